@@ -1,0 +1,135 @@
+/**
+ * Opens the built game in headless Chromium at a phone viewport, with WebGL2 through SwiftShader.
+ * Tests may seed local storage and put small stand-ins for other modules' page-wide objects into
+ * the page before it loads; the page itself never installs stand-ins.
+ */
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
+
+export interface OpenOptions {
+  /** Script text run in the page before any of its own scripts. */
+  standIns?: string;
+  /** Local storage entries written before the page loads. */
+  storage?: Record<string, string>;
+  /** Extra query text for the page address, without the "?". */
+  query?: string;
+  /** Request interception, e.g. to replace one module chunk with a failing one. */
+  routes?: Array<{ match: string | RegExp; handle: (route: Route, request: Request) => Promise<void> | void }>;
+  /** Wait for this expression to be truthy before returning. */
+  waitFor?: string;
+  /** An existing browser to open another page in (for two pages on one save). */
+  browser?: Browser;
+  context?: BrowserContext;
+}
+
+export interface GamePage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  errors: string[];
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH;
+  if (path) return path;
+  return '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--ignore-gpu-blocklist',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-default-apps',
+    '--metrics-recording-only',
+    '--disable-features=Translate,OptimizationHints,MediaRouter',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Hong_Kong',
+  });
+}
+
+export async function openGame(options: OpenOptions = {}): Promise<GamePage> {
+  const ownBrowser = !options.browser;
+  const browser = options.browser ?? (await launchBrowser());
+  const ownContext = !options.context;
+  const context = options.context ?? (await newPhoneContext(browser));
+  const base = inject('baseUrl');
+  const url = base + (options.query ? `?${options.query}` : '');
+  if (options.storage) {
+    const entries = JSON.stringify(options.storage);
+    await context.addInitScript(`(() => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      const entries = ${entries};
+      for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+    })();`);
+  }
+  const page = await context.newPage();
+  if (options.standIns) await page.addInitScript(options.standIns);
+  for (const route of options.routes ?? []) await page.route(route.match, route.handle);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  // The page rows run after the load event may have fired; the viewport lock is one of the first.
+  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--app-height') !== '', undefined, { timeout: 30_000 });
+  if (options.waitFor) await page.waitForFunction(options.waitFor, undefined, { timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return {
+    browser,
+    context,
+    page,
+    url,
+    errors,
+    async shot(name: string) {
+      mkdirSync(SHOT_DIR, { recursive: true });
+      const path = join(SHOT_DIR, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await page.close().catch(() => undefined);
+      if (ownContext) await context.close().catch(() => undefined);
+      if (ownBrowser) await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Opens a page for one test and always saves a screenshot of its last state. */
+export async function withGame<T>(name: string, options: OpenOptions, body: (game: GamePage) => Promise<T>): Promise<T> {
+  const game = await openGame(options);
+  try {
+    return await body(game);
+  } finally {
+    await game.shot(name).catch(() => undefined);
+    await game.close();
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The live room and the second module's staged loader: what the stage reads of them, the room
+ * settings they keep, and the page events they listen to.
+ */
+import type { FormId, MaterialId, ModelId, QualityLevel } from './shared';
+
+export type LiveStartupStage = 'progress' | 'collection' | 'styles' | 'game' | 'room';
+
+/** Rewritten as a whole at every step of the live loader; "kivo-live-startup" follows. */
+export interface KivoLiveStartup {
+  build: 'LB1';
+  state: 'loading' | 'failed' | 'ready';
+  /** Empty once ready. */
+  stage: LiveStartupStage | '';
+  /** Empty, or the failure's text. */
+  reason: string;
+}
+
+export interface KivoLiveLoader {
+  /** The running load's outcome, or a new load's; false when the room was attempted before. */
+  retry(): Promise<boolean>;
+  /** Opens the "界面加载详情" dialog. */
+  inspect(): void;
+}
+
+/**
+ * The live progress record as far as the room settings go; the rest (fans, results, stamps,
+ * perks) belongs to the live room, hence the open record.
+ */
+export interface LiveProgress {
+  schema: number;
+  /** 0 to 1, default .86. */
+  volume: number;
+  /** Default true. */
+  clickSound: boolean;
+  quality: QualityLevel;
+  /** The one-off switch to "low" per saved progress has been made. */
+  qualityHovoV247?: boolean;
+  /** The one-off quality offer per saved progress has been shown. */
+  qualityOfferHovoV247?: boolean;
+  [field: string]: unknown;
+}
+
+/** Handed to the growth front for rewarded videos: pauses the live and the game. */
+export type PauseForAd = () => void;
+/** Undoes `PauseForAd`, keeping the pause a room dialog or the workbench still needs. */
+export type ResumeAfterAd = () => void;
+
+export type LiveInteractionKind = 'press' | 'tap' | 'rotate' | 'crack' | 'stamp';
+
+export interface LiveInteraction {
+  kind: LiveInteractionKind;
+  model: ModelId;
+  layers: number;
+}
+
+/** The hidden squishy revealed by the surprise draw. */
+export interface SurpriseReveal {
+  /** The room ignores a detail without it. */
+  variant: string;
+  model: ModelId;
+  material: MaterialId;
+  form: FormId;
+  layers: number;
+  name: string;
+  label: string;
+  series: string;
+  description: string;
+}
+
+export interface LiveGlobals {
+  KivoLiveStartup: KivoLiveStartup;
+  KivoLiveLoader: KivoLiveLoader;
+}
+
+export interface LiveEvents {
+  'kivo-live-startup': undefined;
+  /** The quality governor asks for low quality. */
+  'kivo-low-quality': undefined;
+  /** The quality governor offers the settings. */
+  'kivo-quality-offer': undefined;
+  'live-interaction': LiveInteraction;
+  'kivo-surprise-reveal': SurpriseReveal;
+  /** "dip" pressed with the panda on the stage. */
+  'panda-attack-open': undefined;
+  'banana-fed': { remaining: number };
+  'kivo-pumpkin-stop': undefined;
+  /** The banana cat left. */
+  'banana-betrayed': undefined;
+  'panda-fractured': undefined;
+}

@@ -1,0 +1,159 @@
+/**
+ * Hand-made balls and the workbench: the design and hand-made records the stage builds and
+ * reads, and the bodies, meshes and materials it makes from them. The stage calls these modules
+ * directly; the workbench's release flags are part of the page's release flags.
+ */
+import type { BufferGeometry, Group, Mesh, MeshPhysicalMaterial, Raycaster, Scene } from 'three';
+import type { BodyHit, CoatMaterials, HornBody, QualityLevel, ReboundMode, Recipe } from './shared';
+
+/** The workbench screen publishes its own objects; nothing here is page-wide yet. */
+export interface WorkbenchGlobals {}
+
+export interface WorkbenchEvents {}
+
+// ---------------------------------------------------------------------------
+// Design
+
+export type {
+  DesignShape,
+  DesignMaterialId,
+  WorkbenchPart,
+  StrokeTool,
+  WorkbenchStroke,
+  PrintDecoration,
+  StampDecoration,
+  GlitterRegion,
+  InclusionDecoration,
+  DecorationSet,
+  WorkbenchDocument,
+} from '../workbench/document';
+import type { WorkbenchDocument } from '../workbench/document';
+
+// ---------------------------------------------------------------------------
+// Hand-made ball
+
+/** 0 clay, 1 yogurt, 2 vaseline, 3 particles without a base, 4 mochi. */
+export type HandmadeBase = 0 | 1 | 2 | 3 | 4;
+export type HandmadePhase = 'prepare' | 'mixing' | 'ready' | 'skin' | 'vacuum' | 'done';
+
+export interface HandmadeRecipe {
+  version: 1;
+  id: string;
+  name: string;
+  material: HandmadeBase;
+  colour: string;
+  particles: string[];
+  particleColours?: Record<string, string>;
+  icechipPalette?: 'mix';
+  skin: 'clear' | 'ice';
+  vacuum: boolean;
+  mixSeed?: number;
+  air?: number;
+  sealed?: boolean;
+  /** Only the editor's working copy and drafts carry it. */
+  phase?: HandmadePhase;
+}
+
+export interface HandmadeBall {
+  group: Group;
+  /** Its first child is the skin mesh. */
+  skin: Group;
+  dispose(): void;
+}
+
+// ---------------------------------------------------------------------------
+// Meshes, volume and decorations
+
+/** The one mesh format of a design: 3 numbers per vertex in each attribute. */
+export interface SolidMesh {
+  positions: Float32Array;
+  normals: Float32Array;
+  colors: Float32Array;
+  indices: Uint32Array | Uint16Array;
+}
+
+/** The volume's distance grid, read by the decorations; its layout is the volume's. */
+export interface SolidField {
+  [field: string]: unknown;
+}
+
+export interface SolidVolume {
+  field: SolidField;
+  mesh(): SolidMesh;
+}
+
+export interface SolidVolumeConstructor {
+  new (document: WorkbenchDocument): SolidVolume;
+}
+
+export interface DecorationLayer {
+  group: Group;
+  /** Lays every decoration of the document on the geometry; inclusions read the field. */
+  setSurface(geometry: BufferGeometry, document: WorkbenchDocument, field: SolidField | null): void;
+  dispose(): void;
+}
+
+/** Adds its own group under the mesh. */
+export interface DecorationLayerConstructor {
+  new (mesh: Mesh): DecorationLayer;
+}
+
+// ---------------------------------------------------------------------------
+// Bodies
+
+/** The body of a finished design: a horn-family body whose geometry carries "gelDent". */
+export interface FinishedBody extends HornBody {
+  /** The rebound mode, set by the controller's mode choice. */
+  mode: ReboundMode;
+  dispose(): void;
+}
+
+export interface HandmadeBody extends FinishedBody {
+  handmade: true;
+  /** 0 to 1; below .5 the ball is tight. */
+  air: number;
+  /** The rebound mode chosen while not tight. */
+  airMode: ReboundMode;
+  field: { tight: boolean };
+  /** Built on first use. */
+  pressSurface: Mesh | null;
+  /** Overlay for text stamps on the body's own geometry. */
+  stampMesh: Mesh;
+  setQuality(level: QualityLevel): void;
+  /** A tight ball ignores it and stays "none". */
+  setRebound(mode: ReboundMode): void;
+  setAir(air: number): void;
+  pressHit(raycaster: Raycaster, mesh: Mesh): BodyHit | null;
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+/** A new design with the defaults; never fails. */
+export type NewDocument = (token: string) => WorkbenchDocument;
+
+/** Total over any input. */
+export type ValidHandmade = (record: unknown) => record is HandmadeRecipe;
+
+/** Throws "手作配方无法读取" for an invalid hand-made recipe. */
+export type CreateHandmadeBody = (
+  group: Group,
+  scene: Scene,
+  recipe: Recipe,
+  materials: CoatMaterials,
+  onBreak: (loudness: number) => void,
+) => HandmadeBody;
+
+/** Throws the design check's reason when the design cannot be meshed. */
+export type CreateFinishedBody = (
+  group: Group,
+  scene: Scene,
+  design: WorkbenchDocument,
+  materials: CoatMaterials,
+  onBreak: (loudness: number) => void,
+) => FinishedBody;
+
+export type BuildHandmadeBall = (recipe: HandmadeRecipe) => HandmadeBall;
+
+/** A new material the caller owns and releases. */
+export type DesignMaterial = (document: WorkbenchDocument) => MeshPhysicalMaterial;
