@@ -123,6 +123,12 @@ describe('the game page', () => {
   });
 });
 
+// Keeps the real game from starting, so a test can play the game's part itself.
+const withoutGame = {
+  match: /\/build\/app-[^/]+\.js$/,
+  handle: (route: import('playwright-core').Route) => route.fulfill({ contentType: 'text/javascript', body: 'export {};' }),
+};
+
 describe('early-enter replay', () => {
   const counter = `
     window.__enterClicks = 0;
@@ -132,7 +138,7 @@ describe('early-enter replay', () => {
   `;
 
   it('replays two early presses exactly once when the game becomes ready', async () => {
-    await withGame('early-enter', { standIns: counter }, async ({ page }) => {
+    await withGame('early-enter', { standIns: counter, routes: [withoutGame] }, async ({ page }) => {
       await page.tap('#enter');
       await page.tap('#enter');
       const clicks = await page.evaluate(() => {
@@ -147,7 +153,7 @@ describe('early-enter replay', () => {
   });
 
   it('does not replay once the body has left the home screen, nor a press made after the game exists', async () => {
-    await withGame('early-enter-left-home', { standIns: counter }, async ({ page }) => {
+    await withGame('early-enter-left-home', { standIns: counter, routes: [withoutGame] }, async ({ page }) => {
       await page.tap('#enter');
       const afterLeaving = await page.evaluate(() => {
         const w = window as unknown as { KivoLiveGame: unknown; __enterClicks: number };
@@ -268,7 +274,7 @@ describe('viewport lock', () => {
   });
 
   it('activates a button twice on a double tap and never zooms', async () => {
-    await withGame('double-tap', {}, async ({ page }) => {
+    await withGame('double-tap', { routes: [withoutGame] }, async ({ page }) => {
       await page.evaluate(() => {
         const button = document.getElementById('enter') as HTMLButtonElement;
         const w = window as unknown as { __taps: number };

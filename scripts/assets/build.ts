@@ -2,9 +2,11 @@
 import { writeBrand } from './brand';
 import { writeUiPictures } from './ui-pictures';
 import { writePictureTags } from './picture-tags';
+import { writeStudioHdr } from './studio-hdr';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
 writeBrand();
 writePictureTags();
+writeStudioHdr();
 reportMissing(updateVersionTags());

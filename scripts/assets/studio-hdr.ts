@@ -32,23 +32,25 @@ const KEY = normalise(-3.5, 6, 4);
 const FILL = normalise(4, 2.2, -1.5);
 const TOP = normalise(0.3, 1, 0.2);
 
-const ZENITH: Rgb = [0.74, 0.78, 0.9];
-const HORIZON: Rgb = [0.96, 0.86, 0.88];
-const FLOOR_NEAR: Rgb = [1.12, 0.98, 0.92];
-const FLOOR_DEEP: Rgb = [0.9, 0.8, 0.78];
+const ZENITH: Rgb = [0.66, 0.71, 0.86];
+const HORIZON: Rgb = [0.96, 0.87, 0.89];
+const FLOOR_BRIGHT: Rgb = [1.45, 1.28, 1.18];
+const FLOOR_DEEP: Rgb = [1.2, 1.07, 1.02];
 const KEY_COLOUR: Rgb = [1, 0.9, 0.78];
 const FILL_COLOUR: Rgb = [0.78, 0.86, 1];
 
 /** Linear radiance seen along a unit direction in stage space. */
 export function studioRadiance(x: number, y: number, z: number): Rgb {
-  // A gentle sky gradient above, a bright warm floor bounce below, soft at the horizon.
+  // A gentle sky gradient above, a bright warm floor bounce below, seamless at the horizon.
   const base =
-    y >= 0 ? mix(HORIZON, ZENITH, smoothstep(0, 1, y)) : mix(FLOOR_NEAR, FLOOR_DEEP, smoothstep(0, 1, -y));
+    y >= 0
+      ? mix(HORIZON, ZENITH, smoothstep(0, 1, y))
+      : mix(mix(HORIZON, FLOOR_BRIGHT, smoothstep(0, 0.3, -y)), FLOOR_DEEP, smoothstep(0.3, 1, -y));
   const horizonGlow = 0.12 * Math.exp(-(y * y) / 0.02);
 
   const key = x * KEY[0] + y * KEY[1] + z * KEY[2];
   // A large soft box with a wide halo, never a hard spot.
-  const keyPower = 7.5 * smoothstep(0.9, 0.985, key) + 0.9 * Math.pow(Math.max(0, key), 6);
+  const keyPower = 6 * smoothstep(0.9, 0.985, key) + 0.6 * Math.pow(Math.max(0, key), 6);
   const fill = x * FILL[0] + y * FILL[1] + z * FILL[2];
   const fillPower = 1.6 * smoothstep(0.78, 0.96, fill) + 0.35 * Math.pow(Math.max(0, fill), 4);
   const top = x * TOP[0] + y * TOP[1] + z * TOP[2];
@@ -161,8 +163,9 @@ export function studioHdrModule(bytes: Uint8Array = studioHdrBytes()): string {
   );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+export function writeStudioHdr(): void {
   const target = fileURLToPath(new URL('../../src/stage/studioHdr.generated.ts', import.meta.url));
   writeFileSync(target, studioHdrModule());
-  console.log(`wrote ${target}`);
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) writeStudioHdr();

@@ -90,10 +90,10 @@ export interface PaletteRecipe {
   model: ModelId;
   form: FormId;
   material: MaterialId;
-  tint?: string;
+  tint: string | null;
   /** The live record, not a copy. */
-  custom?: CustomBall;
-  initialFront?: string;
+  custom: CustomBall | null;
+  initialFront: string | null;
 }
 
 /** The panda's own state record plus the round phase and the panda's machine phase. */

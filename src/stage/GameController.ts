@@ -1,15 +1,1124 @@
-import type { WebGLRenderer } from 'three';
-import { createStageRenderer } from './renderer';
+import {
+  CanvasTexture,
+  CircleGeometry,
+  Color,
+  CylinderGeometry,
+  DoubleSide,
+  Group,
+  HalfFloatType,
+  InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  MeshPhysicalMaterial,
+  MeshStandardMaterial,
+  PCFShadowMap,
+  PerspectiveCamera,
+  PlaneGeometry,
+  RepeatWrapping,
+  ACESFilmicToneMapping,
+  Scene,
+  ShadowMaterial,
+  SphereGeometry,
+  SRGBColorSpace,
+  TorusGeometry,
+  UnsignedByteType,
+  Vector2,
+  Vector3,
+  WebGLRenderTarget,
+  type BufferAttribute,
+  type Material,
+  type Object3D,
+  type Texture,
+  type WebGLProgram,
+} from 'three';
+import { emit, kivo, listen, publish } from '../registry/index';
+import type { KivoLiveGame, RenderHealthReport } from '../registry/stage';
+import { applyMaterialPreset, createMaterialSet, type MaterialSet } from '../body/materials';
+import { applyMaterialLook } from '../body/formsLook';
+import { formPositions, lowestHeight } from '../body/forms';
+import { allocateBallState, type BallState } from '../body/ballState';
+import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
+import { BallSurface, createBallGeometry } from './ballSurface';
+import { paintContactShadow, paintFloor, FLOOR_SIZE, CONTACT_SHADOW_SIZE } from './stageCanvases';
+import { addStudioLights, LightRig, STUDIO_EXPOSURE, type StudioLights } from './lights';
+import { buildEnvironment } from './environment';
+import { applyQualityPreset, pixelRatioFor, qualityLevel } from './renderQuality';
+import { createRenderer, type StageRenderer } from './renderQualityRenderer';
+import { QualityGovernor } from './renderQualityGovernor';
+import { RenderMemo } from './renderQualityMemo';
+import { renderWithReceivers } from './lightsShadowReceivers';
+import { applyGroundFade } from './liveOpticsGroundFade';
+import { createLiveOptics, applyLiveOptics, type LiveOpticsUniforms } from './liveOptics';
+import { RoomBackdrop } from './roomBackdrop';
+import { castleFloorGeometry, createLiveFloorMaterials, paintLiveFloor, type LiveFloorMaterials } from './roomBackdropFloor';
+import { frameModel } from './roomBackdropFraming';
+import { liveSceneFor } from './roomBackdropGrade';
+import { cameraDistance, framedBody } from './framing';
+import {
+  cameraTargets,
+  damp,
+  frameTimes,
+  lookHeightTarget,
+  plainSubSteps,
+  skipFrame,
+} from './frameMath';
+import { enterGame, openHomeGate, updateMenuInset, watchHomeGate } from './screens';
+import { RENDERER_FAILED_TEXT } from './renderer';
+import { showGameFailure } from './gameStartup';
+import { installInspectionHooks } from './inspection';
 
-/** The spine of the game page: builds the stage once and keeps it alive. */
+export const TOAST_MS = 2600;
+export const RESTORING_TEXT = '正在恢复画面…';
+export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
+const HOME_BACKGROUND = 0xfff2f7;
+const FOV = 34;
+const _bufferSize = new Vector2();
+
+/** The stage objects made once by the build; the scene never loses them. */
+export interface StageObjects {
+  scene: Scene;
+  camera: PerspectiveCamera;
+  lights: StudioLights;
+  environment: WebGLRenderTarget | null;
+  transmission: WebGLRenderTarget;
+  materials: MaterialSet;
+  shadowPlane: Mesh;
+  floor: Mesh;
+  floorCanvas: HTMLCanvasElement;
+  floorTexture: CanvasTexture;
+  floorPixels: ImageData | null;
+  contactShadow: Mesh;
+  groundFade: { value: number };
+  modelGroup: Group;
+  ballGeometry: SphereGeometry;
+  unitSphere: Float32Array;
+  ballMesh: Mesh;
+  ballSurface: BallSurface;
+  bubbles: InstancedMesh;
+  bucket: Group;
+}
+
+/** The ball's rest shapes per form, kept for form changes and returns to the sphere. */
+export interface BallForms {
+  formRest: Record<string, Float32Array>;
+  formBottom: Record<string, number>;
+  carnivalRest: Float32Array;
+  radius: number;
+}
+
+/** The spine of the game page: builds the stage once and keeps it alive for the page. */
 export class GameController {
-  renderer: WebGLRenderer | null = null;
+  readonly doc: Document;
+  readonly win: Window;
+  readonly state: GameState = newGameState();
+  readonly values: ControllerValues;
+  readonly channel: string | undefined;
+  renderer!: StageRenderer;
+  stage!: StageObjects;
+  ball!: BallState;
+  forms!: BallForms;
+  stageElement!: HTMLElement;
+  governor!: QualityGovernor;
+  lightRig: LightRig | null = null;
+  backdropRoom: RoomBackdrop | null = null;
+  liveOptics: LiveOpticsUniforms | null = null;
+  liveFloor: LiveFloorMaterials | null = null;
+  liveSceneId: 'bedroom' | 'castle-halloween' = 'bedroom';
+  homeFloor: { geometry: CircleGeometry; material: Material; receiveShadow: boolean } | null = null;
+  castleFloor: CircleGeometry | null = null;
+  renderHealth = { build: 'ink-cache-v9' as const, lastError: '', checks: 0, contextFallback: false };
 
-  async start(doc: Document = document): Promise<void> {
-    const stage = doc.getElementById('stage');
-    if (!stage) throw new Error('Stage element missing');
-    // The one wait of the start-up: handlers bound before it may already fire.
-    await Promise.resolve();
-    this.renderer = createStageRenderer(stage, doc);
+  built = false;
+  frameHandle = 0;
+  lastFrameTime = 0;
+  frameCount = 0;
+  renderMs = 16;
+  playWork = 0;
+  lastStageWidth = 0;
+  lastStageHeight = 0;
+  lastPixelRatio = 0;
+  resizeRequested = true;
+  cameraDistance = 7.1;
+  liveLookHeight = 0.88;
+  lookHeight = 0.88;
+  readonly lookTarget = new Vector3(0, 0.46, 0);
+  revealed = false;
+  contextLost = false;
+  toastTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly shadowMemo = new RenderMemo();
+  readonly underlayMemo = new RenderMemo();
+  underlayMaterial: string | null = null;
+  underlayFrame = -1;
+  underlayTime = -Infinity;
+  shadowRedrawRequested = true;
+  lastDrawCalls = 0;
+  /** Shadow map redraws so far; an idle stage adds none. */
+  shadowMapUpdates = 0;
+  gelDentCache: { geometry: unknown; version: number } = { geometry: null, version: -1 };
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+    this.win = doc.defaultView ?? window;
+    this.channel = kivo('KivoReleaseChannel');
+    this.values = newControllerValues(this.channel);
+  }
+
+  // -- shared operations --------------------------------------------------------------------
+
+  now(): number {
+    return this.win.performance.now();
+  }
+
+  reducedMotion(): boolean {
+    return this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  }
+
+  showToast(text: string): void {
+    const toast = this.doc.getElementById('toast');
+    if (!toast) return;
+    toast.textContent = text;
+    toast.classList.add('show');
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      toast.classList.remove('show');
+      this.toastTimer = null;
+    }, TOAST_MS);
+  }
+
+  sendLiveInteraction(kind: 'press' | 'tap' | 'rotate' | 'crack' | 'stamp'): void {
+    if (!this.values.liveMode || this.values.stagePaused || this.values.emptyStage) return;
+    emit('live-interaction', { kind, model: this.state.model, layers: this.state.layers });
+  }
+
+  recordRenderError(stage: string, text: string): void {
+    this.renderHealth.lastError = text.slice(0, 700);
+    try {
+      kivo('KivoSaveHealth')?.record(stage, new Error(this.renderHealth.lastError));
+    } catch (error) {
+      console.error('[render] could not record', error);
+    }
+  }
+
+  requestResize(): void {
+    this.resizeRequested = true;
+  }
+
+  /** The resting height of the model group; the plain ball stands a little higher in the live room. */
+  groupRestY(): number {
+    const rest = this.restingHeight();
+    if (!this.values.liveMode) return rest;
+    return rest + (this.state.model === 'ball' ? 0.38 : 0.66);
+  }
+
+  restingHeight(): number {
+    return 0.94;
+  }
+
+  applyCoatLook(layers = this.state.layers, wetness = 0): void {
+    this.stage.materials.coat(this.state.material, layers, wetness);
+  }
+
+  buttonSound(): void {
+    // The sound engine arrives with its own module; until then the click is silent.
+  }
+
+  layoutBubbles(): void {
+    const matrix = new Matrix4();
+    const flat = this.state.form !== 'ball';
+    const heightFactor = flat ? 0.38 : 0.72;
+    const depthFactor = flat ? 0.25 : 1;
+    for (let i = 0; i < 18; i++) {
+      const angle = 2.4 * i;
+      const radius = 0.2 + 0.53 * (((7 * i) % 31) / 31);
+      const scale = 0.004 + (i % 4) * 0.0015;
+      matrix.makeScale(scale, scale, scale);
+      matrix.setPosition(Math.sin(angle) * radius, Math.cos(4.7 * i) * heightFactor, Math.cos(angle) * radius * depthFactor);
+      this.stage.bubbles.setMatrixAt(i, matrix);
+    }
+    this.stage.bubbles.instanceMatrix.needsUpdate = true;
+  }
+
+  syncPreviousPositions(): void {
+    this.ball.previous.set(this.ball.positions);
+    if (!(this.state.material === 'gel' && this.state.mode === 'fast')) this.ball.velocities.fill(0);
+  }
+
+  // -- material, form, mode choices -----------------------------------------------------------
+
+  chooseMaterial(material: string): void {
+    const { state, stage } = this;
+    if (material !== state.material) {
+      state.tint = null;
+      state.tintTrial = false;
+    }
+    state.material = material;
+    applyMaterialLook(stage.materials.skin, material, state.form, applyMaterialPreset);
+    this.applyBallFinish();
+    this.applyCoatLook();
+    const clearBody = material === 'gel' || material === 'carnivalnight';
+    stage.bubbles.visible = material === 'gel';
+    stage.ballMesh.castShadow = !clearBody;
+    (stage.contactShadow.material as MeshBasicMaterial).opacity = clearBody ? 0.35 : 1;
+    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-material]')) {
+      const active = button.dataset.material === material && (button.dataset.form ?? 'ball') === state.form;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+    this.showSelectedSample();
+    this.updateFavourite();
+  }
+
+  chooseForm(form: string): void {
+    const { state, ball, stage } = this;
+    if (!['ball', 'heart', 'star'].includes(form) || form === state.form || state.model !== 'ball') return;
+    this.resetRound();
+    state.form = form as GameState['form'];
+    const rest = this.forms.formRest[form];
+    ball.formBottom = this.forms.formBottom[form];
+    ball.rest.set(rest);
+    ball.positions.set(rest);
+    ball.previous.set(rest);
+    ball.velocities.fill(0);
+    this.markBallMoved();
+    stage.ballSurface.nonSpherical = form !== 'ball';
+    stage.modelGroup.position.set(0, this.groupRestY(), 0);
+    this.layoutBubbles();
+    this.chooseMaterial(state.material);
+    this.refreshControls();
+  }
+
+  chooseMode(mode: string): void {
+    if (mode !== 'fast' && mode !== 'slow' && mode !== 'none') return;
+    this.state.mode = mode;
+    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-mode]')) {
+      const selected = button.dataset.mode === mode;
+      button.classList.toggle('selected', selected);
+      button.classList.toggle('active', selected);
+      button.setAttribute('aria-pressed', String(selected));
+    }
+    this.updateFavourite();
+  }
+
+  showSelectedSample(): void {
+    const { state } = this;
+    if (state.model !== 'ball' || state.custom?.handmade || this.values.handmadeLoadTicket > 0) return;
+    const sample = this.doc.getElementById('selectedSample') as HTMLImageElement | null;
+    if (!sample) return;
+    sample.dataset.frontKey = `${state.form}-${state.material}`;
+    sample.className = `family-picture sample model-shot ${state.material}`;
+    const recipeFront = kivo('KivoRecipeFront');
+    const address =
+      state.tint && recipeFront
+        ? recipeFront({
+            model: 'ball',
+            form: state.form,
+            material: state.material,
+            tint: state.tint,
+            initialFront: state.initialFront ?? undefined,
+            custom: state.custom ?? undefined,
+          } as Parameters<typeof recipeFront>[0])
+        : kivo('KivoFrontAsset')?.(state.material, state.form);
+    if (address) sample.src = address;
+  }
+
+  applyBallFinish(): void {
+    // The plain ball's own finish and tint colour come with the work record.
+    this.showSelectedSample();
+  }
+
+  updateFavourite(): void {
+    // The favourite button follows the collection once it is built.
+  }
+
+  resetRound(): void {
+    this.state.layers = 0;
+    this.state.phase = 'setup';
+    this.state.immersed = false;
+    this.state.dipDepth = 0;
+    this.applyCoatLook(0, 0);
+  }
+
+  refreshControls(): void {
+    emit('kivo-selection-changed');
+    const { state } = this;
+    const coatCount = this.doc.getElementById('coatCount');
+    if (coatCount) coatCount.textContent = `${state.layers} / 3`;
+    const hint = this.doc.getElementById('stageState');
+    if (hint) {
+      const full = state.layers >= 3;
+      const play = state.phase === 'play';
+      hint.textContent = full && !play ? '已裹满3层 开始捏捏吧！' : state.layers > 0 && !play ? '点「开始」后揉捏' : '拖动揉捏 · 双指按压';
+    }
+  }
+
+  markBallMoved(): void {
+    const geometry = this.stage.ballGeometry;
+    (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    geometry.computeVertexNormals();
+    geometry.computeBoundingSphere();
+  }
+
+  // -- the build --------------------------------------------------------------------------------
+
+  async start(): Promise<void> {
+    const { doc } = this;
+    publish('KivoAudioBuild', 'A2');
+    const stageElement = doc.getElementById('stage');
+    if (!stageElement) throw new Error('Stage element missing');
+    this.stageElement = stageElement;
+    publish('KivoLowPower', true);
+    const inset = () => updateMenuInset(this.win);
+    this.win.addEventListener('resize', inset);
+    this.win.addEventListener('pageshow', inset);
+    inset();
+    watchHomeGate(this.values, this.channel);
+    doc.getElementById('enter')?.addEventListener('click', (event) => {
+      if (!this.built) return;
+      void enterGame(this.screenHost(), (event as MouseEvent).detail);
+    });
+    listen('shelf-button', () => this.buttonSound());
+
+    let renderer: StageRenderer;
+    try {
+      renderer = await createRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, powerPreference: 'high-performance' });
+    } catch (error) {
+      const loading = doc.getElementById('loading');
+      if (loading) loading.textContent = RENDERER_FAILED_TEXT;
+      throw error;
+    }
+    this.renderer = renderer;
+    this.renderHealth.contextFallback = Boolean((renderer as { contextFallback?: boolean }).contextFallback);
+    this.configureRenderer();
+    publish('KivoRenderHealth', { report: () => this.renderReport() });
+    renderer.domElement.classList.add('stage-canvas');
+    renderer.domElement.style.visibility = 'hidden';
+    stageElement.prepend(renderer.domElement);
+
+    this.buildStage();
+    this.bindHandlers();
+    this.governor = new QualityGovernor({ renderer: this.renderer, scene: this.stage.scene, getQuality: () => this.values.quality } as never);
+    this.watchSize();
+    this.resizeStage();
+    this.chooseMaterial('gel');
+    this.refreshControls();
+    this.lastFrameTime = this.now();
+    this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
+    this.buildLiveLook();
+    this.built = true;
+    publish('KivoLiveGame', this.liveGame());
+    emit('kivo-game-ready');
+    installInspectionHooks(this);
+  }
+
+  screenHost() {
+    return {
+      state: this.state,
+      values: this.values,
+      doc: this.doc,
+      now: () => this.now(),
+      reducedMotion: () => this.reducedMotion(),
+      showToast: (text: string) => this.showToast(text),
+      buttonSound: () => this.buttonSound(),
+      refreshControls: () => this.refreshControls(),
+      resetModelRotation: () => this.stage.modelGroup.quaternion.identity(),
+      resetShowcase: async () => {
+        this.chooseForm('ball');
+        this.chooseMaterial('gel');
+        this.chooseMode('fast');
+        this.resetRound();
+        return true;
+      },
+      openAddressModel: () => undefined,
+      setTimer: (callback: () => void, ms: number) => this.win.setTimeout(callback, ms),
+    };
+  }
+
+  configureRenderer(): void {
+    const { renderer } = this;
+    const { width, height } = this.stageSize();
+    renderer.setPixelRatio(pixelRatioFor('low', this.win.devicePixelRatio, width, height));
+    renderer.outputColorSpace = SRGBColorSpace;
+    renderer.toneMapping = ACESFilmicToneMapping;
+    renderer.toneMappingExposure = STUDIO_EXPOSURE;
+    renderer.localClippingEnabled = true;
+    renderer.shadowMap.enabled = true;
+    renderer.shadowMap.type = PCFShadowMap;
+    renderer.shadowMap.autoUpdate = false;
+    renderer.debug.onShaderError = (gl, program: WebGLProgram, vertex, fragment) => {
+      const logs = [gl.getProgramInfoLog(program), gl.getShaderInfoLog(vertex), gl.getShaderInfoLog(fragment)]
+        .map((text) => (text ?? '').trim())
+        .filter(Boolean);
+      this.recordRenderError('render-shader', logs.length ? logs.join(' | ') : 'Shader compile/link failed');
+    };
+  }
+
+  renderReport(): RenderHealthReport {
+    const gl = this.renderer.getContext();
+    let device = 'WebGL';
+    let limits = '';
+    try {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      device = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+      limits = `varying ${gl.getParameter(gl.MAX_VARYING_VECTORS)} / uniform ${gl.getParameter(gl.MAX_FRAGMENT_UNIFORM_VECTORS)}`;
+    } catch {
+      device = 'WebGL';
+    }
+    return {
+      build: 'ink-cache-v9',
+      device,
+      limits,
+      lastError: this.renderHealth.lastError,
+      contextFallback: this.renderHealth.contextFallback,
+      antialias: Boolean(gl.getContextAttributes()?.antialias),
+      version: String(gl.getParameter(gl.VERSION)),
+    };
+  }
+
+  stageSize(): { width: number; height: number } {
+    return {
+      width: Math.max(1, this.stageElement.clientWidth),
+      height: Math.max(1, this.stageElement.clientHeight),
+    };
+  }
+
+  buildStage(): void {
+    const { renderer, doc } = this;
+    const scene = new Scene();
+    scene.background = new Color(HOME_BACKGROUND);
+    const camera = new PerspectiveCamera(FOV, 1, 0.1, 40);
+    camera.position.set(0, 3.4, 7.3);
+    camera.lookAt(0, 0.85, 0);
+
+    let environment: WebGLRenderTarget | null = null;
+    try {
+      environment = buildEnvironment(renderer, scene);
+    } catch (error) {
+      console.error('[stage] environment failed', error);
+    }
+    const lights = addStudioLights(scene);
+    const key = lights.key;
+    key.castShadow = true;
+    key.shadow.mapSize.set(1024, 1024);
+    Object.assign(key.shadow.camera, { left: -4, right: 4, top: 5, bottom: -4, near: 0.1, far: 18 });
+    key.shadow.camera.updateProjectionMatrix();
+    key.shadow.normalBias = 0.015;
+    key.shadow.radius = 5;
+    applyQualityPreset(renderer, key, 'low', scene as never);
+
+    const gl = renderer.getContext();
+    const floatColour = Boolean(gl.getExtension('EXT_color_buffer_float'));
+    const transmission = new WebGLRenderTarget(1, 1, { depthBuffer: true, type: floatColour ? HalfFloatType : UnsignedByteType });
+    const materials = createMaterialSet(transmission);
+
+    const shadowPlane = new Mesh(
+      new PlaneGeometry(100, 100),
+      new ShadowMaterial({ color: 0x738394, opacity: 0.18, depthWrite: false }),
+    );
+    shadowPlane.rotation.x = -Math.PI / 2;
+    shadowPlane.receiveShadow = true;
+    scene.add(shadowPlane);
+
+    const floorCanvas = doc.createElement('canvas');
+    floorCanvas.width = floorCanvas.height = FLOOR_SIZE;
+    const floorContext = floorCanvas.getContext('2d');
+    if (floorContext) paintFloor(floorContext);
+    const floorTexture = new CanvasTexture(floorCanvas);
+    floorTexture.colorSpace = SRGBColorSpace;
+    floorTexture.anisotropy = 4;
+    floorTexture.wrapS = floorTexture.wrapT = RepeatWrapping;
+    floorTexture.repeat.set(2, 2);
+    const floorGeometry = new CircleGeometry(6, 96);
+    const floorMaterial = new MeshBasicMaterial({ map: floorTexture, color: 0xffffff, toneMapped: false, depthWrite: false });
+    const floor = new Mesh(floorGeometry, floorMaterial);
+    floor.rotation.x = -Math.PI / 2;
+    floor.position.y = -0.004;
+    scene.add(floor);
+    this.homeFloor = { geometry: floorGeometry, material: floorMaterial, receiveShadow: false };
+
+    const shadowCanvas = doc.createElement('canvas');
+    shadowCanvas.width = shadowCanvas.height = CONTACT_SHADOW_SIZE;
+    const shadowContext = shadowCanvas.getContext('2d');
+    if (shadowContext) paintContactShadow(shadowContext);
+    const contactShadow = new Mesh(
+      new PlaneGeometry(3.1, 3.1),
+      new MeshBasicMaterial({ map: new CanvasTexture(shadowCanvas), transparent: true, depthWrite: false }),
+    );
+    contactShadow.rotation.x = -Math.PI / 2;
+    contactShadow.position.y = 0.009;
+    scene.add(contactShadow);
+    const groundFade = applyGroundFade([
+      [floor, false],
+      [shadowPlane, false],
+      [contactShadow, false],
+    ]);
+
+    const modelGroup = new Group();
+    modelGroup.position.y = 0.94;
+    scene.add(modelGroup);
+    const { geometry: ballGeometry, unit } = createBallGeometry();
+    const positions = ballGeometry.getAttribute('position').array as Float32Array;
+    const heart = formPositions(unit, 'heart');
+    const star = formPositions(unit, 'star');
+    const carnivalRest = new Float32Array(unit.length);
+    for (let i = 0; i < unit.length; i++) carnivalRest[i] = unit[i] * 1.04;
+    // The kneading step writes straight into the mesh's position and gel dent arrays.
+    this.ball = allocateBallState(positions, {
+      positions,
+      gelDents: ballGeometry.getAttribute('gelDent').array as Float32Array,
+      formBottom: lowestHeight(positions),
+    });
+    this.forms = {
+      formRest: { ball: new Float32Array(positions), heart, star },
+      formBottom: { ball: lowestHeight(positions), heart: lowestHeight(heart), star: lowestHeight(star) },
+      carnivalRest,
+      radius: ballGeometry.boundingSphere?.radius ?? 1.075,
+    };
+    const ballMesh = new Mesh(ballGeometry, materials.skin);
+    ballMesh.castShadow = true;
+    ballMesh.receiveShadow = true;
+    modelGroup.add(ballMesh);
+
+    const bubbles = new InstancedMesh(
+      new SphereGeometry(1, 8, 6),
+      new MeshPhysicalMaterial({ color: 0xfcffe9, roughness: 0.02, metalness: 0.12, envMapIntensity: 0.8 }),
+      18,
+    );
+    modelGroup.add(bubbles);
+
+    const bucket = this.buildBucket();
+    scene.add(bucket);
+
+    this.stage = {
+      scene,
+      camera,
+      lights,
+      environment,
+      transmission,
+      materials,
+      shadowPlane,
+      floor,
+      floorCanvas,
+      floorTexture,
+      floorPixels: floorContext ? floorContext.getImageData(0, 0, FLOOR_SIZE, FLOOR_SIZE) : null,
+      contactShadow,
+      groundFade,
+      modelGroup,
+      ballGeometry,
+      unitSphere: unit,
+      ballMesh,
+      ballSurface: new BallSurface(ballGeometry),
+      bubbles,
+      bucket,
+    };
+    this.layoutBubbles();
+  }
+
+  buildBucket(): Group {
+    const bucket = new Group();
+    bucket.visible = false;
+    const wall = new Mesh(
+      new CylinderGeometry(1.58, 1.42, 2.05, 80, 1, true),
+      new MeshPhysicalMaterial({ color: 0xddd5ca, roughness: 0.31, metalness: 0.25, envMapIntensity: 0.65, side: DoubleSide }),
+    );
+    wall.position.y = -1.42;
+    wall.castShadow = true;
+    const rim = new Mesh(
+      new TorusGeometry(1.58, 0.052, 12, 96),
+      new MeshPhysicalMaterial({ color: 0xd9d8d0, roughness: 0.19, metalness: 0.66 }),
+    );
+    rim.rotation.x = Math.PI / 2;
+    rim.position.y = -0.395;
+    const liquidMaterial = new MeshPhysicalMaterial({ color: 0xf2f0e5, roughness: 0.17, clearcoat: 1, clearcoatRoughness: 0.1, metalness: 0, envMapIntensity: 0.75 });
+    const liquid = new Mesh(new CircleGeometry(1.52, 96), liquidMaterial);
+    liquid.rotation.x = -Math.PI / 2;
+    liquid.position.y = -0.43;
+    bucket.add(wall, rim, liquid);
+    for (let i = 0; i < 5; i++) {
+      const ring = new Mesh(
+        new TorusGeometry(1, 0.009, 5, 80),
+        new MeshStandardMaterial({ color: 0xffecda, roughness: 0.25, transparent: true, opacity: 0, depthWrite: false }),
+      );
+      ring.rotation.x = Math.PI / 2;
+      ring.position.y = -0.413;
+      ring.userData.start = -10000;
+      bucket.add(ring);
+    }
+    const dropletGeometry = new SphereGeometry(0.035, 7, 5);
+    for (let i = 0; i < 18; i++) {
+      const droplet = new Mesh(dropletGeometry, liquidMaterial);
+      droplet.visible = false;
+      droplet.userData.velocity = new Vector3();
+      droplet.userData.life = 0;
+      bucket.add(droplet);
+    }
+    return bucket;
+  }
+
+  buildLiveLook(): void {
+    const { stage, renderer } = this;
+    this.castleFloor = castleFloorGeometry();
+    this.liveFloor = createLiveFloorMaterials(stage.floorTexture);
+    const canvas = this.doc.createElement('canvas');
+    this.backdropRoom = new RoomBackdrop(stage.scene, canvas);
+    this.lightRig = new LightRig(stage.lights.key, stage.lights.fill, stage.lights.hemisphere, renderer);
+    this.liveOptics = createLiveOptics(this.backdropRoom.texture as Texture, stage.floorTexture, -0.12, new Color(HOME_BACKGROUND));
+    applyLiveOptics(stage.materials.skin, this.liveOptics);
+  }
+
+  bindHandlers(): void {
+    const { doc } = this;
+    for (const button of doc.querySelectorAll<HTMLElement>('[data-material]')) {
+      button.addEventListener('click', () => {
+        this.buttonSound();
+        if (this.state.phase !== 'setup') return;
+        this.state.tint = null;
+        this.state.custom = null;
+        this.state.initialFront = null;
+        this.values.selectionTicket += 1;
+        this.chooseForm(button.dataset.form ?? 'ball');
+        this.chooseMaterial(button.dataset.material ?? 'gel');
+        this.refreshControls();
+        this.requestResize();
+      });
+    }
+    for (const button of doc.querySelectorAll<HTMLElement>('[data-mode]')) {
+      button.addEventListener('click', () => {
+        if (this.state.model !== 'ball' && this.state.model !== 'pudding' && !this.state.workbench) return;
+        this.buttonSound();
+        this.chooseMode(button.dataset.mode ?? 'fast');
+      });
+    }
+    listen('collection-notice', (text) => this.showToast(String(text)));
+    this.win.addEventListener('resize', () => this.requestResize());
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.hidden) {
+        this.win.cancelAnimationFrame(this.frameHandle);
+        this.frameHandle = 0;
+      } else if (!this.contextLost) {
+        this.restartFrames();
+      }
+    });
+    const canvas = this.renderer.domElement;
+    canvas.addEventListener('contextmenu', (event) => event.preventDefault());
+    canvas.addEventListener('webglcontextlost', (event) => {
+      event.preventDefault();
+      this.contextLost = true;
+      this.win.cancelAnimationFrame(this.frameHandle);
+      this.frameHandle = 0;
+      let loading = doc.getElementById('loading');
+      if (!loading) {
+        loading = doc.createElement('div');
+        loading.id = 'loading';
+      }
+      loading.textContent = RESTORING_TEXT;
+      loading.style.pointerEvents = 'none';
+      this.stageElement.append(loading);
+    });
+    canvas.addEventListener('webglcontextrestored', () => {
+      try {
+        this.restoreGraphics();
+        this.contextLost = false;
+        this.restartFrames();
+      } catch (error) {
+        console.error('[render] restore failed', error);
+        showGameFailure(RESTORE_FAILED_TEXT, doc);
+      }
+    });
+  }
+
+  restartFrames(): void {
+    this.win.cancelAnimationFrame(this.frameHandle);
+    this.lastFrameTime = this.now();
+    this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
+  }
+
+  watchSize(): void {
+    const Observer = (this.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    if (Observer) {
+      const observer = new Observer(() => this.requestResize());
+      observer.observe(this.stageElement);
+      const title = this.doc.querySelector('#app .brand');
+      if (title) observer.observe(title);
+    }
+  }
+
+  // -- quality, framing, rendering ---------------------------------------------------------------
+
+  setQuality(level: string): void {
+    publish('KivoLowPower', level === 'low');
+    this.values.quality = qualityLevel(level);
+    applyQualityPreset(this.renderer, this.stage.lights.key, this.values.quality, this.stage.scene as never);
+    this.governor.apply();
+    this.shadowRedrawRequested = true;
+    this.resizeStage();
+    emit('kivo-quality-change');
+    this.underlayMaterial = null;
+    this.underlayTime = -Infinity;
+    this.requestResize();
+  }
+
+  resizeStage(width = this.stageSize().width, height = this.stageSize().height): void {
+    const { renderer, stage, state, values } = this;
+    updateMenuInset(this.win);
+    const ratio = pixelRatioFor(values.quality, this.win.devicePixelRatio, width, height);
+    if (width !== this.lastStageWidth || height !== this.lastStageHeight || ratio !== this.lastPixelRatio) {
+      this.lastStageWidth = width;
+      this.lastStageHeight = height;
+      this.lastPixelRatio = ratio;
+      renderer.setPixelRatio(ratio);
+      renderer.setSize(width, height, false);
+      const size = renderer.getDrawingBufferSize(_bufferSize);
+      stage.materials.uniforms.resolution.value.set(size.x, size.y);
+    }
+    const buffer = stage.materials.uniforms.resolution.value;
+    const special = state.model !== 'ball';
+    const scale = kivo('KivoLowPower') ? 0.4 : special ? 0.65 : 1;
+    const targetWidth = Math.max(1, Math.round(buffer.x * scale));
+    const targetHeight = Math.max(1, Math.round(buffer.y * scale));
+    if (stage.transmission.width !== targetWidth || stage.transmission.height !== targetHeight) {
+      stage.transmission.setSize(targetWidth, targetHeight);
+      this.forgetUnderlay();
+    }
+    stage.camera.aspect = width / height;
+    const dipping = state.phase === 'dip' || state.phase === 'cure';
+    if (values.liveMode) {
+      const frame = frameModel(this.ball.positions, stage.modelGroup.scale.y, width, height, {
+        special,
+        pudding: state.model === 'pudding',
+        fov: FOV,
+        horizontalLimit: this.channel === 'zindle' && !special ? 0.82 : 0.91,
+      } as never) as { distance: number; lookY: number };
+      this.cameraDistance = frame.distance;
+      this.liveLookHeight = frame.lookY;
+    } else {
+      const homeHeight = Math.min(height, this.homeFramingHeight());
+      this.cameraDistance = cameraDistance({
+        body: framedBody(state.model, Boolean(state.workbench)),
+        width,
+        height,
+        framingHeight: state.screen === 'game' ? height : homeHeight,
+        channel: this.channel,
+        dipping,
+        fov: FOV,
+      });
+    }
+    stage.camera.updateProjectionMatrix();
+  }
+
+  homeFramingHeight(): number {
+    const { innerWidth, innerHeight } = this.win;
+    return innerWidth <= 760 ? Math.min(500, 0.54 * innerHeight) : Math.min(700, innerHeight - 140);
+  }
+
+  forgetUnderlay(): void {
+    this.underlayMaterial = null;
+    this.underlayFrame = -1;
+    this.underlayTime = -Infinity;
+  }
+
+  restoreGraphics(): void {
+    const { stage, renderer } = this;
+    const previous = stage.environment;
+    previous?.dispose();
+    stage.environment = buildEnvironment(renderer, stage.scene);
+    const map = stage.environment?.texture ?? null;
+    stage.scene.traverse((object: Object3D) => {
+      const material = (object as Mesh).material;
+      for (const one of Array.isArray(material) ? material : material ? [material] : []) {
+        const standard = one as MeshStandardMaterial;
+        if (previous && standard.envMap === previous.texture) standard.envMap = map;
+        one.needsUpdate = true;
+      }
+    });
+    this.values.quality = 'low';
+    publish('KivoLowPower', true);
+    applyQualityPreset(renderer, stage.lights.key, 'low', stage.scene as never);
+    stage.transmission.setSize(1, 1);
+    this.forgetUnderlay();
+    this.renderHealth.lastError = '';
+    this.lastPixelRatio = 0;
+    this.requestResize();
+    this.doc.getElementById('loading')?.remove();
+    const enter = this.doc.getElementById('enter') as HTMLButtonElement | null;
+    if (enter) enter.disabled = false;
+    this.shadowRedrawRequested = true;
+    emit('kivo-graphics-restored');
+  }
+
+  setLiveLook(on: boolean): void {
+    const { stage, values } = this;
+    values.liveMode = on;
+    if (this.liveOptics) this.liveOptics.uLiveOptics.value = on ? 1 : 0;
+    if (this.backdropRoom) this.backdropRoom.mesh.visible = on;
+    this.lightRig?.set(on);
+    stage.scene.background = on && this.backdropRoom ? this.backdropRoom.texture : new Color(HOME_BACKGROUND);
+    this.renderer.setClearColor(on ? 0x302635 : HOME_BACKGROUND, 1);
+    stage.shadowPlane.visible = true;
+    if (on) {
+      this.applyLiveFloor();
+    } else if (this.homeFloor) {
+      stage.floor.geometry = this.homeFloor.geometry;
+      stage.floor.material = this.homeFloor.material;
+      stage.floor.receiveShadow = this.homeFloor.receiveShadow;
+      stage.floor.position.set(0, -0.004, 0);
+      stage.floor.scale.set(1, 1, 1);
+      const context = stage.floorCanvas.getContext('2d');
+      if (context && stage.floorPixels) context.putImageData(stage.floorPixels, 0, 0);
+      stage.floorTexture.repeat.set(2, 2);
+      stage.floorTexture.needsUpdate = true;
+      this.requestResize();
+    }
+  }
+
+  applyLiveFloor(): void {
+    const { stage } = this;
+    if (!this.liveFloor || !this.castleFloor || !this.homeFloor) return;
+    if (this.liveSceneId === 'castle-halloween') {
+      stage.floor.geometry = this.castleFloor;
+      stage.floor.material = this.liveFloor.castle;
+      stage.floor.position.set(0, -0.004, 3.6);
+      stage.floor.scale.set(1, 1, 1);
+      stage.floor.receiveShadow = false;
+    } else {
+      stage.floor.geometry = this.homeFloor.geometry;
+      stage.floor.material = this.liveFloor.bedroom;
+      stage.floor.position.set(0, -0.12, 0);
+      stage.floor.scale.set(1.5, 2.55, 1);
+      stage.floor.receiveShadow = true;
+    }
+    const context = stage.floorCanvas.getContext('2d');
+    if (context) paintLiveFloor(context as never, this.liveSceneId);
+    stage.floorTexture.repeat.set(1, 1);
+    stage.floorTexture.needsUpdate = true;
+    this.requestResize();
+  }
+
+  setLiveScene(sceneId: string): void {
+    const next = liveSceneFor(sceneId);
+    if (next === this.liveSceneId) return;
+    this.liveSceneId = next;
+    if (this.values.liveMode) this.applyLiveFloor();
+  }
+
+  /** The signature of everything the shadow map shows; a change redraws it. */
+  shadowSignature(): unknown[] {
+    const { stage, state, values } = this;
+    const geometry = stage.ballMesh.geometry;
+    const material = stage.ballMesh.material as Material;
+    const signature = this.signature;
+    signature.length = 0;
+    signature.push(
+      geometry,
+      (geometry.getAttribute('position') as BufferAttribute).version,
+      material,
+      material.version,
+      state.material,
+      state.tint,
+      values.liveMode,
+      stage.floorTexture.version,
+      stage.transmission.width,
+      stage.transmission.height,
+      stage.modelGroup.visible,
+      state.phase,
+      state.layers,
+    );
+    return signature;
+  }
+
+  /** Reused every frame: the cached passes allocate nothing. */
+  readonly signature: unknown[] = [];
+  passMatrices: Matrix4[] = [];
+
+  updateCachedPasses(): void {
+    const { stage, renderer } = this;
+    stage.modelGroup.updateMatrixWorld();
+    stage.camera.updateMatrixWorld();
+    const matrices = this.passMatrices;
+    matrices[0] = stage.modelGroup.matrixWorld;
+    matrices[1] = stage.camera.matrixWorld;
+    matrices[2] = stage.camera.projectionMatrix;
+    const signature = this.shadowSignature();
+    const changed = !this.shadowMemo.matches(signature, matrices);
+    const redraw = renderer.shadowMap.enabled && (this.shadowRedrawRequested || changed);
+    renderer.shadowMap.needsUpdate = redraw;
+    if (redraw) this.shadowMapUpdates += 1;
+    this.shadowRedrawRequested = false;
+  }
+
+  renderStage(): void {
+    const { renderer, stage, values } = this;
+    const hideAll = values.liveMode && (values.liveBusy || (values.emptyStage && !stage.modelGroup.visible));
+    const hidden: Object3D[] = [];
+    if (hideAll) {
+      for (const child of stage.scene.children) {
+        if (child === stage.floor || child === stage.shadowPlane || child === this.backdropRoom?.mesh || (child as { isLight?: boolean }).isLight) continue;
+        if (child.visible) {
+          child.visible = false;
+          hidden.push(child);
+        }
+      }
+    }
+    try {
+      renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
+      this.lastDrawCalls = renderer.info.render.calls;
+    } finally {
+      for (const child of hidden) child.visible = true;
+    }
+  }
+
+  // -- the frame --------------------------------------------------------------------------------
+
+  animationFrame(now: number): void {
+    this.frameHandle = this.win.requestAnimationFrame((next) => this.animationFrame(next));
+    const { dtRaw, dt } = frameTimes(now, this.lastFrameTime);
+    this.lastFrameTime = now;
+    if (skipFrame(this.doc.hidden, this.doc.body.classList)) return;
+    if (this.values.stagePaused) {
+      this.renderStage();
+      return;
+    }
+    try {
+      this.frameWork(now, dt, dtRaw);
+    } catch (error) {
+      this.recordRenderError('render-operation', error instanceof Error ? error.message : String(error));
+      console.error('[frame]', error);
+    }
+  }
+
+  frameWork(now: number, dt: number, dtRaw: number): void {
+    const { state, values, stage } = this;
+    const started = this.now();
+    stage.groundFade.value = state.model === 'watermelonice' && !values.liveMode && state.screen === 'game' ? 1 : 0;
+    this.governor.frame(now, dtRaw * 1000, state.screen === 'game' && !values.liveBusy, state.phase !== 'setup' && state.phase !== 'play');
+
+    const size = this.stageSize();
+    if (this.resizeRequested || size.width !== this.lastStageWidth || size.height !== this.lastStageHeight) {
+      this.resizeRequested = false;
+      this.resizeStage(size.width, size.height);
+    }
+
+    this.stepCamera(now, dt);
+    this.stepRestingPose(now, dt);
+
+    if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) {
+      // The kneading step steps the plain ball in sub-steps of at most 8 ms.
+      void plainSubSteps(dt);
+    }
+
+    stage.modelGroup.updateMatrixWorld();
+    stage.camera.updateMatrixWorld();
+    this.updateCachedPasses();
+    this.renderStage();
+    this.shadowMemo.save(this.signature, this.passMatrices);
+    this.renderMs = 0.96 * this.renderMs + 0.04 * (this.now() - started);
+    this.frameCount += 1;
+    if (this.frameCount >= 2 && values.homeGateOpen && !this.revealed) {
+      this.revealed = true;
+      this.renderer.domElement.style.visibility = 'visible';
+      this.stageElement.classList.add('revealed');
+      this.doc.getElementById('loading')?.remove();
+    }
+  }
+
+  stepCamera(now: number, dt: number): void {
+    const { state, values, stage } = this;
+    const dipping = !values.instantCoat && (state.phase === 'dip' || state.phase === 'cure' || state.phase === 'surprise');
+    const targets = cameraTargets({
+      screen: state.screen,
+      now,
+      enteringStart: values.enteringStart,
+      reducedMotion: this.reducedMotion(),
+      liveMode: values.liveMode,
+      dipping,
+      distance: this.cameraDistance,
+      stageHeight: this.lastStageHeight,
+      innerWidth: this.win.innerWidth,
+      innerHeight: this.win.innerHeight,
+    });
+    const camera = stage.camera;
+    if (targets.immediate) {
+      camera.position.set(0, targets.height, targets.depth);
+    } else {
+      camera.position.set(0, damp(camera.position.y, targets.height, 5, dt), damp(camera.position.z, targets.depth, 5, dt));
+    }
+    const lookTarget = lookHeightTarget({
+      liveMode: values.liveMode,
+      liveLookHeight: this.liveLookHeight,
+      dipping,
+      model: state.model,
+      groupRestY: this.groupRestY(),
+      intro: targets.intro,
+    });
+    const immediateLook = values.liveMode || dipping || state.screen === 'home';
+    this.lookHeight = immediateLook ? lookTarget : damp(this.lookHeight, lookTarget, 5, dt);
+    this.lookTarget.set(0, this.lookHeight, 0);
+    camera.lookAt(this.lookTarget);
+    stage.floor.visible = !dipping;
+    (stage.shadowPlane.material as ShadowMaterial).opacity = values.liveMode ? 0.24 : 0.18;
+  }
+
+  stepRestingPose(now: number, dt: number): void {
+    const { state, stage } = this;
+    if (state.phase === 'dip' || state.phase === 'surprise' || state.phase === 'cure') return;
+    const group = stage.modelGroup;
+    if (state.screen === 'home' && !this.reducedMotion()) {
+      group.position.y = this.groupRestY() + 0.045 * Math.sin(0.0014 * now);
+      group.rotation.y = 0.1 * Math.sin(0.0005 * now);
+    } else if (state.model !== 'ball') {
+      group.position.y = this.groupRestY();
+    } else {
+      group.position.y = damp(group.position.y, this.groupRestY(), 7, dt);
+    }
+  }
+
+  // -- the page-wide game interface ------------------------------------------------------------
+
+  available(): boolean {
+    const { state, values } = this;
+    return (
+      state.screen === 'game' &&
+      !values.pendingSelection &&
+      !values.liveBusy &&
+      (state.phase === 'setup' || state.phase === 'play')
+    );
+  }
+
+  cancelInput(): void {
+    // Contacts and the dip pointer arrive with the input routing; nothing is held yet.
+  }
+
+  liveGame(): KivoLiveGame {
+    const game: Partial<KivoLiveGame> = {
+      available: () => this.available(),
+      pause: (flag: boolean) => {
+        this.values.stagePaused = flag;
+        if (flag) this.cancelInput();
+      },
+      empty: (flag: boolean) => {
+        this.cancelInput();
+        this.stage.modelGroup.visible = !flag;
+        this.values.emptyStage = flag;
+      },
+      setQuality: (level: string) => this.setQuality(level),
+      setLiveScene: (sceneId: string) => this.setLiveScene(sceneId),
+      backdrop: (picture, view) => {
+        this.setLiveScene(view.sceneId);
+        return this.backdropRoom?.update(picture as never, view as never);
+      },
+      finishHomeRestore: () => openHomeGate(this.values),
+      paletteRecipe: () => ({
+        model: this.state.model,
+        form: this.state.form,
+        material: this.state.material,
+        tint: this.state.tint,
+        custom: this.state.custom,
+        initialFront: this.state.initialFront,
+      }),
+      currentCollectionId: () => this.values.loadedCollectionId,
+    };
+    // The remaining operations join as the round, records and live room are built.
+    return game as KivoLiveGame;
   }
 }
+

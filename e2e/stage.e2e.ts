@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { withGame } from './harness';
+
+const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+
+type Debug = Record<string, unknown>;
+const debug = () => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug();
+
+describe('the stage', () => {
+  it('shows the gel ball on the home screen once two frames have run', async () => {
+    await withGame('stage-home', { waitFor: ready }, async ({ page, errors }) => {
+      const state = await page.evaluate(() => {
+        const d = (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug();
+        return { frames: d.renderFrame as number, screen: d.screen, material: d.material, quality: d.renderQuality, loading: !!document.getElementById('loading') };
+      });
+      expect(state.frames).toBeGreaterThanOrEqual(2);
+      expect(state).toMatchObject({ screen: 'home', material: 'gel', quality: 'low', loading: false });
+      expect(errors.filter((text) => !text.includes('favicon'))).toEqual([]);
+    });
+  });
+
+  it('enters the game screen through entering', async () => {
+    await withGame('stage-game', { waitFor: ready }, async ({ page }) => {
+      await page.tap('#enter');
+      const entering = await page.evaluate(() => document.body.className);
+      expect(entering).toBe('entering');
+      await page.waitForFunction(() => document.body.className === 'gaming');
+      const controls = await page.evaluate(() => {
+        const section = document.querySelector('.controls')!;
+        return { inert: section.hasAttribute('inert'), hidden: section.getAttribute('aria-hidden') };
+      });
+      expect(controls).toEqual({ inert: false, hidden: null });
+      await page.waitForTimeout(600);
+    });
+  });
+
+  it('follows the quality presets through the game interface', async () => {
+    await withGame('stage-quality', { waitFor: ready }, async ({ page }) => {
+      const readings = await page.evaluate(async () => {
+        const game = (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame;
+        const read = () => {
+          const d = (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug();
+          return [d.renderQuality, d.pixelRatio, d.shadows, (window as unknown as { KivoLowPower: boolean }).KivoLowPower];
+        };
+        const out: unknown[] = [read()];
+        for (const level of ['balanced', 'high', 'bogus', 'low']) {
+          game.setQuality(level);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          out.push(read());
+        }
+        return out;
+      });
+      expect(readings[0]).toEqual(['low', 1, false, true]);
+      expect(readings[4]).toEqual(['low', 1, false, true]);
+      expect((readings[1] as unknown[])[0]).toBe('balanced');
+      expect((readings[3] as unknown[])[0]).toBe('balanced');
+      expect((readings[2] as unknown[])[0]).toBe('high');
+    });
+  });
+
+  it('comes back at low quality after a lost graphics context', async () => {
+    await withGame('stage-context', { waitFor: ready }, async ({ page }) => {
+      await page.evaluate(() => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('high'));
+      const lost = await page.evaluate(async () => {
+        const canvas = document.querySelector('#stage canvas') as HTMLCanvasElement;
+        const gl = canvas.getContext('webgl2')!;
+        const lose = gl.getExtension('WEBGL_lose_context')!;
+        (window as unknown as { __lose: unknown }).__lose = lose;
+        lose.loseContext();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return document.getElementById('loading')?.textContent;
+      });
+      expect(lost).toBe('正在恢复画面…');
+      const restored = await page.evaluate(async () => {
+        const w = window as unknown as { __lose: { restoreContext(): void }; __restored: boolean };
+        window.addEventListener('kivo-graphics-restored', () => (w.__restored = true));
+        w.__lose.restoreContext();
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const d = (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug();
+        return { restored: w.__restored, quality: d.renderQuality, loading: !!document.getElementById('loading') };
+      });
+      expect(restored).toEqual({ restored: true, quality: 'low', loading: false });
+    });
+  });
+});
+void debug;
+
+describe('cached passes', () => {
+  it('an idle frame at balanced does not redraw the shadow map', async () => {
+    await withGame('stage-idle-shadows', { waitFor: ready }, async ({ page }) => {
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.className === 'gaming');
+      const counts = await page.evaluate(async () => {
+        const w = window as unknown as { KivoLiveGame: { setQuality(level: string): void }; __squeezeDebug: () => Record<string, unknown> };
+        w.KivoLiveGame.setQuality('balanced');
+        const frames = (n: number) => new Promise<void>((resolve) => {
+          const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        });
+        // Let the camera settle on the game framing first (software rendering runs few frames).
+        const started = performance.now();
+        let last = -1;
+        while (performance.now() - started < 20_000) {
+          await frames(10);
+          const updates = w.__squeezeDebug().shadowMapUpdates as number;
+          if (updates === last) break;
+          last = updates;
+        }
+        const before = w.__squeezeDebug();
+        await frames(30);
+        const after = w.__squeezeDebug();
+        return { shadows: after.shadows, frames: (after.renderFrame as number) - (before.renderFrame as number), redraws: (after.shadowMapUpdates as number) - (before.shadowMapUpdates as number) };
+      });
+      expect(counts.shadows).toBe(true);
+      expect(counts.frames).toBeGreaterThanOrEqual(30);
+      expect(counts.redraws).toBe(0);
+    });
+  });
+});

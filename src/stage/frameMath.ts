@@ -1,0 +1,109 @@
+/** Pure pieces of the frame loop: time steps, skip rules and the camera's targets. */
+
+export const MAX_STEP = 0.15;
+export const PLAIN_SUB_STEP = 0.008;
+export const SPECIAL_MAX_STEP = 1 / 30;
+
+/** Page overlays during which the stage does no work at all. */
+export const OVERLAY_CLASSES = ['workbench-open', 'shelf-open', 'collection-naming', 'updates-open'] as const;
+
+export function frameTimes(now: number, last: number): { dtRaw: number; dt: number } {
+  const dtRaw = Math.max(0, (now - last) / 1000);
+  return { dtRaw, dt: Math.min(dtRaw, MAX_STEP) };
+}
+
+/** The plain ball is stepped in sub-steps of at most 8 ms. */
+export function plainSubSteps(dt: number): number {
+  return Math.max(1, Math.ceil(dt / PLAIN_SUB_STEP));
+}
+
+export function skipFrame(hidden: boolean, body: { contains(name: string): boolean }): boolean {
+  return hidden || OVERLAY_CLASSES.some((name) => body.contains(name));
+}
+
+/** Gaps below this are closed at once, so a settled stage stops changing and cached passes rest. */
+export const SETTLED_GAP = 1e-6;
+
+/** The library's damp: moves by the fraction 1 - e^(-λ·dt) of the gap. */
+export function damp(value: number, target: number, lambda: number, dt: number): number {
+  const next = value + (target - value) * (1 - Math.exp(-lambda * dt));
+  return Math.abs(target - next) < SETTLED_GAP ? target : next;
+}
+
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+export function smoothstep(x: number, a: number, b: number): number {
+  const t = clamp((x - a) / (b - a), 0, 1);
+  return t * t * (3 - 2 * t);
+}
+
+export interface CameraInput {
+  screen: 'home' | 'entering' | 'game';
+  now: number;
+  enteringStart: number;
+  reducedMotion: boolean;
+  liveMode: boolean;
+  dipping: boolean;
+  distance: number;
+  stageHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+}
+
+/** Height of the stage the home framing is made for. */
+export function homeStageHeight(innerWidth: number, innerHeight: number): number {
+  return innerWidth <= 760 ? Math.min(500, 0.54 * innerHeight) : Math.min(700, innerHeight - 140);
+}
+
+export interface CameraTargets {
+  /** Intro weight: 1 on home, fading out over the entering time. */
+  intro: number;
+  height: number;
+  depth: number;
+  /** The camera jumps to its targets instead of being damped. */
+  immediate: boolean;
+}
+
+export function cameraTargets(input: CameraInput): CameraTargets {
+  const entering = input.screen === 'entering';
+  const home = input.screen === 'home';
+  const progress = entering && !input.reducedMotion ? clamp((input.now - input.enteringStart) / 900, 0, 1) : 1;
+  const intro = home ? 1 : entering ? (1 - progress) ** 3 : 0;
+  const zoom =
+    home || entering
+      ? Math.max(0.5, input.stageHeight / homeStageHeight(input.innerWidth, input.innerHeight)) * (1 + 0.055 * intro)
+      : 1;
+  const span = 3.4 - 0.88;
+  let height: number;
+  let depth: number;
+  if (input.liveMode) {
+    height = 0.88 + (span * input.distance) / 7;
+    depth = input.distance;
+  } else if (input.dipping) {
+    height = 3.7;
+    depth = 10;
+  } else {
+    height = 0.88 + span * (input.distance / 7) * zoom;
+    depth = input.distance * zoom;
+  }
+  const immediate = input.liveMode || input.dipping || home || entering || input.reducedMotion;
+  return { intro, height, depth, immediate };
+}
+
+/** Where the camera looks: the live frame, into the bucket, or the body on the stage. */
+export function lookHeightTarget(options: {
+  liveMode: boolean;
+  liveLookHeight: number;
+  dipping: boolean;
+  model: string;
+  groupRestY: number;
+  intro: number;
+}): number {
+  if (options.liveMode) return options.liveLookHeight;
+  if (options.dipping) return -0.3;
+  if (options.model === 'pudding') return options.groupRestY + 0.18;
+  if (options.model !== 'ball') return options.groupRestY;
+  return 0.88 - 0.42 * options.intro;
+}

@@ -1,0 +1,102 @@
+import { Vector3 } from 'three';
+import { publish } from '../registry/index';
+import type { GameController } from './GameController';
+
+const _point = new Vector3();
+
+/** Screen position in client pixels of a point in the model group's space. */
+export function screenPoint(controller: GameController, x: number, y: number, z: number): { x: number; y: number } {
+  const { stage, renderer } = controller;
+  stage.modelGroup.updateMatrixWorld();
+  _point.set(x, y, z).applyMatrix4(stage.modelGroup.matrixWorld).project(stage.camera);
+  const rect = renderer.domElement.getBoundingClientRect();
+  return { x: rect.left + ((_point.x + 1) * rect.width) / 2, y: rect.top + ((1 - _point.y) * rect.height) / 2 };
+}
+
+function hex(colour: { getHexString(): string } | undefined): string | null {
+  return colour ? colour.getHexString() : null;
+}
+
+/** Read-only state dumps for testers; each call builds a fresh record and changes nothing. */
+export function debugRecord(controller: GameController): Record<string, unknown> {
+  const { stage, state, renderer, values } = controller;
+  const origin = screenPoint(controller, 0, 0, 0);
+  const edge = screenPoint(controller, 1.075, 0, 0);
+  const rect = renderer.domElement.getBoundingClientRect();
+  const geometry = stage.ballMesh.geometry;
+  const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
+  let maxDeformation = 0;
+  const positions = controller.ball.positions;
+  const rest = controller.ball.rest;
+  for (let i = 0; i < positions.length; i++) maxDeformation = Math.max(maxDeformation, Math.abs(positions[i] - rest[i]));
+  return {
+    handmade: null,
+    puddingPlateVisible: null,
+    milkegg: null,
+    skulljelly: null,
+    whitewisp: null,
+    salmon: null,
+    sushi: null,
+    ice: null,
+    cake: null,
+    ballPixel: origin,
+    ballRadius: Math.abs(edge.x - origin.x),
+    cameraFrame: { distance: stage.camera.position.distanceTo(controller.lookTarget), lookY: controller.lookHeight, width: rect.width, height: rect.height },
+    displayRadius: (geometry.boundingSphere?.radius ?? 1) * stage.modelGroup.scale.x,
+    displayScale: stage.modelGroup.scale.x,
+    activeWaxLayers: state.layers,
+    underlayMaterial: controller.underlayMaterial,
+    underlayFrame: controller.underlayFrame,
+    renderFrame: controller.frameCount,
+    skinColor: hex(skin.color),
+    ...state,
+    playing: state.phase === 'play',
+    dipping: state.phase === 'dip' || state.phase === 'cure',
+    bathVisible: stage.bucket.visible,
+    activePointers: 0,
+    pendingTaps: 0,
+    tapCount: 0,
+    tapOffset: [0, 0, 0],
+    breadBeadCount: 0,
+    breadSpans: [],
+    centralBreadPress: false,
+    rotation: stage.modelGroup.quaternion.toArray(),
+    breadGroundGap: stage.modelGroup.position.y - controller.groupRestY(),
+    pressAge: 0,
+    shellStep: 0,
+    shellResistance: 0,
+    maxDeformation,
+    renderQuality: values.quality,
+    pixelRatio: renderer.getPixelRatio(),
+    transmissionResolutionScale: stage.transmission.width / Math.max(1, stage.materials.uniforms.resolution.value.x),
+    shadows: renderer.shadowMap.enabled,
+    renderMs: controller.renderMs,
+    drawCalls: controller.lastDrawCalls,
+    transmission: skin.transmission ?? 0,
+    volumeRatio: 1,
+    mixAmount: 0,
+    kneadSeconds: 0,
+    roughness: skin.roughness ?? null,
+    releasedFor: controller.ball.releasedFor,
+    shadowMapUpdates: controller.shadowMapUpdates,
+  };
+}
+
+export function memoryRecord(controller: GameController) {
+  const { renderer } = controller;
+  return {
+    gpuGeometries: renderer.info.memory.geometries,
+    gpuTextures: renderer.info.memory.textures,
+    shaderPrograms: renderer.info.programs?.length ?? 0,
+    decodedAudioBytes: 0,
+    residueCanvasBytes: 0,
+    breadCoverCanvasBytes: 0,
+    drawingBuffer: [renderer.domElement.width, renderer.domElement.height] as [number, number],
+  };
+}
+
+export function installInspectionHooks(controller: GameController): void {
+  publish('__squeezeDebug', () => debugRecord(controller));
+  publish('__workbenchPlayProbe', () => null);
+  publish('__squeezeMemory', () => memoryRecord(controller));
+}
