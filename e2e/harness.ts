@@ -6,7 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route, Request } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './browser';
 import { inject } from 'vitest';
 
 export const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
@@ -35,42 +36,6 @@ export interface GamePage {
   errors: string[];
   shot(name: string): Promise<string>;
   close(): Promise<void>;
-}
-
-function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH;
-  if (path) return path;
-  return '/usr/bin/chromium';
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-    '--ignore-gpu-blocklist',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-default-apps',
-    '--metrics-recording-only',
-    '--disable-features=Translate,OptimizationHints,MediaRouter',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
-
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Hong_Kong',
-  });
 }
 
 export async function openGame(options: OpenOptions = {}): Promise<GamePage> {

@@ -117,3 +117,25 @@ describe('cached passes', () => {
     });
   });
 });
+
+describe('framing', () => {
+  it('reframes the ball when the stage is resized', async () => {
+    await withGame('stage-resized', { waitFor: ready }, async ({ page }) => {
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.className === 'gaming');
+      const read = () =>
+        page.evaluate(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          const d = (window as unknown as { __squeezeDebug: () => { cameraFrame: { width: number; height: number; distance: number } } }).__squeezeDebug();
+          return d.cameraFrame;
+        });
+      const narrow = await read();
+      await page.setViewportSize({ width: 700, height: 844 });
+      const wide = await read();
+      expect(narrow.width).toBe(390);
+      expect(wide.width).toBe(700);
+      // A wider stage needs less distance to fit the ball across.
+      expect(wide.distance).toBeLessThan(narrow.distance);
+    });
+  });
+});

@@ -1,0 +1,56 @@
+// Browser benchmark of the stage: time to a ready game and per-frame script cost at home and in
+// the game screen, measured in headless Chromium on software WebGL. Prints figures; asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { preview } from 'vite';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+
+const RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const server = await preview({ preview: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
+  const url = server.resolvedUrls?.local?.[0] ?? '';
+  const browser = await launchBrowser();
+  const ready: number[] = [];
+  const home: number[] = [];
+  const game: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        window.addEventListener('kivo-game-ready', () => {
+          (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+        });
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
+      ready.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
+      const sample = () =>
+        page.evaluate(async () => {
+          const debug = (window as unknown as { __squeezeDebug: () => { renderMs: number } }).__squeezeDebug;
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          return debug().renderMs;
+        });
+      home.push(await sample());
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.className === 'gaming');
+      game.push(await sample());
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.httpServer.close();
+  }
+  console.log('\nstage (headless Chromium, software WebGL, quality "low", median of %d runs)', RUNS);
+  console.log('  navigation to "kivo-game-ready": %s ms', median(ready).toFixed(0));
+  console.log('  frame script time at home:       %s ms', median(home).toFixed(2));
+  console.log('  frame script time in the game:   %s ms', median(game).toFixed(2));
+}
+
+await main();
