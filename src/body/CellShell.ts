@@ -29,7 +29,15 @@ import type { ShellCapture, ShellCellTuple } from '../registry/shared';
 import { ChipRing, type ChipState } from './chips';
 import { coatLoadTime, coatResistance, inContactZone } from './coatStress';
 import type { CoatContact } from './contact';
-import { documentCanvas, MASK_HEIGHT, MASK_WIDTH, type MaskCanvas, type MaskCanvasFactory, type MaskContext, paintIntactMask } from './CellShellMask';
+import {
+  documentCanvas,
+  MASK_HEIGHT,
+  MASK_WIDTH,
+  type MaskCanvas,
+  type MaskCanvasFactory,
+  type MaskContext,
+  paintIntactMask,
+} from './CellShellMask';
 import { type CoatQuality, isSimpleQuality, pageCoatQuality } from './CellShellQuality';
 import { type CellShellStats, shellStats } from './CellShellStats';
 import { ballRestPoint } from './forms';
@@ -52,7 +60,8 @@ export interface CellShellOptions {
   now?: () => number;
   /**
    * The chips' material: the edge material with the dithered fade on the per-instance "chipFade".
-   * Without one the chips use a plain copy of the edge material.
+   * Without one the chips use a copy of the edge material (the chips carry their fade under
+   * "waxOpacity" as well, so its own fade still works).
    */
   chipMaterial?: Material;
 }
@@ -136,7 +145,6 @@ const _press = new Vector3();
 const _up = new Vector3(0, 1, 0);
 const _rotation = new Quaternion();
 const _cutRotation = new Quaternion();
-const _matrix = new Matrix4();
 const _probe: CoatContact = { anchor: new Vector3(), normal: null, drag: new Vector3() };
 
 /**
@@ -297,7 +305,7 @@ export class CellShell {
     this.continuous.visible = false;
     root.add(this.continuous);
 
-    this.chipRing = new ChipRing(options.chipMaterial ?? edgeMaterial.clone());
+    this.chipRing = new ChipRing(options.chipMaterial ?? cloneKeepingHook(edgeMaterial));
     this.chips = this.chipRing.mesh;
     this.chipStates = this.chipRing.states;
     scene.add(this.chips);

@@ -75,6 +75,9 @@ export class ChipRing {
     this.fade = new InstancedBufferAttribute(new Float32Array(CHIP_COUNT), 1);
     this.fade.setUsage(DynamicDrawUsage);
     geometry.setAttribute('chipFade', this.fade);
+    // The same fade under the wax pieces' name, so a copy of the edge material that still fades
+    // on "waxOpacity" fades the chips too.
+    geometry.setAttribute('waxOpacity', this.fade);
     this.mesh = new InstancedMesh(geometry, material, CHIP_COUNT);
     this.mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     this.mesh.frustumCulled = false;

@@ -34,10 +34,13 @@ import {
 } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport } from '../registry/stage';
-import { applyMaterialPreset, createMaterialSet, type MaterialSet } from '../body/materials';
+import { applyMaterialPreset, chipMaterial, createMaterialSet, type MaterialSet } from '../body/materials';
+import { CellShell } from '../body/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import { formPositions, lowestHeight } from '../body/forms';
 import { allocateBallState, type BallState } from '../body/ballState';
+import { kneadStep } from '../body/knead';
+import { RipplePulses } from '../body/ripples';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { BallSurface, createBallGeometry } from './ballSurface';
 import { paintContactShadow, paintFloor, FLOOR_SIZE, CONTACT_SHADOW_SIZE } from './stageCanvases';
@@ -62,6 +65,7 @@ import {
   lookHeightTarget,
   plainSubSteps,
   skipFrame,
+  SPECIAL_MAX_STEP,
 } from './frameMath';
 import { enterGame, openHomeGate, updateMenuInset, watchHomeGate } from './screens';
 import { RENDERER_FAILED_TEXT } from './renderer';
@@ -74,6 +78,7 @@ export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
 const HOME_BACKGROUND = 0xfff2f7;
 const FOV = 34;
 const _bufferSize = new Vector2();
+const _homeBackground = new Color(HOME_BACKGROUND);
 
 /** The stage objects made once by the build; the scene never loses them. */
 export interface StageObjects {
@@ -105,6 +110,19 @@ export interface BallForms {
   formBottom: Record<string, number>;
   carnivalRest: Float32Array;
   radius: number;
+}
+
+/** What later systems hand the frame loop; each is optional until its system is built. */
+export interface FrameSystems {
+  promotePresses?(now: number): void;
+  pendingPresses?(): number;
+  bucketUpdate?(dt: number, now: number): void;
+  phaseStep?(now: number, dt: number): void;
+  coatUpdate?(dt: number): void;
+  coatSync?(): void;
+  immersionUpdate?(dipping: boolean): void;
+  submerged?(): boolean;
+  contactSound?(): void;
 }
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
@@ -156,6 +174,19 @@ export class GameController {
   /** Shadow map redraws so far; an idle stage adds none. */
   shadowMapUpdates = 0;
   gelDentCache: { geometry: unknown; version: number } = { geometry: null, version: -1 };
+  readonly ripples = new RipplePulses();
+  creamFocus = false;
+  readonly tapShakeOffset = new Vector3();
+  tapShakeStart = -Infinity;
+  tapShakeRebase = false;
+  bucketLiquidScale = 1;
+  bucketId = 'classic';
+  waxBreaks = 0;
+  lastBreak: { loudness: number; attached: number } | null = null;
+  /** Hooks of the systems that plug into the frame: input, round, coat, sound. */
+  readonly systems: FrameSystems = {};
+  /** The plain ball's wax coat; a special body's own coat takes its place while it is shown. */
+  coat!: CellShell;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -282,6 +313,7 @@ export class GameController {
     ball.velocities.fill(0);
     this.markBallMoved();
     stage.ballSurface.nonSpherical = form !== 'ball';
+    this.coat.bindSurface(stage.ballSurface);
     stage.modelGroup.position.set(0, this.groupRestY(), 0);
     this.layoutBubbles();
     this.chooseMaterial(state.material);
@@ -336,6 +368,7 @@ export class GameController {
     this.state.phase = 'setup';
     this.state.immersed = false;
     this.state.dipDepth = 0;
+    this.coat.reset();
     this.applyCoatLook(0, 0);
   }
 
@@ -612,6 +645,23 @@ export class GameController {
       bucket,
     };
     this.layoutBubbles();
+    this.coat = new CellShell(modelGroup, scene, materials.shell, materials.edge, (loudness, attached) => this.onWaxBreak(loudness, attached), {
+      createCanvas: () => doc.createElement('canvas'),
+      now: () => this.now(),
+      chipMaterial: chipMaterial(materials.edge),
+    });
+    this.coat.bindSurface(this.stage.ballSurface);
+    this.ball.coat = this.coat;
+    this.systems.coatUpdate = (dt) => this.coat.update(dt);
+    this.systems.coatSync = () => {
+      if (this.coat.layers > 0) this.coat.syncGeometry();
+    };
+  }
+
+  /** Every crack the coat reports; the crackle itself comes with the sound engine. */
+  onWaxBreak(loudness: number, attached: number): void {
+    this.waxBreaks += 1;
+    this.lastBreak = { loudness, attached };
   }
 
   buildBucket(): Group {
@@ -902,13 +952,14 @@ export class GameController {
   }
 
   /** The signature of everything the shadow map shows; a change redraws it. */
-  shadowSignature(): unknown[] {
+  /** Everything the wax underlay shows; the shadow map adds the falling flakes to it. */
+  underlaySignature(signature: unknown[]): unknown[] {
     const { stage, state, values } = this;
     const geometry = stage.ballMesh.geometry;
     const material = stage.ballMesh.material as Material;
-    const signature = this.signature;
     signature.length = 0;
     signature.push(
+      0,
       geometry,
       (geometry.getAttribute('position') as BufferAttribute).version,
       material,
@@ -916,22 +967,34 @@ export class GameController {
       state.material,
       state.tint,
       values.liveMode,
+      0,
       stage.floorTexture.version,
+      this.backdropRoom?.texture.version ?? 0,
       stage.transmission.width,
       stage.transmission.height,
       stage.modelGroup.visible,
       state.phase,
-      state.layers,
+      0,
+      0,
+      this.coat.chips.instanceMatrix.version,
     );
+    return signature;
+  }
+
+  shadowSignature(): unknown[] {
+    const signature = this.underlaySignature(this.signature);
+    const flakes = this.coat.batch.geometry.getAttribute('position') as BufferAttribute | undefined;
+    signature.push(flakes ? flakes.version : -1, 0, 0);
     return signature;
   }
 
   /** Reused every frame: the cached passes allocate nothing. */
   readonly signature: unknown[] = [];
+  readonly underlayValues: unknown[] = [];
   passMatrices: Matrix4[] = [];
 
-  updateCachedPasses(): void {
-    const { stage, renderer } = this;
+  updateCachedPasses(now = this.now()): void {
+    const { stage, renderer, state, values } = this;
     stage.modelGroup.updateMatrixWorld();
     stage.camera.updateMatrixWorld();
     const matrices = this.passMatrices;
@@ -944,6 +1007,52 @@ export class GameController {
     renderer.shadowMap.needsUpdate = redraw;
     if (redraw) this.shadowMapUpdates += 1;
     this.shadowRedrawRequested = false;
+
+    if (this.coat.layers <= 0) return;
+    const underlay = this.underlaySignature(this.underlayValues);
+    const materialChanged = this.underlayMaterial !== state.material;
+    const needed = materialChanged || !this.underlayMemo.matches(underlay, matrices);
+    if (!needed || this.systems.submerged?.()) return;
+    if (values.liveMode && values.quality !== 'high' && now - this.underlayTime < 33 && !materialChanged) return;
+    const continuousVisible = this.coat.continuous.visible;
+    const batchVisible = this.coat.batch.visible;
+    this.coat.continuous.visible = false;
+    this.coat.batch.visible = false;
+    try {
+      this.renderTransmissionPass();
+    } finally {
+      this.coat.continuous.visible = continuousVisible;
+      this.coat.batch.visible = batchVisible;
+    }
+    this.underlayMaterial = state.material;
+    this.underlayFrame = this.frameCount;
+    this.underlayTime = now;
+    this.underlayMemo.save(underlay, matrices);
+  }
+
+  /** Draws the stage without its wax into the transmission target that the wax shell samples. */
+  renderTransmissionPass(): void {
+    const { renderer, stage, values } = this;
+    const previousTarget = renderer.getRenderTarget();
+    const background = stage.scene.background;
+    const hidden: Object3D[] = [];
+    renderer.setRenderTarget(stage.transmission);
+    try {
+      if (values.liveMode) {
+        stage.scene.background = _homeBackground;
+        for (const object of [this.backdropRoom?.mesh, stage.floor, stage.shadowPlane]) {
+          if (object?.visible) {
+            object.visible = false;
+            hidden.push(object);
+          }
+        }
+      }
+      renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
+    } finally {
+      stage.scene.background = background;
+      for (const object of hidden) object.visible = true;
+      renderer.setRenderTarget(previousTarget);
+    }
   }
 
   renderStage(): void {
@@ -987,29 +1096,67 @@ export class GameController {
   }
 
   frameWork(now: number, dt: number, dtRaw: number): void {
-    const { state, values, stage } = this;
-    const started = this.now();
+    const { state, values, stage, ball } = this;
+    const contacts = ball.contacts.size;
+
+    // Only uninterrupted pressing in play counts as play work; the remainder is dropped.
+    if (state.phase === 'play' && !values.liveMode && contacts > 0) {
+      this.playWork += dt;
+      if (this.playWork >= 1) {
+        this.playWork = 0;
+        emit('kivo-play-work', { seconds: 1 });
+      }
+    } else {
+      this.playWork = 0;
+    }
+    if (values.liveMode && contacts > 0 && now - values.lastLivePress > 850) {
+      values.lastLivePress = now;
+      this.sendLiveInteraction('press');
+    }
     stage.groundFade.value = state.model === 'watermelonice' && !values.liveMode && state.screen === 'game' ? 1 : 0;
-    this.governor.frame(now, dtRaw * 1000, state.screen === 'game' && !values.liveBusy, state.phase !== 'setup' && state.phase !== 'play');
+    this.governor.frame(now, dtRaw * 1000, state.screen === 'game' && !values.liveBusy, this.busy());
+
+    const started = this.now();
+    this.ripples.remove();
+    if (contacts === 0) this.creamFocus = false;
 
     const size = this.stageSize();
     if (this.resizeRequested || size.width !== this.lastStageWidth || size.height !== this.lastStageHeight) {
       this.resizeRequested = false;
       this.resizeStage(size.width, size.height);
     }
+    stage.modelGroup.position.sub(this.tapShakeOffset);
+    this.tapShakeOffset.set(0, 0, 0);
+    this.systems.promotePresses?.(now);
+    this.systems.bucketUpdate?.(dt, now);
 
     this.stepCamera(now, dt);
-    this.stepRestingPose(now, dt);
+    const phaseStep = this.systems.phaseStep;
+    if (phaseStep && (state.phase === 'dip' || state.phase === 'surprise' || state.phase === 'cure')) phaseStep(now, dt);
+    else this.stepRestingPose(now, dt);
 
-    if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) {
-      // The kneading step steps the plain ball in sub-steps of at most 8 ms.
-      void plainSubSteps(dt);
-    }
+    if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) this.kneadBlock(dt);
 
+    const dipping = this.dippingFraming();
+    if (!dipping && state.model !== 'panda' && this.ripples.pulses.length > 0) this.ripples.apply(stage.ballMesh.geometry, now);
+
+    this.systems.coatUpdate?.(dt);
+    this.stepTapShake(now);
+    if (dipping) this.stepBucketVisuals(now, dt);
+    this.stepGelDents();
+    this.systems.coatSync?.();
+    this.systems.immersionUpdate?.(dipping);
     stage.modelGroup.updateMatrixWorld();
     stage.camera.updateMatrixWorld();
-    this.updateCachedPasses();
+
+    this.updateCachedPasses(now);
     this.renderStage();
+    if (this.renderHealth.checks > 0) {
+      this.renderHealth.checks -= 1;
+      const gl = this.renderer.getContext();
+      const error = gl.getError();
+      if (error !== gl.NO_ERROR) this.recordRenderError('render-operation', `WebGL error ${error} after stamping`);
+    }
     this.shadowMemo.save(this.signature, this.passMatrices);
     this.renderMs = 0.96 * this.renderMs + 0.04 * (this.now() - started);
     this.frameCount += 1;
@@ -1019,6 +1166,101 @@ export class GameController {
       this.stageElement.classList.add('revealed');
       this.doc.getElementById('loading')?.remove();
     }
+  }
+
+  /** A finger down, a press waiting, or a round phase other than setup and play. */
+  busy(): boolean {
+    const { state } = this;
+    return this.ball.contacts.size > 0 || (this.systems.pendingPresses?.() ?? 0) > 0 || (state.phase !== 'setup' && state.phase !== 'play');
+  }
+
+  /** Dipping framing holds while a real (not instant) coat is going on. */
+  dippingFraming(): boolean {
+    const { phase } = this.state;
+    return !this.values.instantCoat && (phase === 'dip' || phase === 'cure' || phase === 'surprise');
+  }
+
+  /** The kneading step: the plain ball in sub-steps of at most 8 ms, special bodies once. */
+  kneadBlock(dt: number): void {
+    const { ball, state } = this;
+    ball.phase = state.phase;
+    ball.layers = state.layers;
+    ball.mode = state.mode;
+    ball.material = state.material;
+    ball.form = state.form;
+    ball.model = state.model;
+    ball.custom = state.custom;
+    ball.rotation = this.stage.modelGroup.quaternion;
+    let moved = false;
+    if (state.model !== 'ball') {
+      moved = kneadStep(ball, Math.min(dt, SPECIAL_MAX_STEP));
+    } else {
+      const steps = plainSubSteps(dt);
+      const step = dt / steps;
+      for (let i = 0; i < steps; i++) if (kneadStep(ball, step)) moved = true;
+    }
+    if (moved && !ball.body) this.markBallMoved();
+    if (ball.contacts.size > 0) this.systems.contactSound?.();
+  }
+
+  stepTapShake(now: number): void {
+    if (this.tapShakeRebase) {
+      this.tapShakeStart = now - 12;
+      this.tapShakeRebase = false;
+    }
+    const age = (now - this.tapShakeStart) / 1000;
+    if (age >= 0 && age < 0.26) {
+      const amplitude = 0.042 * Math.exp(-17 * age);
+      this.tapShakeOffset.set(amplitude * Math.sin(140 * age), 0.58 * amplitude * Math.sin(180 * age), 0.28 * amplitude * Math.sin(120 * age));
+      this.stage.modelGroup.position.add(this.tapShakeOffset);
+    }
+  }
+
+  stepBucketVisuals(now: number, dt: number): void {
+    const bucket = this.stage.bucket;
+    const liquid = bucket.children[2] as Mesh;
+    const scale = this.bucketLiquidScale * (1 + 0.003 * this.state.dipDepth * Math.sin(0.013 * now));
+    liquid.scale.set(scale, scale, scale);
+    for (let i = 0; i < 5; i++) {
+      const ring = bucket.children[3 + i] as Mesh;
+      const age = (now - (ring.userData.start as number)) / 1000;
+      ring.visible = age >= 0 && age < 1.2 && this.bucketId !== 'pumpkin';
+      if (!ring.visible) continue;
+      const ringScale = 0.45 + 0.8 * age;
+      ring.scale.set(ringScale, ringScale, ringScale);
+      (ring.material as MeshStandardMaterial).opacity = 0.6 * (1 - age / 1.2);
+    }
+    for (let i = 0; i < 18; i++) {
+      const droplet = bucket.children[8 + i] as Mesh;
+      const data = droplet.userData as { velocity: Vector3; life: number };
+      if (data.life <= 0) continue;
+      data.life -= dt;
+      data.velocity.y -= 4 * dt;
+      droplet.position.addScaledVector(data.velocity, dt);
+      if (droplet.position.y < -0.44 || data.life <= 0) droplet.visible = false;
+    }
+  }
+
+  /** Gel dents shade where the gel is pressed in; recomputed only when the shape changed. */
+  stepGelDents(): void {
+    const { state, stage, ball } = this;
+    stage.materials.skin.gelShadow.value = state.material === 'gel' || state.model === 'carnivalnight' ? 1 : 0;
+    if (state.material !== 'gel' || state.custom?.handmade) return;
+    const geometry = stage.ballMesh.geometry;
+    const position = geometry.getAttribute('position') as BufferAttribute;
+    if (this.gelDentCache.geometry === geometry && this.gelDentCache.version === position.version) return;
+    this.gelDentCache.geometry = geometry;
+    this.gelDentCache.version = position.version;
+    const dents = ball.gelDents;
+    const rest = ball.rest;
+    const positions = ball.positions;
+    for (let i = 0, v = 0; v < dents.length; v++, i += 3) {
+      const restLength = Math.hypot(rest[i], rest[i + 1], rest[i + 2]);
+      const length = Math.hypot(positions[i], positions[i + 1], positions[i + 2]);
+      dents[v] = Math.min(1, Math.max(0, (restLength - length) / 0.42));
+    }
+    const dentAttribute = geometry.getAttribute('gelDent') as BufferAttribute | undefined;
+    if (dentAttribute) dentAttribute.needsUpdate = true;
   }
 
   stepCamera(now: number, dt: number): void {

@@ -57,6 +57,7 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     pendingTaps: 0,
     tapCount: 0,
     tapOffset: [0, 0, 0],
+    ...controller.coat.debug(),
     breadBeadCount: 0,
     breadSpans: [],
     centralBreadPress: false,
