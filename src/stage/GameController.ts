@@ -71,6 +71,7 @@ import { enterGame, openHomeGate, updateMenuInset, watchHomeGate } from './scree
 import { RENDERER_FAILED_TEXT } from './renderer';
 import { showGameFailure } from './gameStartup';
 import { installInspectionHooks } from './inspection';
+import { BananaGlue } from './bananaGlue';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -123,6 +124,8 @@ export interface FrameSystems {
   immersionUpdate?(dipping: boolean): void;
   submerged?(): boolean;
   contactSound?(): void;
+  /** Loads a showcase recipe onto the home stage, putting the previous one back on failure. */
+  loadShowcase?(recipe: unknown): Promise<boolean>;
 }
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
@@ -187,6 +190,7 @@ export class GameController {
   readonly systems: FrameSystems = {};
   /** The plain ball's wax coat; a special body's own coat takes its place while it is shown. */
   coat!: CellShell;
+  banana!: BananaGlue;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -429,6 +433,21 @@ export class GameController {
     stageElement.prepend(renderer.domElement);
 
     this.buildStage();
+    this.banana = new BananaGlue({
+      state: this.state,
+      liveMode: () => this.values.liveMode,
+      emptyStage: () => this.values.emptyStage,
+      liveBusy: () => this.values.liveBusy,
+      stageElement: this.stageElement,
+      showToast: (text) => this.showToast(text),
+      refreshControls: () => this.refreshControls(),
+      play: () => undefined,
+      unlockSound: () => undefined,
+      sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
+      bubbleTarget: () => ({ x: 50, y: 45 }),
+      startProtection: null,
+      random: Math.random,
+    });
     this.bindHandlers();
     this.governor = new QualityGovernor({ renderer: this.renderer, scene: this.stage.scene, getQuality: () => this.values.quality } as never);
     this.watchSize();
@@ -1140,6 +1159,8 @@ export class GameController {
     const dipping = this.dippingFraming();
     if (!dipping && state.model !== 'panda' && this.ripples.pulses.length > 0) this.ripples.apply(stage.ballMesh.geometry, now);
 
+    this.banana.update(dt, !this.doc.hidden);
+    if (this.banana.cat) stage.ballMesh.visible = state.model !== 'bananacat';
     this.systems.coatUpdate?.(dt);
     this.stepTapShake(now);
     if (dipping) this.stepBucketVisuals(now, dt);
@@ -1326,6 +1347,31 @@ export class GameController {
     );
   }
 
+  /** The home showcase of the zindle channel; the work-record loader it needs joins later. */
+  async showHome(recipe: unknown): Promise<boolean> {
+    const { values, state } = this;
+    if (this.channel !== 'zindle' || state.screen !== 'home' || values.showcaseLoading) return false;
+    const load = this.systems.loadShowcase;
+    if (!load) return false;
+    values.showcaseLoading = true;
+    try {
+      const shown = await load(recipe);
+      if (shown && state.screen === 'home') {
+        values.loadedCollectionId = null;
+        values.showcaseShown = true;
+        return true;
+      }
+      return false;
+    } catch (error) {
+      console.error('[game] showcase failed', error);
+      return false;
+    } finally {
+      values.showcaseLoading = false;
+      const enter = this.doc.getElementById('enter') as HTMLButtonElement | null;
+      if (enter) enter.disabled = false;
+    }
+  }
+
   cancelInput(): void {
     // Contacts and the dip pointer arrive with the input routing; nothing is held yet.
   }
@@ -1358,6 +1404,9 @@ export class GameController {
         initialFront: this.state.initialFront,
       }),
       currentCollectionId: () => this.values.loadedCollectionId,
+      showHome: async (recipe) => this.showHome(recipe),
+      bananaFeed: () => this.banana.feed(),
+      bananaProtectionReaction: (ok: boolean) => this.banana.reaction(ok),
     };
     // The remaining operations join as the round, records and live room are built.
     return game as KivoLiveGame;

@@ -24,9 +24,11 @@ export function openQualityOffer(doc: Document = document): HTMLDialogElement | 
   actions.className = 'performance-offer-actions';
   const accept = doc.createElement('button');
   accept.type = 'button';
+  accept.className = 'soft-button pink';
   accept.textContent = OFFER_ACCEPT;
   const decline = doc.createElement('button');
   decline.type = 'button';
+  decline.className = 'soft-button';
   decline.textContent = OFFER_DECLINE;
   actions.append(accept, decline);
   dialog.append(text, actions);
