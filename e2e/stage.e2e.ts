@@ -50,6 +50,10 @@ describe('the stage', () => {
         }
         return out;
       });
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.className === 'gaming');
+      await page.evaluate(() => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('high'));
+      await page.waitForTimeout(2500);
       expect(readings[0]).toEqual(['low', 1, false, true]);
       expect(readings[4]).toEqual(['low', 1, false, true]);
       expect((readings[1] as unknown[])[0]).toBe('balanced');

@@ -873,6 +873,19 @@ export class GameController {
       });
     }
     stage.camera.updateProjectionMatrix();
+    this.placeStageTag();
+  }
+
+  /** On the zindle channel the stage tag sits below the title, whatever the title's height. */
+  placeStageTag(): void {
+    if (this.channel !== 'zindle' || this.values.liveMode) return;
+    const title = this.doc.querySelector('#app .brand');
+    const tag = this.doc.querySelector<HTMLElement>('#stage .stage-tag');
+    if (!title || !tag) return;
+    const titleRect = title.getBoundingClientRect();
+    const stageRect = this.stageElement.getBoundingClientRect();
+    if (!titleRect.height || !tag.getBoundingClientRect().height) return;
+    tag.style.top = `${Math.max(12, Math.ceil(titleRect.bottom + 12 - stageRect.top))}px`;
   }
 
   homeFramingHeight(): number {
