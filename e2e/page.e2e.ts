@@ -177,8 +177,6 @@ describe('early-enter replay', () => {
 
 describe('start-up failure report', () => {
   const recorder = `
-    window.__health = [];
-    window.KivoSaveHealth = { record: (stage, error) => window.__health.push([stage, String(error && error.message || error)]) };
     window.__failedDetail = null;
     window.addEventListener('kivo-game-failed', (event) => { window.__failedDetail = String(event.detail && event.detail.message || event.detail); });
   `;
@@ -196,7 +194,7 @@ describe('start-up failure report', () => {
           text: loading.firstChild?.textContent,
           button: loading.querySelector('button.soft-button.pink')?.textContent,
           enterDisabled: (document.getElementById('enter') as HTMLButtonElement).disabled,
-          health: (w.__health as string[][]).map(([stage]) => stage),
+          health: (w.KivoSaveHealth as { events(): Array<{ stage: string }> }).events().map((event) => event.stage),
           event: typeof w.__failedDetail === 'string',
           last: document.getElementById('stage')!.lastElementChild?.id,
         };

@@ -12,6 +12,9 @@ const rows: StartRow[] = [
   { name: 'front-assets', load: () => import('./stage/front-assets') },
   { name: 'compat', load: () => import('./stage/compat') },
   { name: 'viewport-lock', load: () => import('./stage/viewport-lock') },
+  { name: 'save-health', load: () => import('./progress/save-health') },
+  { name: 'save-choice', load: () => import('./progress/save-choice') },
+  { name: 'progress-hovo', load: () => import('./progress/progress-hovo') },
   // The game module reports its own start failures; a module that cannot even load is one too.
   { name: 'app', load: () => import('./stage/app'), onError: reportGameFailure },
 ];
