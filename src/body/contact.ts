@@ -3,7 +3,7 @@
  * moves its anchor between steps; each step owns the fields it writes. Vectors are in the model
  * group's local space, times in seconds. The stage's input record extends this one.
  */
-import type { Vector3 } from 'three';
+import type { Plane, Vector3 } from 'three';
 import type { Contact as PageContact } from '../registry/shared';
 
 /**
@@ -66,4 +66,19 @@ export interface Contact extends PageContact, CoatContact {
   memoryPress?: number;
   /** Distance slid along the surface. */
   surfaceTravel?: number;
+
+  // Kept by the stage's input routing.
+  /** The pointer's last client position. */
+  lastPixel?: { clientX: number; clientY: number };
+  /** Client position at pointer down. */
+  startPixel?: { x: number; y: number };
+  /** Page-clock milliseconds of pointer down. */
+  started?: number;
+  /** Through the last hit point, facing the camera: where an off-body pull is measured. */
+  plane?: Plane;
+  /** The last hit point, in world space. */
+  worldStart?: Vector3;
+  /** The white wisp's anchor and normal when the press began on open cloth. */
+  wispPrevious?: Vector3;
+  wispNormal?: Vector3;
 }

@@ -72,6 +72,7 @@ import { RENDERER_FAILED_TEXT } from './renderer';
 import { showGameFailure } from './gameStartup';
 import { installInspectionHooks } from './inspection';
 import { BananaGlue } from './bananaGlue';
+import { InputRouter } from './inputRouter';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -180,8 +181,6 @@ export class GameController {
   readonly ripples = new RipplePulses();
   creamFocus = false;
   readonly tapShakeOffset = new Vector3();
-  tapShakeStart = -Infinity;
-  tapShakeRebase = false;
   bucketLiquidScale = 1;
   bucketId = 'classic';
   waxBreaks = 0;
@@ -191,6 +190,7 @@ export class GameController {
   /** The plain ball's wax coat; a special body's own coat takes its place while it is shown. */
   coat!: CellShell;
   banana!: BananaGlue;
+  input!: InputRouter;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -769,10 +769,35 @@ export class GameController {
       }
     });
     const canvas = this.renderer.domElement;
-    canvas.addEventListener('contextmenu', (event) => event.preventDefault());
+    this.input = new InputRouter({
+      camera: this.stage.camera,
+      canvas,
+      modelGroup: this.stage.modelGroup,
+      bodyMesh: this.stage.ballMesh,
+      ball: this.ball,
+      state: this.state,
+      values: this.values,
+      ripples: this.ripples,
+      syncPreviousPositions: () => this.syncPreviousPositions(),
+      sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
+      now: () => this.now(),
+      stageHeight: () => this.stageSize().height,
+      coat: this.coat,
+      clearTapShake: () => this.clearTapShake(),
+      updateFavourite: () => this.updateFavourite(),
+      tapShakeOffset: this.tapShakeOffset,
+    });
+    this.input.bind(canvas, this.win, doc);
+    this.systems.promotePresses = (now) => this.input.promotePresses(now);
+    this.systems.pendingPresses = () => this.input.pending.size;
     canvas.addEventListener('webglcontextlost', (event) => {
       event.preventDefault();
       this.contextLost = true;
+      try {
+        this.cancelInput();
+      } catch {
+        // Input is dropped on a best-effort basis while the context is gone.
+      }
       this.win.cancelAnimationFrame(this.frameHandle);
       this.frameHandle = 0;
       let loading = doc.getElementById('loading');
@@ -1238,11 +1263,12 @@ export class GameController {
   }
 
   stepTapShake(now: number): void {
-    if (this.tapShakeRebase) {
-      this.tapShakeStart = now - 12;
-      this.tapShakeRebase = false;
+    const shake = this.input.tapShake;
+    if (shake.rebase) {
+      shake.start = now - 12;
+      shake.rebase = false;
     }
-    const age = (now - this.tapShakeStart) / 1000;
+    const age = (now - shake.start) / 1000;
     if (age >= 0 && age < 0.26) {
       const amplitude = 0.042 * Math.exp(-17 * age);
       this.tapShakeOffset.set(amplitude * Math.sin(140 * age), 0.58 * amplitude * Math.sin(180 * age), 0.28 * amplitude * Math.sin(120 * age));
@@ -1386,7 +1412,17 @@ export class GameController {
   }
 
   cancelInput(): void {
-    // Contacts and the dip pointer arrive with the input routing; nothing is held yet.
+    this.input?.cancelInput();
+  }
+
+  /** Clears the cream focus and every ripple, and takes the tap shake back out of the model. */
+  clearTapShake(): void {
+    this.creamFocus = false;
+    this.ripples.remove();
+    this.ripples.clear();
+    this.stage.modelGroup.position.sub(this.tapShakeOffset);
+    this.tapShakeOffset.set(0, 0, 0);
+    this.input?.stopTapShake();
   }
 
   liveGame(): KivoLiveGame {

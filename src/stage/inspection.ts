@@ -53,20 +53,15 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     playing: state.phase === 'play',
     dipping: state.phase === 'dip' || state.phase === 'cure',
     bathVisible: stage.bucket.visible,
-    activePointers: 0,
-    pendingTaps: 0,
-    tapCount: 0,
-    tapOffset: [0, 0, 0],
     ...controller.coat.debug(),
+    ...controller.input.debug(),
     breadBeadCount: 0,
     breadSpans: [],
     centralBreadPress: false,
     rotation: stage.modelGroup.quaternion.toArray(),
     breadGroundGap: stage.modelGroup.position.y - controller.groupRestY(),
-    pressAge: 0,
-    shellStep: 0,
-    shellResistance: 0,
     maxDeformation,
+    frontRadial: frontRadial(controller),
     renderQuality: values.quality,
     pixelRatio: renderer.getPixelRatio(),
     transmissionResolutionScale: stage.transmission.width / Math.max(1, stage.materials.uniforms.resolution.value.x),
@@ -81,6 +76,15 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     releasedFor: controller.ball.releasedFor,
     shadowMapUpdates: controller.shadowMapUpdates,
   };
+}
+
+/** How far the front vertex (row 25, column 24) moved outward along its rest direction. */
+function frontRadial(controller: GameController): number {
+  const i = (25 * 97 + 24) * 3;
+  const { positions, rest } = controller.ball;
+  if (i + 2 >= rest.length) return 0;
+  const length = Math.hypot(rest[i], rest[i + 1], rest[i + 2]) || 1;
+  return ((positions[i] - rest[i]) * rest[i] + (positions[i + 1] - rest[i + 1]) * rest[i + 1] + (positions[i + 2] - rest[i + 2]) * rest[i + 2]) / length;
 }
 
 export function memoryRecord(controller: GameController) {

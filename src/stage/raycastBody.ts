@@ -3,7 +3,7 @@
  * hit always lands on the kneaded shape, never on a passing dent. Special bodies may bring their
  * own test: a rest-shape press test, a test of their own parts, or extra meshes (the panda's shell).
  */
-import { Raycaster, Vector2 } from 'three';
+import { Matrix3, Matrix4, Raycaster, Vector2, Vector3 } from 'three';
 import type { Camera, Intersection, Mesh, Object3D } from 'three';
 import type { BodyHit, ModelId } from '../registry/shared';
 
@@ -42,6 +42,8 @@ const _pointer = new Vector2();
 const _hits: Intersection[] = [];
 const _shellHits: Intersection[] = [];
 const _targets: Object3D[] = [];
+const _toModel = new Matrix4();
+const _normalMatrix = new Matrix3();
 
 /** Device coordinates of a client point over the canvas rectangle, into `out`. */
 export function pointerToDevice(clientX: number, clientY: number, rect: RectLike, out: Vector2 = _pointer): Vector2 {
@@ -108,10 +110,34 @@ function pandaHit(raycaster: Raycaster, mesh: Mesh, body: HitTestBody): BodyHit 
   const shellHit = _shellHits[0];
   _shellHits.length = 0;
   if (shellHit) {
-    const parent = mesh.parent ?? shell;
-    const anchor = parent.worldToLocal(shellHit.point.clone());
-    const normal = (shellHit.normal ?? shellHit.face?.normal)?.clone() ?? anchor.clone().normalize();
+    const space = mesh.parent ?? mesh;
+    const anchor = new Vector3();
+    const normal = new Vector3();
+    hitInModelSpace(shellHit, space, anchor, normal);
     hit.pandaShell = { anchor, normal };
   }
   return hit;
+}
+
+/**
+ * The hit's point and unit normal in the model group's space. Mesh hits carry their normal in
+ * the hit object's own space; a hit without any normal takes the direction from the model origin.
+ */
+export function hitInModelSpace(hit: Intersection, modelGroup: Object3D, point: Vector3, normal: Vector3): void {
+  point.copy(hit.point);
+  modelGroup.worldToLocal(point);
+  const source = hit.normal ?? hit.face?.normal;
+  if (source) {
+    normal.copy(source);
+    const object = hit.object;
+    if (object && object !== modelGroup) {
+      _toModel.copy(modelGroup.matrixWorld).invert().multiply(object.matrixWorld);
+      normal.applyMatrix3(_normalMatrix.getNormalMatrix(_toModel));
+    }
+  } else {
+    normal.copy(point);
+  }
+  const length = normal.length();
+  if (length > 0 && Number.isFinite(length)) normal.multiplyScalar(1 / length);
+  else normal.set(0, 1, 0);
 }

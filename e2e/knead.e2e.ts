@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { withGame } from './harness';
+
+const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+
+type Debug = { ballPixel: { x: number; y: number }; ballRadius: number; maxDeformation: number; rotation: number[]; form: string; mode: string; releasedFor: number; activePointers: number };
+const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
+const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+async function enter(page: Page): Promise<void> {
+  await page.tap('#enter');
+  await page.waitForFunction(() => document.body.className === 'gaming');
+  await settle(page, 1500);
+}
+
+async function choose(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => (document.querySelector(s) as HTMLButtonElement).click(), selector);
+}
+
+async function press(page: Page, ms: number): Promise<void> {
+  const { ballPixel } = await read(page);
+  await page.mouse.move(ballPixel.x, ballPixel.y);
+  await page.mouse.down();
+  await settle(page, ms);
+  await page.mouse.up();
+}
+
+describe('kneading the plain ball', () => {
+  it.each([
+    ['fast', 'springs back'],
+    ['slow', 'holds the dent a while, then relaxes'],
+    ['none', 'keeps the dent'],
+  ])('in mode %s a held press dents the ball and it %s', async (mode) => {
+    await withGame(`knead-${mode}`, { waitFor: ready }, async ({ page }) => {
+      await enter(page);
+      await choose(page, `[data-mode="${mode}"]`);
+      const { ballPixel } = await read(page);
+      await page.mouse.move(ballPixel.x, ballPixel.y);
+      await page.mouse.down();
+      await settle(page, 900);
+      const held = (await read(page)).maxDeformation;
+      await page.mouse.up();
+      await settle(page, 250);
+      const soon = (await read(page)).maxDeformation;
+      await settle(page, 4000);
+      const later = (await read(page)).maxDeformation;
+      expect(held).toBeGreaterThan(0.05);
+      if (mode === 'fast') expect(later).toBeLessThan(held * 0.3);
+      if (mode === 'none') expect(later).toBeGreaterThan(held * 0.6);
+      if (mode === 'slow') {
+        expect(soon).toBeGreaterThan(held * 0.6);
+        expect(later).toBeLessThan(soon);
+      }
+    });
+  });
+
+  it('a drag that starts off the ball rotates it, and two fingers twist it', async () => {
+    await withGame('knead-rotate', { waitFor: ready }, async ({ page }) => {
+      await enter(page);
+      const before = (await read(page)).rotation;
+      const { ballPixel, ballRadius } = await read(page);
+      // Above the ball, inside the stage.
+      const startX = ballPixel.x + 60;
+      const startY = ballPixel.y - ballRadius * 1.6;
+      await page.mouse.move(startX, startY);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(startX - step * 15, startY, { steps: 2 });
+      await page.mouse.up();
+      const after = (await read(page)).rotation;
+      expect(after).not.toEqual(before);
+
+      const cdp = await page.context().newCDPSession(page);
+      const around = (angle: number) => [
+        { x: ballPixel.x + Math.cos(angle) * 150, y: ballPixel.y - ballRadius * 1.7 + Math.sin(angle) * 60, id: 1 },
+        { x: ballPixel.x - Math.cos(angle) * 150, y: ballPixel.y - ballRadius * 1.7 - Math.sin(angle) * 60, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: around(0) });
+      for (let step = 1; step <= 8; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: around(step * 0.1) });
+        await settle(page, 30);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const twisted = (await read(page)).rotation;
+      expect(twisted).not.toEqual(after);
+    });
+  });
+
+  it('a quick press dents the uncoated ball and the heart and star choices change the form', async () => {
+    await withGame('knead-forms', { waitFor: ready }, async ({ page }) => {
+      await enter(page);
+      await choose(page, '[data-mode="none"]');
+      await press(page, 120);
+      await settle(page, 200);
+      expect((await read(page)).maxDeformation).toBeGreaterThan(0.005);
+      await choose(page, '[data-material="gel"][data-form="heart"]');
+      await settle(page, 300);
+      expect((await read(page)).form).toBe('heart');
+      await choose(page, '[data-material="putty"][data-form="star"]');
+      await settle(page, 800);
+      expect((await read(page)).form).toBe('star');
+    });
+  });
+});
