@@ -282,6 +282,40 @@ export interface WorkbenchPlayProbe {
 }
 
 // ---------------------------------------------------------------------------
+// The Zindle platform's page-wide object; this page never installs one
+
+/** One native player of the Zindle platform; only `play` and `pause` are sure to be there. */
+export interface ZuvInnerAudioContext {
+  play(): unknown;
+  pause(): unknown;
+  seek?(seconds: number): unknown;
+  load?(): unknown;
+  destroy?(): unknown;
+  startTime?: number;
+  src?: string;
+  volume?: number;
+  loop?: boolean;
+  readonly duration?: number;
+  onCanplay?(callback: () => void): unknown;
+  onPlay?(callback: () => void): unknown;
+  onError?(callback: (error: unknown) => void): unknown;
+  onEnded?(callback: () => void): unknown;
+  offCanplay?(callback?: () => void): unknown;
+  offPlay?(callback?: () => void): unknown;
+  offError?(callback?: (error: unknown) => void): unknown;
+  offEnded?(callback?: () => void): unknown;
+}
+
+export interface ZuvPlatform {
+  createInnerAudioContext?(options: { useWebAudioImplement: boolean }): ZuvInnerAudioContext;
+  onShow?(callback: () => void): unknown;
+  onHide?(callback: () => void): unknown;
+  offShow?(callback: () => void): unknown;
+  offHide?(callback: () => void): unknown;
+  getMenuButtonBoundingClientRect?(): unknown;
+}
+
+// ---------------------------------------------------------------------------
 
 export interface StageGlobals {
   KivoGameStartup: KivoGameStartup;
@@ -298,6 +332,8 @@ export interface StageGlobals {
   __squeezeMemory: () => SqueezeMemoryRecord;
   /** Null unless a workbench or hand-made body is current. */
   __workbenchPlayProbe: () => WorkbenchPlayProbe | null;
+  /** Only on the Zindle platform's app. */
+  zuv: ZuvPlatform;
 }
 
 export interface StageEvents {

@@ -73,6 +73,15 @@ import { showGameFailure } from './gameStartup';
 import { installInspectionHooks } from './inspection';
 import { BananaGlue } from './bananaGlue';
 import { InputRouter } from './inputRouter';
+import { newRoundState, startDip, startPlay, playAgain, resetButton, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './roundPhases';
+import { phaseStep, dipPointerDown, dipPointerMove, dipPointerEnd, type DipHost } from './dipPhase';
+import { SURPRISE_EVENTS, SurpriseRoller, onShake } from './surprise';
+import { DipBucket, DipImmersion } from './dipBucket';
+import { canChangeWaxBucket } from './dipBucketRules';
+import { refreshControls as refreshControlsView, updateProgressVisibility } from './roundViewDom';
+import type { RoundFacts } from './roundView';
+import { createRoundHost } from './roundHost';
+import type { RoundCapture } from '../registry/stage';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -127,6 +136,8 @@ export interface FrameSystems {
   contactSound?(): void;
   /** Loads a showcase recipe onto the home stage, putting the previous one back on failure. */
   loadShowcase?(recipe: unknown): Promise<boolean>;
+  prepareModel?(model: string): Promise<void>;
+  switchModel?(model: string, options?: unknown): Promise<unknown>;
 }
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
@@ -181,8 +192,6 @@ export class GameController {
   readonly ripples = new RipplePulses();
   creamFocus = false;
   readonly tapShakeOffset = new Vector3();
-  bucketLiquidScale = 1;
-  bucketId = 'classic';
   waxBreaks = 0;
   lastBreak: { loudness: number; attached: number } | null = null;
   /** Hooks of the systems that plug into the frame: input, round, coat, sound. */
@@ -191,6 +200,14 @@ export class GameController {
   coat!: CellShell;
   banana!: BananaGlue;
   input!: InputRouter;
+  readonly round: RoundState = newRoundState();
+  roller!: SurpriseRoller;
+  dipBucket!: DipBucket;
+  immersion!: DipImmersion;
+  roundHost!: DipHost;
+  /** The sound engine joins with its own module; until then sounds are silent. */
+  sound: { unlock(): unknown; setContact(on: boolean): void; setAdPaused?(paused: boolean): void } | null = null;
+  adPlayback: { paused: boolean } | null = null;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -367,26 +384,59 @@ export class GameController {
     // The favourite button follows the collection once it is built.
   }
 
-  resetRound(): void {
-    this.state.layers = 0;
-    this.state.phase = 'setup';
-    this.state.immersed = false;
-    this.state.dipDepth = 0;
-    this.coat.reset();
-    this.applyCoatLook(0, 0);
+  resetRound(options: ResetOptions = {}): void {
+    resetRoundPhase(this.roundHost, options);
   }
 
   refreshControls(): void {
-    emit('kivo-selection-changed');
-    const { state } = this;
-    const coatCount = this.doc.getElementById('coatCount');
-    if (coatCount) coatCount.textContent = `${state.layers} / 3`;
-    const hint = this.doc.getElementById('stageState');
-    if (hint) {
-      const full = state.layers >= 3;
-      const play = state.phase === 'play';
-      hint.textContent = full && !play ? '已裹满3层 开始捏捏吧！' : state.layers > 0 && !play ? '点「开始」后揉捏' : '拖动揉捏 · 双指按压';
+    if (!this.roundHost) return;
+    refreshControlsView({ doc: this.doc, now: () => this.now(), facts: () => this.roundFacts(), updateFavourite: () => this.updateFavourite() });
+  }
+
+  /** What the controls panel is drawn from. */
+  roundFacts(): RoundFacts {
+    const { state, values, round, banana } = this;
+    const growth = kivo('KivoGrowth');
+    let feeds = 0;
+    try {
+      feeds = Number((growth?.store.state() as { bananaCatFeeds?: number } | undefined)?.bananaCatFeeds ?? 0) || 0;
+    } catch {
+      feeds = 0;
     }
+    return {
+      screen: state.screen,
+      model: state.model,
+      material: state.material,
+      phase: state.phase,
+      layers: state.layers,
+      immersed: state.immersed,
+      dipDepth: state.dipDepth,
+      targetDepth: round.targetDepth,
+      liveMode: values.liveMode,
+      selectionPending: Boolean(values.pendingSelection),
+      workbench: Boolean(state.workbench),
+      handmade: Boolean(state.custom?.handmade),
+      handmadeTight: false,
+      airAnimating: round.airAnimating,
+      plateEnabled: values.plateEnabled,
+      banana: { busy: Boolean(banana?.cat?.busy), gone: Boolean(banana?.gone), practising: Boolean(banana?.practice), feeds },
+      pandaPhase: null,
+      surprise: this.roller,
+    };
+  }
+
+  applyMaterialLook(): void {
+    applyMaterialLook(this.stage.materials.skin, this.state.material, this.state.form, applyMaterialPreset);
+  }
+
+  playSound(name: string, volume: number): void {
+    void name;
+    void volume;
+  }
+
+  /** A collection ball on the stage is left: the shelf hears of it and the id is forgotten. */
+  leaveCollectionItem(): void {
+    this.values.loadedCollectionId = null;
   }
 
   markBallMoved(): void {
@@ -675,6 +725,31 @@ export class GameController {
     this.systems.coatSync = () => {
       if (this.coat.layers > 0) this.coat.syncGeometry();
     };
+    this.buildRound();
+  }
+
+  buildRound(): void {
+    const { stage } = this;
+    const children = stage.bucket.children as Mesh[];
+    this.roller = new SurpriseRoller({
+      events: SURPRISE_EVENTS,
+      onShake: (event) => onShake(event, { celebrate: (shaken) => this.dipBucket.celebrate(shaken), showToast: (text) => this.showToast(text) }),
+    });
+    this.dipBucket = new DipBucket(stage.bucket, {
+      wall: children[0],
+      rim: children[1],
+      liquid: children[2],
+      ripples: children.slice(3, 8),
+      droplets: children.slice(8, 26),
+      canChange: () => canChangeWaxBucket(this.state, this.values, this.round),
+      notice: (text) => this.showToast(text),
+    });
+    this.immersion = new DipImmersion(stage.modelGroup);
+    this.roundHost = createRoundHost(this);
+    this.systems.bucketUpdate = (dt) => this.dipBucket.update(dt);
+    this.systems.phaseStep = (now, dt) => phaseStep(this.roundHost, now, dt);
+    this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
+    this.systems.submerged = () => this.immersion.submerged();
   }
 
   /** Every crack the coat reports; the crackle itself comes with the sound engine. */
@@ -769,6 +844,16 @@ export class GameController {
       }
     });
     const canvas = this.renderer.domElement;
+    // The bucket's swipe sees pointer events before the stage input does.
+    this.dipBucket.bindSwipe(canvas, () => {
+      this.input?.dropDipPointer();
+      this.round.dipPointer = null;
+      this.round.targetDepth = 0;
+    });
+    doc.getElementById('dip')?.addEventListener('click', () => startDip(this.roundHost));
+    doc.getElementById('start')?.addEventListener('click', () => startPlay(this.roundHost));
+    doc.getElementById('again')?.addEventListener('click', () => playAgain(this.roundHost));
+    doc.getElementById('reset')?.addEventListener('click', () => resetButton(this.roundHost));
     this.input = new InputRouter({
       camera: this.stage.camera,
       canvas,
@@ -786,6 +871,15 @@ export class GameController {
       clearTapShake: () => this.clearTapShake(),
       updateFavourite: () => this.updateFavourite(),
       tapShakeOffset: this.tapShakeOffset,
+      canLiftSurprise: (now) => this.roller.canLift(now),
+      dipPointerDown: (event, hit) => dipPointerDown(this.state, this.round, event.pointerId, event.clientY, hit),
+      dipPointerMove: (event) => dipPointerMove(this.state, this.round, event.pointerId, event.clientY, this.lastStageHeight),
+      dipPointerUp: (event) => {
+        dipPointerEnd(this.state, this.round, event.pointerId);
+      },
+      dipPointerDrop: () => {
+        this.round.dipPointer = null;
+      },
     });
     this.input.bind(canvas, this.win, doc);
     this.systems.promotePresses = (now) => this.input.promotePresses(now);
@@ -1125,6 +1219,10 @@ export class GameController {
         }
       }
     }
+    if (stage.modelGroup.visible && this.immersion?.submerged()) {
+      stage.modelGroup.visible = false;
+      hidden.push(stage.modelGroup);
+    }
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
@@ -1192,6 +1290,7 @@ export class GameController {
     if (phaseStep && (state.phase === 'dip' || state.phase === 'surprise' || state.phase === 'cure')) phaseStep(now, dt);
     else this.stepRestingPose(now, dt);
 
+    if (state.phase === 'dip' || state.phase === 'cure') updateProgressVisibility(this.doc, state);
     if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) this.kneadBlock(dt);
 
     const dipping = this.dippingFraming();
@@ -1279,12 +1378,12 @@ export class GameController {
   stepBucketVisuals(now: number, dt: number): void {
     const bucket = this.stage.bucket;
     const liquid = bucket.children[2] as Mesh;
-    const scale = this.bucketLiquidScale * (1 + 0.003 * this.state.dipDepth * Math.sin(0.013 * now));
+    const scale = this.dipBucket.liquidScale * (1 + 0.003 * this.state.dipDepth * Math.sin(0.013 * now));
     liquid.scale.set(scale, scale, scale);
     for (let i = 0; i < 5; i++) {
       const ring = bucket.children[3 + i] as Mesh;
       const age = (now - (ring.userData.start as number)) / 1000;
-      ring.visible = age >= 0 && age < 1.2 && this.bucketId !== 'pumpkin';
+      ring.visible = age >= 0 && age < 1.2 && this.dipBucket.id !== 'pumpkin';
       if (!ring.visible) continue;
       const ringScale = 0.45 + 0.8 * age;
       ring.scale.set(ringScale, ringScale, ringScale);
@@ -1386,6 +1485,53 @@ export class GameController {
     );
   }
 
+  captureRound(): RoundCapture {
+    const { ball, stage } = this;
+    const dents = stage.ballMesh.geometry.getAttribute('gelDent') as BufferAttribute | undefined;
+    return {
+      positions: new Float32Array(ball.positions),
+      velocity: new Float32Array(ball.velocities),
+      memoryTouched: new Float32Array(ball.memoryTouched),
+      gelDents: new Float32Array(dents ? (dents.array as Float32Array) : ball.gelDents),
+      memoryClock: ball.memoryClock,
+      releasedFor: ball.releasedFor,
+      rotation: stage.modelGroup.quaternion.clone(),
+      wax: this.ball.body ? null : this.coat.capture(),
+    } as RoundCapture;
+  }
+
+  restoreRound(capture: RoundCapture | null | undefined): void {
+    const { ball, stage } = this;
+    if (!capture || !(capture.positions instanceof Float32Array) || capture.positions.length !== ball.positions.length) return;
+    ball.positions.set(capture.positions);
+    ball.previous.set(capture.positions);
+    if (capture.velocity?.length === ball.velocities.length) ball.velocities.set(capture.velocity);
+    if (capture.memoryTouched?.length === ball.memoryTouched.length) ball.memoryTouched.set(capture.memoryTouched);
+    if (capture.gelDents?.length === ball.gelDents.length) ball.gelDents.set(capture.gelDents);
+    ball.memoryClock = capture.memoryClock;
+    ball.releasedFor = capture.releasedFor;
+    stage.modelGroup.quaternion.copy(capture.rotation);
+    this.markBallMoved();
+    stage.modelGroup.position.set(0, this.groupRestY(), 0);
+    if (capture.wax) this.coat.restore(capture.wax);
+    this.requestResize();
+  }
+
+  /** An advertisement holds the stage and the sound; the stage's own pause comes back after it. */
+  adPause(flag: boolean): void {
+    if (flag) {
+      if (this.adPlayback) return;
+      this.adPlayback = { paused: this.values.stagePaused };
+      this.values.stagePaused = true;
+      this.cancelInput();
+      this.sound?.setAdPaused?.(true);
+    } else if (this.adPlayback) {
+      this.values.stagePaused = this.adPlayback.paused;
+      this.adPlayback = null;
+      this.sound?.setAdPaused?.(false);
+    }
+  }
+
   /** The home showcase of the zindle channel; the work-record loader it needs joins later. */
   async showHome(recipe: unknown): Promise<boolean> {
     const { values, state } = this;
@@ -1454,10 +1600,25 @@ export class GameController {
       }),
       currentCollectionId: () => this.values.loadedCollectionId,
       showHome: async (recipe) => this.showHome(recipe),
+      canChangeWaxBucket: () => canChangeWaxBucket(this.state, this.values, this.round),
+      waxBucket: () => ({ id: this.dipBucket.id, tier: this.dipBucket.tier || 0, runs: this.dipBucket.runs, visible: this.stage.bucket.visible }),
+      refreshControls: () => this.refreshControls(),
+      captureRound: () => this.captureRound(),
+      restoreRound: (capture) => this.restoreRound(capture),
+      adPause: (flag: boolean) => this.adPause(flag),
+      chatContext: () => ({
+        model: this.state.model,
+        form: this.state.form,
+        material: this.state.material,
+        layers: this.state.layers,
+        mode: this.state.mode,
+        stamped: false,
+      }),
       bananaFeed: () => this.banana.feed(),
       bananaProtectionReaction: (ok: boolean) => this.banana.reaction(ok),
     };
-    // The remaining operations join as the round, records and live room are built.
+    Object.defineProperty(game, 'adPlayback', { enumerable: true, get: () => this.adPlayback });
+    // The remaining operations join as the records, stamps and live room are built.
     return game as KivoLiveGame;
   }
 }
