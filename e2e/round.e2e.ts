@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withGame } from './harness';
+import { SOUND_FILES } from '../src/stage/sound/clips';
 
 const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
 // No surprise: the roller draws above every surprise row.
@@ -59,17 +60,25 @@ describe('the round', () => {
       }
       await page.tap('#start');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
-      const { ballPixel } = await read(page);
-      for (let press = 0; press < 6; press++) {
-        await page.mouse.move(ballPixel.x + (press - 3) * 12, ballPixel.y + (press % 2) * 10);
+      // Press until the wax gives; slow software frames need more presses under load.
+      // Press until the wax gives and its crackle sounds: slow software frames need more presses
+      // under load, and the first crackle of a thick coat may come before its clip has decoded.
+      const crackles = async () => (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { soundEvents: Record<string, number> } }).__squeezeDebug().soundEvents.crackle ?? 0));
+      for (let press = 0; press < 40 && (!((await read(page)).cracked ?? 0) || !(await crackles())); press++) {
+        // The ball settles back to its resting place after the last lift: aim at where it is now.
+        const { ballPixel } = await read(page);
+        await page.mouse.move(ballPixel.x + ((press % 7) - 3) * 12, ballPixel.y + (press % 3) * 10);
         await page.mouse.down();
-        await page.waitForTimeout(700);
+        await page.waitForTimeout(900);
         await page.mouse.up();
         await page.waitForTimeout(150);
       }
       const after = await read(page);
       await shot('round-cracked');
       expect(after.cracked ?? 0).toBeGreaterThan(0);
+      expect(await crackles()).toBeGreaterThan(0);
+      const sound = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { audioState: string } }).__squeezeDebug());
+      expect(sound.audioState).toBe('running');
     });
   }, 240_000);
 
@@ -79,6 +88,27 @@ describe('the round', () => {
       await page.tap('#dip');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === 1, undefined, { timeout: 15_000 });
       expect((await read(page)).bathVisible).toBe(false);
+    });
+  });
+
+  it('every sound clip decodes in the browser', async () => {
+    const files = [...new Set(Object.values(SOUND_FILES))];
+    await withGame('sound-decode', { waitFor: ready }, async ({ page }) => {
+      const failed = await page.evaluate(async (names) => {
+        const context = new OfflineAudioContext(1, 44100, 44100);
+        const bad: string[] = [];
+        for (const name of names) {
+          try {
+            const bytes = await (await fetch(`./audio/${name}`)).arrayBuffer();
+            const buffer = await context.decodeAudioData(bytes);
+            if (buffer.duration < 0.05) bad.push(`${name}: too short`);
+          } catch (error) {
+            bad.push(`${name}: ${String(error)}`);
+          }
+        }
+        return bad;
+      }, files);
+      expect(failed).toEqual([]);
     });
   });
 });

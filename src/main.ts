@@ -10,11 +10,14 @@ import { reportGameFailure } from './stage/gameStartup';
 
 const rows: StartRow[] = [
   { name: 'front-assets', load: () => import('./stage/front-assets') },
+  { name: 'announcements', load: () => import('./stage/announcements') },
   { name: 'compat', load: () => import('./stage/compat') },
   { name: 'viewport-lock', load: () => import('./stage/viewport-lock') },
   { name: 'save-health', load: () => import('./progress/save-health') },
   { name: 'save-choice', load: () => import('./progress/save-choice') },
   { name: 'progress-hovo', load: () => import('./progress/progress-hovo') },
+  { name: 'collection', load: () => import('./progress/collection') },
+  { name: 'material-picker', load: () => import('./stage/material-picker') },
   // The game module reports its own start failures; a module that cannot even load is one too.
   { name: 'app', load: () => import('./stage/app'), onError: reportGameFailure },
 ];

@@ -3,6 +3,7 @@
  * through which the other subsystems reach them.
  */
 import type { Recipe } from './shared';
+import type { StampMark } from './shared';
 import type { ReleaseChannel } from './index';
 
 // ---------------------------------------------------------------------------
@@ -166,7 +167,32 @@ export interface CollectionItem extends Recipe {
   name: string;
 }
 
-export type CollectionFailure = 'trial' | 'invalid' | 'full' | 'conflict' | 'read' | 'write';
+export type CollectionFailure = 'trial' | 'invalid' | 'full' | 'conflict' | 'read' | 'write' | 'used' | 'missing' | 'workbench';
+
+/** The collection's last failure, as `lastFailure()` gives it. */
+export interface CollectionFailureRecord {
+  /** Milliseconds. */
+  time: number;
+  reason: 'read' | 'write' | 'conflict';
+  /** "读取货架" for a read, "保存收藏" otherwise. */
+  stage: string;
+  code: string;
+  /** At most 220 UTF-16 units. */
+  message: string;
+}
+
+/** The special models the player owns as far as the collection knows. */
+export interface CollectionOwnership {
+  /** The player carries the legacy mark (an old schema 1 record or its kept flag). */
+  legacy: boolean;
+  models: string[];
+}
+
+/** What the collection needs of the workbench; its page-wide object arrives with it. */
+export interface CollectionWorkbench {
+  /** False when the token was received before. */
+  grant(token: string): Promise<boolean>;
+}
 
 /** What every collection write resolves to. */
 export interface CollectionResult {
@@ -177,6 +203,12 @@ export interface CollectionResult {
   pending?: boolean;
   renamed?: boolean;
   updated?: boolean;
+  /** `moveBlanksToWorkbench`: how many blanks were handed over. */
+  count?: number;
+  /** `addBlank`: the blank went to the workbench instead. */
+  workbench?: boolean;
+  /** `preserveModels`: nothing needed writing. */
+  unchanged?: boolean;
 }
 
 export interface KivoCollection {
@@ -192,6 +224,46 @@ export interface KivoCollection {
   sameBody(a: unknown, b: unknown): boolean;
   /** Removes every banana cat item; `ok` tells whether that was saved. */
   removeBananaCat(): Promise<CollectionResult>;
+
+  /** The latest read attempt; resolves true or false, never rejects. */
+  readonly ready: Promise<boolean>;
+  /** True once any read attempt has succeeded. */
+  isReady(): boolean;
+  /** Starts a read attempt (or joins the one in flight); `ready` then refers to it. */
+  retryRead(): Promise<boolean>;
+  /** The error of the last failed read attempt, or null once one has succeeded. */
+  readError(): unknown;
+  lastFailure(): CollectionFailureRecord | null;
+  /** Usable slots; throws "Invalid shelf capacity" for a bad growth record. */
+  readonly capacity: number;
+  /** 100. */
+  readonly limit: number;
+  readonly canExpand: boolean;
+  /** Copies of the items, sorted by slot. */
+  list(): CollectionItem[];
+  /** A copy of the first item that is the same work, or null. */
+  find(recipe: unknown): CollectionItem | null;
+  unread(): number;
+  needsRemovalConfirm(item: unknown): boolean;
+  workbenchLocked(source: unknown): boolean;
+  ownership(): CollectionOwnership;
+  /** The items followed by the valid copies kept when works were merged on load. */
+  recoveryHistory(): CollectionItem[];
+  transferredWorkbenchBlanks(): CollectionItem[];
+  validRecipe(recipe: unknown): boolean;
+  addWorkbench(recipe: Recipe): Promise<CollectionResult>;
+  addSupport(token: string, recipe: Recipe): Promise<CollectionResult>;
+  addBlank(source: string, front?: string | null): Promise<CollectionResult>;
+  completeBlank(id: string, recipe: Recipe): Promise<CollectionResult>;
+  /** The handler is awaited inside the collection's queue and must not wait for another write. */
+  moveBlanksToWorkbench(handler: (blanks: CollectionItem[]) => unknown): Promise<CollectionResult>;
+  putBack(id: string, recipe: Recipe, before?: unknown): Promise<CollectionResult>;
+  rename(id: string, name: string): Promise<CollectionResult>;
+  move(id: string, slot: number): Promise<CollectionResult>;
+  markSeen(id: string): Promise<CollectionResult>;
+  stamp(id: string, stamps: StampMark[]): Promise<CollectionResult>;
+  remove(id: string): Promise<CollectionResult>;
+  preserveModels(models: readonly string[]): Promise<CollectionResult>;
 }
 
 // ---------------------------------------------------------------------------

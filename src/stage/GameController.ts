@@ -81,6 +81,8 @@ import { canChangeWaxBucket } from './dipBucketRules';
 import { refreshControls as refreshControlsView, updateProgressVisibility } from './roundViewDom';
 import type { RoundFacts } from './roundView';
 import { createRoundHost } from './roundHost';
+import { SoundEngine } from './sound/SoundEngine';
+import { liveGameSound } from './sound/liveGameSound';
 import type { RoundCapture } from '../registry/stage';
 
 export const TOAST_MS = 2600;
@@ -205,8 +207,8 @@ export class GameController {
   dipBucket!: DipBucket;
   immersion!: DipImmersion;
   roundHost!: DipHost;
-  /** The sound engine joins with its own module; until then sounds are silent. */
-  sound: { unlock(): unknown; setContact(on: boolean): void; setAdPaused?(paused: boolean): void } | null = null;
+  /** The one sound engine of the page, made before the renderer. */
+  sound!: SoundEngine;
   adPlayback: { paused: boolean } | null = null;
 
   constructor(doc: Document = document) {
@@ -272,7 +274,7 @@ export class GameController {
   }
 
   buttonSound(): void {
-    // The sound engine arrives with its own module; until then the click is silent.
+    this.sound?.button();
   }
 
   layoutBubbles(): void {
@@ -430,8 +432,18 @@ export class GameController {
   }
 
   playSound(name: string, volume: number): void {
-    void name;
-    void volume;
+    this.sound.play(name, volume);
+  }
+
+  /** Every crackle that really sounds counts once as a live "crack"; one held back does not. */
+  countLiveCracks(): void {
+    const engine = this.sound;
+    const play = engine.play.bind(engine);
+    engine.play = (kind, level, source, loop) => {
+      const before = engine.events.get('crackle') ?? 0;
+      play(kind, level, source, loop);
+      if ((engine.events.get('crackle') ?? 0) > before) this.sendLiveInteraction('crack');
+    };
   }
 
   /** A collection ball on the stage is left: the shelf hears of it and the id is forgotten. */
@@ -451,6 +463,7 @@ export class GameController {
   async start(): Promise<void> {
     const { doc } = this;
     publish('KivoAudioBuild', 'A2');
+    this.sound = new SoundEngine(() => this.showToast('录音暂时无法播放'));
     const stageElement = doc.getElementById('stage');
     if (!stageElement) throw new Error('Stage element missing');
     this.stageElement = stageElement;
@@ -507,6 +520,7 @@ export class GameController {
     this.lastFrameTime = this.now();
     this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
     this.buildLiveLook();
+    this.countLiveCracks();
     this.built = true;
     publish('KivoLiveGame', this.liveGame());
     emit('kivo-game-ready');
@@ -746,6 +760,11 @@ export class GameController {
     });
     this.immersion = new DipImmersion(stage.modelGroup);
     this.roundHost = createRoundHost(this);
+    this.systems.contactSound = () => {
+      // A coated plain ball sounds only through its cracks.
+      if (this.state.layers > 0) return;
+      this.sound.sustain(this.state.model === 'carnivalnight' ? 'carnival' : this.state.material);
+    };
     this.systems.bucketUpdate = (dt) => this.dipBucket.update(dt);
     this.systems.phaseStep = (now, dt) => phaseStep(this.roundHost, now, dt);
     this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
@@ -756,6 +775,7 @@ export class GameController {
   onWaxBreak(loudness: number, attached: number): void {
     this.waxBreaks += 1;
     this.lastBreak = { loudness, attached };
+    this.sound.play('crackle', loudness, this.state.layers);
   }
 
   buildBucket(): Group {
@@ -868,6 +888,7 @@ export class GameController {
       now: () => this.now(),
       stageHeight: () => this.stageSize().height,
       coat: this.coat,
+      sound: this.sound,
       clearTapShake: () => this.clearTapShake(),
       updateFavourite: () => this.updateFavourite(),
       tapShakeOffset: this.tapShakeOffset,
@@ -1559,6 +1580,8 @@ export class GameController {
 
   cancelInput(): void {
     this.input?.cancelInput();
+    this.sound?.setContact(false);
+    this.sound?.pause();
   }
 
   /** Clears the cream focus and every ripple, and takes the tap shake back out of the model. */
@@ -1573,6 +1596,7 @@ export class GameController {
 
   liveGame(): KivoLiveGame {
     const game: Partial<KivoLiveGame> = {
+      ...liveGameSound(this.sound, { state: this.state, body: this.doc.body }),
       available: () => this.available(),
       pause: (flag: boolean) => {
         this.values.stagePaused = flag;
