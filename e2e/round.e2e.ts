@@ -82,6 +82,111 @@ describe('the round', () => {
     });
   }, 240_000);
 
+  it.each([1, 2])('cracks after %i coat(s) too, and a quick tap on an exposed patch raises a ripple', async (coats) => {
+    await withGame(`round-${coats}-coats`, { waitFor: ready, standIns: noSurprise }, async ({ page, shot }) => {
+      await enterAt(page, 'balanced');
+      for (let coat = 1; coat <= coats; coat++) {
+        await dipOnce(page, shot, coat);
+        await page.waitForFunction((n) => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === n, coat, { timeout: 15_000 });
+        await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase !== 'cure', undefined, { timeout: 15_000 });
+      }
+      await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).click());
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
+      let { ballPixel } = await read(page);
+      for (let press = 0; press < 30 && !((await read(page)).cracked ?? 0); press++) {
+        ({ ballPixel } = await read(page));
+        await page.mouse.move(ballPixel.x, ballPixel.y);
+        await page.mouse.down();
+        await page.waitForTimeout(900);
+        await page.mouse.up();
+        await page.waitForTimeout(150);
+      }
+      expect((await read(page)).cracked ?? 0).toBeGreaterThan(0);
+      // Keep pressing the same spot until the wax there has fallen away, then tap it.
+      for (let press = 0; press < 20 && !((await read(page)).visibleFallen ?? 0); press++) {
+        await page.mouse.move(ballPixel.x, ballPixel.y);
+        await page.mouse.down();
+        await page.waitForTimeout(900);
+        await page.mouse.up();
+        await page.waitForTimeout(150);
+      }
+      await page.waitForTimeout(2500);
+      const taps = (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number } }).__squeezeDebug().tapCount)) ?? 0;
+      await page.mouse.move(ballPixel.x, ballPixel.y);
+      await page.mouse.down();
+      await page.waitForTimeout(60);
+      await page.mouse.up();
+      const rippled = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number; ripplePulses: number } }).__squeezeDebug());
+      await shot(`round-${coats}-tapped`);
+      expect(rippled.tapCount).toBeGreaterThan(taps);
+      expect(rippled.ripplePulses).toBeGreaterThan(0);
+    });
+  }, 240_000);
+
+  it('an ordinary surprise shakes the bucket, waits to be lifted and is revealed after the cure', async () => {
+    const coins = `Math.random = () => 0.05;
+      window.__reveals = [];
+      window.addEventListener('kivo-resource-reveal', (event) => window.__reveals.push(event.detail));
+      new MutationObserver(() => {
+        const decline = document.querySelector('#performanceOffer button:last-child');
+        if (decline) decline.click();
+      }).observe(document, { childList: true, subtree: true });`;
+    await withGame('round-surprise', { waitFor: ready, standIns: coins }, async ({ page, shot }) => {
+      await enterAt(page, 'balanced');
+      await page.tap('#dip');
+      await page.waitForTimeout(600);
+      const { ballPixel } = await read(page);
+      await page.mouse.move(ballPixel.x, ballPixel.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step++) {
+        await page.mouse.move(ballPixel.x, ballPixel.y + step * 40, { steps: 2 });
+        await page.waitForTimeout(40);
+      }
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'surprise', undefined, { timeout: 15_000 });
+      await shot('round-surprise-shaking');
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent === '准备好啦，可以向上提起捏捏', undefined, { timeout: 20_000 });
+      for (let step = 12; step >= -6; step--) {
+        await page.mouse.move(ballPixel.x, ballPixel.y + step * 40, { steps: 2 });
+        await page.waitForTimeout(40);
+      }
+      await page.mouse.up();
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === 1, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => (window as unknown as { __reveals: unknown[] }).__reveals.length === 1, undefined, { timeout: 20_000 });
+      const reveal = await page.evaluate(() => (window as unknown as { __reveals: Array<{ kind: string }> }).__reveals[0]);
+      expect(reveal.kind).toBe('coins');
+    });
+  }, 240_000);
+
+  it('an idle coated ball at balanced redraws neither the shadow map nor the underlay', async () => {
+    await withGame('round-idle-coated', { waitFor: ready, standIns: noSurprise }, async ({ page }) => {
+      await enterAt(page, 'low');
+      await page.tap('#dip');
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === 1 && (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'setup', undefined, { timeout: 15_000 });
+      const counts = await page.evaluate(async () => {
+        const w = window as unknown as { KivoLiveGame: { setQuality(level: string): void }; __squeezeDebug: () => Record<string, number> };
+        w.KivoLiveGame.setQuality('balanced');
+        const frames = (n: number) => new Promise<void>((resolve) => {
+          const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        });
+        const started = performance.now();
+        let last = '';
+        while (performance.now() - started < 30_000) {
+          await frames(10);
+          const d = w.__squeezeDebug();
+          const now = `${d.shadowMapUpdates}/${d.underlayFrame}`;
+          if (now === last) break;
+          last = now;
+        }
+        const before = w.__squeezeDebug();
+        await frames(30);
+        const after = w.__squeezeDebug();
+        return { shadows: after.shadowMapUpdates - before.shadowMapUpdates, underlay: after.underlayFrame - before.underlayFrame, layers: after.layers };
+      });
+      expect(counts).toEqual({ shadows: 0, underlay: 0, layers: 1 });
+    });
+  }, 120_000);
+
   it('gives the instant coat without the bucket at low quality', async () => {
     await withGame('round-instant', { waitFor: ready, standIns: noSurprise }, async ({ page }) => {
       await enterAt(page, 'low');

@@ -76,6 +76,7 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     roughness: skin.roughness ?? null,
     releasedFor: controller.ball.releasedFor,
     shadowMapUpdates: controller.shadowMapUpdates,
+    ripplePulses: controller.ripples.pulses.length,
   };
 }
 
