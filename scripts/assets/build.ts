@@ -1,12 +1,19 @@
-// Regenerates the UI pictures and the brand pictures, then re-tags the page's references to them.
+// Regenerates every asset under public/ and the generated tables, then re-tags the page's
+// references to them. Each generator gives the same bytes for the same inputs.
 import { writeBrand } from './brand';
 import { writeUiPictures } from './ui-pictures';
 import { writePictureTags } from './picture-tags';
 import { writeStudioHdr } from './studio-hdr';
+import { writeHorn } from './horn';
+import { writePumpkinBucket } from './pumpkin-bucket';
+import { writeSounds } from './sounds';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
 writeBrand();
-writePictureTags();
 writeStudioHdr();
+await writeHorn();
+await writePumpkinBucket();
+writeSounds();
+writePictureTags();
 reportMissing(updateVersionTags());

@@ -199,6 +199,8 @@ export interface Contact {
   /** .6, or the pen's pressure. */
   force: number;
   motionStep?: Vector3;
+  /** This step's movement, filled by a horn-family body from `motionStep` and consumed by its clay. */
+  move?: Vector3;
   press?: number;
   clayEnergy?: number;
   shellResistance?: number;
@@ -250,37 +252,199 @@ export interface MeshTopology {
 
 /** One surface point of a patch, fixed to three body vertices by barycentric weights. */
 export interface PatchBinding {
+  /** The three vertex numbers of the mesh face it lies on. */
   ids: ArrayLike<number>;
+  /** Barycentric weights on those vertices, summing to 1. */
   w: ArrayLike<number>;
+  /** Rest position, the weighted sum of the rest positions. */
+  pos: number[];
+  /** Texture coordinate, the weighted sum of the face's uvs. */
+  uv: number[];
+  /** Position key: the coordinates times 1e6 (1e5 for warped patches), rounded, joined by ":". */
+  key: string;
   [field: string]: unknown;
 }
 
+/** A binding once a region shell owns it: its slab values and its live pose on the body. */
+export interface ShellBinding extends PatchBinding {
+  surfaceThickness: number;
+  surfaceOffset: number;
+  /** Current position, sampled from the deformed body. */
+  live: Vector3;
+  /** Current unit normal. */
+  normal: Vector3;
+  /** Rigid wax pieces: the pose when the piece first turned, and the turned pose. */
+  waxRest?: Vector3;
+  waxRestNormal?: Vector3;
+  waxPoint?: Vector3;
+  waxNormal?: Vector3;
+}
+
+/** One breakable patch cut from a body's masked faces. */
+export interface ShellPatch {
+  bindings: PatchBinding[];
+  /** Binding numbers, 3 per triangle, wound like the faces they were cut from. */
+  triangles: number[];
+  /** The mesh faces that contributed. */
+  faces: number[];
+  /** Outline edges as binding pairs, each in the winding of its triangle. */
+  boundary: Array<[number, number]>;
+  /** The patch's cell is large (area above .12). */
+  large: boolean;
+}
+
+/** Makes the patches of a shell: (topology, face mask, seed, uv array). */
+export type PatchGenerator = (
+  topology: MeshTopology,
+  faceMask: ArrayLike<number>,
+  seed: number,
+  uv: ArrayLike<number>,
+) => ShellPatch[];
+
+/** The rigid wax turn's reference: the hinge's pose when the piece first turned. */
+export interface WaxReference {
+  point: Vector3;
+  normal: Vector3;
+  rotation: Quaternion;
+  scratch: Vector3;
+  scratchNormal: Vector3;
+}
+
+/** One boundary edge's rim quad in the layer geometry. */
+export interface RegionEdge {
+  a: number;
+  b: number;
+  /** First of its four vertices. */
+  offset: number;
+}
+
 export interface ShellRegion {
-  /** 0 intact, 1 cracked, 2 lifted, 3 gone, 4 curled. */
-  state: number;
-  mix: number;
+  faces: number[];
+  bindings: ShellBinding[];
+  triangles: number[];
+  boundary: Array<[number, number]>;
+  /** Per binding, the face vertex with the largest weight. */
+  vertices: number[];
+  /** Binding numbers on the outline, in order of first occurrence. */
+  rim: Set<number>;
+  /** Index of the region's layer in its shell. */
+  layer: number;
+  center: Vector3;
+  normal: Vector3;
   liveCenter: Vector3;
   liveNormal: Vector3;
-  bindings: PatchBinding[];
+  /** The rim binding the piece turns about. */
+  hinge: number;
+  /** Fallback turn axis. */
+  axis: Vector3;
+  thickness: number;
+  threshold: number;
+  stress: number;
+  age: number;
+  /** Free for subclasses' own lift animations; 0 from the base. */
+  lift: number;
+  angle: number;
+  targetAngle: number;
+  /** 0 intact, 1 cracked, 2 lifted, 3 gone, 4 curled. */
+  state: number;
+  /** How far a broken piece is kneaded into the body, 0..1. */
+  mix: number;
+  tearDirection: number;
+  /** Free for subclasses' own fades; 0 from the base. */
+  fade: number;
+  large: boolean;
+  /** First vertex of the region's block in the layer geometry. */
+  offset: number;
+  edges: RegionEdge[];
+  /** The state last written into `shellOpen`; -1 before the first write. */
+  renderedState: number;
+  waxReference: WaxReference | null;
 }
 
 export interface ShellLayer {
   regions: ShellRegion[];
   geometry: BufferGeometry;
   mesh: Mesh;
+  [field: string]: unknown;
+}
+
+/** A falling or fading piece of a shell, in scene space. */
+export interface DebrisPiece {
+  mesh: Mesh;
+  velocity: Vector3;
+  /** Unit axis in the piece's own frame. */
+  spinAxis: Vector3;
+  /** Radians per second. */
+  spin: number;
+  life: number;
+  landed: boolean;
+  landedAt: number;
+}
+
+export interface RegionShellOptions {
+  patches?: PatchGenerator;
+  thickness?: number;
+  hardness?: number;
+  bindingThickness?: (binding: ShellBinding) => number | null | undefined;
+  bindingOffset?: (binding: ShellBinding) => number | null | undefined;
+  offset?: number;
+  topMaterial?: Material;
+  edgeMaterial?: Material;
+  rigidShell?: boolean;
+  anchorRigidShards?: boolean;
+  rigidGap?: number;
+  noCurl?: boolean;
+  detachOnBreak?: boolean;
+}
+
+export interface RegionShellStats {
+  outer: number;
+  inner: number;
+  broken: number;
+  detached: number;
+  events: number;
+  seed: number;
+  mix: number;
+}
+
+/** What a shell reads of a contact: anchor, normal, force, age and this step's move. */
+export interface ShellContact {
+  anchor: Vector3;
+  normal?: Vector3 | null;
+  force?: number;
+  age?: number;
+  move?: Vector3;
 }
 
 /** A shell of breakable regions over a body (a crust or a wax coat). */
 export interface RegionShell {
   root: Group;
   scene: Scene;
+  body: BufferGeometry;
   topo: MeshTopology;
+  gold: ArrayLike<number>;
+  map: Texture | null;
+  onBreak: (strength: number, kind?: string) => void;
+  rng: () => number;
+  seed: number;
+  options: RegionShellOptions;
   layers: ShellLayer[];
+  debris: DebrisPiece[];
+  events: number;
   mixAmount: number;
   /** Set to -1 to force the next update to rewrite every region. */
   lastBodyVersion: number;
+  bindingsVersion: number;
+  resistance(contact: ShellContact): number;
+  refreshBindings(): void;
+  currentCenter(region: ShellRegion): Vector3;
+  stress(contacts: Map<unknown, ShellContact>, dt: number): void;
+  currentNormal(region: ShellRegion): Vector3;
+  rigidWax(region: ShellRegion): void;
   update(dt: number): void;
+  detach(region: ShellRegion, layer: ShellLayer): DebrisPiece | null;
   dispose(): void;
+  stats(): RegionShellStats;
 }
 
 /** The coat's shared materials. */
@@ -315,9 +479,23 @@ export interface DipCoat {
   update(dt: number): void;
 }
 
+/** What a body coat reads of its body; a coat over its own shell may pass a light record. */
+export interface CoatedBody {
+  root: Group;
+  scene: Scene;
+  options: { waxOffset?: number; waxBindingOffset?: (binding: ShellBinding) => number | null | undefined; waxHardness?: number };
+  seed: number;
+  clay: { mixAmount: number };
+  visible?: boolean;
+  geometry?: BufferGeometry;
+  topo?: MeshTopology;
+}
+
 /** The wax coat of a horn-family body. */
 export interface BodyCoat extends DipCoat {
+  horn: CoatedBody;
   materials: CoatMaterials;
+  onBreak: (strength: number, kind?: string) => void;
   group: Group;
   /** Absent without a coat. */
   skin?: RegionShell;
@@ -352,8 +530,14 @@ export interface SquishyBody {
   debug?(): Record<string, unknown>;
 }
 
+/** A body material that keeps the kneading mix in a uniform holder the body writes. */
+export type FillingMaterial = Material & { mix: { value: number } };
+
 /** The horn pastry and the base of every horn-family body. */
 export interface HornBody extends SquishyBody {
+  material: FillingMaterial;
+  /** One byte per face, 1 where the crust covers it. */
+  gold: Uint8Array;
   root: Group;
   scene: Scene;
   group: Group;

@@ -1,0 +1,511 @@
+/**
+ * The plastic dough of the special bodies: deforms a welded mesh in place under the fingers
+ * (press in, drag along, bulge round the press), keeps it from tearing or collapsing with edge
+ * and thickness limits, smooths dents into the surface round them and holds the volume. The
+ * kneading work it counts gives the mix amount that shells, fillings and sounds follow.
+ *
+ * A plain clay (or a subclass with `localPlastic`) keeps its dents: it relaxes toward the rest
+ * shape slowly and solves only on steps where a finger moved something. Any other subclass
+ * compacts: as its work grows its reference blends toward a same-volume ellipsoid, every step
+ * with fingers pulls toward it and it smooths fast.
+ *
+ * Hot path: a step visits every vertex once per contact and the solve walks every edge and pair
+ * twice, all in place on the geometry's own position array and buffers sized once.
+ */
+import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
+import type { Contact, MeshTopology } from '../registry/shared';
+import { computeVertexNormals, weldNormals } from './topology';
+
+/** What the clay reads and writes of a finger. */
+export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
+
+export interface ClayEdge {
+  /** First vertex of each of the edge's two groups. */
+  i: number;
+  k: number;
+  /** Rest distance. */
+  length: number;
+  /** The same distance in the reference shape. */
+  referenceLength: number;
+}
+
+export interface ThicknessPair {
+  i: number;
+  k: number;
+  /** Unit rest direction from k to i. */
+  n: Vector3;
+  /** Least separation along `n`. */
+  minimum: number;
+}
+
+const SLICES = 18;
+const SECTORS = 16;
+const SLICE_LOW = -1.775;
+const SLICE_SPAN = 3.55;
+const MAX_DRIFT = 0.88;
+const PRESS_SPEED = 1.3;
+const DRAG_SPEED = 1.2;
+
+const _drag = new Vector3();
+
+/** The enclosed volume of a closed mesh: |sum of a . (b x c)| / 6 over its faces. */
+export function bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
+  let sum = 0;
+  for (let f = 0; f + 2 < index.length; f += 3) {
+    const a = index[f] * 3;
+    const b = index[f + 1] * 3;
+    const c = index[f + 2] * 3;
+    const bx = positions[b], by = positions[b + 1], bz = positions[b + 2];
+    const cx = positions[c], cy = positions[c + 1], cz = positions[c + 2];
+    sum += positions[a] * (by * cz - bz * cy) + positions[a + 1] * (bz * cx - bx * cz) + positions[a + 2] * (bx * cy - by * cx);
+  }
+  return Math.abs(sum) / 6;
+}
+
+function smoothstepMix(work: number): number {
+  const e = Math.min(1, Math.max(0, (work - 0.45) / 3.4));
+  return e * e * (3 - 2 * e);
+}
+
+export class DoughClay {
+  geometry: BufferGeometry;
+  topo: MeshTopology;
+  rest: Float32Array;
+  /** The weld groups of two or more vertices. */
+  weldGroups: number[][];
+  /** Target volume; owners may lower it. */
+  volume: number;
+  /** Kneading work; only grows between resets. */
+  work: number;
+  buffer: Float32Array;
+  edges: ClayEdge[];
+  pairs: ThicknessPair[];
+  mixAmount: number;
+  reference: Float32Array;
+  /** Compacting clays: the same-volume ellipsoid, built on the first `setWork`. */
+  compact: Float32Array | null;
+  /** Compacting clays: the mix amount the reference was last built for. */
+  referenceMix: number | null;
+  /** Set by subclasses that want a local clay. */
+  localPlastic: boolean;
+
+  // Flattened group tables for the smoothing pass.
+  private readonly groupFirst: Int32Array;
+  private readonly groupStart: Int32Array;
+  private readonly groupVertices: Int32Array;
+  private readonly neighbourStart: Int32Array;
+  private readonly neighbourList: Int32Array;
+  /** Only the groups of two or more vertices, for the weld: start offsets into their members. */
+  private readonly weldStart: Int32Array;
+  private readonly weldMembers: Int32Array;
+  /** The edges packed for the solve: end vertices and reference lengths, kept with `edges`. */
+  private readonly edgeEnds: Int32Array;
+  private readonly edgeReference: Float32Array;
+  /** Whether every edge's reference length equals its rest length right now. */
+  private referenceIsRest = false;
+
+  constructor(geometry: BufferGeometry, topology: MeshTopology) {
+    this.geometry = geometry;
+    this.topo = topology;
+    this.rest = topology.rest;
+    this.weldGroups = topology.groups.filter((group) => group.length > 1);
+    this.volume = bodyVolume(topology.rest, topology.index);
+    this.work = 0;
+    this.buffer = topology.rest.slice();
+    const rest = topology.rest;
+    const groups = topology.groups;
+    this.edges = topology.edges.map(({ u, v }) => {
+      const i = groups[u][0];
+      const k = groups[v][0];
+      const length = Math.hypot(rest[i * 3] - rest[k * 3], rest[i * 3 + 1] - rest[k * 3 + 1], rest[i * 3 + 2] - rest[k * 3 + 2]);
+      return { i, k, length, referenceLength: length };
+    });
+    this.edgeEnds = new Int32Array(this.edges.length * 2);
+    this.edgeReference = new Float32Array(this.edges.length);
+    this.edges.forEach((edge, e) => {
+      this.edgeEnds[e * 2] = edge.i;
+      this.edgeEnds[e * 2 + 1] = edge.k;
+      this.edgeReference[e] = edge.referenceLength;
+    });
+    this.pairs = thicknessPairs(rest, groups);
+    this.mixAmount = 0;
+    this.reference = rest;
+    this.compact = null;
+    this.referenceMix = null;
+    this.localPlastic = false;
+
+    const groupCount = groups.length;
+    this.groupFirst = new Int32Array(groupCount);
+    this.groupStart = new Int32Array(groupCount + 1);
+    let vertices = 0;
+    for (let g = 0; g < groupCount; g++) vertices += groups[g].length;
+    this.groupVertices = new Int32Array(vertices);
+    let at = 0;
+    for (let g = 0; g < groupCount; g++) {
+      this.groupFirst[g] = groups[g][0];
+      this.groupStart[g] = at;
+      for (const vertex of groups[g]) this.groupVertices[at++] = vertex;
+    }
+    this.groupStart[groupCount] = at;
+    this.neighbourStart = new Int32Array(groupCount + 1);
+    let links = 0;
+    for (let g = 0; g < groupCount; g++) links += topology.neighbours[g]?.length ?? 0;
+    this.neighbourList = new Int32Array(links);
+    at = 0;
+    for (let g = 0; g < groupCount; g++) {
+      this.neighbourStart[g] = at;
+      for (const other of topology.neighbours[g] ?? []) this.neighbourList[at++] = other;
+    }
+    this.neighbourStart[groupCount] = at;
+    this.weldStart = new Int32Array(this.weldGroups.length + 1);
+    this.weldMembers = new Int32Array(this.weldGroups.reduce((sum, group) => sum + group.length, 0));
+    at = 0;
+    this.weldGroups.forEach((group, g) => {
+      this.weldStart[g] = at;
+      for (const vertex of group) this.weldMembers[at++] = vertex;
+    });
+    this.weldStart[this.weldGroups.length] = at;
+  }
+
+  /** A local clay keeps its dents; a compacting subclass kneads toward a compact shape. */
+  protected isLocal(): boolean {
+    return this.localPlastic || Object.getPrototypeOf(this) === DoughClay.prototype;
+  }
+
+  protected positionAttribute(): BufferAttribute {
+    return this.geometry.getAttribute('position') as BufferAttribute;
+  }
+
+  setWork(work: number): void {
+    this.work = work;
+    this.mixAmount = smoothstepMix(work);
+    if (this.isLocal()) {
+      this.reference = this.rest;
+      if (!this.referenceIsRest) {
+        this.edges.forEach((edge, e) => {
+          edge.referenceLength = edge.length;
+          this.edgeReference[e] = edge.length;
+        });
+        this.referenceIsRest = true;
+      }
+      return;
+    }
+    if (!this.compact) {
+      this.compact = this.buildCompact();
+      this.reference = this.rest.slice();
+    }
+    if (this.referenceMix === this.mixAmount) return;
+    this.referenceMix = this.mixAmount;
+    const rest = this.rest;
+    const compact = this.compact;
+    if (this.reference === this.rest) this.reference = this.rest.slice();
+    const reference = this.reference;
+    for (let i = 0; i < reference.length; i++) reference[i] = rest[i] + (compact[i] - rest[i]) * this.mixAmount;
+    scaleToVolume(reference, this.topo.index, this.volume);
+    this.edges.forEach((edge, e) => {
+      const i = edge.i * 3;
+      const k = edge.k * 3;
+      edge.referenceLength = Math.hypot(reference[i] - reference[k], reference[i + 1] - reference[k + 1], reference[i + 2] - reference[k + 2]);
+      this.edgeReference[e] = edge.referenceLength;
+    });
+    this.referenceIsRest = false;
+  }
+
+  private buildCompact(): Float32Array {
+    const rest = this.rest;
+    const compact = new Float32Array(rest.length);
+    const radius = Math.cbrt((3 * this.volume) / (4 * Math.PI));
+    const zScale = 1 / (1.08 * 0.95);
+    for (let i = 0; i < rest.length; i += 3) {
+      const length = Math.hypot(rest[i], rest[i + 1], rest[i + 2]);
+      if (length === 0) continue;
+      const s = radius / length;
+      compact[i] = rest[i] * s * 1.08;
+      compact[i + 1] = rest[i + 1] * s * 0.95;
+      compact[i + 2] = rest[i + 2] * s * zScale;
+    }
+    scaleToVolume(compact, this.topo.index, this.volume);
+    return compact;
+  }
+
+  reset(): void {
+    const attribute = this.positionAttribute();
+    (attribute.array as Float32Array).set(this.rest);
+    this.setWork(0);
+    attribute.needsUpdate = true;
+    computeVertexNormals(this.geometry);
+    weldNormals(this.geometry, this.topo.groups);
+  }
+
+  /** One kneading step; nothing at all without contacts. */
+  step<C extends ClayContact>(contacts: Map<unknown, C>, dt: number, resistanceOf: (contact: C) => number): void {
+    if (contacts.size === 0) return;
+    const attribute = this.positionAttribute();
+    const positions = attribute.array as Float32Array;
+    const count = attribute.count;
+    let moved = false;
+    for (const contact of contacts.values()) {
+      contact.age += dt;
+      const f = resistanceOf(contact);
+      const target = (0.3 + 0.25 * contact.force) * 1.15 * (1 - Math.exp(-9 * contact.age)) * f;
+      const pressed = contact.press ?? 0;
+      const b = Math.min(PRESS_SPEED * dt, Math.max(0, target - pressed));
+      contact.press = pressed + b;
+      const drag = _drag.set(0, 0, 0);
+      if (contact.move) {
+        drag.copy(contact.move).multiplyScalar(0.42 * f).clampLength(0, DRAG_SPEED * dt);
+        contact.move.set(0, 0, 0);
+      }
+      if (b > 1e-6 || drag.lengthSq() > 1e-10) moved = true;
+
+      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
+      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
+      const mx = drag.x, my = drag.y, mz = drag.z;
+      const bulge = 0.55 * b;
+      for (let v = 0, i = 0; v < count; v++, i += 3) {
+        const dx = positions[i] - ax;
+        const dy = positions[i + 1] - ay;
+        const dz = positions[i + 2] - az;
+        const q = dx * dx + dy * dy + dz * dz;
+        // Beyond this the core and ring weigh less than 1e-9: the vertex stays put.
+        if (q > 12.8) continue;
+        const core = Math.exp(-q / 0.2);
+        const ring = Math.exp(-q / 0.62) - core;
+        const along = dx * nx + dy * ny + dz * nz;
+        const h = bulge * ring;
+        positions[i] += (mx - nx * b) * core + (dx - nx * along) * h;
+        positions[i + 1] += (my - ny * b) * core + (dy - ny * along) * h;
+        positions[i + 2] += (mz - nz * b) * core + (dz - nz * along) * h;
+      }
+      this.work += 0.18 * b + 0.3 * drag.length();
+    }
+
+    const local = this.isLocal();
+    if (local && !moved) return;
+    this.setWork(this.work);
+    if (!local) {
+      const s = (1 - Math.exp(-0.38 * dt)) * this.mixAmount;
+      const reference = this.reference;
+      for (let i = 0; i < positions.length; i++) positions[i] += (reference[i] - positions[i]) * s;
+    }
+    this.solve(dt);
+    attribute.needsUpdate = true;
+    computeVertexNormals(this.geometry);
+    weldNormals(this.geometry, this.topo.groups);
+    this.geometry.computeBoundingSphere();
+  }
+
+  /** Sets every vertex of each weld group to the group's mean. */
+  weld(positions: Float32Array): void {
+    const start = this.weldStart;
+    const members = this.weldMembers;
+    const groupCount = start.length - 1;
+    for (let g = 0; g < groupCount; g++) {
+      const from = start[g];
+      const to = start[g + 1];
+      let x = 0, y = 0, z = 0;
+      for (let m = from; m < to; m++) {
+        const i = members[m] * 3;
+        x += positions[i];
+        y += positions[i + 1];
+        z += positions[i + 2];
+      }
+      const n = to - from;
+      x /= n;
+      y /= n;
+      z /= n;
+      for (let m = from; m < to; m++) {
+        const i = members[m] * 3;
+        positions[i] = x;
+        positions[i + 1] = y;
+        positions[i + 2] = z;
+      }
+    }
+  }
+
+  /**
+   * One pass of the edge limits: an edge outside .35 to 1.75 times its reference length has each
+   * end (its group's first vertex) moved by .3 of the excess toward or away from the other.
+   */
+  limitEdges(positions: Float32Array): void {
+    // A subclass may have swapped the edge list; the packed copy then no longer describes it.
+    if (this.edges.length * 2 !== this.edgeEnds.length) {
+      this.limitEdgeRecords(positions);
+      return;
+    }
+    const ends = this.edgeEnds;
+    const lengths = this.edgeReference;
+    for (let e = 0; e < lengths.length; e++) {
+      const i = ends[e * 2] * 3;
+      const k = ends[e * 2 + 1] * 3;
+      limitEdge(positions, i, k, lengths[e]);
+    }
+  }
+
+  private limitEdgeRecords(positions: Float32Array): void {
+    for (const edge of this.edges) limitEdge(positions, edge.i * 3, edge.k * 3, edge.referenceLength);
+  }
+
+  /** Edge and thickness limits, smoothing toward the reference, the volume hold and the drift cap. */
+  solve(dt: number): void {
+    const positions = this.positionAttribute().array as Float32Array;
+    const reference = this.reference ?? this.rest;
+    for (let pass = 0; pass < 2; pass++) {
+      this.limitEdges(positions);
+      const pairs = this.pairs;
+      for (let p = 0; p < pairs.length; p++) {
+        const pair = pairs[p];
+        const i = pair.i * 3;
+        const k = pair.k * 3;
+        const n = pair.n;
+        const w = (positions[i] - positions[k]) * n.x + (positions[i + 1] - positions[k + 1]) * n.y + (positions[i + 2] - positions[k + 2]) * n.z;
+        if (w >= pair.minimum) continue;
+        const half = (pair.minimum - w) / 2;
+        positions[i] += n.x * half;
+        positions[i + 1] += n.y * half;
+        positions[i + 2] += n.z * half;
+        positions[k] -= n.x * half;
+        positions[k + 1] -= n.y * half;
+        positions[k + 2] -= n.z * half;
+      }
+      this.weld(positions);
+    }
+
+    // Smoothing: every group eases toward its reference plus its neighbours' mean displacement,
+    // all read from the positions before this pass.
+    const buffer = this.buffer;
+    buffer.set(positions);
+    const rate = this.isLocal() ? 0.45 : 2.5;
+    const t = 1 - Math.exp(-dt * rate);
+    const first = this.groupFirst;
+    const start = this.groupStart;
+    const members = this.groupVertices;
+    const neighbourStart = this.neighbourStart;
+    const neighbourList = this.neighbourList;
+    for (let g = 0; g < first.length; g++) {
+      const from = neighbourStart[g];
+      const to = neighbourStart[g + 1];
+      if (to === from) continue;
+      let ax = 0, ay = 0, az = 0;
+      for (let l = from; l < to; l++) {
+        const j = first[neighbourList[l]] * 3;
+        ax += positions[j] - reference[j];
+        ay += positions[j + 1] - reference[j + 1];
+        az += positions[j + 2] - reference[j + 2];
+      }
+      const n = to - from;
+      const i = first[g] * 3;
+      const x = positions[i] + (reference[i] + ax / n - positions[i]) * t;
+      const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * t;
+      const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * t;
+      for (let m = start[g]; m < start[g + 1]; m++) {
+        const o = members[m] * 3;
+        buffer[o] = x;
+        buffer[o + 1] = y;
+        buffer[o + 2] = z;
+      }
+    }
+    positions.set(buffer);
+
+    // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap.
+    const volume = bodyVolume(positions, this.topo.index);
+    const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
+    let ox = 0, oy = 0, oz = 0;
+    const count = positions.length / 3;
+    for (let i = 0; i < positions.length; i += 3) {
+      ox += positions[i];
+      oy += positions[i + 1];
+      oz += positions[i + 2];
+    }
+    if (count > 0) {
+      ox /= count;
+      oy /= count;
+      oz /= count;
+    }
+    for (let i = 0; i < positions.length; i += 3) {
+      let x = ox + (positions[i] - ox) * scale;
+      let y = oy + (positions[i + 1] - oy) * scale;
+      let z = oz + (positions[i + 2] - oz) * scale;
+      const dx = x - reference[i];
+      const dy = y - reference[i + 1];
+      const dz = z - reference[i + 2];
+      const drift = dx * dx + dy * dy + dz * dz;
+      if (drift > MAX_DRIFT * MAX_DRIFT) {
+        const pull = MAX_DRIFT / Math.sqrt(drift);
+        x = reference[i] + dx * pull;
+        y = reference[i + 1] + dy * pull;
+        z = reference[i + 2] + dz * pull;
+      }
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+    }
+    this.weld(positions);
+  }
+
+  bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
+    return bodyVolume(positions, index);
+  }
+}
+
+/** One edge's limit: outside .35 to 1.75 times its length, each end moves .3 of the excess. */
+function limitEdge(positions: Float32Array, i: number, k: number, length: number): void {
+  const dx = positions[k] - positions[i];
+  const dy = positions[k + 1] - positions[i + 1];
+  const dz = positions[k + 2] - positions[i + 2];
+  const v = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (v < 1e-7) return;
+  const allowed = v < 0.35 * length ? 0.35 * length : v > 1.75 * length ? 1.75 * length : v;
+  if (allowed === v) return;
+  const share = (0.3 * (v - allowed)) / v;
+  positions[i] += dx * share;
+  positions[i + 1] += dy * share;
+  positions[i + 2] += dz * share;
+  positions[k] -= dx * share;
+  positions[k + 1] -= dy * share;
+  positions[k + 2] -= dz * share;
+}
+
+/** Scales the whole shape about the origin to the volume (left alone when it has none). */
+function scaleToVolume(positions: Float32Array, index: ArrayLike<number>, volume: number): void {
+  const current = bodyVolume(positions, index);
+  if (!(current > 1e-12) || !(volume > 0)) return;
+  const s = Math.cbrt(volume / current);
+  for (let i = 0; i < positions.length; i++) positions[i] *= s;
+}
+
+/**
+ * Thickness pairs from the rest shape: 18 slices along x, 16 sectors round the axis; in each
+ * cell the group farthest from the axis; sector s paired with the opposite sector s + 8.
+ */
+function thicknessPairs(rest: Float32Array, groups: readonly (readonly number[])[]): ThicknessPair[] {
+  const cells = new Int32Array(SLICES * SECTORS).fill(-1);
+  const distances = new Float64Array(SLICES * SECTORS);
+  for (let g = 0; g < groups.length; g++) {
+    const i = groups[g][0] * 3;
+    const x = rest[i], y = rest[i + 1], z = rest[i + 2];
+    const slice = Math.min(SLICES - 1, Math.max(0, Math.floor(((x - SLICE_LOW) / SLICE_SPAN) * SLICES)));
+    const sector = Math.min(SECTORS - 1, Math.max(0, Math.floor(((Math.atan2(z, y) + Math.PI) / (2 * Math.PI)) * SECTORS)));
+    const cell = slice * SECTORS + sector;
+    const distance = Math.hypot(y, z);
+    if (cells[cell] < 0 || distance > distances[cell]) {
+      cells[cell] = g;
+      distances[cell] = distance;
+    }
+  }
+  const pairs: ThicknessPair[] = [];
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (let s = 0; s < SECTORS / 2; s++) {
+      const first = cells[slice * SECTORS + s];
+      const second = cells[slice * SECTORS + s + SECTORS / 2];
+      if (first < 0 || second < 0) continue;
+      const i = groups[first][0];
+      const k = groups[second][0];
+      const n = new Vector3(rest[i * 3] - rest[k * 3], rest[i * 3 + 1] - rest[k * 3 + 1], rest[i * 3 + 2] - rest[k * 3 + 2]);
+      const distance = n.length();
+      n.normalize();
+      pairs.push({ i, k, n, minimum: Math.max(0.2, 0.4 * distance) });
+    }
+  }
+  return pairs;
+}

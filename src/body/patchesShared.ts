@@ -1,0 +1,94 @@
+/**
+ * What the three patch generators share: bindings fixed to mesh faces by barycentric weights,
+ * and the outline rule.
+ */
+import { Vector3 } from 'three';
+import type { MeshTopology, PatchBinding, ShellBinding, ShellPatch } from '../registry/shared';
+
+/** The coordinates of a point times the scale, rounded (halves upward), joined by ":". */
+export function scaledKey(x: number, y: number, z: number, scale: number): string {
+  return `${Math.round(x * scale)}:${Math.round(y * scale)}:${Math.round(z * scale)}`;
+}
+
+/** Collects one patch's bindings, sharing a binding between clips that land on the same point. */
+export class PatchBuilder {
+  readonly bindings: PatchBinding[] = [];
+  readonly triangles: number[] = [];
+  readonly faces: number[] = [];
+  private readonly lookup = new Map<string, number>();
+
+  constructor(
+    private readonly topology: MeshTopology,
+    private readonly uv: ArrayLike<number>,
+    /** Scale of the position key: 1e6, or 1e5 for warped patches. */
+    private readonly keyScale: number,
+    /** Whether a binding is shared only when its uv matches too (keeps seam copies apart). */
+    private readonly shareByUV: boolean,
+  ) {}
+
+  /** The binding number of the point with weights (w0, w1, w2) on face (a, b, c). */
+  bind(a: number, b: number, c: number, w0: number, w1: number, w2: number): number {
+    const rest = this.topology.rest;
+    const x = rest[a * 3] * w0 + rest[b * 3] * w1 + rest[c * 3] * w2;
+    const y = rest[a * 3 + 1] * w0 + rest[b * 3 + 1] * w1 + rest[c * 3 + 1] * w2;
+    const z = rest[a * 3 + 2] * w0 + rest[b * 3 + 2] * w1 + rest[c * 3 + 2] * w2;
+    const uv = this.uv;
+    const u = (uv[a * 2] ?? 0) * w0 + (uv[b * 2] ?? 0) * w1 + (uv[c * 2] ?? 0) * w2;
+    const v = (uv[a * 2 + 1] ?? 0) * w0 + (uv[b * 2 + 1] ?? 0) * w1 + (uv[c * 2 + 1] ?? 0) * w2;
+    const key = scaledKey(x, y, z, this.keyScale);
+    const share = this.shareByUV ? `${key}|${Math.round(u * 1e6)}:${Math.round(v * 1e6)}` : key;
+    const known = this.lookup.get(share);
+    if (known !== undefined) return known;
+    const number = this.bindings.length;
+    // Every field a shell adds is laid out here already, so all bindings share one object shape
+    // and the shell's per-frame loops over them stay fast.
+    const binding: ShellBinding = {
+      ids: [a, b, c],
+      w: [w0, w1, w2],
+      pos: [x, y, z],
+      uv: [u, v],
+      key,
+      surfaceThickness: 0.006,
+      surfaceOffset: 0.002,
+      live: new Vector3(x, y, z),
+      normal: new Vector3(),
+    };
+    this.bindings.push(binding);
+    this.lookup.set(share, number);
+    return number;
+  }
+
+  /** The patch, or null when no triangle survived. */
+  finish(large: boolean): ShellPatch | null {
+    if (this.triangles.length === 0) return null;
+    return {
+      bindings: this.bindings,
+      triangles: this.triangles,
+      faces: this.faces,
+      boundary: outlineEdges(this.bindings, this.triangles),
+      large,
+    };
+  }
+}
+
+/**
+ * The outline of a patch: triangle edges used once, matched by the position keys of their ends,
+ * so edges along a uv seam (two bindings at one point) cancel and are not outline. Edges whose
+ * ends share a key are skipped; the rest toggle in a map and those left stay in storing order.
+ */
+export function outlineEdges(bindings: readonly PatchBinding[], triangles: readonly number[]): Array<[number, number]> {
+  const open = new Map<string, [number, number]>();
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    for (let e = 0; e < 3; e++) {
+      const a = triangles[t + e];
+      const b = triangles[t + ((e + 1) % 3)];
+      const keyA = bindings[a].key;
+      const keyB = bindings[b].key;
+      if (keyA === keyB) continue;
+      const pair = keyA < keyB ? `${keyA}|${keyB}` : `${keyB}|${keyA}`;
+      if (open.has(pair)) open.delete(pair);
+      else open.set(pair, [a, b]);
+    }
+  }
+  return [...open.values()];
+}

@@ -1,0 +1,786 @@
+/**
+ * The breakable shell over a deforming body: one layer of thin slabs (regions), each bound to the
+ * body surface, that crack, lift, curl, sink into the kneaded body and drop off as tumbling
+ * pieces. One class serves the horn's crust, every special body's wax coat and, through
+ * subclasses, the special models' own shells.
+ *
+ * Hot path: `refreshBindings` works once per body position version, `update` rewrites the layer
+ * only when the body moved or a piece is still turning, and neither allocates: scratch vectors
+ * live at module scope and every binding's live pose is written into vectors made once.
+ */
+import {
+  type BufferAttribute,
+  BufferAttribute as Attribute,
+  BufferGeometry,
+  type Group,
+  type Material,
+  Mesh,
+  Quaternion,
+  type Scene,
+  Sphere,
+  type Texture,
+  Vector3,
+} from 'three';
+import { kivo } from '../registry/index';
+import type {
+  DebrisPiece,
+  MeshTopology,
+  RegionShell as RegionShellShape,
+  RegionShellOptions,
+  RegionShellStats,
+  ShellBinding,
+  ShellContact,
+  ShellLayer,
+  ShellRegion,
+} from '../registry/shared';
+import { inContactZone } from './coatStress';
+import { coatingMaterial, pastryCapMaterial, shellEdgeMaterial } from './pastryMaterials';
+import { cylinderPatches } from './patchesCylinder';
+import { makeRegion } from './patchesRegion';
+import { buildLayerGeometry, regionVertexCount } from './regionShellLayout';
+import { LiveVector } from './regionShellLive';
+import { seededRandom } from './topologyHelpers';
+
+export type { DebrisPiece, RegionShellOptions, RegionShellStats, ShellLayer, ShellRegion } from '../registry/shared';
+export { regionVertexCount, regionVertexRange } from './regionShellLayout';
+
+export type ShellBreakCallback = (strength: number, kind?: string) => void;
+
+/** Falling pieces the base rules keep at once; further falls vanish without a piece. */
+export const DEBRIS_LIMIT = 18;
+const FADE_SECONDS = 2.8;
+const GROUND_HEIGHT = 0.012;
+const GRAVITY = 5;
+const MAX_WAX_TURN = 0.42;
+
+const _toAnchor = new Vector3();
+const _point = new Vector3();
+const _normal = new Vector3();
+const _axis = new Vector3();
+const _identity = new Quaternion();
+const _turn = new Quaternion();
+
+export class RegionShell implements RegionShellShape {
+  root: Group;
+  scene: Scene;
+  body: BufferGeometry;
+  topo: MeshTopology;
+  gold: ArrayLike<number>;
+  map: Texture | null;
+  onBreak: ShellBreakCallback;
+  rng: () => number;
+  seed: number;
+  options: RegionShellOptions;
+  layers: ShellLayer[];
+  debris: DebrisPiece[];
+  events: number;
+  mixAmount: number;
+  lastBodyVersion: number;
+  bindingsVersion: number;
+
+  /**
+   * Every binding of the layer in region order, packed for the per-frame loops: vertex ids and
+   * weights, the live pose (also written to each binding's own vectors), slab values and rim
+   * flags. A binding's slab values are read once, at construction.
+   */
+  private readonly allBindings: ShellBinding[];
+  private readonly bindingIds: Int32Array;
+  private readonly bindingWeights: Float32Array;
+  private readonly livePoints: Float32Array;
+  private readonly liveNormals: Float32Array;
+  private readonly slabOffsets: Float32Array;
+  private readonly slabThicknesses: Float32Array;
+  private readonly rimFlags: Uint8Array;
+  /** Region r owns bindings [regionStart[r], regionStart[r + 1]). */
+  private readonly regionStart: Int32Array;
+  /**
+   * Rim quads packed five numbers each (top a, top b, bottom a, bottom b, first quad vertex);
+   * region r owns quads [rimStart[r], rimStart[r + 1]).
+   */
+  private readonly rimQuads: Int32Array;
+  private readonly rimStart: Int32Array;
+
+  constructor(
+    root: Group,
+    scene: Scene,
+    body: BufferGeometry,
+    topology: MeshTopology,
+    gold: ArrayLike<number>,
+    map: Texture | null,
+    onBreak: ShellBreakCallback | null | undefined,
+    seed: number,
+    options: RegionShellOptions = {},
+  ) {
+    this.root = root;
+    this.scene = scene;
+    this.body = body;
+    this.topo = topology;
+    this.gold = gold;
+    this.map = map ?? null;
+    this.onBreak = onBreak ?? (() => {});
+    this.seed = seed;
+    this.options = options ?? {};
+    this.rng = seededRandom(seed);
+    this.debris = [];
+    this.events = 0;
+    this.mixAmount = 0;
+    this.lastBodyVersion = -1;
+    this.bindingsVersion = -1;
+
+    const generate = this.options.patches ?? cylinderPatches;
+    const uv = (body.getAttribute('uv') as BufferAttribute | undefined)?.array ?? new Float32Array(0);
+    const patches = generate(topology, gold, seed, uv);
+    const regions = patches.map((patch) => makeRegion(topology, patch, this.rng, this.options));
+    const offset = this.options.offset ?? 0.002;
+    for (const region of regions) {
+      for (const binding of region.bindings) {
+        binding.surfaceThickness = this.options.bindingThickness?.(binding) ?? region.thickness;
+        binding.surfaceOffset = this.options.bindingOffset?.(binding) ?? offset;
+      }
+    }
+
+    const geometry = buildLayerGeometry(regions);
+    // The layer moves with the body every frame; a sphere that holds any pose keeps hit tests
+    // from trusting a stale one.
+    geometry.boundingSphere = new Sphere(new Vector3(), 1e3);
+    const top = this.options.topMaterial;
+    const materials: Material[] = top
+      ? [coatingMaterial(top, false), coatingMaterial(this.options.edgeMaterial ?? top, true)]
+      : [pastryCapMaterial(this.map), shellEdgeMaterial()];
+    const mesh = new Mesh(geometry, materials);
+    mesh.castShadow = false;
+    mesh.receiveShadow = true;
+    mesh.frustumCulled = false;
+    root.add(mesh);
+    this.layers = [{ regions, geometry, mesh }];
+
+    let bindingCount = 0;
+    for (const region of regions) bindingCount += region.bindings.length;
+    this.allBindings = [];
+    this.bindingIds = new Int32Array(bindingCount * 3);
+    this.bindingWeights = new Float32Array(bindingCount * 3);
+    this.livePoints = new Float32Array(bindingCount * 3);
+    this.liveNormals = new Float32Array(bindingCount * 3);
+    this.slabOffsets = new Float32Array(bindingCount);
+    this.slabThicknesses = new Float32Array(bindingCount);
+    this.rimFlags = new Uint8Array(bindingCount);
+    this.regionStart = new Int32Array(regions.length + 1);
+    let at = 0;
+    regions.forEach((region, r) => {
+      this.regionStart[r] = at;
+      region.bindings.forEach((binding, i) => {
+        this.livePoints.set(binding.pos, at * 3);
+        binding.live = new LiveVector(this.livePoints, at * 3);
+        binding.normal = new LiveVector(this.liveNormals, at * 3);
+        this.allBindings.push(binding);
+        for (let k = 0; k < 3; k++) {
+          this.bindingIds[at * 3 + k] = binding.ids[k];
+          this.bindingWeights[at * 3 + k] = binding.w[k];
+        }
+        this.slabOffsets[at] = binding.surfaceOffset;
+        this.slabThicknesses[at] = binding.surfaceThickness;
+        this.rimFlags[at] = region.rim.has(i) ? 1 : 0;
+        at++;
+      });
+    });
+    this.regionStart[regions.length] = at;
+    let quadCount = 0;
+    for (const region of regions) quadCount += region.edges.length;
+    this.rimQuads = new Int32Array(quadCount * 5);
+    this.rimStart = new Int32Array(regions.length + 1);
+    let quad = 0;
+    regions.forEach((region, r) => {
+      this.rimStart[r] = quad;
+      const n = region.bindings.length;
+      for (const edge of region.edges) {
+        this.rimQuads.set([region.offset + edge.a, region.offset + edge.b, region.offset + n + edge.a, region.offset + n + edge.b, edge.offset], quad * 5);
+        quad++;
+      }
+    });
+    this.rimStart[regions.length] = quad;
+
+    this.update(0);
+  }
+
+  /** The body's position version; every writer of the positions raises it. */
+  protected bodyVersion(): number {
+    return (this.body.getAttribute('position') as BufferAttribute).version;
+  }
+
+  /** .36 with no broken shell round the contact, up to 1 when everything round it is broken. */
+  resistance(contact: ShellContact): number {
+    let total = 0;
+    let broken = 0;
+    const anchor = contact.anchor;
+    for (const layer of this.layers) {
+      for (const region of layer.regions) {
+        const center = this.currentCenter(region);
+        if (!inContactZone(center, region.liveNormal, contact)) continue;
+        const weight = Math.exp(-center.distanceToSquared(anchor) / 0.14);
+        total += weight;
+        if (region.state > 0) broken += weight;
+      }
+    }
+    return 0.36 + 0.64 * Math.min(1, broken / Math.max(0.001, total));
+  }
+
+  /** Re-samples every binding's live point and normal, once per body position version. */
+  refreshBindings(): void {
+    const version = this.bodyVersion();
+    if (version === this.bindingsVersion) return;
+    this.bindingsVersion = version;
+    const positions = (this.body.getAttribute('position') as BufferAttribute).array;
+    const normals = (this.body.getAttribute('normal') as BufferAttribute | undefined)?.array;
+    const ids = this.bindingIds;
+    const weights = this.bindingWeights;
+    const points = this.livePoints;
+    const liveNormals = this.liveNormals;
+    const count = this.allBindings.length;
+    for (let b = 0; b < count; b++) {
+      const o = b * 3;
+      const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
+      const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
+      const x = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
+      const y = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
+      const z = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
+      points[o] = x;
+      points[o + 1] = y;
+      points[o + 2] = z;
+      if (normals) {
+        let nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
+        let ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
+        let nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
+        const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
+        nx /= length;
+        ny /= length;
+        nz /= length;
+        liveNormals[o] = nx;
+        liveNormals[o + 1] = ny;
+        liveNormals[o + 2] = nz;
+      }
+    }
+    const regions = this.layers[0]?.regions ?? [];
+    const start = this.regionStart;
+    for (let r = 0; r < regions.length && r + 1 < start.length; r++) {
+      const region = regions[r];
+      let cx = 0, cy = 0, cz = 0, nx = 0, ny = 0, nz = 0;
+      for (let o = start[r] * 3; o < start[r + 1] * 3; o += 3) {
+        cx += points[o];
+        cy += points[o + 1];
+        cz += points[o + 2];
+        nx += liveNormals[o];
+        ny += liveNormals[o + 1];
+        nz += liveNormals[o + 2];
+      }
+      const n = start[r + 1] - start[r];
+      if (n > 0) region.liveCenter.set(cx / n, cy / n, cz / n);
+      region.liveNormal.set(nx, ny, nz).normalize();
+    }
+  }
+
+  currentCenter(region: ShellRegion): Vector3 {
+    return region.liveCenter;
+  }
+
+  /** Adds stress under every contact and moves regions on through their states. */
+  stress(contacts: Map<unknown, ShellContact>, dt: number): void {
+    const layer = this.layers[0];
+    if (!layer) return;
+    const top = this.options.topMaterial !== undefined;
+    const falling = top || this.options.detachOnBreak === true;
+    for (const contact of contacts.values()) {
+      const anchor = contact.anchor;
+      const normal = contact.normal ?? null;
+      const force = contact.force ?? 0.6;
+      const young = (contact.age ?? 0) < 0.08;
+      const moveLength = contact.move ? contact.move.length() : 0;
+      let changes = 0;
+      const ax = anchor.x, ay = anchor.y, az = anchor.z;
+      const nx = normal ? normal.x : 0, ny = normal ? normal.y : 0, nz = normal ? normal.z : 0;
+      const points = this.livePoints;
+      const regions = layer.regions;
+      for (let r = 0; r < regions.length; r++) {
+        const region = regions[r];
+        if (region.state === 3) continue;
+        const center = this.currentCenter(region);
+        _toAnchor.subVectors(center, anchor);
+        let d2 = _toAnchor.lengthSq();
+        let h = normal ? Math.abs(_toAnchor.dot(normal)) : 0;
+        if (d2 > 0.045) {
+          // About twenty sampled bindings stand in for a far region's outline.
+          const n = region.bindings.length;
+          const stride = Math.max(1, Math.floor(n / 20));
+          const first = this.regionStart[r] * 3;
+          for (let i = 0; i < n; i += stride) {
+            const o = first + i * 3;
+            const dx = points[o] - ax, dy = points[o + 1] - ay, dz = points[o + 2] - az;
+            const distance = dx * dx + dy * dy + dz * dz;
+            if (distance < d2) {
+              d2 = distance;
+              h = Math.abs(dx * nx + dy * ny + dz * nz);
+            }
+          }
+        }
+        if (d2 > 0.32 || h > 0.3) continue;
+        if (normal && this.currentNormal(region).dot(normal) < 0.2) continue;
+        const load = Math.exp(-d2 / 0.067) * (0.55 + 0.65 * force);
+        region.stress += dt * load * (young ? 0.3 : 1);
+        if (region.state > 0) region.mix = Math.min(1, region.mix + dt * load * (0.035 + 9 * moveLength));
+
+        const threshold = region.threshold;
+        if (region.state === 0 && region.stress > threshold) {
+          region.state = 1;
+          region.targetAngle = top ? 0.018 : 0.06 + 0.11 * this.rng();
+          region.age = 0;
+          changes++;
+        } else if (region.state === 1 && region.stress > 1.7 * threshold) {
+          region.state = 2;
+          region.targetAngle = top ? 0.028 : 0.13 + 0.14 * this.rng();
+          changes++;
+        } else if (falling && (region.state === 2 || region.state === 4) && region.stress > 1.95 * threshold && region.age > 0.1) {
+          if (this.debris.length < DEBRIS_LIMIT) this.detach(region, layer);
+          region.state = 3;
+          changes++;
+        } else if (region.state === 2 && region.stress > 2.55 * threshold && region.age > 0.18 && region.bindings.length > 8) {
+          if (this.rng() < 0.32 && this.debris.length < DEBRIS_LIMIT) {
+            this.detach(region, layer);
+            region.state = 3;
+          } else {
+            region.state = 4;
+            region.targetAngle = 0.035 + 0.045 * this.rng();
+          }
+          changes++;
+        }
+      }
+      if (changes > 0) {
+        this.events += changes;
+        this.onBreak(Math.min(1, changes / 5 + 0.5));
+      }
+    }
+  }
+
+  currentNormal(region: ShellRegion): Vector3 {
+    return region.liveNormal;
+  }
+
+  /**
+   * A broken wax piece stops following the body's local deformation and rides rigidly on its
+   * hinge, turning with the hinge's normal by at most .42 rad.
+   */
+  rigidWax(region: ShellRegion): void {
+    const options = this.options;
+    if (!options.topMaterial) return;
+    if (region.state !== 1 && region.state !== 2 && region.state !== 4) return;
+    if (options.rigidShell && !options.anchorRigidShards) return;
+    const bindings = region.bindings;
+    const hinge = bindings[region.hinge];
+    if (!hinge) return;
+    let reference = region.waxReference;
+    if (!reference) {
+      reference = {
+        point: hinge.live.clone(),
+        normal: hinge.normal.clone(),
+        rotation: new Quaternion(),
+        scratch: new Vector3(),
+        scratchNormal: new Vector3(),
+      };
+      region.waxReference = reference;
+      for (const binding of bindings) {
+        binding.waxRest = binding.live.clone();
+        binding.waxRestNormal = binding.normal.clone();
+        binding.waxPoint = binding.live.clone();
+        binding.waxNormal = binding.normal.clone();
+      }
+    }
+    const rotation = reference.rotation;
+    if (reference.normal.lengthSq() > 0 && hinge.normal.lengthSq() > 0) rotation.setFromUnitVectors(reference.normal, hinge.normal);
+    else rotation.identity();
+    const angle = 2 * Math.acos(Math.min(1, Math.max(-1, rotation.w)));
+    if (angle > MAX_WAX_TURN) {
+      _turn.copy(rotation);
+      rotation.slerpQuaternions(_identity, _turn, MAX_WAX_TURN / angle);
+    }
+    for (const binding of bindings) {
+      const point = binding.waxPoint as Vector3;
+      point.subVectors(binding.waxRest as Vector3, reference.point).applyQuaternion(rotation).add(hinge.live);
+      (binding.waxNormal as Vector3).copy(binding.waxRestNormal as Vector3).applyQuaternion(rotation);
+    }
+  }
+
+  /** Ages the regions, rewrites the layer when needed and moves the falling pieces. */
+  update(dt: number): void {
+    const layer = this.layers[0];
+    if (layer) {
+      const regions = layer.regions;
+      let turning = false;
+      for (const region of regions) {
+        region.age += dt;
+        if (Math.abs(region.targetAngle - region.angle) > 2e-4) turning = true;
+      }
+      const version = this.bodyVersion();
+      if (version !== this.lastBodyVersion || turning) {
+        this.refreshBindings();
+        this.rewrite(layer, dt);
+        this.lastBodyVersion = version;
+      }
+    }
+    this.moveDebris(dt);
+  }
+
+  private rewrite(layer: ShellLayer, dt: number): void {
+    const geometry = layer.geometry;
+    const positionAttribute = geometry.getAttribute('position') as BufferAttribute;
+    const normalAttribute = geometry.getAttribute('normal') as BufferAttribute;
+    const openAttribute = geometry.getAttribute('shellOpen') as BufferAttribute;
+    const positions = positionAttribute.array as Float32Array;
+    const normals = normalAttribute.array as Float32Array;
+    const open = openAttribute.array as Float32Array;
+    const options = this.options;
+    const rigid = options.rigidShell === true;
+    const rigidGap = options.rigidGap ?? 0.05;
+    const noCurl = options.noCurl === true;
+    const ease = 1 - Math.exp(-95 * dt);
+
+    const regions = layer.regions;
+    const points = this.livePoints;
+    const liveNormals = this.liveNormals;
+    const slabOffsets = this.slabOffsets;
+    const slabThicknesses = this.slabThicknesses;
+    const rimFlags = this.rimFlags;
+    for (let r = 0; r < regions.length; r++) {
+      const region = regions[r];
+      this.rigidWax(region);
+      region.angle += (region.targetAngle - region.angle) * ease;
+      const state = region.state;
+      const broken = state > 0;
+      const kneaded = broken ? region.mix : 0;
+      const bindings = region.bindings;
+      const n = bindings.length;
+      const start = region.offset;
+      const blockEnd = start + regionVertexCount(region);
+
+      if (state !== region.renderedState) {
+        open.fill(broken ? 1 : 0, start, blockEnd);
+        openAttribute.addUpdateRange(start, blockEnd - start);
+        openAttribute.needsUpdate = true;
+        region.renderedState = state;
+      }
+      if (state === 3 || kneaded > 0.985 || n === 0) {
+        positions.fill(0, start * 3, blockEnd * 3);
+        continue;
+      }
+
+      const first = this.regionStart[r];
+      if (state === 0 && region.angle === 0 && region.waxReference === null) {
+        // An intact, unturned region lies on the body as it is: no draw-in, curl or turn.
+        for (let i = 0; i < n; i++) {
+          const b = first + i;
+          const o = b * 3;
+          const normalX = liveNormals[o], normalY = liveNormals[o + 1], normalZ = liveNormals[o + 2];
+          const rise = slabOffsets[b];
+          const bx = points[o] + normalX * rise;
+          const by = points[o + 1] + normalY * rise;
+          const bz = points[o + 2] + normalZ * rise;
+          const thickness = slabThicknesses[b];
+          const topIndex = (start + i) * 3;
+          const bottomIndex = (start + n + i) * 3;
+          positions[topIndex] = bx + normalX * thickness;
+          positions[topIndex + 1] = by + normalY * thickness;
+          positions[topIndex + 2] = bz + normalZ * thickness;
+          positions[bottomIndex] = bx;
+          positions[bottomIndex + 1] = by;
+          positions[bottomIndex + 2] = bz;
+          normals[topIndex] = normalX;
+          normals[topIndex + 1] = normalY;
+          normals[topIndex + 2] = normalZ;
+          normals[bottomIndex] = -normalX;
+          normals[bottomIndex + 1] = -normalY;
+          normals[bottomIndex + 2] = -normalZ;
+        }
+        writeRim(this.rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
+        continue;
+      }
+      const center = region.liveCenter;
+      const hingeAt = (first + (region.hinge >= 0 && region.hinge < n ? region.hinge : 0)) * 3;
+      const hx = points[hingeAt], hy = points[hingeAt + 1], hz = points[hingeAt + 2];
+      const regionNormal = region.liveNormal;
+      _axis.set(center.x - hx, center.y - hy, center.z - hz).cross(regionNormal).normalize();
+      if (_axis.lengthSq() < 0.1) _axis.copy(region.axis);
+      const keep = 1 - kneaded;
+      const turn = region.angle * keep * keep;
+      // Rotation about the axis by `turn` (Rodrigues), built once per region and rewrite.
+      const c = Math.cos(turn);
+      const s = Math.sin(turn);
+      const t = 1 - c;
+      const ax = _axis.x, ay = _axis.y, az = _axis.z;
+      const r00 = t * ax * ax + c, r01 = t * ax * ay - s * az, r02 = t * ax * az + s * ay;
+      const r10 = t * ax * ay + s * az, r11 = t * ay * ay + c, r12 = t * ay * az - s * ax;
+      const r20 = t * ax * az - s * ay, r21 = t * ay * az + s * ax, r22 = t * az * az + c;
+
+      const waxPose = region.waxReference !== null;
+      const drawIn = rigid ? (broken ? rigidGap : 0) : 0.82 * Math.pow(kneaded, 1.3);
+      const rimDrawIn = !rigid && broken ? (state === 4 ? 0.035 : 0.012) : 0;
+      const lift = rigid && broken ? 0.012 : 0;
+      for (let i = 0; i < n; i++) {
+        const b = first + i;
+        let pointX: number, pointY: number, pointZ: number, normalX: number, normalY: number, normalZ: number;
+        const binding = waxPose ? bindings[i] : null;
+        if (binding?.waxPoint && binding.waxNormal) {
+          pointX = binding.waxPoint.x;
+          pointY = binding.waxPoint.y;
+          pointZ = binding.waxPoint.z;
+          normalX = binding.waxNormal.x;
+          normalY = binding.waxNormal.y;
+          normalZ = binding.waxNormal.z;
+        } else {
+          pointX = points[b * 3];
+          pointY = points[b * 3 + 1];
+          pointZ = points[b * 3 + 2];
+          normalX = liveNormals[b * 3];
+          normalY = liveNormals[b * 3 + 1];
+          normalZ = liveNormals[b * 3 + 2];
+        }
+        const f = drawIn + (rimFlags[b] === 1 ? rimDrawIn : 0);
+        let px = pointX + (center.x - pointX) * f;
+        let py = pointY + (center.y - pointY) * f;
+        let pz = pointZ + (center.z - pointZ) * f;
+        if (lift > 0) {
+          px += regionNormal.x * lift;
+          py += regionNormal.y * lift;
+          pz += regionNormal.z * lift;
+        }
+        let curl = 0;
+        if (!noCurl) {
+          if (state === 4) curl = 0.003;
+          else if (state === 1 || state === 2) {
+            const dx = px - hx, dy = py - hy, dz = pz - hz;
+            curl = Math.min(0.009, 0.015 * Math.sqrt(dx * dx + dy * dy + dz * dz));
+          }
+        }
+        curl *= keep;
+        const rise = slabOffsets[b] - 0.02 * kneaded + curl;
+        const qx = px + normalX * rise - hx;
+        const qy = py + normalY * rise - hy;
+        const qz = pz + normalZ * rise - hz;
+        const bx = hx + r00 * qx + r01 * qy + r02 * qz;
+        const by = hy + r10 * qx + r11 * qy + r12 * qz;
+        const bz = hz + r20 * qx + r21 * qy + r22 * qz;
+        const mx = r00 * normalX + r01 * normalY + r02 * normalZ;
+        const my = r10 * normalX + r11 * normalY + r12 * normalZ;
+        const mz = r20 * normalX + r21 * normalY + r22 * normalZ;
+        const thickness = slabThicknesses[b];
+        const topIndex = (start + i) * 3;
+        const bottomIndex = (start + n + i) * 3;
+        positions[topIndex] = bx + mx * thickness;
+        positions[topIndex + 1] = by + my * thickness;
+        positions[topIndex + 2] = bz + mz * thickness;
+        positions[bottomIndex] = bx;
+        positions[bottomIndex + 1] = by;
+        positions[bottomIndex + 2] = bz;
+        normals[topIndex] = mx;
+        normals[topIndex + 1] = my;
+        normals[topIndex + 2] = mz;
+        normals[bottomIndex] = -mx;
+        normals[bottomIndex + 1] = -my;
+        normals[bottomIndex + 2] = -mz;
+      }
+      writeRim(this.rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
+    }
+    positionAttribute.needsUpdate = true;
+    normalAttribute.needsUpdate = true;
+  }
+
+  private moveDebris(dt: number): void {
+    const debris = this.debris;
+    for (let p = debris.length - 1; p >= 0; p--) {
+      const piece = debris[p];
+      piece.life += dt;
+      const mesh = piece.mesh;
+      if (piece.landed) {
+        const opacity = Math.max(0, 1 - (piece.life - piece.landedAt) / FADE_SECONDS);
+        for (const material of mesh.material as Material[]) material.opacity = opacity;
+        if (opacity <= 0) {
+          releasePiece(piece);
+          debris.splice(p, 1);
+        }
+        continue;
+      }
+      piece.velocity.y -= GRAVITY * dt;
+      mesh.position.addScaledVector(piece.velocity, dt);
+      mesh.rotateOnAxis(piece.spinAxis, piece.spin * dt);
+      mesh.updateMatrixWorld();
+      const lowest = lowestPoint(mesh);
+      if (lowest < GROUND_HEIGHT) {
+        mesh.position.y += GROUND_HEIGHT - lowest;
+        mesh.updateMatrixWorld();
+        piece.landed = true;
+        piece.landedAt = piece.life;
+        piece.velocity.set(0, 0, 0);
+      }
+    }
+  }
+
+  /**
+   * A falling copy of the region in scene space, added to the scene and to `debris`; the
+   * region's state is the caller's. Nothing at all (no piece, no draw) in low power.
+   */
+  detach(region: ShellRegion, layer: ShellLayer): DebrisPiece | null {
+    if (kivo('KivoLowPower') === true) return null;
+    const source = layer.geometry;
+    const n = region.bindings.length;
+    const count = regionVertexCount(region);
+    const start = region.offset;
+    this.root.updateWorldMatrix(true, false);
+    const matrix = this.root.matrixWorld;
+    const sourcePositions = (source.getAttribute('position') as BufferAttribute).array;
+    const sourceUV = (source.getAttribute('uv') as BufferAttribute).array;
+    const sourceDepth = (source.getAttribute('shellDepth') as BufferAttribute).array;
+    const positions = new Float32Array(count * 3);
+    const uv = new Float32Array(count * 2);
+    const depth = new Float32Array(count);
+    for (let v = 0; v < count; v++) {
+      _point.fromArray(sourcePositions, (start + v) * 3).applyMatrix4(matrix);
+      _point.toArray(positions, v * 3);
+      uv[v * 2] = sourceUV[(start + v) * 2];
+      uv[v * 2 + 1] = sourceUV[(start + v) * 2 + 1];
+      depth[v] = sourceDepth[start + v];
+    }
+    const triangles = region.triangles;
+    const tops = triangles.length;
+    const index: number[] = [];
+    for (let i = 0; i < tops; i++) index.push(triangles[i]);
+    for (let i = 0; i + 2 < tops; i += 3) index.push(n + triangles[i], n + triangles[i + 2], n + triangles[i + 1]);
+    for (const edge of region.edges) {
+      const q = edge.offset - start;
+      index.push(q, q + 1, q + 2, q + 2, q + 1, q + 3);
+    }
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new Attribute(positions, 3));
+    geometry.setAttribute('uv', new Attribute(uv, 2));
+    geometry.setAttribute('shellDepth', new Attribute(depth, 1));
+    geometry.setAttribute('shellOpen', new Attribute(new Float32Array(count).fill(1), 1));
+    geometry.setAttribute('adhered', new Attribute(new Float32Array(count), 1));
+    geometry.setAttribute('waxOpacity', new Attribute(new Float32Array(count).fill(1), 1));
+    geometry.setIndex(index);
+    geometry.addGroup(0, tops, 0);
+    geometry.addGroup(tops, index.length - tops, 1);
+    geometry.computeVertexNormals();
+    geometry.computeBoundingBox();
+    const centre = new Vector3();
+    geometry.boundingBox?.getCenter(centre);
+    geometry.translate(-centre.x, -centre.y, -centre.z);
+
+    const materials = (layer.mesh.material as Material[]).map((material) => {
+      const copy = material.clone();
+      copy.onBeforeCompile = material.onBeforeCompile;
+      copy.customProgramCacheKey = material.customProgramCacheKey;
+      copy.transparent = true;
+      return copy;
+    });
+    const mesh = new Mesh(geometry, materials);
+    mesh.position.copy(centre);
+    mesh.castShadow = true;
+    mesh.visible = this.root.visible;
+
+    const random = this.rng;
+    const normal = _normal.copy(this.currentNormal(region)).transformDirection(matrix);
+    const scale = 0.35 + 0.45 * random();
+    const velocity = new Vector3(normal.x * scale, normal.y * scale, normal.z * scale);
+    velocity.x += (random() - 0.5) * 0.3;
+    velocity.y += 0.15 + 0.2 * random();
+    velocity.z += (random() - 0.5) * 0.3;
+    const spinAxis = new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).normalize();
+    const spin = (random() - 0.5) * 5;
+    const piece: DebrisPiece = { mesh, velocity, spinAxis, spin, life: 0, landed: false, landedAt: 0 };
+    this.scene.add(mesh);
+    this.debris.push(piece);
+    return piece;
+  }
+
+  /** Removes the layer and every falling piece and releases their geometries and materials. */
+  dispose(): void {
+    for (const layer of this.layers) {
+      layer.mesh.removeFromParent();
+      layer.geometry.dispose();
+      for (const material of layer.mesh.material as Material[]) material.dispose();
+    }
+    for (const piece of this.debris) releasePiece(piece);
+    this.debris = [];
+  }
+
+  stats(): RegionShellStats {
+    let outer = 0;
+    let broken = 0;
+    for (const layer of this.layers) {
+      outer += layer.regions.length;
+      for (const region of layer.regions) if (region.state > 0) broken++;
+    }
+    return {
+      outer,
+      inner: 0,
+      broken,
+      detached: this.debris.length,
+      events: this.events,
+      seed: this.seed,
+      mix: this.mixAmount || 0,
+    };
+  }
+}
+
+/** Each rim quad takes the current top and bottom points of its two bindings and one normal. */
+function writeRim(quads: Int32Array, from: number, to: number, positions: Float32Array, normals: Float32Array): void {
+  for (let e = from; e < to; e++) {
+    const ta = quads[e * 5] * 3;
+    const tb = quads[e * 5 + 1] * 3;
+    const ba = quads[e * 5 + 2] * 3;
+    const bb = quads[e * 5 + 3] * 3;
+    const q = quads[e * 5 + 4] * 3;
+    const tbx = positions[tb], tby = positions[tb + 1], tbz = positions[tb + 2];
+    const tax = positions[ta], tay = positions[ta + 1], taz = positions[ta + 2];
+    const bbx = positions[bb], bby = positions[bb + 1], bbz = positions[bb + 2];
+    positions[q] = tbx;
+    positions[q + 1] = tby;
+    positions[q + 2] = tbz;
+    positions[q + 3] = tax;
+    positions[q + 4] = tay;
+    positions[q + 5] = taz;
+    positions[q + 6] = bbx;
+    positions[q + 7] = bby;
+    positions[q + 8] = bbz;
+    positions[q + 9] = positions[ba];
+    positions[q + 10] = positions[ba + 1];
+    positions[q + 11] = positions[ba + 2];
+    const ux = tax - tbx, uy = tay - tby, uz = taz - tbz;
+    const vx = bbx - tbx, vy = bby - tby, vz = bbz - tbz;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
+    nx /= length;
+    ny /= length;
+    nz /= length;
+    for (let k = 0; k < 12; k += 3) {
+      normals[q + k] = nx;
+      normals[q + k + 1] = ny;
+      normals[q + k + 2] = nz;
+    }
+  }
+}
+
+function releasePiece(piece: DebrisPiece): void {
+  piece.mesh.removeFromParent();
+  piece.mesh.geometry.dispose();
+  for (const material of piece.mesh.material as Material[]) material.dispose();
+}
+
+/** The lowest scene height of the piece's vertices. */
+function lowestPoint(mesh: Mesh): number {
+  const e = mesh.matrixWorld.elements;
+  const positions = (mesh.geometry.getAttribute('position') as BufferAttribute).array;
+  let lowest = Infinity;
+  for (let i = 0; i < positions.length; i += 3) {
+    const y = e[1] * positions[i] + e[5] * positions[i + 1] + e[9] * positions[i + 2] + e[13];
+    if (y < lowest) lowest = y;
+  }
+  return lowest;
+}
