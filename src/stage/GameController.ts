@@ -84,6 +84,11 @@ import { createRoundHost } from './roundHost';
 import { SoundEngine } from './sound/SoundEngine';
 import { liveGameSound } from './sound/liveGameSound';
 import type { RoundCapture } from '../registry/stage';
+import type { DipCoat, ModelId } from '../registry/shared';
+import { createHorn } from '../body/horn';
+import type { HornBody } from '../body/HornBody';
+import { switchToBall, switchToBody, type BodySwitchHost } from './bodySwitch';
+import { announceLock, growthLock, isModelId, LOAD_FAILED_TEXT, memoised, MODEL_SETTINGS, unavailable, type SwitchOptions } from './modelSwitch';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -210,6 +215,12 @@ export class GameController {
   /** The one sound engine of the page, made before the renderer. */
   sound!: SoundEngine;
   adPlayback: { paused: boolean } | null = null;
+  /** The coat the round drives: the ball's cell shell, or the current special body's own coat. */
+  dipCoat!: DipCoat;
+  /** The current special body of the horn family, or none while the plain ball is shown. */
+  special: HornBody | null = null;
+  readonly loaders: Partial<Record<ModelId, () => Promise<HornBody | null>>> = {};
+  bodySwitchHost!: BodySwitchHost;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -735,9 +746,14 @@ export class GameController {
     });
     this.coat.bindSurface(this.stage.ballSurface);
     this.ball.coat = this.coat;
-    this.systems.coatUpdate = (dt) => this.coat.update(dt);
+    this.dipCoat = this.coat as unknown as DipCoat;
+    this.buildLoaders();
+    this.systems.coatUpdate = (dt) => {
+      if (this.special) this.special.update(Math.min(dt, 0.15));
+      else this.coat.update(dt);
+    };
     this.systems.coatSync = () => {
-      if (this.coat.layers > 0) this.coat.syncGeometry();
+      if (!this.special && this.coat.layers > 0) this.coat.syncGeometry();
     };
     this.buildRound();
   }
@@ -769,6 +785,110 @@ export class GameController {
     this.systems.phaseStep = (now, dt) => phaseStep(this.roundHost, now, dt);
     this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
     this.systems.submerged = () => this.immersion.submerged();
+  }
+
+  /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
+  buildLoaders(): void {
+    const { stage } = this;
+    for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
+      if (model !== 'ball') this.loaders[model] = unavailable(model);
+    }
+    this.loaders.horn = memoised(async () => {
+      const horn = await createHorn(stage.modelGroup, stage.scene, (loudness) => this.sound.play('crackle', loudness, 2), {
+        materials: stage.materials,
+        onWaxBreak: (loudness: number) => this.sound.play('crackle', loudness, Math.max(1, this.special?.wax.layers || this.state.layers || 1)),
+      } as never);
+      horn.setVisible(false);
+      return horn;
+    });
+    const controller = this;
+    this.bodySwitchHost = {
+      ballMesh: stage.ballMesh,
+      modelGroup: stage.modelGroup,
+      ballParts: [stage.bubbles],
+      ball: this.ball,
+      get dipCoat() {
+        return controller.dipCoat;
+      },
+      set dipCoat(coat: DipCoat | null) {
+        controller.dipCoat = coat ?? (controller.coat as unknown as DipCoat);
+      },
+      restingHeight: () => this.groupRestY(),
+      resetRound: () => this.resetRound(),
+      requestResize: () => this.requestResize(),
+    };
+  }
+
+  /** Puts another model on the stage; a selection still loading is dropped by a newer one. */
+  async switchModel(model: string, options: SwitchOptions = {}): Promise<boolean | void> {
+    const { state, values, stage } = this;
+    if (!isModelId(model)) return;
+    const lock = growthLock(model, options);
+    if (lock !== 'open') {
+      announceLock(model, lock, (text) => this.showToast(text));
+      return;
+    }
+    const ticket = ++values.selectionTicket;
+    if (state.model === model) {
+      values.pendingSelection = null;
+      this.refreshControls();
+      return;
+    }
+    values.pendingSelection = { selection: ticket, model };
+    this.refreshControls();
+    let body: HornBody | null = null;
+    try {
+      body = model === 'ball' ? null : ((await this.loaders[model]?.()) ?? null);
+    } catch (error) {
+      console.error('[game] model load failed', error);
+      if (values.pendingSelection?.selection === ticket) values.pendingSelection = null;
+      this.refreshControls();
+      this.showToast(LOAD_FAILED_TEXT);
+      return;
+    }
+    if (ticket !== values.selectionTicket || state.phase !== 'setup') {
+      if (values.pendingSelection?.selection === ticket) values.pendingSelection = null;
+      this.refreshControls();
+      return;
+    }
+    values.pendingSelection = null;
+    if (state.model === 'ball') values.lastPlainSelection = { material: state.material, mode: state.mode, form: state.form };
+    this.resetRound();
+    this.special?.setVisible(false);
+    state.model = model;
+    const settings = MODEL_SETTINGS[model];
+    if (body) {
+      this.special = body;
+      switchToBody(this.bodySwitchHost, body);
+      body.setVisible(true);
+      state.form = 'ball';
+    } else {
+      this.special = null;
+      switchToBall(this.bodySwitchHost);
+      state.form = values.lastPlainSelection.form;
+    }
+    stage.modelGroup.scale.setScalar(settings.scale);
+    stage.ballMesh.receiveShadow = true;
+    this.layoutBubbles();
+    this.chooseMaterial(model === 'ball' ? values.lastPlainSelection.material : settings.material);
+    this.chooseMode(model === 'ball' ? values.lastPlainSelection.mode : (settings.mode ?? values.puddingChoice.mode));
+    stage.modelGroup.position.set(0, this.groupRestY(), 0);
+    if (body && !options.mystery && !values.liveMode) {
+      this.resizeStage();
+      const distance = this.cameraDistance;
+      stage.camera.position.set(0, 0.88 + ((3.4 - 0.88) * distance) / 7, distance);
+      stage.camera.lookAt(0, this.groupRestY(), 0);
+    }
+    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-model]')) {
+      const active = button.dataset.model === model;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+    for (const family of ['materialToggle', 'puddingToggle', 'bakingToggle', 'sushiToggle', 'dessertToggle', 'halloweenToggle', 'mythToggle']) {
+      this.doc.getElementById(family)?.classList.toggle('active', family === settings.family);
+    }
+    this.requestResize();
+    this.refreshControls();
   }
 
   /** Every crack the coat reports; the crackle itself comes with the sound engine. */
@@ -840,10 +960,19 @@ export class GameController {
         this.state.custom = null;
         this.state.initialFront = null;
         this.values.selectionTicket += 1;
+        if (this.state.model !== 'ball') void this.switchModel('ball');
         this.chooseForm(button.dataset.form ?? 'ball');
         this.chooseMaterial(button.dataset.material ?? 'gel');
         this.refreshControls();
         this.requestResize();
+      });
+    }
+    for (const button of doc.querySelectorAll<HTMLElement>('[data-model]')) {
+      button.addEventListener('click', () => {
+        const model = button.dataset.model ?? '';
+        if (this.state.phase !== 'setup' || model === this.state.model) return;
+        this.buttonSound();
+        void this.switchModel(model);
       });
     }
     for (const button of doc.querySelectorAll<HTMLElement>('[data-mode]')) {
@@ -1180,21 +1309,26 @@ export class GameController {
     if (redraw) this.shadowMapUpdates += 1;
     this.shadowRedrawRequested = false;
 
-    if (this.coat.layers <= 0) return;
+    if ((this.dipCoat?.layers ?? 0) <= 0) return;
     const underlay = this.underlaySignature(this.underlayValues);
     const materialChanged = this.underlayMaterial !== state.material;
     const needed = materialChanged || !this.underlayMemo.matches(underlay, matrices);
     if (!needed || this.systems.submerged?.()) return;
     if (values.liveMode && values.quality !== 'high' && now - this.underlayTime < 33 && !materialChanged) return;
+    // The underlay is the stage seen through the wax, so the wax itself is left out of it.
+    const waxGroup = this.special?.wax.group ?? null;
     const continuousVisible = this.coat.continuous.visible;
     const batchVisible = this.coat.batch.visible;
+    const waxVisible = waxGroup?.visible ?? false;
     this.coat.continuous.visible = false;
     this.coat.batch.visible = false;
+    if (waxGroup) waxGroup.visible = false;
     try {
       this.renderTransmissionPass();
     } finally {
       this.coat.continuous.visible = continuousVisible;
       this.coat.batch.visible = batchVisible;
+      if (waxGroup) waxGroup.visible = waxVisible;
     }
     this.underlayMaterial = state.material;
     this.underlayFrame = this.frameCount;
@@ -1624,6 +1758,11 @@ export class GameController {
       }),
       currentCollectionId: () => this.values.loadedCollectionId,
       showHome: async (recipe) => this.showHome(recipe),
+      select: async (model: string) => {
+        if (!this.available() || !isModelId(model)) return false;
+        await this.switchModel(model);
+        return this.state.model === model;
+      },
       canChangeWaxBucket: () => canChangeWaxBucket(this.state, this.values, this.round),
       waxBucket: () => ({ id: this.dipBucket.id, tier: this.dipBucket.tier || 0, runs: this.dipBucket.runs, visible: this.stage.bucket.visible }),
       refreshControls: () => this.refreshControls(),

@@ -88,8 +88,8 @@ export function createRoundHost(controller: GameController): DipHost {
     },
     frameCount: () => controller.frameCount,
 
-    coat: (layers) => controller.coat.coat(layers),
-    coatReset: () => controller.coat.reset(),
+    coat: (layers) => controller.dipCoat.coat(layers),
+    coatReset: () => controller.dipCoat.reset(),
     applyCoatLook: (layers, wetness) => controller.applyCoatLook(layers, wetness),
     immersionRelease: () => controller.immersion.release(),
     bucketHint: () => controller.dipBucket.hint(),
@@ -131,10 +131,11 @@ export function createRoundHost(controller: GameController): DipHost {
       ball.previous.set(ball.rest);
       ball.velocities.fill(0);
       ball.memoryTouched.fill(0);
-      controller.markBallMoved();
+      if (!controller.special) controller.markBallMoved();
       stage.modelGroup.quaternion.identity();
       stage.modelGroup.position.set(0, controller.groupRestY(), 0);
       controller.coat.reset();
+      controller.special?.reset();
     },
     wispIndex: () => null,
     handmadeBody: () => null,
@@ -155,7 +156,7 @@ export function createRoundHost(controller: GameController): DipHost {
     prepareSurpriseModel: async (model: ModelId) => {
       await controller.systems.prepareModel?.(model);
     },
-    switchModel: async (model: ModelId, options) => controller.systems.switchModel?.(model, options) ?? false,
+    switchModel: async (model: ModelId, options) => controller.switchModel(model, options),
     resetWorkedHorn: () => undefined,
     warmUpShaders: async () => {
       controller.renderer.compile(stage.scene, stage.camera);
