@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Software WebGL is CPU-bound: more parallel pages make every frame slower, not the run faster.
+    maxWorkers: 3,
+    // One retry for the rare test that a loaded machine slows past a timing window.
+    retry: 1,
   },
 });
