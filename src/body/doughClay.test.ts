@@ -121,6 +121,27 @@ describe('DoughClay solve', () => {
     expect(new Vector3().fromArray(positions, edge.k * 3).distanceTo(a)).toBeCloseTo(3 * length - 0.375 * length, 6);
   });
 
+  it.each([0.34, 0.3501, 1.7499, 1.76, 1])('limits the packed edges as edge records would, with one edge at %s times its length', (factor) => {
+    const packed = sphereClay();
+    const records = sphereClay();
+    const edge = packed.clay.edges[40];
+    const a = new Vector3().fromArray(packed.positions, edge.i * 3);
+    const b = new Vector3().fromArray(packed.positions, edge.k * 3);
+    b.sub(a).multiplyScalar(factor).add(a);
+    for (const positions of [packed.positions, records.positions]) b.toArray(positions, edge.k * 3);
+    // The record path is taken when the packed copy no longer matches the edge list.
+    const recordClay = records.clay as unknown as { edgeEnds: Int32Array };
+    const ends = recordClay.edgeEnds;
+    recordClay.edgeEnds = new Int32Array(0);
+    packed.clay.limitEdges(packed.positions);
+    records.clay.limitEdges(records.positions);
+    recordClay.edgeEnds = ends;
+    // The packed lengths are 32-bit, the records' 64-bit: equal to well under a skipped move.
+    let largest = 0;
+    for (let i = 0; i < packed.positions.length; i++) largest = Math.max(largest, Math.abs(packed.positions[i] - records.positions[i]));
+    expect(largest).toBeLessThan(1e-6);
+  });
+
   it('keeps every vertex within .88 of its reference', () => {
     const { clay, positions, topology } = sphereClay();
     const group = topology.groups[30];

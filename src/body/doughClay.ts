@@ -14,7 +14,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../registry/shared';
-import { computeVertexNormals, weldNormals } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals } from './topology';
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -101,6 +101,12 @@ export class DoughClay {
   /** The edges packed for the solve: end vertices and reference lengths, kept with `edges`. */
   private readonly edgeEnds: Int32Array;
   private readonly edgeReference: Float32Array;
+  /**
+   * Per edge, squared lengths a little inside the limits: an edge whose squared length lies
+   * strictly between them is certainly within its limits, so the solve skips its square root.
+   */
+  private readonly edgeInsideLow: Float64Array;
+  private readonly edgeInsideHigh: Float64Array;
   /** Whether every edge's reference length equals its rest length right now. */
   private referenceIsRest = false;
 
@@ -122,10 +128,12 @@ export class DoughClay {
     });
     this.edgeEnds = new Int32Array(this.edges.length * 2);
     this.edgeReference = new Float32Array(this.edges.length);
+    this.edgeInsideLow = new Float64Array(this.edges.length);
+    this.edgeInsideHigh = new Float64Array(this.edges.length);
     this.edges.forEach((edge, e) => {
       this.edgeEnds[e * 2] = edge.i;
       this.edgeEnds[e * 2 + 1] = edge.k;
-      this.edgeReference[e] = edge.referenceLength;
+      this.setEdgeReference(e, edge.referenceLength);
     });
     this.pairs = thicknessPairs(rest, groups);
     this.mixAmount = 0;
@@ -167,6 +175,17 @@ export class DoughClay {
     this.weldStart[this.weldGroups.length] = at;
   }
 
+  /** Stores an edge's packed reference length and the squared band certainly inside its limits. */
+  private setEdgeReference(e: number, length: number): void {
+    this.edgeReference[e] = length;
+    const stored = this.edgeReference[e];
+    // The margin dwarfs any rounding of the exact test, so skipping never changes a result.
+    const low = 0.35 * stored;
+    const high = 1.75 * stored;
+    this.edgeInsideLow[e] = Math.max(1e-14, low * low) * (1 + 1e-9);
+    this.edgeInsideHigh[e] = high * high * (1 - 1e-9);
+  }
+
   /** A local clay keeps its dents; a compacting subclass kneads toward a compact shape. */
   protected isLocal(): boolean {
     return this.localPlastic || Object.getPrototypeOf(this) === DoughClay.prototype;
@@ -184,7 +203,7 @@ export class DoughClay {
       if (!this.referenceIsRest) {
         this.edges.forEach((edge, e) => {
           edge.referenceLength = edge.length;
-          this.edgeReference[e] = edge.length;
+          this.setEdgeReference(e, edge.length);
         });
         this.referenceIsRest = true;
       }
@@ -205,8 +224,11 @@ export class DoughClay {
     this.edges.forEach((edge, e) => {
       const i = edge.i * 3;
       const k = edge.k * 3;
-      edge.referenceLength = Math.hypot(reference[i] - reference[k], reference[i + 1] - reference[k + 1], reference[i + 2] - reference[k + 2]);
-      this.edgeReference[e] = edge.referenceLength;
+      const dx = reference[i] - reference[k];
+      const dy = reference[i + 1] - reference[k + 1];
+      const dz = reference[i + 2] - reference[k + 2];
+      edge.referenceLength = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      this.setEdgeReference(e, edge.referenceLength);
     });
     this.referenceIsRest = false;
   }
@@ -262,6 +284,27 @@ export class DoughClay {
       const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
       const mx = drag.x, my = drag.y, mz = drag.z;
       const bulge = 0.55 * b;
+      // A finger that neither presses nor drags this step moves nothing.
+      if (bulge === 0 && mx === 0 && my === 0 && mz === 0) {
+        this.work += 0.18 * b + 0.3 * drag.length();
+        continue;
+      }
+      if (bulge === 0) {
+        // Pressed home: only the drag moves the dough, and the bulge ring weighs nothing.
+        for (let i = 0, end = count * 3; i < end; i += 3) {
+          const dx = positions[i] - ax;
+          const dy = positions[i + 1] - ay;
+          const dz = positions[i + 2] - az;
+          const q = dx * dx + dy * dy + dz * dz;
+          if (q > 12.8) continue;
+          const core = Math.exp(-q / 0.2);
+          positions[i] += mx * core;
+          positions[i + 1] += my * core;
+          positions[i + 2] += mz * core;
+        }
+        this.work += 0.18 * b + 0.3 * drag.length();
+        continue;
+      }
       for (let v = 0, i = 0; v < count; v++, i += 3) {
         const dx = positions[i] - ax;
         const dy = positions[i + 1] - ay;
@@ -292,7 +335,7 @@ export class DoughClay {
     attribute.needsUpdate = true;
     computeVertexNormals(this.geometry);
     weldNormals(this.geometry, this.topo.groups);
-    this.geometry.computeBoundingSphere();
+    computeBoundingSphere(this.geometry);
   }
 
   /** Sets every vertex of each weld group to the group's mean. */
@@ -335,9 +378,16 @@ export class DoughClay {
     }
     const ends = this.edgeEnds;
     const lengths = this.edgeReference;
+    const insideLow = this.edgeInsideLow;
+    const insideHigh = this.edgeInsideHigh;
     for (let e = 0; e < lengths.length; e++) {
       const i = ends[e * 2] * 3;
       const k = ends[e * 2 + 1] * 3;
+      const dx = positions[k] - positions[i];
+      const dy = positions[k + 1] - positions[i + 1];
+      const dz = positions[k + 2] - positions[i + 2];
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared > insideLow[e] && squared < insideHigh[e]) continue;
       limitEdge(positions, i, k, lengths[e]);
     }
   }

@@ -235,28 +235,29 @@ export class RegionShell implements RegionShellShape {
     const weights = this.bindingWeights;
     const points = this.livePoints;
     const liveNormals = this.liveNormals;
-    const count = this.allBindings.length;
-    for (let b = 0; b < count; b++) {
-      const o = b * 3;
-      const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
-      const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
-      const x = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
-      const y = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
-      const z = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
-      points[o] = x;
-      points[o + 1] = y;
-      points[o + 2] = z;
-      if (normals) {
-        let nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
-        let ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
-        let nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
+    const end = this.allBindings.length * 3;
+    if (normals) {
+      for (let o = 0; o < end; o += 3) {
+        const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
+        const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
+        points[o] = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
+        points[o + 1] = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
+        points[o + 2] = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
+        const nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
+        const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
+        const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
         const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
-        nx /= length;
-        ny /= length;
-        nz /= length;
-        liveNormals[o] = nx;
-        liveNormals[o + 1] = ny;
-        liveNormals[o + 2] = nz;
+        liveNormals[o] = nx / length;
+        liveNormals[o + 1] = ny / length;
+        liveNormals[o + 2] = nz / length;
+      }
+    } else {
+      for (let o = 0; o < end; o += 3) {
+        const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
+        const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
+        points[o] = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
+        points[o + 1] = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
+        points[o + 2] = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
       }
     }
     const regions = this.layers[0]?.regions ?? [];
@@ -729,15 +730,16 @@ export class RegionShell implements RegionShellShape {
 
 /** Each rim quad takes the current top and bottom points of its two bindings and one normal. */
 function writeRim(quads: Int32Array, from: number, to: number, positions: Float32Array, normals: Float32Array): void {
-  for (let e = from; e < to; e++) {
-    const ta = quads[e * 5] * 3;
-    const tb = quads[e * 5 + 1] * 3;
-    const ba = quads[e * 5 + 2] * 3;
-    const bb = quads[e * 5 + 3] * 3;
-    const q = quads[e * 5 + 4] * 3;
+  for (let e = from * 5, end = to * 5; e < end; e += 5) {
+    const ta = quads[e] * 3;
+    const tb = quads[e + 1] * 3;
+    const ba = quads[e + 2] * 3;
+    const bb = quads[e + 3] * 3;
+    const q = quads[e + 4] * 3;
     const tbx = positions[tb], tby = positions[tb + 1], tbz = positions[tb + 2];
     const tax = positions[ta], tay = positions[ta + 1], taz = positions[ta + 2];
     const bbx = positions[bb], bby = positions[bb + 1], bbz = positions[bb + 2];
+    const bax = positions[ba], bay = positions[ba + 1], baz = positions[ba + 2];
     positions[q] = tbx;
     positions[q + 1] = tby;
     positions[q + 2] = tbz;
@@ -747,23 +749,28 @@ function writeRim(quads: Int32Array, from: number, to: number, positions: Float3
     positions[q + 6] = bbx;
     positions[q + 7] = bby;
     positions[q + 8] = bbz;
-    positions[q + 9] = positions[ba];
-    positions[q + 10] = positions[ba + 1];
-    positions[q + 11] = positions[ba + 2];
+    positions[q + 9] = bax;
+    positions[q + 10] = bay;
+    positions[q + 11] = baz;
     const ux = tax - tbx, uy = tay - tby, uz = taz - tbz;
     const vx = bbx - tbx, vy = bby - tby, vz = bbz - tbz;
-    let nx = uy * vz - uz * vy;
-    let ny = uz * vx - ux * vz;
-    let nz = ux * vy - uy * vx;
-    const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
-    nx /= length;
-    ny /= length;
-    nz /= length;
-    for (let k = 0; k < 12; k += 3) {
-      normals[q + k] = nx;
-      normals[q + k + 1] = ny;
-      normals[q + k + 2] = nz;
-    }
+    const cx = uy * vz - uz * vy;
+    const cy = uz * vx - ux * vz;
+    const cz = ux * vy - uy * vx;
+    const length = Math.sqrt(cx * cx + cy * cy + cz * cz) || 1;
+    const nx = cx / length, ny = cy / length, nz = cz / length;
+    normals[q] = nx;
+    normals[q + 1] = ny;
+    normals[q + 2] = nz;
+    normals[q + 3] = nx;
+    normals[q + 4] = ny;
+    normals[q + 5] = nz;
+    normals[q + 6] = nx;
+    normals[q + 7] = ny;
+    normals[q + 8] = nz;
+    normals[q + 9] = nx;
+    normals[q + 10] = ny;
+    normals[q + 11] = nz;
   }
 }
 

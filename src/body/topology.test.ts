@@ -1,6 +1,6 @@
-import { BoxGeometry, BufferAttribute, BufferGeometry } from 'three';
+import { BoxGeometry, BufferAttribute, BufferGeometry, CapsuleGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, buildTopology, bytesToBase64, computeVertexNormals, seededRandom, weldNormals } from './topology';
+import { base64ToBytes, buildTopology, bytesToBase64, computeBoundingSphere, computeVertexNormals, seededRandom, weldNormals } from './topology';
 
 /** A geometry from flat positions and an index, with placeholder normals. */
 function mesh(positions: number[], index: number[], weldGroup?: number[]): BufferGeometry {
@@ -104,6 +104,32 @@ describe('computeVertexNormals', () => {
     const a = ours.getAttribute('normal').array;
     const b = theirs.getAttribute('normal').array;
     for (let i = 0; i < a.length; i++) expect(a[i]).toBeCloseTo(b[i], 6);
+  });
+});
+
+describe('computeBoundingSphere', () => {
+  it('gives exactly the library sphere on a dented mesh and keeps its sphere object', () => {
+    const geometry = new CapsuleGeometry(0.4, 1.5, 4, 12);
+    const positions = geometry.getAttribute('position').array as Float32Array;
+    const random = seededRandom(5);
+    for (let i = 0; i < positions.length; i++) positions[i] += (random() - 0.5) * 0.3;
+    const library = geometry.clone();
+    library.computeBoundingSphere();
+    computeBoundingSphere(geometry);
+    const sphere = geometry.boundingSphere;
+    expect(sphere?.center.toArray()).toEqual(library.boundingSphere?.center.toArray());
+    expect(sphere?.radius).toBe(library.boundingSphere?.radius);
+    positions[0] += 4;
+    computeBoundingSphere(geometry);
+    expect(geometry.boundingSphere).toBe(sphere);
+    expect(sphere?.radius).toBeGreaterThan(library.boundingSphere?.radius ?? Infinity);
+  });
+
+  it('centres an empty mesh at the origin with radius zero', () => {
+    const geometry = mesh([], []);
+    computeBoundingSphere(geometry);
+    expect(geometry.boundingSphere?.center.toArray()).toEqual([0, 0, 0]);
+    expect(geometry.boundingSphere?.radius).toBe(0);
   });
 });
 

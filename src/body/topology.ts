@@ -4,7 +4,7 @@
  * surface point, which faces touch and which groups are joined by an edge. Made once per mesh at
  * its rest shape.
  */
-import type { BufferAttribute, BufferGeometry } from 'three';
+import { type BufferAttribute, type BufferGeometry, Sphere } from 'three';
 import type { MeshTopology } from '../registry/shared';
 
 export type { MeshTopology } from '../registry/shared';
@@ -124,7 +124,7 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
       y += normals[i + 1];
       z += normals[i + 2];
     }
-    const length = Math.hypot(x, y, z) || 1;
+    const length = Math.sqrt(x * x + y * y + z * z) || 1;
     x /= length;
     y /= length;
     z /= length;
@@ -159,12 +159,14 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
   const n = attribute.array;
   const index = indexAttribute.array;
   n.fill(0);
-  for (let f = 0; f < index.length; f += 3) {
+  const faceEnd = index.length - (index.length % 3);
+  for (let f = 0; f < faceEnd; f += 3) {
     const a = index[f] * 3;
     const b = index[f + 1] * 3;
     const c = index[f + 2] * 3;
-    const ux = p[c] - p[b], uy = p[c + 1] - p[b + 1], uz = p[c + 2] - p[b + 2];
-    const vx = p[a] - p[b], vy = p[a + 1] - p[b + 1], vz = p[a + 2] - p[b + 2];
+    const pbx = p[b], pby = p[b + 1], pbz = p[b + 2];
+    const ux = p[c] - pbx, uy = p[c + 1] - pby, uz = p[c + 2] - pbz;
+    const vx = p[a] - pbx, vy = p[a + 1] - pby, vz = p[a + 2] - pbz;
     const x = uy * vz - uz * vy;
     const y = uz * vx - ux * vz;
     const z = ux * vy - uy * vx;
@@ -172,11 +174,50 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
     n[b] += x; n[b + 1] += y; n[b + 2] += z;
     n[c] += x; n[c + 1] += y; n[c + 2] += z;
   }
-  for (let i = 0; i < n.length; i += 3) {
-    const length = Math.hypot(n[i], n[i + 1], n[i + 2]) || 1;
-    n[i] /= length;
-    n[i + 1] /= length;
-    n[i + 2] /= length;
+  for (let i = 0; i + 2 < n.length; i += 3) {
+    const x = n[i], y = n[i + 1], z = n[i + 2];
+    const length = Math.sqrt(x * x + y * y + z * z) || 1;
+    n[i] = x / length;
+    n[i + 1] = y / length;
+    n[i + 2] = z / length;
   }
   attribute.needsUpdate = true;
+}
+
+/**
+ * The library's bounding sphere (the box centre, the farthest vertex from it), without its
+ * per-vertex vector calls; meshes with morph targets or packed attributes go to the library.
+ */
+export function computeBoundingSphere(geometry: BufferGeometry): void {
+  const position = geometry.getAttribute('position') as BufferAttribute | undefined;
+  const morphs = geometry.morphAttributes.position;
+  if (!position || (morphs && morphs.length > 0) || !position.isBufferAttribute || position.itemSize !== 3 || position.normalized) {
+    geometry.computeBoundingSphere();
+    return;
+  }
+  const sphere = (geometry.boundingSphere ??= new Sphere());
+  const p = position.array;
+  const end = position.count * 3;
+  let minX = Infinity, minY = Infinity, minZ = Infinity;
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+  for (let i = 0; i < end; i += 3) {
+    const x = p[i], y = p[i + 1], z = p[i + 2];
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    minZ = Math.min(minZ, z);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+    maxZ = Math.max(maxZ, z);
+  }
+  const empty = maxX < minX || maxY < minY || maxZ < minZ;
+  const cx = empty ? 0 : (minX + maxX) * 0.5;
+  const cy = empty ? 0 : (minY + maxY) * 0.5;
+  const cz = empty ? 0 : (minZ + maxZ) * 0.5;
+  sphere.center.set(cx, cy, cz);
+  let radiusSq = 0;
+  for (let i = 0; i < end; i += 3) {
+    const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
+    radiusSq = Math.max(radiusSq, dx * dx + dy * dy + dz * dz);
+  }
+  sphere.radius = Math.sqrt(radiusSq);
 }
