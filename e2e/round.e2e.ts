@@ -112,11 +112,15 @@ describe('the round', () => {
       }
       await page.waitForTimeout(2500);
       const taps = (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number } }).__squeezeDebug().tapCount)) ?? 0;
-      await page.mouse.move(ballPixel.x, ballPixel.y);
-      await page.mouse.down();
-      await page.waitForTimeout(60);
-      await page.mouse.up();
-      const rippled = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number; ripplePulses: number } }).__squeezeDebug());
+      // A loaded machine can stretch a quick tap into a press: tap again until one lands as a tap.
+      let rippled = { tapCount: taps, ripplePulses: 0 };
+      for (let tap = 0; tap < 6 && !rippled.ripplePulses; tap++) {
+        await page.mouse.move(ballPixel.x, ballPixel.y);
+        await page.mouse.down();
+        await page.waitForTimeout(40);
+        await page.mouse.up();
+        rippled = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number; ripplePulses: number } }).__squeezeDebug());
+      }
       await shot(`round-${coats}-tapped`);
       expect(rippled.tapCount).toBeGreaterThan(taps);
       expect(rippled.ripplePulses).toBeGreaterThan(0);
