@@ -7,6 +7,8 @@ import type { Contact } from './contact';
 import { ballUnitSphere, formPositions, lowestHeight } from './forms';
 import { breadSolveStep, keepKneadedShape, kneadStep, syncPreviousPositions } from './knead';
 import type { BaguetteHooks } from './kneadBread';
+import { limitDeformation, relaxTowardRest } from './kneadRetained';
+import { slideContact } from './kneadSlide';
 
 const UNIT = ballUnitSphere();
 const REST: Record<FormId, Float32Array> = {
@@ -476,5 +478,131 @@ describe('baguette', () => {
     contact.pressDelta = 0.01;
     expect(breadSolveStep(state, 0.02)).toBe(true);
     expect(solved).toEqual([{ dt: 0.02, central: false, strength: 0.4, maxSpan: 2.5, clayBlend: 0.4 }]);
+  });
+});
+
+describe('vertex passes', () => {
+  // The plain formulas, one vertex at a time with Math.exp, from the terms the step wrote on its
+  // fingers: the step's tuned passes must move every vertex exactly the same way.
+  function referenceFast(state: BallState, contacts: Contact[], dt: number): void {
+    const gelLike = state.material === 'gel' || state.model === 'carnivalnight';
+    const flat = state.form !== 'ball';
+    const three = state.layers >= 3;
+    const zone = (gelLike ? 0.17 : 0.255) * (state.custom?.radius ?? 1) ** 2;
+    const approach = 1 - Math.exp(-dt * (three ? 38 : state.material === 'cream' ? 12 : 9));
+    const floor = state.form === 'ball' ? -0.925 : state.formBottom;
+    const { positions: p, previous: b, velocities: v, rest } = state;
+    for (let i = 0; i < p.length; i += 3) {
+      const target = [b[i], b[i + 1], b[i + 2]];
+      for (const c of contacts) {
+        const o = [b[i] - c.anchor.x, b[i + 1] - c.anchor.y, b[i + 2] - c.anchor.z];
+        const d2 = o[0] ** 2 + o[1] ** 2 + o[2] ** 2;
+        const h = Math.exp(-d2 / zone);
+        const ring = Math.exp(-d2 / 0.8) - h;
+        const n = c.normal.toArray();
+        const m = o[0] * n[0] + o[1] * n[1] + o[2] * n[2];
+        const drag = c.drag.toArray();
+        for (let k = 0; k < 3; k++) {
+          target[k] += (-n[k] * c.fastPress! + drag[k] * c.fastDragResistance!) * h + (o[k] - n[k] * m) * ring * c.fastBulge!;
+        }
+      }
+      const point = [p[i], p[i + 1], p[i + 2]];
+      for (let k = 0; k < 3; k++) {
+        if (gelLike) {
+          const speed = (v[i + k] + (target[k] - point[k]) * (three ? 520 : 245) * dt) * Math.exp(-(three ? 22 : 9) * dt);
+          v[i + k] = speed;
+          point[k] += speed * dt;
+        } else {
+          point[k] += (target[k] - point[k]) * approach;
+        }
+      }
+      if (flat) {
+        p.set(point, i);
+        const z = p[i + 2];
+        limitDeformation(p, rest, i / 3, true);
+        if (p[i + 2] !== z) v[i + 2] = 0;
+        point.splice(0, 3, p[i], p[i + 1], p[i + 2]);
+      }
+      const length = Math.hypot(point[0], point[1], point[2]);
+      if (length > 1.9) for (let k = 0; k < 3; k++) point[k] *= 1.9 / length;
+      if (point[1] < floor) point[1] = floor;
+      p.set(point, i);
+    }
+  }
+
+  function referenceRetained(state: BallState, contacts: Contact[], dt: number): void {
+    state.memoryClock += dt;
+    const zone = (state.material === 'gel' ? 0.105 : 0.23) * (state.custom?.radius ?? 1) ** 2;
+    const { positions: p, rest, memoryTouched: touched } = state;
+    for (let vertex = 0; vertex < touched.length; vertex++) {
+      const i = vertex * 3;
+      const covered = contacts.some((c) => (p[i] - c.anchor.x) ** 2 + (p[i + 1] - c.anchor.y) ** 2 + (p[i + 2] - c.anchor.z) ** 2 <= zone);
+      const point = [p[i], p[i + 1], p[i + 2]];
+      if (covered) touched[vertex] = state.memoryClock;
+      else if (state.mode === 'slow') {
+        for (let k = 0; k < 3; k++) point[k] = relaxTowardRest(point[k], rest[i + k], dt, state.memoryClock - touched[vertex]);
+      }
+      for (const c of contacts) {
+        const o = [point[0] - c.anchor.x, point[1] - c.anchor.y, point[2] - c.anchor.z];
+        const d2 = o[0] ** 2 + o[1] ** 2 + o[2] ** 2;
+        const h = Math.exp(-d2 / zone);
+        const ring = Math.exp(-d2 / (2.7 * zone)) - h;
+        const n = c.normal.toArray();
+        const m = o[0] * n[0] + o[1] * n[1] + o[2] * n[2];
+        const move = c.retainedMove?.toArray() ?? [0, 0, 0];
+        const delta = c.retainedDelta ?? 0;
+        for (let k = 0; k < 3; k++) point[k] += (-n[k] * delta + move[k]) * h + (o[k] - n[k] * m) * (0.3 * delta * ring);
+      }
+      p.set(point, i);
+      limitDeformation(p, rest, vertex, state.form !== 'ball');
+    }
+  }
+
+  it.each<[string, Setup]>([
+    ['fast gel ball', { material: 'gel' }],
+    ['fast cream ball under three coats', { material: 'cream', layers: 3 }],
+    ['fast gel heart', { material: 'gel', form: 'heart' }],
+    ['fast putty star', { material: 'putty', form: 'star' }],
+    ['slow cream ball', { mode: 'slow', material: 'cream' }],
+    ['slow gel heart of a small radius', { mode: 'slow', material: 'gel', form: 'heart', custom: { radius: 0.6 } }],
+    ['none putty ball', { mode: 'none', material: 'putty' }],
+    ['none cream star', { mode: 'none', material: 'cream', form: 'star' }],
+  ])('%s: two sliding fingers and one that holds a finished press', (_, setup) => {
+    const state = makeState(setup);
+    state.coat = setup.layers ? coatStub(0.6) : null;
+    const sliding = [contactAt(state, FRONT, { force: 1 }), contactAt(state, vertexAt(28, 30))];
+    // Pressed long ago to its full retained depth, and still: it presses no further but covers.
+    const holding = contactAt(state, BACK, { age: 100, memoryPress: 0.53 * (state.form === 'ball' ? 1 : 0.55) });
+    touch(state, ...sliding, holding);
+    const reference = allocateBallState(state.rest, { ...state, positions: state.positions.slice() });
+    reference.previous = state.previous.slice();
+    reference.velocities = state.velocities.slice();
+    reference.memoryTouched = state.memoryTouched.slice();
+    const contacts = [...state.contacts.values()];
+    const point = new Vector3();
+    for (let s = 0; s < 120; s++) {
+      if (s === 90) {
+        // Release the sliders; the held finger stays.
+        state.contacts.delete(1);
+        state.contacts.delete(2);
+        contacts.splice(0, 2);
+      }
+      sliding.forEach((finger, f) => {
+        point.copy(finger.anchor).addScaledVector(new Vector3(0.6, f ? -0.4 : 0.3, 0), 0.004).normalize().multiplyScalar(1.05);
+        slideContact(finger, point, point);
+      });
+      kneadStep(state, 0.008);
+      if (state.mode === 'fast') referenceFast(reference, contacts, 0.008);
+      else referenceRetained(reference, contacts, 0.008);
+    }
+    // Within a few 32-bit steps (velocities run up to about 10 units a second).
+    for (const [key, tolerance] of [['positions', 1e-6], ['velocities', 1e-5], ['memoryTouched', 0]] as const) {
+      let worst = 0;
+      for (let i = 0; i < state[key].length; i++) worst = Math.max(worst, Math.abs(state[key][i] - reference[key][i]));
+      expect(worst, key).toBeLessThanOrEqual(tolerance);
+    }
+    let kneaded = 0;
+    for (let v = 0; v < state.positions.length / 3; v++) kneaded = Math.max(kneaded, offsetAt(state, v));
+    expect(kneaded).toBeGreaterThan(0.005);
   });
 });

@@ -13,7 +13,7 @@ import { fastRebound } from './kneadFast';
 import { breadPressStep, toastStep } from './kneadBread';
 import { contactList, gatherContacts } from './kneadContacts';
 import { feelFactor, slowRateFactor } from './kneadFeel';
-import { applyMemoryPress } from './kneadRetained';
+import { applyMemoryPressTo } from './kneadRetained';
 
 export { breadPressStep, breadSolveStep } from './kneadBread';
 export type { BaguetteHooks, BreadHooks, ToastHooks } from './kneadBread';
@@ -75,22 +75,28 @@ function retainedStep(state: BallState, count: number, dt: number, depth: number
     contact.retainedDelta = delta;
     contact.memoryPress = pressed + delta;
     const move = (contact.retainedMove ??= new Vector3());
-    if (contact.motionStep) {
-      move.copy(contact.motionStep).multiplyScalar(0.3 * coatFactor).clampLength(0, RETAINED_FOLLOW * dt);
-      contact.motionStep.set(0, 0, 0);
+    const motion = contact.motionStep;
+    if (motion) {
+      // motion x .3c limited to RETAINED_FOLLOW·dt: the vector methods' operations written out,
+      // so that no number is boxed on its way into a call.
+      const share = 0.3 * coatFactor;
+      const mx = motion.x * share;
+      const my = motion.y * share;
+      const mz = motion.z * share;
+      const length = Math.sqrt(mx * mx + my * my + mz * mz);
+      const unit = 1 / (length || 1);
+      const kept = Math.max(0, Math.min(RETAINED_FOLLOW * dt, length));
+      move.set(mx * unit * kept, my * unit * kept, mz * unit * kept);
+      motion.set(0, 0, 0);
     } else {
       move.set(0, 0, 0);
     }
   }
   const carnival = state.model === 'carnivalnight';
-  applyMemoryPress(
-    state.positions,
-    state.rest,
+  applyMemoryPressTo(
+    state,
     contactList,
     dt,
-    state.mode,
-    state.memoryClock,
-    state.memoryTouched,
     flat,
     carnival ? 'gel' : state.material,
     carnival ? 2 : slowRateFactor(state.custom),

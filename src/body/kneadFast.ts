@@ -2,11 +2,19 @@
  * The "fast" rebound: while fingers press, every vertex chases a target pressed into the shape the
  * press started from; once they lift, a damped spring pulls it back to rest. Gel-like bodies chase
  * with a stiff spring (so they wobble); the others approach the target directly.
+ *
+ * Hot path, run up to three times a frame: per-finger terms are flattened once per step into a
+ * module-level table, each finger adds its press to a module-level target in one tight pass
+ * (kneadFalloff.ts), and one pass moves every vertex toward it. A finger's centre and ring reach
+ * the whole ball well above the 32-bit positions' resolution, so no vertex is skipped. Each
+ * function holds at most one vertex loop, and last: a function optimised while inside its first
+ * loop would reach a later one with no type feedback and drop to the interpreter on every step.
  */
 import type { BallState } from './ballState';
 import type { Contact } from './contact';
-import { limitDeformation } from './kneadRetained';
+import { FLAT_DEFORMATION_LIMIT, FLAT_FACE_MARGIN } from './kneadRetained';
 import { BALL_BASE } from './forms';
+import { addFingerPress, FINGER_STRIDE } from './kneadFalloff';
 
 /** While pressed, no vertex moves farther than this from the model origin. */
 export const FAST_RADIUS_LIMIT = 1.9;
@@ -14,19 +22,24 @@ const CARNIVAL_FLOOR = -1.04;
 const RING_ZONE = 0.8;
 
 let capacity = 0;
-let anchors = new Float64Array(0);
-let normals = new Float64Array(0);
-let drags = new Float64Array(0);
-/** Per contact: press depth and ring bulge. */
+/** Per finger: anchor, normal, the centre's push -normal·press + drag·share, bulge and zones. */
 let terms = new Float64Array(0);
+/**
+ * Per coordinate (sized to the largest body seen): the press's starting shape in doubles, so the
+ * falloff loop reads one kind of array in both rebounds, and where the fingers want the vertex.
+ */
+let origin = new Float64Array(0);
+let target = new Float64Array(0);
 
-function reserve(count: number): void {
-  if (count <= capacity) return;
-  capacity = Math.max(8, count, capacity * 2);
-  anchors = new Float64Array(capacity * 3);
-  normals = new Float64Array(capacity * 3);
-  drags = new Float64Array(capacity * 3);
-  terms = new Float64Array(capacity * 2);
+function reserve(count: number, coordinates: number): void {
+  if (count > capacity) {
+    capacity = Math.max(8, count, capacity * 2);
+    terms = new Float64Array(capacity * FINGER_STRIDE);
+  }
+  if (coordinates > target.length) {
+    origin = new Float64Array(coordinates);
+    target = new Float64Array(coordinates);
+  }
 }
 
 /** Whether the model group stands upright, so that the floor under it holds. */
@@ -50,24 +63,11 @@ export function fastRebound(
 ): boolean {
   const carnival = state.model === 'carnivalnight';
   const gelLike = state.material === 'gel' || carnival;
-  const heartGel = gelLike && state.form === 'heart';
-  const flat = state.form === 'heart' || state.form === 'star';
   const coated = state.layers > 0;
-  const threeCoats = state.layers >= 3;
-  const floor = carnival ? CARNIVAL_FLOOR : state.form === 'ball' ? BALL_BASE : state.formBottom;
-  const upright = isUpright(state.rotation);
-
-  const stiffness = (heartGel ? 205 : gelLike ? 165 : 125) * speed * speed;
-  const damping = (heartGel ? 4.6 : gelLike ? 5.8 : 12) * speed;
-  const zone = (gelLike ? 0.17 : 0.255) * radius * radius;
-  const pressedDecay = Math.exp(-(threeCoats ? 22 : 9) * dt);
-  const freeDecay = Math.exp(-damping * dt);
-  const approachRate = threeCoats ? 38 : state.material === 'cream' ? 12 : 9;
-  const approach = 1 - Math.exp(-dt * approachRate);
-  const chase = (threeCoats ? 520 : 245) * dt;
   const formShare = state.form === 'ball' ? 1 : gelLike ? 0.4 : 0.55;
+  const zone = (gelLike ? 0.17 : 0.255) * radius * radius;
 
-  reserve(count);
+  reserve(count, count > 0 ? Math.floor(state.positions.length / 3) * 3 : 0);
   for (let c = 0; c < count; c++) {
     const contact = contacts[c];
     const coatFactor = coated ? (contact.shellResistance ?? 1) : 1;
@@ -79,117 +79,162 @@ export function fastRebound(
     contact.fastPress = press;
     contact.fastBulge = bulge;
     contact.fastDragResistance = dragShare;
-    const k = c * 3;
-    anchors[k] = contact.anchor.x;
-    anchors[k + 1] = contact.anchor.y;
-    anchors[k + 2] = contact.anchor.z;
-    normals[k] = contact.normal.x;
-    normals[k + 1] = contact.normal.y;
-    normals[k + 2] = contact.normal.z;
-    drags[k] = contact.drag.x * dragShare;
-    drags[k + 1] = contact.drag.y * dragShare;
-    drags[k + 2] = contact.drag.z * dragShare;
-    terms[c * 2] = press;
-    terms[c * 2 + 1] = bulge;
+    const { anchor, normal, drag } = contact;
+    const k = c * FINGER_STRIDE;
+    terms[k] = anchor.x;
+    terms[k + 1] = anchor.y;
+    terms[k + 2] = anchor.z;
+    terms[k + 3] = normal.x;
+    terms[k + 4] = normal.y;
+    terms[k + 5] = normal.z;
+    terms[k + 6] = -normal.x * press + drag.x * dragShare;
+    terms[k + 7] = -normal.y * press + drag.y * dragShare;
+    terms[k + 8] = -normal.z * press + drag.z * dragShare;
+    terms[k + 9] = bulge;
+    terms[k + 10] = -1 / zone;
+    terms[k + 11] = -1 / RING_ZONE;
   }
 
-  const { positions, previous, velocities, rest } = state;
-  const vertexCount = Math.floor(positions.length / 3);
-  const radiusLimitSq = FAST_RADIUS_LIMIT * FAST_RADIUS_LIMIT;
-  let moved = false;
+  if (count === 0) {
+    state.releasedFor += dt;
+    return releasedPass(state, dt, speed, gelLike);
+  }
+  return pressedPass(state, count, dt, gelLike);
+}
 
-  for (let v = 0; v < vertexCount; v++) {
-    const i = v * 3;
+/**
+ * Floor height of an upright body, or -Infinity when it is turned (or has no usable lowest point)
+ * and nothing holds it. The vertex loops clamp with `Math.max(py, floor)`, which equals "raise py
+ * to the floor when below it" for every floor this returns; a plain `py = floor` would let the
+ * optimiser box py and allocate a number per vertex.
+ */
+function floorOf(state: BallState): number {
+  if (!isUpright(state.rotation)) return Number.NEGATIVE_INFINITY;
+  if (state.model === 'carnivalnight') return CARNIVAL_FLOOR;
+  if (state.form === 'ball') return BALL_BASE;
+  const bottom = state.formBottom;
+  return bottom === bottom ? bottom : Number.NEGATIVE_INFINITY;
+}
+
+function copyToDoubles(from: Float32Array, to: Float64Array, end: number): void {
+  for (let i = 0; i < end; i++) to[i] = from[i];
+}
+
+/**
+ * Fingers press: every vertex chases its target, measured from the press's starting shape;
+ * gel-like bodies by a damped spring, the others directly.
+ */
+function pressedPass(state: BallState, count: number, dt: number, gelLike: boolean): boolean {
+  const flat = state.form === 'heart' || state.form === 'star';
+  const threeCoats = state.layers >= 3;
+  const pressedDecay = Math.exp(-(threeCoats ? 22 : 9) * dt);
+  const approachRate = threeCoats ? 38 : state.material === 'cream' ? 12 : 9;
+  const approach = 1 - Math.exp(-dt * approachRate);
+  const chase = (threeCoats ? 520 : 245) * dt;
+  const floor = floorOf(state);
+  const radiusLimitSq = FAST_RADIUS_LIMIT * FAST_RADIUS_LIMIT;
+  const flatLimit = FLAT_DEFORMATION_LIMIT;
+  const flatLimitSq = flatLimit * flatLimit;
+  const faceMargin = FLAT_FACE_MARGIN;
+
+  const { positions, previous, velocities, rest } = state;
+  const end = Math.floor(positions.length / 3) * 3;
+  const goal = target;
+  copyToDoubles(previous, origin, end);
+  for (let c = 0; c < count; c++) addFingerPress(origin, goal, end, terms, c * FINGER_STRIDE, c === 0);
+
+  let moved = false;
+  for (let i = 0; i < end; i += 3) {
     const oldX = positions[i];
     const oldY = positions[i + 1];
     const oldZ = positions[i + 2];
-    let px = oldX;
-    let py = oldY;
-    let pz = oldZ;
-
-    if (count > 0) {
-      const bx = previous[i];
-      const by = previous[i + 1];
-      const bz = previous[i + 2];
-      let tx = bx;
-      let ty = by;
-      let tz = bz;
-      for (let c = 0; c < count; c++) {
-        const k = c * 3;
-        const ox = bx - anchors[k];
-        const oy = by - anchors[k + 1];
-        const oz = bz - anchors[k + 2];
-        const distanceSq = ox * ox + oy * oy + oz * oz;
-        const centre = Math.exp(-distanceSq / zone);
-        const ring = (Math.exp(-distanceSq / RING_ZONE) - centre) * terms[c * 2 + 1];
-        const nx = normals[k];
-        const ny = normals[k + 1];
-        const nz = normals[k + 2];
-        const along = ox * nx + oy * ny + oz * nz;
-        const press = terms[c * 2];
-        tx += (-nx * press + drags[k]) * centre + (ox - nx * along) * ring;
-        ty += (-ny * press + drags[k + 1]) * centre + (oy - ny * along) * ring;
-        tz += (-nz * press + drags[k + 2]) * centre + (oz - nz * along) * ring;
-      }
-      if (gelLike) {
-        let vx = velocities[i] + (tx - px) * chase;
-        let vy = velocities[i + 1] + (ty - py) * chase;
-        let vz = velocities[i + 2] + (tz - pz) * chase;
-        vx *= pressedDecay;
-        vy *= pressedDecay;
-        vz *= pressedDecay;
-        px += vx * dt;
-        py += vy * dt;
-        pz += vz * dt;
-        velocities[i] = vx;
-        velocities[i + 1] = vy;
-        velocities[i + 2] = vz;
-      } else {
-        px += (tx - px) * approach;
-        py += (ty - py) * approach;
-        pz += (tz - pz) * approach;
-      }
-      if (flat) {
-        positions[i] = px;
-        positions[i + 1] = py;
-        positions[i + 2] = pz;
-        const zBefore = positions[i + 2];
-        limitDeformation(positions, rest, v, true);
-        px = positions[i];
-        py = positions[i + 1];
-        if (positions[i + 2] !== zBefore) velocities[i + 2] = 0;
-        pz = positions[i + 2];
-      }
-      const lengthSq = px * px + py * py + pz * pz;
-      if (lengthSq > radiusLimitSq) {
-        const scale = FAST_RADIUS_LIMIT / Math.sqrt(lengthSq);
-        px *= scale;
-        py *= scale;
-        pz *= scale;
-      }
-    } else {
-      let vx = velocities[i] + (rest[i] - px) * stiffness * dt;
-      let vy = velocities[i + 1] + (rest[i + 1] - py) * stiffness * dt;
-      let vz = velocities[i + 2] + (rest[i + 2] - pz) * stiffness * dt;
-      vx *= freeDecay;
-      vy *= freeDecay;
-      vz *= freeDecay;
-      px += vx * dt;
-      py += vy * dt;
-      pz += vz * dt;
+    let px: number;
+    let py: number;
+    let pz: number;
+    if (gelLike) {
+      const vx = (velocities[i] + (goal[i] - oldX) * chase) * pressedDecay;
+      const vy = (velocities[i + 1] + (goal[i + 1] - oldY) * chase) * pressedDecay;
+      const vz = (velocities[i + 2] + (goal[i + 2] - oldZ) * chase) * pressedDecay;
+      px = oldX + vx * dt;
+      py = oldY + vy * dt;
+      pz = oldZ + vz * dt;
       velocities[i] = vx;
       velocities[i + 1] = vy;
       velocities[i + 2] = vz;
+    } else {
+      px = oldX + (goal[i] - oldX) * approach;
+      py = oldY + (goal[i + 1] - oldY) * approach;
+      pz = oldZ + (goal[i + 2] - oldZ) * approach;
     }
 
-    if (upright && py < floor) py = floor;
+    if (flat) {
+      // limitDeformation on the stored (32-bit) position, inlined; a face held off the middle
+      // plane loses its speed across the face.
+      px = Math.fround(px);
+      py = Math.fround(py);
+      pz = Math.fround(pz);
+      const zBefore = pz;
+      const rx = rest[i];
+      const ry = rest[i + 1];
+      const rz = rest[i + 2];
+      const ox = px - rx;
+      const oy = py - ry;
+      const oz = pz - rz;
+      const offsetSq = ox * ox + oy * oy + oz * oz;
+      if (offsetSq > flatLimitSq) {
+        const scale = flatLimit / Math.sqrt(offsetSq);
+        px = Math.fround(rx + ox * scale);
+        py = Math.fround(ry + oy * scale);
+        pz = Math.fround(rz + oz * scale);
+      }
+      if (rz > 0.2) pz = Math.fround(Math.max(faceMargin, pz));
+      else if (rz < -0.2) pz = Math.fround(-Math.max(faceMargin, -pz));
+      if (pz !== zBefore) velocities[i + 2] = 0;
+    }
+
+    const lengthSq = px * px + py * py + pz * pz;
+    if (lengthSq > radiusLimitSq) {
+      const scale = FAST_RADIUS_LIMIT / Math.sqrt(lengthSq);
+      px *= scale;
+      py *= scale;
+      pz *= scale;
+    }
+    py = Math.max(py, floor);
 
     positions[i] = px;
     positions[i + 1] = py;
     positions[i + 2] = pz;
-    if (!moved && (positions[i] !== oldX || positions[i + 1] !== oldY || positions[i + 2] !== oldZ)) moved = true;
+    if (!moved) moved = positions[i] !== oldX || positions[i + 1] !== oldY || positions[i + 2] !== oldZ;
   }
+  return moved;
+}
 
-  if (count === 0) state.releasedFor += dt;
+/** No finger: a damped spring pulls every coordinate back to rest. */
+function releasedPass(state: BallState, dt: number, speed: number, gelLike: boolean): boolean {
+  const heartGel = gelLike && state.form === 'heart';
+  const stiffness = (heartGel ? 205 : gelLike ? 165 : 125) * speed * speed;
+  const damping = (heartGel ? 4.6 : gelLike ? 5.8 : 12) * speed;
+  const freeDecay = Math.exp(-damping * dt);
+  const floor = floorOf(state);
+
+  const { positions, velocities, rest } = state;
+  const end = Math.floor(positions.length / 3) * 3;
+  let moved = false;
+
+  for (let i = 0; i < end; i += 3) {
+    const oldX = positions[i];
+    const oldY = positions[i + 1];
+    const oldZ = positions[i + 2];
+    const vx = (velocities[i] + (rest[i] - oldX) * stiffness * dt) * freeDecay;
+    const vy = (velocities[i + 1] + (rest[i + 1] - oldY) * stiffness * dt) * freeDecay;
+    const vz = (velocities[i + 2] + (rest[i + 2] - oldZ) * stiffness * dt) * freeDecay;
+    velocities[i] = vx;
+    velocities[i + 1] = vy;
+    velocities[i + 2] = vz;
+    positions[i] = oldX + vx * dt;
+    positions[i + 1] = Math.max(oldY + vy * dt, floor);
+    positions[i + 2] = oldZ + vz * dt;
+    if (!moved) moved = positions[i] !== oldX || positions[i + 1] !== oldY || positions[i + 2] !== oldZ;
+  }
   return moved;
 }
