@@ -312,6 +312,14 @@ export class InputRouter {
       lastPixel: { clientX: event.clientX, clientY: event.clientY },
       startPixel: { x: event.clientX, y: event.clientY },
       started: now,
+      // The kneading step's own fields, present from the start so every contact keeps one shape.
+      shellResistance: 1,
+      fastPress: 0,
+      fastBulge: 0,
+      fastDragResistance: 1,
+      retainedDelta: 0,
+      retainedMove: new Vector3(),
+      memoryPress: 0,
     };
     this.copyTags(contact, hit);
     this.rebase(contact, hit.point);
