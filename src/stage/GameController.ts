@@ -81,6 +81,12 @@ import { canChangeWaxBucket } from './dipBucketRules';
 import { refreshControls as refreshControlsView, updateProgressVisibility } from './roundViewDom';
 import type { RoundFacts } from './roundView';
 import { createRoundHost } from './roundHost';
+import { bindRecordHandlers, createRecordHosts, type RecordHosts } from './recipeHost';
+import { recordOperations } from './recipeGame';
+import { applyBallFinishTo } from './recipeFinish';
+import { updateFavourite as updateFavouriteButton } from './favourite';
+import { captureRecipe } from './recipeCapture';
+import { loadShowcase } from './recipeLoad';
 import { SoundEngine } from './sound/SoundEngine';
 import { liveGameSound } from './sound/liveGameSound';
 import type { RoundCapture } from '../registry/stage';
@@ -221,6 +227,7 @@ export class GameController {
   special: HornBody | null = null;
   readonly loaders: Partial<Record<ModelId, () => Promise<HornBody | null>>> = {};
   bodySwitchHost!: BodySwitchHost;
+  records: RecordHosts | null = null;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -389,12 +396,12 @@ export class GameController {
   }
 
   applyBallFinish(): void {
-    // The plain ball's own finish and tint colour come with the work record.
+    applyBallFinishTo(this.stage.materials.skin, this.state);
     this.showSelectedSample();
   }
 
   updateFavourite(): void {
-    // The favourite button follows the collection once it is built.
+    if (this.records) updateFavouriteButton(this.records.favourite);
   }
 
   resetRound(options: ResetOptions = {}): void {
@@ -523,6 +530,11 @@ export class GameController {
       random: Math.random,
     });
     this.bindHandlers();
+    this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
+    this.records = createRecordHosts(this);
+    bindRecordHandlers(doc, this.records);
+    const records = this.records;
+    this.systems.loadShowcase = (recipe) => loadShowcase(records.recipe, recipe, captureRecipe(records.recipe), () => this.state.screen === 'home');
     this.governor = new QualityGovernor({ renderer: this.renderer, scene: this.stage.scene, getQuality: () => this.values.quality } as never);
     this.watchSize();
     this.resizeStage();
@@ -1731,6 +1743,7 @@ export class GameController {
   liveGame(): KivoLiveGame {
     const game: Partial<KivoLiveGame> = {
       ...liveGameSound(this.sound, { state: this.state, body: this.doc.body }),
+      ...(this.records ? recordOperations(this.records) : {}),
       available: () => this.available(),
       pause: (flag: boolean) => {
         this.values.stagePaused = flag;

@@ -1,0 +1,157 @@
+// The page side of the front picture generator (built on its own, never part of the game): draws
+// every stock squishy with the game's own front picture routine, materials and ball geometry in
+// headless Chromium, and hands the PNG data addresses back to the runner as `frontPictures`.
+import {
+  ACESFilmicToneMapping,
+  Box3,
+  BufferAttribute,
+  BufferGeometry,
+  Euler,
+  Group,
+  type Material,
+  Mesh,
+  type Object3D,
+  Quaternion,
+  Scene,
+  SRGBColorSpace,
+  type Texture,
+  WebGLRenderer,
+  WebGLRenderTarget,
+} from 'three';
+import { formPositions } from '../../src/body/forms';
+import { applyMaterialLook } from '../../src/body/formsLook';
+import { createMaterialSet } from '../../src/body/materials';
+import { createHorn } from '../../src/body/horn';
+import { weldNormals } from '../../src/body/topology';
+import { createBallGeometry } from '../../src/stage/ballSurface';
+import { buildEnvironment } from '../../src/stage/environment';
+import { frontMaterial, renderFront } from '../../src/stage/frontPicture';
+import { STAND_INS, type StandInModel } from './front-pictures-standins';
+
+/** What the runner reads back: the data address per key, or what went wrong. */
+export type FrontPicturesResult = Record<string, string | null> | { error: string };
+
+const PLAIN_MATERIALS = ['gel', 'cream', 'putty'] as const;
+const PLAIN_FORMS = ['ball', 'heart', 'star'] as const;
+/** Turned so that one creamy end shows. */
+const HORN_POSE: [number, number, number] = [0.35, -0.6, 0.1];
+
+/**
+ * The parts around a body draw with their own materials; they get the picture's tone mapping too,
+ * so a stock portrait looks the same all over.
+ */
+function toneMapped(root: Object3D): void {
+  root.traverse((object) => {
+    const mesh = object as Mesh;
+    if (!mesh.isMesh) return;
+    const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+    const mapped = materials.map((material: Material) => frontMaterial(material));
+    mesh.material = Array.isArray(mesh.material) ? mapped : mapped[0];
+  });
+}
+
+/**
+ * The picture frames the body mesh alone. Two unused vertices at the corners of the whole
+ * model's box widen the frame to take in every part; no triangle uses them, so they draw nothing.
+ */
+function framedAround(geometry: BufferGeometry, box: Box3): BufferGeometry {
+  const indexed = geometry;
+  const count = indexed.getAttribute('position').count;
+  const framed = new BufferGeometry();
+  for (const [name, attribute] of Object.entries(indexed.attributes)) {
+    const size = attribute.itemSize;
+    const array = new Float32Array((count + 2) * size);
+    for (let i = 0; i < count; i++) for (let k = 0; k < size; k++) array[i * size + k] = attribute.getComponent(i, k);
+    if (name === 'position') {
+      array.set([box.min.x, box.min.y, box.min.z, box.max.x, box.max.y, box.max.z], count * 3);
+    }
+    framed.setAttribute(name, new BufferAttribute(array, size));
+  }
+  const index = indexed.index ? Array.from(indexed.index.array) : Array.from({ length: count }, (_, i) => i);
+  framed.setIndex(index);
+  return framed;
+}
+
+/** The stand-in's body turned by its pose and framed around the whole, with its parts turned alike. */
+function posed(model: StandInModel): { geometry: BufferGeometry; positions: Float32Array; parts: Group } {
+  const turn = new Quaternion().setFromEuler(new Euler(...(model.pose ?? [0, 0, 0])));
+  model.body.geometry.applyQuaternion(turn);
+  const parts = new Group();
+  parts.quaternion.copy(turn);
+  for (const part of model.parts) parts.add(part);
+  parts.updateMatrixWorld(true);
+  const box = new Box3().setFromBufferAttribute(model.body.geometry.getAttribute('position') as BufferAttribute);
+  box.union(new Box3().setFromObject(parts, true));
+  toneMapped(parts);
+  const geometry = framedAround(model.body.geometry, box);
+  return { geometry, positions: geometry.getAttribute('position').array as Float32Array, parts };
+}
+
+function release(root: Object3D): void {
+  root.traverse((object) => {
+    const mesh = object as Mesh;
+    if (!mesh.isMesh) return;
+    mesh.geometry.dispose();
+    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) material.dispose();
+  });
+}
+
+async function draw(): Promise<Record<string, string | null>> {
+  const renderer = new WebGLRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: false });
+  renderer.setPixelRatio(1);
+  renderer.setSize(160, 160, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  document.body.append(renderer.domElement);
+
+  const stage = new Scene();
+  const environment = buildEnvironment(renderer, stage).texture as Texture;
+  const transmission = new WebGLRenderTarget(1, 1);
+  const materials = createMaterialSet(transmission);
+  const { geometry: ballGeometry, unit } = createBallGeometry();
+  const ballRest = new Float32Array(ballGeometry.getAttribute('position').array as Float32Array);
+  const rests = { ball: ballRest, heart: formPositions(unit, 'heart'), star: formPositions(unit, 'star') };
+  const pictures: Record<string, string | null> = {};
+
+  for (const form of PLAIN_FORMS) {
+    for (const material of PLAIN_MATERIALS) {
+      const skin = materials.skin.clone();
+      applyMaterialLook(skin, material, form);
+      pictures[`${form}-${material}`] = renderFront(renderer, skin, ballGeometry, rests[form], environment, { format: 'image/png' });
+      skin.dispose();
+    }
+  }
+
+  // The horn is the one special body already built: its filling on the body mesh, its crust around it.
+  const horn = await createHorn(new Group(), stage, null, { materials });
+  horn.skin.update(0);
+  const hornModel: StandInModel = { body: new Mesh(horn.geometry, horn.material), parts: horn.skin.layers.map((layer) => layer.mesh), pose: HORN_POSE };
+  const hornPose = posed(hornModel);
+  pictures['ball-horn'] = renderFront(renderer, horn.material, hornPose.geometry, hornPose.positions, environment, {
+    format: 'image/png',
+    decorate: (mesh, copy) => {
+      weldNormals(copy, horn.topo.groups);
+      mesh.add(hornPose.parts);
+    },
+  });
+
+  for (const [key, standIn] of Object.entries(STAND_INS)) {
+    const model = standIn({ materials });
+    const { geometry, positions, parts } = posed(model);
+    try {
+      pictures[key] = renderFront(renderer, model.body.material as Material, geometry, positions, environment, {
+        format: 'image/png',
+        decorate: (mesh) => {
+          mesh.add(parts);
+        },
+      });
+    } finally {
+      release(parts);
+      release(model.body);
+      geometry.dispose();
+    }
+  }
+  return pictures;
+}
+
+(window as unknown as { frontPictures: Promise<FrontPicturesResult> }).frontPictures = draw().catch((error: unknown) => ({ error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }));

@@ -1,0 +1,86 @@
+// Renders the stock front pictures (public/assets/front-*.png, named as `frontFileName` gives them)
+// with the game's own front picture routine in headless Chromium: builds the small page
+// front-pictures.html on its own into a temporary folder, serves it, reads the pictures back and
+// writes them. A key the page does not draw has no file, so its choice button shows its label.
+//
+//   npx tsx scripts/assets/front-pictures.ts
+//   then: npx tsx scripts/assets/picture-tags.ts && npm run assets
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { launchBrowser, newPhoneContext } from '../../e2e/browser';
+import { FRONT_KEYS, frontFileName } from '../../src/stage/pictureTables';
+import type { FrontPicturesResult } from './front-pictures-page';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const here = join(root, 'scripts', 'assets');
+const assets = join(root, 'public', 'assets');
+const buildDir = join(tmpdir(), 'front-pictures-build');
+
+/** Every stock front: the versioned table and the two added after it. */
+export const STOCK_FRONT_KEYS: readonly string[] = [...FRONT_KEYS, 'ball-milkegg', 'ball-bananacat'];
+
+const PNG_PREFIX = 'data:image/png;base64,';
+
+async function renderPictures(): Promise<Record<string, string | null>> {
+  await build({
+    configFile: false,
+    root: here,
+    base: './',
+    publicDir: join(root, 'public'),
+    logLevel: 'warn',
+    build: { outDir: buildDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000, rollupOptions: { input: join(here, 'front-pictures.html') } },
+  });
+  const server = await preview({
+    configFile: false,
+    root: here,
+    logLevel: 'warn',
+    build: { outDir: buildDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const browser = await launchBrowser();
+  try {
+    const address = server.resolvedUrls?.local?.[0];
+    if (!address) throw new Error('preview server has no address');
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') console.log(`[page] ${message.text()}`);
+    });
+    await page.goto(`${address}front-pictures.html`);
+    type PicturePage = { frontPictures?: Promise<FrontPicturesResult> };
+    await page.waitForFunction(() => (window as unknown as PicturePage).frontPictures !== undefined, undefined, { timeout: 60_000 });
+    const result = await page.evaluate(() => (window as unknown as PicturePage).frontPictures!);
+    if ('error' in result && typeof result.error === 'string') throw new Error(`front picture page failed: ${result.error}`);
+    return result as Record<string, string | null>;
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(buildDir, { recursive: true, force: true });
+  }
+}
+
+export async function writeFrontPictures(): Promise<string[]> {
+  const pictures = await renderPictures();
+  mkdirSync(assets, { recursive: true });
+  const written: string[] = [];
+  for (const key of STOCK_FRONT_KEYS) {
+    const file = join(assets, frontFileName(key));
+    const picture = pictures[key];
+    if (typeof picture === 'string' && picture.startsWith(PNG_PREFIX)) {
+      writeFileSync(file, Buffer.from(picture.slice(PNG_PREFIX.length), 'base64'));
+      written.push(frontFileName(key));
+    } else if (existsSync(file)) {
+      rmSync(file);
+    }
+  }
+  return written;
+}
+
+if (process.argv[1]?.endsWith('front-pictures.ts')) {
+  const written = await writeFrontPictures();
+  console.log(`front pictures: ${written.length} of ${STOCK_FRONT_KEYS.length} written`);
+  for (const key of STOCK_FRONT_KEYS) if (!written.includes(frontFileName(key))) console.log(`  no picture: ${key}`);
+}

@@ -1,0 +1,246 @@
+/**
+ * A front picture: one squishy seen from the front, drawn off screen at 160 x 160 with the
+ * stage's renderer and environment but a camera, lights and tone mapping of its own, cut tight
+ * around the drawn pixels on a transparent ground and handed out as a data address. Nothing
+ * passed in is changed, and the renderer is put back as it was whatever happens.
+ */
+import {
+  type BufferAttribute,
+  type BufferGeometry,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  type Material,
+  Mesh,
+  OrthographicCamera,
+  SRGBColorSpace,
+  Scene,
+  type Texture,
+  Vector3,
+  WebGLRenderTarget,
+  type WebGLRenderer,
+} from 'three';
+import {
+  FRONT_QUALITY,
+  FRONT_SIZE,
+  FRONT_TEXT_LIMIT,
+  RETRY_QUALITY,
+  croppedSize,
+  flipAndBound,
+  retrySize,
+} from './frontPictureCrop';
+
+export const FRONT_EXPOSURE = 1.03;
+export const FRONT_PROGRAM_SUFFIX = '-front-aces-v2';
+const ENVIRONMENT_TURN = 0.65;
+
+/** The few canvas operations a picture needs; a page canvas has them all. */
+export interface FrontCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): FrontContext | null;
+  toDataURL(type?: string, quality?: number): string;
+}
+
+export interface FrontContext {
+  createImageData(width: number, height: number): { data: Uint8ClampedArray };
+  putImageData(image: { data: Uint8ClampedArray }, x: number, y: number): void;
+  drawImage(
+    image: FrontCanvas,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+export interface Decoration {
+  dispose(): void;
+}
+
+export interface FrontOptions {
+  /** Transparent margin around the cropped body, default 1. */
+  padding?: number;
+  /** Default "image/webp". */
+  format?: string;
+  /** Called after the scene is built and before the render; may add things to the picture mesh. */
+  decorate?: (mesh: Mesh, geometry: BufferGeometry) => Decoration | void | null | undefined;
+  /** Where canvases come from; default the page's. */
+  createCanvas?: () => FrontCanvas;
+}
+
+/** What `renderFront` asks of the renderer; the stage's `WebGLRenderer` is one. */
+export type FrontRenderer = Pick<
+  WebGLRenderer,
+  'getRenderTarget' | 'setRenderTarget' | 'getClearColor' | 'getClearAlpha' | 'setClearColor' | 'clear' | 'render' | 'readRenderTargetPixels' | 'toneMappingExposure'
+>;
+
+function pageCanvas(): FrontCanvas {
+  return document.createElement('canvas') as unknown as FrontCanvas;
+}
+
+/**
+ * The picture's copy of a material: the material's own compile hook first, then ACES filmic tone
+ * mapping at exposure 1.03 inside the shader, under a program key of its own so the picture's
+ * program never replaces the stage's.
+ */
+export function frontMaterial(material: Material): Material {
+  const copy = material.clone();
+  const hook = material.onBeforeCompile;
+  copy.onBeforeCompile = (shader, renderer) => {
+    hook.call(copy, shader, renderer);
+    shader.uniforms.toneMappingExposure = { value: FRONT_EXPOSURE };
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\n#include <tonemapping_pars_fragment>')
+      .replace('#include <tonemapping_fragment>', 'gl_FragColor.rgb = ACESFilmicToneMapping( gl_FragColor.rgb );');
+  };
+  copy.customProgramCacheKey = () => material.customProgramCacheKey() + FRONT_PROGRAM_SUFFIX;
+  return copy;
+}
+
+/** The geometry copy posed at the given positions, with no gel dent and fresh normals and bounds. */
+function posedCopy(geometry: BufferGeometry, positions: ArrayLike<number>): BufferGeometry {
+  const copy = geometry.clone();
+  const position = copy.getAttribute('position') as BufferAttribute;
+  const array = position.array as Float32Array;
+  const count = Math.min(array.length, positions.length);
+  for (let i = 0; i < count; i++) array[i] = positions[i];
+  position.needsUpdate = true;
+  const dent = copy.getAttribute('gelDent') as BufferAttribute | undefined;
+  if (dent) {
+    (dent.array as Float32Array).fill(0);
+    dent.needsUpdate = true;
+  }
+  copy.computeVertexNormals();
+  copy.computeBoundingBox();
+  return copy;
+}
+
+const _size = new Vector3();
+const _centre = new Vector3();
+
+/** The picture scene around the mesh; the lights are returned for release. */
+function pictureScene(mesh: Mesh, environment: Texture | null): { scene: Scene; camera: OrthographicCamera; lights: DirectionalLight[] } {
+  const scene = new Scene();
+  scene.environment = environment;
+  scene.environmentIntensity = 1;
+  scene.environmentRotation.set(0, ENVIRONMENT_TURN, 0);
+  const box = mesh.geometry.boundingBox;
+  box?.getSize(_size);
+  box?.getCenter(_centre);
+  const span = box ? Math.max(_size.x, _size.y) : 0;
+  const half = span > 0 && Number.isFinite(span) ? 0.56 * span : 1;
+  mesh.position.copy(_centre).negate();
+  scene.add(mesh);
+  scene.add(new HemisphereLight(0xfff7ee, 0x8a7d81, 0.6));
+  const key = new DirectionalLight(0xfff4e9, 2.1);
+  key.position.set(-3.5, 6, 4);
+  const fill = new DirectionalLight(0xe5eaff, 0.55);
+  fill.position.set(4, 2, -3);
+  scene.add(key, fill);
+  const camera = new OrthographicCamera(-half, half, half, -half, 0.1, 20);
+  camera.position.set(0, 0, 6);
+  camera.lookAt(0, 0, 0);
+  return { scene, camera, lights: [key, fill] };
+}
+
+function encode(canvas: FrontCanvas, format: string, quality: number): string {
+  return canvas.toDataURL(format, quality);
+}
+
+/** Crops the read-back picture and encodes it; one smaller retry when the text is too long. */
+function pictureText(pixels: Uint8Array, padding: number, format: string, createCanvas: () => FrontCanvas): string | null {
+  const full = createCanvas();
+  full.width = FRONT_SIZE;
+  full.height = FRONT_SIZE;
+  const fullContext = full.getContext('2d');
+  if (!fullContext) throw new Error('Front picture canvas unavailable');
+  const image = fullContext.createImageData(FRONT_SIZE, FRONT_SIZE);
+  const box = flipAndBound(pixels, image.data);
+  if (!box) return null;
+  fullContext.putImageData(image, 0, 0);
+
+  const size = croppedSize(box, padding);
+  const margin = (size.width - box.width) / 2;
+  const crop = createCanvas();
+  crop.width = size.width;
+  crop.height = size.height;
+  const cropContext = crop.getContext('2d');
+  if (!cropContext) throw new Error('Front picture canvas unavailable');
+  cropContext.drawImage(full, box.x, box.y, box.width, box.height, margin, margin, box.width, box.height);
+  const text = encode(crop, format, FRONT_QUALITY);
+  if (text.length < FRONT_TEXT_LIMIT) return text;
+
+  const smaller = retrySize(size.width, size.height);
+  const retry = createCanvas();
+  retry.width = smaller.width;
+  retry.height = smaller.height;
+  const retryContext = retry.getContext('2d');
+  if (!retryContext) throw new Error('Front picture canvas unavailable');
+  retryContext.drawImage(crop, 0, 0, size.width, size.height, 0, 0, smaller.width, smaller.height);
+  const second = encode(retry, format, RETRY_QUALITY);
+  return second.length < FRONT_TEXT_LIMIT ? second : null;
+}
+
+/**
+ * The front picture of the geometry at the given positions (3 numbers per vertex) in the
+ * material, or null when nothing was drawn or the picture stays too long. Errors of a hook, a
+ * decoration or the encoding go on to the caller, after the renderer was put back.
+ */
+export function renderFront(
+  renderer: FrontRenderer,
+  material: Material,
+  geometry: BufferGeometry,
+  positions: ArrayLike<number>,
+  environment: Texture | null,
+  options: FrontOptions = {},
+): string | null {
+  const padding = options.padding ?? 1;
+  const format = options.format ?? 'image/webp';
+  const createCanvas = options.createCanvas ?? pageCanvas;
+
+  const previousTarget = renderer.getRenderTarget();
+  const previousClear = renderer.getClearColor(new Color());
+  const previousAlpha = renderer.getClearAlpha();
+  const previousExposure = renderer.toneMappingExposure;
+
+  let target: WebGLRenderTarget | null = null;
+  let geometryCopy: BufferGeometry | null = null;
+  let materialCopy: Material | null = null;
+  let lights: DirectionalLight[] = [];
+  let decoration: Decoration | void | null | undefined = null;
+  try {
+    target = new WebGLRenderTarget(FRONT_SIZE, FRONT_SIZE, { colorSpace: SRGBColorSpace });
+    geometryCopy = posedCopy(geometry, positions);
+    materialCopy = frontMaterial(material);
+    const mesh = new Mesh(geometryCopy, materialCopy);
+    const built = pictureScene(mesh, environment);
+    lights = built.lights;
+    decoration = options.decorate?.(mesh, geometryCopy);
+
+    renderer.toneMappingExposure = FRONT_EXPOSURE;
+    renderer.setRenderTarget(target);
+    renderer.setClearColor(0xffffff, 0);
+    renderer.clear();
+    renderer.render(built.scene, built.camera);
+    const pixels = new Uint8Array(FRONT_SIZE * FRONT_SIZE * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, FRONT_SIZE, FRONT_SIZE, pixels);
+    return pictureText(pixels, padding, format, createCanvas);
+  } finally {
+    try {
+      decoration?.dispose();
+    } finally {
+      renderer.toneMappingExposure = previousExposure;
+      renderer.setRenderTarget(previousTarget);
+      renderer.setClearColor(previousClear, previousAlpha);
+      target?.dispose();
+      geometryCopy?.dispose();
+      materialCopy?.dispose();
+      for (const light of lights) light.dispose();
+    }
+  }
+}
