@@ -16,10 +16,16 @@ const rows: StartRow[] = [
   { name: 'save-health', load: () => import('./progress/save-health') },
   { name: 'save-choice', load: () => import('./progress/save-choice') },
   { name: 'progress-hovo', load: () => import('./progress/progress-hovo') },
+  { name: 'blocked-names', load: () => import('./progress/blocked-names') },
+  { name: 'name-filter', load: () => import('./progress/name-filter') },
+  { name: 'collection-name', load: () => import('./progress/collection-name') },
   { name: 'collection', load: () => import('./progress/collection') },
   { name: 'material-picker', load: () => import('./stage/material-picker') },
+  { name: 'shelf', load: () => import('./progress/shelf') },
   // The game module reports its own start failures; a module that cannot even load is one too.
   { name: 'app', load: () => import('./stage/app'), onError: reportGameFailure },
+  // Until the growth front mounts, this builds the shelf carry once the game is ready.
+  { name: 'shelf-carry', load: () => import('./growth/shelfCarryStart') },
 ];
 
 void runRows(rows);

@@ -7,6 +7,7 @@ import { writeStudioHdr } from './studio-hdr';
 import { writeHorn } from './horn';
 import { writePumpkinBucket } from './pumpkin-bucket';
 import { writeSounds } from './sounds';
+import { writeShelfPictures } from './shelf';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
@@ -15,5 +16,6 @@ writeStudioHdr();
 await writeHorn();
 await writePumpkinBucket();
 writeSounds();
+await writeShelfPictures();
 writePictureTags();
 reportMissing(updateVersionTags());

@@ -136,4 +136,6 @@ export interface GrowthEvents {
   'kivo-play-work': { seconds: number };
   /** A surprise was revealed; checked by the reward inbox before it is stored. */
   'kivo-resource-reveal': SurpriseEvent;
+  /** A shelf page was added to the growth record. */
+  'shelf-capacity-changed': undefined;
 }

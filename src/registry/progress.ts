@@ -286,9 +286,23 @@ export interface KivoName {
 /** False when the normalised text is empty or holds a blocked word. */
 export type KivoNameAllowed = (text: string) => boolean;
 
+/** Shows a short alert for a refused text (2.4 s; a second call replaces the first). */
+export type KivoBlockedTextNotice = (message: string) => void;
+
 export interface KivoShelfCarry {
   /** Puts a carried shelf ball back before another recipe is taken; false when that failed. */
   beforeTake(recipe: Recipe): Promise<boolean>;
+  /** The carried shelf ball is the body in play. */
+  selected(): boolean;
+  /** Writes the carried ball back and returns the stage to the default ball; true when done. */
+  putBack(): Promise<boolean>;
+  /** Redraws the shelf entry and the rail button; `force` redraws an unchanged state too. */
+  refresh(force?: boolean): void;
+  /**
+   * The item a shelf take-out should load: for the carried item, the copy written back with what
+   * was done in play; otherwise the item itself. Null when the write-back failed.
+   */
+  retake(item: CollectionItem): Promise<CollectionItem | null>;
 }
 
 // ---------------------------------------------------------------------------
@@ -304,6 +318,9 @@ export interface ProgressGlobals {
   KivoName: KivoName;
   KivoNameAllowed: KivoNameAllowed;
   KivoShelfCarry: KivoShelfCarry;
+  /** The blocked-words list in any written form; the name filter normalises it once. */
+  KivoBlockedNames: readonly string[];
+  KivoBlockedTextNotice: KivoBlockedTextNotice;
   /** The start-up in progress; removed once it settles. */
   KivoPersistenceOpening: Promise<KivoCommitStorage>;
   KivoSaveStatus: KivoSaveStatus;
@@ -325,6 +342,10 @@ export interface ProgressEvents {
   'collection-notice': string;
   /** Asks for the button sound. */
   'shelf-button': undefined;
+  /** The shelf took a workbench blank out: the growth front moves it into the workbench. */
+  'kivo-workbench-blank': CollectionItem;
+  /** The shelf's expansion page asks for a further shelf page. */
+  'kivo-shelf-expand': undefined;
   /** After every notification of the save store; `KivoSaveStatus` is already updated. */
   'kivo-save-status': undefined;
   /** Right after each "kivo-save-status". */
