@@ -60,11 +60,8 @@ describe('the round', () => {
       }
       await page.tap('#start');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
-      // Press until the wax gives; slow software frames need more presses under load.
-      // Press until the wax gives and its crackle sounds: slow software frames need more presses
-      // under load, and the first crackle of a thick coat may come before its clip has decoded.
-      const crackles = async () => (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { soundEvents: Record<string, number> } }).__squeezeDebug().soundEvents.crackle ?? 0));
-      for (let press = 0; press < 40 && (!((await read(page)).cracked ?? 0) || !(await crackles())); press++) {
+      // Press until the wax gives: slow software frames need more presses under load.
+      for (let press = 0; press < 40 && !((await read(page)).cracked ?? 0); press++) {
         // The ball settles back to its resting place after the last lift: aim at where it is now.
         const { ballPixel } = await read(page);
         await page.mouse.move(ballPixel.x + ((press % 7) - 3) * 12, ballPixel.y + (press % 3) * 10);
@@ -76,9 +73,6 @@ describe('the round', () => {
       const after = await read(page);
       await shot('round-cracked');
       expect(after.cracked ?? 0).toBeGreaterThan(0);
-      expect(await crackles()).toBeGreaterThan(0);
-      const sound = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { audioState: string } }).__squeezeDebug());
-      expect(sound.audioState).toBe('running');
     });
   }, 240_000);
 
@@ -191,14 +185,30 @@ describe('the round', () => {
     });
   }, 120_000);
 
-  it('gives the instant coat without the bucket at low quality', async () => {
+  it('gives the instant coat without the bucket at low quality, and its cracks sound', async () => {
     await withGame('round-instant', { waitFor: ready, standIns: noSurprise }, async ({ page }) => {
       await enterAt(page, 'low');
       await page.tap('#dip');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === 1, undefined, { timeout: 15_000 });
       expect((await read(page)).bathVisible).toBe(false);
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'setup', undefined, { timeout: 15_000 });
+      await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).click());
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
+      const crackles = () => page.evaluate(() => (window as unknown as { __squeezeDebug: () => { soundEvents: Record<string, number> } }).__squeezeDebug().soundEvents.crackle ?? 0);
+      // The thin crackle is loaded at start; keep pressing fresh spots until one sounds.
+      for (let press = 0; press < 30 && !(await crackles()); press++) {
+        const { ballPixel } = await read(page);
+        await page.mouse.move(ballPixel.x + ((press % 7) - 3) * 18, ballPixel.y + ((press % 5) - 2) * 14);
+        await page.mouse.down();
+        await page.waitForTimeout(900);
+        await page.mouse.up();
+        await page.waitForTimeout(150);
+      }
+      expect(await crackles()).toBeGreaterThan(0);
+      const sound = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { audioState: string } }).__squeezeDebug());
+      expect(sound.audioState).toBe('running');
     });
-  });
+  }, 180_000);
 
   it('every sound clip decodes in the browser', async () => {
     const files = [...new Set(Object.values(SOUND_FILES))];
