@@ -168,9 +168,59 @@ export function shellRig(quality: Partial<CoatQuality> = {}, material?: Material
 
 /** Stands in for the renderer: forgets the upload ranges it would have consumed. */
 export function consumeUploads(geometry: BufferGeometry): void {
-  for (const name of Object.keys(geometry.attributes)) {
-    const attribute = geometry.getAttribute(name);
+  const attributes = geometry.attributes;
+  for (const name in attributes) {
+    const attribute = attributes[name];
     if (attribute instanceof BufferAttribute) attribute.clearUpdateRanges();
   }
   geometry.getIndex()?.clearUpdateRanges();
+}
+
+/** Every plain attribute of the geometries, index included: what a renderer would upload. */
+export function uploadedAttributes(...geometries: BufferGeometry[]): BufferAttribute[] {
+  const list: BufferAttribute[] = [];
+  for (const geometry of geometries) {
+    for (const name of Object.keys(geometry.attributes)) {
+      const attribute = geometry.getAttribute(name);
+      if (attribute instanceof BufferAttribute) list.push(attribute);
+    }
+    const index = geometry.getIndex();
+    if (index) list.push(index);
+  }
+  return list;
+}
+
+/**
+ * Counts the bytes a renderer would send for a set of attributes, the way three's WebGL layer
+ * does: nothing while an attribute's version stands still, its ranges when it has some, and the
+ * whole array when it was flagged without any.
+ */
+export class UploadMeter {
+  private readonly versions = new Map<BufferAttribute, number>();
+
+  constructor(private attributes: BufferAttribute[]) {
+    for (const attribute of attributes) this.versions.set(attribute, attribute.version);
+  }
+
+  /** Watches a new set (a rebuilt geometry) from its current versions on. */
+  watch(attributes: BufferAttribute[]): void {
+    this.attributes = attributes;
+    this.versions.clear();
+    for (const attribute of attributes) this.versions.set(attribute, attribute.version);
+  }
+
+  /** Bytes sent since the last call; the ranges are left for the caller to consume. */
+  take(): number {
+    let bytes = 0;
+    for (const attribute of this.attributes) {
+      const seen = this.versions.get(attribute);
+      if (seen === attribute.version) continue;
+      this.versions.set(attribute, attribute.version);
+      const ranges = attribute.updateRanges;
+      const width = (attribute.array as Float32Array).BYTES_PER_ELEMENT;
+      if (ranges.length === 0) bytes += (attribute.array as Float32Array).byteLength;
+      else for (const range of ranges) bytes += range.count * width;
+    }
+    return bytes;
+  }
 }

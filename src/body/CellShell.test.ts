@@ -82,6 +82,23 @@ describe('CellShell coat and capture', () => {
     expect(three.cells.some((entry) => entry[4])).toBe(true);
   });
 
+  it.each([
+    [1, 180, 0.022],
+    [2, 180, 0.031],
+    [3, 124, 0.04],
+  ])('puts on %i coats as %i uncracked cells at thickness %f', (layers, count, thickness) => {
+    const rig = shellRig();
+    rig.shell.coat(layers);
+    expect(rig.shell.layers).toBe(layers);
+    expect(rig.shell.cells).toHaveLength(count);
+    expect(rig.shell.thickness).toBeCloseTo(thickness, 9);
+    for (const cell of rig.shell.cells) {
+      expect(cell.surfaceOnly).toBe(layers === 3 && cell.area < 0.025);
+      expect(cell).toMatchObject({ cracked: false, fallen: false, generation: 0, opacity: 1 });
+    }
+    expect(rig.shell.batch.visible).toBe(false);
+  });
+
   it('keeps the partition over the first two coats and draws a fresh one for the third', () => {
     const rig = shellRig();
     rig.shell.coat(1);
@@ -191,6 +208,28 @@ describe('CellShell pressing', () => {
     expect(rig.shell.pressure(finger(cell.contactCenter))).toBe(1);
   });
 
+  it.each([
+    [1, 0, false, 0.24],
+    [2, 0, false, 0.16],
+    [3, 0, false, 0.025],
+    [2, 1, false, 1 - 0.65 + 0.16 * 0.65],
+    [1, 2, false, 1 - 0.28 + 0.24 * 0.28],
+    [3, 7, false, 1 - 0.08 + 0.025 * 0.08],
+    [2, 0, true, 1],
+  ])('with %i coats of cells cracked %i times (fallen: %s) lets %f of the push through', (layers, generation, fallen, factor) => {
+    const rig = shellRig();
+    rig.shell.coat(layers);
+    for (const cell of rig.shell.cells) {
+      cell.generation = generation;
+      cell.fallen = fallen;
+    }
+    const contact = finger(frontCell(rig).contactCenter);
+    expect(rig.shell.pressure(contact)).toBeCloseTo(factor, 9);
+    // Cached on the contact until something changes it.
+    for (const cell of rig.shell.cells) cell.generation = 0;
+    expect(rig.shell.pressure(contact)).toBeCloseTo(factor, 9);
+  });
+
   it('is exposed nowhere right after coating and where the wax has fallen', () => {
     const rig = shellRig();
     rig.shell.coat(1);
@@ -222,6 +261,36 @@ describe('CellShell pressing', () => {
     hold(rig, contact, 0.5);
     expect(rig.breaks).toHaveLength(2);
     expect(rig.shell.debug().maxDamage).toBe(1);
+  });
+
+  it.each([
+    // One coat: the .12 s gap since the start of the press outlasts its .117 s gate.
+    [1, 0.12, 0.128],
+    [2, 0.129, 0.137],
+    [3, 0.34, 0.348],
+  ])('first cracks a %i-coat shell under a resting finger between %f and %f s', (layers, earliest, before) => {
+    const rig = shellRig();
+    rig.shell.coat(layers);
+    hold(rig, finger(frontCell(rig).contactCenter), 0.5);
+    expect(rig.breaks.length).toBeGreaterThan(0);
+    expect(rig.breaks[0].age).toBeGreaterThanOrEqual(earliest - 1e-9);
+    expect(rig.breaks[0].age).toBeLessThan(before);
+  });
+
+  it('waits .12 s after a burst however far the press point moved', () => {
+    const rig = shellRig();
+    rig.shell.coat(1);
+    const cell = frontCell(rig);
+    const contact = finger(cell.contactCenter);
+    hold(rig, contact, 0.128);
+    expect(rig.breaks).toHaveLength(1);
+    const first = rig.breaks[0].age;
+    // The drag alone carries the press point .17 away, so the load goes on.
+    contact.drag.copy(cell.u).multiplyScalar(0.17 / 0.18);
+    hold(rig, contact, 0.2);
+    expect(rig.breaks).toHaveLength(2);
+    expect(rig.breaks[1].age - first).toBeGreaterThanOrEqual(0.12 - 1e-9);
+    expect(rig.breaks[1].age - first).toBeLessThan(0.128);
   });
 
   it('cracks a three-coat shell in pulses of .34 s with a growing reach', () => {
@@ -298,6 +367,36 @@ describe('CellShell pressing', () => {
     rig.clock.now += 1400;
     rig.shell.update(0.15);
     expect(cell).toMatchObject({ expired: true, opacity: 0 });
+  });
+
+  it('never lifts a fade when the page clock steps back', () => {
+    const rig = shellRig();
+    rig.shell.coat(1);
+    const cell = frontCell(rig);
+    cell.cracked = true;
+    rig.shell.detach(cell);
+    rig.shell.emitChip(largeCell(rig));
+    let frames = 0;
+    while ((cell.landingTime === null || rig.shell.debug().landedChips === 0) && frames++ < 300) frame(rig);
+    rig.clock.now += 1400;
+    frame(rig, 0);
+    const fade = rig.shell.chips.geometry.getAttribute('chipFade') as BufferAttribute;
+    const chip = fade.array.findIndex((value) => value > 0);
+    expect(cell.opacity).toBeGreaterThan(0.4);
+    expect(cell.opacity).toBeLessThan(0.6);
+    const flakeBefore = cell.opacity;
+    const chipBefore = fade.getX(chip);
+
+    // A step back counts as no time: nothing brightens, nothing stalls.
+    rig.clock.now -= 60_000;
+    frame(rig, 0);
+    expect(cell.opacity).toBeCloseTo(flakeBefore, 9);
+    expect(fade.getX(chip)).toBeCloseTo(chipBefore, 6);
+    expect(cell.landedFor).toBeGreaterThanOrEqual(0);
+    rig.clock.now += 1500;
+    frame(rig, 0);
+    expect(cell).toMatchObject({ expired: true, opacity: 0 });
+    expect(rig.shell.debug().microChips).toBe(0);
   });
 
   it('resumes a flake still in flight after a pause', () => {
@@ -422,6 +521,72 @@ describe('CellShell batch', () => {
     const surfacePoint = new Vector3();
     rig.surface.sample(cell.centerBinding!, surfacePoint, new Vector3());
     expect(batchPoint.distanceTo(surfacePoint)).toBeLessThan(0.06);
+  });
+});
+
+describe('CellShell uploads', () => {
+  it('sends a fading flake its opacity alone and nothing for an index that only emptied', () => {
+    const rig = shellRig();
+    rig.shell.coat(1);
+    const cell = frontCell(rig);
+    cell.cracked = true;
+    rig.shell.detach(cell);
+    let frames = 0;
+    while (cell.landingTime === null && frames++ < 300) frame(rig);
+    frame(rig);
+    const geometry = rig.shell.batch.geometry;
+    const attribute = (name: string) => geometry.getAttribute(name) as BufferAttribute;
+    rig.clock.now += 700;
+    rig.shell.update(0.016);
+    rig.shell.syncGeometry();
+    expect(attribute('waxOpacity').updateRanges).toEqual([
+      { start: cell.topOffset, count: cell.top },
+      { start: cell.sideOffset, count: cell.side },
+    ]);
+    for (const name of ['position', 'normal', 'adhered']) expect(attribute(name).updateRanges).toEqual([]);
+    consumeUploads(geometry);
+
+    // Once the only piece has gone nothing is drawn, and the index is not sent whole.
+    const index = geometry.getIndex()!;
+    const version = index.version;
+    rig.clock.now += 3000;
+    frame(rig);
+    expect(cell.expired).toBe(true);
+    expect(geometry.drawRange.count).toBe(0);
+    expect(index.version).toBe(version);
+    expect(rig.shell.batch.visible).toBe(false);
+  });
+
+  it('uploads nothing in frames with no finger, no chip and no flake left', () => {
+    const rig = shellRig();
+    rig.shell.coat(2);
+    hold(rig, finger(frontCell(rig).contactCenter), 0.3);
+    rig.shell.emitChip(largeCell(rig));
+    let frames = 0;
+    const settled = () => rig.shell.debug().visibleFallen === 0 && rig.shell.debug().microChips === 0;
+    while (!settled() && frames++ < 400) frame(rig, 50);
+    expect(settled()).toBe(true);
+    expect(rig.shell.debug().attached).toBeGreaterThan(0);
+
+    const watched = [
+      ...Object.values(rig.shell.batch.geometry.attributes),
+      rig.shell.batch.geometry.getIndex()!,
+      ...Object.values(rig.shell.continuous.geometry.attributes),
+      ...Object.values(rig.shell.chips.geometry.attributes),
+      rig.shell.chips.instanceMatrix,
+    ] as BufferAttribute[];
+    const versions = watched.map((attribute) => attribute.version);
+    const mask = rig.shell.intactMap.version;
+    const paints = rig.context.calls.length;
+    for (let i = 0; i < 5; i++) {
+      rig.clock.now += 16;
+      rig.shell.update(0.016);
+      rig.shell.syncGeometry();
+    }
+    for (const attribute of watched) expect(attribute.updateRanges).toEqual([]);
+    expect(watched.map((attribute) => attribute.version)).toEqual(versions);
+    expect(rig.shell.intactMap.version).toBe(mask);
+    expect(rig.context.calls.length).toBe(paints);
   });
 });
 

@@ -56,7 +56,10 @@ export interface CellShellOptions {
   createCanvas?: MaskCanvasFactory;
   /** The low-power flag and release channel, read at every use. */
   quality?: () => CoatQuality;
-  /** Page clock in milliseconds; landed flakes and chips fade by it, not by summed steps. */
+  /**
+   * Page clock in milliseconds (performance.now by default); landed flakes and chips fade by it,
+   * not by summed steps. A step back of this clock counts as no time.
+   */
   now?: () => number;
   /**
    * The chips' material: the edge material with the dithered fade on the per-instance "chipFade".
@@ -68,8 +71,14 @@ export interface CellShellOptions {
 
 /** What a cracked piece keeps while it rides the surface around its pivot. */
 export interface RigidPose {
+  /**
+   * The slab's distinct (position, normal) pairs as they were when the cell cracked: a slab of
+   * separate triangles repeats each pair about three times, and every copy turns the same way.
+   */
   positions: Float32Array;
   normals: Float32Array;
+  /** Per slab vertex, the index of its pair. */
+  slots: Uint32Array;
   /** Index of the pivot's binding. */
   pivot: number;
   origin: Vector3;
@@ -147,15 +156,92 @@ const _rotation = new Quaternion();
 const _cutRotation = new Quaternion();
 const _probe: CoatContact = { anchor: new Vector3(), normal: null, drag: new Vector3() };
 
+// Scratch for binding a cell: a table of binding indices and each binding's rounded key.
+let _keyTable = new Int32Array(0);
+let _keyX = new Float64Array(0);
+let _keyY = new Float64Array(0);
+let _keyZ = new Float64Array(0);
+
+// Scratch for finding a slab's distinct vertex pairs and for turning them, grown as needed.
+let _pairTable = new Int32Array(0);
+let _pairFirst = new Int32Array(0);
+let _turnedPositions = new Float32Array(0);
+let _turnedNormals = new Float32Array(0);
+
 /**
- * `pointKey` as one number: the three rounded coordinates (each within +-100000 on the unit
- * sphere) packed in base 200001, exact below 2^53. Same equality, without a string per vertex.
+ * Finds the distinct (position, normal) pairs of a slab, compared bit for bit, and gives each
+ * vertex the index of its pair. Returns the packed pairs.
  */
-function pointNumber(point: Vector3): number {
-  const x = Math.round(point.x * 100000) + 100000;
-  const y = Math.round(point.y * 100000) + 100000;
-  const z = Math.round(point.z * 100000) + 100000;
-  return (x * 200001 + y) * 200001 + z;
+function distinctPairs(
+  position: Float32Array,
+  normal: Float32Array,
+  count: number,
+  slots: Uint32Array,
+): { positions: Float32Array; normals: Float32Array } {
+  const positionBits = new Uint32Array(position.buffer, position.byteOffset, count * 3);
+  const normalBits = new Uint32Array(normal.buffer, normal.byteOffset, count * 3);
+  let size = 16;
+  while (size < count * 2) size *= 2;
+  if (_pairTable.length < size) _pairTable = new Int32Array(size);
+  if (_pairFirst.length < count) _pairFirst = new Int32Array(count);
+  const table = _pairTable;
+  const first = _pairFirst;
+  table.fill(-1, 0, size);
+  const mask = size - 1;
+  let pairs = 0;
+  for (let v = 0; v < count; v++) {
+    const i = v * 3;
+    const p0 = positionBits[i];
+    const p1 = positionBits[i + 1];
+    const p2 = positionBits[i + 2];
+    const n0 = normalBits[i];
+    const n1 = normalBits[i + 1];
+    const n2 = normalBits[i + 2];
+    let hash = 0x811c9dc5;
+    hash = Math.imul(hash ^ p0, 16777619);
+    hash = Math.imul(hash ^ p1, 16777619);
+    hash = Math.imul(hash ^ p2, 16777619);
+    hash = Math.imul(hash ^ n0, 16777619);
+    hash = Math.imul(hash ^ n1, 16777619);
+    hash = Math.imul(hash ^ n2, 16777619);
+    let at = (hash ^ (hash >>> 15)) & mask;
+    let slot = -1;
+    for (;;) {
+      const held = table[at];
+      if (held < 0) break;
+      const j = first[held] * 3;
+      if (
+        positionBits[j] === p0 &&
+        positionBits[j + 1] === p1 &&
+        positionBits[j + 2] === p2 &&
+        normalBits[j] === n0 &&
+        normalBits[j + 1] === n1 &&
+        normalBits[j + 2] === n2
+      ) {
+        slot = held;
+        break;
+      }
+      at = (at + 1) & mask;
+    }
+    if (slot < 0) {
+      slot = pairs++;
+      table[at] = slot;
+      first[slot] = v;
+    }
+    slots[v] = slot;
+  }
+  const positions = new Float32Array(pairs * 3);
+  const normals = new Float32Array(pairs * 3);
+  for (let k = 0; k < pairs; k++) {
+    const j = first[k] * 3;
+    positions[k * 3] = position[j];
+    positions[k * 3 + 1] = position[j + 1];
+    positions[k * 3 + 2] = position[j + 2];
+    normals[k * 3] = normal[j];
+    normals[k * 3 + 1] = normal[j + 1];
+    normals[k * 3 + 2] = normal[j + 2];
+  }
+  return { positions, normals };
 }
 
 /** The change counter of a surface attribute (-2 when it has none). */
@@ -215,6 +301,224 @@ function continuousCopy(source: BufferGeometry): BufferGeometry {
   return geometry;
 }
 
+/** Gives slab vertices [0, count) the turned values of their pairs. */
+function scatterPairs(slots: Uint32Array, count: number, position: Float32Array, normal: Float32Array): void {
+  const turned = _turnedPositions;
+  const turnedNormals = _turnedNormals;
+  for (let v = 0; v < count; v++) {
+    const u = slots[v] * 3;
+    const i = v * 3;
+    position[i] = turned[u];
+    position[i + 1] = turned[u + 1];
+    position[i + 2] = turned[u + 2];
+    normal[i] = turnedNormals[u];
+    normal[i + 1] = turnedNormals[u + 1];
+    normal[i + 2] = turnedNormals[u + 2];
+  }
+}
+
+/**
+ * Gives slab vertices [from, end) the turned values of their pairs and places them in the batch
+ * from float `o` on, moved by the piece's translation: what placing the slab afterwards would give.
+ */
+function scatterPairsInto(
+  slots: Uint32Array,
+  from: number,
+  end: number,
+  position: Float32Array,
+  normal: Float32Array,
+  into: BatchSpans,
+  o: number,
+): void {
+  const turned = _turnedPositions;
+  const turnedNormals = _turnedNormals;
+  const batchPosition = into.position;
+  const batchNormal = into.normal;
+  const bx = into.x;
+  const by = into.y;
+  const bz = into.z;
+  for (let v = from; v < end; v++, o += 3) {
+    const u = slots[v] * 3;
+    const i = v * 3;
+    // Through the 32-bit slab values, as the slab itself stores them.
+    const x = turned[u];
+    const y = turned[u + 1];
+    const z = turned[u + 2];
+    const nx = turnedNormals[u];
+    const ny = turnedNormals[u + 1];
+    const nz = turnedNormals[u + 2];
+    position[i] = x;
+    position[i + 1] = y;
+    position[i + 2] = z;
+    normal[i] = nx;
+    normal[i + 1] = ny;
+    normal[i + 2] = nz;
+    batchPosition[o] = x + bx;
+    batchPosition[o + 1] = y + by;
+    batchPosition[o + 2] = z + bz;
+    batchNormal[o] = nx;
+    batchNormal[o + 1] = ny;
+    batchNormal[o + 2] = nz;
+  }
+}
+
+/** Where a riding piece's slab lands in the batch when it is moved and placed in one pass. */
+interface BatchSpans {
+  position: Float32Array;
+  normal: Float32Array;
+  top: number;
+  topOffset: number;
+  sideOffset: number;
+  /** The piece's translation into the body group's space (its node only moves it). */
+  x: number;
+  y: number;
+  z: number;
+  /** Set when the pass ran, so the batch already holds the piece's new vertices. */
+  written: boolean;
+}
+
+const _batchSpans: BatchSpans = {
+  position: new Float32Array(0),
+  normal: new Float32Array(0),
+  top: 0,
+  topOffset: 0,
+  sideOffset: 0,
+  x: 0,
+  y: 0,
+  z: 0,
+  written: false,
+};
+
+/** True for a matrix whose 3 x 3 part is exactly the identity (a pure move). */
+function isTranslation(m: ArrayLike<number>): boolean {
+  return m[0] === 1 && m[1] === 0 && m[2] === 0 && m[4] === 0 && m[5] === 1 && m[6] === 0 && m[8] === 0 && m[9] === 0 && m[10] === 1;
+}
+
+/**
+ * Writes slab vertices [from, from + count) to the batch from vertex `to` on, moved by the 4 x 4
+ * matrix `m`; normals turn by its rotation part and, for a loose piece (whose matrix may carry the
+ * body group's scale), are made unit again.
+ */
+function placeSpan(
+  source: Float32Array,
+  sourceNormal: Float32Array,
+  from: number,
+  count: number,
+  to: number,
+  position: Float32Array,
+  normal: Float32Array,
+  m: ArrayLike<number>,
+  unit: boolean,
+): void {
+  const m0 = m[0];
+  const m1 = m[1];
+  const m2 = m[2];
+  const m4 = m[4];
+  const m5 = m[5];
+  const m6 = m[6];
+  const m8 = m[8];
+  const m9 = m[9];
+  const m10 = m[10];
+  const m12 = m[12];
+  const m13 = m[13];
+  const m14 = m[14];
+  let i = from * 3;
+  let o = to * 3;
+  const end = i + count * 3;
+  if (isTranslation(m)) {
+    // An attached piece's node only moves it to the cell's centre: the same sums with the zero
+    // terms left out, and the normals as they are.
+    for (; i < end; i += 3, o += 3) {
+      position[o] = source[i] + m12;
+      position[o + 1] = source[i + 1] + m13;
+      position[o + 2] = source[i + 2] + m14;
+    }
+    normal.set(sourceNormal.subarray(from * 3, end), to * 3);
+    return;
+  }
+  for (; i < end; i += 3, o += 3) {
+    const x = source[i];
+    const y = source[i + 1];
+    const z = source[i + 2];
+    position[o] = m0 * x + m4 * y + m8 * z + m12;
+    position[o + 1] = m1 * x + m5 * y + m9 * z + m13;
+    position[o + 2] = m2 * x + m6 * y + m10 * z + m14;
+    const nx = sourceNormal[i];
+    const ny = sourceNormal[i + 1];
+    const nz = sourceNormal[i + 2];
+    let tx = m0 * nx + m4 * ny + m8 * nz;
+    let ty = m1 * nx + m5 * ny + m9 * nz;
+    let tz = m2 * nx + m6 * ny + m10 * nz;
+    if (unit) {
+      const length = Math.sqrt(tx * tx + ty * ty + tz * tz) || 1;
+      tx /= length;
+      ty /= length;
+      tz /= length;
+    }
+    normal[o] = tx;
+    normal[o + 1] = ty;
+    normal[o + 2] = tz;
+  }
+}
+
+/**
+ * The upload ranges of one batch attribute over one sync. Cells come by in batch order, so a
+ * cell's top span that starts where the last top span ended extends it (likewise for the other
+ * spans), and neighbouring cells share one range instead of one object each.
+ */
+class SpanRanges {
+  private attribute: BufferAttribute | null = null;
+  private itemSize = 1;
+  private topStart = 0;
+  private topEnd = 0;
+  private sideStart = 0;
+  private sideEnd = 0;
+
+  begin(attribute: BufferAttribute): this {
+    this.attribute = attribute;
+    this.itemSize = attribute.itemSize;
+    this.topStart = this.topEnd = this.sideStart = this.sideEnd = 0;
+    return this;
+  }
+
+  /** Adds a cell's top vertices [topFirst, topFirst + top) and its others [sideFirst, sideFirst + side). */
+  add(topFirst: number, top: number, sideFirst: number, side: number): void {
+    if (top > 0) {
+      if (this.topEnd > this.topStart && this.topEnd === topFirst) {
+        this.topEnd += top;
+      } else {
+        this.push(this.topStart, this.topEnd);
+        this.topStart = topFirst;
+        this.topEnd = topFirst + top;
+      }
+    }
+    if (side > 0) {
+      if (this.sideEnd > this.sideStart && this.sideEnd === sideFirst) {
+        this.sideEnd += side;
+      } else {
+        this.push(this.sideStart, this.sideEnd);
+        this.sideStart = sideFirst;
+        this.sideEnd = sideFirst + side;
+      }
+    }
+  }
+
+  /** Hands the gathered ranges to the attribute and flags it only when there are any. */
+  finish(): void {
+    this.push(this.topStart, this.topEnd);
+    this.push(this.sideStart, this.sideEnd);
+    this.topStart = this.topEnd = this.sideStart = this.sideEnd = 0;
+    this.attribute = null;
+  }
+
+  private push(start: number, end: number): void {
+    const attribute = this.attribute;
+    if (!attribute || end <= start) return;
+    attribute.addUpdateRange(start * this.itemSize, (end - start) * this.itemSize);
+    attribute.needsUpdate = true;
+  }
+}
+
 function isCellTuple(entry: unknown): entry is unknown[] {
   return Array.isArray(entry);
 }
@@ -256,7 +560,14 @@ export class CellShell {
   private readonly chipRing: ChipRing;
   private readonly quality: () => CoatQuality;
   private readonly now: () => number;
+  /** The last reading of `now` and how far the coat's own clock runs ahead of it (see `clock`). */
+  private lastNow = Number.NaN;
+  private clockOffset = 0;
   private eligible = new Uint8Array(0);
+  private readonly positionRanges = new SpanRanges();
+  private readonly normalRanges = new SpanRanges();
+  private readonly adheredRanges = new SpanRanges();
+  private readonly opacityRanges = new SpanRanges();
   /** Set while `coat` lays out a partition: the batch is rebuilt afterwards anyway. */
   private layingOut = false;
 
@@ -395,29 +706,65 @@ export class CellShell {
     const surface = this.surface;
     if (!surface) return;
 
-    const directions = cell.geometry.getAttribute('surface');
+    const directions = plainAttribute(cell.geometry, 'surface');
     const count = directions ? directions.count : 0;
-    const keys = new Map<number, number>();
+    const direction = directions ? floatArray(directions) : null;
     const bindings: SurfaceBinding[] = [];
     const samples = cell.vertexSamples.length === count ? cell.vertexSamples : new Uint16Array(count);
-    for (let i = 0; i < count; i++) {
-      _vector.fromBufferAttribute(directions, i);
-      const key = pointNumber(_vector);
-      let index = keys.get(key);
-      if (index === undefined) {
+    // Directions are the same point when their `pointKey`s are: the three coordinates rounded at
+    // 1e-5, held in a small open-addressing table instead of a text or a map entry per vertex.
+    let size = 16;
+    while (size < count * 2) size *= 2;
+    if (_keyTable.length < size) _keyTable = new Int32Array(size);
+    if (_keyX.length < count) {
+      _keyX = new Float64Array(count);
+      _keyY = new Float64Array(count);
+      _keyZ = new Float64Array(count);
+    }
+    const table = _keyTable;
+    const keyX = _keyX;
+    const keyY = _keyY;
+    const keyZ = _keyZ;
+    table.fill(-1, 0, size);
+    const mask = size - 1;
+    for (let i = 0; i < count && direction; i++) {
+      const x = direction[i * 3];
+      const y = direction[i * 3 + 1];
+      const z = direction[i * 3 + 2];
+      const rx = Math.round(x * 100000);
+      const ry = Math.round(y * 100000);
+      const rz = Math.round(z * 100000);
+      let hash = Math.imul(rx | 0, 73856093) ^ Math.imul(ry | 0, 19349663) ^ Math.imul(rz | 0, 83492791);
+      hash ^= hash >>> 13;
+      let at = hash & mask;
+      let index = -1;
+      for (;;) {
+        const held = table[at];
+        if (held < 0) break;
+        if (keyX[held] === rx && keyY[held] === ry && keyZ[held] === rz) {
+          index = held;
+          break;
+        }
+        at = (at + 1) & mask;
+      }
+      if (index < 0) {
         index = bindings.length;
-        keys.set(key, index);
+        table[at] = index;
+        keyX[index] = rx;
+        keyY[index] = ry;
+        keyZ[index] = rz;
+        _vector.set(x, y, z);
         bindings.push(surface.bind(_vector));
       }
       samples[i] = index;
     }
     cell.bindings = bindings;
     cell.vertexSamples = samples;
-    const size = bindings.length;
-    if (cell.samplePositions.length !== size * 3) {
-      cell.samplePositions = new Float32Array(size * 3);
-      cell.sampleNormals = new Float32Array(size * 3);
-      cell.normalSums = new Float32Array(size * 6);
+    const bound = bindings.length;
+    if (cell.samplePositions.length !== bound * 3) {
+      cell.samplePositions = new Float32Array(bound * 3);
+      cell.sampleNormals = new Float32Array(bound * 3);
+      cell.normalSums = new Float32Array(bound * 6);
     }
     cell.centerBinding = surface.bind(cell.normal);
     if (surface.nonSpherical) surface.sample(cell.centerBinding, cell.center, _normal);
@@ -514,30 +861,55 @@ export class CellShell {
     const index = geometry.getIndex();
     if (!index) return;
     const array = index.array as Uint32Array;
+    const cells = this.cells;
+    const capacity = array.length;
+    // Only the stretch between the first and the last entry that really changed is sent.
+    let first = -1;
+    let last = -1;
     let cursor = 0;
-    for (const cell of this.cells) {
+    for (let c = 0; c < cells.length; c++) {
+      const cell = cells[c];
       cell.indexActive = cell.cracked && !cell.expired;
       if (!cell.indexActive) continue;
-      for (let i = 0; i < cell.top; i++) array[cursor++] = cell.topOffset + i;
+      const offset = cell.topOffset;
+      const end = Math.min(capacity, cursor + cell.top);
+      for (let value = offset; cursor < end; cursor++, value++) {
+        if (array[cursor] === value) continue;
+        array[cursor] = value;
+        if (first < 0) first = cursor;
+        last = cursor;
+      }
     }
     const tops = cursor;
-    for (const cell of this.cells) {
+    for (let c = 0; c < cells.length; c++) {
+      const cell = cells[c];
       if (!cell.indexActive) continue;
-      for (let i = 0; i < cell.side; i++) array[cursor++] = cell.sideOffset + i;
+      const offset = cell.sideOffset;
+      const end = Math.min(capacity, cursor + cell.side);
+      for (let value = offset; cursor < end; cursor++, value++) {
+        if (array[cursor] === value) continue;
+        array[cursor] = value;
+        if (first < 0) first = cursor;
+        last = cursor;
+      }
     }
     geometry.groups[0].start = 0;
     geometry.groups[0].count = tops;
     geometry.groups[1].start = tops;
     geometry.groups[1].count = cursor - tops;
     geometry.setDrawRange(0, cursor);
-    if (cursor > 0) index.addUpdateRange(0, cursor);
-    index.needsUpdate = true;
+    // Flagging the index without a range would upload all of it, so an index that only got
+    // shorter (or emptied) is not flagged at all.
+    if (first >= 0) {
+      index.addUpdateRange(first, last - first + 1);
+      index.needsUpdate = true;
+    }
   }
 
   /** Writes the slab of an attached cell onto the current surface. */
-  writeAttached(cell: ShellCell): void {
+  writeAttached(cell: ShellCell, into?: BatchSpans): void {
     if (cell.cracked && cell.rigidPose) {
-      this.writeRigid(cell);
+      this.writeRigid(cell, into);
       return;
     }
     const surface = this.surface;
@@ -611,11 +983,15 @@ export class CellShell {
     let pivotVertex = 0;
     for (let i = 1; i < top; i++) if (outset[i] < outset[pivotVertex]) pivotVertex = i;
     const pivot = cell.vertexSamples.length > 0 ? cell.vertexSamples[pivotVertex] : 0;
+    const count = Math.min(position.length, normal.length) / 3;
     let pose = cell.rigidPose;
-    if (!pose || pose.positions.length !== position.length) {
+    const slots = pose && pose.slots.length === count ? pose.slots : new Uint32Array(count);
+    const pairs = distinctPairs(position, normal, count, slots);
+    if (!pose) {
       pose = {
-        positions: new Float32Array(position.length),
-        normals: new Float32Array(normal.length),
+        positions: pairs.positions,
+        normals: pairs.normals,
+        slots,
         pivot,
         origin: new Vector3(),
         normal: new Vector3(),
@@ -624,8 +1000,9 @@ export class CellShell {
         version,
       };
     }
-    pose.positions.set(position);
-    pose.normals.set(normal);
+    pose.positions = pairs.positions;
+    pose.normals = pairs.normals;
+    pose.slots = slots;
     pose.pivot = pivot;
     pose.version = version;
     const o = pivot * 3;
@@ -636,8 +1013,11 @@ export class CellShell {
     cell.rigidPose = pose;
   }
 
-  /** Moves a cracked cell's slab rigidly with its pivot, never turning it more than .42 rad. */
-  writeRigid(cell: ShellCell): void {
+  /**
+   * Moves a cracked cell's slab rigidly with its pivot, never turning it more than .42 rad. With
+   * `into`, the moved vertices go straight on into the batch in the same pass.
+   */
+  writeRigid(cell: ShellCell, into?: BatchSpans): void {
     const pose = cell.rigidPose;
     const surface = this.surface;
     if (!pose || !surface || cell.bindings.length === 0) return;
@@ -660,18 +1040,63 @@ export class CellShell {
     const normal = floatArray(geometry.getAttribute('normal'));
     const stored = pose.positions;
     const storedNormals = pose.normals;
-    const center = cell.center;
-    const origin = pose.origin;
-    for (let i = 0; i < stored.length; i += 3) {
-      _vector.set(stored[i] + center.x - origin.x, stored[i + 1] + center.y - origin.y, stored[i + 2] + center.z - origin.z);
-      _vector.applyQuaternion(_rotation);
-      position[i] = _vector.x + _point.x - center.x;
-      position[i + 1] = _vector.y + _point.y - center.y;
-      position[i + 2] = _vector.z + _point.z - center.z;
-      _vector.set(storedNormals[i], storedNormals[i + 1], storedNormals[i + 2]).applyQuaternion(_rotation);
-      normal[i] = _vector.x;
-      normal[i + 1] = _vector.y;
-      normal[i + 2] = _vector.z;
+    const slots = pose.slots;
+    const cx = cell.center.x;
+    const cy = cell.center.y;
+    const cz = cell.center.z;
+    const ox = pose.origin.x;
+    const oy = pose.origin.y;
+    const oz = pose.origin.z;
+    const px = _point.x;
+    const py = _point.y;
+    const pz = _point.z;
+    const qx = _rotation.x;
+    const qy = _rotation.y;
+    const qz = _rotation.z;
+    const qw = _rotation.w;
+    // Doubling a factor is exact, so these give the same floats as three's 2 * (a - b).
+    const qx2 = 2 * qx;
+    const qy2 = 2 * qy;
+    const qz2 = 2 * qz;
+
+    // Turn each distinct pair once, written out as three's applyQuaternion does it so the pieces
+    // land on exactly the same floats, and stored as 32-bit floats the way the slab holds them.
+    const pairLength = Math.min(stored.length, storedNormals.length);
+    if (_turnedPositions.length < pairLength) {
+      _turnedPositions = new Float32Array(pairLength);
+      _turnedNormals = new Float32Array(pairLength);
+    }
+    const turned = _turnedPositions;
+    const turnedNormals = _turnedNormals;
+    for (let i = 0; i + 2 < pairLength; i += 3) {
+      let vx = stored[i] + cx - ox;
+      let vy = stored[i + 1] + cy - oy;
+      let vz = stored[i + 2] + cz - oz;
+      let tx = qy2 * vz - qz2 * vy;
+      let ty = qz2 * vx - qx2 * vz;
+      let tz = qx2 * vy - qy2 * vx;
+      turned[i] = vx + qw * tx + qy * tz - qz * ty + px - cx;
+      turned[i + 1] = vy + qw * ty + qz * tx - qx * tz + py - cy;
+      turned[i + 2] = vz + qw * tz + qx * ty - qy * tx + pz - cz;
+      vx = storedNormals[i];
+      vy = storedNormals[i + 1];
+      vz = storedNormals[i + 2];
+      tx = qy2 * vz - qz2 * vy;
+      ty = qz2 * vx - qx2 * vz;
+      tz = qx2 * vy - qy2 * vx;
+      turnedNormals[i] = vx + qw * tx + qy * tz - qz * ty;
+      turnedNormals[i + 1] = vy + qw * ty + qz * tx - qx * tz;
+      turnedNormals[i + 2] = vz + qw * tz + qx * ty - qy * tx;
+    }
+
+    // Then hand every vertex its pair, and with `into` place it in the batch in the same pass.
+    const count = Math.min(slots.length, position.length / 3, normal.length / 3);
+    if (into && into.top <= count) {
+      scatterPairsInto(slots, 0, into.top, position, normal, into, into.topOffset * 3);
+      scatterPairsInto(slots, into.top, count, position, normal, into, into.sideOffset * 3);
+      into.written = true;
+    } else {
+      scatterPairs(slots, count, position, normal);
     }
     pose.lastPoint.copy(_point);
     pose.lastNormal.copy(_normal);
@@ -744,9 +1169,10 @@ export class CellShell {
       this.batch.visible = false;
       return;
     }
+    const cells = this.cells;
     let shown = false;
-    for (const cell of this.cells) {
-      if (cell.cracked && !cell.expired) {
+    for (let c = 0; c < cells.length; c++) {
+      if (cells[c].cracked && !cells[c].expired) {
         shown = true;
         break;
       }
@@ -767,19 +1193,47 @@ export class CellShell {
     const batchNormal = floatArray(normalAttribute);
     const adhered = floatArray(adheredAttribute);
     const opacity = floatArray(opacityAttribute);
+    const positionRanges = this.positionRanges.begin(positionAttribute);
+    const normalRanges = this.normalRanges.begin(normalAttribute);
+    const adheredRanges = this.adheredRanges.begin(adheredAttribute);
+    const opacityRanges = this.opacityRanges.begin(opacityAttribute);
 
-    for (const cell of this.cells) {
+    for (let c = 0; c < cells.length; c++) {
+      const cell = cells[c];
       if (!cell.cracked) continue;
       if (cell.expired && cell.batchExpired) continue;
-      if (!cell.fallen) this.writeAttached(cell);
-      const node = cell.mesh;
+      const slabPosition = plainAttribute(cell.geometry, 'position');
+      const slabNormal = plainAttribute(cell.geometry, 'normal');
+      const top = cell.top;
+      const side = cell.side;
+      const fits = !!slabPosition && !!slabNormal && slabPosition.count === top + side && slabNormal.count === top + side;
       let m: ArrayLike<number>;
+      let placed = false;
       if (cell.fallen) {
+        const node = cell.mesh;
         node.updateMatrixWorld();
         this.batchRelative.multiplyMatrices(this.batchInverse, node.matrixWorld);
         m = this.batchRelative.elements;
       } else {
-        m = node.matrix.elements;
+        m = cell.mesh.matrix.elements;
+        if (fits && !cell.expired && cell.rigidPose && isTranslation(m)) {
+          // A riding piece is moved and placed in the batch in one pass.
+          const into = _batchSpans;
+          into.position = batchPosition;
+          into.normal = batchNormal;
+          into.top = top;
+          into.topOffset = cell.topOffset;
+          into.sideOffset = cell.sideOffset;
+          into.x = m[12];
+          into.y = m[13];
+          into.z = m[14];
+          into.written = false;
+          this.writeAttached(cell, into);
+          placed = into.written;
+          into.written = false;
+        } else {
+          this.writeAttached(cell);
+        }
       }
       const held = cell.batchMatrix;
       let matrixChanged = false;
@@ -789,80 +1243,60 @@ export class CellShell {
           break;
         }
       }
-      const geometryChanged =
-        matrixChanged || cell.geometryRevision !== cell.batchGeometryRevision || cell.expired !== cell.batchExpired;
-      const lookChanged =
-        cell.opacity !== cell.batchOpacity || cell.fallen !== cell.batchFallen || cell.expired !== cell.batchExpired;
+      const expired = cell.expired;
+      const geometryChanged = matrixChanged || cell.geometryRevision !== cell.batchGeometryRevision || expired !== cell.batchExpired;
+      const lookChanged = cell.opacity !== cell.batchOpacity || cell.fallen !== cell.batchFallen || expired !== cell.batchExpired;
       if (!geometryChanged && !lookChanged) continue;
-
-      const slabPosition = cell.geometry.getAttribute('position');
       // A slab whose vertex count no longer matches the layout waits for the next rebuild.
-      if (!slabPosition || slabPosition.count !== cell.top + cell.side) continue;
-      const source = floatArray(slabPosition);
-      const sourceNormal = floatArray(cell.geometry.getAttribute('normal'));
-      const count = cell.top + cell.side;
-      for (let i = 0; i < count; i++) {
-        const v = i < cell.top ? cell.topOffset + i : cell.sideOffset + i - cell.top;
-        if (cell.expired) {
-          if (geometryChanged) {
-            batchPosition[v * 3] = 0;
-            batchPosition[v * 3 + 1] = 0;
-            batchPosition[v * 3 + 2] = 0;
-          }
-          opacity[v] = 0;
-          continue;
+      if (!fits || !slabPosition || !slabNormal) continue;
+      const topOffset = cell.topOffset;
+      const sideOffset = cell.sideOffset;
+      // Only the attributes whose values really change are written and uploaded: a fading flake
+      // sends its opacity alone, a gone piece its zeroed positions and opacity.
+      const fresh = cell.batchOpacity === -1;
+      const shownOpacity = expired ? 0 : cell.opacity;
+      const heldOpacity = cell.batchExpired ? 0 : cell.batchOpacity;
+      const opacityChanged = lookChanged && (fresh || shownOpacity !== heldOpacity);
+      const adheredChanged =
+        lookChanged && !expired && (fresh || cell.batchExpired || cell.fallen !== cell.batchFallen);
+
+      if (geometryChanged) {
+        if (expired) {
+          batchPosition.fill(0, topOffset * 3, (topOffset + top) * 3);
+          batchPosition.fill(0, sideOffset * 3, (sideOffset + side) * 3);
+        } else if (placed) {
+          normalRanges.add(topOffset, top, sideOffset, side);
+        } else {
+          const source = floatArray(slabPosition);
+          const sourceNormal = floatArray(slabNormal);
+          placeSpan(source, sourceNormal, 0, top, topOffset, batchPosition, batchNormal, m, cell.fallen);
+          placeSpan(source, sourceNormal, top, side, sideOffset, batchPosition, batchNormal, m, cell.fallen);
+          normalRanges.add(topOffset, top, sideOffset, side);
         }
-        if (geometryChanged) {
-          const x = source[i * 3];
-          const y = source[i * 3 + 1];
-          const z = source[i * 3 + 2];
-          batchPosition[v * 3] = m[0] * x + m[4] * y + m[8] * z + m[12];
-          batchPosition[v * 3 + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
-          batchPosition[v * 3 + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
-          const nx = sourceNormal[i * 3];
-          const ny = sourceNormal[i * 3 + 1];
-          const nz = sourceNormal[i * 3 + 2];
-          let tx = m[0] * nx + m[4] * ny + m[8] * nz;
-          let ty = m[1] * nx + m[5] * ny + m[9] * nz;
-          let tz = m[2] * nx + m[6] * ny + m[10] * nz;
-          if (cell.fallen) {
-            const length = Math.hypot(tx, ty, tz) || 1;
-            tx /= length;
-            ty /= length;
-            tz /= length;
-          }
-          batchNormal[v * 3] = tx;
-          batchNormal[v * 3 + 1] = ty;
-          batchNormal[v * 3 + 2] = tz;
-        }
-        if (lookChanged) {
-          adhered[v] = cell.fallen ? 0 : 1;
-          opacity[v] = cell.opacity;
-        }
+        positionRanges.add(topOffset, top, sideOffset, side);
+      }
+      if (adheredChanged) {
+        const value = cell.fallen ? 0 : 1;
+        adhered.fill(value, topOffset, topOffset + top);
+        adhered.fill(value, sideOffset, sideOffset + side);
+        adheredRanges.add(topOffset, top, sideOffset, side);
+      }
+      if (opacityChanged) {
+        opacity.fill(shownOpacity, topOffset, topOffset + top);
+        opacity.fill(shownOpacity, sideOffset, sideOffset + side);
+        opacityRanges.add(topOffset, top, sideOffset, side);
       }
 
       for (let k = 0; k < 16; k++) held[k] = m[k];
       cell.batchGeometryRevision = cell.geometryRevision;
       cell.batchOpacity = cell.opacity;
       cell.batchFallen = cell.fallen;
-      cell.batchExpired = cell.expired;
-      if (geometryChanged) {
-        positionAttribute.addUpdateRange(cell.topOffset * 3, cell.top * 3);
-        positionAttribute.addUpdateRange(cell.sideOffset * 3, cell.side * 3);
-        normalAttribute.addUpdateRange(cell.topOffset * 3, cell.top * 3);
-        normalAttribute.addUpdateRange(cell.sideOffset * 3, cell.side * 3);
-        positionAttribute.needsUpdate = true;
-        normalAttribute.needsUpdate = true;
-      }
-      if (lookChanged) {
-        adheredAttribute.addUpdateRange(cell.topOffset, cell.top);
-        adheredAttribute.addUpdateRange(cell.sideOffset, cell.side);
-        opacityAttribute.addUpdateRange(cell.topOffset, cell.top);
-        opacityAttribute.addUpdateRange(cell.sideOffset, cell.side);
-        adheredAttribute.needsUpdate = true;
-        opacityAttribute.needsUpdate = true;
-      }
+      cell.batchExpired = expired;
     }
+    positionRanges.finish();
+    normalRanges.finish();
+    adheredRanges.finish();
+    opacityRanges.finish();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -900,10 +1334,9 @@ export class CellShell {
     const position = floatArray(positionAttribute);
     const normal = floatArray(normalAttribute);
     const thickness = this.thickness;
-    for (let i = 0; i < position.length; i++) {
-      position[i] = from[i] + normals[i] * thickness;
-      normal[i] = normals[i];
-    }
+    const length = Math.min(position.length, from.length, normals.length);
+    for (let i = 0; i < length; i++) position[i] = from[i] + normals[i] * thickness;
+    normal.set(normals.length === normal.length ? normals : normals.subarray(0, Math.min(normals.length, normal.length)));
     positionAttribute.needsUpdate = true;
     normalAttribute.needsUpdate = true;
     this.continuousSource = source;
@@ -1160,10 +1593,22 @@ export class CellShell {
     let hits = 0;
     let attachedHits = 0;
     let released = 0;
+    // Cells plainly out of reach are passed over on the squared distance; the square root (taken
+    // exactly as `distanceTo` takes it) decides only near the edge.
+    const outOfReach = reach * reach * 1.000001;
+    const px = press.x;
+    const py = press.y;
+    const pz = press.z;
     for (let i = 0; i < cells.length; i++) {
       const cell = cells[i];
-      if (!eligible[i] || visits.has(cell.id)) continue;
-      const d = cell.contactCenter.distanceTo(press);
+      if (!eligible[i]) continue;
+      const centre = cell.contactCenter;
+      const dx = centre.x - px;
+      const dy = centre.y - py;
+      const dz = centre.z - pz;
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared > outOfReach || visits.has(cell.id)) continue;
+      const d = Math.sqrt(squared);
       if (d > reach) continue;
       const v = Math.exp((-d * d) / 0.11);
       visits.add(cell.id);
@@ -1192,6 +1637,7 @@ export class CellShell {
       for (let i = 0; i < cells.length; i++) {
         const cell = cells[i];
         if (!eligible[i] || cell.fallen || cell.area > 0.16 || cell.generation !== 1 || !visits.has(cell.id)) continue;
+        if (cell.contactCenter.distanceToSquared(press) > 0.42 * 0.42 * 1.000001) continue;
         const d = cell.contactCenter.distanceTo(press);
         if (d <= 0.42 && d < nearestDistance) {
           nearest = cell;
@@ -1277,8 +1723,22 @@ export class CellShell {
     this.chipRing.emit(this.samplePosition, _vector, strength, this.layers);
   }
 
+  /**
+   * The page clock as the fades read it, in milliseconds: it follows `now` but never runs
+   * backwards. A step back (a clock that was reset or adjusted) counts as no time at all, so a
+   * fade neither jumps back up nor stalls until the clock catches up; forward steps count in full,
+   * a pause of the frame loop included.
+   */
+  private clock(): number {
+    const raw = this.now();
+    if (!Number.isFinite(raw)) return Number.isFinite(this.lastNow) ? this.lastNow + this.clockOffset : 0;
+    if (raw < this.lastNow) this.clockOffset += this.lastNow - raw;
+    this.lastNow = raw;
+    return raw + this.clockOffset;
+  }
+
   updateChips(dt: number): void {
-    this.chipRing.update(dt, this.lowPower(), this.now());
+    this.chipRing.update(dt, this.lowPower(), this.clock());
   }
 
   private landFlake(cell: ShellCell, now: number): void {
@@ -1305,7 +1765,7 @@ export class CellShell {
   }
 
   private updateFlakes(dt: number): void {
-    const now = this.now();
+    const now = this.clock();
     for (const cell of this.cells) {
       if (!cell.fallen || cell.expired) continue;
       const node = cell.mesh;
@@ -1316,9 +1776,10 @@ export class CellShell {
         node.rotation.z += cell.spin.z * dt;
         if (node.position.y < 0.045) this.landFlake(cell, now);
       } else {
-        const t = (now - cell.landingTime) / 1000;
+        // Clamped as well, so no clock a caller hands in can lift a fade above 1.
+        const t = Math.max(0, (now - cell.landingTime) / 1000);
         cell.landedFor = t;
-        cell.opacity = Math.max(0, 1 - t / FLAKE_FADE_SECONDS);
+        cell.opacity = Math.min(1, Math.max(0, 1 - t / FLAKE_FADE_SECONDS));
         if (t >= FLAKE_FADE_SECONDS) {
           cell.expired = true;
           cell.opacity = 0;

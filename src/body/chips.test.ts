@@ -39,6 +39,21 @@ describe('ChipRing', () => {
     expect(ring.states[0].position.y).toBe(height);
   });
 
+  it('keeps the fade of a landed chip within 0 and 1 whichever way the clock goes', () => {
+    const ring = new ChipRing(new MeshStandardMaterial());
+    ring.emit(new Vector3(0, 0.02, 0), new Vector3(0, -5, 0), 1, 1);
+    ring.update(0.1, false, 1000);
+    expect(ring.states[0].landedAt).toBe(1000);
+    ring.update(0.016, false, 2400);
+    expect(ring.fade.getX(0)).toBeCloseTo(0.5, 6);
+    ring.update(0.016, false, 0);
+    expect(ring.fade.getX(0)).toBe(1);
+    expect(ring.states[0].landedFor).toBe(0);
+    ring.update(0.016, false, 3800);
+    expect(ring.states[0].active).toBe(false);
+    expect(ring.fade.getX(0)).toBe(0);
+  });
+
   it('writes the instances only while something moves', () => {
     const ring = new ChipRing(new MeshStandardMaterial());
     ring.update(0, false, 0);

@@ -165,13 +165,14 @@ export class ChipRing {
           }
           visibility = 1;
         } else {
-          const t = (now - chip.landedAt) / 1000;
+          // Clamped, so a clock that steps back can never lift the fade above 1.
+          const t = Math.max(0, (now - chip.landedAt) / 1000);
           chip.landedFor = t;
           if (t >= CHIP_FADE_SECONDS) {
             chip.active = false;
             chip.size.set(0, 0, 0);
           } else {
-            visibility = Math.max(0, 1 - t / CHIP_FADE_SECONDS);
+            visibility = Math.min(1, Math.max(0, 1 - t / CHIP_FADE_SECONDS));
           }
         }
       }

@@ -125,6 +125,37 @@ describe('partitionSphere', () => {
     }
   });
 
+  it.each([
+    ['partitionSphere (180) from 73193', () => partitionSphere(180, { complete: true })],
+    ['seededCells (36, 62831)', () => seededCells(36, 62831, { complete: true })],
+  ])('runs every border of %s, complete, in exactly two cells in opposite directions', (_, make) => {
+    const cells = make();
+    const owners = new Map<Vector3, Array<{ cell: number; index: number }>>();
+    for (const cell of cells) {
+      expect(cell.boundary.length % 8).toBe(0);
+      cell.boundary.forEach((point, index) => {
+        if (index % 8 === 0) return;
+        const list = owners.get(point) ?? [];
+        list.push({ cell: cell.id, index });
+        owners.set(point, list);
+      });
+    }
+    for (const cell of cells) {
+      for (let start = 0; start < cell.boundary.length; start += 8) {
+        // The seven points inside this run are, reversed, the inside of one run of one other cell.
+        const others = cell.boundary.slice(start + 1, start + 8).map((point) => {
+          const list = owners.get(point)!;
+          expect(list).toHaveLength(2);
+          return list[0].cell === cell.id ? list[1] : list[0];
+        });
+        const first = others[0];
+        expect(first.cell).not.toBe(cell.id);
+        expect(first.index % 8).toBe(7);
+        others.forEach((other, k) => expect(other).toEqual({ cell: first.cell, index: first.index - k }));
+      }
+    }
+  });
+
   it('releases large cells after two cracks and the rest after one or two', () => {
     const cells = partitionSphere(180);
     let total = 0;
@@ -158,6 +189,15 @@ describe('seededCells', () => {
     expect(partitionHash(second)).toBe(partitionHash(first));
     expect(partitionHash(seededCells(36))).toBe(partitionHash(seededCells(36, 62831, {})));
     expect(partitionHash(seededCells(36, 62832, { complete: true, sparse: 12 }))).not.toBe(partitionHash(first));
+  });
+
+  it.each([
+    ['default options', {}, 1371782765],
+    ['the complete form', { complete: true }, 2678373087],
+  ])('gives the pinned 36 cells of seed 62831 with %s', (_, options, hash) => {
+    setShellRandomState(1);
+    expect(partitionHash(seededCells(36, 62831, options))).toBe(hash);
+    expect(shellRandomState()).toBe(1);
   });
 
   it('puts the state back when the partition fails', () => {
