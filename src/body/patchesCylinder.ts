@@ -4,7 +4,7 @@
  * following the mesh. Every masked face is clipped into the cells it crosses.
  */
 import type { MeshTopology, ShellPatch } from '../registry/shared';
-import { PatchBuilder } from './patchesShared';
+import { PatchBuilder, PolygonClipper } from './patchesShared';
 import { seededRandom } from './topologyHelpers';
 
 const COLUMNS = 14;
@@ -48,51 +48,8 @@ interface Cell {
 
 // Clipping scratch: points of five numbers (u, v and three barycentric weights).
 const STRIDE = 5;
-let clipA = new Float64Array(STRIDE * 64);
-let clipB = new Float64Array(STRIDE * 64);
-
-function ensureCapacity(points: number): void {
-  if (clipA.length >= points * STRIDE) return;
-  const size = Math.max(points, clipA.length / STRIDE) * 2 * STRIDE;
-  const grownA = new Float64Array(size);
-  grownA.set(clipA);
-  clipA = grownA;
-  clipB = new Float64Array(size);
-}
-
-/**
- * Keeps the points of `clipA` (count given) whose signed value a u + b v - c is at most the
- * tolerance; interpolates new points on crossing edges. The result goes back to `clipA`.
- */
-function clipHalfPlane(count: number, a: number, b: number, c: number, tolerance: number): number {
-  ensureCapacity(count * 2 + 2);
-  const from = clipA;
-  const to = clipB;
-  let out = 0;
-  for (let i = 0; i < count; i++) {
-    const cur = i * STRIDE;
-    const prev = ((i + count - 1) % count) * STRIDE;
-    const valueCur = a * from[cur] + b * from[cur + 1] - c;
-    const valuePrev = a * from[prev] + b * from[prev + 1] - c;
-    const inCur = valueCur <= tolerance;
-    const inPrev = valuePrev <= tolerance;
-    if (inCur !== inPrev) {
-      // The new point sits on the tolerance line, so it never lands beyond the segment.
-      const t = (valuePrev - tolerance) / (valuePrev - valueCur);
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[prev + k] + (from[cur + k] - from[prev + k]) * t;
-      out++;
-    }
-    if (inCur) {
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[cur + k];
-      out++;
-    }
-  }
-  clipA = to;
-  clipB = from;
-  return out;
-}
+// Cylinder points are (u, v, three barycentric weights); the clip reads u and v only (z weight 0).
+const clipper = new PolygonClipper(STRIDE);
 
 function powerCells(seed: number): { cells: Cell[]; largeSeeds: Uint8Array } {
   const random = seededRandom(seed);
@@ -132,8 +89,8 @@ function powerCells(seed: number): { cells: Cell[]; largeSeeds: Uint8Array } {
   for (let s = 0; s < COPIES; s++) {
     const corners = [-PLANE_U, -Math.PI, PLANE_U, -Math.PI, PLANE_U, Math.PI, -PLANE_U, Math.PI];
     for (let i = 0; i < 4; i++) {
-      clipA[i * STRIDE] = corners[i * 2];
-      clipA[i * STRIDE + 1] = corners[i * 2 + 1];
+      clipper.points[i * STRIDE] = corners[i * 2];
+      clipper.points[i * STRIDE + 1] = corners[i * 2 + 1];
     }
     let count = 4;
     const su = copyU[s];
@@ -143,15 +100,15 @@ function powerCells(seed: number): { cells: Cell[]; largeSeeds: Uint8Array } {
       if (o === s) continue;
       const ou = copyU[o];
       const ov = copyV[o];
-      count = clipHalfPlane(count, 2 * (ou - su), 2 * (ov - sv), ou * ou + ov * ov - copyWeight[o] - sPower, 0);
+      count = clipper.clip(count, 2 * (ou - su), 2 * (ov - sv), 0, ou * ou + ov * ov - copyWeight[o] - sPower, 0);
     }
     if (count < 3) continue;
     const polygon = new Float64Array(count * 2);
     let minU = Infinity, maxU = -Infinity, minV = Infinity, maxV = -Infinity;
     let area = 0;
     for (let i = 0; i < count; i++) {
-      const u = clipA[i * STRIDE];
-      const v = clipA[i * STRIDE + 1];
+      const u = clipper.points[i * STRIDE];
+      const v = clipper.points[i * STRIDE + 1];
       polygon[i * 2] = u;
       polygon[i * 2 + 1] = v;
       minU = Math.min(minU, u);
@@ -159,7 +116,7 @@ function powerCells(seed: number): { cells: Cell[]; largeSeeds: Uint8Array } {
       minV = Math.min(minV, v);
       maxV = Math.max(maxV, v);
       const next = ((i + 1) % count) * STRIDE;
-      area += u * clipA[next + 1] - clipA[next] * v;
+      area += u * clipper.points[next + 1] - clipper.points[next] * v;
     }
     if (s % 3 === 1 && Math.abs(area) / 2 > LARGE_AREA) largeSeeds[copySeed[s]] = 1;
     cells.push({ seed: copySeed[s], corners: polygon, count, minU, maxU, minV, maxV });
@@ -217,11 +174,11 @@ export function cylinderPatches(
       if (minU > cell.maxU || maxU < cell.minU || minV > cell.maxV || maxV < cell.minV) continue;
       for (let k = 0; k < 3; k++) {
         const o = k * STRIDE;
-        clipA[o] = faceU[k];
-        clipA[o + 1] = faceV[k];
-        clipA[o + 2] = k === 0 ? 1 : 0;
-        clipA[o + 3] = k === 1 ? 1 : 0;
-        clipA[o + 4] = k === 2 ? 1 : 0;
+        clipper.points[o] = faceU[k];
+        clipper.points[o + 1] = faceV[k];
+        clipper.points[o + 2] = k === 0 ? 1 : 0;
+        clipper.points[o + 3] = k === 1 ? 1 : 0;
+        clipper.points[o + 4] = k === 2 ? 1 : 0;
       }
       let count = 3;
       const corners = cell.corners;
@@ -232,7 +189,7 @@ export function cylinderPatches(
         const du = corners[next] - pu;
         const dv = corners[next + 1] - pv;
         // Signed value (x - p) x (q - p): positive right of the edge, outside the cell.
-        count = clipHalfPlane(count, dv, -du, pu * dv - pv * du, CLIP_TOLERANCE);
+        count = clipper.clip(count, dv, -du, 0, pu * dv - pv * du, CLIP_TOLERANCE);
       }
       if (count < 3) continue;
       const builder = (builders[cell.seed] ??= new PatchBuilder(topology, uv, 1e6, true));
@@ -251,12 +208,12 @@ export function cylinderPatches(
 
 const bindingScratch: number[] = [];
 
-/** Bindings of the clipped points in `clipA`, fanned from the first point. */
+/** Bindings of the clipped points in `clipper.points`, fanned from the first point. */
 function appendFan(builder: PatchBuilder, ids: readonly number[], count: number): void {
   bindingScratch.length = 0;
   for (let i = 0; i < count; i++) {
     const o = i * STRIDE;
-    bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipA[o + 2], clipA[o + 3], clipA[o + 4]));
+    bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 2], clipper.points[o + 3], clipper.points[o + 4]));
   }
   const bindings = builder.bindings;
   const p0 = bindings[bindingScratch[0]].pos;

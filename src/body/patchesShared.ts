@@ -92,3 +92,60 @@ export function outlineEdges(bindings: readonly PatchBinding[], triangles: reado
   }
   return [...open.values()];
 }
+
+/**
+ * Clips a convex polygon of packed points (the first three numbers of each are its position)
+ * against half-spaces a . p - c <= tolerance, in place and without allocating once grown. New
+ * points on crossing edges sit on the tolerance line, so none lands beyond its segment.
+ */
+export class PolygonClipper {
+  points: Float64Array;
+  private spare: Float64Array;
+
+  constructor(readonly stride: number) {
+    this.points = new Float64Array(stride * 64);
+    this.spare = new Float64Array(stride * 64);
+  }
+
+  /** Keeps room for `count` points, keeping the ones already written. */
+  reserve(count: number): void {
+    if (this.points.length >= count * this.stride) return;
+    const size = Math.max(count, this.points.length / this.stride) * 2 * this.stride;
+    const grown = new Float64Array(size);
+    grown.set(this.points);
+    this.points = grown;
+    this.spare = new Float64Array(size);
+  }
+
+  /** Clips the first `count` points; answers the new count. */
+  clip(count: number, ax: number, ay: number, az: number, c: number, tolerance: number): number {
+    const stride = this.stride;
+    this.reserve(count * 2 + 2);
+    if (this.spare.length < this.points.length) this.spare = new Float64Array(this.points.length);
+    const from = this.points;
+    const to = this.spare;
+    let out = 0;
+    for (let i = 0; i < count; i++) {
+      const cur = i * stride;
+      const prev = ((i + count - 1) % count) * stride;
+      const valueCur = ax * from[cur] + ay * from[cur + 1] + az * from[cur + 2] - c;
+      const valuePrev = ax * from[prev] + ay * from[prev + 1] + az * from[prev + 2] - c;
+      const inCur = valueCur <= tolerance;
+      const inPrev = valuePrev <= tolerance;
+      if (inCur !== inPrev) {
+        const t = (valuePrev - tolerance) / (valuePrev - valueCur);
+        const o = out * stride;
+        for (let k = 0; k < stride; k++) to[o + k] = from[prev + k] + (from[cur + k] - from[prev + k]) * t;
+        out++;
+      }
+      if (inCur) {
+        const o = out * stride;
+        for (let k = 0; k < stride; k++) to[o + k] = from[cur + k];
+        out++;
+      }
+    }
+    this.points = to;
+    this.spare = from;
+    return out;
+  }
+}

@@ -7,7 +7,7 @@
 import { ShapeUtils, Vector2, Vector3 } from 'three';
 import type { MeshTopology, ShellPatch } from '../registry/shared';
 import { seededCells } from './partition';
-import { outlineEdges, PatchBuilder } from './patchesShared';
+import { outlineEdges, PatchBuilder, PolygonClipper } from './patchesShared';
 
 export interface SpherePatchOptions {
   /** Cells of the partition; default 36. */
@@ -34,44 +34,8 @@ interface CellTriangle {
 }
 
 const STRIDE = 6;
-let clipA = new Float64Array(STRIDE * 64);
-let clipB = new Float64Array(STRIDE * 64);
+const clipper = new PolygonClipper(STRIDE);
 
-/** Keeps the points of `clipA` with nx x + ny y + nz z at least -tolerance. */
-function clipPlane(count: number, nx: number, ny: number, nz: number): number {
-  if (clipB.length < (count * 2 + 2) * STRIDE) {
-    const size = (count * 2 + 2) * 2 * STRIDE;
-    const grown = new Float64Array(size);
-    grown.set(clipA);
-    clipA = grown;
-    clipB = new Float64Array(size);
-  }
-  const from = clipA;
-  const to = clipB;
-  let out = 0;
-  for (let i = 0; i < count; i++) {
-    const cur = i * STRIDE;
-    const prev = ((i + count - 1) % count) * STRIDE;
-    const valueCur = -(nx * from[cur] + ny * from[cur + 1] + nz * from[cur + 2]);
-    const valuePrev = -(nx * from[prev] + ny * from[prev + 1] + nz * from[prev + 2]);
-    const inCur = valueCur <= PLANE_TOLERANCE;
-    const inPrev = valuePrev <= PLANE_TOLERANCE;
-    if (inCur !== inPrev) {
-      const t = (valuePrev - PLANE_TOLERANCE) / (valuePrev - valueCur);
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[prev + k] + (from[cur + k] - from[prev + k]) * t;
-      out++;
-    }
-    if (inCur) {
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[cur + k];
-      out++;
-    }
-  }
-  clipA = to;
-  clipB = from;
-  return out;
-}
 
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
@@ -201,22 +165,22 @@ export function spherePatches(
           for (let k = 0; k < 3; k++) {
             const o = k * STRIDE;
             const p = ids[k] * 3;
-            clipA[o] = rest[p];
-            clipA[o + 1] = rest[p + 1];
-            clipA[o + 2] = rest[p + 2];
-            clipA[o + 3] = k === 0 ? 1 : 0;
-            clipA[o + 4] = k === 1 ? 1 : 0;
-            clipA[o + 5] = k === 2 ? 1 : 0;
+            clipper.points[o] = rest[p];
+            clipper.points[o + 1] = rest[p + 1];
+            clipper.points[o + 2] = rest[p + 2];
+            clipper.points[o + 3] = k === 0 ? 1 : 0;
+            clipper.points[o + 4] = k === 1 ? 1 : 0;
+            clipper.points[o + 5] = k === 2 ? 1 : 0;
           }
           let points = 3;
           const planes = triangle.planes;
-          for (let e = 0; e < 3 && points >= 3; e++) points = clipPlane(points, planes[e * 3], planes[e * 3 + 1], planes[e * 3 + 2]);
-          if (split && points >= 3) points = clipPlane(points, side, -SPLIT_SLOPE * side, 0);
+          for (let e = 0; e < 3 && points >= 3; e++) points = clipper.clip(points, -planes[e * 3], -planes[e * 3 + 1], -planes[e * 3 + 2], 0, PLANE_TOLERANCE);
+          if (split && points >= 3) points = clipper.clip(points, -side, SPLIT_SLOPE * side, 0, 0, PLANE_TOLERANCE);
           if (points < 3) continue;
           bindingScratch.length = 0;
           for (let i = 0; i < points; i++) {
             const o = i * STRIDE;
-            bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipA[o + 3], clipA[o + 4], clipA[o + 5]));
+            bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 3], clipper.points[o + 4], clipper.points[o + 5]));
           }
           const bindings = builder.bindings;
           const p0 = bindings[bindingScratch[0]].pos;

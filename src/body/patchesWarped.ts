@@ -4,7 +4,7 @@
  */
 import { Vector3 } from 'three';
 import type { MeshTopology, ShellPatch } from '../registry/shared';
-import { PatchBuilder } from './patchesShared';
+import { PatchBuilder, PolygonClipper } from './patchesShared';
 import { seededRandom } from './topologyHelpers';
 
 export interface WarpedPatchOptions {
@@ -34,44 +34,8 @@ function warpInto(project: NonNullable<WarpedPatchOptions['project']>, x: number
 }
 
 const STRIDE = 6;
-let clipA = new Float64Array(STRIDE * 64);
-let clipB = new Float64Array(STRIDE * 64);
+const clipper = new PolygonClipper(STRIDE);
 
-/** Keeps the points of `clipA` with a . p - c at most the tolerance. */
-function clipHalfSpace(count: number, ax: number, ay: number, az: number, c: number): number {
-  if (clipB.length < (count * 2 + 2) * STRIDE) {
-    const size = (count * 2 + 2) * 2 * STRIDE;
-    const grown = new Float64Array(size);
-    grown.set(clipA);
-    clipA = grown;
-    clipB = new Float64Array(size);
-  }
-  const from = clipA;
-  const to = clipB;
-  let out = 0;
-  for (let i = 0; i < count; i++) {
-    const cur = i * STRIDE;
-    const prev = ((i + count - 1) % count) * STRIDE;
-    const valueCur = ax * from[cur] + ay * from[cur + 1] + az * from[cur + 2] - c;
-    const valuePrev = ax * from[prev] + ay * from[prev + 1] + az * from[prev + 2] - c;
-    const inCur = valueCur <= CLIP_TOLERANCE;
-    const inPrev = valuePrev <= CLIP_TOLERANCE;
-    if (inCur !== inPrev) {
-      const t = (valuePrev - CLIP_TOLERANCE) / (valuePrev - valueCur);
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[prev + k] + (from[cur + k] - from[prev + k]) * t;
-      out++;
-    }
-    if (inCur) {
-      const o = out * STRIDE;
-      for (let k = 0; k < STRIDE; k++) to[o + k] = from[cur + k];
-      out++;
-    }
-  }
-  clipA = to;
-  clipB = from;
-  return out;
-}
 
 /** Warped patches of the masked faces, in seed order; deterministic in seed and options. */
 export function warpedPatches(
@@ -164,25 +128,25 @@ export function warpedPatches(
       if (rejected) continue;
       for (let k = 0; k < 3; k++) {
         const o = k * STRIDE;
-        clipA[o] = corners[k * 3];
-        clipA[o + 1] = corners[k * 3 + 1];
-        clipA[o + 2] = corners[k * 3 + 2];
-        clipA[o + 3] = k === 0 ? 1 : 0;
-        clipA[o + 4] = k === 1 ? 1 : 0;
-        clipA[o + 5] = k === 2 ? 1 : 0;
+        clipper.points[o] = corners[k * 3];
+        clipper.points[o + 1] = corners[k * 3 + 1];
+        clipper.points[o + 2] = corners[k * 3 + 2];
+        clipper.points[o + 3] = k === 0 ? 1 : 0;
+        clipper.points[o + 4] = k === 1 ? 1 : 0;
+        clipper.points[o + 5] = k === 2 ? 1 : 0;
       }
       let points = 3;
       for (let b = 0; b < count && points >= 3; b++) {
         if (b === s) continue;
         const o = (s * count + b) * 4;
-        points = clipHalfSpace(points, spaces[o], spaces[o + 1], spaces[o + 2], spaces[o + 3]);
+        points = clipper.clip(points, spaces[o], spaces[o + 1], spaces[o + 2], spaces[o + 3], CLIP_TOLERANCE);
       }
       if (points < 3) continue;
       const builder = (builders[s] ??= new PatchBuilder(topology, uv, 1e5, preserveUV));
       bindingScratch.length = 0;
       for (let i = 0; i < points; i++) {
         const o = i * STRIDE;
-        bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipA[o + 3], clipA[o + 4], clipA[o + 5]));
+        bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 3], clipper.points[o + 4], clipper.points[o + 5]));
       }
       for (let i = 1; i + 1 < points; i++) {
         const a = bindingScratch[0];

@@ -61,6 +61,7 @@ import { cameraDistance, framedBody } from './framing';
 import {
   cameraTargets,
   damp,
+  homeStageHeight,
   frameTimes,
   lookHeightTarget,
   plainSubSteps,
@@ -325,7 +326,7 @@ export class GameController {
       state.tintTrial = false;
     }
     state.material = material;
-    applyMaterialLook(stage.materials.skin, material, state.form, applyMaterialPreset);
+    this.applyMaterialLook();
     this.applyBallFinish();
     this.applyCoatLook();
     const clearBody = material === 'gel' || material === 'carnivalnight';
@@ -1170,8 +1171,7 @@ export class GameController {
   }
 
   homeFramingHeight(): number {
-    const { innerWidth, innerHeight } = this.win;
-    return innerWidth <= 760 ? Math.min(500, 0.54 * innerHeight) : Math.min(700, innerHeight - 140);
+    return homeStageHeight(this.win.innerWidth, this.win.innerHeight);
   }
 
   forgetUnderlay(): void {
