@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite';
 
+// Parallel browser-test runs each build into their own folder.
+const outDir = process.env.PLIX_OUT_DIR || 'dist';
+
 // Relative base: the game is served from a folder of the host app, never from the origin root.
 export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    outDir,
+    emptyOutDir: true,
     assetsDir: 'build',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
