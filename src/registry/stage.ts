@@ -47,12 +47,16 @@ export interface RoundCapture {
   wax: ShellCapture | null;
 }
 
-/** The stage as it was when the live play page opened; one at a time. */
-export interface PlayPageSnapshot extends RoundCapture {
+/**
+ * The stage as it was when the live play page opened; one at a time, kept by `preview` and put
+ * back by `end`. In memory only. `Prepared` is the round kept by "start", which only the stage
+ * reads.
+ */
+export interface PlayPageSnapshot<Prepared = unknown> extends RoundCapture {
   collectionId: string | null;
   recipe: Recipe;
   phase: string;
-  preparedRound: unknown;
+  preparedRound: Prepared | null;
 }
 
 /** A stamp target as a plain record; handed back to `stamp` to place a stamp there later. */

@@ -82,14 +82,19 @@ import { canChangeWaxBucket } from './dipBucketRules';
 import { refreshControls as refreshControlsView, updateProgressVisibility } from './roundViewDom';
 import type { RoundFacts } from './roundView';
 import { createRoundHost } from './roundHost';
+import { createStageStamps, type StageStamps } from './stampStage';
 import { bindRecordHandlers, createRecordHosts, type RecordHosts } from './recipeHost';
-import { recordOperations } from './recipeGame';
+import { leaveCollectionItem as leaveCollectionRecord, recordOperations } from './recipeGame';
 import { applyBallFinishTo } from './recipeFinish';
 import { updateFavourite as updateFavouriteButton } from './favourite';
 import { captureRecipe } from './recipeCapture';
 import { loadShowcase } from './recipeLoad';
 import { SoundEngine } from './sound/SoundEngine';
 import { liveGameSound } from './sound/liveGameSound';
+import { PlayPage } from './playPage';
+import { createModelRowsHost, createPlayPageHost } from './playPageHost';
+import { bananaBubbleTarget, modelRows } from './playPageModels';
+import { chatContext, select } from './playPageRows';
 import type { RoundCapture } from '../registry/stage';
 import type { DipCoat, ModelId } from '../registry/shared';
 import { createHorn } from '../body/horn';
@@ -229,6 +234,8 @@ export class GameController {
   readonly loaders: Partial<Record<ModelId, () => Promise<HornBody | null>>> = {};
   bodySwitchHost!: BodySwitchHost;
   records: RecordHosts | null = null;
+  /** The text stamps: one ink layer for the page, made right after the stage. */
+  stamps: StageStamps | null = null;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -467,7 +474,8 @@ export class GameController {
 
   /** A collection ball on the stage is left: the shelf hears of it and the id is forgotten. */
   leaveCollectionItem(): void {
-    this.values.loadedCollectionId = null;
+    if (this.records) leaveCollectionRecord(this.records.recipe);
+    else this.values.loadedCollectionId = null;
   }
 
   markBallMoved(): void {
@@ -515,18 +523,21 @@ export class GameController {
     stageElement.prepend(renderer.domElement);
 
     this.buildStage();
+    this.stamps = createStageStamps(this);
     this.banana = new BananaGlue({
       state: this.state,
       liveMode: () => this.values.liveMode,
       emptyStage: () => this.values.emptyStage,
       liveBusy: () => this.values.liveBusy,
+      stagePaused: () => this.values.stagePaused,
+      modelVisible: () => this.stage.modelGroup.visible,
       stageElement: this.stageElement,
       showToast: (text) => this.showToast(text),
       refreshControls: () => this.refreshControls(),
-      play: () => undefined,
-      unlockSound: () => undefined,
+      play: (kind, level) => this.playSound(kind, level),
+      unlockSound: () => void this.sound.unlock(),
       sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
-      bubbleTarget: () => ({ x: 50, y: 45 }),
+      bubbleTarget: () => bananaBubbleTarget(createModelRowsHost(this), this.stageElement),
       startProtection: null,
       random: Math.random,
     });
@@ -753,7 +764,8 @@ export class GameController {
     };
     this.layoutBubbles();
     this.coat = new CellShell(modelGroup, scene, materials.shell, materials.edge, (loudness, attached) => this.onWaxBreak(loudness, attached), {
-      createCanvas: () => doc.createElement('canvas'),
+      // The mask is painted in its own pixel size; a default 300 x 150 canvas would misplace every hole.
+      createCanvas: (width, height) => Object.assign(doc.createElement('canvas'), { width, height }),
       now: () => this.now(),
       chipMaterial: chipMaterial(materials.edge),
     });
@@ -969,6 +981,7 @@ export class GameController {
       button.addEventListener('click', () => {
         this.buttonSound();
         if (this.state.phase !== 'setup') return;
+        this.leaveCollectionItem();
         this.state.tint = null;
         this.state.custom = null;
         this.state.initialFront = null;
@@ -1101,6 +1114,9 @@ export class GameController {
     this.values.quality = qualityLevel(level);
     applyQualityPreset(this.renderer, this.stage.lights.key, this.values.quality, this.stage.scene as never);
     this.governor.apply();
+    // The coat's pieces follow the new detail level at once, not at the next crack.
+    this.coat.syncGeometry();
+    this.coat.update(0);
     this.shadowRedrawRequested = true;
     this.resizeStage();
     emit('kivo-quality-change');
@@ -1466,6 +1482,7 @@ export class GameController {
     this.banana.update(dt, !this.doc.hidden);
     if (this.banana.cat) stage.ballMesh.visible = state.model !== 'bananacat';
     this.systems.coatUpdate?.(dt);
+    this.stamps?.frame();
     this.stepTapShake(now);
     if (dipping) this.stepBucketVisuals(now, dt);
     this.stepGelDents();
@@ -1678,7 +1695,11 @@ export class GameController {
     ball.memoryClock = capture.memoryClock;
     ball.releasedFor = capture.releasedFor;
     stage.modelGroup.quaternion.copy(capture.rotation);
-    this.markBallMoved();
+    // The mesh's own geometry: a special body's, not the sphere's, while one is shown.
+    const geometry = stage.ballMesh.geometry;
+    (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    geometry.computeVertexNormals();
+    geometry.computeBoundingSphere();
     stage.modelGroup.position.set(0, this.groupRestY(), 0);
     if (capture.wax) this.coat.restore(capture.wax);
     this.requestResize();
@@ -1741,10 +1762,13 @@ export class GameController {
   }
 
   liveGame(): KivoLiveGame {
+    const playPage = new PlayPage(createPlayPageHost(this));
     const game: Partial<KivoLiveGame> = {
       ...liveGameSound(this.sound, { state: this.state, body: this.doc.body }),
       ...(this.records ? recordOperations(this.records) : {}),
-      available: () => this.available(),
+      ...(this.stamps ? this.stamps.operations() : {}),
+      ...playPage.operations(),
+      ...modelRows(createModelRowsHost(this)),
       pause: (flag: boolean) => {
         this.values.stagePaused = flag;
         if (flag) this.cancelInput();
@@ -1771,30 +1795,22 @@ export class GameController {
       }),
       currentCollectionId: () => this.values.loadedCollectionId,
       showHome: async (recipe) => this.showHome(recipe),
-      select: async (model: string) => {
-        if (!this.available() || !isModelId(model)) return false;
-        await this.switchModel(model);
-        return this.state.model === model;
-      },
+      select: (model: string) =>
+        select({ state: this.state, values: this.values, cancelInput: () => this.cancelInput(), switchModel: (id) => this.switchModel(id), growth: () => kivo('KivoGrowth') }, model),
       canChangeWaxBucket: () => canChangeWaxBucket(this.state, this.values, this.round),
       waxBucket: () => ({ id: this.dipBucket.id, tier: this.dipBucket.tier || 0, runs: this.dipBucket.runs, visible: this.stage.bucket.visible }),
       refreshControls: () => this.refreshControls(),
       captureRound: () => this.captureRound(),
       restoreRound: (capture) => this.restoreRound(capture),
       adPause: (flag: boolean) => this.adPause(flag),
-      chatContext: () => ({
-        model: this.state.model,
-        form: this.state.form,
-        material: this.state.material,
-        layers: this.state.layers,
-        mode: this.state.mode,
-        stamped: false,
-      }),
+      chatContext: () => chatContext({ state: this.state, stampCount: () => this.records?.recipe.captureStamps().length ?? 0 }),
       bananaFeed: () => this.banana.feed(),
+      bananaFeedStatus: () => this.banana.feedStatus(),
+      bananaAttack: () => this.banana.attack(),
+      bananaVisible: () => this.banana.visible(),
       bananaProtectionReaction: (ok: boolean) => this.banana.reaction(ok),
     };
     Object.defineProperty(game, 'adPlayback', { enumerable: true, get: () => this.adPlayback });
-    // The remaining operations join as the records, stamps and live room are built.
     return game as KivoLiveGame;
   }
 }

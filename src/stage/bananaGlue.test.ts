@@ -6,15 +6,17 @@ import type { BananaCat } from '../registry/models';
 
 const w = window as unknown as Record<string, unknown>;
 
-function setup(model: 'bananacat' | 'ball' = 'bananacat') {
+function setup(model: 'bananacat' | 'ball' = 'bananacat', flags: Partial<Record<'emptyStage' | 'liveBusy' | 'stagePaused' | 'modelVisible', boolean>> = {}) {
   const toasts: string[] = [];
   const state = newGameState();
   state.model = model;
   const host: BananaHost = {
     state,
     liveMode: () => false,
-    emptyStage: () => false,
-    liveBusy: () => false,
+    emptyStage: () => flags.emptyStage ?? false,
+    liveBusy: () => flags.liveBusy ?? false,
+    stagePaused: () => flags.stagePaused ?? false,
+    modelVisible: () => flags.modelVisible ?? true,
     stageElement: document.body,
     showToast: (text) => toasts.push(text),
     refreshControls: () => undefined,
@@ -117,5 +119,59 @@ describe('banana cat glue', () => {
     w.KivoCollection = { removeBananaCat: async () => ({ ok: false }) };
     await glue.dismiss();
     expect([glue.gone, toasts]).toEqual([false, ['进度尚未保存，请重试']]);
+  });
+
+  describe('the live room rows', () => {
+    type Flags = Parameters<typeof setup>[1];
+    it.each<[string, 'bananacat' | 'ball', Flags, boolean, { active: boolean; busy: boolean; visible: boolean }]>([
+      ['the cat on show', 'bananacat', {}, false, { active: true, busy: false, visible: true }],
+      ['another model', 'ball', {}, false, { active: false, busy: false, visible: false }],
+      ['the cat gone', 'bananacat', {}, true, { active: false, busy: false, visible: false }],
+      ['the model hidden', 'bananacat', { modelVisible: false }, false, { active: false, busy: false, visible: false }],
+      ['an empty live stage', 'bananacat', { emptyStage: true }, false, { active: false, busy: false, visible: true }],
+      ['a live load', 'bananacat', { liveBusy: true }, false, { active: true, busy: true, visible: true }],
+      ['a paused stage', 'bananacat', { stagePaused: true }, false, { active: true, busy: true, visible: true }],
+    ])('with %s', (_name, model, flags, gone, expected) => {
+      const { glue } = setup(model, flags);
+      glue.gone = gone;
+      const status = glue.feedStatus();
+      expect({ active: status.active, busy: status.busy, visible: glue.visible() }).toEqual(expected);
+    });
+
+    it.each<[unknown, number]>([
+      [undefined, 3],
+      [1, 2],
+      [7, 0],
+      ['2', 3],
+      [Number.NaN, 3],
+    ])('counts %s feeds as %i remaining', (feeds, remaining) => {
+      const { glue } = setup();
+      w.KivoGrowth = { store: { state: () => ({ bananaCatFeeds: feeds }) } };
+      expect(glue.feedStatus().remaining).toBe(remaining);
+    });
+
+    it('answers 3 remaining without a growth front or when its record does not read', () => {
+      const { glue } = setup();
+      expect(glue.feedStatus().remaining).toBe(3);
+      w.KivoGrowth = { store: { state: () => { throw new Error('unreadable'); } } };
+      expect(glue.feedStatus().remaining).toBe(3);
+    });
+
+    it('a room attack hits the cat at a random x without asking the growth record', () => {
+      const { glue, cat, host } = setup();
+      const hit = vi.fn(() => ({ ok: true, hits: 10, cry: true }));
+      w.KivoGrowth = { store: { hitBananaCat: hit } };
+      glue.attack();
+      expect(cat.hit).toHaveBeenCalledWith(0.3 * 2 - 1, 0);
+      expect(hit).not.toHaveBeenCalled();
+      expect(host.sendLiveInteraction).toHaveBeenCalledWith('tap');
+    });
+
+    it('a room attack on another model changes nothing', () => {
+      const { glue, cat, host } = setup('ball');
+      glue.attack();
+      expect(cat.hit).not.toHaveBeenCalled();
+      expect(host.play).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,6 +1,16 @@
 import { emit, kivo } from '../registry/index';
 import type { BananaCat, BananaProtection, StartBananaProtection } from '../registry/models';
+import type { BananaFeedStatus } from '../registry/stage';
 import type { GameState } from './GameState';
+
+/** Feeds a day; the growth record counts them. */
+export const BANANA_DAILY_FEEDS = 3;
+
+/** Feeds left today: none counted when the record has none or an unreadable count. */
+export function feedsLeft(feeds: unknown): number {
+  const counted = typeof feeds === 'number' && Number.isFinite(feeds) ? feeds : 0;
+  return Math.max(0, BANANA_DAILY_FEEDS - counted);
+}
 
 export const BANANA_TEXTS = {
   fed: '蜡币 +3',
@@ -17,6 +27,9 @@ export interface BananaHost {
   liveMode(): boolean;
   emptyStage(): boolean;
   liveBusy(): boolean;
+  stagePaused(): boolean;
+  /** The model group is shown. */
+  modelVisible(): boolean;
   stageElement: HTMLElement;
   showToast(text: string): void;
   refreshControls(): void;
@@ -57,11 +70,35 @@ export class BananaGlue {
     host.unlockSound();
     host.play('bananaFeed', 1);
     cat.feed(() => host.refreshControls());
-    const feeds = Number((result as { feeds?: number }).feeds ?? 0);
-    emit('banana-fed', { remaining: Math.max(0, 3 - feeds) });
+    emit('banana-fed', { remaining: feedsLeft((result as { feeds?: unknown }).feeds) });
     host.showToast(BANANA_TEXTS.fed);
     host.refreshControls();
     return true;
+  }
+
+  /** The cat is on the stage and can be seen. */
+  visible(): boolean {
+    return this.shown() !== null && this.host.modelVisible();
+  }
+
+  feedStatus(): BananaFeedStatus {
+    const { host } = this;
+    let feeds: unknown = 0;
+    try {
+      feeds = (kivo('KivoGrowth')?.store.state() as { bananaCatFeeds?: unknown } | undefined)?.bananaCatFeeds;
+    } catch {
+      feeds = 0;
+    }
+    return {
+      active: this.visible() && !host.emptyStage(),
+      remaining: feedsLeft(feeds),
+      busy: Boolean(this.cat?.busy) || host.liveBusy() || host.stagePaused(),
+    };
+  }
+
+  /** A room viewer's hit: it shakes the cat but is not counted. */
+  attack(): void {
+    this.strike(this.host.random() * 2 - 1, 0, false);
   }
 
   reaction(ok: boolean, onDone: () => void = () => undefined): void {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listen, publish, unpublish } from '../registry/index';
 import { newGameState } from './GameState';
-import { recordOperations, returnShelf, useCustom } from './recipeGame';
+import { leaveCollectionItem, recordOperations, returnShelf, useCustom } from './recipeGame';
 import { newCustomBall } from './recipeRules';
 import { fakeStage } from './recipeStage.fixture';
 import { applyTint, previewTint, setTint, type TintHost } from './recipeTint';
@@ -120,5 +120,24 @@ describe('returnShelf and useCustom', () => {
     const copy = operations.recipe();
     expect(copy.custom?.workbench).toEqual(stage.state.custom.workbench);
     expect(copy.custom?.workbench).not.toBe(stage.state.custom.workbench);
+  });
+});
+
+describe('leaving a collection ball', () => {
+  it.each([
+    ['a loaded shelf ball outside live tells the shelf with the record as played', 'shelf-1', false, [{ id: 'shelf-1', layers: 2, material: 'cream' }]],
+    ['the live room keeps it quiet', 'shelf-1', true, []],
+    ['nothing loaded sends nothing', null, false, []],
+  ])('%s, and the id is forgotten', (_name, id, liveMode, expected) => {
+    const stage = fakeStage(3);
+    Object.assign(stage.values, { loadedCollectionId: id, liveMode });
+    Object.assign(stage.state, { material: 'cream', layers: 2 });
+    const heard: unknown[] = [];
+    const stop = listen('kivo-leave-recipe', (detail) => heard.push({ id: detail.id, layers: detail.recipe.layers, material: detail.recipe.material }));
+    leaveCollectionItem(stage);
+    leaveCollectionItem(stage);
+    stop();
+    expect(heard).toEqual(expected);
+    expect(stage.values.loadedCollectionId).toBeNull();
   });
 });

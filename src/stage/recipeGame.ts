@@ -17,6 +17,26 @@ export type RecordOperations = Pick<
   'useCustom' | 'recipe' | 'customFront' | 'tintFront' | 'previewTint' | 'setTint' | 'returnShelf' | 'milkeggFront'
 >;
 
+/**
+ * A loaded collection ball leaves the stage: outside the live room the shelf hears of it with
+ * the record as it is now, so what was played is not lost; then the id is forgotten.
+ */
+export function leaveCollectionItem(host: RecipeHost): void {
+  const { values } = host;
+  const id = values.loadedCollectionId;
+  values.loadedCollectionId = null;
+  if (id === null || values.liveMode) return;
+  let recipe: Recipe;
+  try {
+    recipe = captureRecipe(host);
+  } catch (error) {
+    // A reset must go on; the carry then keeps the record it had.
+    console.error('[recipe] leaving record not captured', error);
+    return;
+  }
+  emit('kivo-leave-recipe', { id, recipe });
+}
+
 /** Back to the plain gel ball after the shelf put a carried ball back; the model is not switched. */
 export function returnShelf(host: RecipeHost): boolean {
   const { state, values } = host;

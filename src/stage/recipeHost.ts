@@ -1,8 +1,9 @@
 /**
  * The work-record hosts over the game controller: capture, load, tint, front pictures, the
  * favourite button and the hand-made presets each see the stage through one of these. Pieces
- * the controller does not have yet (bread bodies, the stamp layer, custom bodies, the milk egg)
- * come in through `RecordExtras`; without them the hosts answer as a stage without that piece.
+ * the controller does not have yet (bread bodies, custom bodies, the milk egg) come in through
+ * `RecordExtras`; without them the hosts answer as a stage without that piece. The stamps are the
+ * controller's own stamp layer unless an extra stands in for it.
  */
 import type { BufferAttribute, Texture } from 'three';
 import { kivo, listen } from '../registry/index';
@@ -87,8 +88,8 @@ export function createRecordHosts(controller: GameController, extras: RecordExtr
       if (body?.wax) body.wax.coat(layers);
       else controller.coat.coat(layers);
     },
-    captureStamps: () => extras.captureStamps?.() ?? [],
-    restoreStamps: (marks) => extras.restoreStamps?.(marks),
+    captureStamps: () => (extras.captureStamps ? extras.captureStamps() : (controller.stamps?.capture() ?? [])),
+    restoreStamps: (marks) => (extras.restoreStamps ? extras.restoreStamps(marks) : controller.stamps?.restore(marks)),
     switchModel: async (model, options) => {
       await controller.systems.switchModel?.(model, options);
     },
@@ -125,7 +126,9 @@ export function createRecordHosts(controller: GameController, extras: RecordExtr
     formRest: (form) => controller.forms.formRest[form],
     currentGeometry: () => stage().ballMesh.geometry,
     currentRest: () => controller.ball.rest,
-    stampCount: extras.stampCount,
+    get stampCount() {
+      return extras.stampCount ?? controller.stamps?.layer.uniforms.uStampCount;
+    },
     milkEgg: () => extras.milkEgg?.() ?? null,
     builders: extras.builders,
   };

@@ -102,12 +102,12 @@ export function createRoundHost(controller: GameController): DipHost {
     applyBallFinish: () => controller.applyBallFinish(),
     applyMaterialLook: () => controller.applyMaterialLook(),
     showSelectedSample: () => controller.showSelectedSample(),
-    restoreStamps: () => undefined,
+    restoreStamps: (marks) => controller.stamps?.restore(marks),
     leaveCollectionItem: () => controller.leaveCollectionItem(),
     stopHolyLight: () => undefined,
 
     captureBody: (): BodySnapshot => ({
-      stamps: [],
+      stamps: controller.stamps?.capture() ?? [],
       positions: new Float32Array(controller.ball.positions),
       rotation: stage.modelGroup.quaternion.clone(),
       bread: null,
