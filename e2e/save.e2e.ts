@@ -60,17 +60,19 @@ describe('the save store in the page', () => {
 
   it('lands the last change with the exit flush when the page is hidden', async () => {
     await withGame('save-exit-flush', { waitFor: READY }, async ({ page }) => {
-      const landed = await page.evaluate(async (key) => {
-        const store = (window as unknown as { KivoCommitStorage: { setItem(k: string, v: string): void } }).KivoCommitStorage;
+      const left = await page.evaluate((key) => {
+        const store = (window as unknown as { KivoCommitStorage: { setItem(k: string, v: string): void; state: string } }).KivoCommitStorage;
         let heard = false;
         window.addEventListener('kivo-before-save', () => (heard = true), { once: true });
         store.setItem(key, 'written just before leaving');
         window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
-        // Well before the 750 ms commit timer.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        return heard;
+        // The exit flush starts within the event and cancels the 750 ms commit timer, so the
+        // commit that lands below is the exit flush's however slowly the page then runs.
+        return { heard, state: store.state };
       }, KEY);
-      expect(landed).toBe(true);
+      expect(left).toEqual({ heard: true, state: 'saving' });
+      await page.waitForFunction(() => (window as unknown as { KivoSaveStatus: { state: string } }).KivoSaveStatus.state !== 'saving');
+      expect(await page.evaluate(() => (window as unknown as { KivoSaveStatus: { state: string } }).KivoSaveStatus.state)).toBe('saved');
       expect((await storedEntry(page)).value).toBe('written just before leaving');
     });
   });

@@ -54,9 +54,20 @@ export const OTHER_PAGE_SAVED_FULL = '另一个游戏页面已保存进度，请
 /** Commits wait 750 ms after the first change that found no timer set. */
 export const COMMIT_DELAY_MS = 750;
 
+/**
+ * How long a commit waits for this page's copy of the storage to show a head that another page
+ * announced; after that the commit fails without writing anything, and a later flush tries again.
+ */
+export const HEAD_CATCH_UP_MS = 5000;
+const HEAD_POLL_MS = 20;
+/** How many of a page's latest commits stay announced to the other pages. */
+const ANNOUNCED_COMMITS = 4;
+
 /** The exclusive named-lock service, as far as the store uses it. */
 export interface LockService {
   request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T>;
+  /** The locks held right now, as the service sees them for every page at once. */
+  query?(): Promise<{ held?: ReadonlyArray<{ name?: string }> }>;
 }
 
 export interface Timers {
@@ -151,6 +162,8 @@ export class CommitStore implements KivoCommitStorage {
   private lastReadBack: string | null = null;
   private readonly locks: LockService | null | undefined;
   private readonly timers: Timers;
+  /** Releases of the locks that announce this page's latest commits, oldest first, by name. */
+  private readonly announcements = new Map<string, () => void>();
 
   constructor(io: SaveBackend, options: CommitStoreOptions = {}) {
     this.io = io;
@@ -493,16 +506,79 @@ export class CommitStore implements KivoCommitStorage {
     }
   }
 
-  private locked(task: () => Promise<void>): Promise<void> {
+  private lockService(): LockService | null {
     const locks = this.locks === undefined ? pageLocks() : this.locks;
-    if (this.io.kind === 'browser' && locks) return locks.request(this.prefix, { mode: 'exclusive' }, task);
-    return task();
+    return this.io.kind === 'browser' && locks ? locks : null;
+  }
+
+  private locked(task: () => Promise<void>): Promise<void> {
+    const locks = this.lockService();
+    return locks ? locks.request(this.prefix, { mode: 'exclusive' }, task) : task();
+  }
+
+  /**
+   * Reads the head a commit builds on. Local storage reaches the other pages late: a page can be
+   * given the lock while its copy still shows a head that another page has already replaced, and
+   * a commit on that copy would overwrite the other page's commit and report success. So every
+   * commit is announced in the lock service, which answers for all pages at once, under a name
+   * saying which head it replaced; a head announced as replaced is waited out until the
+   * replacing one arrives here. Damage is what the storage answers twice, never one bad read.
+   */
+  private async readCurrentHead(key: string): Promise<string | null> {
+    const locks = this.lockService();
+    let deadline: number | null = null;
+    for (;;) {
+      const stored = await this.readSteadily(key, (text) => text === null || isHeadText(text));
+      const base = headIdOf(stored);
+      if (!locks?.query || base === undefined || !(await this.announcedAfter(locks, base))) return stored;
+      // Wall-clock time: a hidden page's timers fire far later than asked.
+      deadline ??= this.now() + HEAD_CATCH_UP_MS;
+      while ((await this.io.read(key)) === stored) {
+        // Nothing is written on a copy that stays behind: the flush fails and is tried again later.
+        if (this.now() >= deadline) throw new Error(UNSTEADY_READ);
+        await new Promise<void>((resolve) => this.timers.set(resolve, HEAD_POLL_MS));
+      }
+    }
+  }
+
+  private async announcedAfter(locks: LockService, base: string): Promise<boolean> {
+    const after = announcementPrefix(this.prefix, base);
+    try {
+      const held = (await locks.query?.())?.held;
+      return Array.isArray(held) && held.some((lock) => typeof lock?.name === 'string' && lock.name.startsWith(after));
+    } catch {
+      // A lock service that cannot answer leaves the stored head as the only evidence.
+      return false;
+    }
+  }
+
+  /** Holds a lock naming the head this commit replaced, until the page has made a few more. */
+  private async announce(replaced: string | null, head: SaveHead): Promise<void> {
+    const locks = this.lockService();
+    const base = headIdOf(replaced);
+    if (!locks?.query || base === undefined) return;
+    const name = announcementPrefix(this.prefix, base) + head.id;
+    if (this.announcements.has(name)) return;
+    await new Promise<void>((held) => {
+      locks
+        .request(name, { mode: 'exclusive' }, () =>
+          new Promise<void>((release) => {
+            this.announcements.set(name, release);
+            held();
+          }),
+        )
+        .catch(() => held());
+    });
+    for (const [oldest, release] of this.announcements) {
+      if (this.announcements.size <= ANNOUNCED_COMMITS) break;
+      this.announcements.delete(oldest);
+      release();
+    }
   }
 
   private async writeSnapshot(entries: SaveEntries, revision: number): Promise<void> {
     const key = headKey(this.prefix);
-    // Damage is what the storage answers twice, never one bad read.
-    const stored = await this.readSteadily(key, (text) => text === null || isHeadText(text));
+    const stored = await this.readCurrentHead(key);
 
     const pending = this.pendingCommit;
     if (pending && stored !== null && stored !== this.headRaw && stored !== pending.raw && !isHeadText(stored)) {
@@ -526,6 +602,7 @@ export class CommitStore implements KivoCommitStorage {
       // A head write that failed earlier landed after all.
       const record = await this.readSlot(pending.head.slot);
       if (record.id !== pending.head.id || !sameEntries(record.entries, pending.entries)) throw new Error(SLOT_INCOMPLETE);
+      await this.announce(this.headRaw, pending.head);
       this.head = pending.head;
       this.headRaw = pending.raw;
       this.confirmed = copyEntries(pending.entries);
@@ -619,6 +696,8 @@ export class CommitStore implements KivoCommitStorage {
     this.headRaw = commit.raw;
     this.confirmed = copyEntries(commit.entries);
     this.persistedRevision = commit.revision;
+    // Before the lock is released, so the next holder already sees it.
+    await this.announce(stored, commit.head);
   }
 
   // -------------------------------------------------------------------------
@@ -700,6 +779,8 @@ export class CommitStore implements KivoCommitStorage {
       this.removeListeners?.();
       this.closed = true;
       this.effects = [];
+      for (const release of this.announcements.values()) release();
+      this.announcements.clear();
     }
   }
 
@@ -804,6 +885,21 @@ function isJsonText(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The id of a stored head text ("" for no head), or undefined for a text that is no head. */
+function headIdOf(text: string | null): string | undefined {
+  if (text === null) return '';
+  try {
+    return headOf(readJson(text)).id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Locks named so announce a commit that replaced the head with this id. */
+function announcementPrefix(prefix: string, replacedId: string): string {
+  return `${prefix}.after.${replacedId}.`;
 }
 
 function isHeadText(text: string): boolean {
