@@ -1,10 +1,12 @@
 /**
  * One frame of the horn under two moving fingers: `HornBody.step` and the per-frame
- * `update(dt)` (crust and a two-coat wax shell rewritten every frame, since the fingers keep the
- * dough moving), each timed on its own, with a plain loop over the same number of vertices beside
- * them as the machine's yardstick. Regions are made unbreakable so that every frame is the same
- * steady work; breaking pieces off is an event, not frame work. Prints the medians and the heap
- * growth over many frames; timings are reported, never checked.
+ * `update(dt)` (crust and a two-coat wax shell following the dough the fingers keep moving), each
+ * timed on its own, with a plain loop over the same number of vertices beside them as the
+ * machine's yardstick. Regions are made unbreakable so that every frame is the same kind of work;
+ * breaking pieces off is an event, not frame work. Every run times the same frames (a fixed
+ * warm-up, then a fixed count: the presses deepening and then held home), so a faster build is
+ * not timed on later, cheaper frames. Prints the medians, their sum, the plain loop and the ratio,
+ * and the heap growth over many frames; timings are reported, never checked.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -15,6 +17,10 @@ import { HornBody } from '../src/body/HornBody';
 
 const FRAME_SECONDS = 1 / 60;
 const SAMPLE_LIMIT = 100_000;
+/** Frames before timing starts, and frames timed: from about half a second to six seconds of pressing. */
+const WARM_UP_FRAMES = 30;
+const TIMED_FRAMES = 330;
+const PLAIN_LOOPS = 3000;
 
 function hornOnStage(): { horn: HornBody; contacts: Map<number, Contact>; frame: () => void } {
   const scene = new Scene();
@@ -114,6 +120,10 @@ describe(`HornBody: one frame, two moving fingers, ${vertexCount} vertices, two 
           `HornBody.step: median ${step.toFixed(3)} ms; update: median ${update.toFixed(3)} ms; together ${(step + update).toFixed(3)} ms over ${record.count} frames\n`,
         );
       },
+      time: 0,
+      iterations: TIMED_FRAMES,
+      warmupTime: 0,
+      warmupIterations: WARM_UP_FRAMES,
     },
   );
 
@@ -131,9 +141,11 @@ describe(`HornBody: one frame, two moving fingers, ${vertexCount} vertices, two 
       teardown: (_task, phase) => {
         if (phase !== 'run') return;
         const plain = median(record.plain, record.plainCount);
-        const frameCost = median(record.step, record.count) + median(record.update, record.count);
+        const step = median(record.step, record.count);
+        const update = median(record.update, record.count);
+        const frameCost = step + update;
         process.stdout.write(
-          `plain vertex loop: median ${(plain * 1000).toFixed(1)} us; a horn frame costs ${(frameCost / plain).toFixed(1)} plain loops\n`,
+          `plain vertex loop: median ${(plain * 1000).toFixed(1)} us; step ${step.toFixed(3)} ms + update ${update.toFixed(3)} ms = ${frameCost.toFixed(3)} ms, ${(frameCost / plain).toFixed(1)} plain loops (step ${(step / plain).toFixed(1)}, update ${(update / plain).toFixed(1)})\n`,
         );
         const frames = 3000;
         const { before, after } = heapGrowth(frames);
@@ -141,6 +153,10 @@ describe(`HornBody: one frame, two moving fingers, ${vertexCount} vertices, two 
           `heap over ${frames} frames: ${(before / 1048576).toFixed(2)} MB -> ${(after / 1048576).toFixed(2)} MB (${((after - before) / 1024).toFixed(1)} kB)\n`,
         );
       },
+      time: 0,
+      iterations: PLAIN_LOOPS,
+      warmupTime: 0,
+      warmupIterations: 100,
     },
   );
 });

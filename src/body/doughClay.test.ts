@@ -104,6 +104,47 @@ describe('DoughClay step', () => {
   });
 });
 
+describe('DoughClay press', () => {
+  /** The press of one finger on every vertex, as the formulas give it, without leaving any out. */
+  function pressEverywhere(positions: Float32Array, contact: Contact, b: number, drag: Vector3): void {
+    const { anchor, normal } = contact;
+    for (let i = 0; i < positions.length; i += 3) {
+      const dx = positions[i] - anchor.x;
+      const dy = positions[i + 1] - anchor.y;
+      const dz = positions[i + 2] - anchor.z;
+      const q = dx * dx + dy * dy + dz * dz;
+      if (q > 12.8) continue;
+      const core = Math.exp(-q / 0.2);
+      const ring = Math.exp(-q / 0.62) - core;
+      const along = dx * normal.x + dy * normal.y + dz * normal.z;
+      const h = 0.55 * b * ring;
+      positions[i] += (drag.x - normal.x * b) * core + (dx - normal.x * along) * h;
+      positions[i + 1] += (drag.y - normal.y * b) * core + (dy - normal.y * along) * h;
+      positions[i + 2] += (drag.z - normal.z * b) * core + (dz - normal.z * along) * h;
+    }
+  }
+
+  // Below the moved thresholds a plain clay applies the press and stops, so the press shows alone.
+  it.each([
+    ['pressing a little deeper', 5e-7],
+    ['pressed home', 0],
+  ])('leaves out only vertices it would not change by a bit, %s', (_, increment) => {
+    const geometry = new SphereGeometry(2, 48, 32);
+    const clay = new DoughClay(geometry, buildTopology(geometry));
+    clay.setWork(0);
+    const positions = geometry.getAttribute('position').array as Float32Array;
+    const target = (0.3 + 0.25 * 0.6) * 1.15;
+    const move = new Vector3(1.5e-5, -1e-5, 0.4e-5);
+    const contact = finger({ anchor: new Vector3(0.3, 1.95, 0.2), age: 100, press: target - increment, move: move.clone() });
+    const expected = positions.slice();
+    pressEverywhere(expected, contact, increment, move.clone().multiplyScalar(0.42));
+    const before = positions.slice();
+    clay.step(new Map([[1, contact]]), 1 / 60, () => 1);
+    expect(positions).toEqual(expected);
+    expect(positions).not.toEqual(before);
+  });
+});
+
 describe('DoughClay solve', () => {
   it('pulls each end of an edge stretched to three times its length in by .375 lengths per pass', () => {
     const { clay, positions } = sphereClay();
@@ -140,6 +181,31 @@ describe('DoughClay solve', () => {
     let largest = 0;
     for (let i = 0; i < packed.positions.length; i++) largest = Math.max(largest, Math.abs(packed.positions[i] - records.positions[i]));
     expect(largest).toBeLessThan(1e-6);
+  });
+
+  it('measures again only the edges the dough could have moved out of their limits', () => {
+    // The clay's own positions take the skipping pass; a copy of them takes the full test.
+    const { clay, positions } = sphereClay();
+    const copy = positions.slice();
+    let seed = 17;
+    const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 80; round++) {
+      const far = round % 9 === 4 ? Math.floor(random() * positions.length) : -1;
+      const creep = round % 13 === 0 ? 0.02 : 2e-4;
+      for (let i = 0; i < positions.length; i++) {
+        const move = (random() - 0.5) * creep + (i === far ? 0.6 : 0);
+        positions[i] += move;
+        copy[i] += move;
+      }
+      clay.limitEdges(positions);
+      clay.limitEdges(copy);
+      expect(positions).toEqual(copy);
+    }
+    // A vertex that is no number any more reaches its edges as it would in the full test.
+    positions[30] = copy[30] = Number.NaN;
+    clay.limitEdges(positions);
+    clay.limitEdges(copy);
+    expect(positions).toEqual(copy);
   });
 
   it('keeps every vertex within .88 of its reference', () => {

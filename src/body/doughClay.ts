@@ -9,12 +9,15 @@
  * compacts: as its work grows its reference blends toward a same-volume ellipsoid, every step
  * with fingers pulls toward it and it smooths fast.
  *
- * Hot path: a step visits every vertex once per contact and the solve walks every edge and pair
- * twice, all in place on the geometry's own position array and buffers sized once.
+ * Hot path: a step visits every vertex once per contact and the solve walks every pair twice and
+ * every edge that could have left its limits since it was last measured, all in place on the
+ * geometry's own position array and buffers sized once. Every result is the one the full passes
+ * give, to the bit: the dough moves everywhere a little each step (the volume hold rescales it
+ * all), so there is no still part to leave out.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals } from './topology';
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -45,6 +48,14 @@ const SLICE_SPAN = 3.55;
 const MAX_DRIFT = 0.88;
 const PRESS_SPEED = 1.3;
 const DRAG_SPEED = 1.2;
+/**
+ * A vertex whose every coordinate is at least this far from zero keeps its 32-bit coordinates
+ * under any move below `STILL_MOVE` (a quarter of half their last place).
+ */
+const STILL_FLOOR = 1 / 32;
+const STILL_MOVE = STILL_FLOOR * 2 ** -27;
+/** Movement within which an edge counts as coming due soon (see `hotEdges`). */
+const EDGE_HORIZON = 1e-3;
 
 const _drag = new Vector3();
 
@@ -77,6 +88,7 @@ export class DoughClay {
   volume: number;
   /** Kneading work; only grows between resets. */
   work: number;
+  /** Scratch positions, sized once, for subclasses; the smoothing pass writes in place. */
   buffer: Float32Array;
   edges: ClayEdge[];
   pairs: ThicknessPair[];
@@ -95,6 +107,9 @@ export class DoughClay {
   private readonly groupVertices: Int32Array;
   private readonly neighbourStart: Int32Array;
   private readonly neighbourList: Int32Array;
+  /** Per group, its first vertex's displacement from the reference, for the smoothing pass. */
+  private readonly groupDisplacement: Float64Array;
+
   /** Only the groups of two or more vertices, for the weld: start offsets into their members. */
   private readonly weldStart: Int32Array;
   private readonly weldMembers: Int32Array;
@@ -107,6 +122,28 @@ export class DoughClay {
    */
   private readonly edgeInsideLow: Float64Array;
   private readonly edgeInsideHigh: Float64Array;
+  /** Square roots of the two, for an edge's room to move. */
+  private readonly edgeRoomLow: Float64Array;
+  private readonly edgeRoomHigh: Float64Array;
+  /**
+   * Edges certainly within their limits are not measured again until the dough could have moved
+   * them out: `edgeMovement` sums the largest vertex move of every change to the positions seen
+   * by the edge pass (a comparison with `edgeSnapshot`, and the pass's own corrections); an edge
+   * measured inside with room r at movement m is skipped while the sum stays below m + r / 2,
+   * since neither end can have moved farther than the sum's growth. Skipped edges are exactly
+   * the ones the full test would pass over.
+   */
+  private readonly edgeDeadline: Float64Array;
+  private readonly edgeSnapshot: Float32Array;
+  private edgeSnapshotOf: Float32Array | null = null;
+  private edgeMovement = 0;
+  /**
+   * The edges that may come due within `EDGE_HORIZON` of movement, in edge order, and the
+   * movement before which no other edge is due; a pass below it measures only these.
+   */
+  private readonly hotEdges: Int32Array;
+  private hotCount = 0;
+  private coldUntil = -Infinity;
   /** Whether every edge's reference length equals its rest length right now. */
   private referenceIsRest = false;
 
@@ -130,6 +167,11 @@ export class DoughClay {
     this.edgeReference = new Float32Array(this.edges.length);
     this.edgeInsideLow = new Float64Array(this.edges.length);
     this.edgeInsideHigh = new Float64Array(this.edges.length);
+    this.edgeRoomLow = new Float64Array(this.edges.length);
+    this.edgeRoomHigh = new Float64Array(this.edges.length);
+    this.edgeDeadline = new Float64Array(this.edges.length).fill(-Infinity);
+    this.hotEdges = new Int32Array(this.edges.length);
+    this.edgeSnapshot = new Float32Array(geometry.getAttribute('position').count * 3);
     this.edges.forEach((edge, e) => {
       this.edgeEnds[e * 2] = edge.i;
       this.edgeEnds[e * 2 + 1] = edge.k;
@@ -165,6 +207,7 @@ export class DoughClay {
       for (const other of topology.neighbours[g] ?? []) this.neighbourList[at++] = other;
     }
     this.neighbourStart[groupCount] = at;
+    this.groupDisplacement = new Float64Array(groupCount * 3);
     this.weldStart = new Int32Array(this.weldGroups.length + 1);
     this.weldMembers = new Int32Array(this.weldGroups.reduce((sum, group) => sum + group.length, 0));
     at = 0;
@@ -184,6 +227,10 @@ export class DoughClay {
     const high = 1.75 * stored;
     this.edgeInsideLow[e] = Math.max(1e-14, low * low) * (1 + 1e-9);
     this.edgeInsideHigh[e] = high * high * (1 - 1e-9);
+    this.edgeRoomLow[e] = Math.sqrt(this.edgeInsideLow[e]);
+    this.edgeRoomHigh[e] = Math.sqrt(this.edgeInsideHigh[e]);
+    this.edgeDeadline[e] = -Infinity;
+    this.coldUntil = -Infinity;
   }
 
   /** A local clay keeps its dents; a compacting subclass kneads toward a compact shape. */
@@ -291,12 +338,14 @@ export class DoughClay {
       }
       if (bulge === 0) {
         // Pressed home: only the drag moves the dough, and the bulge ring weighs nothing.
+        const still = dragReach(mx, my, mz);
         for (let i = 0, end = count * 3; i < end; i += 3) {
           const dx = positions[i] - ax;
           const dy = positions[i + 1] - ay;
           const dz = positions[i + 2] - az;
           const q = dx * dx + dy * dy + dz * dz;
           if (q > 12.8) continue;
+          if (q >= still && Math.abs(positions[i]) >= STILL_FLOOR && Math.abs(positions[i + 1]) >= STILL_FLOOR && Math.abs(positions[i + 2]) >= STILL_FLOOR) continue;
           const core = Math.exp(-q / 0.2);
           positions[i] += mx * core;
           positions[i + 1] += my * core;
@@ -305,6 +354,7 @@ export class DoughClay {
         this.work += 0.18 * b + 0.3 * drag.length();
         continue;
       }
+      const still = pressReach(mx, my, mz, nx, ny, nz, b, bulge);
       for (let v = 0, i = 0; v < count; v++, i += 3) {
         const dx = positions[i] - ax;
         const dy = positions[i + 1] - ay;
@@ -312,6 +362,7 @@ export class DoughClay {
         const q = dx * dx + dy * dy + dz * dz;
         // Beyond this the core and ring weigh less than 1e-9: the vertex stays put.
         if (q > 12.8) continue;
+        if (q >= still && Math.abs(positions[i]) >= STILL_FLOOR && Math.abs(positions[i + 1]) >= STILL_FLOOR && Math.abs(positions[i + 2]) >= STILL_FLOOR) continue;
         const core = Math.exp(-q / 0.2);
         const ring = Math.exp(-q / 0.62) - core;
         const along = dx * nx + dy * ny + dz * nz;
@@ -334,7 +385,7 @@ export class DoughClay {
     this.solve(dt);
     attribute.needsUpdate = true;
     computeVertexNormals(this.geometry);
-    weldNormals(this.geometry, this.topo.groups);
+    weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     computeBoundingSphere(this.geometry);
   }
 
@@ -380,16 +431,91 @@ export class DoughClay {
     const lengths = this.edgeReference;
     const insideLow = this.edgeInsideLow;
     const insideHigh = this.edgeInsideHigh;
-    for (let e = 0; e < lengths.length; e++) {
-      const i = ends[e * 2] * 3;
-      const k = ends[e * 2 + 1] * 3;
-      const dx = positions[k] - positions[i];
-      const dy = positions[k + 1] - positions[i + 1];
-      const dz = positions[k + 2] - positions[i + 2];
-      const squared = dx * dx + dy * dy + dz * dz;
-      if (squared > insideLow[e] && squared < insideHigh[e]) continue;
-      limitEdge(positions, i, k, lengths[e]);
+    const snapshot = this.edgeSnapshot;
+    if (positions !== this.positionAttribute().array || positions.length !== snapshot.length) {
+      for (let e = 0; e < lengths.length; e++) {
+        const i = ends[e * 2] * 3;
+        const k = ends[e * 2 + 1] * 3;
+        const dx = positions[k] - positions[i];
+        const dy = positions[k + 1] - positions[i + 1];
+        const dz = positions[k + 2] - positions[i + 2];
+        const squared = dx * dx + dy * dy + dz * dz;
+        if (squared > insideLow[e] && squared < insideHigh[e]) continue;
+        limitEdge(positions, i, k, lengths[e]);
+      }
+      return;
     }
+    const deadline = this.edgeDeadline;
+    let movement = this.edgeMovement;
+    if (this.edgeSnapshotOf === positions) {
+      let farthest = 0;
+      for (let i = 0; i < positions.length; i += 3) {
+        const dx = positions[i] - snapshot[i];
+        const dy = positions[i + 1] - snapshot[i + 1];
+        const dz = positions[i + 2] - snapshot[i + 2];
+        const squared = dx * dx + dy * dy + dz * dz;
+        // A vertex that is not a number any more counts as moved without bound.
+        if (squared > farthest) farthest = squared;
+        else if (squared !== squared) farthest = Infinity;
+      }
+      movement += Math.sqrt(farthest);
+    }
+    // Far from zero the sum would lose the margins to rounding: everything is measured afresh.
+    if (this.edgeSnapshotOf !== positions || !(movement <= 1e3)) {
+      this.edgeSnapshotOf = positions;
+      deadline.fill(-Infinity);
+      this.coldUntil = -Infinity;
+      movement = 0;
+    }
+    const edgeCount = lengths.length;
+    if (movement < this.coldUntil) {
+      // Only hot edges can be due; should the pass's own corrections reach the cold ones, the
+      // rest of the pass measures every due edge and the next pass sorts the edges again.
+      const hot = this.hotEdges;
+      let h = 0;
+      for (; h < this.hotCount && movement < this.coldUntil; h++) movement = this.measureEdge(positions, hot[h], movement);
+      if (h < this.hotCount) {
+        // From the edge after the last one measured: cold edges before it were not due then.
+        for (let e = hot[h - 1] + 1; e < edgeCount; e++) if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
+        this.coldUntil = -Infinity;
+      }
+    } else {
+      // Every due edge, and the edges sorted: hot ones come due within the horizon.
+      const hot = this.hotEdges;
+      let hotCount = 0;
+      let coldUntil = Infinity;
+      for (let e = 0; e < edgeCount; e++) {
+        if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
+        if (deadline[e] <= movement + EDGE_HORIZON) hot[hotCount++] = e;
+        else if (deadline[e] < coldUntil) coldUntil = deadline[e];
+      }
+      this.hotCount = hotCount;
+      this.coldUntil = coldUntil;
+    }
+    snapshot.set(positions);
+    this.edgeMovement = movement;
+  }
+
+  /** Measures a due edge: limits it when outside, else sets when it is next due; the new movement. */
+  private measureEdge(positions: Float32Array, e: number, movement: number): number {
+    const deadline = this.edgeDeadline;
+    if (deadline[e] > movement) return movement;
+    const ends = this.edgeEnds;
+    const i = ends[e * 2] * 3;
+    const k = ends[e * 2 + 1] * 3;
+    const dx = positions[k] - positions[i];
+    const dy = positions[k + 1] - positions[i + 1];
+    const dz = positions[k + 2] - positions[i + 2];
+    const squared = dx * dx + dy * dy + dz * dz;
+    if (squared > this.edgeInsideLow[e] && squared < this.edgeInsideHigh[e]) {
+      const length = Math.sqrt(squared);
+      // Half the room, less a margin far above the rounding of the squared test.
+      const room = Math.min(length - this.edgeRoomLow[e], this.edgeRoomHigh[e] - length) - 1e-9 * (length + 1e-6);
+      deadline[e] = room > 0 ? movement + 0.5 * room : -Infinity;
+      return movement;
+    }
+    deadline[e] = -Infinity;
+    return movement + limitEdge(positions, i, k, this.edgeReference[e]);
   }
 
   private limitEdgeRecords(positions: Float32Array): void {
@@ -422,9 +548,8 @@ export class DoughClay {
     }
 
     // Smoothing: every group eases toward its reference plus its neighbours' mean displacement,
-    // all read from the positions before this pass.
-    const buffer = this.buffer;
-    buffer.set(positions);
+    // all read from the positions before this pass: the displacements are taken first, so the
+    // groups can be written in place.
     const rate = this.isLocal() ? 0.45 : 2.5;
     const t = 1 - Math.exp(-dt * rate);
     const first = this.groupFirst;
@@ -432,16 +557,23 @@ export class DoughClay {
     const members = this.groupVertices;
     const neighbourStart = this.neighbourStart;
     const neighbourList = this.neighbourList;
+    const displacement = this.groupDisplacement;
+    for (let g = 0, d = 0; g < first.length; g++, d += 3) {
+      const i = first[g] * 3;
+      displacement[d] = positions[i] - reference[i];
+      displacement[d + 1] = positions[i + 1] - reference[i + 1];
+      displacement[d + 2] = positions[i + 2] - reference[i + 2];
+    }
     for (let g = 0; g < first.length; g++) {
       const from = neighbourStart[g];
       const to = neighbourStart[g + 1];
       if (to === from) continue;
       let ax = 0, ay = 0, az = 0;
       for (let l = from; l < to; l++) {
-        const j = first[neighbourList[l]] * 3;
-        ax += positions[j] - reference[j];
-        ay += positions[j + 1] - reference[j + 1];
-        az += positions[j + 2] - reference[j + 2];
+        const j = neighbourList[l] * 3;
+        ax += displacement[j];
+        ay += displacement[j + 1];
+        az += displacement[j + 2];
       }
       const n = to - from;
       const i = first[g] * 3;
@@ -450,12 +582,11 @@ export class DoughClay {
       const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * t;
       for (let m = start[g]; m < start[g + 1]; m++) {
         const o = members[m] * 3;
-        buffer[o] = x;
-        buffer[o + 1] = y;
-        buffer[o + 2] = z;
+        positions[o] = x;
+        positions[o + 1] = y;
+        positions[o + 2] = z;
       }
     }
-    positions.set(buffer);
 
     // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap.
     const volume = bodyVolume(positions, this.topo.index);
@@ -498,15 +629,52 @@ export class DoughClay {
   }
 }
 
-/** One edge's limit: outside .35 to 1.75 times its length, each end moves .3 of the excess. */
-function limitEdge(positions: Float32Array, i: number, k: number, length: number): void {
+/**
+ * The squared distance from a dragging finger beyond which its move (drag times the core weight)
+ * stays below `STILL_MOVE` on every axis, so a vertex there with coordinates off zero is not
+ * changed by a single bit and need not be visited.
+ */
+function dragReach(mx: number, my: number, mz: number): number {
+  const largest = Math.max(Math.abs(mx), Math.abs(my), Math.abs(mz));
+  if (!(largest > 0)) return 0;
+  return Math.max(0, -0.2 * Math.log(STILL_MOVE / largest));
+}
+
+/**
+ * The same for a pressing finger: per axis the move is at most (|m| + |n| b) core + bulge ring
+ * (1 + |n|) sqrt(q), and both weights fall with q beyond .31; found by halving, erring outward.
+ */
+function pressReach(mx: number, my: number, mz: number, nx: number, ny: number, nz: number, b: number, bulge: number): number {
+  const core = Math.max(Math.abs(mx) + Math.abs(nx) * b, Math.abs(my) + Math.abs(ny) * b, Math.abs(mz) + Math.abs(nz) * b);
+  const ring = bulge * (1 + Math.sqrt(nx * nx + ny * ny + nz * nz));
+  let low = 0.31;
+  let high = 12.8;
+  if (!(pressBound(high, core, ring) < STILL_MOVE)) return Infinity;
+  if (pressBound(low, core, ring) < STILL_MOVE) return low;
+  for (let k = 0; k < 40; k++) {
+    const middle = 0.5 * (low + high);
+    if (pressBound(middle, core, ring) < STILL_MOVE) high = middle;
+    else low = middle;
+  }
+  return high;
+}
+
+function pressBound(q: number, core: number, ring: number): number {
+  return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
+}
+
+/**
+ * One edge's limit: outside .35 to 1.75 times its length, each end moves .3 of the excess.
+ * Returns how far each end moved, or a little more.
+ */
+function limitEdge(positions: Float32Array, i: number, k: number, length: number): number {
   const dx = positions[k] - positions[i];
   const dy = positions[k + 1] - positions[i + 1];
   const dz = positions[k + 2] - positions[i + 2];
   const v = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  if (v < 1e-7) return;
+  if (v < 1e-7) return 0;
   const allowed = v < 0.35 * length ? 0.35 * length : v > 1.75 * length ? 1.75 * length : v;
-  if (allowed === v) return;
+  if (allowed === v) return 0;
   const share = (0.3 * (v - allowed)) / v;
   positions[i] += dx * share;
   positions[i + 1] += dy * share;
@@ -514,6 +682,10 @@ function limitEdge(positions: Float32Array, i: number, k: number, length: number
   positions[k] -= dx * share;
   positions[k + 1] -= dy * share;
   positions[k + 2] -= dz * share;
+  // Float32 rounding of the moved ends adds at most a few units in their last place; ends that
+  // are not numbers make every later edge due.
+  const moved = 0.3 * Math.abs(v - allowed) * (1 + 1e-6) + 1e-6;
+  return moved === moved ? moved : Infinity;
 }
 
 /** Scales the whole shape about the origin to the volume (left alone when it has none). */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { publish, unpublish } from '../registry/index';
 import type { RegionShellOptions, ShellContact, ShellRegion } from '../registry/shared';
 import { blockPatches, gridBody, press, stage } from './regionShell.fixture';
-import { DEBRIS_LIMIT, RegionShell, regionVertexRange } from './regionShell';
+import { DEBRIS_LIMIT, FOLLOW_DISTANCE, RegionShell, regionVertexRange } from './regionShell';
 import { seededRandom } from './topologyHelpers';
 
 const SEED = 4711;
@@ -353,5 +353,117 @@ describe('RegionShell bindings', () => {
     made.refreshBindings();
     expect(snapshot.z).toBeCloseTo(0.5, 6);
     expect(JSON.parse(JSON.stringify(live))).toEqual({ x: live.x, y: live.y, z: live.z });
+  });
+});
+
+describe('RegionShell following the body', () => {
+  /** What the renderer does after sending an attribute up. */
+  function uploaded(attribute: BufferAttribute): void {
+    attribute.clearUpdateRanges();
+    attribute.onUploadCallback();
+  }
+
+  /** The layer of the shell, then the layer after a forced rewrite, which samples every binding afresh. */
+  function lazyAndExact(made: RegionShell): { lazy: Float32Array; exact: Float32Array; lazyNormals: Float32Array; exactNormals: Float32Array } {
+    const geometry = made.layers[0].geometry;
+    const lazy = (geometry.getAttribute('position').array as Float32Array).slice();
+    const lazyNormals = (geometry.getAttribute('normal').array as Float32Array).slice();
+    made.lastBodyVersion = -1;
+    made.update(0);
+    return {
+      lazy,
+      exact: geometry.getAttribute('position').array as Float32Array,
+      lazyNormals,
+      exactNormals: geometry.getAttribute('normal').array as Float32Array,
+    };
+  }
+
+  function largestDifference(a: Float32Array, b: Float32Array): number {
+    let largest = 0;
+    for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]));
+    return largest;
+  }
+
+  it('rewrites the bindings on vertices moved past the follow distance, and uploads only their ranges', () => {
+    const { shell: made, body, regions } = shell({ thickness: 0.01 }, 12);
+    const layerPosition = made.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    uploaded(layerPosition);
+    const before = (layerPosition.array as Float32Array).slice();
+    const position = body.geometry.getAttribute('position') as BufferAttribute;
+    // A dent under one region: three vertices of its first binding's face.
+    const ids = regions[7].bindings[0].ids;
+    for (let k = 0; k < 3; k++) position.setZ(ids[k], -0.05);
+    position.needsUpdate = true;
+    made.update(0.016);
+
+    const ranges = layerPosition.updateRanges;
+    expect(ranges.length).toBeGreaterThan(0);
+    const sent = ranges.reduce((sum, range) => sum + range.count, 0);
+    expect(sent).toBeLessThan(layerPosition.array.length / 4);
+    const after = layerPosition.array as Float32Array;
+    for (let i = 0; i < after.length; i++) {
+      if (after[i] === before[i]) continue;
+      expect(ranges.some((range) => i >= range.start && i < range.start + range.count)).toBe(true);
+    }
+    const { lazy, exact, lazyNormals, exactNormals } = lazyAndExact(made);
+    expect(largestDifference(lazy, exact)).toBeLessThan(1e-6);
+    expect(largestDifference(lazyNormals, exactNormals)).toBeLessThan(1e-6);
+  });
+
+  it('lets creep below the follow distance stand, follows once it adds up past it, in every shell on the body', () => {
+    const first = shell({ thickness: 0.01 });
+    const layer = first.shell.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    const position = first.body.geometry.getAttribute('position') as BufferAttribute;
+    const creep = (distance: number) => {
+      for (let v = 0; v < position.count; v++) position.setZ(v, position.getZ(v) + distance);
+      position.needsUpdate = true;
+    };
+    const before = (layer.array as Float32Array).slice();
+    const version = layer.version;
+    creep(0.6 * FOLLOW_DISTANCE);
+    first.shell.update(0.016);
+    expect(layer.version).toBe(version);
+    expect(layer.array).toEqual(before);
+    // A second shell on the body starts from the body as it is now and shares what was followed.
+    const second = new RegionShell(first.root, first.scene, first.body.geometry, first.body.topology, first.body.mask, null, null, SEED, {
+      patches: blockPatches(6),
+      thickness: 0.01,
+    });
+    const secondLayer = second.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    expect(largestDifference(layer.array as Float32Array, secondLayer.array as Float32Array)).toBeLessThan(FOLLOW_DISTANCE);
+    creep(0.6 * FOLLOW_DISTANCE);
+    first.shell.update(0.016);
+    second.update(0.016);
+    expect(largestDifference(layer.array as Float32Array, secondLayer.array as Float32Array)).toBeLessThan(1e-6);
+    for (const made of [first.shell, second]) {
+      const { lazy, exact } = lazyAndExact(made);
+      expect(largestDifference(lazy, exact)).toBeLessThan(1e-6);
+    }
+  });
+
+  it('sends the whole layer when the renderer has not taken the last ranges and too many gather', () => {
+    const { shell: made, body } = shell({}, 12);
+    const layerPosition = made.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    uploaded(layerPosition);
+    const position = body.geometry.getAttribute('position') as BufferAttribute;
+    for (let frame = 0; frame < 60; frame++) {
+      // One vertex at a time, far apart, with no upload in between.
+      const vertex = (frame * 37) % position.count;
+      position.setZ(vertex, position.getZ(vertex) + 0.01);
+      position.needsUpdate = true;
+      made.update(0.016);
+    }
+    expect(layerPosition.updateRanges).toHaveLength(0);
+    const version = layerPosition.version;
+    position.setZ(0, position.getZ(0) + 0.01);
+    position.needsUpdate = true;
+    made.update(0.016);
+    expect(layerPosition.updateRanges).toHaveLength(0);
+    expect(layerPosition.version).toBe(version + 1);
+    uploaded(layerPosition);
+    position.setZ(0, position.getZ(0) + 0.01);
+    position.needsUpdate = true;
+    made.update(0.016);
+    expect(layerPosition.updateRanges.length).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,14 @@
  * Hot path: `refreshBindings` works once per body position version, `update` rewrites the layer
  * only when the body moved or a piece is still turning, and neither allocates: scratch vectors
  * live at module scope and every binding's live pose is written into vectors made once.
+ *
+ * The dough creeps everywhere by a few millionths each step, so following it exactly would
+ * rewrite the whole layer every frame. Instead the body's shells share a kept pose per vertex
+ * (`bodyFollower`); only vertices that have since moved more than `FOLLOW_DISTANCE` (or turned
+ * their normal more than `FOLLOW_TURN`) are followed again, and only the bindings on them are
+ * re-sampled and rewritten, with the region rims they touch. Broken or turned regions are
+ * rewritten whole when anything of theirs changed. A forced rewrite (`lastBodyVersion` -1)
+ * follows the body exactly everywhere.
  */
 import {
   type BufferAttribute,
@@ -39,10 +47,13 @@ import { cylinderPatches } from './patchesCylinder';
 import { makeRegion } from './patchesRegion';
 import { buildLayerGeometry, regionVertexCount } from './regionShellLayout';
 import { LiveVector } from './regionShellLive';
+import { type BodyFollower, bodyFollower } from './regionShellFollow';
+import { UploadRanges } from './regionShellUpload';
 import { seededRandom } from './topologyHelpers';
 
 export type { DebrisPiece, RegionShellOptions, RegionShellStats, ShellLayer, ShellRegion } from '../registry/shared';
 export { regionVertexCount, regionVertexRange } from './regionShellLayout';
+export { FOLLOW_DISTANCE, FOLLOW_TURN } from './regionShellFollow';
 
 export type ShellBreakCallback = (strength: number, kind?: string) => void;
 
@@ -84,7 +95,8 @@ export class RegionShell implements RegionShellShape {
    * flags. A binding's slab values are read once, at construction.
    */
   private readonly allBindings: ShellBinding[];
-  private readonly bindingIds: Int32Array;
+  /** 16-bit where the body allows it. */
+  private readonly bindingIds: Uint16Array | Uint32Array;
   private readonly bindingWeights: Float32Array;
   private readonly livePoints: Float32Array;
   private readonly liveNormals: Float32Array;
@@ -99,6 +111,40 @@ export class RegionShell implements RegionShellShape {
    */
   private readonly rimQuads: Int32Array;
   private readonly rimStart: Int32Array;
+  /** Binding b's rim quads are bindingQuads[bindingQuadStart[b] .. bindingQuadStart[b + 1]). */
+  private readonly bindingQuadStart: Int32Array;
+  private readonly bindingQuads: Int32Array;
+  /** Marks of the quads written in the current rewrite, and the rewrite's mark. */
+  private readonly quadStamp: Int32Array;
+  private rewriteStamp = 0;
+  /** Per region the sums of its live points and normals (x, y, z each), kept as bindings move. */
+  private readonly regionSums: Float64Array;
+
+  /** Body vertex v lies under regions vertexRegions[vertexRegionStart[v] .. vertexRegionStart[v + 1]). */
+  private readonly vertexRegionStart: Int32Array;
+  private readonly vertexRegions: Uint32Array;
+  /** Body vertex v carries bindings vertexBindings[vertexBindingStart[v] .. vertexBindingStart[v + 1]). */
+  private readonly vertexBindingStart: Int32Array;
+  private readonly vertexBindings: Uint32Array;
+  /** The body's shared follower and the last of its rounds this shell has taken in. */
+  private follower: BodyFollower | null = null;
+  private seenRound = 0;
+  /** Bindings re-sampled since their slab was last written, and their regions. */
+  private readonly bindingPending: Uint8Array;
+  private readonly regionPending: Uint8Array;
+  /** Scratch flags of one refresh: the bindings and regions to re-sample. */
+  private readonly resample: Uint8Array;
+  private readonly regionResample: Uint8Array;
+  /** The next rewrite writes every region, from a pose refreshed everywhere. */
+  private rewriteAll = true;
+  /** What each region's block was last written with; -1 as state before the first write. */
+  private readonly writtenState: Int8Array;
+  private readonly writtenAngle: Float64Array;
+  private readonly writtenKneaded: Float64Array;
+  private readonly writtenWax: Uint8Array;
+  private readonly writtenIntact: Uint8Array;
+  private readonly positionUploads: UploadRanges;
+  private readonly normalUploads: UploadRanges;
 
   constructor(
     root: Group,
@@ -157,7 +203,8 @@ export class RegionShell implements RegionShellShape {
     let bindingCount = 0;
     for (const region of regions) bindingCount += region.bindings.length;
     this.allBindings = [];
-    this.bindingIds = new Int32Array(bindingCount * 3);
+    const bodyVertexCount = (body.getAttribute('position') as BufferAttribute).count;
+    this.bindingIds = bodyVertexCount <= 65536 ? new Uint16Array(bindingCount * 3) : new Uint32Array(bindingCount * 3);
     this.bindingWeights = new Float32Array(bindingCount * 3);
     this.livePoints = new Float32Array(bindingCount * 3);
     this.liveNormals = new Float32Array(bindingCount * 3);
@@ -184,20 +231,71 @@ export class RegionShell implements RegionShellShape {
       });
     });
     this.regionStart[regions.length] = at;
+    // Each binding under each distinct body vertex of its face, and each region under each of its vertices.
+    const ids = this.bindingIds;
+    const perVertex = new Int32Array(bodyVertexCount + 1);
+    const distinct = (b: number, k: number) => (k === 0 || ids[b * 3 + k] !== ids[b * 3]) && (k < 2 || ids[b * 3 + 2] !== ids[b * 3 + 1]);
+    for (let b = 0; b < bindingCount; b++) for (let k = 0; k < 3; k++) if (distinct(b, k)) perVertex[ids[b * 3 + k] + 1]++;
+    for (let v = 0; v < bodyVertexCount; v++) perVertex[v + 1] += perVertex[v];
+    this.vertexBindingStart = perVertex.slice();
+    this.vertexBindings = new Uint32Array(perVertex[bodyVertexCount]);
+    for (let b = 0; b < bindingCount; b++) for (let k = 0; k < 3; k++) if (distinct(b, k)) this.vertexBindings[perVertex[ids[b * 3 + k]]++] = b;
+    const regionsOfVertex: number[][] = [];
+    for (let v = 0; v < bodyVertexCount; v++) regionsOfVertex.push([]);
+    for (let r = 0; r < regions.length; r++) {
+      for (let b = this.regionStart[r]; b < this.regionStart[r + 1]; b++) {
+        for (let k = 0; k < 3; k++) {
+          const list = regionsOfVertex[ids[b * 3 + k]];
+          if (list && list[list.length - 1] !== r) list.push(r);
+        }
+      }
+    }
+    this.vertexRegionStart = new Int32Array(bodyVertexCount + 1);
+    for (let v = 0; v < bodyVertexCount; v++) this.vertexRegionStart[v + 1] = this.vertexRegionStart[v] + regionsOfVertex[v].length;
+    this.vertexRegions = new Uint32Array(this.vertexRegionStart[bodyVertexCount]);
+    for (let v = 0; v < bodyVertexCount; v++) this.vertexRegions.set(regionsOfVertex[v], this.vertexRegionStart[v]);
+    this.bindingPending = new Uint8Array(bindingCount);
+    this.regionPending = new Uint8Array(regions.length);
+    this.resample = new Uint8Array(bindingCount);
+    this.regionResample = new Uint8Array(regions.length);
+    this.writtenState = new Int8Array(regions.length).fill(-1);
+    this.writtenAngle = new Float64Array(regions.length);
+    this.writtenKneaded = new Float64Array(regions.length);
+    this.writtenWax = new Uint8Array(regions.length);
+    this.writtenIntact = new Uint8Array(regions.length);
+    this.positionUploads = new UploadRanges(geometry.getAttribute('position') as BufferAttribute);
+    this.normalUploads = new UploadRanges(geometry.getAttribute('normal') as BufferAttribute);
     let quadCount = 0;
     for (const region of regions) quadCount += region.edges.length;
     this.rimQuads = new Int32Array(quadCount * 5);
     this.rimStart = new Int32Array(regions.length + 1);
+    const rimBindings = new Int32Array(quadCount * 2);
     let quad = 0;
     regions.forEach((region, r) => {
       this.rimStart[r] = quad;
       const n = region.bindings.length;
       for (const edge of region.edges) {
         this.rimQuads.set([region.offset + edge.a, region.offset + edge.b, region.offset + n + edge.a, region.offset + n + edge.b, edge.offset], quad * 5);
+        rimBindings[quad * 2] = this.regionStart[r] + edge.a;
+        rimBindings[quad * 2 + 1] = this.regionStart[r] + edge.b;
         quad++;
       }
     });
     this.rimStart[regions.length] = quad;
+    const perBinding = new Int32Array(bindingCount + 1);
+    for (let q = 0; q < quadCount; q++) {
+      perBinding[rimBindings[q * 2] + 1]++;
+      if (rimBindings[q * 2 + 1] !== rimBindings[q * 2]) perBinding[rimBindings[q * 2 + 1] + 1]++;
+    }
+    for (let b = 0; b < bindingCount; b++) perBinding[b + 1] += perBinding[b];
+    this.bindingQuadStart = perBinding.slice();
+    this.bindingQuads = new Int32Array(perBinding[bindingCount]);
+    for (let q = 0; q < quadCount; q++) {
+      this.bindingQuads[perBinding[rimBindings[q * 2]]++] = q;
+      if (rimBindings[q * 2 + 1] !== rimBindings[q * 2]) this.bindingQuads[perBinding[rimBindings[q * 2 + 1]]++] = q;
+    }
+    this.quadStamp = new Int32Array(quadCount);
+    this.regionSums = new Float64Array(regions.length * 6);
 
     this.update(0);
   }
@@ -224,48 +322,69 @@ export class RegionShell implements RegionShellShape {
     return 0.36 + 0.64 * Math.min(1, broken / Math.max(0.001, total));
   }
 
-  /** Re-samples every binding's live point and normal, once per body position version. */
+  /**
+   * Re-samples the bindings' live points and normals, once per body position version: everywhere
+   * the first time, afterwards the bindings on vertices that moved past the follow limits.
+   */
   refreshBindings(): void {
     const version = this.bodyVersion();
     if (version === this.bindingsVersion) return;
     this.bindingsVersion = version;
-    const positions = (this.body.getAttribute('position') as BufferAttribute).array;
-    const normals = (this.body.getAttribute('normal') as BufferAttribute | undefined)?.array;
+    const positionAttribute = this.body.getAttribute('position') as BufferAttribute;
+    const normalAttribute = this.body.getAttribute('normal') as BufferAttribute | undefined;
+    const positions = positionAttribute.array;
+    const normals = normalAttribute?.array;
+    const follower = bodyFollower(positionAttribute, normalAttribute);
+    const round = follower.compare(positionAttribute, normalAttribute);
+    if (follower !== this.follower || follower.vertexCount + 1 !== this.vertexBindingStart.length) {
+      this.follower = follower;
+      this.seenRound = round;
+      this.refreshEverywhere(positions, normals);
+      return;
+    }
+    if (round === this.seenRound) return;
+    const seen = this.seenRound;
+    this.seenRound = round;
+    const movedRound = follower.movedRound;
+    const vertexStart = this.vertexBindingStart;
+    const carried = this.vertexBindings;
+    const resample = this.resample;
+    const regionStartOf = this.vertexRegionStart;
+    const under = this.vertexRegions;
+    const regionResample = this.regionResample;
+    for (let v = 0; v < movedRound.length; v++) {
+      if (movedRound[v] <= seen) continue;
+      for (let c = vertexStart[v], end = vertexStart[v + 1]; c < end; c++) resample[carried[c]] = 1;
+      for (let c = regionStartOf[v], end = regionStartOf[v + 1]; c < end; c++) regionResample[under[c]] = 1;
+    }
+    // Re-sample in binding order, region by region, so the packed arrays are read in sequence.
     const ids = this.bindingIds;
     const weights = this.bindingWeights;
     const points = this.livePoints;
     const liveNormals = this.liveNormals;
-    const end = this.allBindings.length * 3;
-    if (normals) {
-      for (let o = 0; o < end; o += 3) {
-        const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
-        const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
-        points[o] = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
-        points[o + 1] = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
-        points[o + 2] = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
-        const nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
-        const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
-        const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
-        const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
-        liveNormals[o] = nx / length;
-        liveNormals[o + 1] = ny / length;
-        liveNormals[o + 2] = nz / length;
-      }
-    } else {
-      for (let o = 0; o < end; o += 3) {
-        const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
-        const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
-        points[o] = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
-        points[o + 1] = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
-        points[o + 2] = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
-      }
-    }
-    const regions = this.layers[0]?.regions ?? [];
+    const pending = this.bindingPending;
+    const regionPending = this.regionPending;
     const start = this.regionStart;
-    for (let r = 0; r < regions.length && r + 1 < start.length; r++) {
-      const region = regions[r];
-      let cx = 0, cy = 0, cz = 0, nx = 0, ny = 0, nz = 0;
-      for (let o = start[r] * 3; o < start[r + 1] * 3; o += 3) {
+    const regions = this.layers[0]?.regions ?? [];
+    const sums = this.regionSums;
+    for (let r = 0; r < regionResample.length; r++) {
+      if (regionResample[r] === 0) continue;
+      regionResample[r] = 0;
+      regionPending[r] = 1;
+      const at = r * 6;
+      let cx = sums[at], cy = sums[at + 1], cz = sums[at + 2], nx = sums[at + 3], ny = sums[at + 4], nz = sums[at + 5];
+      for (let b = start[r], end = start[r + 1]; b < end; b++) {
+        if (resample[b] === 0) continue;
+        resample[b] = 0;
+        pending[b] = 1;
+        const o = b * 3;
+        cx -= points[o];
+        cy -= points[o + 1];
+        cz -= points[o + 2];
+        nx -= liveNormals[o];
+        ny -= liveNormals[o + 1];
+        nz -= liveNormals[o + 2];
+        sampleBinding(o, ids, weights, positions, normals, points, liveNormals);
         cx += points[o];
         cy += points[o + 1];
         cz += points[o + 2];
@@ -273,10 +392,63 @@ export class RegionShell implements RegionShellShape {
         ny += liveNormals[o + 1];
         nz += liveNormals[o + 2];
       }
-      const n = start[r + 1] - start[r];
-      if (n > 0) region.liveCenter.set(cx / n, cy / n, cz / n);
-      region.liveNormal.set(nx, ny, nz).normalize();
+      sums[at] = cx;
+      sums[at + 1] = cy;
+      sums[at + 2] = cz;
+      sums[at + 3] = nx;
+      sums[at + 4] = ny;
+      sums[at + 5] = nz;
+      this.applyRegionPose(regions, r);
     }
+  }
+
+  /** Samples every binding and every region pose afresh; the next rewrite writes every region. */
+  private refreshEverywhere(positions: ArrayLike<number>, normals: ArrayLike<number> | undefined): void {
+    const ids = this.bindingIds;
+    const weights = this.bindingWeights;
+    const points = this.livePoints;
+    const liveNormals = this.liveNormals;
+    const end = this.allBindings.length * 3;
+    for (let o = 0; o < end; o += 3) sampleBinding(o, ids, weights, positions, normals, points, liveNormals);
+    const regions = this.layers[0]?.regions ?? [];
+    for (let r = 0; r < regions.length && r + 1 < this.regionStart.length; r++) this.refreshRegionPose(regions, r);
+    this.rewriteAll = true;
+  }
+
+  /** A region's sums of live points and normals, afresh, and its pose from them. */
+  private refreshRegionPose(regions: ShellRegion[], r: number): void {
+    const points = this.livePoints;
+    const liveNormals = this.liveNormals;
+    const start = this.regionStart;
+    let cx = 0, cy = 0, cz = 0, nx = 0, ny = 0, nz = 0;
+    for (let o = start[r] * 3, end = start[r + 1] * 3; o < end; o += 3) {
+      cx += points[o];
+      cy += points[o + 1];
+      cz += points[o + 2];
+      nx += liveNormals[o];
+      ny += liveNormals[o + 1];
+      nz += liveNormals[o + 2];
+    }
+    const sums = this.regionSums;
+    const at = r * 6;
+    sums[at] = cx;
+    sums[at + 1] = cy;
+    sums[at + 2] = cz;
+    sums[at + 3] = nx;
+    sums[at + 4] = ny;
+    sums[at + 5] = nz;
+    this.applyRegionPose(regions, r);
+  }
+
+  /** A region's live centre (mean of its live points) and normal (normalised sum of its normals). */
+  private applyRegionPose(regions: ShellRegion[], r: number): void {
+    const region = regions[r];
+    if (!region) return;
+    const sums = this.regionSums;
+    const at = r * 6;
+    const n = this.regionStart[r + 1] - this.regionStart[r];
+    if (n > 0) region.liveCenter.set(sums[at] / n, sums[at + 1] / n, sums[at + 2] / n);
+    region.liveNormal.set(sums[at + 3], sums[at + 4], sums[at + 5]).normalize();
   }
 
   currentCenter(region: ShellRegion): Vector3 {
@@ -414,12 +586,18 @@ export class RegionShell implements RegionShellShape {
     if (layer) {
       const regions = layer.regions;
       let turning = false;
-      for (const region of regions) {
+      for (let r = 0; r < regions.length; r++) {
+        const region = regions[r];
         region.age += dt;
         if (Math.abs(region.targetAngle - region.angle) > 2e-4) turning = true;
       }
       const version = this.bodyVersion();
       if (version !== this.lastBodyVersion || turning) {
+        if (this.lastBodyVersion === -1) {
+          // A forced rewrite follows the body exactly everywhere.
+          this.follower = null;
+          this.bindingsVersion = -1;
+        }
         this.refreshBindings();
         this.rewrite(layer, dt);
         this.lastBodyVersion = version;
@@ -428,6 +606,11 @@ export class RegionShell implements RegionShellShape {
     this.moveDebris(dt);
   }
 
+  /**
+   * Writes the regions whose pose, state, turn or kneading changed since their block was last
+   * written: an intact region only at its re-sampled bindings and the rims they touch, any other
+   * region whole.
+   */
   private rewrite(layer: ShellLayer, dt: number): void {
     const geometry = layer.geometry;
     const positionAttribute = geometry.getAttribute('position') as BufferAttribute;
@@ -441,6 +624,15 @@ export class RegionShell implements RegionShellShape {
     const rigidGap = options.rigidGap ?? 0.05;
     const noCurl = options.noCurl === true;
     const ease = 1 - Math.exp(-95 * dt);
+    // A subclass that samples the bindings its own way leaves no record of what it changed.
+    const all = this.rewriteAll || this.refreshBindings !== RegionShell.prototype.refreshBindings;
+    this.rewriteAll = false;
+    const positionUploads = this.positionUploads;
+    const normalUploads = this.normalUploads;
+    if (all) {
+      positionUploads.all();
+      normalUploads.all();
+    }
 
     const regions = layer.regions;
     const points = this.livePoints;
@@ -448,9 +640,11 @@ export class RegionShell implements RegionShellShape {
     const slabOffsets = this.slabOffsets;
     const slabThicknesses = this.slabThicknesses;
     const rimFlags = this.rimFlags;
+    const pending = this.bindingPending;
+    const regionPending = this.regionPending;
+    const rimQuads = this.rimQuads;
     for (let r = 0; r < regions.length; r++) {
       const region = regions[r];
-      this.rigidWax(region);
       region.angle += (region.targetAngle - region.angle) * ease;
       const state = region.state;
       const broken = state > 0;
@@ -459,6 +653,7 @@ export class RegionShell implements RegionShellShape {
       const n = bindings.length;
       const start = region.offset;
       const blockEnd = start + regionVertexCount(region);
+      const first = this.regionStart[r];
 
       if (state !== region.renderedState) {
         open.fill(broken ? 1 : 0, start, blockEnd);
@@ -466,39 +661,88 @@ export class RegionShell implements RegionShellShape {
         openAttribute.needsUpdate = true;
         region.renderedState = state;
       }
-      if (state === 3 || kneaded > 0.985 || n === 0) {
-        positions.fill(0, start * 3, blockEnd * 3);
+      const moved = all || regionPending[r] === 1;
+      const unchanged =
+        !all &&
+        this.writtenState[r] === state &&
+        this.writtenAngle[r] === region.angle &&
+        this.writtenKneaded[r] === kneaded &&
+        this.writtenWax[r] === (region.waxReference !== null ? 1 : 0);
+      if (unchanged && !moved) continue;
+      regionPending[r] = 0;
+      const collapsed = state === 3 || kneaded > 0.985 || n === 0;
+      if (unchanged && collapsed) {
+        this.rigidWax(region);
+        pending.fill(0, first, first + n);
+        continue;
+      }
+      if (unchanged && this.writtenIntact[r] === 1) {
+        // Still intact and unturned: only the re-sampled bindings and the rims on them change.
+        let low = n;
+        let high = -1;
+        for (let i = 0; i < n; i++) {
+          const b = first + i;
+          if (pending[b] === 0) continue;
+          if (low > i) low = i;
+          high = i;
+          writeIntactSlab(b, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals);
+        }
+        if (high >= 0) {
+          positionUploads.add(start + low, start + high + 1);
+          normalUploads.add(start + low, start + high + 1);
+          positionUploads.add(start + n + low, start + n + high + 1);
+          normalUploads.add(start + n + low, start + n + high + 1);
+        }
+        let rimLow = Infinity;
+        let rimHigh = -1;
+        if (high >= 0) {
+          const stamp = (this.rewriteStamp = (this.rewriteStamp + 1) | 0);
+          const quadStart = this.bindingQuadStart;
+          const quadList = this.bindingQuads;
+          const quadStamp = this.quadStamp;
+          for (let b = first + low, last = first + high; b <= last; b++) {
+            if (pending[b] === 0) continue;
+            for (let c = quadStart[b], end = quadStart[b + 1]; c < end; c++) {
+              const q = quadList[c];
+              if (quadStamp[q] === stamp) continue;
+              quadStamp[q] = stamp;
+              writeRimQuad(rimQuads, q * 5, positions, normals);
+              const offset = rimQuads[q * 5 + 4];
+              if (rimLow > offset) rimLow = offset;
+              if (rimHigh < offset + 4) rimHigh = offset + 4;
+            }
+          }
+        }
+        if (rimHigh >= 0) {
+          positionUploads.add(rimLow, rimHigh);
+          normalUploads.add(rimLow, rimHigh);
+        }
+        pending.fill(0, first, first + n);
         continue;
       }
 
-      const first = this.regionStart[r];
-      if (state === 0 && region.angle === 0 && region.waxReference === null) {
+      this.rigidWax(region);
+      pending.fill(0, first, first + n);
+      const intact = state === 0 && region.angle === 0 && region.waxReference === null;
+      this.writtenState[r] = state;
+      this.writtenAngle[r] = region.angle;
+      this.writtenKneaded[r] = kneaded;
+      this.writtenWax[r] = region.waxReference !== null ? 1 : 0;
+      this.writtenIntact[r] = intact && !collapsed ? 1 : 0;
+      if (collapsed) {
+        positions.fill(0, start * 3, blockEnd * 3);
+        positionUploads.add(start, blockEnd);
+        continue;
+      }
+      positionUploads.add(start, blockEnd);
+      normalUploads.add(start, blockEnd);
+
+      if (intact) {
         // An intact, unturned region lies on the body as it is: no draw-in, curl or turn.
         for (let i = 0; i < n; i++) {
-          const b = first + i;
-          const o = b * 3;
-          const normalX = liveNormals[o], normalY = liveNormals[o + 1], normalZ = liveNormals[o + 2];
-          const rise = slabOffsets[b];
-          const bx = points[o] + normalX * rise;
-          const by = points[o + 1] + normalY * rise;
-          const bz = points[o + 2] + normalZ * rise;
-          const thickness = slabThicknesses[b];
-          const topIndex = (start + i) * 3;
-          const bottomIndex = (start + n + i) * 3;
-          positions[topIndex] = bx + normalX * thickness;
-          positions[topIndex + 1] = by + normalY * thickness;
-          positions[topIndex + 2] = bz + normalZ * thickness;
-          positions[bottomIndex] = bx;
-          positions[bottomIndex + 1] = by;
-          positions[bottomIndex + 2] = bz;
-          normals[topIndex] = normalX;
-          normals[topIndex + 1] = normalY;
-          normals[topIndex + 2] = normalZ;
-          normals[bottomIndex] = -normalX;
-          normals[bottomIndex + 1] = -normalY;
-          normals[bottomIndex + 2] = -normalZ;
+          writeIntactSlab(first + i, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals);
         }
-        writeRim(this.rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
+        writeRim(rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
         continue;
       }
       const center = region.liveCenter;
@@ -585,10 +829,10 @@ export class RegionShell implements RegionShellShape {
         normals[bottomIndex + 1] = -my;
         normals[bottomIndex + 2] = -mz;
       }
-      writeRim(this.rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
+      writeRim(rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
     }
-    positionAttribute.needsUpdate = true;
-    normalAttribute.needsUpdate = true;
+    positionUploads.finish();
+    normalUploads.finish();
   }
 
   private moveDebris(dt: number): void {
@@ -728,50 +972,113 @@ export class RegionShell implements RegionShellShape {
   }
 }
 
+/** A binding's live point and unit normal from its face's vertices and weights (offset o = 3 b). */
+function sampleBinding(
+  o: number,
+  ids: ArrayLike<number>,
+  weights: Float32Array,
+  positions: ArrayLike<number>,
+  normals: ArrayLike<number> | undefined,
+  points: Float32Array,
+  liveNormals: Float32Array,
+): void {
+  const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
+  const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
+  points[o] = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
+  points[o + 1] = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
+  points[o + 2] = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
+  if (!normals) return;
+  const nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
+  const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
+  const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
+  const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
+  liveNormals[o] = nx / length;
+  liveNormals[o + 1] = ny / length;
+  liveNormals[o + 2] = nz / length;
+}
+
+/** The slab of binding b lying on the body as it is: its top and bottom vertices and their normals. */
+function writeIntactSlab(
+  b: number,
+  top: number,
+  bottom: number,
+  points: Float32Array,
+  liveNormals: Float32Array,
+  slabOffsets: Float32Array,
+  slabThicknesses: Float32Array,
+  positions: Float32Array,
+  normals: Float32Array,
+): void {
+  const o = b * 3;
+  const normalX = liveNormals[o], normalY = liveNormals[o + 1], normalZ = liveNormals[o + 2];
+  const rise = slabOffsets[b];
+  const bx = points[o] + normalX * rise;
+  const by = points[o + 1] + normalY * rise;
+  const bz = points[o + 2] + normalZ * rise;
+  const thickness = slabThicknesses[b];
+  const topIndex = top * 3;
+  const bottomIndex = bottom * 3;
+  positions[topIndex] = bx + normalX * thickness;
+  positions[topIndex + 1] = by + normalY * thickness;
+  positions[topIndex + 2] = bz + normalZ * thickness;
+  positions[bottomIndex] = bx;
+  positions[bottomIndex + 1] = by;
+  positions[bottomIndex + 2] = bz;
+  normals[topIndex] = normalX;
+  normals[topIndex + 1] = normalY;
+  normals[topIndex + 2] = normalZ;
+  normals[bottomIndex] = -normalX;
+  normals[bottomIndex + 1] = -normalY;
+  normals[bottomIndex + 2] = -normalZ;
+}
+
 /** Each rim quad takes the current top and bottom points of its two bindings and one normal. */
 function writeRim(quads: Int32Array, from: number, to: number, positions: Float32Array, normals: Float32Array): void {
-  for (let e = from * 5, end = to * 5; e < end; e += 5) {
-    const ta = quads[e] * 3;
-    const tb = quads[e + 1] * 3;
-    const ba = quads[e + 2] * 3;
-    const bb = quads[e + 3] * 3;
-    const q = quads[e + 4] * 3;
-    const tbx = positions[tb], tby = positions[tb + 1], tbz = positions[tb + 2];
-    const tax = positions[ta], tay = positions[ta + 1], taz = positions[ta + 2];
-    const bbx = positions[bb], bby = positions[bb + 1], bbz = positions[bb + 2];
-    const bax = positions[ba], bay = positions[ba + 1], baz = positions[ba + 2];
-    positions[q] = tbx;
-    positions[q + 1] = tby;
-    positions[q + 2] = tbz;
-    positions[q + 3] = tax;
-    positions[q + 4] = tay;
-    positions[q + 5] = taz;
-    positions[q + 6] = bbx;
-    positions[q + 7] = bby;
-    positions[q + 8] = bbz;
-    positions[q + 9] = bax;
-    positions[q + 10] = bay;
-    positions[q + 11] = baz;
-    const ux = tax - tbx, uy = tay - tby, uz = taz - tbz;
-    const vx = bbx - tbx, vy = bby - tby, vz = bbz - tbz;
-    const cx = uy * vz - uz * vy;
-    const cy = uz * vx - ux * vz;
-    const cz = ux * vy - uy * vx;
-    const length = Math.sqrt(cx * cx + cy * cy + cz * cz) || 1;
-    const nx = cx / length, ny = cy / length, nz = cz / length;
-    normals[q] = nx;
-    normals[q + 1] = ny;
-    normals[q + 2] = nz;
-    normals[q + 3] = nx;
-    normals[q + 4] = ny;
-    normals[q + 5] = nz;
-    normals[q + 6] = nx;
-    normals[q + 7] = ny;
-    normals[q + 8] = nz;
-    normals[q + 9] = nx;
-    normals[q + 10] = ny;
-    normals[q + 11] = nz;
-  }
+  for (let e = from * 5, end = to * 5; e < end; e += 5) writeRimQuad(quads, e, positions, normals);
+}
+
+/** One rim quad (packed at offset e): the tops and bottoms of its two bindings and their normal. */
+function writeRimQuad(quads: Int32Array, e: number, positions: Float32Array, normals: Float32Array): void {
+  const ta = quads[e] * 3;
+  const tb = quads[e + 1] * 3;
+  const ba = quads[e + 2] * 3;
+  const bb = quads[e + 3] * 3;
+  const q = quads[e + 4] * 3;
+  const tbx = positions[tb], tby = positions[tb + 1], tbz = positions[tb + 2];
+  const tax = positions[ta], tay = positions[ta + 1], taz = positions[ta + 2];
+  const bbx = positions[bb], bby = positions[bb + 1], bbz = positions[bb + 2];
+  const bax = positions[ba], bay = positions[ba + 1], baz = positions[ba + 2];
+  positions[q] = tbx;
+  positions[q + 1] = tby;
+  positions[q + 2] = tbz;
+  positions[q + 3] = tax;
+  positions[q + 4] = tay;
+  positions[q + 5] = taz;
+  positions[q + 6] = bbx;
+  positions[q + 7] = bby;
+  positions[q + 8] = bbz;
+  positions[q + 9] = bax;
+  positions[q + 10] = bay;
+  positions[q + 11] = baz;
+  const ux = tax - tbx, uy = tay - tby, uz = taz - tbz;
+  const vx = bbx - tbx, vy = bby - tby, vz = bbz - tbz;
+  const cx = uy * vz - uz * vy;
+  const cy = uz * vx - ux * vz;
+  const cz = ux * vy - uy * vx;
+  const length = Math.sqrt(cx * cx + cy * cy + cz * cz) || 1;
+  const nx = cx / length, ny = cy / length, nz = cz / length;
+  normals[q] = nx;
+  normals[q + 1] = ny;
+  normals[q + 2] = nz;
+  normals[q + 3] = nx;
+  normals[q + 4] = ny;
+  normals[q + 5] = nz;
+  normals[q + 6] = nx;
+  normals[q + 7] = ny;
+  normals[q + 8] = nz;
+  normals[q + 9] = nx;
+  normals[q + 10] = ny;
+  normals[q + 11] = nz;
 }
 
 function releasePiece(piece: DebrisPiece): void {

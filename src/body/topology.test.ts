@@ -1,6 +1,6 @@
 import { BoxGeometry, BufferAttribute, BufferGeometry, CapsuleGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, buildTopology, bytesToBase64, computeBoundingSphere, computeVertexNormals, seededRandom, weldNormals } from './topology';
+import { base64ToBytes, buildTopology, bytesToBase64, computeBoundingSphere, computeVertexNormals, seededRandom, weldNormals, weldPackedNormals } from './topology';
 
 /** A geometry from flat positions and an index, with placeholder normals. */
 function mesh(positions: number[], index: number[], weldGroup?: number[]): BufferGeometry {
@@ -81,6 +81,17 @@ describe('weldNormals', () => {
     expect(n[1]).toBeCloseTo(Math.SQRT1_2, 6);
     expect(n.slice(6, 12)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(n.slice(12)).toEqual([expect.closeTo(0.6, 6), expect.closeTo(0.8, 6), 0]);
+  });
+
+  it('gives the same normals from packed groups of two or more', () => {
+    const geometry = mesh([0, 0, 0, 0, 0, 0, 1, 0, 0, 1, 0, 0, 2, 0, 0], [0, 2, 4]);
+    const normals = [0, 0, 1, 0, 1, 0, 0, 0, 1, 0, 0, -1, 0.6, 0.8, 0];
+    geometry.getAttribute('normal').array.set(normals);
+    weldNormals(geometry, [[0, 1], [2, 3], [4]]);
+    const packed = mesh([0, 0, 0, 0, 0, 0, 1, 0, 0, 1, 0, 0, 2, 0, 0], [0, 2, 4]);
+    packed.getAttribute('normal').array.set(normals);
+    weldPackedNormals(packed, Int32Array.of(0, 2, 4), Int32Array.of(0, 1, 2, 3));
+    expect(packed.getAttribute('normal').array).toEqual(geometry.getAttribute('normal').array);
   });
 
   it('marks the normals for upload', () => {

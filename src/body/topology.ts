@@ -139,6 +139,41 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
 }
 
 /**
+ * `weldNormals` over packed groups of two or more vertices: group g's vertices are
+ * members[start[g] .. start[g + 1]), in the order of their group.
+ */
+export function weldPackedNormals(geometry: BufferGeometry, start: Int32Array, members: Int32Array): void {
+  const attribute = geometry.getAttribute('normal') as BufferAttribute | undefined;
+  if (!attribute) return;
+  const normals = attribute.array;
+  for (let g = 0; g + 1 < start.length; g++) {
+    const from = start[g];
+    const to = start[g + 1];
+    if (to - from < 2) continue;
+    let x = 0;
+    let y = 0;
+    let z = 0;
+    for (let m = from; m < to; m++) {
+      const i = members[m] * 3;
+      x += normals[i];
+      y += normals[i + 1];
+      z += normals[i + 2];
+    }
+    const length = Math.sqrt(x * x + y * y + z * z) || 1;
+    x /= length;
+    y /= length;
+    z /= length;
+    for (let m = from; m < to; m++) {
+      const i = members[m] * 3;
+      normals[i] = x;
+      normals[i + 1] = y;
+      normals[i + 2] = z;
+    }
+  }
+  attribute.needsUpdate = true;
+}
+
+/**
  * Area-weighted vertex normals of an indexed mesh, written into its existing normal attribute
  * (created once when missing). The library's own version allocates on every call; this one runs
  * after every kneading step.
