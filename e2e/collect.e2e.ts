@@ -21,7 +21,7 @@ const STAND_INS = `Math.random = () => 0.5;
   }`;
 
 type Debug = { ballPixel: { x: number; y: number }; model: string; material: string; mode: string; form: string; phase: string; layers: number; activeWaxLayers: number };
-type Game = { setQuality(level: string): void; currentCollectionId(): string | null; stamp?: (...args: unknown[]) => boolean };
+type Game = { setQuality(level: string): void; currentCollectionId(): string | null; stamp(text: string, x: number, y: number, colour: string): boolean };
 type Carry = { selected(): boolean; beforeTake(recipe: { id?: string }): Promise<boolean> };
 type Shared = { KivoLiveGame: Game; KivoCollection: KivoCollection; KivoShelfCarry: Carry; __events: Array<[string, string | null, number | null]>; __taken: Array<string | null>; __squeezeDebug(): Debug };
 
@@ -67,19 +67,11 @@ async function openShelf(page: Page, side: 'left' | 'right' = 'left'): Promise<v
 }
 
 describe('the heart button through to the shelf', () => {
-  it('collects a coated ball under a cleaned name, renames it on the shelf, plays it and puts it back into its slot', async () => {
+  it('collects a coated ball under a cleaned name, renames it on the shelf, plays and stamps it, and puts it back into its slot', async () => {
     await withGame('collect-roundtrip', { waitFor: READY, standIns: STAND_INS }, async ({ page, shot, errors }) => {
       await enter(page);
       await coat(page, 1);
       expect(await page.getAttribute('#favoriteEntry', 'aria-pressed')).toBe('false');
-
-      // Stamped in setup, on the wax; the card shows its "清除印字" for it later.
-      const stamps = await page.evaluate(() => typeof (window as unknown as Shared).KivoLiveGame.stamp === 'function');
-      if (stamps) {
-        const { ballPixel } = await read(page);
-        expect(await page.evaluate((point) => (window as unknown as Shared).KivoLiveGame.stamp!('晚安', point.x, point.y, '#ec7094'), ballPixel)).toBe(true);
-        await page.waitForTimeout(300);
-      }
 
       // The heart button asks for a name; a blocked word is refused and nothing is stored.
       await page.tap('#favoriteEntry');
@@ -102,7 +94,7 @@ describe('the heart button through to the shelf', () => {
       expect(await visible(page, '#collectionNaming')).toBe(false);
       const [item] = await stored(page);
       expect(item).toMatchObject({ model: 'ball', material: 'gel', form: 'ball', mode: 'fast', layers: 1, name: '小软糖', slot: 0 });
-      if (stamps) expect(item.stamps).toEqual([expect.objectContaining({ text: '晚安', surface: 'wax', color: '#ec7094' })]);
+      expect(item.stamps ?? []).toEqual([]);
       expect((await events(page)).filter(([name]) => name === 'kivo-collected')).toEqual([['kivo-collected', item.id, null]]);
       await page.waitForFunction(() => document.getElementById('favoriteEntry')!.getAttribute('aria-pressed') === 'true');
       expect(await page.getAttribute('#favoriteEntry', 'aria-label')).toBe('当前捏捏已收藏');
@@ -116,7 +108,7 @@ describe('the heart button through to the shelf', () => {
       await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
       expect(await page.textContent('#collectionName')).toBe('小软糖');
       expect(await page.textContent('#collectionRecipe')).toBe('快速回弹 · 1层蜡壳 · 自己收藏');
-      expect(await visible(page, '#collectionClearInk')).toBe(stamps);
+      expect(await visible(page, '#collectionClearInk')).toBe(false);
       const sample = await page.evaluate(async () => {
         const picture = document.getElementById('collectionSample') as HTMLImageElement;
         await picture.decode().catch(() => undefined);
@@ -152,7 +144,6 @@ describe('the heart button through to the shelf', () => {
       expect(await page.evaluate(() => (window as unknown as Shared).KivoLiveGame.currentCollectionId())).toBe(item.id);
       expect(await page.evaluate(() => (window as unknown as Shared).KivoShelfCarry.selected())).toBe(true);
       expect(await read(page)).toMatchObject({ model: 'ball', material: 'gel', layers: 1, activeWaxLayers: 1, phase: 'setup' });
-      if (stamps) expect((await page.evaluate(() => (window as unknown as { KivoLiveGame: { recipe(): { stamps?: Array<{ text: string }> } } }).KivoLiveGame.recipe())).stamps?.map((mark) => mark.text)).toEqual(['晚安']);
       expect((await events(page)).filter(([name]) => name !== 'kivo-collected')).toEqual([
         ['collection-load', item.id, 1],
         ['kivo-recipe-loaded', item.id, 1],
@@ -175,6 +166,12 @@ describe('the heart button through to the shelf', () => {
       await page.waitForFunction((id) => (window as unknown as Shared).KivoLiveGame.currentCollectionId() === id, item.id, { timeout: 15_000 });
       expect(await read(page)).toMatchObject({ model: 'ball', material: 'gel', layers: 2, activeWaxLayers: 2 });
       expect(await page.getAttribute(`.squishy-rail [data-shelf-loan="${item.id}"]`, 'aria-pressed')).toBe('true');
+      // Stamped while in setup, on the wax: the put-back takes the stamp to the shelf.
+      expect((await read(page)).phase).toBe('setup');
+      const { ballPixel } = await read(page);
+      expect(await page.evaluate((point) => (window as unknown as Shared).KivoLiveGame.stamp('晚安', point.x, point.y, '#ec7094'), ballPixel)).toBe(true);
+      await page.waitForTimeout(300);
+      await shot('collect-stamped');
       await page.tap('#shelfEntry');
       await toast(page, '已放回原来的格子');
       expect(await read(page)).toMatchObject({ model: 'ball', material: 'gel', mode: 'fast', form: 'ball', layers: 0 });
@@ -186,6 +183,7 @@ describe('the heart button through to the shelf', () => {
         ['kivo-leave-recipe', item.id, 2],
       ]);
       expect(await stored(page)).toEqual([expect.objectContaining({ id: item.id, slot: 0, name: '软软糖', layers: 2 })]);
+      expect((await stored(page))[0].stamps).toEqual([expect.objectContaining({ text: '晚安', surface: 'wax', color: '#ec7094' })]);
 
       await page.reload({ waitUntil: 'load' });
       await page.waitForFunction(READY, undefined, { timeout: 30_000 });
@@ -200,20 +198,18 @@ describe('the heart button through to the shelf', () => {
       expect(await page.textContent('#collectionRecipe')).toBe('快速回弹 · 2层蜡壳 · 自己收藏');
       await page.waitForTimeout(300);
       await shot('collect-card-reloaded');
-      if (stamps) {
-        // The stamp came back with the item; clearing the ink takes it off the shelf.
-        expect(after[0].stamps?.map((mark) => mark.text)).toEqual(['晚安']);
-        expect(await visible(page, '#collectionClearInk')).toBe(true);
-        await page.tap('#collectionClearInk');
-        await toast(page, '印字已清除');
-        expect(await visible(page, '#collectionClearInk')).toBe(false);
-        expect((await stored(page))[0].stamps ?? []).toEqual([]);
-      }
+      // The stamp came back with the item; clearing the ink takes it off the shelf.
+      expect(after[0].stamps?.map((mark) => mark.text)).toEqual(['晚安']);
+      expect(await visible(page, '#collectionClearInk')).toBe(true);
+      await page.tap('#collectionClearInk');
+      await toast(page, '印字已清除');
+      expect(await visible(page, '#collectionClearInk')).toBe(false);
+      expect((await stored(page))[0].stamps ?? []).toEqual([]);
       expect(errors.filter((text) => !/favicon|404|Failed to load resource/.test(text))).toEqual([]);
     });
   }, 240_000);
 
-  it('writes the carried ball back before another shelf ball is taken out, knows an unchanged one is there, and carries no special model', async () => {
+  it('writes the carried ball back before it or another shelf ball is taken out, knows an unchanged one is there, and carries no special model', async () => {
     await withGame('collect-second', { waitFor: READY, standIns: STAND_INS }, async ({ page, shot }) => {
       const [first, second, horn] = await page.evaluate(async () => {
         const collection = (window as unknown as Shared).KivoCollection;
@@ -238,6 +234,12 @@ describe('the heart button through to the shelf', () => {
       await page.evaluate(() => (document.querySelector('[data-material="gel"]:not([data-form])') as HTMLButtonElement).click());
       await page.waitForFunction(() => document.querySelector('#shelfEntry span')?.textContent === '货架');
       expect((await stored(page))[0].layers).toBe(0);
+      // Taken from the shelf again, it comes back as played: written back first, then loaded.
+      await takeOut(first.id);
+      expect(await read(page)).toMatchObject({ model: 'ball', material: 'cream', layers: 1, activeWaxLayers: 1 });
+      expect((await stored(page))[0].layers).toBe(1);
+      await page.evaluate(() => (document.querySelector('[data-material="gel"]:not([data-form])') as HTMLButtonElement).click());
+      await page.waitForFunction(() => document.querySelector('#shelfEntry span')?.textContent === '货架');
       // Slot 2 sits behind the right door.
       await openShelf(page, 'right');
       await page.tap(slot(second.id));
@@ -280,7 +282,7 @@ describe('the heart button through to the shelf', () => {
       expect(await page.evaluate(() => (window as unknown as Shared).KivoShelfCarry.selected())).toBe(false);
       expect(await page.textContent('#shelfEntry span')).toBe('货架');
       expect(await page.getAttribute(`.squishy-rail [data-shelf-loan="${second.id}"]`, 'aria-pressed')).toBe('false');
-      expect((await events(page)).filter(([name]) => name === 'kivo-recipe-loaded').map(([, id]) => id)).toEqual([first.id, second.id, horn.id]);
+      expect((await events(page)).filter(([name]) => name === 'kivo-recipe-loaded').map(([, id]) => id)).toEqual([first.id, first.id, second.id, horn.id]);
     });
   }, 180_000);
 });

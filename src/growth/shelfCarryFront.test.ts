@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { emit, kivo, listen, publish, unpublish } from '../registry/index';
+import type { KivoGrowth } from '../registry/growth';
+import type { CollectionItem } from '../registry/progress';
 import type { KivoLiveGame } from '../registry/stage';
-import { makeButton, startWhenGameReady, UNSAVED_HANDLER } from './shelfCarryFront';
+import { answerShelfBlanks, makeButton, startWhenGameReady, UNSAVED_HANDLER, WORKBENCH_NOT_READY } from './shelfCarryFront';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -50,5 +52,22 @@ describe('the shelf carry row', () => {
     emit('kivo-game-failed', new Error('no context'));
     expect(kivo('KivoShelfCarry')).toBeUndefined();
     stop();
+  });
+});
+
+describe('a blank taken off the shelf', () => {
+  afterEach(() => unpublish('KivoGrowth'));
+
+  it.each([
+    ['a blank while the growth front is absent', { kind: 'blank' }, false, [WORKBENCH_NOT_READY]],
+    ['a blank once the growth front takes it', { kind: 'blank' }, true, []],
+    ['anything but a blank', { kind: 'custom' }, false, []],
+  ])('answers %s', (_case, item, growth, shown) => {
+    if (growth) publish('KivoGrowth', {} as KivoGrowth);
+    const heard: string[] = [];
+    const stops = [answerShelfBlanks(), listen('collection-notice', (text) => void heard.push(text))];
+    emit('kivo-workbench-blank', item as CollectionItem);
+    expect(heard).toEqual(shown);
+    for (const stop of stops) stop();
   });
 });

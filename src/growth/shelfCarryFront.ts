@@ -1,15 +1,15 @@
 /**
  * Where the growth front begins: builds the shelf carry once the game is ready and
  * publishes it as `KivoShelfCarry`, with the front's notice service and button maker. A carry
- * already published (by a later growth front) is left alone.
+ * already published (by a later growth front) is left alone. Until the front itself arrives, it
+ * also answers a workbench blank taken off the shelf.
  */
-import { emit, kivo, publish } from '../registry/index';
+import { emit, kivo, listen, publish } from '../registry/index';
 import { watchGame } from '../registry/game';
-import type { Recipe } from '../registry/shared';
 import { ShelfCarry } from '../progress/shelfCarry';
-import { COLLECTION_KEY } from '../progress/entries';
 
 export const UNSAVED_HANDLER = '本机尚未保存';
+export const WORKBENCH_NOT_READY = '工作台暂未准备好，请稍后重试';
 
 /** Where the last growth button was pressed, for effects that start from it. */
 export let lastButtonPlace: DOMRect | null = null;
@@ -41,30 +41,17 @@ export function makeButton(doc: Document, label: string | null, handler: () => u
   return button;
 }
 
-/** The front picture of a recipe: the growth front's own when it has set one, else the stock front. */
-export function recipeFront(recipe: Recipe): string {
-  const own = kivo('KivoRecipeFront');
-  if (own) return own(recipe);
-  return kivo('KivoFrontAsset')?.(recipe.material, recipe.form || 'ball') ?? '';
-}
-
 export function startShelfCarry(): ShelfCarry | null {
   const game = kivo('KivoLiveGame');
   if (!game || kivo('KivoShelfCarry')) return null;
+  // The five things the growth front hands over; the carry finds the collection, the pictures
+  // and the health log on the page itself.
   const carry = new ShelfCarry({
     window,
     document,
     game,
     notice,
     button: (label, handler, classes) => makeButton(document, label, handler, classes),
-    collection: () => kivo('KivoCollection'),
-    front: recipeFront,
-    art: (name) => kivo('KivoArtAsset')?.(name) ?? `./assets/${name}`,
-    log: (error) => {
-      const health = kivo('KivoSaveHealth');
-      if (health) health.record('collection-write', error, { key: COLLECTION_KEY });
-      else console.error('[shelf-carry] write-back failed', error);
-    },
   });
   publish('KivoShelfCarry', carry);
   carry.refresh();
@@ -75,5 +62,16 @@ export function startShelfCarry(): ShelfCarry | null {
 export function startWhenGameReady(): () => void {
   return watchGame((outcome) => {
     if (outcome.state === 'ready') startShelfCarry();
+  });
+}
+
+/**
+ * A blank taken off the shelf goes to the workbench, which has not arrived on this page; until the
+ * growth front is here to take it, the player is told so instead of the press doing nothing.
+ */
+export function answerShelfBlanks(): () => void {
+  return listen('kivo-workbench-blank', (item) => {
+    if (kivo('KivoGrowth') || !item || item.kind !== 'blank') return;
+    notice(WORKBENCH_NOT_READY);
   });
 }

@@ -1,4 +1,5 @@
-/** Page row: the shelf carry, built as soon as the game is ready. */
-import { startWhenGameReady } from './shelfCarryFront';
+/** Page row: the shelf carry, built as soon as the game is ready, and the answer to shelf blanks. */
+import { answerShelfBlanks, startWhenGameReady } from './shelfCarryFront';
 
 startWhenGameReady();
+answerShelfBlanks();

@@ -490,6 +490,32 @@ describe('the detail card', () => {
     expect(notices()).toEqual([TEXTS.removed]);
   });
 
+  it.each([
+    ['clearing ink is refused', 'stamp', 'refused', [TEXTS.inkFailed]],
+    ['clearing ink throws', 'stamp', 'throws', []],
+    ['a removal throws', 'remove', 'throws', []],
+  ] as const)('gives every button back when %s, with its notice or none', async (_case, operation, outcome, shown) => {
+    await card(ball({ layers: 1, stamps: [stamp('印')] }));
+    const spy = vi.spyOn(harness.collection, operation);
+    if (outcome === 'refused') spy.mockResolvedValueOnce({ ok: false, reason: 'write' });
+    else spy.mockRejectedValueOnce(new Error('disk gone'));
+    $(operation === 'stamp' ? 'collectionClearInk' : 'collectionRemove').click();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    await settle();
+    expect(notices()).toEqual(shown);
+    expect([$('collectionClearInk'), $('collectionTake'), $('collectionRemove')].map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, false, false]);
+    expect([cabinet.detailOpen, $('collectionClearInk').hidden, stored()[0].stamps?.length]).toEqual([true, false, 1]);
+  });
+
+  it('says so when opening a new item cannot mark it seen, and still counts it on the entry', async () => {
+    const item = await add(ball(), '新来的');
+    vi.spyOn(harness.collection, 'markSeen').mockResolvedValueOnce({ ok: false, reason: 'write' });
+    await openShelf();
+    slotButton(item.slot).click();
+    await vi.waitFor(() => expect(notices()).toEqual([TEXTS.seenFailed]));
+    expect($('shelfEntry').getAttribute('aria-label')).toBe('打开收藏货架，有1件新物品');
+  });
+
   it('says so when a removal is not saved', async () => {
     await card();
     vi.spyOn(harness.collection, 'remove').mockResolvedValueOnce({ ok: false, reason: 'write' });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit } from '../registry/index';
-import type { CollectionItem, CollectionResult, KivoCollection } from '../registry/progress';
+import { emit, publish, unpublish } from '../registry/index';
+import type { CollectionItem, CollectionResult, KivoCollection, KivoSaveHealth } from '../registry/progress';
 import type { Recipe, StampMark } from '../registry/shared';
 import { ball, collectionOver, customBall, handmade, panda, stamp, type CollectionHarness, type Work } from './collection.fixture';
 import { deepCopy } from './collectionIdentity';
@@ -280,6 +280,63 @@ describe('the shelf carry', () => {
     const orphan = makeCarry(() => undefined);
     expect(await orphan.putBack()).toBe(false);
     orphan.dispose();
+  });
+});
+
+describe('a carry built from what the growth front hands over', () => {
+  afterEach(() => {
+    for (const name of ['KivoCollection', 'KivoFrontAsset', 'KivoArtAsset', 'KivoSaveHealth'] as const) unpublish(name);
+  });
+
+  it('finds the collection, the pictures and the health log on the page', async () => {
+    carry.dispose();
+    const recorded: unknown[][] = [];
+    publish('KivoCollection', harness.collection);
+    publish('KivoFrontAsset', (material, form) => `./assets/front-${material}-${form}.png`);
+    publish('KivoArtAsset', (name) => `./assets/${name}?v=1`);
+    publish('KivoSaveHealth', { record: (...args: unknown[]) => void recorded.push(args) } as unknown as KivoSaveHealth);
+    carry = new ShelfCarry({ window, document, game, notice: (text) => void notices.push(text), button: (_label, handler, classes) => {
+      const button = document.createElement('button');
+      button.className = classes;
+      button.addEventListener('click', () => void handler());
+      return button;
+    } });
+
+    const item = await add(ball(), '球');
+    game.load(item);
+    expect(railButtons()[0].querySelector('img')!.getAttribute('src')).toBe('./assets/front-gel-ball.png');
+    expect(entry().querySelector('img')!.getAttribute('src')).toBe('./assets/cabinet-return.svg?v=1');
+    game.played = { ...game.played!, layers: 2 };
+    expect(await carry.putBack()).toBe(true);
+    expect(stored(item.id)!.layers).toBe(2);
+
+    game.load(stored(item.id)!);
+    const broken = new Error('disk gone');
+    vi.spyOn(harness.collection, 'putBack').mockRejectedValueOnce(broken);
+    expect(await carry.putBack()).toBe(false);
+    expect(recorded).toEqual([['collection-write', broken, { key: 'kivo-nook.collection.v1' }]]);
+  });
+});
+
+describe('the game the carry is given', () => {
+  it('is asked as an object of methods, and a stage that fails to return keeps the ball carried', async () => {
+    // Methods on a prototype need their own object as `this`.
+    class MethodGame {
+      constructor(private readonly inner: FakeGame) {}
+      currentCollectionId() { return this.inner.collectionId; }
+      recipe() { return this.inner.recipe(); }
+      returnShelf(): boolean { throw new Error(`no stage for ${this.inner.collectionId}`); }
+    }
+    carry.dispose();
+    carry = new ShelfCarry({ window, document, game: new MethodGame(game), notice: (text) => void notices.push(text), button: () => document.createElement('button'), collection: () => harness.collection });
+    const item = await add(ball(), '球');
+    game.load(item);
+    game.played = { ...game.played!, layers: 2 };
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await carry.putBack()).toBe(false);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(stored(item.id)!.layers).toBe(2);
+    expect([carry.selected(), carry.isBusy(), entry().disabled, notices]).toEqual([true, false, false, []]);
   });
 });
 

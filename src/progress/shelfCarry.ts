@@ -6,11 +6,12 @@
  * reach the shelf and a played ball is never lost silently. Hand-made balls are carried but
  * never written back.
  */
-import { listen } from '../registry/index';
+import { kivo, listen } from '../registry/index';
 import type { CollectionItem, KivoCollection, KivoShelfCarry } from '../registry/progress';
 import type { Recipe, StampMark } from '../registry/shared';
 import type { KivoLiveGame } from '../registry/stage';
 import { deepCopy } from './collectionIdentity';
+import { COLLECTION_KEY } from './entries';
 import { EMPTY_PICTURE } from './shelfMarkup';
 
 export const NOT_PUT_BACK = '还没有放回成功，请再试一次';
@@ -24,19 +25,52 @@ export type CarryGame = Partial<Pick<KivoLiveGame, 'currentCollectionId' | 'reci
 /** The growth front's button maker: a button that clicks, runs the handler and shows its failure. */
 export type ButtonMaker = (label: string | null, handler: () => unknown, classes: string) => HTMLButtonElement;
 
+/**
+ * What the growth front hands over: the page, the game, its notice and its button maker. The
+ * rest defaults to the page-wide services, so a carry built from those five alone works.
+ */
 export interface ShelfCarryOptions {
   window: Window;
   document: Document;
   game: CarryGame;
   notice(text: string): void;
   button: ButtonMaker;
-  collection(): KivoCollection | undefined;
+  collection?(): KivoCollection | undefined;
   /** The rail picture of a carried item. */
-  front(recipe: Recipe): string;
+  front?(recipe: Recipe): string;
   /** An interface picture by its art name. */
-  art(name: string): string;
+  art?(name: string): string;
   /** A write-back that failed by an exception. */
-  log(error: unknown): void;
+  log?(error: unknown): void;
+}
+
+type CarryServices = Required<ShelfCarryOptions>;
+
+/** The front picture: the growth front's own when it has set one, else the stock front. */
+export function pageRecipeFront(recipe: Recipe): string {
+  const own = kivo('KivoRecipeFront');
+  if (own) return own(recipe);
+  return kivo('KivoFrontAsset')?.(recipe.material, recipe.form || 'ball') ?? '';
+}
+
+function pageArt(name: string): string {
+  return kivo('KivoArtAsset')?.(name) ?? `./assets/${name}`;
+}
+
+function recordWriteBackFailure(error: unknown): void {
+  const health = kivo('KivoSaveHealth');
+  if (health) health.record('collection-write', error, { key: COLLECTION_KEY });
+  else console.error('[shelf-carry] write-back failed', error);
+}
+
+function withServices(options: ShelfCarryOptions): CarryServices {
+  return {
+    ...options,
+    collection: options.collection ?? (() => kivo('KivoCollection')),
+    front: options.front ?? pageRecipeFront,
+    art: options.art ?? pageArt,
+    log: options.log ?? recordWriteBackFailure,
+  };
 }
 
 function isHandmade(recipe: unknown): boolean {
@@ -72,8 +106,10 @@ export class ShelfCarry implements KivoShelfCarry {
   private busy = false;
   private railState: string | null = null;
   private readonly stops: Array<() => void> = [];
+  private readonly options: CarryServices;
 
-  constructor(private readonly options: ShelfCarryOptions) {
+  constructor(options: ShelfCarryOptions) {
+    this.options = withServices(options);
     this.stops.push(
       listen('kivo-leave-recipe', (detail) => this.keepPlayed(detail)),
       listen('kivo-selection-changed', () => this.refresh()),
@@ -98,8 +134,8 @@ export class ShelfCarry implements KivoShelfCarry {
   selected(): boolean {
     const carried = this.carried;
     if (!carried) return false;
-    const current = this.options.game.currentCollectionId;
-    return typeof current === 'function' && current() === carried.id;
+    const { game } = this.options;
+    return typeof game.currentCollectionId === 'function' && game.currentCollectionId() === carried.id;
   }
 
   private keepPlayed(detail: { id: string; recipe: Recipe } | null | undefined): void {
@@ -110,9 +146,9 @@ export class ShelfCarry implements KivoShelfCarry {
 
   /** The carried item with the recipe in play, when the carried ball is the body in play. */
   private current(): CollectionItem | null {
-    const { recipe } = this.options.game;
-    if (this.carried && this.selected() && typeof recipe === 'function') {
-      this.keepPlayed({ id: this.carried.id, recipe: recipe() });
+    const { game } = this.options;
+    if (this.carried && this.selected() && typeof game.recipe === 'function') {
+      this.keepPlayed({ id: this.carried.id, recipe: game.recipe() });
     }
     return this.carried;
   }
@@ -170,8 +206,7 @@ export class ShelfCarry implements KivoShelfCarry {
     if (entry) entry.disabled = true;
     try {
       if (!(await this.writeBack())) return false;
-      const { returnShelf } = this.options.game;
-      if (typeof returnShelf !== 'function' || !returnShelf()) return false;
+      if (!this.returnShelf()) return false;
       this.carried = null;
       this.storedCopy = null;
       this.refresh();
@@ -180,6 +215,18 @@ export class ShelfCarry implements KivoShelfCarry {
     } finally {
       this.busy = false;
       if (entry) entry.disabled = false;
+    }
+  }
+
+  /** The game back on its default ball; a game that cannot, or fails trying, leaves the ball carried. */
+  private returnShelf(): boolean {
+    const { game } = this.options;
+    if (typeof game.returnShelf !== 'function') return false;
+    try {
+      return game.returnShelf() === true;
+    } catch (error) {
+      console.error('[shelf-carry] return to the default ball failed', error);
+      return false;
     }
   }
 
@@ -264,8 +311,8 @@ export class ShelfCarry implements KivoShelfCarry {
   /** The rail button: brings the carried ball back into play as it is at the moment of the press. */
   private async useCarried(): Promise<void> {
     if (this.busy || this.selected() || !this.carried) return;
-    const { useCustom } = this.options.game;
-    const ok = typeof useCustom === 'function' ? await useCustom(deepCopy(this.carried)) : false;
+    const { game } = this.options;
+    const ok = typeof game.useCustom === 'function' ? await game.useCustom(deepCopy(this.carried)) : false;
     if (!ok) this.options.notice(BACK_TO_PLAY);
   }
 }
