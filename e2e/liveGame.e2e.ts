@@ -182,7 +182,6 @@ const OPERATIONS = [
   'button', 'handmadeSound', 'stampSound', 'refreshControls', 'reward', 'setButtonSound', 'pause', 'adPause',
   'setVolume', 'setQuality', 'sound', 'preview', 'previewChoose', 'begin', 'choose', 'end',
 ];
-const STAMP_OPERATIONS = ['restoreStamps', 'stampTarget', 'captureStampTarget', 'stamp'];
 
 describe('the game interface', () => {
   it('has every operation', async () => {
@@ -191,9 +190,7 @@ describe('the game interface', () => {
         const game = (window as unknown as { KivoLiveGame: Record<string, unknown> }).KivoLiveGame;
         return names.filter((name) => typeof game[name] !== 'function');
       }, OPERATIONS);
-      const stampsMissing = missing.filter((name) => STAMP_OPERATIONS.includes(name));
-      if (stampsMissing.length) console.warn(`[e2e] stamp operations not built yet: ${stampsMissing.join(', ')}`);
-      expect(missing.filter((name) => !STAMP_OPERATIONS.includes(name))).toEqual([]);
+      expect(missing).toEqual([]);
 
       // Values out of range are clamped or replaced, never taken as they come.
       const settings = await page.evaluate(async () => {
@@ -250,6 +247,7 @@ describe('the game interface', () => {
         [`game.customFront(${plain})`, null],
         ['game.restoreRound(null)', 'nothing'],
         ['game.restoreRound({ ...game.captureRound(), positions: new Float32Array(30) })', 'nothing'],
+        ['game.restoreRound({ ...game.captureRound(), rotation: null, memoryClock: undefined })', 'nothing'],
         [`game.handmadeSound('bogus')`, 'nothing'],
         [`game.reward('bogus')`, 'nothing'],
         ['game.previewChoose(null)', false],
@@ -258,11 +256,12 @@ describe('the game interface', () => {
         [`game.select('dragon')`, false],
         [`(window.__locked.toast = true, game.select('toast'))`, false],
         ['game.adPause(false)', 'nothing'],
+        ['game.backdrop(null, null)', false],
+        ['game.empty(false)', 'nothing'],
+        ['game.finishHomeRestore()', 'nothing'],
       ];
       await expectRefusals(page, 'setup', setupTable);
-      const stamps = await page.evaluate(() => typeof (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.stamp === 'function');
-      if (stamps) await expectRefusals(page, 'setup stamps', stampRefusals);
-      else console.warn('[e2e] stamp rows skipped: the stamp operations are not on the game interface yet');
+      await expectRefusals(page, 'setup stamps', [...stampRefusals, ["game.restoreStamps('not a list')", 'nothing']]);
 
       // The probe is not blind: a call that is allowed shows up in the readings.
       const tinted = await check(page, `game.setTint('#88ccff', true)`);
@@ -288,6 +287,20 @@ describe('the game interface', () => {
         expect(nested).toEqual([[true, { paused }], [true, { paused }], [paused, null]]);
       }
 
+      // While a model selection is pending, nothing else may load or open the play page.
+      const pending = await page.evaluate(async (recipe) => {
+        const game = (window as unknown as { KivoLiveGame: Game }).KivoLiveGame as unknown as {
+          select(model: string): Promise<boolean>; available(): boolean; preview(): Promise<boolean>; begin(recipe: unknown): Promise<boolean>;
+          useCustom(recipe: unknown): Promise<boolean>; returnShelf(): boolean;
+        };
+        const selecting = game.select('horn');
+        const during = [game.available(), await game.preview(), await game.begin(recipe), await game.useCustom(recipe), game.returnShelf(), await game.select('horn')];
+        const arrived = await selecting;
+        return { during, arrived, back: await game.select('ball') };
+      }, ball('cream'));
+      expect(pending).toEqual({ during: [false, false, false, false, false, false], arrived: true, back: true });
+      await page.waitForTimeout(600);
+
       await page.tap('#start');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
       await page.waitForTimeout(500);
@@ -310,7 +323,7 @@ describe('the game interface', () => {
         [`game.showHome(${plain})`, false],
         ['game.bananaFeed()', false],
         [`game.pandaAttack('paw')`, null],
-        ...(stamps ? stampRefusals.slice(0, 3) : []),
+        ...stampRefusals.slice(0, 3),
       ]);
       // While a sample loads the stage is busy: nothing else may start.
       const busy = await page.evaluate(async (recipe) => {

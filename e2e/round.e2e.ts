@@ -106,9 +106,17 @@ describe('the round', () => {
       }
       await page.waitForTimeout(2500);
       const taps = (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number } }).__squeezeDebug().tapCount)) ?? 0;
-      // A loaded machine can stretch a quick tap into a press: tap again until one lands as a tap.
+      // A loaded machine can stretch a quick tap into a press, and the fallen cells may not yet
+      // cover the spot: press the spot once more between taps until one lands on open wax.
       let rippled = { tapCount: taps, ripplePulses: 0 };
-      for (let tap = 0; tap < 6 && !rippled.ripplePulses; tap++) {
+      for (let tap = 0; tap < 8 && !rippled.ripplePulses; tap++) {
+        if (tap > 0) {
+          await page.mouse.move(ballPixel.x, ballPixel.y);
+          await page.mouse.down();
+          await page.waitForTimeout(900);
+          await page.mouse.up();
+          await page.waitForTimeout(600);
+        }
         await page.mouse.move(ballPixel.x, ballPixel.y);
         await page.mouse.down();
         await page.waitForTimeout(40);

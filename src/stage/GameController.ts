@@ -100,7 +100,7 @@ import type { DipCoat, ModelId } from '../registry/shared';
 import { createHorn } from '../body/horn';
 import type { HornBody } from '../body/HornBody';
 import { switchToBall, switchToBody, type BodySwitchHost } from './bodySwitch';
-import { announceLock, growthLock, isModelId, LOAD_FAILED_TEXT, memoised, MODEL_SETTINGS, unavailable, type SwitchOptions } from './modelSwitch';
+import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './modelSwitch';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -291,8 +291,26 @@ export class GameController {
     return rest + (this.state.model === 'ball' ? 0.38 : 0.66);
   }
 
+  private readonly resting = new RestingHeight();
+  private readonly restingInput = newRestingInput();
+
   restingHeight(): number {
-    return 0.94;
+    const { state, ball } = this;
+    const group = this.stage?.modelGroup;
+    if (!group || !ball) return 0.94;
+    const position = this.stage.ballMesh.geometry.getAttribute('position') as BufferAttribute | undefined;
+    const input = this.restingInput;
+    input.model = state.model;
+    input.form = state.form;
+    input.customBody = Boolean(state.workbench);
+    input.plateShown = this.values.plateEnabled;
+    input.rotation = group.quaternion;
+    input.scaleY = group.scale.y;
+    input.positions = ball.positions;
+    input.rest = ball.rest;
+    input.positionsVersion = position?.version ?? 0;
+    input.formBottom = ball.formBottom;
+    return this.resting.of(input);
   }
 
   applyCoatLook(layers = this.state.layers, wetness = 0): void {
@@ -826,6 +844,12 @@ export class GameController {
       horn.setVisible(false);
       return horn;
     });
+    const loadHorn = this.loaders.horn as () => Promise<HornBody>;
+    const warmHorn = hornShaderWarmer(loadHorn, { renderer: this.renderer, scene: stage.scene, camera: stage.camera });
+    // A surprise horn is compiled before it shows; the other models load in the switch itself.
+    this.systems.prepareModel = async (model) => {
+      if (model === 'horn') await warmHorn();
+    };
     const controller = this;
     this.bodySwitchHost = {
       ballMesh: stage.ballMesh,
@@ -846,39 +870,27 @@ export class GameController {
 
   /** Puts another model on the stage; a selection still loading is dropped by a newer one. */
   async switchModel(model: string, options: SwitchOptions = {}): Promise<boolean | void> {
+    return selectModel<HornBody>(
+      {
+        state: this.state,
+        values: this.values,
+        load: async (id) => (id === 'ball' ? null : ((await this.loaders[id]?.()) ?? null)),
+        bananaGone: () => Boolean(this.banana?.gone),
+        resetRound: () => this.resetRound(),
+        leaveCustomBody: () => this.records?.recipe.leaveCustomBody(),
+        refreshControls: () => this.refreshControls(),
+        showToast: (text) => this.showToast(text),
+        applyModel: (id, body, applied) => this.applyModel(id, body, applied),
+      },
+      model,
+      options,
+    );
+  }
+
+  /** Dresses the stage with a model whose selection won: mesh, body, scale, look and camera. */
+  applyModel(model: ModelId, body: HornBody | null, options: SwitchOptions & { puddingMaterial: string }): void {
     const { state, values, stage } = this;
-    if (!isModelId(model)) return;
-    const lock = growthLock(model, options);
-    if (lock !== 'open') {
-      announceLock(model, lock, (text) => this.showToast(text));
-      return;
-    }
-    const ticket = ++values.selectionTicket;
-    if (state.model === model) {
-      values.pendingSelection = null;
-      this.refreshControls();
-      return;
-    }
-    values.pendingSelection = { selection: ticket, model };
-    this.refreshControls();
-    let body: HornBody | null = null;
-    try {
-      body = model === 'ball' ? null : ((await this.loaders[model]?.()) ?? null);
-    } catch (error) {
-      console.error('[game] model load failed', error);
-      if (values.pendingSelection?.selection === ticket) values.pendingSelection = null;
-      this.refreshControls();
-      this.showToast(LOAD_FAILED_TEXT);
-      return;
-    }
-    if (ticket !== values.selectionTicket || state.phase !== 'setup') {
-      if (values.pendingSelection?.selection === ticket) values.pendingSelection = null;
-      this.refreshControls();
-      return;
-    }
-    values.pendingSelection = null;
-    if (state.model === 'ball') values.lastPlainSelection = { material: state.material, mode: state.mode, form: state.form };
-    this.resetRound();
+    this.resetRound({ keepMystery: options.mystery });
     this.special?.setVisible(false);
     state.model = model;
     const settings = MODEL_SETTINGS[model];
@@ -895,7 +907,7 @@ export class GameController {
     stage.modelGroup.scale.setScalar(settings.scale);
     stage.ballMesh.receiveShadow = true;
     this.layoutBubbles();
-    this.chooseMaterial(model === 'ball' ? values.lastPlainSelection.material : settings.material);
+    this.chooseMaterial(model === 'ball' ? values.lastPlainSelection.material : model === 'pudding' ? options.puddingMaterial : settings.material);
     this.chooseMode(model === 'ball' ? values.lastPlainSelection.mode : (settings.mode ?? values.puddingChoice.mode));
     stage.modelGroup.position.set(0, this.groupRestY(), 0);
     if (body && !options.mystery && !values.liveMode) {
@@ -904,14 +916,7 @@ export class GameController {
       stage.camera.position.set(0, 0.88 + ((3.4 - 0.88) * distance) / 7, distance);
       stage.camera.lookAt(0, this.groupRestY(), 0);
     }
-    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-model]')) {
-      const active = button.dataset.model === model;
-      button.classList.toggle('active', active);
-      button.setAttribute('aria-pressed', String(active));
-    }
-    for (const family of ['materialToggle', 'puddingToggle', 'bakingToggle', 'sushiToggle', 'dessertToggle', 'halloweenToggle', 'mythToggle']) {
-      this.doc.getElementById(family)?.classList.toggle('active', family === settings.family);
-    }
+    markModelButtons(this.doc, model, state.material, Boolean(state.workbench));
     this.requestResize();
     this.refreshControls();
   }
@@ -1113,6 +1118,8 @@ export class GameController {
     publish('KivoLowPower', level === 'low');
     this.values.quality = qualityLevel(level);
     applyQualityPreset(this.renderer, this.stage.lights.key, this.values.quality, this.stage.scene as never);
+    // Bodies with detail of their own (the skull jelly, a hand-made ball) follow the level too.
+    (this.special as { setQuality?: (level: string) => void } | null)?.setQuality?.(this.values.quality);
     this.governor.apply();
     // The coat's pieces follow the new detail level at once, not at the next crack.
     this.coat.syncGeometry();
@@ -1296,7 +1303,8 @@ export class GameController {
       state.material,
       state.tint,
       values.liveMode,
-      0,
+      // New ink on the body must reach the underlay the wax shows through.
+      this.stamps?.layer.revision ?? 0,
       stage.floorTexture.version,
       this.backdropRoom?.texture.version ?? 0,
       stage.transmission.width,
@@ -1692,9 +1700,13 @@ export class GameController {
     if (capture.velocity?.length === ball.velocities.length) ball.velocities.set(capture.velocity);
     if (capture.memoryTouched?.length === ball.memoryTouched.length) ball.memoryTouched.set(capture.memoryTouched);
     if (capture.gelDents?.length === ball.gelDents.length) ball.gelDents.set(capture.gelDents);
-    ball.memoryClock = capture.memoryClock;
-    ball.releasedFor = capture.releasedFor;
-    stage.modelGroup.quaternion.copy(capture.rotation);
+    // The room hands captures back; one without usable clocks or rotation keeps the stage's own.
+    if (Number.isFinite(capture.memoryClock)) ball.memoryClock = capture.memoryClock;
+    if (Number.isFinite(capture.releasedFor)) ball.releasedFor = capture.releasedFor;
+    const rotation = capture.rotation as Partial<RoundCapture['rotation']> | null | undefined;
+    if (rotation && [rotation.x, rotation.y, rotation.z, rotation.w].every(Number.isFinite)) {
+      stage.modelGroup.quaternion.copy(capture.rotation);
+    }
     // The mesh's own geometry: a special body's, not the sphere's, while one is shown.
     const geometry = stage.ballMesh.geometry;
     (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
@@ -1781,6 +1793,8 @@ export class GameController {
       setQuality: (level: string) => this.setQuality(level),
       setLiveScene: (sceneId: string) => this.setLiveScene(sceneId),
       backdrop: (picture, view) => {
+        // A call without a placement changes nothing, not even the scene.
+        if (!view || typeof view !== 'object') return false;
         this.setLiveScene(view.sceneId);
         return this.backdropRoom?.update(picture as never, view as never);
       },

@@ -100,8 +100,12 @@ describe('switchToBall', () => {
     stage.bubbles.visible = true;
     const special = body();
     switchToBody(stage, special);
+    expect(stage.ballMesh.geometry.boundingSphere?.radius).toBeCloseTo(Math.sqrt(3) / 2, 5);
     switchToBody(stage, body());
+    positions[4] += 0.3;
     expect(switchToBall(stage)).toBe(true);
+    expect(positions[4]).toBe(rest[4]);
+    expect(geometry.boundingSphere?.radius).toBeCloseTo(1, 5);
     expect(stage.ballMesh.geometry).toBe(geometry);
     expect(stage.ballMesh.material).toBe(material);
     expect(stage.ball.positions).toBe(positions);

@@ -45,6 +45,8 @@ interface BallHold {
 const held = new WeakMap<BodySwitchHost, BallHold>();
 
 function settle(host: BodySwitchHost): void {
+  // Culling and hit tests read the bounds of the geometry now on the stage.
+  host.ballMesh.geometry.computeBoundingSphere();
   host.modelGroup.position.y = host.restingHeight();
   host.resetRound();
   host.requestResize();
@@ -115,6 +117,9 @@ export function switchToBall(host: BodySwitchHost): boolean {
   host.ballMesh.geometry = hold.geometry;
   host.ballMesh.material = hold.material;
   Object.assign(ball, hold.arrays);
+  // The ball comes back in its rest shape, whatever it held when it left.
+  if (ball.positions.length === ball.rest.length) ball.positions.set(ball.rest);
+  hold.geometry.getAttribute('position').needsUpdate = true;
   ball.previous.set(ball.positions);
   ball.velocities.fill(0);
   ball.memoryTouched.fill(0);

@@ -263,6 +263,75 @@ describe('the play page', () => {
       await second;
       expect(values.liveBusy).toBe(false);
     });
+
+    describe('the last request wins across the shader warm-up', () => {
+      /** Warm-ups that wait for the test, one release per call. */
+      function holdWarmUps(host: PlayPageHost) {
+        const releases: Array<() => void> = [];
+        host.warmUpShaders = () => new Promise<void>((resolve) => releases.push(resolve));
+        return releases;
+      }
+
+      it.each<[string, (page: PlayPage) => Promise<boolean>]>([
+        ['previewChoose', (page) => page.previewChoose(ball('cream'))],
+        ['begin', (page) => page.begin(ball('cream'))],
+        ['choose', (page) => page.choose(ball('cream'), capture())],
+      ])('%s keeps the stage busy until its warm-up is done', async (_name, call) => {
+        const { page, host, values } = setup();
+        await page.preview();
+        const releases = holdWarmUps(host);
+        const running = call(page);
+        await vi.waitFor(() => expect(releases).toHaveLength(1));
+        expect([values.liveBusy, page.available()]).toEqual([true, false]);
+        releases[0]();
+        expect(await running).toBe(true);
+        expect([values.liveBusy, page.available()]).toEqual([false, true]);
+      });
+
+      it('an end during begin\'s warm-up keeps the player\'s round as it was put back', async () => {
+        const { page, host, calls, state, flags } = setup();
+        const releases = holdWarmUps(host);
+        const beginning = page.begin(ball('cream'));
+        await vi.waitFor(() => expect(releases).toHaveLength(1));
+        expect(await page.end()).toBe(true);
+        const closed = calls.length;
+        releases[0]();
+        expect(await beginning).toBe(false);
+        expect(calls.slice(closed)).toEqual([]);
+        expect(calls).not.toContain('startPlay');
+        expect(state.phase).toBe('setup');
+        expect(flags()).toEqual({ liveMode: false, emptyStage: false, liveBusy: false, stagePaused: false, visible: true });
+      });
+
+      it('an older choose that finishes its warm-up after a newer one gives up', async () => {
+        const { page, host, calls } = setup();
+        await page.begin(ball());
+        const releases = holdWarmUps(host);
+        const older = page.choose(ball('cream'), capture(5));
+        await vi.waitFor(() => expect(releases).toHaveLength(1));
+        const newer = page.choose(ball('putty'), capture(7));
+        await vi.waitFor(() => expect(releases).toHaveLength(2));
+        releases[1]();
+        expect(await newer).toBe(true);
+        releases[0]();
+        expect(await older).toBe(false);
+        expect(calls.filter((call) => call.startsWith('restoreRound'))).toEqual(['restoreRound 21']);
+      });
+
+      it('a begin whose load a newer request overtook leaves the page open', async () => {
+        const { page, loads, pending, values } = setup();
+        await page.preview();
+        loads.answer = 'wait';
+        const beginning = page.begin(ball('cream'));
+        const choosing = page.choose(ball('putty'), null);
+        // The load ticket turns the older load down once the newer one starts.
+        pending[0].resolve(false);
+        expect(await beginning).toBe(false);
+        expect([page.snapshot, values.liveMode]).toEqual([expect.anything(), true]);
+        pending[1].resolve(true);
+        expect(await choosing).toBe(true);
+      });
+    });
   });
 
   describe('end', () => {

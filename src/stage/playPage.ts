@@ -67,8 +67,14 @@ export class PlayPage {
   snapshot: StageSnapshot | null = null;
   /** The running `end`, shared by every caller that overlaps it. */
   endInFlight: Promise<boolean> | null = null;
-  /** Live loads running now; `liveBusy` stays on until the last one settles. */
+  /** Live operations running now; `liveBusy` stays on until the last one settles. */
   private loads = 0;
+  /**
+   * Counts the live operations that change the stage. One that finds a newer one (or an `end`)
+   * started while it waited gives up, so the last request wins across the shader warm-up too,
+   * which the load ticket does not cover.
+   */
+  private ticket = 0;
 
   constructor(readonly host: PlayPageHost) {}
 
@@ -112,9 +118,15 @@ export class PlayPage {
     return this.snapshot !== null && !this.endInFlight;
   }
 
+  /** Still the newest live operation, on a page that is open and not closing. */
+  private current(ticket: number): boolean {
+    return ticket === this.ticket && this.pageOpen();
+  }
+
   async previewChoose(recipe: Recipe | null): Promise<boolean> {
     const { host } = this;
     if (!this.pageOpen()) return false;
+    const ticket = ++this.ticket;
     host.cancelInput();
     host.values.emptyStage = true;
     if (!recipe) {
@@ -122,10 +134,13 @@ export class PlayPage {
       return true;
     }
     // The stage stays empty, so a previewed model sends no live interactions.
-    if (!(await this.load(recipe))) return false;
-    await this.warm();
-    host.showModel(true);
-    return true;
+    return this.busy(async () => {
+      if (!(await this.load(recipe))) return false;
+      await this.warm();
+      if (!this.current(ticket)) return false;
+      host.showModel(true);
+      return true;
+    });
   }
 
   async begin(recipe: Recipe): Promise<boolean> {
@@ -133,40 +148,54 @@ export class PlayPage {
     const { values } = host;
     if (!this.available()) return false;
     if (!this.snapshot && !this.open()) return false;
+    const ticket = ++this.ticket;
     host.cancelInput();
-    if (!(await this.load(recipe))) {
+    const outcome = await this.busy(async (): Promise<'failed' | 'overtaken' | 'started'> => {
+      if (!(await this.load(recipe))) return 'failed';
+      if (!this.current(ticket)) return 'overtaken';
+      host.setLiveLook(true);
+      await this.warm();
+      if (!this.current(ticket)) return 'overtaken';
+      values.emptyStage = false;
+      host.showModel(true);
+      values.stagePaused = false;
+      host.startPlay();
+      host.applyVolume();
+      return 'started';
+    });
+    if (outcome === 'started') return host.state.phase === 'play';
+    // A newer live request owns the stage now; only a sample that failed on its own closes the page.
+    if (outcome === 'failed' && this.current(ticket)) {
       try {
         await this.end();
       } catch (error) {
         console.error('[live] play page did not close cleanly', error);
       }
-      return false;
     }
-    host.setLiveLook(true);
-    await this.warm();
-    values.emptyStage = false;
-    host.showModel(true);
-    values.stagePaused = false;
-    host.startPlay();
-    host.applyVolume();
-    return host.state.phase === 'play';
+    return false;
   }
 
   async choose(recipe: Recipe, round: RoundCapture | null): Promise<boolean> {
     const { host } = this;
     if (!this.pageOpen()) return false;
+    const ticket = ++this.ticket;
     host.cancelInput();
-    if (!(await this.load(recipe))) return false;
-    await this.warm();
-    host.values.emptyStage = false;
-    host.showModel(true);
-    host.startPlay();
-    host.restoreRound(round);
-    return host.state.phase === 'play';
+    return this.busy(async () => {
+      if (!(await this.load(recipe))) return false;
+      await this.warm();
+      if (!this.current(ticket)) return false;
+      host.values.emptyStage = false;
+      host.showModel(true);
+      host.startPlay();
+      host.restoreRound(round);
+      return host.state.phase === 'play';
+    });
   }
 
   end(): Promise<boolean> {
     if (this.endInFlight) return this.endInFlight;
+    // Whatever live request still waits gives the stage up to the end.
+    this.ticket += 1;
     if (!this.snapshot) return Promise.resolve(this.close(false));
     const running = this.restore(this.snapshot);
     this.endInFlight = running;
@@ -187,7 +216,7 @@ export class PlayPage {
     try {
       let loaded = false;
       try {
-        loaded = await this.load(snapshot.recipe, true);
+        loaded = await this.busy(() => this.load(snapshot.recipe, true));
       } catch (error) {
         throw new Error(RESTORE_FAILED, { cause: error });
       }
@@ -224,23 +253,27 @@ export class PlayPage {
     return true;
   }
 
-  /**
-   * A live load with `liveBusy` on. A load that fails answers false like one that was refused,
-   * unless the caller wants the failure itself.
-   */
-  private async load(recipe: Recipe, rethrow = false): Promise<boolean> {
+  /** Runs a live operation with `liveBusy` on, so that `available` refuses until it is done. */
+  private async busy<T>(run: () => Promise<T>): Promise<T> {
     const { values } = this.host;
     this.loads += 1;
     values.liveBusy = true;
+    try {
+      return await run();
+    } finally {
+      this.loads -= 1;
+      if (this.loads === 0) values.liveBusy = false;
+    }
+  }
+
+  /** A load that fails answers false like one that was refused, unless the caller wants the failure itself. */
+  private async load(recipe: Recipe, rethrow = false): Promise<boolean> {
     try {
       return await this.host.loadRecipe(recipe);
     } catch (error) {
       if (rethrow) throw error;
       console.error('[live] recipe did not load', error);
       return false;
-    } finally {
-      this.loads -= 1;
-      if (this.loads === 0) values.liveBusy = false;
     }
   }
 

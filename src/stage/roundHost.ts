@@ -4,6 +4,7 @@ import type { GameController } from './GameController';
 import type { DipHost } from './dipPhase';
 import { splashBucket, splashVolume } from './dipPhase';
 import { setProgressWidth } from './roundViewDom';
+import { warmUpShaders } from './modelSwitch';
 import { BATH_SHADOW_Y, type BodySnapshot, type PreparedRound } from './roundPhases';
 
 /**
@@ -158,9 +159,7 @@ export function createRoundHost(controller: GameController): DipHost {
     },
     switchModel: async (model: ModelId, options) => controller.switchModel(model, options),
     resetWorkedHorn: () => undefined,
-    warmUpShaders: async () => {
-      controller.renderer.compile(stage.scene, stage.camera);
-    },
+    warmUpShaders: () => warmUpShaders(controller.renderer, stage.scene, stage.camera),
   };
   return host;
 }

@@ -1,9 +1,10 @@
-import { Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, Mesh, MeshStandardMaterial, Vector3, type Material, type WebGLRenderer } from 'three';
+import type { ShellLayer } from '../registry/shared';
 import { describe, expect, it } from 'vitest';
 import { bindBallDirection } from './ballSurface';
 import { ballStage } from './stamp.fixture';
 import { STAMP_ATTRIBUTE_LINE, STAMP_MASKS } from './stampShader';
-import { bindStampSurfaces, stageCoverage, stampSurfaceAt, stampTargetAt } from './stampTargets';
+import { bindStampSurfaces, stageCoverage, stampSurfaceAt, stampTargetAt, type StampShell } from './stampTargets';
 
 describe('stampSurfaceAt on the plain ball', () => {
   /** The grid triangle under a cell's centre direction, as a hit would give it. */
@@ -102,5 +103,50 @@ describe('bindStampSurfaces', () => {
     ['carnivalnight', false, STAMP_MASKS.basic],
   ] as const)('the stage mesh of %s takes its coverage', (model, horn, coverage) => {
     expect(stageCoverage(model, horn)).toBe(coverage);
+  });
+
+  /** A shell of one region of three bindings per layer: tops then bottoms; a layer may be empty. */
+  function shell(...sizes: number[]): StampShell {
+    const layers = sizes.map((vertices) => {
+      const geometry = new BufferGeometry();
+      geometry.setAttribute('position', new BufferAttribute(new Float32Array(vertices * 3), 3));
+      const bindings = vertices > 0 ? [0, 1, 2].map((id) => ({ ids: [id, id + 1, id + 2], w: [1, 0, 0] })) : [];
+      return { regions: [{ offset: 0, bindings, edges: [] }], geometry, mesh: new Mesh(geometry, new MeshStandardMaterial()) } as unknown as ShellLayer;
+    });
+    return { layers };
+  }
+  const keyOf = (layer: ShellLayer) => (layer.mesh.material as Material).customProgramCacheKey();
+
+  it('binds the layers of a horn-family body and its coat once, each with its own coverage', () => {
+    const stage = ballStage();
+    const skin = shell(6, 0);
+    const coat = shell(6);
+    stage.body = { topo: { rest: stage.rest() }, skin, wax: { skin: coat, exposedAt: () => false }, fillingAt: () => false };
+    stage.layer.add('晚安', new Vector3(0, 0, 1), new Vector3(0, 0, 1), new Vector3(0, 1, 0), 'wax');
+    bindStampSurfaces(stage);
+    const binding = (skin.layers[0] as { stampBinding?: unknown }).stampBinding;
+    bindStampSurfaces(stage);
+    const { layer } = stage;
+    expect(layer.geometries.has(skin.layers[0].geometry)).toBe(true);
+    expect(layer.geometries.has(skin.layers[1].geometry)).toBe(false);
+    expect(layer.geometries.has(coat.layers[0].geometry)).toBe(true);
+    // The ball's own coat is not this body's.
+    expect(layer.geometries.has(stage.shell.continuous.geometry)).toBe(false);
+    expect((skin.layers[0] as { stampBinding?: unknown }).stampBinding).toBe(binding);
+    expect(keyOf(skin.layers[0]).endsWith(STAMP_MASKS.skin)).toBe(true);
+    expect(keyOf(coat.layers[0]).endsWith(STAMP_MASKS.wax)).toBe(true);
+    // The interpolated rest of top vertex 1 is source vertex 1.
+    expect(layer.bound.get(skin.layers[0].geometry)!.rest.slice(3, 6).map((x) => x + 0)).toEqual(stage.rest().slice(3, 6).map((x) => x + 0));
+
+    // Another model's rest array: every layer is bound afresh against it.
+    const rest = stage.rest().slice();
+    stage.rest = () => rest;
+    bindStampSurfaces(stage);
+    const rebound = (skin.layers[0] as { stampBinding?: { mapping: { sourceRest: unknown } } }).stampBinding!;
+    expect(rebound).not.toBe(binding);
+    expect(rebound.mapping.sourceRest).toBe(rest);
+    const shader = { vertexShader: '#include <common>\n#include <begin_vertex>', fragmentShader: '#include <common>\n#include <colorspace_fragment>', uniforms: {} };
+    (coat.layers[0].mesh.material as Material).onBeforeCompile(shader as never, {} as WebGLRenderer);
+    expect(shader.vertexShader.split(STAMP_ATTRIBUTE_LINE)).toHaveLength(2);
   });
 });
