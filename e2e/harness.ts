@@ -12,6 +12,21 @@ import { inject } from 'vitest';
 
 export const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
 
+/** The game is published and its stage has been revealed. */
+export const GAME_READY = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+
+/** Stand-in: software rendering is slow enough to bring up the quality offer; decline it whenever it shows. */
+export const DECLINE_QUALITY_OFFER = `new MutationObserver(() => {
+  const decline = document.querySelector('#performanceOffer button:last-child');
+  if (decline) decline.click();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** Stand-in: no surprise draws (the roller lands above every surprise row). */
+export const NO_SURPRISE = 'Math.random = () => 0.5;';
+
+/** Stand-in: the growth front is not on the page, so a small one lets every model be chosen. */
+export const GROWTH_STAND_IN = 'window.KivoGrowth = { canModel: () => true, hasTint: () => true, immersion: () => null };';
+
 export interface OpenOptions {
   /** Script text run in the page before any of its own scripts. */
   standIns?: string;

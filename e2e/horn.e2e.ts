@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 // The growth front is not on the page yet: a stand-in lets every model be chosen.
-const growth = `window.KivoGrowth = { canModel: () => true, hasTint: () => true, immersion: () => null };
-  Math.random = () => 0.5;
-  new MutationObserver(() => {
-    const decline = document.querySelector('#performanceOffer button:last-child');
-    if (decline) decline.click();
-  }).observe(document, { childList: true, subtree: true });`;
+const growth = [GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Debug = { ballPixel: { x: number; y: number }; model: string; phase: string; layers: number; maxDeformation: number; pastry: { broken: number; detached: number } | null };
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());

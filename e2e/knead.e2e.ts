@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withGame } from './harness';
+import { GAME_READY, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 
 type Debug = { ballPixel: { x: number; y: number }; ballRadius: number; maxDeformation: number; rotation: number[]; form: string; mode: string; releasedFor: number; activePointers: number };
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());

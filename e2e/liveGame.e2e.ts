@@ -5,9 +5,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withGame } from './harness';
+import { GAME_READY, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 
 /**
  * Run in the page before its own scripts: a growth front stand-in whose locks the test can set,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { withGame } from './harness';
+import { GAME_READY, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 
 const FAMILIES = [
   ['materialToggle', 'materialPicker'],

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
-import { withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 // The growth front is not on the page yet: a stand-in lets every model be chosen. No surprise
 // draws (the roller lands above every row), and the slow software frames' quality offer is declined.
-const standIns = `window.KivoGrowth = { canModel: () => true, hasTint: () => true, immersion: () => null };
-  Math.random = () => 0.5;
-  new MutationObserver(() => {
-    const decline = document.querySelector('#performanceOffer button:last-child');
-    if (decline) decline.click();
-  }).observe(document, { childList: true, subtree: true });`;
+const standIns = [GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Debug = {
   ballPixel: { x: number; y: number };

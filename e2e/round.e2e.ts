@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, withGame } from './harness';
 import { SOUND_FILES } from '../src/stage/sound/clips';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 // No surprise: the roller draws above every surprise row.
-const noSurprise = `Math.random = () => 0.5;
-  // Software rendering is slow enough to bring up the quality offer; decline it whenever it shows.
-  new MutationObserver(() => {
-    const decline = document.querySelector('#performanceOffer button:last-child');
-    if (decline) decline.click();
-  }).observe(document, { childList: true, subtree: true });`;
+const noSurprise = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Debug = { ballPixel: { x: number; y: number }; phase: string; layers: number; dipDepth: number; immersed: boolean; cracked?: number; raisedFlakes?: number; visibleFallen?: number; bathVisible: boolean };
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionItem, CollectionResult, KivoCollection } from '../src/registry/progress';
-import { withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, withGame } from './harness';
 
 const READY = 'window.KivoLiveGame && window.KivoCollection && window.KivoCollection.isReady() && window.KivoName';
-// Software rendering is slow enough to bring up the quality offer; decline it whenever it shows.
-const DECLINE_OFFER = `new MutationObserver(() => {
-  const decline = document.querySelector('#performanceOffer button:last-child');
-  if (decline) decline.click();
-}).observe(document, { childList: true, subtree: true });`;
+const DECLINE_OFFER = DECLINE_QUALITY_OFFER;
 
 const PLAIN = { model: 'ball', form: 'ball', material: 'gel', mode: 'fast', layers: 1, rotation: [0, 0, 0, 1] };
 

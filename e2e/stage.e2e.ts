@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { withGame } from './harness';
+import { GAME_READY, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 
 type Debug = Record<string, unknown>;
 const debug = () => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug();

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { SHOT_DIR, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, SHOT_DIR, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 // No surprise from the bucket; the quality offer is declined whenever it shows.
-const standIns = `Math.random = () => 0.5;
-  new MutationObserver(() => {
-    const decline = document.querySelector('#performanceOffer button:last-child');
-    if (decline) decline.click();
-  }).observe(document, { childList: true, subtree: true });`;
+const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Point = { x: number; y: number };
 type Debug = { ballPixel: Point; ballRadius: number; phase: string; layers: number; cracked?: number; fallen?: number };
@@ -155,7 +151,7 @@ describe('text stamps', () => {
   }, 240_000);
 
   it('prints on the crust of the horn pastry and on its wax', async () => {
-    const growth = `window.KivoGrowth = { canModel: () => true, hasTint: () => true, immersion: () => null };\n${standIns}`;
+    const growth = [GROWTH_STAND_IN, standIns].join('\n');
     await withGame('stamp-horn', { waitFor: ready, standIns: growth }, async ({ page, shot, errors }) => {
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'))).toBe(true);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withGame } from './harness';
+import { GAME_READY, withGame } from './harness';
 
-const ready = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
+const ready = GAME_READY;
 const KEY = 'kivo-nook.update-log-read.v1';
 
 /** The openers' dots and labels, the dialog's state and where the focus is. */
