@@ -10,6 +10,25 @@ const noSurprise = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 type Debug = { ballPixel: { x: number; y: number }; phase: string; layers: number; dipDepth: number; immersed: boolean; cracked?: number; raisedFlakes?: number; visibleFallen?: number; bathVisible: boolean };
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
 
+type Point = { x: number; y: number };
+/** A point near `around` where the filling shows at it and at the points a little way around it. */
+const openSpot = (page: Page, around: Point) =>
+  page.evaluate((centre: Point) => {
+    const live = (window as unknown as { KivoLiveGame: { captureStampTarget(x: number, y: number): { surface: string } | null } }).KivoLiveGame;
+    const radius = (window as unknown as { __squeezeDebug: () => { ballRadius?: number } }).__squeezeDebug().ballRadius ?? 100;
+    const open = (x: number, y: number) => live.captureStampTarget(x, y)?.surface === 'filling';
+    const ring = radius * 0.1;
+    for (let r = 0; r <= radius * 0.6; r += radius * 0.1) {
+      for (let a = 0; a < 12; a++) {
+        const x = centre.x + r * Math.cos((a * Math.PI) / 6);
+        const y = centre.y + r * Math.sin((a * Math.PI) / 6);
+        if (open(x, y) && open(x + ring, y) && open(x - ring, y) && open(x, y + ring) && open(x, y - ring)) return { x, y };
+        if (r === 0) break;
+      }
+    }
+    return null;
+  }, around);
+
 async function enterAt(page: Page, quality: string): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.className === 'gaming');
@@ -102,7 +121,7 @@ describe('the round', () => {
       await page.waitForTimeout(2500);
       const taps = (await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { tapCount: number } }).__squeezeDebug().tapCount)) ?? 0;
       // A loaded machine can stretch a quick tap into a press, and the fallen cells may not yet
-      // cover the spot: press the spot once more between taps until one lands on open wax.
+      // cover the spot: tap where the filling shows all around it, and press once more between taps.
       let rippled = { tapCount: taps, ripplePulses: 0 };
       for (let tap = 0; tap < 8 && !rippled.ripplePulses; tap++) {
         if (tap > 0) {
@@ -112,6 +131,7 @@ describe('the round', () => {
           await page.mouse.up();
           await page.waitForTimeout(600);
         }
+        ballPixel = (await openSpot(page, ballPixel)) ?? ballPixel;
         await page.mouse.move(ballPixel.x, ballPixel.y);
         await page.mouse.down();
         await page.waitForTimeout(40);
