@@ -50,6 +50,7 @@ interface Cell {
 const STRIDE = 5;
 // Cylinder points are (u, v, three barycentric weights); the clip reads u and v only (z weight 0).
 const clipper = new PolygonClipper(STRIDE);
+const bindingScratch: number[] = [];
 
 function powerCells(seed: number): { cells: Cell[]; largeSeeds: Uint8Array } {
   const random = seededRandom(seed);
@@ -193,7 +194,8 @@ export function cylinderPatches(
       }
       if (count < 3) continue;
       const builder = (builders[cell.seed] ??= new PatchBuilder(topology, uv, 1e6, true));
-      appendFan(builder, ids, count);
+      builder.bindPoints(ids, clipper.points, count, STRIDE, 2, bindingScratch);
+      builder.fanByArea(bindingScratch, count, 1e-16);
       builder.faces.push(f);
     }
   }
@@ -206,27 +208,3 @@ export function cylinderPatches(
   return patches;
 }
 
-const bindingScratch: number[] = [];
-
-/** Bindings of the clipped points in `clipper.points`, fanned from the first point. */
-function appendFan(builder: PatchBuilder, ids: readonly number[], count: number): void {
-  bindingScratch.length = 0;
-  for (let i = 0; i < count; i++) {
-    const o = i * STRIDE;
-    bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 2], clipper.points[o + 3], clipper.points[o + 4]));
-  }
-  const bindings = builder.bindings;
-  const p0 = bindings[bindingScratch[0]].pos;
-  for (let i = 1; i + 1 < count; i++) {
-    const p1 = bindings[bindingScratch[i]].pos;
-    const p2 = bindings[bindingScratch[i + 1]].pos;
-    const ux = p1[0] - p0[0], uy = p1[1] - p0[1], uz = p1[2] - p0[2];
-    const vx = p2[0] - p0[0], vy = p2[1] - p0[1], vz = p2[2] - p0[2];
-    const cx = uy * vz - uz * vy;
-    const cy = uz * vx - ux * vz;
-    const cz = ux * vy - uy * vx;
-    if (cx * cx + cy * cy + cz * cz > 1e-16) {
-      builder.triangles.push(bindingScratch[0], bindingScratch[i], bindingScratch[i + 1]);
-    }
-  }
-}

@@ -58,6 +58,34 @@ export class PatchBuilder {
     return number;
   }
 
+  /**
+   * Binds the first `count` clipped points of face (ids), each `stride` numbers long with its
+   * face weights from `weightOffset`; their binding numbers land in `out`.
+   */
+  bindPoints(ids: readonly number[], points: Float64Array, count: number, stride: number, weightOffset: number, out: number[]): void {
+    out.length = 0;
+    for (let i = 0; i < count; i++) {
+      const o = i * stride + weightOffset;
+      out.push(this.bind(ids[0], ids[1], ids[2], points[o], points[o + 1], points[o + 2]));
+    }
+  }
+
+  /** Fans the bound polygon from its first point, leaving out triangles whose doubled area squared is at most `minArea2`. */
+  fanByArea(bound: readonly number[], count: number, minArea2: number): void {
+    const bindings = this.bindings;
+    const p0 = bindings[bound[0]].pos;
+    for (let i = 1; i + 1 < count; i++) {
+      const p1 = bindings[bound[i]].pos;
+      const p2 = bindings[bound[i + 1]].pos;
+      const ux = p1[0] - p0[0], uy = p1[1] - p0[1], uz = p1[2] - p0[2];
+      const vx = p2[0] - p0[0], vy = p2[1] - p0[1], vz = p2[2] - p0[2];
+      const cx = uy * vz - uz * vy;
+      const cy = uz * vx - ux * vz;
+      const cz = ux * vy - uy * vx;
+      if (cx * cx + cy * cy + cz * cz > minArea2) this.triangles.push(bound[0], bound[i], bound[i + 1]);
+    }
+  }
+
   /** The patch, or null when no triangle survived. */
   finish(large: boolean): ShellPatch | null {
     if (this.triangles.length === 0) return null;

@@ -177,25 +177,8 @@ export function spherePatches(
           for (let e = 0; e < 3 && points >= 3; e++) points = clipper.clip(points, -planes[e * 3], -planes[e * 3 + 1], -planes[e * 3 + 2], 0, PLANE_TOLERANCE);
           if (split && points >= 3) points = clipper.clip(points, -side, SPLIT_SLOPE * side, 0, 0, PLANE_TOLERANCE);
           if (points < 3) continue;
-          bindingScratch.length = 0;
-          for (let i = 0; i < points; i++) {
-            const o = i * STRIDE;
-            bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 3], clipper.points[o + 4], clipper.points[o + 5]));
-          }
-          const bindings = builder.bindings;
-          const p0 = bindings[bindingScratch[0]].pos;
-          for (let i = 1; i + 1 < points; i++) {
-            const p1 = bindings[bindingScratch[i]].pos;
-            const p2 = bindings[bindingScratch[i + 1]].pos;
-            const ux = p1[0] - p0[0], uy = p1[1] - p0[1], uz = p1[2] - p0[2];
-            const vx = p2[0] - p0[0], vy = p2[1] - p0[1], vz = p2[2] - p0[2];
-            const cx = uy * vz - uz * vy;
-            const cy = uz * vx - ux * vz;
-            const cz = ux * vy - uy * vx;
-            if (cx * cx + cy * cy + cz * cz > 1e-20) {
-              builder.triangles.push(bindingScratch[0], bindingScratch[i], bindingScratch[i + 1]);
-            }
-          }
+          builder.bindPoints(ids, clipper.points, points, STRIDE, 3, bindingScratch);
+          builder.fanByArea(bindingScratch, points, 1e-20);
           if (!joined) {
             builder.faces.push(f);
             joined = true;

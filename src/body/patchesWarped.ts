@@ -143,11 +143,7 @@ export function warpedPatches(
       }
       if (points < 3) continue;
       const builder = (builders[s] ??= new PatchBuilder(topology, uv, 1e5, preserveUV));
-      bindingScratch.length = 0;
-      for (let i = 0; i < points; i++) {
-        const o = i * STRIDE;
-        bindingScratch.push(builder.bind(ids[0], ids[1], ids[2], clipper.points[o + 3], clipper.points[o + 4], clipper.points[o + 5]));
-      }
+      builder.bindPoints(ids, clipper.points, points, STRIDE, 3, bindingScratch);
       for (let i = 1; i + 1 < points; i++) {
         const a = bindingScratch[0];
         const b = bindingScratch[i];
