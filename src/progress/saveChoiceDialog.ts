@@ -5,15 +5,9 @@
 import './save-dialogs.css';
 import type { ChooseSaveOptions, SaveCandidate } from '../registry/progress';
 import { chooseSaveDetail, choiceText, pickRestoreCandidates } from './recovery';
+import { makeElement } from './elements';
 
 let dialogCount = 0;
-
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 interface OpenDialog {
   section: HTMLElement;
@@ -24,8 +18,8 @@ interface OpenDialog {
 function openDialog(doc: Document, build: (section: HTMLElement) => void): OpenDialog {
   const app = doc.getElementById('app');
   const wasInert = app?.hasAttribute('inert') ?? false;
-  const backdrop = element(doc, 'div', 'save-choice-backdrop');
-  const section = element(doc, 'section', 'save-choice');
+  const backdrop = makeElement(doc, 'div', 'save-choice-backdrop');
+  const section = makeElement(doc, 'section', 'save-choice');
   section.setAttribute('role', 'dialog');
   section.setAttribute('aria-modal', 'true');
   build(section);
@@ -49,12 +43,12 @@ export function askSaveChoice(rows: readonly SaveCandidate[], doc: Document = do
     let first: HTMLButtonElement | null = null;
     const dialog = openDialog(doc, (section) => {
       section.setAttribute('aria-labelledby', headingId);
-      const heading = element(doc, 'h2', 'save-choice-title', '从哪份进度继续？');
+      const heading = makeElement(doc, 'h2', 'save-choice-title', '从哪份进度继续？');
       heading.id = headingId;
-      const text = element(doc, 'p', 'save-choice-text', '找到不同的进度，请选一份继续玩。其他记录会保留。');
-      const list = element(doc, 'div', 'save-choice-list');
+      const text = makeElement(doc, 'p', 'save-choice-text', '找到不同的进度，请选一份继续玩。其他记录会保留。');
+      const list = makeElement(doc, 'div', 'save-choice-list');
       for (const { row, index } of shown) {
-        const button = element(doc, 'button', 'save-choice-option', choiceText(row));
+        const button = makeElement(doc, 'button', 'save-choice-option', choiceText(row));
         button.type = 'button';
         button.addEventListener('click', () => {
           dialog.close();
@@ -75,8 +69,8 @@ export function chooseSave(nativeRaw: string, webRaw: string, options: ChooseSav
     let first: HTMLButtonElement | null = null;
     const dialog = openDialog(doc, (section) => {
       section.setAttribute('aria-label', '选择要保留的进度');
-      const heading = element(doc, 'h2', 'save-choice-title', '发现两份进度');
-      const text = element(
+      const heading = makeElement(doc, 'h2', 'save-choice-title', '发现两份进度');
+      const text = makeElement(
         doc,
         'p',
         'save-choice-text',
@@ -84,15 +78,15 @@ export function chooseSave(nativeRaw: string, webRaw: string, options: ChooseSav
           ? '上次保存与待保存记录不同，请选择要继续的进度。两份原记录都会保留备份。'
           : '蜡币记录不同，请选择要保留的一份。另一份会备份，不会自动合并。',
       );
-      const list = element(doc, 'div', 'save-choice-list');
+      const list = makeElement(doc, 'div', 'save-choice-list');
       const sides: Array<['native' | 'web', string, string, ChooseSaveOptions['nativeSnapshot']]> = [
         ['native', '使用客户端记录', nativeRaw, options.nativeSnapshot],
         ['web', typeof options.webLabel === 'string' && options.webLabel ? options.webLabel : '使用网页记录', webRaw, options.webSnapshot],
       ];
       for (const [side, title, raw, snapshot] of sides) {
-        const button = element(doc, 'button', 'save-choice-option');
+        const button = makeElement(doc, 'button', 'save-choice-option');
         button.type = 'button';
-        button.append(element(doc, 'strong', 'save-choice-option-title', title), element(doc, 'span', 'save-choice-option-detail', chooseSaveDetail(raw, snapshot)));
+        button.append(makeElement(doc, 'strong', 'save-choice-option-title', title), makeElement(doc, 'span', 'save-choice-option-detail', chooseSaveDetail(raw, snapshot)));
         button.addEventListener('click', () => {
           dialog.close();
           resolve(side);

@@ -2,22 +2,12 @@
  * The shelf page and the detail card as the page carries them, closed; and the elements the
  * cabinet adds to them when it starts. Every text is set as text.
  */
+import { elementMaker, type MakeElement } from './elements';
 
 /** A transparent pixel: a picture element with nothing to show yet is never a broken image. */
 export const EMPTY_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-type Make = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => HTMLElementTagNameMap[K];
-
-function maker(doc: Document): Make {
-  return (tag, className, text) => {
-    const element = doc.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
-}
-
-function button(make: Make, id: string, className: string, text: string, label?: string): HTMLButtonElement {
+function button(make: MakeElement, id: string, className: string, text: string, label?: string): HTMLButtonElement {
   const element = make('button', className, text);
   element.type = 'button';
   if (id) element.id = id;
@@ -27,7 +17,7 @@ function button(make: Make, id: string, className: string, text: string, label?:
 
 /** The shelf page "我的货架" with its cabinet, doors and page arrows. */
 export function buildShelfPage(doc: Document): HTMLElement {
-  const make = maker(doc);
+  const make = elementMaker(doc);
   const page = make('section', 'shelf-page');
   page.id = 'shelfPage';
   page.setAttribute('aria-label', '收藏货架');
@@ -73,7 +63,7 @@ export function buildShelfPage(doc: Document): HTMLElement {
 
 /** The detail card of one item. */
 export function buildDetailCard(doc: Document): HTMLElement {
-  const make = maker(doc);
+  const make = elementMaker(doc);
   const card = make('section', 'collection-detail');
   card.id = 'collectionDetail';
   card.setAttribute('role', 'dialog');
@@ -114,7 +104,7 @@ export interface AddedElements {
 
 /** The expansion page, the rename row and the organise controls, added once. */
 export function addShelfElements(doc: Document, parts: { cabinet: HTMLElement; take: HTMLElement; clearInk: HTMLElement | null; header: HTMLElement }): AddedElements {
-  const make = maker(doc);
+  const make = elementMaker(doc);
   let emptyPage = doc.querySelector<HTMLElement>('.shelf-empty-page');
   let extend = doc.getElementById('shelfExtend') as HTMLButtonElement | null;
   if (!emptyPage || !extend) {
