@@ -4,7 +4,7 @@
  * surface point, which faces touch and which groups are joined by an edge. Made once per mesh at
  * its rest shape.
  */
-import { type BufferAttribute, type BufferGeometry, Sphere } from 'three';
+import { type BufferAttribute, type BufferGeometry, Sphere, type TypedArray } from 'three';
 import type { MeshTopology } from '../registry/shared';
 
 export type { MeshTopology } from '../registry/shared';
@@ -112,29 +112,7 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
   const attribute = geometry.getAttribute('normal') as BufferAttribute | undefined;
   if (!attribute) return;
   const normals = attribute.array;
-  for (let g = 0; g < groups.length; g++) {
-    const group = groups[g];
-    if (group.length < 2) continue;
-    let x = 0;
-    let y = 0;
-    let z = 0;
-    for (let k = 0; k < group.length; k++) {
-      const i = group[k] * 3;
-      x += normals[i];
-      y += normals[i + 1];
-      z += normals[i + 2];
-    }
-    const length = Math.sqrt(x * x + y * y + z * z) || 1;
-    x /= length;
-    y /= length;
-    z /= length;
-    for (let k = 0; k < group.length; k++) {
-      const i = group[k] * 3;
-      normals[i] = x;
-      normals[i + 1] = y;
-      normals[i + 2] = z;
-    }
-  }
+  for (let g = 0; g < groups.length; g++) weldGroup(normals, groups[g], 0, groups[g].length);
   attribute.needsUpdate = true;
 }
 
@@ -146,31 +124,32 @@ export function weldPackedNormals(geometry: BufferGeometry, start: Int32Array, m
   const attribute = geometry.getAttribute('normal') as BufferAttribute | undefined;
   if (!attribute) return;
   const normals = attribute.array;
-  for (let g = 0; g + 1 < start.length; g++) {
-    const from = start[g];
-    const to = start[g + 1];
-    if (to - from < 2) continue;
-    let x = 0;
-    let y = 0;
-    let z = 0;
-    for (let m = from; m < to; m++) {
-      const i = members[m] * 3;
-      x += normals[i];
-      y += normals[i + 1];
-      z += normals[i + 2];
-    }
-    const length = Math.sqrt(x * x + y * y + z * z) || 1;
-    x /= length;
-    y /= length;
-    z /= length;
-    for (let m = from; m < to; m++) {
-      const i = members[m] * 3;
-      normals[i] = x;
-      normals[i + 1] = y;
-      normals[i + 2] = z;
-    }
-  }
+  for (let g = 0; g + 1 < start.length; g++) weldGroup(normals, members, start[g], start[g + 1]);
   attribute.needsUpdate = true;
+}
+
+/** Gives the vertices members[from .. to) their normalised summed normal; one vertex alone keeps its own. */
+function weldGroup(normals: TypedArray, members: ArrayLike<number>, from: number, to: number): void {
+  if (to - from < 2) return;
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  for (let m = from; m < to; m++) {
+    const i = members[m] * 3;
+    x += normals[i];
+    y += normals[i + 1];
+    z += normals[i + 2];
+  }
+  const length = Math.sqrt(x * x + y * y + z * z) || 1;
+  x /= length;
+  y /= length;
+  z /= length;
+  for (let m = from; m < to; m++) {
+    const i = members[m] * 3;
+    normals[i] = x;
+    normals[i + 1] = y;
+    normals[i + 2] = z;
+  }
 }
 
 /**
