@@ -1,37 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelId } from '../registry/shared';
-import { view, VIEW_TEXTS, type ControlsView, type RoundFacts } from './roundView';
+import { view, VIEW_TEXTS, type ControlsView } from './roundView';
+import { roundFacts, type FactsPatch } from './roundView.fixture';
 
-type FactsPatch = Partial<Omit<RoundFacts, 'banana' | 'surprise'>> & {
-  banana?: Partial<RoundFacts['banana']>;
-  liftAt?: number;
-  eventKind?: string;
-};
-
-function facts(patch: FactsPatch = {}): RoundFacts {
-  const { banana, liftAt = Infinity, eventKind = 'blank', ...rest } = patch;
-  return {
-    screen: 'game',
-    model: 'ball',
-    material: 'gel',
-    phase: 'setup',
-    layers: 0,
-    immersed: false,
-    dipDepth: 0,
-    targetDepth: 0,
-    liveMode: false,
-    selectionPending: false,
-    workbench: false,
-    handmade: false,
-    handmadeTight: false,
-    airAnimating: false,
-    plateEnabled: true,
-    banana: { busy: false, gone: false, practising: false, feeds: 0, ...banana },
-    pandaPhase: null,
-    surprise: { canLift: (now) => now >= liftAt, event: { kind: eventKind } },
-    ...rest,
-  };
-}
+const facts = roundFacts;
 
 const NOW = 5000;
 const pick = (controls: ControlsView) => ({

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { view, type RoundFacts } from './roundView';
+import { roundFacts } from './roundView.fixture';
 import { applyControls, refreshControls, setProgressWidth, updateProgressVisibility } from './roundViewDom';
 
 const MARKUP = `
@@ -14,29 +15,8 @@ const MARKUP = `
   <div id="progress" role="progressbar"><span class="bar"></span></div>
   <button id="start"></button><button id="reset"></button>`;
 
-function facts(patch: Partial<RoundFacts> = {}): RoundFacts {
-  return {
-    screen: 'game',
-    model: 'ball',
-    material: 'gel',
-    phase: 'setup',
-    layers: 0,
-    immersed: false,
-    dipDepth: 0,
-    targetDepth: 0,
-    liveMode: false,
-    selectionPending: false,
-    workbench: false,
-    handmade: false,
-    handmadeTight: false,
-    airAnimating: false,
-    plateEnabled: true,
-    banana: { busy: false, gone: false, practising: false, feeds: 0 },
-    pandaPhase: null,
-    surprise: { canLift: () => false, event: null },
-    ...patch,
-  };
-}
+const facts = (patch: Partial<RoundFacts> = {}): RoundFacts =>
+  roundFacts({ surprise: { canLift: () => false, event: null }, ...patch });
 
 const $ = (selector: string) => document.querySelector(selector) as HTMLButtonElement;
 
