@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { requiredSeconds, SOUND_CLIPS, SOUND_FILES, TAP_CLIPS } from '../../src/stage/sound/clips';
+import { seededRandom } from '../../src/body/topologyHelpers';
 
 export const RATE = 44100;
 /** Samples the MP3 round trip adds in front. */
@@ -40,17 +41,6 @@ export function fnv1a(text: string): number {
 }
 
 export type Rng = () => number;
-
-export function mulberry32(seed: number): Rng {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const between = (rng: Rng, low: number, high: number) => low + (high - low) * rng();
 const logBetween = (rng: Rng, low: number, high: number) => low * Math.pow(high / low, rng());
@@ -445,7 +435,7 @@ function fileSeconds(file: string, fallback = 0): number {
 
 /** Events at the clip starts; each lasts until its clip ends (less a breath) or the next begins. */
 function eventsOf(source: string, file: string, render: (rng: Rng, seconds: number, index: number) => Float32Array): Float32Array {
-  const rng = mulberry32(fnv1a(file + ':' + source));
+  const rng = seededRandom(fnv1a(file + ':' + source));
   const at = starts(source);
   const track = new Track(fileSeconds(file));
   const order = at.map((_, i) => i).sort((a, b) => at[a] - at[b]);
@@ -536,7 +526,7 @@ function tapFile(source: 'tapThin' | 'tapMedium' | 'tapThick'): Maker {
   const thud: Record<typeof source, number> = { tapThin: 0.2, tapMedium: 0.35, tapThick: 0.6 };
   return () => {
     const file = TAP_CLIPS[source].file;
-    const rng = mulberry32(fnv1a(file));
+    const rng = seededRandom(fnv1a(file));
     const track = new Track((TAP_FRAMES * FRAME) / RATE);
     for (const start of starts(source)) {
       const detune = between(rng, 0.94, 1.06);
@@ -608,7 +598,7 @@ const DESIGNS: Record<string, Maker> = {
   },
 
   'carnival-night.mp3': () => {
-    const rng = mulberry32(fnv1a('carnival-night.mp3'));
+    const rng = seededRandom(fnv1a('carnival-night.mp3'));
     const seconds = fileSeconds('carnival-night.mp3');
     const start = FIRST_ONSET;
     const end = 3.35;
@@ -807,7 +797,7 @@ const DESIGNS: Record<string, Maker> = {
     }),
 
   'banana-feed.mp3': () => {
-    const rng = mulberry32(fnv1a('banana-feed.mp3'));
+    const rng = seededRandom(fnv1a('banana-feed.mp3'));
     const track = new Track(1.75);
     for (const at of [FIRST_ONSET, 0.42, 0.8]) {
       track.mix(at, crackle(rng, {
@@ -822,7 +812,7 @@ const DESIGNS: Record<string, Maker> = {
   },
 
   'banana-cry.mp3': () => {
-    const rng = mulberry32(fnv1a('banana-cry.mp3'));
+    const rng = seededRandom(fnv1a('banana-cry.mp3'));
     const track = new Track(2.3);
     const sobs: Array<[number, number, number]> = [[FIRST_ONSET, 0.55, 560], [0.7, 0.5, 520], [1.3, 0.85, 500]];
     for (const [at, length, top] of sobs) {
@@ -833,7 +823,7 @@ const DESIGNS: Record<string, Maker> = {
   },
 
   'milkegg-holy.mp3': () => {
-    const rng = mulberry32(fnv1a('milkegg-holy.mp3'));
+    const rng = seededRandom(fnv1a('milkegg-holy.mp3'));
     const seconds = 3.6;
     const track = new Track(seconds);
     const envelope = (t: number) => swell(t, 0.45, seconds - 0.05, 0.9);
@@ -874,7 +864,7 @@ function bone(rng: Rng, seconds: number, shatter: boolean): Float32Array {
 
 /** A steady texture that fades in and out around the MP3's short gap when it loops. */
 function texture(seconds: number, render: (rng: Rng, seconds: number) => Float32Array, name: string): Float32Array {
-  const rng = mulberry32(fnv1a(name));
+  const rng = seededRandom(fnv1a(name));
   const track = new Track(seconds);
   const body = render(rng, seconds - FIRST_ONSET);
   fadeEdges(body, 0.02, 0.02);
@@ -916,14 +906,14 @@ const HANDMADE: Record<string, Maker> = {
   'hmGel.mp3': kneadLoop({ ...GEL, thump: undefined }, 3, 'hmGel'),
   'hmYogurt.mp3': kneadLoop({ ...CREAM, bubbles: { rate: 40, low: 350, high: 1200, decay: [0.01, 0.03], level: 0.4 } }, 3, 'hmYogurt'),
   'hmMochiLoose.mp3': () => {
-    const rng = mulberry32(fnv1a('hmMochiLoose'));
+    const rng = seededRandom(fnv1a('hmMochiLoose'));
     const track = new Track(fileSeconds('hmMochiLoose.mp3'));
     for (const at of starts('hmMochiLoose')) track.mix(at, squish(rng, { ...PUTTY, seconds: 0.5, attack: 0.08, band: [200, 700], q: 1.2, creak: { rate: 6, depth: 0.3 } }), 0.9);
     for (const at of [0.95, 1.3, 1.7]) track.mix(at, squish(rng, { ...PUTTY, seconds: 0.42, attack: 0.1, band: [180, 600], q: 1.2 }), 0.7);
     return track.data;
   },
   'hmMochiTight.mp3': () => {
-    const rng = mulberry32(fnv1a('hmMochiTight'));
+    const rng = seededRandom(fnv1a('hmMochiTight'));
     const track = new Track(fileSeconds('hmMochiTight.mp3'));
     const tight: Omit<SquishOptions, 'seconds'> = { ...GEL, attack: 0.05, band: [420, 1400], q: 2.4, bubbles: { rate: 30, low: 800, high: 2600, decay: [0.005, 0.012], level: 0.4 } };
     for (const at of starts('hmMochiTight')) {
@@ -940,7 +930,7 @@ const HANDMADE: Record<string, Maker> = {
   'hmGrainB.mp3': grainLoop('hmGrainB', { rate: 450, band: [3000, 9500], ring: [0.0002, 0.0007], level: 1, soft: false }),
   'hmGrainBSoft.mp3': grainLoop('hmGrainBSoft', { rate: 320, band: [2500, 8000], ring: [0.0002, 0.0008], level: 0.8, soft: true }),
   'hmDrop.mp3': () => {
-    const rng = mulberry32(fnv1a('hmDrop'));
+    const rng = seededRandom(fnv1a('hmDrop'));
     const track = new Track(fileSeconds('hmDrop.mp3'));
     track.mix(FIRST_ONSET, bubble(1250, 0.035, 9, 0.3), 1);
     track.mix(FIRST_ONSET, multiply(filter(white(rng, 0.06), 'bandpass', 3000, 1), (t) => Math.exp(-t / 0.006)), 0.3);
@@ -949,7 +939,7 @@ const HANDMADE: Record<string, Maker> = {
     return track.data;
   },
   'hmStir.mp3': () => {
-    const rng = mulberry32(fnv1a('hmStir'));
+    const rng = seededRandom(fnv1a('hmStir'));
     const seconds = fileSeconds('hmStir.mp3');
     const track = new Track(seconds);
     const length = 1.6;
@@ -970,7 +960,7 @@ const HANDMADE: Record<string, Maker> = {
     return track.data;
   },
   'hmPump.mp3': () => {
-    const rng = mulberry32(fnv1a('hmPump'));
+    const rng = seededRandom(fnv1a('hmPump'));
     const seconds = 1.25;
     const track = new Track(seconds);
     const length = 0.85;

@@ -3,6 +3,7 @@
  * back-end call: the ways a phone's storage fails under a commit.
  */
 import type { SaveBackend } from '../backend';
+import { seededRandom } from '../../body/topologyHelpers';
 
 export type BackendOperation = 'read' | 'write' | 'remove' | 'keys';
 
@@ -155,17 +156,8 @@ export class TestLocks {
   }
 }
 
-/** Mulberry32: seeded randomness for the random fault runs. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded randomness for the random fault runs. */
+export const mulberry32 = seededRandom;
 
 /** Ids that count up, so that tests never depend on Math.random. */
 export function countingIds(prefix = 'r'): () => string {
