@@ -106,9 +106,10 @@ describe('grainTexture', () => {
   it('is the same, pixel for pixel, on every call', () => {
     const a = grainTexture();
     const b = grainTexture();
-    expect(a).not.toBe(b);
-    expect(a.image.data).not.toBe(b.image.data);
-    expect(a.image.data).toEqual(b.image.data);
+    // Identity and bytes compared directly: the matchers format 262,144 entries and take seconds.
+    expect(a === b).toBe(false);
+    expect(a.image.data === b.image.data).toBe(false);
+    expect(Buffer.from(a.image.data as Uint8Array).equals(Buffer.from(b.image.data as Uint8Array))).toBe(true);
     expect([a.image.width, a.image.height]).toEqual([256, 256]);
   });
 
