@@ -26,8 +26,8 @@ export type {
   InclusionDecoration,
   DecorationSet,
   WorkbenchDocument,
-} from '../workbench/document';
-import type { WorkbenchDocument } from '../workbench/document';
+} from './workbenchDesign';
+import type { WorkbenchDocument } from './workbenchDesign';
 
 // ---------------------------------------------------------------------------
 // Hand-made ball

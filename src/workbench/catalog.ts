@@ -2,6 +2,7 @@
  * The decoration catalogues of a design, in display order. Ids are stored inside saved designs,
  * so they never change; names are what the player reads.
  */
+import type { FillingId, Holds, ParticleId, PrintId, SameMembers } from '../registry/workbenchDesign';
 
 export interface CatalogEntry<Id extends string = string> {
   readonly id: Id;
@@ -54,9 +55,13 @@ export const PARTICLE_CATALOG = table([
   { id: 'sugarball', name: '透明小圆糖' },
 ]);
 
-export type PrintId = (typeof PRINT_CATALOG)[number]['id'];
-export type FillingId = (typeof FILLING_CATALOG)[number]['id'];
-export type ParticleId = (typeof PARTICLE_CATALOG)[number]['id'];
+export type { PrintId, FillingId, ParticleId };
+// The stored format names the ids; the tables must hold exactly those.
+export type CatalogIdsMatch = [
+  Holds<SameMembers<(typeof PRINT_CATALOG)[number]['id'], PrintId>>,
+  Holds<SameMembers<(typeof FILLING_CATALOG)[number]['id'], FillingId>>,
+  Holds<SameMembers<(typeof PARTICLE_CATALOG)[number]['id'], ParticleId>>,
+];
 export type SurfaceParticleId = Exclude<ParticleId, 'glitter'>;
 
 /**

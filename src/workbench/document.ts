@@ -15,6 +15,19 @@ import {
   type PrintId,
 } from './catalog';
 import type { ReboundMode, Vec3Tuple } from '../registry/shared';
+import type {
+  Brush,
+  DecorationSet,
+  DesignMaterialId,
+  DesignShape,
+  GlitterRegion,
+  Holds,
+  InclusionDecoration,
+  PartShape,
+  SameMembers,
+  StrokeTool,
+  WorkbenchDocument,
+} from '../registry/workbenchDesign';
 
 /** Half size of the design cube around the origin; strokes stay inside it. */
 export const EXTENT = 2.8;
@@ -39,108 +52,30 @@ export const DESIGN_MATERIALS = ['gel', 'cream', 'putty'] as const;
 export const REBOUND_MODES = ['fast', 'slow', 'none'] as const satisfies readonly ReboundMode[];
 export const BRUSHES = ['pen', 'pencil'] as const;
 
-export type DesignShape = (typeof SHAPES)[number];
-export type PartShape = (typeof PART_SHAPES)[number];
-export type StrokeTool = (typeof STROKE_TOOLS)[number];
-export type DesignMaterialId = (typeof DESIGN_MATERIALS)[number];
-export type Brush = (typeof BRUSHES)[number];
+export type {
+  DesignShape,
+  PartShape,
+  StrokeTool,
+  DesignMaterialId,
+  Brush,
+  WorkbenchPart,
+  WorkbenchStroke,
+  PrintDecoration,
+  StampDecoration,
+  GlitterRegion,
+  InclusionDecoration,
+  DecorationSet,
+  WorkbenchDocument,
+} from '../registry/workbenchDesign';
 
-export interface WorkbenchPart {
-  shape: PartShape;
-  center: Vec3Tuple;
-  size: number;
-  scale: Vec3Tuple;
-  color: string;
-  /** Strokes that existed when the part was added; the part is fused just before that stroke. */
-  bornAt?: number;
-}
-
-export interface WorkbenchStroke {
-  tool: StrokeTool;
-  point: Vec3Tuple;
-  radius: number;
-  strength: number;
-  color: string;
-  delta?: Vec3Tuple | null;
-  brush?: Brush;
-  /** Present on ink strokes, which the decoration layer draws and the volume skips. */
-  normal?: Vec3Tuple;
-  target?: number;
-  /** Marks a direction press; always comes with `direction`. */
-  sculptVersion?: 1;
-  direction?: Vec3Tuple;
-}
-
-export interface PrintDecoration {
-  id: PrintId;
-  point: Vec3Tuple;
-  normal: Vec3Tuple;
-  up?: Vec3Tuple;
-  size: number;
-  angle: number;
-  color?: string;
-}
-
-export interface StampDecoration {
-  text: string;
-  color: string;
-  point: Vec3Tuple;
-  normal: Vec3Tuple;
-  up?: Vec3Tuple;
-  size: number;
-  angle: number;
-}
-
-export interface GlitterRegion {
-  point: Vec3Tuple;
-  normal: Vec3Tuple;
-  radius: number;
-}
-
-export interface InclusionDecoration<Id extends string = FillingId | ParticleId> {
-  id: Id;
-  count: number;
-  /** Placement seed, so the pieces land in the same places wherever the design is drawn. */
-  seed: number;
-  /** Only on the glitter entry. */
-  regions?: GlitterRegion[];
-}
-
-export interface DecorationSet {
-  prints: PrintDecoration[];
-  fillings: InclusionDecoration<FillingId>[];
-  particles: InclusionDecoration<ParticleId>[];
-  stamps: StampDecoration[];
-}
-
-/**
- * Key order matters: designs are compared by their JSON text (undo, the worker's reuse test,
- * unsaved-change detection), so every writer keeps the order `newDocument` uses.
- */
-export interface WorkbenchDocument {
-  version: 1;
-  /** Absent: first meshing generation; 2: smoothed mesh; 3: also exact heart and star. */
-  geometryVersion?: 2 | 3;
-  token: string;
-  name: string;
-  shape: DesignShape;
-  size: number;
-  scale: Vec3Tuple;
-  color: string;
-  material: DesignMaterialId;
-  mode: ReboundMode;
-  roughness: number;
-  fastSpeed: number;
-  slowSeconds: number;
-  depth: number;
-  /** Absent counts as 1. */
-  radius?: number;
-  parts: WorkbenchPart[];
-  strokes: WorkbenchStroke[];
-  decorations?: DecorationSet;
-  /** Kept with the design; no view draws it. */
-  background: string;
-}
+// The lists above must name exactly the members of the stored format's unions.
+export type DesignListsMatch = [
+  Holds<SameMembers<(typeof SHAPES)[number], DesignShape>>,
+  Holds<SameMembers<(typeof PART_SHAPES)[number], PartShape>>,
+  Holds<SameMembers<(typeof STROKE_TOOLS)[number], StrokeTool>>,
+  Holds<SameMembers<(typeof DESIGN_MATERIALS)[number], DesignMaterialId>>,
+  Holds<SameMembers<(typeof BRUSHES)[number], Brush>>,
+];
 
 export function emptyDecorations(): DecorationSet {
   return { prints: [], fillings: [], particles: [], stamps: [] };
