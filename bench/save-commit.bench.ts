@@ -4,8 +4,8 @@
  * The save still fits two slots in browser storage. Target: a median of at most 15 ms.
  */
 import { bench, describe } from 'vitest';
-import { CommitStore } from '../src/progress/commitStore';
-import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY } from '../src/progress/entries';
+import { CommitStore } from '../src/progress/save/commitStore';
+import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY } from '../src/progress/save/entries';
 import { MemoryBackend, MemoryStorage } from '../src/progress/testing/memoryBackend';
 import { newDocument } from '../src/workbench/document';
 

@@ -6,7 +6,7 @@
  */
 import { emit, kivo, listen, publish } from '../registry/index';
 import { watchGame } from '../registry/game';
-import { ShelfCarry } from '../progress/shelfCarry';
+import { ShelfCarry } from '../progress/shelf/shelfCarry';
 
 export const UNSAVED_HANDLER = '本机尚未保存';
 export const WORKBENCH_NOT_READY = '工作台暂未准备好，请稍后重试';

@@ -8,7 +8,7 @@ import type { CustomBall, FormId, ModelId, Recipe, StampMark } from '../registry
 import type { HandmadeRecipe } from '../registry/workbench';
 import type { KivoGrowth } from '../registry/growth';
 import { isMaterialId } from '../body/materialPresets';
-import { validItemHandmade } from '../progress/collectionChecks';
+import { validItemHandmade } from '../progress/collection/collectionChecks';
 
 export const MODEL_IDS: readonly ModelId[] = Object.freeze([
   'bananacat',

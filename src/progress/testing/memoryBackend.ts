@@ -2,7 +2,7 @@
  * In-memory storage and back-ends for tests and benchmarks, with faults that can be injected per
  * back-end call: the ways a phone's storage fails under a commit.
  */
-import type { SaveBackend } from '../backend';
+import type { SaveBackend } from '../save/backend';
 import { seededRandom } from '../../body/topologyHelpers';
 
 export type BackendOperation = 'read' | 'write' | 'remove' | 'keys';

@@ -1,0 +1,43 @@
+/**
+ * Page row: the collection store `KivoCollection`. It starts the first read of the stored
+ * collection at once (after the save store has opened), follows the save store's state so that a
+ * write that landed late is taken up, and re-reads when another page changes the collection.
+ */
+import { emit, kivo, listen, publish } from '../../registry/index';
+import type { LockService } from '../save/commitStore';
+import { Collection } from './collectionOperations';
+import { GROWTH_KEY } from '../save/entries';
+
+function pageLocks(): LockService | null {
+  const locks = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks;
+  return locks && typeof (locks as LockService).request === 'function' ? (locks as LockService) : null;
+}
+
+const collection = new Collection({
+  storage: () => kivo('KivoCommitStorage'),
+  progressReady: () => kivo('KivoProgressReady'),
+  health: () => kivo('KivoSaveHealth'),
+  locks: pageLocks,
+  announce: () => emit('collection-changed'),
+  now: () => Date.now(),
+  random: () => Math.random(),
+  growthText: () => {
+    const opened = kivo('KivoProgressStorage');
+    if (opened) return opened.getItem(GROWTH_KEY);
+    try {
+      return window.localStorage.getItem(GROWTH_KEY);
+    } catch {
+      // Blocked storage holds no growth record yet.
+      return null;
+    }
+  },
+  // The workbench publishes its grant and its design check when it arrives; until then blanks
+  // stay on the shelf and designs cannot be collected.
+  workbench: () => undefined,
+  inspectSolid: null,
+});
+
+publish('KivoCollection', collection);
+listen('kivo-progress-state', () => collection.store.recoverWrite());
+window.addEventListener('storage', (event) => collection.store.storageChanged(event.key));
+void collection.retryRead();
