@@ -12,9 +12,9 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import { bench, describe } from 'vitest';
-import { consumeUploads, shellRig, UploadMeter, uploadedAttributes } from '../src/body/CellShell.fixture';
+import { consumeUploads, shellRig, UploadMeter, uploadedAttributes } from '../src/body/coat/CellShell.fixture';
 import type { CoatContact } from '../src/body/contact';
-import { setShellRandomState } from '../src/body/partition';
+import { setShellRandomState } from '../src/body/coat/partition';
 
 const FRAME_SECONDS = 1 / 60;
 const SUB_STEPS = Math.max(1, Math.ceil(FRAME_SECONDS / 0.008));

@@ -13,7 +13,7 @@ import { runInNewContext } from 'node:vm';
 import { Group, Scene, Vector3 } from 'three';
 import { bench, describe } from 'vitest';
 import type { Contact } from '../src/registry/shared';
-import { HornBody } from '../src/body/HornBody';
+import { HornBody } from '../src/body/pastry/HornBody';
 
 const FRAME_SECONDS = 1 / 60;
 const SAMPLE_LIMIT = 100_000;

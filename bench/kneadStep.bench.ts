@@ -13,10 +13,10 @@ import { runInNewContext } from 'node:vm';
 import { Vector3 } from 'three';
 import { bench, describe } from 'vitest';
 import type { MaterialId, ReboundMode } from '../src/registry/shared';
-import { allocateBallState, type BallState } from '../src/body/ballState';
+import { allocateBallState, type BallState } from '../src/body/ball/ballState';
 import type { Contact } from '../src/body/contact';
 import { BALL_VERTEX_COUNT, ballUnitSphere, formPositions } from '../src/body/forms';
-import { kneadStep, syncPreviousPositions } from '../src/body/knead';
+import { kneadStep, syncPreviousPositions } from '../src/body/ball/knead';
 
 const SUB_STEP = 0.008;
 const SAMPLE_LIMIT = 200_000;

@@ -21,8 +21,8 @@ import {
 import { formPositions } from '../../src/body/forms';
 import { applyMaterialLook } from '../../src/body/formsLook';
 import { createMaterialSet } from '../../src/body/materials';
-import { createHorn } from '../../src/body/horn';
-import { weldNormals } from '../../src/body/topology';
+import { createHorn } from '../../src/body/pastry/horn';
+import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment } from '../../src/stage/environment';
 import { frontMaterial, renderFront } from '../../src/stage/frontPicture';

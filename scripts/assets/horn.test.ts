@@ -5,7 +5,7 @@ import { buildCreamMask, buildHornMesh, meshModule, paintCrust, VERTEX_COUNT } f
 
 describe('horn generator', () => {
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/body/hornMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/body/pastry/hornMesh.generated.ts', import.meta.url)), 'utf8');
     expect(meshModule(buildHornMesh(), buildCreamMask())).toBe(committed);
     expect(VERTEX_COUNT).toBe(7613);
   });

@@ -1,6 +1,6 @@
 // The horn pastry: a closed, slightly arched pastry horn along x, wound from one puffy strip
 // (the helical ridges), open at both ends where domes of whipped cream show. Writes
-// `HORN_MESH` and `HORN_CREAM_MASK` (src/body/hornMesh.generated.ts) and the baked crust picture
+// `HORN_MESH` and `HORN_CREAM_MASK` (src/body/pastry/hornMesh.generated.ts) and the baked crust picture
 // (public/assets/horn-pastry.jpg). Pure arithmetic, so the same bytes every run.
 //
 //   npx tsx scripts/assets/horn.ts
@@ -366,7 +366,7 @@ async function encodeJpeg(pixels: Uint8ClampedArray, size: number): Promise<Buff
 export async function writeHorn(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(join(root, 'src', 'body', 'hornMesh.generated.ts'), meshModule(buildHornMesh(), buildCreamMask()));
+  writeFileSync(join(root, 'src', 'body', 'pastry', 'hornMesh.generated.ts'), meshModule(buildHornMesh(), buildCreamMask()));
   writeFileSync(join(assets, 'horn-pastry.jpg'), await encodeJpeg(paintCrust(), ATLAS_SIZE));
 }
 

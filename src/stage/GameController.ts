@@ -35,12 +35,12 @@ import {
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport } from '../registry/stage';
 import { applyMaterialPreset, chipMaterial, createMaterialSet, type MaterialSet } from '../body/materials';
-import { CellShell } from '../body/CellShell';
+import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import { formPositions, lowestHeight } from '../body/forms';
-import { allocateBallState, type BallState } from '../body/ballState';
-import { kneadStep } from '../body/knead';
-import { RipplePulses } from '../body/ripples';
+import { allocateBallState, type BallState } from '../body/ball/ballState';
+import { kneadStep } from '../body/ball/knead';
+import { RipplePulses } from '../body/ball/ripples';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { BallSurface, createBallGeometry } from './ballSurface';
 import { paintContactShadow, paintFloor, FLOOR_SIZE, CONTACT_SHADOW_SIZE } from './stageCanvases';
@@ -97,8 +97,8 @@ import { bananaBubbleTarget, modelRows } from './playPageModels';
 import { chatContext, select } from './playPageRows';
 import type { RoundCapture } from '../registry/stage';
 import type { DipCoat, ModelId } from '../registry/shared';
-import { createHorn } from '../body/horn';
-import type { HornBody } from '../body/HornBody';
+import { createHorn } from '../body/pastry/horn';
+import type { HornBody } from '../body/pastry/HornBody';
 import { switchToBall, switchToBody, type BodySwitchHost } from './bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './modelSwitch';
 

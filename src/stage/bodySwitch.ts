@@ -7,7 +7,7 @@
  */
 import type { BufferGeometry, Material, Mesh, Object3D } from 'three';
 import type { DipCoat, SquishyBody } from '../registry/shared';
-import type { BallState } from '../body/ballState';
+import type { BallState } from '../body/ball/ballState';
 
 /** The ball state fields a switch replaces. */
 export type SwitchedBallState = Pick<

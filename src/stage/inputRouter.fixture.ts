@@ -4,7 +4,7 @@
  * and a clock the test moves by hand.
  */
 import { Group, Mesh, MeshBasicMaterial, PerspectiveCamera, SphereGeometry, Vector3 } from 'three';
-import { allocateBallState } from '../body/ballState';
+import { allocateBallState } from '../body/ball/ballState';
 import { newControllerValues, newGameState } from './GameState';
 import { InputRouter, type InputBody, type InputHost, type StageCanvas, type StagePointerEvent } from './inputRouter';
 

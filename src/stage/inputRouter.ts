@@ -12,8 +12,8 @@ import { Plane, Vector2, Vector3 } from 'three';
 import { listen } from '../registry/index';
 import type { BodyHit } from '../registry/shared';
 import type { Contact } from '../body/contact';
-import { keepKneadedShape } from '../body/knead';
-import { slideContact } from '../body/kneadSlide';
+import { keepKneadedShape } from '../body/ball/knead';
+import { slideContact } from '../body/ball/kneadSlide';
 import {
   BANANA_ROTATE_PX,
   ROCKING_DRAG_PX,

@@ -4,7 +4,7 @@
  * before the special models exist and each model brings only what it has.
  */
 import type { Camera, Mesh, Object3D, Vector3 } from 'three';
-import type { BallState } from '../body/ballState';
+import type { BallState } from '../body/ball/ballState';
 import type { Contact } from '../body/contact';
 import type { ControllerValues, GameState } from './GameState';
 import type { BoxLike } from './gestures';

@@ -1,7 +1,7 @@
 import { Mesh, Scene, type BufferGeometry, type Camera, type Material, type Texture } from 'three';
 import { emit, kivo } from '../registry/index';
 import type { FormId, ModelId, ReboundMode } from '../registry/shared';
-import type { HornBody } from '../body/HornBody';
+import type { HornBody } from '../body/pastry/HornBody';
 import type { ControllerValues } from './GameState';
 import type { QuaternionLike } from './shapeSnapshot';
 

@@ -4,7 +4,7 @@
  */
 import { Group, Mesh, MeshPhysicalMaterial, PerspectiveCamera, Scene, SphereGeometry } from 'three';
 import type { ModelId } from '../registry/shared';
-import { shellRig } from '../body/CellShell.fixture';
+import { shellRig } from '../body/coat/CellShell.fixture';
 import { StampLayer } from './StampLayer';
 import type { StampBallCoat, StampHornBody, StampStage } from './stampTargets';
 

@@ -1,7 +1,7 @@
 import { BufferAttribute, BufferGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { ShellLayer } from '../registry/shared';
-import { shellRig } from '../body/CellShell.fixture';
+import { shellRig } from '../body/coat/CellShell.fixture';
 import { bindCoatStamps, bindLayeredShellStamps, createStampBinding, RestLinker } from './stampBinding';
 
 const links = (linker: RestLinker, ...points: number[]) => {

@@ -1,0 +1,733 @@
+/**
+ * The plastic dough of the special bodies: deforms a welded mesh in place under the fingers
+ * (press in, drag along, bulge round the press), keeps it from tearing or collapsing with edge
+ * and thickness limits, smooths dents into the surface round them and holds the volume. The
+ * kneading work it counts gives the mix amount that shells, fillings and sounds follow.
+ *
+ * A plain clay (or a subclass with `localPlastic`) keeps its dents: it relaxes toward the rest
+ * shape slowly and solves only on steps where a finger moved something. Any other subclass
+ * compacts: as its work grows its reference blends toward a same-volume ellipsoid, every step
+ * with fingers pulls toward it and it smooths fast.
+ *
+ * Hot path: a step visits every vertex once per contact and the solve walks every pair twice and
+ * every edge that could have left its limits since it was last measured, all in place on the
+ * geometry's own position array and buffers sized once. Every result is the one the full passes
+ * give, to the bit: the dough moves everywhere a little each step (the volume hold rescales it
+ * all), so there is no still part to leave out.
+ */
+import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
+import type { Contact, MeshTopology } from '../../registry/shared';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals } from './topology';
+
+/** What the clay reads and writes of a finger. */
+export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
+
+export interface ClayEdge {
+  /** First vertex of each of the edge's two groups. */
+  i: number;
+  k: number;
+  /** Rest distance. */
+  length: number;
+  /** The same distance in the reference shape. */
+  referenceLength: number;
+}
+
+export interface ThicknessPair {
+  i: number;
+  k: number;
+  /** Unit rest direction from k to i. */
+  n: Vector3;
+  /** Least separation along `n`. */
+  minimum: number;
+}
+
+const SLICES = 18;
+const SECTORS = 16;
+const SLICE_LOW = -1.775;
+const SLICE_SPAN = 3.55;
+const MAX_DRIFT = 0.88;
+const PRESS_SPEED = 1.3;
+const DRAG_SPEED = 1.2;
+/**
+ * A vertex whose every coordinate is at least this far from zero keeps its 32-bit coordinates
+ * under any move below `STILL_MOVE` (a quarter of half their last place).
+ */
+const STILL_FLOOR = 1 / 32;
+const STILL_MOVE = STILL_FLOOR * 2 ** -27;
+/** Movement within which an edge counts as coming due soon (see `hotEdges`). */
+const EDGE_HORIZON = 1e-3;
+
+const _drag = new Vector3();
+
+/** The enclosed volume of a closed mesh: |sum of a . (b x c)| / 6 over its faces. */
+export function bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
+  let sum = 0;
+  for (let f = 0; f + 2 < index.length; f += 3) {
+    const a = index[f] * 3;
+    const b = index[f + 1] * 3;
+    const c = index[f + 2] * 3;
+    const bx = positions[b], by = positions[b + 1], bz = positions[b + 2];
+    const cx = positions[c], cy = positions[c + 1], cz = positions[c + 2];
+    sum += positions[a] * (by * cz - bz * cy) + positions[a + 1] * (bz * cx - bx * cz) + positions[a + 2] * (bx * cy - by * cx);
+  }
+  return Math.abs(sum) / 6;
+}
+
+function smoothstepMix(work: number): number {
+  const e = Math.min(1, Math.max(0, (work - 0.45) / 3.4));
+  return e * e * (3 - 2 * e);
+}
+
+export class DoughClay {
+  geometry: BufferGeometry;
+  topo: MeshTopology;
+  rest: Float32Array;
+  /** The weld groups of two or more vertices. */
+  weldGroups: number[][];
+  /** Target volume; owners may lower it. */
+  volume: number;
+  /** Kneading work; only grows between resets. */
+  work: number;
+  /** Scratch positions, sized once, for subclasses; the smoothing pass writes in place. */
+  buffer: Float32Array;
+  edges: ClayEdge[];
+  pairs: ThicknessPair[];
+  mixAmount: number;
+  reference: Float32Array;
+  /** Compacting clays: the same-volume ellipsoid, built on the first `setWork`. */
+  compact: Float32Array | null;
+  /** Compacting clays: the mix amount the reference was last built for. */
+  referenceMix: number | null;
+  /** Set by subclasses that want a local clay. */
+  localPlastic: boolean;
+
+  // Flattened group tables for the smoothing pass.
+  private readonly groupFirst: Int32Array;
+  private readonly groupStart: Int32Array;
+  private readonly groupVertices: Int32Array;
+  private readonly neighbourStart: Int32Array;
+  private readonly neighbourList: Int32Array;
+  /** Per group, its first vertex's displacement from the reference, for the smoothing pass. */
+  private readonly groupDisplacement: Float64Array;
+
+  /** Only the groups of two or more vertices, for the weld: start offsets into their members. */
+  private readonly weldStart: Int32Array;
+  private readonly weldMembers: Int32Array;
+  /** The edges packed for the solve: end vertices and reference lengths, kept with `edges`. */
+  private readonly edgeEnds: Int32Array;
+  private readonly edgeReference: Float32Array;
+  /**
+   * Per edge, squared lengths a little inside the limits: an edge whose squared length lies
+   * strictly between them is certainly within its limits, so the solve skips its square root.
+   */
+  private readonly edgeInsideLow: Float64Array;
+  private readonly edgeInsideHigh: Float64Array;
+  /** Square roots of the two, for an edge's room to move. */
+  private readonly edgeRoomLow: Float64Array;
+  private readonly edgeRoomHigh: Float64Array;
+  /**
+   * Edges certainly within their limits are not measured again until the dough could have moved
+   * them out: `edgeMovement` sums the largest vertex move of every change to the positions seen
+   * by the edge pass (a comparison with `edgeSnapshot`, and the pass's own corrections); an edge
+   * measured inside with room r at movement m is skipped while the sum stays below m + r / 2,
+   * since neither end can have moved farther than the sum's growth. Skipped edges are exactly
+   * the ones the full test would pass over.
+   */
+  private readonly edgeDeadline: Float64Array;
+  private readonly edgeSnapshot: Float32Array;
+  private edgeSnapshotOf: Float32Array | null = null;
+  private edgeMovement = 0;
+  /**
+   * The edges that may come due within `EDGE_HORIZON` of movement, in edge order, and the
+   * movement before which no other edge is due; a pass below it measures only these.
+   */
+  private readonly hotEdges: Int32Array;
+  private hotCount = 0;
+  private coldUntil = -Infinity;
+  /** Whether every edge's reference length equals its rest length right now. */
+  private referenceIsRest = false;
+
+  constructor(geometry: BufferGeometry, topology: MeshTopology) {
+    this.geometry = geometry;
+    this.topo = topology;
+    this.rest = topology.rest;
+    this.weldGroups = topology.groups.filter((group) => group.length > 1);
+    this.volume = bodyVolume(topology.rest, topology.index);
+    this.work = 0;
+    this.buffer = topology.rest.slice();
+    const rest = topology.rest;
+    const groups = topology.groups;
+    this.edges = topology.edges.map(({ u, v }) => {
+      const i = groups[u][0];
+      const k = groups[v][0];
+      const length = Math.hypot(rest[i * 3] - rest[k * 3], rest[i * 3 + 1] - rest[k * 3 + 1], rest[i * 3 + 2] - rest[k * 3 + 2]);
+      return { i, k, length, referenceLength: length };
+    });
+    this.edgeEnds = new Int32Array(this.edges.length * 2);
+    this.edgeReference = new Float32Array(this.edges.length);
+    this.edgeInsideLow = new Float64Array(this.edges.length);
+    this.edgeInsideHigh = new Float64Array(this.edges.length);
+    this.edgeRoomLow = new Float64Array(this.edges.length);
+    this.edgeRoomHigh = new Float64Array(this.edges.length);
+    this.edgeDeadline = new Float64Array(this.edges.length).fill(-Infinity);
+    this.hotEdges = new Int32Array(this.edges.length);
+    this.edgeSnapshot = new Float32Array(geometry.getAttribute('position').count * 3);
+    this.edges.forEach((edge, e) => {
+      this.edgeEnds[e * 2] = edge.i;
+      this.edgeEnds[e * 2 + 1] = edge.k;
+      this.setEdgeReference(e, edge.referenceLength);
+    });
+    this.pairs = thicknessPairs(rest, groups);
+    this.mixAmount = 0;
+    this.reference = rest;
+    this.compact = null;
+    this.referenceMix = null;
+    this.localPlastic = false;
+
+    const groupCount = groups.length;
+    this.groupFirst = new Int32Array(groupCount);
+    this.groupStart = new Int32Array(groupCount + 1);
+    let vertices = 0;
+    for (let g = 0; g < groupCount; g++) vertices += groups[g].length;
+    this.groupVertices = new Int32Array(vertices);
+    let at = 0;
+    for (let g = 0; g < groupCount; g++) {
+      this.groupFirst[g] = groups[g][0];
+      this.groupStart[g] = at;
+      for (const vertex of groups[g]) this.groupVertices[at++] = vertex;
+    }
+    this.groupStart[groupCount] = at;
+    this.neighbourStart = new Int32Array(groupCount + 1);
+    let links = 0;
+    for (let g = 0; g < groupCount; g++) links += topology.neighbours[g]?.length ?? 0;
+    this.neighbourList = new Int32Array(links);
+    at = 0;
+    for (let g = 0; g < groupCount; g++) {
+      this.neighbourStart[g] = at;
+      for (const other of topology.neighbours[g] ?? []) this.neighbourList[at++] = other;
+    }
+    this.neighbourStart[groupCount] = at;
+    this.groupDisplacement = new Float64Array(groupCount * 3);
+    this.weldStart = new Int32Array(this.weldGroups.length + 1);
+    this.weldMembers = new Int32Array(this.weldGroups.reduce((sum, group) => sum + group.length, 0));
+    at = 0;
+    this.weldGroups.forEach((group, g) => {
+      this.weldStart[g] = at;
+      for (const vertex of group) this.weldMembers[at++] = vertex;
+    });
+    this.weldStart[this.weldGroups.length] = at;
+  }
+
+  /** Stores an edge's packed reference length and the squared band certainly inside its limits. */
+  private setEdgeReference(e: number, length: number): void {
+    this.edgeReference[e] = length;
+    const stored = this.edgeReference[e];
+    // The margin dwarfs any rounding of the exact test, so skipping never changes a result.
+    const low = 0.35 * stored;
+    const high = 1.75 * stored;
+    this.edgeInsideLow[e] = Math.max(1e-14, low * low) * (1 + 1e-9);
+    this.edgeInsideHigh[e] = high * high * (1 - 1e-9);
+    this.edgeRoomLow[e] = Math.sqrt(this.edgeInsideLow[e]);
+    this.edgeRoomHigh[e] = Math.sqrt(this.edgeInsideHigh[e]);
+    this.edgeDeadline[e] = -Infinity;
+    this.coldUntil = -Infinity;
+  }
+
+  /** A local clay keeps its dents; a compacting subclass kneads toward a compact shape. */
+  protected isLocal(): boolean {
+    return this.localPlastic || Object.getPrototypeOf(this) === DoughClay.prototype;
+  }
+
+  protected positionAttribute(): BufferAttribute {
+    return this.geometry.getAttribute('position') as BufferAttribute;
+  }
+
+  setWork(work: number): void {
+    this.work = work;
+    this.mixAmount = smoothstepMix(work);
+    if (this.isLocal()) {
+      this.reference = this.rest;
+      if (!this.referenceIsRest) {
+        this.edges.forEach((edge, e) => {
+          edge.referenceLength = edge.length;
+          this.setEdgeReference(e, edge.length);
+        });
+        this.referenceIsRest = true;
+      }
+      return;
+    }
+    if (!this.compact) {
+      this.compact = this.buildCompact();
+      this.reference = this.rest.slice();
+    }
+    if (this.referenceMix === this.mixAmount) return;
+    this.referenceMix = this.mixAmount;
+    const rest = this.rest;
+    const compact = this.compact;
+    if (this.reference === this.rest) this.reference = this.rest.slice();
+    const reference = this.reference;
+    for (let i = 0; i < reference.length; i++) reference[i] = rest[i] + (compact[i] - rest[i]) * this.mixAmount;
+    scaleToVolume(reference, this.topo.index, this.volume);
+    this.edges.forEach((edge, e) => {
+      const i = edge.i * 3;
+      const k = edge.k * 3;
+      const dx = reference[i] - reference[k];
+      const dy = reference[i + 1] - reference[k + 1];
+      const dz = reference[i + 2] - reference[k + 2];
+      edge.referenceLength = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      this.setEdgeReference(e, edge.referenceLength);
+    });
+    this.referenceIsRest = false;
+  }
+
+  private buildCompact(): Float32Array {
+    const rest = this.rest;
+    const compact = new Float32Array(rest.length);
+    const radius = Math.cbrt((3 * this.volume) / (4 * Math.PI));
+    const zScale = 1 / (1.08 * 0.95);
+    for (let i = 0; i < rest.length; i += 3) {
+      const length = Math.hypot(rest[i], rest[i + 1], rest[i + 2]);
+      if (length === 0) continue;
+      const s = radius / length;
+      compact[i] = rest[i] * s * 1.08;
+      compact[i + 1] = rest[i + 1] * s * 0.95;
+      compact[i + 2] = rest[i + 2] * s * zScale;
+    }
+    scaleToVolume(compact, this.topo.index, this.volume);
+    return compact;
+  }
+
+  reset(): void {
+    const attribute = this.positionAttribute();
+    (attribute.array as Float32Array).set(this.rest);
+    this.setWork(0);
+    attribute.needsUpdate = true;
+    computeVertexNormals(this.geometry);
+    weldNormals(this.geometry, this.topo.groups);
+  }
+
+  /** One kneading step; nothing at all without contacts. */
+  step<C extends ClayContact>(contacts: Map<unknown, C>, dt: number, resistanceOf: (contact: C) => number): void {
+    if (contacts.size === 0) return;
+    const attribute = this.positionAttribute();
+    const positions = attribute.array as Float32Array;
+    const count = attribute.count;
+    let moved = false;
+    for (const contact of contacts.values()) {
+      contact.age += dt;
+      const f = resistanceOf(contact);
+      const target = (0.3 + 0.25 * contact.force) * 1.15 * (1 - Math.exp(-9 * contact.age)) * f;
+      const pressed = contact.press ?? 0;
+      const b = Math.min(PRESS_SPEED * dt, Math.max(0, target - pressed));
+      contact.press = pressed + b;
+      const drag = _drag.set(0, 0, 0);
+      if (contact.move) {
+        drag.copy(contact.move).multiplyScalar(0.42 * f).clampLength(0, DRAG_SPEED * dt);
+        contact.move.set(0, 0, 0);
+      }
+      if (b > 1e-6 || drag.lengthSq() > 1e-10) moved = true;
+
+      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
+      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
+      const mx = drag.x, my = drag.y, mz = drag.z;
+      const bulge = 0.55 * b;
+      // A finger that neither presses nor drags this step moves nothing.
+      if (bulge === 0 && mx === 0 && my === 0 && mz === 0) {
+        this.work += 0.18 * b + 0.3 * drag.length();
+        continue;
+      }
+      if (bulge === 0) {
+        // Pressed home: only the drag moves the dough, and the bulge ring weighs nothing.
+        const still = dragReach(mx, my, mz);
+        for (let i = 0, end = count * 3; i < end; i += 3) {
+          const dx = positions[i] - ax;
+          const dy = positions[i + 1] - ay;
+          const dz = positions[i + 2] - az;
+          const q = dx * dx + dy * dy + dz * dz;
+          if (q > 12.8) continue;
+          if (q >= still && Math.abs(positions[i]) >= STILL_FLOOR && Math.abs(positions[i + 1]) >= STILL_FLOOR && Math.abs(positions[i + 2]) >= STILL_FLOOR) continue;
+          const core = Math.exp(-q / 0.2);
+          positions[i] += mx * core;
+          positions[i + 1] += my * core;
+          positions[i + 2] += mz * core;
+        }
+        this.work += 0.18 * b + 0.3 * drag.length();
+        continue;
+      }
+      const still = pressReach(mx, my, mz, nx, ny, nz, b, bulge);
+      for (let v = 0, i = 0; v < count; v++, i += 3) {
+        const dx = positions[i] - ax;
+        const dy = positions[i + 1] - ay;
+        const dz = positions[i + 2] - az;
+        const q = dx * dx + dy * dy + dz * dz;
+        // Beyond this the core and ring weigh less than 1e-9: the vertex stays put.
+        if (q > 12.8) continue;
+        if (q >= still && Math.abs(positions[i]) >= STILL_FLOOR && Math.abs(positions[i + 1]) >= STILL_FLOOR && Math.abs(positions[i + 2]) >= STILL_FLOOR) continue;
+        const core = Math.exp(-q / 0.2);
+        const ring = Math.exp(-q / 0.62) - core;
+        const along = dx * nx + dy * ny + dz * nz;
+        const h = bulge * ring;
+        positions[i] += (mx - nx * b) * core + (dx - nx * along) * h;
+        positions[i + 1] += (my - ny * b) * core + (dy - ny * along) * h;
+        positions[i + 2] += (mz - nz * b) * core + (dz - nz * along) * h;
+      }
+      this.work += 0.18 * b + 0.3 * drag.length();
+    }
+
+    const local = this.isLocal();
+    if (local && !moved) return;
+    this.setWork(this.work);
+    if (!local) {
+      const s = (1 - Math.exp(-0.38 * dt)) * this.mixAmount;
+      const reference = this.reference;
+      for (let i = 0; i < positions.length; i++) positions[i] += (reference[i] - positions[i]) * s;
+    }
+    this.solve(dt);
+    attribute.needsUpdate = true;
+    computeVertexNormals(this.geometry);
+    weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+    computeBoundingSphere(this.geometry);
+  }
+
+  /** Sets every vertex of each weld group to the group's mean. */
+  weld(positions: Float32Array): void {
+    const start = this.weldStart;
+    const members = this.weldMembers;
+    const groupCount = start.length - 1;
+    for (let g = 0; g < groupCount; g++) {
+      const from = start[g];
+      const to = start[g + 1];
+      let x = 0, y = 0, z = 0;
+      for (let m = from; m < to; m++) {
+        const i = members[m] * 3;
+        x += positions[i];
+        y += positions[i + 1];
+        z += positions[i + 2];
+      }
+      const n = to - from;
+      x /= n;
+      y /= n;
+      z /= n;
+      for (let m = from; m < to; m++) {
+        const i = members[m] * 3;
+        positions[i] = x;
+        positions[i + 1] = y;
+        positions[i + 2] = z;
+      }
+    }
+  }
+
+  /**
+   * One pass of the edge limits: an edge outside .35 to 1.75 times its reference length has each
+   * end (its group's first vertex) moved by .3 of the excess toward or away from the other.
+   */
+  limitEdges(positions: Float32Array): void {
+    // A subclass may have swapped the edge list; the packed copy then no longer describes it.
+    if (this.edges.length * 2 !== this.edgeEnds.length) {
+      this.limitEdgeRecords(positions);
+      return;
+    }
+    const ends = this.edgeEnds;
+    const lengths = this.edgeReference;
+    const insideLow = this.edgeInsideLow;
+    const insideHigh = this.edgeInsideHigh;
+    const snapshot = this.edgeSnapshot;
+    if (positions !== this.positionAttribute().array || positions.length !== snapshot.length) {
+      for (let e = 0; e < lengths.length; e++) {
+        const i = ends[e * 2] * 3;
+        const k = ends[e * 2 + 1] * 3;
+        const dx = positions[k] - positions[i];
+        const dy = positions[k + 1] - positions[i + 1];
+        const dz = positions[k + 2] - positions[i + 2];
+        const squared = dx * dx + dy * dy + dz * dz;
+        if (squared > insideLow[e] && squared < insideHigh[e]) continue;
+        limitEdge(positions, i, k, lengths[e]);
+      }
+      return;
+    }
+    const deadline = this.edgeDeadline;
+    let movement = this.edgeMovement;
+    if (this.edgeSnapshotOf === positions) {
+      let farthest = 0;
+      for (let i = 0; i < positions.length; i += 3) {
+        const dx = positions[i] - snapshot[i];
+        const dy = positions[i + 1] - snapshot[i + 1];
+        const dz = positions[i + 2] - snapshot[i + 2];
+        const squared = dx * dx + dy * dy + dz * dz;
+        // A vertex that is not a number any more counts as moved without bound.
+        if (squared > farthest) farthest = squared;
+        else if (squared !== squared) farthest = Infinity;
+      }
+      movement += Math.sqrt(farthest);
+    }
+    // Far from zero the sum would lose the margins to rounding: everything is measured afresh.
+    if (this.edgeSnapshotOf !== positions || !(movement <= 1e3)) {
+      this.edgeSnapshotOf = positions;
+      deadline.fill(-Infinity);
+      this.coldUntil = -Infinity;
+      movement = 0;
+    }
+    const edgeCount = lengths.length;
+    if (movement < this.coldUntil) {
+      // Only hot edges can be due; should the pass's own corrections reach the cold ones, the
+      // rest of the pass measures every due edge and the next pass sorts the edges again.
+      const hot = this.hotEdges;
+      let h = 0;
+      for (; h < this.hotCount && movement < this.coldUntil; h++) movement = this.measureEdge(positions, hot[h], movement);
+      if (h < this.hotCount) {
+        // From the edge after the last one measured: cold edges before it were not due then.
+        for (let e = hot[h - 1] + 1; e < edgeCount; e++) if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
+        this.coldUntil = -Infinity;
+      }
+    } else {
+      // Every due edge, and the edges sorted: hot ones come due within the horizon.
+      const hot = this.hotEdges;
+      let hotCount = 0;
+      let coldUntil = Infinity;
+      for (let e = 0; e < edgeCount; e++) {
+        if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
+        if (deadline[e] <= movement + EDGE_HORIZON) hot[hotCount++] = e;
+        else if (deadline[e] < coldUntil) coldUntil = deadline[e];
+      }
+      this.hotCount = hotCount;
+      this.coldUntil = coldUntil;
+    }
+    snapshot.set(positions);
+    this.edgeMovement = movement;
+  }
+
+  /** Measures a due edge: limits it when outside, else sets when it is next due; the new movement. */
+  private measureEdge(positions: Float32Array, e: number, movement: number): number {
+    const deadline = this.edgeDeadline;
+    if (deadline[e] > movement) return movement;
+    const ends = this.edgeEnds;
+    const i = ends[e * 2] * 3;
+    const k = ends[e * 2 + 1] * 3;
+    const dx = positions[k] - positions[i];
+    const dy = positions[k + 1] - positions[i + 1];
+    const dz = positions[k + 2] - positions[i + 2];
+    const squared = dx * dx + dy * dy + dz * dz;
+    if (squared > this.edgeInsideLow[e] && squared < this.edgeInsideHigh[e]) {
+      const length = Math.sqrt(squared);
+      // Half the room, less a margin far above the rounding of the squared test.
+      const room = Math.min(length - this.edgeRoomLow[e], this.edgeRoomHigh[e] - length) - 1e-9 * (length + 1e-6);
+      deadline[e] = room > 0 ? movement + 0.5 * room : -Infinity;
+      return movement;
+    }
+    deadline[e] = -Infinity;
+    return movement + limitEdge(positions, i, k, this.edgeReference[e]);
+  }
+
+  private limitEdgeRecords(positions: Float32Array): void {
+    for (const edge of this.edges) limitEdge(positions, edge.i * 3, edge.k * 3, edge.referenceLength);
+  }
+
+  /** Edge and thickness limits, smoothing toward the reference, the volume hold and the drift cap. */
+  solve(dt: number): void {
+    const positions = this.positionAttribute().array as Float32Array;
+    const reference = this.reference ?? this.rest;
+    for (let pass = 0; pass < 2; pass++) {
+      this.limitEdges(positions);
+      const pairs = this.pairs;
+      for (let p = 0; p < pairs.length; p++) {
+        const pair = pairs[p];
+        const i = pair.i * 3;
+        const k = pair.k * 3;
+        const n = pair.n;
+        const w = (positions[i] - positions[k]) * n.x + (positions[i + 1] - positions[k + 1]) * n.y + (positions[i + 2] - positions[k + 2]) * n.z;
+        if (w >= pair.minimum) continue;
+        const half = (pair.minimum - w) / 2;
+        positions[i] += n.x * half;
+        positions[i + 1] += n.y * half;
+        positions[i + 2] += n.z * half;
+        positions[k] -= n.x * half;
+        positions[k + 1] -= n.y * half;
+        positions[k + 2] -= n.z * half;
+      }
+      this.weld(positions);
+    }
+
+    // Smoothing: every group eases toward its reference plus its neighbours' mean displacement,
+    // all read from the positions before this pass: the displacements are taken first, so the
+    // groups can be written in place.
+    const rate = this.isLocal() ? 0.45 : 2.5;
+    const t = 1 - Math.exp(-dt * rate);
+    const first = this.groupFirst;
+    const start = this.groupStart;
+    const members = this.groupVertices;
+    const neighbourStart = this.neighbourStart;
+    const neighbourList = this.neighbourList;
+    const displacement = this.groupDisplacement;
+    for (let g = 0, d = 0; g < first.length; g++, d += 3) {
+      const i = first[g] * 3;
+      displacement[d] = positions[i] - reference[i];
+      displacement[d + 1] = positions[i + 1] - reference[i + 1];
+      displacement[d + 2] = positions[i + 2] - reference[i + 2];
+    }
+    for (let g = 0; g < first.length; g++) {
+      const from = neighbourStart[g];
+      const to = neighbourStart[g + 1];
+      if (to === from) continue;
+      let ax = 0, ay = 0, az = 0;
+      for (let l = from; l < to; l++) {
+        const j = neighbourList[l] * 3;
+        ax += displacement[j];
+        ay += displacement[j + 1];
+        az += displacement[j + 2];
+      }
+      const n = to - from;
+      const i = first[g] * 3;
+      const x = positions[i] + (reference[i] + ax / n - positions[i]) * t;
+      const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * t;
+      const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * t;
+      for (let m = start[g]; m < start[g + 1]; m++) {
+        const o = members[m] * 3;
+        positions[o] = x;
+        positions[o + 1] = y;
+        positions[o + 2] = z;
+      }
+    }
+
+    // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap.
+    const volume = bodyVolume(positions, this.topo.index);
+    const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
+    let ox = 0, oy = 0, oz = 0;
+    const count = positions.length / 3;
+    for (let i = 0; i < positions.length; i += 3) {
+      ox += positions[i];
+      oy += positions[i + 1];
+      oz += positions[i + 2];
+    }
+    if (count > 0) {
+      ox /= count;
+      oy /= count;
+      oz /= count;
+    }
+    for (let i = 0; i < positions.length; i += 3) {
+      let x = ox + (positions[i] - ox) * scale;
+      let y = oy + (positions[i + 1] - oy) * scale;
+      let z = oz + (positions[i + 2] - oz) * scale;
+      const dx = x - reference[i];
+      const dy = y - reference[i + 1];
+      const dz = z - reference[i + 2];
+      const drift = dx * dx + dy * dy + dz * dz;
+      if (drift > MAX_DRIFT * MAX_DRIFT) {
+        const pull = MAX_DRIFT / Math.sqrt(drift);
+        x = reference[i] + dx * pull;
+        y = reference[i + 1] + dy * pull;
+        z = reference[i + 2] + dz * pull;
+      }
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+    }
+    this.weld(positions);
+  }
+
+  bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
+    return bodyVolume(positions, index);
+  }
+}
+
+/**
+ * The squared distance from a dragging finger beyond which its move (drag times the core weight)
+ * stays below `STILL_MOVE` on every axis, so a vertex there with coordinates off zero is not
+ * changed by a single bit and need not be visited.
+ */
+function dragReach(mx: number, my: number, mz: number): number {
+  const largest = Math.max(Math.abs(mx), Math.abs(my), Math.abs(mz));
+  if (!(largest > 0)) return 0;
+  return Math.max(0, -0.2 * Math.log(STILL_MOVE / largest));
+}
+
+/**
+ * The same for a pressing finger: per axis the move is at most (|m| + |n| b) core + bulge ring
+ * (1 + |n|) sqrt(q), and both weights fall with q beyond .31; found by halving, erring outward.
+ */
+function pressReach(mx: number, my: number, mz: number, nx: number, ny: number, nz: number, b: number, bulge: number): number {
+  const core = Math.max(Math.abs(mx) + Math.abs(nx) * b, Math.abs(my) + Math.abs(ny) * b, Math.abs(mz) + Math.abs(nz) * b);
+  const ring = bulge * (1 + Math.sqrt(nx * nx + ny * ny + nz * nz));
+  let low = 0.31;
+  let high = 12.8;
+  if (!(pressBound(high, core, ring) < STILL_MOVE)) return Infinity;
+  if (pressBound(low, core, ring) < STILL_MOVE) return low;
+  for (let k = 0; k < 40; k++) {
+    const middle = 0.5 * (low + high);
+    if (pressBound(middle, core, ring) < STILL_MOVE) high = middle;
+    else low = middle;
+  }
+  return high;
+}
+
+function pressBound(q: number, core: number, ring: number): number {
+  return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
+}
+
+/**
+ * One edge's limit: outside .35 to 1.75 times its length, each end moves .3 of the excess.
+ * Returns how far each end moved, or a little more.
+ */
+function limitEdge(positions: Float32Array, i: number, k: number, length: number): number {
+  const dx = positions[k] - positions[i];
+  const dy = positions[k + 1] - positions[i + 1];
+  const dz = positions[k + 2] - positions[i + 2];
+  const v = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (v < 1e-7) return 0;
+  const allowed = v < 0.35 * length ? 0.35 * length : v > 1.75 * length ? 1.75 * length : v;
+  if (allowed === v) return 0;
+  const share = (0.3 * (v - allowed)) / v;
+  positions[i] += dx * share;
+  positions[i + 1] += dy * share;
+  positions[i + 2] += dz * share;
+  positions[k] -= dx * share;
+  positions[k + 1] -= dy * share;
+  positions[k + 2] -= dz * share;
+  // Float32 rounding of the moved ends adds at most a few units in their last place; ends that
+  // are not numbers make every later edge due.
+  const moved = 0.3 * Math.abs(v - allowed) * (1 + 1e-6) + 1e-6;
+  return moved === moved ? moved : Infinity;
+}
+
+/** Scales the whole shape about the origin to the volume (left alone when it has none). */
+function scaleToVolume(positions: Float32Array, index: ArrayLike<number>, volume: number): void {
+  const current = bodyVolume(positions, index);
+  if (!(current > 1e-12) || !(volume > 0)) return;
+  const s = Math.cbrt(volume / current);
+  for (let i = 0; i < positions.length; i++) positions[i] *= s;
+}
+
+/**
+ * Thickness pairs from the rest shape: 18 slices along x, 16 sectors round the axis; in each
+ * cell the group farthest from the axis; sector s paired with the opposite sector s + 8.
+ */
+function thicknessPairs(rest: Float32Array, groups: readonly (readonly number[])[]): ThicknessPair[] {
+  const cells = new Int32Array(SLICES * SECTORS).fill(-1);
+  const distances = new Float64Array(SLICES * SECTORS);
+  for (let g = 0; g < groups.length; g++) {
+    const i = groups[g][0] * 3;
+    const x = rest[i], y = rest[i + 1], z = rest[i + 2];
+    const slice = Math.min(SLICES - 1, Math.max(0, Math.floor(((x - SLICE_LOW) / SLICE_SPAN) * SLICES)));
+    const sector = Math.min(SECTORS - 1, Math.max(0, Math.floor(((Math.atan2(z, y) + Math.PI) / (2 * Math.PI)) * SECTORS)));
+    const cell = slice * SECTORS + sector;
+    const distance = Math.hypot(y, z);
+    if (cells[cell] < 0 || distance > distances[cell]) {
+      cells[cell] = g;
+      distances[cell] = distance;
+    }
+  }
+  const pairs: ThicknessPair[] = [];
+  for (let slice = 0; slice < SLICES; slice++) {
+    for (let s = 0; s < SECTORS / 2; s++) {
+      const first = cells[slice * SECTORS + s];
+      const second = cells[slice * SECTORS + s + SECTORS / 2];
+      if (first < 0 || second < 0) continue;
+      const i = groups[first][0];
+      const k = groups[second][0];
+      const n = new Vector3(rest[i * 3] - rest[k * 3], rest[i * 3 + 1] - rest[k * 3 + 1], rest[i * 3 + 2] - rest[k * 3 + 2]);
+      const distance = n.length();
+      n.normalize();
+      pairs.push({ i, k, n, minimum: Math.max(0.2, 0.4 * distance) });
+    }
+  }
+  return pairs;
+}

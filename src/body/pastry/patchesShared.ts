@@ -1,0 +1,179 @@
+/**
+ * What the three patch generators share: bindings fixed to mesh faces by barycentric weights,
+ * and the outline rule.
+ */
+import { Vector3 } from 'three';
+import type { MeshTopology, PatchBinding, ShellBinding, ShellPatch } from '../../registry/shared';
+
+/** The coordinates of a point times the scale, rounded (halves upward), joined by ":". */
+export function scaledKey(x: number, y: number, z: number, scale: number): string {
+  return `${Math.round(x * scale)}:${Math.round(y * scale)}:${Math.round(z * scale)}`;
+}
+
+/** Collects one patch's bindings, sharing a binding between clips that land on the same point. */
+export class PatchBuilder {
+  readonly bindings: PatchBinding[] = [];
+  readonly triangles: number[] = [];
+  readonly faces: number[] = [];
+  private readonly lookup = new Map<string, number>();
+
+  constructor(
+    private readonly topology: MeshTopology,
+    private readonly uv: ArrayLike<number>,
+    /** Scale of the position key: 1e6, or 1e5 for warped patches. */
+    private readonly keyScale: number,
+    /** Whether a binding is shared only when its uv matches too (keeps seam copies apart). */
+    private readonly shareByUV: boolean,
+  ) {}
+
+  /** The binding number of the point with weights (w0, w1, w2) on face (a, b, c). */
+  bind(a: number, b: number, c: number, w0: number, w1: number, w2: number): number {
+    const rest = this.topology.rest;
+    const x = rest[a * 3] * w0 + rest[b * 3] * w1 + rest[c * 3] * w2;
+    const y = rest[a * 3 + 1] * w0 + rest[b * 3 + 1] * w1 + rest[c * 3 + 1] * w2;
+    const z = rest[a * 3 + 2] * w0 + rest[b * 3 + 2] * w1 + rest[c * 3 + 2] * w2;
+    const uv = this.uv;
+    const u = (uv[a * 2] ?? 0) * w0 + (uv[b * 2] ?? 0) * w1 + (uv[c * 2] ?? 0) * w2;
+    const v = (uv[a * 2 + 1] ?? 0) * w0 + (uv[b * 2 + 1] ?? 0) * w1 + (uv[c * 2 + 1] ?? 0) * w2;
+    const key = scaledKey(x, y, z, this.keyScale);
+    const share = this.shareByUV ? `${key}|${Math.round(u * 1e6)}:${Math.round(v * 1e6)}` : key;
+    const known = this.lookup.get(share);
+    if (known !== undefined) return known;
+    const number = this.bindings.length;
+    // Every field a shell adds is laid out here already, so all bindings share one object shape
+    // and the shell's per-frame loops over them stay fast.
+    const binding: ShellBinding = {
+      ids: [a, b, c],
+      w: [w0, w1, w2],
+      pos: [x, y, z],
+      uv: [u, v],
+      key,
+      surfaceThickness: 0.006,
+      surfaceOffset: 0.002,
+      live: new Vector3(x, y, z),
+      normal: new Vector3(),
+    };
+    this.bindings.push(binding);
+    this.lookup.set(share, number);
+    return number;
+  }
+
+  /**
+   * Binds the first `count` clipped points of face (ids), each `stride` numbers long with its
+   * face weights from `weightOffset`; their binding numbers land in `out`.
+   */
+  bindPoints(ids: readonly number[], points: Float64Array, count: number, stride: number, weightOffset: number, out: number[]): void {
+    out.length = 0;
+    for (let i = 0; i < count; i++) {
+      const o = i * stride + weightOffset;
+      out.push(this.bind(ids[0], ids[1], ids[2], points[o], points[o + 1], points[o + 2]));
+    }
+  }
+
+  /** Fans the bound polygon from its first point, leaving out triangles whose doubled area squared is at most `minArea2`. */
+  fanByArea(bound: readonly number[], count: number, minArea2: number): void {
+    const bindings = this.bindings;
+    const p0 = bindings[bound[0]].pos;
+    for (let i = 1; i + 1 < count; i++) {
+      const p1 = bindings[bound[i]].pos;
+      const p2 = bindings[bound[i + 1]].pos;
+      const ux = p1[0] - p0[0], uy = p1[1] - p0[1], uz = p1[2] - p0[2];
+      const vx = p2[0] - p0[0], vy = p2[1] - p0[1], vz = p2[2] - p0[2];
+      const cx = uy * vz - uz * vy;
+      const cy = uz * vx - ux * vz;
+      const cz = ux * vy - uy * vx;
+      if (cx * cx + cy * cy + cz * cz > minArea2) this.triangles.push(bound[0], bound[i], bound[i + 1]);
+    }
+  }
+
+  /** The patch, or null when no triangle survived. */
+  finish(large: boolean): ShellPatch | null {
+    if (this.triangles.length === 0) return null;
+    return {
+      bindings: this.bindings,
+      triangles: this.triangles,
+      faces: this.faces,
+      boundary: outlineEdges(this.bindings, this.triangles),
+      large,
+    };
+  }
+}
+
+/**
+ * The outline of a patch: triangle edges used once, matched by the position keys of their ends,
+ * so edges along a uv seam (two bindings at one point) cancel and are not outline. Edges whose
+ * ends share a key are skipped; the rest toggle in a map and those left stay in storing order.
+ */
+export function outlineEdges(bindings: readonly PatchBinding[], triangles: readonly number[]): Array<[number, number]> {
+  const open = new Map<string, [number, number]>();
+  for (let t = 0; t + 2 < triangles.length; t += 3) {
+    for (let e = 0; e < 3; e++) {
+      const a = triangles[t + e];
+      const b = triangles[t + ((e + 1) % 3)];
+      const keyA = bindings[a].key;
+      const keyB = bindings[b].key;
+      if (keyA === keyB) continue;
+      const pair = keyA < keyB ? `${keyA}|${keyB}` : `${keyB}|${keyA}`;
+      if (open.has(pair)) open.delete(pair);
+      else open.set(pair, [a, b]);
+    }
+  }
+  return [...open.values()];
+}
+
+/**
+ * Clips a convex polygon of packed points (the first three numbers of each are its position)
+ * against half-spaces a . p - c <= tolerance, in place and without allocating once grown. New
+ * points on crossing edges sit on the tolerance line, so none lands beyond its segment.
+ */
+export class PolygonClipper {
+  points: Float64Array;
+  private spare: Float64Array;
+
+  constructor(readonly stride: number) {
+    this.points = new Float64Array(stride * 64);
+    this.spare = new Float64Array(stride * 64);
+  }
+
+  /** Keeps room for `count` points, keeping the ones already written. */
+  reserve(count: number): void {
+    if (this.points.length >= count * this.stride) return;
+    const size = Math.max(count, this.points.length / this.stride) * 2 * this.stride;
+    const grown = new Float64Array(size);
+    grown.set(this.points);
+    this.points = grown;
+    this.spare = new Float64Array(size);
+  }
+
+  /** Clips the first `count` points; answers the new count. */
+  clip(count: number, ax: number, ay: number, az: number, c: number, tolerance: number): number {
+    const stride = this.stride;
+    this.reserve(count * 2 + 2);
+    if (this.spare.length < this.points.length) this.spare = new Float64Array(this.points.length);
+    const from = this.points;
+    const to = this.spare;
+    let out = 0;
+    for (let i = 0; i < count; i++) {
+      const cur = i * stride;
+      const prev = ((i + count - 1) % count) * stride;
+      const valueCur = ax * from[cur] + ay * from[cur + 1] + az * from[cur + 2] - c;
+      const valuePrev = ax * from[prev] + ay * from[prev + 1] + az * from[prev + 2] - c;
+      const inCur = valueCur <= tolerance;
+      const inPrev = valuePrev <= tolerance;
+      if (inCur !== inPrev) {
+        const t = (valuePrev - tolerance) / (valuePrev - valueCur);
+        const o = out * stride;
+        for (let k = 0; k < stride; k++) to[o + k] = from[prev + k] + (from[cur + k] - from[prev + k]) * t;
+        out++;
+      }
+      if (inCur) {
+        const o = out * stride;
+        for (let k = 0; k < stride; k++) to[o + k] = from[cur + k];
+        out++;
+      }
+    }
+    this.points = to;
+    this.spare = from;
+    return out;
+  }
+}

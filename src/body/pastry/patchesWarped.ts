@@ -1,0 +1,163 @@
+/**
+ * Patches for bodies of any shape: a power diagram of seeds on the body's face centres, computed
+ * in a warped space so that the cell borders wander over the surface.
+ */
+import { Vector3 } from 'three';
+import type { MeshTopology, ShellPatch } from '../../registry/shared';
+import { PatchBuilder, PolygonClipper } from './patchesShared';
+import { seededRandom } from './topologyHelpers';
+
+export interface WarpedPatchOptions {
+  /** Seeds; default 58. */
+  count?: number;
+  /** Maps a point to its warped point; default `defaultWarp`. */
+  project?: (point: Vector3) => { x: number; y: number; z: number };
+  /** Share a binding only when its uv matches too (keeps seam copies apart); default false. */
+  preserveUV?: boolean;
+}
+
+const SEED_SPACING = 0.07;
+const SEED_TRIES = 80;
+const CLIP_TOLERANCE = 1e-9;
+
+/** The default warp: a gentle sine shear per axis. */
+export function defaultWarp(point: Vector3): Vector3 {
+  const { x, y, z } = point;
+  return new Vector3(x + 0.045 * Math.sin(7 * y + 8 * z), y + 0.035 * Math.sin(9 * x - 6 * z), z + 0.042 * Math.sin(7 * x + 9 * y));
+}
+
+function warpInto(project: NonNullable<WarpedPatchOptions['project']>, x: number, y: number, z: number, out: number[]): void {
+  const warped = project(new Vector3(x, y, z));
+  out[0] = warped.x;
+  out[1] = warped.y;
+  out[2] = warped.z;
+}
+
+const STRIDE = 6;
+const clipper = new PolygonClipper(STRIDE);
+
+
+/** Warped patches of the masked faces, in seed order; deterministic in seed and options. */
+export function warpedPatches(
+  topology: MeshTopology,
+  faceMask: ArrayLike<number>,
+  seed: number,
+  uv: ArrayLike<number>,
+  options: WarpedPatchOptions = {},
+): ShellPatch[] {
+  const count = Math.max(0, Math.floor(options.count ?? 58));
+  const warp = options.project ?? defaultWarp;
+  const preserveUV = options.preserveUV === true;
+  const random = seededRandom(seed);
+  const rest = topology.rest;
+  const centers = topology.centers;
+  const index = topology.index;
+  const faceCount = Math.floor(index.length / 3);
+  if (faceCount === 0 || count === 0) return [];
+
+  // Seeds: face centres at least a little apart; the last try stands when none fits.
+  const seedCentres = new Float64Array(count * 3);
+  const warped = new Float64Array(count * 3);
+  const weights = new Float64Array(count);
+  const point = [0, 0, 0];
+  for (let s = 0; s < count; s++) {
+    let cx = 0, cy = 0, cz = 0;
+    for (let attempt = 0; attempt < SEED_TRIES; attempt++) {
+      const face = Math.min(faceCount - 1, Math.floor(random() * faceCount));
+      cx = centers[face * 3];
+      cy = centers[face * 3 + 1];
+      cz = centers[face * 3 + 2];
+      let clear = true;
+      for (let t = 0; t < s && clear; t++) {
+        const dx = cx - seedCentres[t * 3], dy = cy - seedCentres[t * 3 + 1], dz = cz - seedCentres[t * 3 + 2];
+        if (dx * dx + dy * dy + dz * dz < SEED_SPACING) clear = false;
+      }
+      if (clear) break;
+    }
+    seedCentres[s * 3] = cx;
+    seedCentres[s * 3 + 1] = cy;
+    seedCentres[s * 3 + 2] = cz;
+    weights[s] = (random() - 0.35) * 0.07;
+    warpInto(warp, cx, cy, cz, point);
+    warped[s * 3] = point[0];
+    warped[s * 3 + 1] = point[1];
+    warped[s * 3 + 2] = point[2];
+  }
+
+  // Half-spaces of every seed against every other: a . x <= c, packed as (ax, ay, az, c).
+  const spaces = new Float64Array(count * count * 4);
+  for (let a = 0; a < count; a++) {
+    const qa = a * 3;
+    const powerA = warped[qa] ** 2 + warped[qa + 1] ** 2 + warped[qa + 2] ** 2 - weights[a];
+    for (let b = 0; b < count; b++) {
+      const o = (a * count + b) * 4;
+      if (a === b) continue;
+      const qb = b * 3;
+      spaces[o] = 2 * (warped[qb] - warped[qa]);
+      spaces[o + 1] = 2 * (warped[qb + 1] - warped[qa + 1]);
+      spaces[o + 2] = 2 * (warped[qb + 2] - warped[qa + 2]);
+      spaces[o + 3] = warped[qb] ** 2 + warped[qb + 1] ** 2 + warped[qb + 2] ** 2 - weights[b] - powerA;
+    }
+  }
+
+  const builders: Array<PatchBuilder | null> = new Array(count).fill(null);
+  const corners = new Float64Array(9);
+  const ids = [0, 0, 0];
+  const bindingScratch: number[] = [];
+  for (let f = 0; f < faceCount; f++) {
+    if (!faceMask[f]) continue;
+    for (let k = 0; k < 3; k++) {
+      ids[k] = index[f * 3 + k];
+      const p = ids[k] * 3;
+      warpInto(warp, rest[p], rest[p + 1], rest[p + 2], point);
+      corners[k * 3] = point[0];
+      corners[k * 3 + 1] = point[1];
+      corners[k * 3 + 2] = point[2];
+    }
+    for (let s = 0; s < count; s++) {
+      let rejected = false;
+      for (let b = 0; b < count && !rejected; b++) {
+        if (b === s) continue;
+        const o = (s * count + b) * 4;
+        const ax = spaces[o], ay = spaces[o + 1], az = spaces[o + 2], c = spaces[o + 3];
+        rejected =
+          ax * corners[0] + ay * corners[1] + az * corners[2] - c > CLIP_TOLERANCE &&
+          ax * corners[3] + ay * corners[4] + az * corners[5] - c > CLIP_TOLERANCE &&
+          ax * corners[6] + ay * corners[7] + az * corners[8] - c > CLIP_TOLERANCE;
+      }
+      if (rejected) continue;
+      for (let k = 0; k < 3; k++) {
+        const o = k * STRIDE;
+        clipper.points[o] = corners[k * 3];
+        clipper.points[o + 1] = corners[k * 3 + 1];
+        clipper.points[o + 2] = corners[k * 3 + 2];
+        clipper.points[o + 3] = k === 0 ? 1 : 0;
+        clipper.points[o + 4] = k === 1 ? 1 : 0;
+        clipper.points[o + 5] = k === 2 ? 1 : 0;
+      }
+      let points = 3;
+      for (let b = 0; b < count && points >= 3; b++) {
+        if (b === s) continue;
+        const o = (s * count + b) * 4;
+        points = clipper.clip(points, spaces[o], spaces[o + 1], spaces[o + 2], spaces[o + 3], CLIP_TOLERANCE);
+      }
+      if (points < 3) continue;
+      const builder = (builders[s] ??= new PatchBuilder(topology, uv, 1e5, preserveUV));
+      builder.bindPoints(ids, clipper.points, points, STRIDE, 3, bindingScratch);
+      for (let i = 1; i + 1 < points; i++) {
+        const a = bindingScratch[0];
+        const b = bindingScratch[i];
+        const c = bindingScratch[i + 1];
+        if (a !== b && b !== c && a !== c) builder.triangles.push(a, b, c);
+      }
+      builder.faces.push(f);
+    }
+  }
+
+  const patches: ShellPatch[] = [];
+  for (let s = 0; s < count; s++) {
+    const patch = builders[s]?.finish(false);
+    if (patch) patches.push(patch);
+  }
+  return patches;
+}
