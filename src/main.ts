@@ -5,14 +5,14 @@
  */
 import '@fontsource-variable/noto-sans-sc';
 import '@fontsource/zcool-kuaile';
-import { runRows, type StartRow } from './stage/startup';
-import { reportGameFailure } from './stage/gameStartup';
+import { runRows, type StartRow } from './stage/page/startup';
+import { reportGameFailure } from './stage/page/gameStartup';
 
 const rows: StartRow[] = [
-  { name: 'front-assets', load: () => import('./stage/front-assets') },
-  { name: 'announcements', load: () => import('./stage/announcements') },
-  { name: 'compat', load: () => import('./stage/compat') },
-  { name: 'viewport-lock', load: () => import('./stage/viewport-lock') },
+  { name: 'front-assets', load: () => import('./stage/page/front-assets') },
+  { name: 'announcements', load: () => import('./stage/page/announcements') },
+  { name: 'compat', load: () => import('./stage/page/compat') },
+  { name: 'viewport-lock', load: () => import('./stage/page/viewport-lock') },
   { name: 'save-health', load: () => import('./progress/save/save-health') },
   { name: 'save-choice', load: () => import('./progress/save/save-choice') },
   { name: 'progress-hovo', load: () => import('./progress/save/progress-hovo') },
@@ -20,7 +20,7 @@ const rows: StartRow[] = [
   { name: 'name-filter', load: () => import('./progress/naming/name-filter') },
   { name: 'collection-name', load: () => import('./progress/naming/collection-name') },
   { name: 'collection', load: () => import('./progress/collection/collection') },
-  { name: 'material-picker', load: () => import('./stage/material-picker') },
+  { name: 'material-picker', load: () => import('./stage/ui/material-picker') },
   { name: 'shelf', load: () => import('./progress/shelf/shelf') },
   // The game module reports its own start failures; a module that cannot even load is one too.
   { name: 'app', load: () => import('./stage/app'), onError: reportGameFailure },

@@ -25,7 +25,7 @@ import { createHorn } from '../../src/body/pastry/horn';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment } from '../../src/stage/environment';
-import { frontMaterial, renderFront } from '../../src/stage/frontPicture';
+import { frontMaterial, renderFront } from '../../src/stage/fronts/frontPicture';
 import { STAND_INS, type StandInModel } from './front-pictures-standins';
 
 /** What the runner reads back: the data address per key, or what went wrong. */

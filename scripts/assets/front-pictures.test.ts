@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FRONT_PICTURE_TAGS } from '../../src/stage/picture-tags.generated';
-import { FRONT_KEYS, frontFileName } from '../../src/stage/pictureTables';
+import { FRONT_PICTURE_TAGS } from '../../src/stage/page/picture-tags.generated';
+import { FRONT_KEYS, frontFileName } from '../../src/stage/page/pictureTables';
 import { contentTag } from './versions';
 
 const assets = fileURLToPath(new URL('../../public/assets', import.meta.url));

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser';
-import { FRONT_KEYS, frontFileName } from '../../src/stage/pictureTables';
+import { FRONT_KEYS, frontFileName } from '../../src/stage/page/pictureTables';
 import type { FrontPicturesResult } from './front-pictures-page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

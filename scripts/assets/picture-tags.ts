@@ -1,10 +1,10 @@
-// Writes src/stage/picture-tags.generated.ts: the version tags of the stock front pictures and
+// Writes src/stage/page/picture-tags.generated.ts: the version tags of the stock front pictures and
 // the gift pictures, from the files under public/assets. A picture not made yet gets the tag of
 // empty content, so the table is complete and changes once the file exists.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contentTag } from './versions';
-import { FRONT_KEYS, GIFT_IDS, frontFileName } from '../../src/stage/pictureTables';
+import { FRONT_KEYS, GIFT_IDS, frontFileName } from '../../src/stage/page/pictureTables';
 
 const root = join(import.meta.dirname ?? __dirname, '..', '..');
 const assets = join(root, 'public', 'assets');
@@ -32,7 +32,7 @@ export function renderPictureTags(): string {
 }
 
 export function writePictureTags(): void {
-  writeFileSync(join(root, 'src', 'stage', 'picture-tags.generated.ts'), renderPictureTags());
+  writeFileSync(join(root, 'src', 'stage', 'page', 'picture-tags.generated.ts'), renderPictureTags());
 }
 
 if (process.argv[1] && process.argv[1].endsWith('picture-tags.ts')) writePictureTags();

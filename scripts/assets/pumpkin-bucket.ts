@@ -1,5 +1,5 @@
 // The pumpkin wax bucket: a ribbed, carved pumpkin opened at the top as a bucket, facing +z.
-// Writes its mesh as `PUMPKIN_BUCKET_MESH` (src/stage/dipBucketMesh.generated.ts), its colour
+// Writes its mesh as `PUMPKIN_BUCKET_MESH` (src/stage/round/dipBucketMesh.generated.ts), its colour
 // atlas (public/assets/pumpkin-bucket-atlas.jpg) and the mask of its carved face
 // (public/assets/pumpkin-face-light.png). Pure arithmetic per pixel, so the same bytes every run.
 //
@@ -357,7 +357,7 @@ async function encodePicture(pixels: Uint8ClampedArray, width: number, height: n
 export async function writePumpkinBucket(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(join(root, 'src', 'stage', 'dipBucketMesh.generated.ts'), meshModule(buildPumpkinMesh()));
+  writeFileSync(join(root, 'src', 'stage', 'round', 'dipBucketMesh.generated.ts'), meshModule(buildPumpkinMesh()));
   writeFileSync(join(assets, 'pumpkin-bucket-atlas.jpg'), await encodePicture(paintAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg'));
   writeFileSync(
     join(assets, 'pumpkin-face-light.png'),

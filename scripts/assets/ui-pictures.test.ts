@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { UI_PICTURE_FILES, UI_PICTURE_INLINE, UI_PICTURE_NAMES } from '../../src/stage/ui-pictures.generated';
+import { UI_PICTURE_FILES, UI_PICTURE_INLINE, UI_PICTURE_NAMES } from '../../src/stage/page/ui-pictures.generated';
 import { UI_DRAWINGS, UI_NAMES } from './ui-drawings';
 import { contentTag } from './versions';
 

@@ -1,5 +1,5 @@
 // Writes the UI vector pictures to public/assets and their address tables (versioned files and
-// inline data addresses) to src/stage/ui-pictures.generated.ts.
+// inline data addresses) to src/stage/page/ui-pictures.generated.ts.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,7 @@ export function writeUiPictures(): void {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
   for (const name of UI_NAMES) writeFileSync(join(assets, name), UI_DRAWINGS[name]);
-  writeFileSync(join(root, 'src', 'stage', 'ui-pictures.generated.ts'), renderUiTables());
+  writeFileSync(join(root, 'src', 'stage', 'page', 'ui-pictures.generated.ts'), renderUiTables());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,0 @@
-/** Page row: the update log and the unread dot on its openers. */
-import { localStorageOf, startUpdateLog } from './updateLogDialog';
-
-startUpdateLog({ doc: document, win: window, storage: localStorageOf(window) });

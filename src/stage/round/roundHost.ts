@@ -1,0 +1,165 @@
+import type { Mesh } from 'three';
+import type { ModelId } from '../../registry/shared';
+import type { GameController } from '../GameController';
+import type { DipHost } from './dipPhase';
+import { splashBucket, splashVolume } from './dipPhase';
+import { setProgressWidth } from './roundViewDom';
+import { warmUpShaders } from '../models/modelSwitch';
+import { BATH_SHADOW_Y, type BodySnapshot, type PreparedRound } from './roundPhases';
+
+/**
+ * The stage as the round sees it: every step the round rules name, over the controller's own
+ * fields. One object serves the buttons, the frame's phase step and the surprise swap.
+ */
+export function createRoundHost(controller: GameController): DipHost {
+  const { state, values, stage, doc } = controller;
+  const canvas = () => controller.renderer.domElement;
+  const bucketParts = () => {
+    const children = stage.bucket.children as Mesh[];
+    return { ripples: children.slice(3, 8), droplets: children.slice(8, 26) };
+  };
+  const host: DipHost = {
+    state,
+    values,
+    round: controller.round,
+    roller: controller.roller,
+    channel: controller.channel,
+    now: () => controller.now(),
+    wallClock: () => Date.now(),
+
+    buttonSound: () => controller.buttonSound(),
+    unlockSound: () => controller.sound?.unlock(),
+    playSound: (name, volume) => controller.playSound(name, volume),
+
+    dropInput: () => {
+      controller.input.releaseContactCaptures();
+      controller.input.dropPresses();
+      controller.ball.contacts.clear();
+      controller.sound?.setContact(false);
+    },
+    releasePointer: (id) => {
+      try {
+        if (canvas().hasPointerCapture(id)) canvas().releasePointerCapture(id);
+      } catch {
+        // The pointer may already be gone.
+      }
+    },
+    hasPointerCapture: (id) => {
+      try {
+        return canvas().hasPointerCapture(id);
+      } catch {
+        return false;
+      }
+    },
+    clearTapShake: () => controller.clearTapShake(),
+    clearRipples: () => controller.ripples.clear(),
+    clearReleasedFor: () => {
+      controller.ball.releasedFor = 0;
+    },
+
+    showBath: (on) => {
+      stage.bucket.visible = on;
+      stage.shadowPlane.position.y = on ? BATH_SHADOW_Y : 0;
+      stage.contactShadow.visible = !on;
+      stage.floor.visible = !on;
+    },
+    resetBucketShake: () => {
+      stage.bucket.position.x = 0;
+      stage.bucket.rotation.z = 0;
+    },
+    shakeBucket: (offset, roll) => {
+      stage.bucket.position.x = offset;
+      stage.bucket.rotation.z = roll;
+    },
+    setProgress: (width) => setProgressWidth(doc, width),
+    resetRotation: () => stage.modelGroup.quaternion.identity(),
+    showModel: (visible) => {
+      stage.modelGroup.visible = visible;
+    },
+    placeGroup: (y) => stage.modelGroup.position.set(0, y, 0),
+    groupRestY: () => controller.groupRestY(),
+    groupY: () => stage.modelGroup.position.y,
+    setGroupY: (y) => {
+      stage.modelGroup.position.y = y;
+    },
+    splashBucket: (strength) => {
+      const now = controller.now();
+      splashBucket(bucketParts(), now, strength, Math.random);
+      controller.playSound('dip', splashVolume(strength));
+    },
+    frameCount: () => controller.frameCount,
+
+    coat: (layers) => controller.dipCoat.coat(layers),
+    coatReset: () => controller.dipCoat.reset(),
+    applyCoatLook: (layers, wetness) => controller.applyCoatLook(layers, wetness),
+    immersionRelease: () => controller.immersion.release(),
+    bucketHint: () => controller.dipBucket.hint(),
+
+    refreshControls: () => controller.refreshControls(),
+    showToast: (text) => controller.showToast(text),
+    updateFavourite: () => controller.updateFavourite(),
+    chooseMaterial: (material) => controller.chooseMaterial(material),
+    chooseMode: (mode) => controller.chooseMode(mode),
+    applyBallFinish: () => controller.applyBallFinish(),
+    applyMaterialLook: () => controller.applyMaterialLook(),
+    showSelectedSample: () => controller.showSelectedSample(),
+    restoreStamps: (marks) => controller.stamps?.restore(marks),
+    leaveCollectionItem: () => controller.leaveCollectionItem(),
+    stopHolyLight: () => undefined,
+
+    captureBody: (): BodySnapshot => ({
+      stamps: controller.stamps?.capture() ?? [],
+      positions: new Float32Array(controller.ball.positions),
+      rotation: stage.modelGroup.quaternion.clone(),
+      bread: null,
+      horn: null,
+    }),
+    restoreBody: (prepared: PreparedRound) => {
+      const { ball } = controller;
+      if (prepared.positions.length === ball.positions.length) {
+        ball.positions.set(prepared.positions);
+        ball.previous.set(prepared.positions);
+      }
+      ball.velocities.fill(0);
+      controller.markBallMoved();
+      stage.modelGroup.quaternion.copy(prepared.rotation);
+      stage.modelGroup.position.set(0, controller.groupRestY(), 0);
+    },
+    restoreBodyCoat: () => undefined,
+    resetBody: () => {
+      const { ball } = controller;
+      ball.positions.set(ball.rest);
+      ball.previous.set(ball.rest);
+      ball.velocities.fill(0);
+      ball.memoryTouched.fill(0);
+      if (!controller.special) controller.markBallMoved();
+      stage.modelGroup.quaternion.identity();
+      stage.modelGroup.position.set(0, controller.groupRestY(), 0);
+      controller.coat.reset();
+      controller.special?.reset();
+    },
+    wispIndex: () => null,
+    handmadeBody: () => null,
+    requestFrame: (callback) => {
+      controller.win.requestAnimationFrame(callback);
+    },
+
+    bananaFeed: () => controller.banana.feed(),
+    bananaBusy: () => Boolean(controller.banana.cat?.busy),
+    bananaStop: () => {
+      const cat = controller.banana.cat;
+      if (cat && !cat.busy) cat.stop();
+      controller.banana.practice?.cancel();
+      controller.banana.practice = null;
+    },
+    runBananaPractice: () => controller.banana.runPractice(),
+
+    prepareSurpriseModel: async (model: ModelId) => {
+      await controller.systems.prepareModel?.(model);
+    },
+    switchModel: async (model: ModelId, options) => controller.switchModel(model, options),
+    resetWorkedHorn: () => undefined,
+    warmUpShaders: () => warmUpShaders(controller.renderer, stage.scene, stage.camera),
+  };
+  return host;
+}

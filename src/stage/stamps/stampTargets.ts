@@ -1,0 +1,253 @@
+/**
+ * Ties the stamp layer to the squishy on the stage: which meshes carry ink against which rest
+ * positions and coverage, and what lies under a point of the screen for a new stamp (its frame
+ * in rest space, its chart and the kind of surface there). The layer itself knows no models.
+ */
+import { Quaternion, Vector3, type Camera, type Intersection, type Mesh, type Object3D } from 'three';
+import type { ModelId, ShellLayer, StampProjection, StampSurface } from '../../registry/shared';
+import { aimRay, firstHit, hitInModelSpace, stageRaycaster, type RectLike } from '../input/raycastBody';
+import { bindCoatStamps, bindLayeredShellStamps, type StampBinding, type StampCoat } from './stampBinding';
+import { stampSurface } from './stampMark';
+import { STAMP_MASKS } from './stampShader';
+import type { StampLayer } from './StampLayer';
+
+/** A shell whose layers carry ink: a region shell of a body or of its coat. */
+export interface StampShell {
+  layers: ShellLayer[];
+}
+
+/** What the bindings read of a body of the horn family. */
+export interface StampHornBody {
+  topo: { rest: Float32Array };
+  skin?: StampShell | null;
+  wax: { skin?: StampShell | null; exposedAt(point: Vector3): boolean };
+  fillingAt(point: Vector3, face?: number): boolean;
+}
+
+/** What the bindings read of the ball's wax coat. */
+export interface StampBallCoat extends StampCoat {
+  continuous: Mesh;
+  batch: Mesh & StampCoat['batch'];
+  cells: StampCoat['cells'] & ReadonlyArray<{ normal: Vector3; fallen: boolean }>;
+}
+
+export interface StampStage {
+  layer: StampLayer;
+  model(): ModelId;
+  /** Coats on the body (`layers` of the game state). */
+  layers(): number;
+  modelGroup: Object3D;
+  camera: Camera;
+  canvasRect(): RectLike;
+  /** The mesh that shows the current body. */
+  stageMesh(): Mesh;
+  /** The controller's current rest positions. */
+  rest(): Float32Array;
+  /** The ball grid on the unit sphere, before shaping. */
+  unitSphere: Float32Array;
+  coat: StampBallCoat;
+  /** The current body of the horn family, or none. */
+  special(): StampHornBody | null;
+  removeRipples?(): void;
+}
+
+export interface StampTargetHit {
+  anchor: Vector3;
+  normal: Vector3;
+  /** In the model group's frame. */
+  up: Vector3;
+  projection: StampProjection | null;
+  surface: StampSurface;
+}
+
+type LayerWithBinding = ShellLayer & { stampBinding?: StampBinding };
+
+/** The layer's cached binding to the body's rest, made again when it was made against another rest. */
+export function layerStampBinding(stage: StampStage, _shell: StampShell, layer: ShellLayer): StampBinding {
+  const sourceRest = stage.rest();
+  const held = layer as LayerWithBinding;
+  if (!held.stampBinding || held.stampBinding.mapping.sourceRest !== sourceRest) held.stampBinding = bindLayeredShellStamps(layer, sourceRest);
+  return held.stampBinding;
+}
+
+/** The coverage of the stage mesh for a model. */
+export function stageCoverage(model: ModelId, hornFamily: boolean): string {
+  switch (model) {
+    case 'baguette':
+    case 'toast':
+      return STAMP_MASKS.bread;
+    case 'pudding':
+      return STAMP_MASKS.pudding;
+    case 'watermelonice':
+      return STAMP_MASKS.ice;
+    case 'mintchoc':
+    case 'panda':
+      return STAMP_MASKS.filling;
+    case 'napoleon':
+      return STAMP_MASKS.napoleon;
+    case 'milkegg':
+    case 'skulljelly':
+    case 'whitewisp':
+    case 'roesushi':
+    case 'salmon':
+    case 'strawberrycake':
+      return STAMP_MASKS.basic;
+    default:
+      return hornFamily ? STAMP_MASKS.horn : STAMP_MASKS.basic;
+  }
+}
+
+function bindShell(stage: StampStage, shell: StampShell | null | undefined, coverage: string): void {
+  if (!shell) return;
+  const { layer: stamps } = stage;
+  for (let i = 0; i < shell.layers.length; i++) {
+    const layer = shell.layers[i];
+    const mesh = layer.mesh;
+    const geometry = mesh?.geometry;
+    if (!mesh || !geometry || !(geometry.getAttribute('position')?.count > 0)) continue;
+    if (stamps.geometries.has(geometry)) {
+      stamps.refresh(mesh);
+      continue;
+    }
+    const binding = layerStampBinding(stage, shell, layer);
+    stamps.bind(mesh, binding.rest, coverage, binding.mapping);
+  }
+}
+
+/** Binds the layer to every ink-carrying mesh of the current model. */
+export function bindStampSurfaces(stage: StampStage): void {
+  const { layer } = stage;
+  const rest = stage.rest();
+  const mesh = stage.stageMesh();
+  const body = stage.special();
+  layer.setSurface(mesh.geometry, rest);
+  layer.bind(mesh, rest, stageCoverage(stage.model(), body !== null));
+  if (body) {
+    bindShell(stage, body.skin, STAMP_MASKS.skin);
+    bindShell(stage, body.wax.skin, STAMP_MASKS.wax);
+    return;
+  }
+  const coat = stage.coat;
+  layer.bind(coat.continuous, rest, STAMP_MASKS.wax);
+  layer.refresh(coat.batch);
+  const batchGeometry = coat.batch.geometry;
+  if ((batchGeometry.getAttribute('position')?.count ?? 0) > 0 && !layer.geometries.has(batchGeometry)) {
+    const binding = bindCoatStamps(coat, rest);
+    layer.bind(coat.batch, binding.rest, STAMP_MASKS.wax, binding.mapping);
+  }
+}
+
+const _direction = new Vector3();
+
+/** Whether wax, filling or skin shows at a point of the stage mesh. */
+export function stampSurfaceAt(stage: StampStage, point: Vector3, ids: ArrayLike<number>, weights: ArrayLike<number>, face: number): StampSurface {
+  const body = stage.special();
+  const coated = stage.layers() > 0;
+  let waxVisible = false;
+  if (coated && body) {
+    waxVisible = !body.wax.exposedAt(point);
+  } else if (coated) {
+    const unit = stage.unitSphere;
+    _direction.set(0, 0, 0);
+    for (let k = 0; k < 3; k++) {
+      const i = ids[k] * 3;
+      _direction.x += unit[i] * weights[k];
+      _direction.y += unit[i + 1] * weights[k];
+      _direction.z += unit[i + 2] * weights[k];
+    }
+    _direction.normalize();
+    let best: { fallen: boolean } | null = null;
+    let bestDot = -Infinity;
+    for (const cell of stage.coat.cells) {
+      const dot = cell.normal.dot(_direction);
+      if (dot > bestDot) {
+        bestDot = dot;
+        best = cell;
+      }
+    }
+    waxVisible = best !== null && !best.fallen;
+  }
+  const fillingVisible = body ? body.fillingAt(point, face) : coated && !waxVisible;
+  return stampSurface({ waxVisible, fillingVisible });
+}
+
+const _worldUp = new Vector3();
+const _inverse = new Quaternion();
+const _local = new Vector3();
+const _faceNormal = new Vector3();
+const _a = new Vector3();
+const _b = new Vector3();
+const _c = new Vector3();
+
+/** Barycentric weights of a point in the triangle (a, b, c); false for a degenerate triangle. */
+function barycentric(point: Vector3, a: Vector3, b: Vector3, c: Vector3, out: number[]): boolean {
+  const abx = b.x - a.x, aby = b.y - a.y, abz = b.z - a.z;
+  const acx = c.x - a.x, acy = c.y - a.y, acz = c.z - a.z;
+  const apx = point.x - a.x, apy = point.y - a.y, apz = point.z - a.z;
+  const d00 = abx * abx + aby * aby + abz * abz;
+  const d01 = abx * acx + aby * acy + abz * acz;
+  const d11 = acx * acx + acy * acy + acz * acz;
+  const d20 = apx * abx + apy * aby + apz * abz;
+  const d21 = apx * acx + apy * acy + apz * acz;
+  const denominator = d00 * d11 - d01 * d01;
+  if (!(Math.abs(denominator) > 1e-18)) return false;
+  const wb = (d11 * d20 - d01 * d21) / denominator;
+  const wc = (d00 * d21 - d01 * d20) / denominator;
+  out[0] = 1 - wb - wc;
+  out[1] = wb;
+  out[2] = wc;
+  return true;
+}
+
+function restVertex(rest: Float32Array, id: number, out: Vector3): Vector3 {
+  return out.set(rest[id * 3], rest[id * 3 + 1], rest[id * 3 + 2]);
+}
+
+/** The new stamp's target under a point in client pixels, or nothing. */
+export function stampTargetAt(stage: StampStage, x: number, y: number): StampTargetHit | null {
+  const rect = stage.canvasRect();
+  if (!(x >= rect.left && x <= rect.left + rect.width && y >= rect.top && y <= rect.top + rect.height)) return null;
+  const group = stage.modelGroup;
+  if (!group.visible) return null;
+  stage.removeRipples?.();
+  group.updateMatrixWorld();
+  const raycaster = aimRay(stage.camera, x, y, rect, stageRaycaster);
+  const mesh = stage.stageMesh();
+  const hit: Intersection | null = firstHit(raycaster, mesh);
+  if (!hit || !hit.face) return null;
+
+  const geometry = mesh.geometry;
+  const index = geometry.getIndex();
+  const face = hit.faceIndex ?? -1;
+  const ids = index && face >= 0
+    ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
+    : [hit.face.a, hit.face.b, hit.face.c];
+  const point = new Vector3();
+  const normal = new Vector3();
+  hitInModelSpace(hit, group, point, normal);
+  const positions = geometry.getAttribute('position');
+  _local.copy(hit.point);
+  mesh.worldToLocal(_local);
+  _a.fromBufferAttribute(positions, ids[0]);
+  _b.fromBufferAttribute(positions, ids[1]);
+  _c.fromBufferAttribute(positions, ids[2]);
+  const weights = [1, 0, 0];
+  barycentric(_local, _a, _b, _c, weights);
+
+  const body = stage.special();
+  const rest = body ? body.topo.rest : stage.rest();
+  const anchor = new Vector3();
+  for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
+  restVertex(rest, ids[0], _a);
+  restVertex(rest, ids[1], _b).sub(_a);
+  restVertex(rest, ids[2], _c).sub(_a);
+  const restNormal = new Vector3().crossVectors(_b, _c).normalize();
+
+  _worldUp.set(0, 1, 0).applyQuaternion(_inverse.copy(group.quaternion).invert());
+  const up = _worldUp.clone();
+  // The chart is made in the mesh's own space, where its current positions are.
+  _faceNormal.copy(hit.face.normal).normalize();
+  const projection = stage.layer.projection(geometry, _local, _faceNormal, up);
+  const surface = stampSurfaceAt(stage, point, ids, weights, face);
+  return { anchor, normal: restNormal, up, projection, surface };
+}
