@@ -1,163 +1,58 @@
-import {
-  CanvasTexture,
-  CircleGeometry,
-  Color,
-  CylinderGeometry,
-  DoubleSide,
-  Group,
-  HalfFloatType,
-  InstancedMesh,
-  Matrix4,
-  Mesh,
-  MeshBasicMaterial,
-  MeshPhysicalMaterial,
-  MeshStandardMaterial,
-  PCFShadowMap,
-  PerspectiveCamera,
-  PlaneGeometry,
-  RepeatWrapping,
-  ACESFilmicToneMapping,
-  Scene,
-  ShadowMaterial,
-  SphereGeometry,
-  SRGBColorSpace,
-  TorusGeometry,
-  UnsignedByteType,
-  Vector2,
-  Vector3,
-  WebGLRenderTarget,
-  type BufferAttribute,
-  type Material,
-  type Object3D,
-  type Texture,
-  type WebGLProgram,
-} from 'three';
+import { Matrix4, Vector2, Vector3, type BufferAttribute, type MeshBasicMaterial, type MeshStandardMaterial, type Object3D, type Mesh } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
-import type { KivoLiveGame, RenderHealthReport } from '../registry/stage';
-import { applyMaterialPreset, chipMaterial, createMaterialSet, type MaterialSet } from '../body/materials';
+import type { KivoLiveGame, RenderHealthReport, RoundCapture } from '../registry/stage';
+import type { DipCoat, ModelId } from '../registry/shared';
+import { applyMaterialPreset, chipMaterial } from '../body/materials';
 import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
-import { formPositions, lowestHeight } from '../body/forms';
-import { allocateBallState, type BallState } from '../body/ball/ballState';
-import { kneadStep } from '../body/ball/knead';
+import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
+import { createHorn } from '../body/pastry/horn';
+import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
-import { BallSurface, createBallGeometry } from './ballSurface';
-import { paintContactShadow, paintFloor, FLOOR_SIZE, CONTACT_SHADOW_SIZE } from './stageCanvases';
-import { addStudioLights, LightRig, STUDIO_EXPOSURE, type StudioLights } from './lights';
 import { buildEnvironment } from './environment';
+import { cameraDistance, framedBody } from './framing';
+import { frameTimes, homeStageHeight, skipFrame } from './frameMath';
+import { enterGame, updateMenuInset, watchHomeGate } from './screens';
+import { RENDERER_FAILED_TEXT } from './renderer';
+import { installInspectionHooks } from './inspection';
+import { buildStage, configureRenderer, FOV, renderReport, type BallForms, type StageObjects } from './stageBuild';
+import { CachedPasses } from './cachedPasses';
+import { frameWork, type FrameSystems } from './frameWork';
+import { LiveLook } from './liveLook';
+import { captureRound, createLiveGame, restoreRound } from './liveGame';
+import { showGameFailure } from './page/gameStartup';
 import { applyQualityPreset, pixelRatioFor, qualityLevel } from './quality/renderQuality';
 import { createRenderer, type StageRenderer } from './quality/renderQualityRenderer';
 import { QualityGovernor } from './quality/renderQualityGovernor';
-import { RenderMemo } from './quality/renderQualityMemo';
-import { renderWithReceivers } from './lightsShadowReceivers';
-import { applyGroundFade } from './room/liveOpticsGroundFade';
-import { createLiveOptics, applyLiveOptics, type LiveOpticsUniforms } from './room/liveOptics';
-import { RoomBackdrop } from './room/roomBackdrop';
-import { castleFloorGeometry, createLiveFloorMaterials, paintLiveFloor, type LiveFloorMaterials } from './room/roomBackdropFloor';
 import { frameModel } from './room/roomBackdropFraming';
-import { liveSceneFor } from './room/roomBackdropGrade';
-import { cameraDistance, framedBody } from './framing';
-import {
-  cameraTargets,
-  damp,
-  homeStageHeight,
-  frameTimes,
-  lookHeightTarget,
-  plainSubSteps,
-  skipFrame,
-  SPECIAL_MAX_STEP,
-} from './frameMath';
-import { enterGame, openHomeGate, updateMenuInset, watchHomeGate } from './screens';
-import { RENDERER_FAILED_TEXT } from './renderer';
-import { showGameFailure } from './page/gameStartup';
-import { installInspectionHooks } from './inspection';
+import { createModelRowsHost } from './room/playPageHost';
+import { bananaBubbleTarget } from './room/playPageModels';
 import { BananaGlue } from './models/bananaGlue';
+import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
+import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { InputRouter } from './input/inputRouter';
 import { newRoundState, startDip, startPlay, playAgain, resetButton, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, dipPointerDown, dipPointerMove, dipPointerEnd, type DipHost } from './round/dipPhase';
 import { SURPRISE_EVENTS, SurpriseRoller, onShake } from './round/surprise';
 import { DipBucket, DipImmersion } from './round/dipBucket';
 import { canChangeWaxBucket } from './round/dipBucketRules';
-import { refreshControls as refreshControlsView, updateProgressVisibility } from './round/roundViewDom';
+import { refreshControls as refreshControlsView } from './round/roundViewDom';
 import type { RoundFacts } from './round/roundView';
 import { createRoundHost } from './round/roundHost';
 import { createStageStamps, type StageStamps } from './stamps/stampStage';
 import { bindRecordHandlers, createRecordHosts, type RecordHosts } from './records/recipeHost';
-import { leaveCollectionItem as leaveCollectionRecord, recordOperations } from './records/recipeGame';
+import { leaveCollectionItem as leaveCollectionRecord } from './records/recipeGame';
 import { applyBallFinishTo } from './records/recipeFinish';
 import { updateFavourite as updateFavouriteButton } from './records/favourite';
 import { captureRecipe } from './records/recipeCapture';
 import { loadShowcase } from './records/recipeLoad';
 import { SoundEngine } from './sound/SoundEngine';
-import { liveGameSound } from './sound/liveGameSound';
-import { PlayPage } from './room/playPage';
-import { createModelRowsHost, createPlayPageHost } from './room/playPageHost';
-import { bananaBubbleTarget, modelRows } from './room/playPageModels';
-import { chatContext, select } from './room/playPageRows';
-import type { RoundCapture } from '../registry/stage';
-import type { DipCoat, ModelId } from '../registry/shared';
-import { createHorn } from '../body/pastry/horn';
-import type { HornBody } from '../body/pastry/HornBody';
-import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
-import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 
 export const TOAST_MS = 2600;
 export const RESTORING_TEXT = '正在恢复画面…';
 export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
-const HOME_BACKGROUND = 0xfff2f7;
-const FOV = 34;
 const _bufferSize = new Vector2();
-const _homeBackground = new Color(HOME_BACKGROUND);
-
-/** The stage objects made once by the build; the scene never loses them. */
-export interface StageObjects {
-  scene: Scene;
-  camera: PerspectiveCamera;
-  lights: StudioLights;
-  environment: WebGLRenderTarget | null;
-  transmission: WebGLRenderTarget;
-  materials: MaterialSet;
-  shadowPlane: Mesh;
-  floor: Mesh;
-  floorCanvas: HTMLCanvasElement;
-  floorTexture: CanvasTexture;
-  floorPixels: ImageData | null;
-  contactShadow: Mesh;
-  groundFade: { value: number };
-  modelGroup: Group;
-  ballGeometry: SphereGeometry;
-  unitSphere: Float32Array;
-  ballMesh: Mesh;
-  ballSurface: BallSurface;
-  bubbles: InstancedMesh;
-  bucket: Group;
-}
-
-/** The ball's rest shapes per form, kept for form changes and returns to the sphere. */
-export interface BallForms {
-  formRest: Record<string, Float32Array>;
-  formBottom: Record<string, number>;
-  carnivalRest: Float32Array;
-  radius: number;
-}
-
-/** What later systems hand the frame loop; each is optional until its system is built. */
-export interface FrameSystems {
-  promotePresses?(now: number): void;
-  pendingPresses?(): number;
-  bucketUpdate?(dt: number, now: number): void;
-  phaseStep?(now: number, dt: number): void;
-  coatUpdate?(dt: number): void;
-  coatSync?(): void;
-  immersionUpdate?(dipping: boolean): void;
-  submerged?(): boolean;
-  contactSound?(): void;
-  /** Loads a showcase recipe onto the home stage, putting the previous one back on failure. */
-  loadShowcase?(recipe: unknown): Promise<boolean>;
-  prepareModel?(model: string): Promise<void>;
-  switchModel?(model: string, options?: unknown): Promise<unknown>;
-}
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
 export class GameController {
@@ -172,13 +67,8 @@ export class GameController {
   forms!: BallForms;
   stageElement!: HTMLElement;
   governor!: QualityGovernor;
-  lightRig: LightRig | null = null;
-  backdropRoom: RoomBackdrop | null = null;
-  liveOptics: LiveOpticsUniforms | null = null;
-  liveFloor: LiveFloorMaterials | null = null;
-  liveSceneId: 'bedroom' | 'castle-halloween' = 'bedroom';
-  homeFloor: { geometry: CircleGeometry; material: Material; receiveShadow: boolean } | null = null;
-  castleFloor: CircleGeometry | null = null;
+  /** The live room's backdrop, floors, light rig and optics on this stage. */
+  readonly liveLook = new LiveLook(this);
   renderHealth = { build: 'ink-cache-v9' as const, lastError: '', checks: 0, contextFallback: false };
 
   built = false;
@@ -198,15 +88,8 @@ export class GameController {
   revealed = false;
   contextLost = false;
   toastTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly shadowMemo = new RenderMemo();
-  readonly underlayMemo = new RenderMemo();
-  underlayMaterial: string | null = null;
-  underlayFrame = -1;
-  underlayTime = -Infinity;
-  shadowRedrawRequested = true;
-  lastDrawCalls = 0;
-  /** Shadow map redraws so far; an idle stage adds none. */
-  shadowMapUpdates = 0;
+  /** The shadow map and the wax underlay, redrawn only when what they show changed. */
+  readonly passes = new CachedPasses(this);
   gelDentCache: { geometry: unknown; version: number } = { geometry: null, version: -1 };
   readonly ripples = new RipplePulses();
   creamFocus = false;
@@ -604,44 +487,12 @@ export class GameController {
   }
 
   configureRenderer(): void {
-    const { renderer } = this;
     const { width, height } = this.stageSize();
-    renderer.setPixelRatio(pixelRatioFor('low', this.win.devicePixelRatio, width, height));
-    renderer.outputColorSpace = SRGBColorSpace;
-    renderer.toneMapping = ACESFilmicToneMapping;
-    renderer.toneMappingExposure = STUDIO_EXPOSURE;
-    renderer.localClippingEnabled = true;
-    renderer.shadowMap.enabled = true;
-    renderer.shadowMap.type = PCFShadowMap;
-    renderer.shadowMap.autoUpdate = false;
-    renderer.debug.onShaderError = (gl, program: WebGLProgram, vertex, fragment) => {
-      const logs = [gl.getProgramInfoLog(program), gl.getShaderInfoLog(vertex), gl.getShaderInfoLog(fragment)]
-        .map((text) => (text ?? '').trim())
-        .filter(Boolean);
-      this.recordRenderError('render-shader', logs.length ? logs.join(' | ') : 'Shader compile/link failed');
-    };
+    configureRenderer(this.renderer, pixelRatioFor('low', this.win.devicePixelRatio, width, height), (text) => this.recordRenderError('render-shader', text));
   }
 
   renderReport(): RenderHealthReport {
-    const gl = this.renderer.getContext();
-    let device = 'WebGL';
-    let limits = '';
-    try {
-      const info = gl.getExtension('WEBGL_debug_renderer_info');
-      device = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
-      limits = `varying ${gl.getParameter(gl.MAX_VARYING_VECTORS)} / uniform ${gl.getParameter(gl.MAX_FRAGMENT_UNIFORM_VECTORS)}`;
-    } catch {
-      device = 'WebGL';
-    }
-    return {
-      build: 'ink-cache-v9',
-      device,
-      limits,
-      lastError: this.renderHealth.lastError,
-      contextFallback: this.renderHealth.contextFallback,
-      antialias: Boolean(gl.getContextAttributes()?.antialias),
-      version: String(gl.getParameter(gl.VERSION)),
-    };
+    return renderReport(this.renderer, this.renderHealth);
   }
 
   stageSize(): { width: number; height: number } {
@@ -652,134 +503,13 @@ export class GameController {
   }
 
   buildStage(): void {
-    const { renderer, doc } = this;
-    const scene = new Scene();
-    scene.background = new Color(HOME_BACKGROUND);
-    const camera = new PerspectiveCamera(FOV, 1, 0.1, 40);
-    camera.position.set(0, 3.4, 7.3);
-    camera.lookAt(0, 0.85, 0);
-
-    let environment: WebGLRenderTarget | null = null;
-    try {
-      environment = buildEnvironment(renderer, scene);
-    } catch (error) {
-      console.error('[stage] environment failed', error);
-    }
-    const lights = addStudioLights(scene);
-    const key = lights.key;
-    key.castShadow = true;
-    key.shadow.mapSize.set(1024, 1024);
-    Object.assign(key.shadow.camera, { left: -4, right: 4, top: 5, bottom: -4, near: 0.1, far: 18 });
-    key.shadow.camera.updateProjectionMatrix();
-    key.shadow.normalBias = 0.015;
-    key.shadow.radius = 5;
-    applyQualityPreset(renderer, key, 'low', scene as never);
-
-    const gl = renderer.getContext();
-    const floatColour = Boolean(gl.getExtension('EXT_color_buffer_float'));
-    const transmission = new WebGLRenderTarget(1, 1, { depthBuffer: true, type: floatColour ? HalfFloatType : UnsignedByteType });
-    const materials = createMaterialSet(transmission);
-
-    const shadowPlane = new Mesh(
-      new PlaneGeometry(100, 100),
-      new ShadowMaterial({ color: 0x738394, opacity: 0.18, depthWrite: false }),
-    );
-    shadowPlane.rotation.x = -Math.PI / 2;
-    shadowPlane.receiveShadow = true;
-    scene.add(shadowPlane);
-
-    const floorCanvas = doc.createElement('canvas');
-    floorCanvas.width = floorCanvas.height = FLOOR_SIZE;
-    const floorContext = floorCanvas.getContext('2d');
-    if (floorContext) paintFloor(floorContext);
-    const floorTexture = new CanvasTexture(floorCanvas);
-    floorTexture.colorSpace = SRGBColorSpace;
-    floorTexture.anisotropy = 4;
-    floorTexture.wrapS = floorTexture.wrapT = RepeatWrapping;
-    floorTexture.repeat.set(2, 2);
-    const floorGeometry = new CircleGeometry(6, 96);
-    const floorMaterial = new MeshBasicMaterial({ map: floorTexture, color: 0xffffff, toneMapped: false, depthWrite: false });
-    const floor = new Mesh(floorGeometry, floorMaterial);
-    floor.rotation.x = -Math.PI / 2;
-    floor.position.y = -0.004;
-    scene.add(floor);
-    this.homeFloor = { geometry: floorGeometry, material: floorMaterial, receiveShadow: false };
-
-    const shadowCanvas = doc.createElement('canvas');
-    shadowCanvas.width = shadowCanvas.height = CONTACT_SHADOW_SIZE;
-    const shadowContext = shadowCanvas.getContext('2d');
-    if (shadowContext) paintContactShadow(shadowContext);
-    const contactShadow = new Mesh(
-      new PlaneGeometry(3.1, 3.1),
-      new MeshBasicMaterial({ map: new CanvasTexture(shadowCanvas), transparent: true, depthWrite: false }),
-    );
-    contactShadow.rotation.x = -Math.PI / 2;
-    contactShadow.position.y = 0.009;
-    scene.add(contactShadow);
-    const groundFade = applyGroundFade([
-      [floor, false],
-      [shadowPlane, false],
-      [contactShadow, false],
-    ]);
-
-    const modelGroup = new Group();
-    modelGroup.position.y = 0.94;
-    scene.add(modelGroup);
-    const { geometry: ballGeometry, unit } = createBallGeometry();
-    const positions = ballGeometry.getAttribute('position').array as Float32Array;
-    const heart = formPositions(unit, 'heart');
-    const star = formPositions(unit, 'star');
-    const carnivalRest = new Float32Array(unit.length);
-    for (let i = 0; i < unit.length; i++) carnivalRest[i] = unit[i] * 1.04;
-    // The kneading step writes straight into the mesh's position and gel dent arrays.
-    this.ball = allocateBallState(positions, {
-      positions,
-      gelDents: ballGeometry.getAttribute('gelDent').array as Float32Array,
-      formBottom: lowestHeight(positions),
-    });
-    this.forms = {
-      formRest: { ball: new Float32Array(positions), heart, star },
-      formBottom: { ball: lowestHeight(positions), heart: lowestHeight(heart), star: lowestHeight(star) },
-      carnivalRest,
-      radius: ballGeometry.boundingSphere?.radius ?? 1.075,
-    };
-    const ballMesh = new Mesh(ballGeometry, materials.skin);
-    ballMesh.castShadow = true;
-    ballMesh.receiveShadow = true;
-    modelGroup.add(ballMesh);
-
-    const bubbles = new InstancedMesh(
-      new SphereGeometry(1, 8, 6),
-      new MeshPhysicalMaterial({ color: 0xfcffe9, roughness: 0.02, metalness: 0.12, envMapIntensity: 0.8 }),
-      18,
-    );
-    modelGroup.add(bubbles);
-
-    const bucket = this.buildBucket();
-    scene.add(bucket);
-
-    this.stage = {
-      scene,
-      camera,
-      lights,
-      environment,
-      transmission,
-      materials,
-      shadowPlane,
-      floor,
-      floorCanvas,
-      floorTexture,
-      floorPixels: floorContext ? floorContext.getImageData(0, 0, FLOOR_SIZE, FLOOR_SIZE) : null,
-      contactShadow,
-      groundFade,
-      modelGroup,
-      ballGeometry,
-      unitSphere: unit,
-      ballMesh,
-      ballSurface: new BallSurface(ballGeometry),
-      bubbles,
-      bucket,
-    };
+    const { doc } = this;
+    const built = buildStage(this.renderer, doc);
+    this.stage = built.stage;
+    this.ball = built.ball;
+    this.forms = built.forms;
+    this.liveLook.homeFloor = built.homeFloor;
+    const { scene, modelGroup, materials } = this.stage;
     this.layoutBubbles();
     this.coat = new CellShell(modelGroup, scene, materials.shell, materials.edge, (loudness, attached) => this.onWaxBreak(loudness, attached), {
       // The mask is painted in its own pixel size; a default 300 x 150 canvas would misplace every hole.
@@ -928,56 +658,8 @@ export class GameController {
     this.sound.play('crackle', loudness, this.state.layers);
   }
 
-  buildBucket(): Group {
-    const bucket = new Group();
-    bucket.visible = false;
-    const wall = new Mesh(
-      new CylinderGeometry(1.58, 1.42, 2.05, 80, 1, true),
-      new MeshPhysicalMaterial({ color: 0xddd5ca, roughness: 0.31, metalness: 0.25, envMapIntensity: 0.65, side: DoubleSide }),
-    );
-    wall.position.y = -1.42;
-    wall.castShadow = true;
-    const rim = new Mesh(
-      new TorusGeometry(1.58, 0.052, 12, 96),
-      new MeshPhysicalMaterial({ color: 0xd9d8d0, roughness: 0.19, metalness: 0.66 }),
-    );
-    rim.rotation.x = Math.PI / 2;
-    rim.position.y = -0.395;
-    const liquidMaterial = new MeshPhysicalMaterial({ color: 0xf2f0e5, roughness: 0.17, clearcoat: 1, clearcoatRoughness: 0.1, metalness: 0, envMapIntensity: 0.75 });
-    const liquid = new Mesh(new CircleGeometry(1.52, 96), liquidMaterial);
-    liquid.rotation.x = -Math.PI / 2;
-    liquid.position.y = -0.43;
-    bucket.add(wall, rim, liquid);
-    for (let i = 0; i < 5; i++) {
-      const ring = new Mesh(
-        new TorusGeometry(1, 0.009, 5, 80),
-        new MeshStandardMaterial({ color: 0xffecda, roughness: 0.25, transparent: true, opacity: 0, depthWrite: false }),
-      );
-      ring.rotation.x = Math.PI / 2;
-      ring.position.y = -0.413;
-      ring.userData.start = -10000;
-      bucket.add(ring);
-    }
-    const dropletGeometry = new SphereGeometry(0.035, 7, 5);
-    for (let i = 0; i < 18; i++) {
-      const droplet = new Mesh(dropletGeometry, liquidMaterial);
-      droplet.visible = false;
-      droplet.userData.velocity = new Vector3();
-      droplet.userData.life = 0;
-      bucket.add(droplet);
-    }
-    return bucket;
-  }
-
   buildLiveLook(): void {
-    const { stage, renderer } = this;
-    this.castleFloor = castleFloorGeometry();
-    this.liveFloor = createLiveFloorMaterials(stage.floorTexture);
-    const canvas = this.doc.createElement('canvas');
-    this.backdropRoom = new RoomBackdrop(stage.scene, canvas);
-    this.lightRig = new LightRig(stage.lights.key, stage.lights.fill, stage.lights.hemisphere, renderer);
-    this.liveOptics = createLiveOptics(this.backdropRoom.texture as Texture, stage.floorTexture, -0.12, new Color(HOME_BACKGROUND));
-    applyLiveOptics(stage.materials.skin, this.liveOptics);
+    this.liveLook.build();
   }
 
   bindHandlers(): void {
@@ -1124,11 +806,11 @@ export class GameController {
     // The coat's pieces follow the new detail level at once, not at the next crack.
     this.coat.syncGeometry();
     this.coat.update(0);
-    this.shadowRedrawRequested = true;
+    this.passes.shadowRedrawRequested = true;
     this.resizeStage();
     emit('kivo-quality-change');
-    this.underlayMaterial = null;
-    this.underlayTime = -Infinity;
+    this.passes.underlayMaterial = null;
+    this.passes.underlayTime = -Infinity;
     this.requestResize();
   }
 
@@ -1152,7 +834,7 @@ export class GameController {
     const targetHeight = Math.max(1, Math.round(buffer.y * scale));
     if (stage.transmission.width !== targetWidth || stage.transmission.height !== targetHeight) {
       stage.transmission.setSize(targetWidth, targetHeight);
-      this.forgetUnderlay();
+      this.passes.forgetUnderlay();
     }
     stage.camera.aspect = width / height;
     const dipping = state.phase === 'dip' || state.phase === 'cure';
@@ -1197,12 +879,6 @@ export class GameController {
     return homeStageHeight(this.win.innerWidth, this.win.innerHeight);
   }
 
-  forgetUnderlay(): void {
-    this.underlayMaterial = null;
-    this.underlayFrame = -1;
-    this.underlayTime = -Infinity;
-  }
-
   restoreGraphics(): void {
     const { stage, renderer } = this;
     const previous = stage.environment;
@@ -1221,205 +897,23 @@ export class GameController {
     publish('KivoLowPower', true);
     applyQualityPreset(renderer, stage.lights.key, 'low', stage.scene as never);
     stage.transmission.setSize(1, 1);
-    this.forgetUnderlay();
+    this.passes.forgetUnderlay();
     this.renderHealth.lastError = '';
     this.lastPixelRatio = 0;
     this.requestResize();
     this.doc.getElementById('loading')?.remove();
     const enter = this.doc.getElementById('enter') as HTMLButtonElement | null;
     if (enter) enter.disabled = false;
-    this.shadowRedrawRequested = true;
+    this.passes.shadowRedrawRequested = true;
     emit('kivo-graphics-restored');
   }
 
   setLiveLook(on: boolean): void {
-    const { stage, values } = this;
-    values.liveMode = on;
-    if (this.liveOptics) this.liveOptics.uLiveOptics.value = on ? 1 : 0;
-    if (this.backdropRoom) this.backdropRoom.mesh.visible = on;
-    this.lightRig?.set(on);
-    stage.scene.background = on && this.backdropRoom ? this.backdropRoom.texture : new Color(HOME_BACKGROUND);
-    this.renderer.setClearColor(on ? 0x302635 : HOME_BACKGROUND, 1);
-    stage.shadowPlane.visible = true;
-    if (on) {
-      this.applyLiveFloor();
-    } else if (this.homeFloor) {
-      stage.floor.geometry = this.homeFloor.geometry;
-      stage.floor.material = this.homeFloor.material;
-      stage.floor.receiveShadow = this.homeFloor.receiveShadow;
-      stage.floor.position.set(0, -0.004, 0);
-      stage.floor.scale.set(1, 1, 1);
-      const context = stage.floorCanvas.getContext('2d');
-      if (context && stage.floorPixels) context.putImageData(stage.floorPixels, 0, 0);
-      stage.floorTexture.repeat.set(2, 2);
-      stage.floorTexture.needsUpdate = true;
-      this.requestResize();
-    }
-  }
-
-  applyLiveFloor(): void {
-    const { stage } = this;
-    if (!this.liveFloor || !this.castleFloor || !this.homeFloor) return;
-    if (this.liveSceneId === 'castle-halloween') {
-      stage.floor.geometry = this.castleFloor;
-      stage.floor.material = this.liveFloor.castle;
-      stage.floor.position.set(0, -0.004, 3.6);
-      stage.floor.scale.set(1, 1, 1);
-      stage.floor.receiveShadow = false;
-    } else {
-      stage.floor.geometry = this.homeFloor.geometry;
-      stage.floor.material = this.liveFloor.bedroom;
-      stage.floor.position.set(0, -0.12, 0);
-      stage.floor.scale.set(1.5, 2.55, 1);
-      stage.floor.receiveShadow = true;
-    }
-    const context = stage.floorCanvas.getContext('2d');
-    if (context) paintLiveFloor(context as never, this.liveSceneId);
-    stage.floorTexture.repeat.set(1, 1);
-    stage.floorTexture.needsUpdate = true;
-    this.requestResize();
+    this.liveLook.set(on);
   }
 
   setLiveScene(sceneId: string): void {
-    const next = liveSceneFor(sceneId);
-    if (next === this.liveSceneId) return;
-    this.liveSceneId = next;
-    if (this.values.liveMode) this.applyLiveFloor();
-  }
-
-  /** The signature of everything the shadow map shows; a change redraws it. */
-  /** Everything the wax underlay shows; the shadow map adds the falling flakes to it. */
-  underlaySignature(signature: unknown[]): unknown[] {
-    const { stage, state, values } = this;
-    const geometry = stage.ballMesh.geometry;
-    const material = stage.ballMesh.material as Material;
-    signature.length = 0;
-    signature.push(
-      0,
-      geometry,
-      (geometry.getAttribute('position') as BufferAttribute).version,
-      material,
-      material.version,
-      state.material,
-      state.tint,
-      values.liveMode,
-      // New ink on the body must reach the underlay the wax shows through.
-      this.stamps?.layer.revision ?? 0,
-      stage.floorTexture.version,
-      this.backdropRoom?.texture.version ?? 0,
-      stage.transmission.width,
-      stage.transmission.height,
-      stage.modelGroup.visible,
-      state.phase,
-      0,
-      0,
-      this.coat.chips.instanceMatrix.version,
-    );
-    return signature;
-  }
-
-  shadowSignature(): unknown[] {
-    const signature = this.underlaySignature(this.signature);
-    const flakes = this.coat.batch.geometry.getAttribute('position') as BufferAttribute | undefined;
-    signature.push(flakes ? flakes.version : -1, 0, 0);
-    return signature;
-  }
-
-  /** Reused every frame: the cached passes allocate nothing. */
-  readonly signature: unknown[] = [];
-  readonly underlayValues: unknown[] = [];
-  passMatrices: Matrix4[] = [];
-
-  updateCachedPasses(now = this.now()): void {
-    const { stage, renderer, state, values } = this;
-    stage.modelGroup.updateMatrixWorld();
-    stage.camera.updateMatrixWorld();
-    const matrices = this.passMatrices;
-    matrices[0] = stage.modelGroup.matrixWorld;
-    matrices[1] = stage.camera.matrixWorld;
-    matrices[2] = stage.camera.projectionMatrix;
-    const signature = this.shadowSignature();
-    const changed = !this.shadowMemo.matches(signature, matrices);
-    const redraw = renderer.shadowMap.enabled && (this.shadowRedrawRequested || changed);
-    renderer.shadowMap.needsUpdate = redraw;
-    if (redraw) this.shadowMapUpdates += 1;
-    this.shadowRedrawRequested = false;
-
-    if ((this.dipCoat?.layers ?? 0) <= 0) return;
-    const underlay = this.underlaySignature(this.underlayValues);
-    const materialChanged = this.underlayMaterial !== state.material;
-    const needed = materialChanged || !this.underlayMemo.matches(underlay, matrices);
-    if (!needed || this.systems.submerged?.()) return;
-    if (values.liveMode && values.quality !== 'high' && now - this.underlayTime < 33 && !materialChanged) return;
-    // The underlay is the stage seen through the wax, so the wax itself is left out of it.
-    const waxGroup = this.special?.wax.group ?? null;
-    const continuousVisible = this.coat.continuous.visible;
-    const batchVisible = this.coat.batch.visible;
-    const waxVisible = waxGroup?.visible ?? false;
-    this.coat.continuous.visible = false;
-    this.coat.batch.visible = false;
-    if (waxGroup) waxGroup.visible = false;
-    try {
-      this.renderTransmissionPass();
-    } finally {
-      this.coat.continuous.visible = continuousVisible;
-      this.coat.batch.visible = batchVisible;
-      if (waxGroup) waxGroup.visible = waxVisible;
-    }
-    this.underlayMaterial = state.material;
-    this.underlayFrame = this.frameCount;
-    this.underlayTime = now;
-    this.underlayMemo.save(underlay, matrices);
-  }
-
-  /** Draws the stage without its wax into the transmission target that the wax shell samples. */
-  renderTransmissionPass(): void {
-    const { renderer, stage, values } = this;
-    const previousTarget = renderer.getRenderTarget();
-    const background = stage.scene.background;
-    const hidden: Object3D[] = [];
-    renderer.setRenderTarget(stage.transmission);
-    try {
-      if (values.liveMode) {
-        stage.scene.background = _homeBackground;
-        for (const object of [this.backdropRoom?.mesh, stage.floor, stage.shadowPlane]) {
-          if (object?.visible) {
-            object.visible = false;
-            hidden.push(object);
-          }
-        }
-      }
-      renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
-    } finally {
-      stage.scene.background = background;
-      for (const object of hidden) object.visible = true;
-      renderer.setRenderTarget(previousTarget);
-    }
-  }
-
-  renderStage(): void {
-    const { renderer, stage, values } = this;
-    const hideAll = values.liveMode && (values.liveBusy || (values.emptyStage && !stage.modelGroup.visible));
-    const hidden: Object3D[] = [];
-    if (hideAll) {
-      for (const child of stage.scene.children) {
-        if (child === stage.floor || child === stage.shadowPlane || child === this.backdropRoom?.mesh || (child as { isLight?: boolean }).isLight) continue;
-        if (child.visible) {
-          child.visible = false;
-          hidden.push(child);
-        }
-      }
-    }
-    if (stage.modelGroup.visible && this.immersion?.submerged()) {
-      stage.modelGroup.visible = false;
-      hidden.push(stage.modelGroup);
-    }
-    try {
-      renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
-      this.lastDrawCalls = renderer.info.render.calls;
-    } finally {
-      for (const child of hidden) child.visible = true;
-    }
+    this.liveLook.setScene(sceneId);
   }
 
   // -- the frame --------------------------------------------------------------------------------
@@ -1430,238 +924,14 @@ export class GameController {
     this.lastFrameTime = now;
     if (skipFrame(this.doc.hidden, this.doc.body.classList)) return;
     if (this.values.stagePaused) {
-      this.renderStage();
+      this.passes.renderStage();
       return;
     }
     try {
-      this.frameWork(now, dt, dtRaw);
+      frameWork(this, now, dt, dtRaw);
     } catch (error) {
       this.recordRenderError('render-operation', error instanceof Error ? error.message : String(error));
       console.error('[frame]', error);
-    }
-  }
-
-  frameWork(now: number, dt: number, dtRaw: number): void {
-    const { state, values, stage, ball } = this;
-    const contacts = ball.contacts.size;
-
-    // Only uninterrupted pressing in play counts as play work; the remainder is dropped.
-    if (state.phase === 'play' && !values.liveMode && contacts > 0) {
-      this.playWork += dt;
-      if (this.playWork >= 1) {
-        this.playWork = 0;
-        emit('kivo-play-work', { seconds: 1 });
-      }
-    } else {
-      this.playWork = 0;
-    }
-    if (values.liveMode && contacts > 0 && now - values.lastLivePress > 850) {
-      values.lastLivePress = now;
-      this.sendLiveInteraction('press');
-    }
-    stage.groundFade.value = state.model === 'watermelonice' && !values.liveMode && state.screen === 'game' ? 1 : 0;
-    this.governor.frame(now, dtRaw * 1000, state.screen === 'game' && !values.liveBusy, this.busy());
-
-    const started = this.now();
-    this.ripples.remove();
-    if (contacts === 0) this.creamFocus = false;
-
-    const size = this.stageSize();
-    if (this.resizeRequested || size.width !== this.lastStageWidth || size.height !== this.lastStageHeight) {
-      this.resizeRequested = false;
-      this.resizeStage(size.width, size.height);
-    }
-    stage.modelGroup.position.sub(this.tapShakeOffset);
-    this.tapShakeOffset.set(0, 0, 0);
-    this.systems.promotePresses?.(now);
-    this.systems.bucketUpdate?.(dt, now);
-
-    this.stepCamera(now, dt);
-    const phaseStep = this.systems.phaseStep;
-    if (phaseStep && (state.phase === 'dip' || state.phase === 'surprise' || state.phase === 'cure')) phaseStep(now, dt);
-    else this.stepRestingPose(now, dt);
-
-    if (state.phase === 'dip' || state.phase === 'cure') updateProgressVisibility(this.doc, state);
-    if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) this.kneadBlock(dt);
-
-    const dipping = this.dippingFraming();
-    if (!dipping && state.model !== 'panda' && this.ripples.pulses.length > 0) this.ripples.apply(stage.ballMesh.geometry, now);
-
-    this.banana.update(dt, !this.doc.hidden);
-    if (this.banana.cat) stage.ballMesh.visible = state.model !== 'bananacat';
-    this.systems.coatUpdate?.(dt);
-    this.stamps?.frame();
-    this.stepTapShake(now);
-    if (dipping) this.stepBucketVisuals(now, dt);
-    this.stepGelDents();
-    this.systems.coatSync?.();
-    this.systems.immersionUpdate?.(dipping);
-    stage.modelGroup.updateMatrixWorld();
-    stage.camera.updateMatrixWorld();
-
-    this.updateCachedPasses(now);
-    this.renderStage();
-    if (this.renderHealth.checks > 0) {
-      this.renderHealth.checks -= 1;
-      const gl = this.renderer.getContext();
-      const error = gl.getError();
-      if (error !== gl.NO_ERROR) this.recordRenderError('render-operation', `WebGL error ${error} after stamping`);
-    }
-    this.shadowMemo.save(this.signature, this.passMatrices);
-    this.renderMs = 0.96 * this.renderMs + 0.04 * (this.now() - started);
-    this.frameCount += 1;
-    if (this.frameCount >= 2 && values.homeGateOpen && !this.revealed) {
-      this.revealed = true;
-      this.renderer.domElement.style.visibility = 'visible';
-      this.stageElement.classList.add('revealed');
-      this.doc.getElementById('loading')?.remove();
-    }
-  }
-
-  /** A finger down, a press waiting, or a round phase other than setup and play. */
-  busy(): boolean {
-    const { state } = this;
-    return this.ball.contacts.size > 0 || (this.systems.pendingPresses?.() ?? 0) > 0 || (state.phase !== 'setup' && state.phase !== 'play');
-  }
-
-  /** Dipping framing holds while a real (not instant) coat is going on. */
-  dippingFraming(): boolean {
-    const { phase } = this.state;
-    return !this.values.instantCoat && (phase === 'dip' || phase === 'cure' || phase === 'surprise');
-  }
-
-  /** The kneading step: the plain ball in sub-steps of at most 8 ms, special bodies once. */
-  kneadBlock(dt: number): void {
-    const { ball, state } = this;
-    ball.phase = state.phase;
-    ball.layers = state.layers;
-    ball.mode = state.mode;
-    ball.material = state.material;
-    ball.form = state.form;
-    ball.model = state.model;
-    ball.custom = state.custom;
-    ball.rotation = this.stage.modelGroup.quaternion;
-    let moved = false;
-    if (state.model !== 'ball') {
-      moved = kneadStep(ball, Math.min(dt, SPECIAL_MAX_STEP));
-    } else {
-      const steps = plainSubSteps(dt);
-      const step = dt / steps;
-      for (let i = 0; i < steps; i++) if (kneadStep(ball, step)) moved = true;
-    }
-    if (moved && !ball.body) this.markBallMoved();
-    if (ball.contacts.size > 0) this.systems.contactSound?.();
-  }
-
-  stepTapShake(now: number): void {
-    const shake = this.input.tapShake;
-    if (shake.rebase) {
-      shake.start = now - 12;
-      shake.rebase = false;
-    }
-    const age = (now - shake.start) / 1000;
-    if (age >= 0 && age < 0.26) {
-      const amplitude = 0.042 * Math.exp(-17 * age);
-      this.tapShakeOffset.set(amplitude * Math.sin(140 * age), 0.58 * amplitude * Math.sin(180 * age), 0.28 * amplitude * Math.sin(120 * age));
-      this.stage.modelGroup.position.add(this.tapShakeOffset);
-    }
-  }
-
-  stepBucketVisuals(now: number, dt: number): void {
-    const bucket = this.stage.bucket;
-    const liquid = bucket.children[2] as Mesh;
-    const scale = this.dipBucket.liquidScale * (1 + 0.003 * this.state.dipDepth * Math.sin(0.013 * now));
-    liquid.scale.set(scale, scale, scale);
-    for (let i = 0; i < 5; i++) {
-      const ring = bucket.children[3 + i] as Mesh;
-      const age = (now - (ring.userData.start as number)) / 1000;
-      ring.visible = age >= 0 && age < 1.2 && this.dipBucket.id !== 'pumpkin';
-      if (!ring.visible) continue;
-      const ringScale = 0.45 + 0.8 * age;
-      ring.scale.set(ringScale, ringScale, ringScale);
-      (ring.material as MeshStandardMaterial).opacity = 0.6 * (1 - age / 1.2);
-    }
-    for (let i = 0; i < 18; i++) {
-      const droplet = bucket.children[8 + i] as Mesh;
-      const data = droplet.userData as { velocity: Vector3; life: number };
-      if (data.life <= 0) continue;
-      data.life -= dt;
-      data.velocity.y -= 4 * dt;
-      droplet.position.addScaledVector(data.velocity, dt);
-      if (droplet.position.y < -0.44 || data.life <= 0) droplet.visible = false;
-    }
-  }
-
-  /** Gel dents shade where the gel is pressed in; recomputed only when the shape changed. */
-  stepGelDents(): void {
-    const { state, stage, ball } = this;
-    stage.materials.skin.gelShadow.value = state.material === 'gel' || state.model === 'carnivalnight' ? 1 : 0;
-    if (state.material !== 'gel' || state.custom?.handmade) return;
-    const geometry = stage.ballMesh.geometry;
-    const position = geometry.getAttribute('position') as BufferAttribute;
-    if (this.gelDentCache.geometry === geometry && this.gelDentCache.version === position.version) return;
-    this.gelDentCache.geometry = geometry;
-    this.gelDentCache.version = position.version;
-    const dents = ball.gelDents;
-    const rest = ball.rest;
-    const positions = ball.positions;
-    for (let i = 0, v = 0; v < dents.length; v++, i += 3) {
-      const restLength = Math.hypot(rest[i], rest[i + 1], rest[i + 2]);
-      const length = Math.hypot(positions[i], positions[i + 1], positions[i + 2]);
-      dents[v] = Math.min(1, Math.max(0, (restLength - length) / 0.42));
-    }
-    const dentAttribute = geometry.getAttribute('gelDent') as BufferAttribute | undefined;
-    if (dentAttribute) dentAttribute.needsUpdate = true;
-  }
-
-  stepCamera(now: number, dt: number): void {
-    const { state, values, stage } = this;
-    const dipping = !values.instantCoat && (state.phase === 'dip' || state.phase === 'cure' || state.phase === 'surprise');
-    const targets = cameraTargets({
-      screen: state.screen,
-      now,
-      enteringStart: values.enteringStart,
-      reducedMotion: this.reducedMotion(),
-      liveMode: values.liveMode,
-      dipping,
-      distance: this.cameraDistance,
-      stageHeight: this.lastStageHeight,
-      innerWidth: this.win.innerWidth,
-      innerHeight: this.win.innerHeight,
-    });
-    const camera = stage.camera;
-    if (targets.immediate) {
-      camera.position.set(0, targets.height, targets.depth);
-    } else {
-      camera.position.set(0, damp(camera.position.y, targets.height, 5, dt), damp(camera.position.z, targets.depth, 5, dt));
-    }
-    const lookTarget = lookHeightTarget({
-      liveMode: values.liveMode,
-      liveLookHeight: this.liveLookHeight,
-      dipping,
-      model: state.model,
-      groupRestY: this.groupRestY(),
-      intro: targets.intro,
-    });
-    const immediateLook = values.liveMode || dipping || state.screen === 'home';
-    this.lookHeight = immediateLook ? lookTarget : damp(this.lookHeight, lookTarget, 5, dt);
-    this.lookTarget.set(0, this.lookHeight, 0);
-    camera.lookAt(this.lookTarget);
-    stage.floor.visible = !dipping;
-    (stage.shadowPlane.material as ShadowMaterial).opacity = values.liveMode ? 0.24 : 0.18;
-  }
-
-  stepRestingPose(now: number, dt: number): void {
-    const { state, stage } = this;
-    if (state.phase === 'dip' || state.phase === 'surprise' || state.phase === 'cure') return;
-    const group = stage.modelGroup;
-    if (state.screen === 'home' && !this.reducedMotion()) {
-      group.position.y = this.groupRestY() + 0.045 * Math.sin(0.0014 * now);
-      group.rotation.y = 0.1 * Math.sin(0.0005 * now);
-    } else if (state.model !== 'ball') {
-      group.position.y = this.groupRestY();
-    } else {
-      group.position.y = damp(group.position.y, this.groupRestY(), 7, dt);
     }
   }
 
@@ -1678,83 +948,11 @@ export class GameController {
   }
 
   captureRound(): RoundCapture {
-    const { ball, stage } = this;
-    const dents = stage.ballMesh.geometry.getAttribute('gelDent') as BufferAttribute | undefined;
-    return {
-      positions: new Float32Array(ball.positions),
-      velocity: new Float32Array(ball.velocities),
-      memoryTouched: new Float32Array(ball.memoryTouched),
-      gelDents: new Float32Array(dents ? (dents.array as Float32Array) : ball.gelDents),
-      memoryClock: ball.memoryClock,
-      releasedFor: ball.releasedFor,
-      rotation: stage.modelGroup.quaternion.clone(),
-      wax: this.ball.body ? null : this.coat.capture(),
-    } as RoundCapture;
+    return captureRound(this);
   }
 
   restoreRound(capture: RoundCapture | null | undefined): void {
-    const { ball, stage } = this;
-    if (!capture || !(capture.positions instanceof Float32Array) || capture.positions.length !== ball.positions.length) return;
-    ball.positions.set(capture.positions);
-    ball.previous.set(capture.positions);
-    if (capture.velocity?.length === ball.velocities.length) ball.velocities.set(capture.velocity);
-    if (capture.memoryTouched?.length === ball.memoryTouched.length) ball.memoryTouched.set(capture.memoryTouched);
-    if (capture.gelDents?.length === ball.gelDents.length) ball.gelDents.set(capture.gelDents);
-    // The room hands captures back; one without usable clocks or rotation keeps the stage's own.
-    if (Number.isFinite(capture.memoryClock)) ball.memoryClock = capture.memoryClock;
-    if (Number.isFinite(capture.releasedFor)) ball.releasedFor = capture.releasedFor;
-    const rotation = capture.rotation as Partial<RoundCapture['rotation']> | null | undefined;
-    if (rotation && [rotation.x, rotation.y, rotation.z, rotation.w].every(Number.isFinite)) {
-      stage.modelGroup.quaternion.copy(capture.rotation);
-    }
-    // The mesh's own geometry: a special body's, not the sphere's, while one is shown.
-    const geometry = stage.ballMesh.geometry;
-    (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
-    geometry.computeVertexNormals();
-    geometry.computeBoundingSphere();
-    stage.modelGroup.position.set(0, this.groupRestY(), 0);
-    if (capture.wax) this.coat.restore(capture.wax);
-    this.requestResize();
-  }
-
-  /** An advertisement holds the stage and the sound; the stage's own pause comes back after it. */
-  adPause(flag: boolean): void {
-    if (flag) {
-      if (this.adPlayback) return;
-      this.adPlayback = { paused: this.values.stagePaused };
-      this.values.stagePaused = true;
-      this.cancelInput();
-      this.sound?.setAdPaused?.(true);
-    } else if (this.adPlayback) {
-      this.values.stagePaused = this.adPlayback.paused;
-      this.adPlayback = null;
-      this.sound?.setAdPaused?.(false);
-    }
-  }
-
-  /** The home showcase of the zindle channel; the work-record loader it needs joins later. */
-  async showHome(recipe: unknown): Promise<boolean> {
-    const { values, state } = this;
-    if (this.channel !== 'zindle' || state.screen !== 'home' || values.showcaseLoading) return false;
-    const load = this.systems.loadShowcase;
-    if (!load) return false;
-    values.showcaseLoading = true;
-    try {
-      const shown = await load(recipe);
-      if (shown && state.screen === 'home') {
-        values.loadedCollectionId = null;
-        values.showcaseShown = true;
-        return true;
-      }
-      return false;
-    } catch (error) {
-      console.error('[game] showcase failed', error);
-      return false;
-    } finally {
-      values.showcaseLoading = false;
-      const enter = this.doc.getElementById('enter') as HTMLButtonElement | null;
-      if (enter) enter.disabled = false;
-    }
+    restoreRound(this, capture);
   }
 
   cancelInput(): void {
@@ -1774,58 +972,7 @@ export class GameController {
   }
 
   liveGame(): KivoLiveGame {
-    const playPage = new PlayPage(createPlayPageHost(this));
-    const game: Partial<KivoLiveGame> = {
-      ...liveGameSound(this.sound, { state: this.state, body: this.doc.body }),
-      ...(this.records ? recordOperations(this.records) : {}),
-      ...(this.stamps ? this.stamps.operations() : {}),
-      ...playPage.operations(),
-      ...modelRows(createModelRowsHost(this)),
-      pause: (flag: boolean) => {
-        this.values.stagePaused = flag;
-        if (flag) this.cancelInput();
-      },
-      empty: (flag: boolean) => {
-        this.cancelInput();
-        this.stage.modelGroup.visible = !flag;
-        this.values.emptyStage = flag;
-      },
-      setQuality: (level: string) => this.setQuality(level),
-      setLiveScene: (sceneId: string) => this.setLiveScene(sceneId),
-      backdrop: (picture, view) => {
-        // A call without a placement changes nothing, not even the scene.
-        if (!view || typeof view !== 'object') return false;
-        this.setLiveScene(view.sceneId);
-        return this.backdropRoom?.update(picture as never, view as never);
-      },
-      finishHomeRestore: () => openHomeGate(this.values),
-      paletteRecipe: () => ({
-        model: this.state.model,
-        form: this.state.form,
-        material: this.state.material,
-        tint: this.state.tint,
-        custom: this.state.custom,
-        initialFront: this.state.initialFront,
-      }),
-      currentCollectionId: () => this.values.loadedCollectionId,
-      showHome: async (recipe) => this.showHome(recipe),
-      select: (model: string) =>
-        select({ state: this.state, values: this.values, cancelInput: () => this.cancelInput(), switchModel: (id) => this.switchModel(id), growth: () => kivo('KivoGrowth') }, model),
-      canChangeWaxBucket: () => canChangeWaxBucket(this.state, this.values, this.round),
-      waxBucket: () => ({ id: this.dipBucket.id, tier: this.dipBucket.tier || 0, runs: this.dipBucket.runs, visible: this.stage.bucket.visible }),
-      refreshControls: () => this.refreshControls(),
-      captureRound: () => this.captureRound(),
-      restoreRound: (capture) => this.restoreRound(capture),
-      adPause: (flag: boolean) => this.adPause(flag),
-      chatContext: () => chatContext({ state: this.state, stampCount: () => this.records?.recipe.captureStamps().length ?? 0 }),
-      bananaFeed: () => this.banana.feed(),
-      bananaFeedStatus: () => this.banana.feedStatus(),
-      bananaAttack: () => this.banana.attack(),
-      bananaVisible: () => this.banana.visible(),
-      bananaProtectionReaction: (ok: boolean) => this.banana.reaction(ok),
-    };
-    Object.defineProperty(game, 'adPlayback', { enumerable: true, get: () => this.adPlayback });
-    return game as KivoLiveGame;
+    return createLiveGame(this);
   }
 }
 

@@ -1,11 +1,44 @@
 import { Vector3 } from 'three';
 import { publish } from '../registry/index';
-import type { GameController } from './GameController';
+import type { DipCoat } from '../registry/shared';
+import type { BallState } from '../body/ball/ballState';
+import type { RipplePulses } from '../body/ball/ripples';
+import type { CellShell } from '../body/coat/CellShell';
+import type { HornBody } from '../body/pastry/HornBody';
+import type { CachedPasses } from './cachedPasses';
+import type { ControllerValues, GameState } from './GameState';
+import type { InputRouter } from './input/inputRouter';
+import type { StageRenderer } from './quality/renderQualityRenderer';
+import type { DipImmersion } from './round/dipBucket';
+import type { SoundEngine } from './sound/SoundEngine';
+import type { StageObjects } from './stageBuild';
+
+/** What the inspection hooks read of the stage. */
+export interface InspectionSource {
+  readonly state: GameState;
+  readonly values: ControllerValues;
+  readonly stage: StageObjects;
+  readonly renderer: StageRenderer;
+  readonly ball: BallState;
+  readonly coat: CellShell;
+  readonly dipCoat: DipCoat | null;
+  readonly special: HornBody | null;
+  readonly immersion: DipImmersion;
+  readonly input: InputRouter;
+  readonly sound: SoundEngine;
+  readonly ripples: RipplePulses;
+  readonly passes: CachedPasses;
+  readonly lookTarget: Vector3;
+  readonly lookHeight: number;
+  readonly frameCount: number;
+  readonly renderMs: number;
+  groupRestY(): number;
+}
 
 const _point = new Vector3();
 
 /** Screen position in client pixels of a point in the model group's space. */
-export function screenPoint(controller: GameController, x: number, y: number, z: number): { x: number; y: number } {
+export function screenPoint(controller: InspectionSource, x: number, y: number, z: number): { x: number; y: number } {
   const { stage, renderer } = controller;
   stage.modelGroup.updateMatrixWorld();
   _point.set(x, y, z).applyMatrix4(stage.modelGroup.matrixWorld).project(stage.camera);
@@ -18,7 +51,7 @@ function hex(colour: { getHexString(): string } | undefined): string | null {
 }
 
 /** Read-only state dumps for testers; each call builds a fresh record and changes nothing. */
-export function debugRecord(controller: GameController): Record<string, unknown> {
+export function debugRecord(controller: InspectionSource): Record<string, unknown> {
   const { stage, state, renderer, values } = controller;
   const origin = screenPoint(controller, 0, 0, 0);
   const edge = screenPoint(controller, 1.075, 0, 0);
@@ -45,8 +78,8 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     displayRadius: (geometry.boundingSphere?.radius ?? 1) * stage.modelGroup.scale.x,
     displayScale: stage.modelGroup.scale.x,
     activeWaxLayers: controller.dipCoat?.layers ?? state.layers,
-    underlayMaterial: controller.underlayMaterial,
-    underlayFrame: controller.underlayFrame,
+    underlayMaterial: controller.passes.underlayMaterial,
+    underlayFrame: controller.passes.underlayFrame,
     renderFrame: controller.frameCount,
     dipView: {
       active: controller.immersion.active,
@@ -77,20 +110,20 @@ export function debugRecord(controller: GameController): Record<string, unknown>
     transmissionResolutionScale: stage.transmission.width / Math.max(1, stage.materials.uniforms.resolution.value.x),
     shadows: renderer.shadowMap.enabled,
     renderMs: controller.renderMs,
-    drawCalls: controller.lastDrawCalls,
+    drawCalls: controller.passes.lastDrawCalls,
     transmission: skin.transmission ?? 0,
     volumeRatio: 1,
     mixAmount: 0,
     kneadSeconds: 0,
     roughness: skin.roughness ?? null,
     releasedFor: controller.ball.releasedFor,
-    shadowMapUpdates: controller.shadowMapUpdates,
+    shadowMapUpdates: controller.passes.shadowMapUpdates,
     ripplePulses: controller.ripples.pulses.length,
   };
 }
 
 /** How far the front vertex (row 25, column 24) moved outward along its rest direction. */
-function frontRadial(controller: GameController): number {
+function frontRadial(controller: InspectionSource): number {
   const i = (25 * 97 + 24) * 3;
   const { positions, rest } = controller.ball;
   if (i + 2 >= rest.length) return 0;
@@ -98,7 +131,7 @@ function frontRadial(controller: GameController): number {
   return ((positions[i] - rest[i]) * rest[i] + (positions[i + 1] - rest[i + 1]) * rest[i + 1] + (positions[i + 2] - rest[i + 2]) * rest[i + 2]) / length;
 }
 
-export function memoryRecord(controller: GameController) {
+export function memoryRecord(controller: InspectionSource) {
   const { renderer } = controller;
   return {
     gpuGeometries: renderer.info.memory.geometries,
@@ -111,7 +144,7 @@ export function memoryRecord(controller: GameController) {
   };
 }
 
-export function installInspectionHooks(controller: GameController): void {
+export function installInspectionHooks(controller: InspectionSource): void {
   publish('__squeezeDebug', () => debugRecord(controller));
   publish('__workbenchPlayProbe', () => null);
   publish('__squeezeMemory', () => memoryRecord(controller));

@@ -8,7 +8,14 @@
 import type { BufferAttribute, Texture } from 'three';
 import { kivo, listen } from '../../registry/index';
 import type { SquishyBody } from '../../registry/shared';
-import type { GameController } from '../GameController';
+import type { BallState } from '../../body/ball/ballState';
+import type { ControllerValues, GameState } from '../GameState';
+import type { BananaGlue } from '../models/bananaGlue';
+import type { StageRenderer } from '../quality/renderQualityRenderer';
+import type { RoundState } from '../round/roundPhases';
+import type { SurpriseRoller } from '../round/surprise';
+import type { StageStamps } from '../stamps/stampStage';
+import type { BallForms, StageObjects } from '../stageBuild';
 import type { FavouriteHost } from './favourite';
 import { collectCurrent, updateFavourite } from './favourite';
 import type { PresetHost } from './favouritePresets';
@@ -45,8 +52,39 @@ export interface RecordHosts {
   preset: PresetHost;
 }
 
+/** What the work records reach of the stage. */
+export interface RecordSource {
+  readonly doc: Document;
+  readonly state: GameState;
+  readonly values: ControllerValues;
+  readonly stage: StageObjects;
+  readonly renderer: StageRenderer;
+  readonly ball: BallState;
+  readonly forms: BallForms;
+  readonly coat: { coat(layers: number): void };
+  readonly round: RoundState;
+  readonly roller: SurpriseRoller;
+  readonly banana: BananaGlue | undefined;
+  readonly stamps: StageStamps | null;
+  readonly ripples: { remove(): void };
+  readonly roundHost: { dropInput(): void };
+  readonly systems: { switchModel?(model: string, options?: unknown): Promise<unknown> };
+  buttonSound(): void;
+  showToast(text: string): void;
+  refreshControls(): void;
+  requestResize(): void;
+  resetRound(): void;
+  groupRestY(): number;
+  chooseForm(form: string): void;
+  chooseMaterial(material: string): void;
+  chooseMode(mode: string): void;
+  applyCoatLook(layers?: number, wetness?: number): void;
+  applyMaterialLook(): void;
+  showSelectedSample(): void;
+}
+
 /** Built once, after the stage and the round are built. */
-export function createRecordHosts(controller: GameController, extras: RecordExtras = {}): RecordHosts {
+export function createRecordHosts(controller: RecordSource, extras: RecordExtras = {}): RecordHosts {
   const { state, values, doc } = controller;
   const stage = () => controller.stage;
   const group = () => controller.stage.modelGroup;

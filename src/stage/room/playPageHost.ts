@@ -5,7 +5,14 @@
 import { Vector3, type BufferAttribute } from 'three';
 import { kivo } from '../../registry/index';
 import type { RoundCapture } from '../../registry/stage';
-import type { GameController } from '../GameController';
+import type { BallState } from '../../body/ball/ballState';
+import type { CellShell } from '../../body/coat/CellShell';
+import type { ControllerValues, GameState } from '../GameState';
+import type { RecipeHost } from '../records/recipeStage';
+import type { DipHost } from '../round/dipPhase';
+import type { RoundState } from '../round/roundPhases';
+import type { SoundEngine } from '../sound/SoundEngine';
+import type { StageObjects } from '../stageBuild';
 import type { PlayPageHost } from './playPage';
 import type { ModelRowsHost } from './playPageModels';
 import { captureRecipe } from '../records/recipeCapture';
@@ -14,11 +21,41 @@ import { copyData } from '../records/recipeRules';
 import { startPlay } from '../round/roundPhases';
 
 /** Copies a captured array in only when it fits the current body. */
+/** What the play page reaches of the stage. */
+export interface PlayPageSource {
+  readonly state: GameState;
+  readonly values: ControllerValues;
+  readonly round: RoundState;
+  readonly stage: StageObjects;
+  readonly ball: BallState;
+  readonly coat: CellShell;
+  readonly sound: SoundEngine;
+  readonly records: { readonly recipe: RecipeHost } | null;
+  readonly roundHost: DipHost;
+  available(): boolean;
+  cancelInput(): void;
+  setLiveLook(on: boolean): void;
+  groupRestY(): number;
+  captureRound(): RoundCapture;
+  restoreRound(capture: RoundCapture | null | undefined): void;
+  refreshControls(): void;
+}
+
+/** What the special-model rows reach of the stage. */
+export interface ModelRowsSource {
+  readonly state: GameState;
+  readonly special: unknown;
+  readonly stage: StageObjects;
+  readonly renderer: { readonly domElement: HTMLCanvasElement };
+  readonly roundHost: DipHost;
+  buttonSound(): void;
+}
+
 function copyInto(target: Float32Array, source: unknown): void {
   if (source instanceof Float32Array && source.length === target.length) target.set(source);
 }
 
-export function createPlayPageHost(controller: GameController): PlayPageHost {
+export function createPlayPageHost(controller: PlayPageSource): PlayPageHost {
   const records = () => {
     if (!controller.records) throw new Error('Work records are not built');
     return controller.records.recipe;
@@ -74,13 +111,13 @@ export function createPlayPageHost(controller: GameController): PlayPageHost {
 
 const _point = new Vector3();
 
-const modelRowsHosts = new WeakMap<GameController, ModelRowsHost>();
+const modelRowsHosts = new WeakMap<ModelRowsSource, ModelRowsHost>();
 
 /**
  * The special-model rows' host: the current body, the projection and the canvas box. One per
  * controller, since the protection practice asks for the bubble target every frame.
  */
-export function createModelRowsHost(controller: GameController): ModelRowsHost {
+export function createModelRowsHost(controller: ModelRowsSource): ModelRowsHost {
   let host = modelRowsHosts.get(controller);
   if (!host) {
     host = modelRowsHostOver(controller);
@@ -89,7 +126,7 @@ export function createModelRowsHost(controller: GameController): ModelRowsHost {
   return host;
 }
 
-function modelRowsHostOver(controller: GameController): ModelRowsHost {
+function modelRowsHostOver(controller: ModelRowsSource): ModelRowsHost {
   return {
     state: controller.state,
     special: () => controller.special,

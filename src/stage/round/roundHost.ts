@@ -1,17 +1,75 @@
 import type { Mesh } from 'three';
 import type { ModelId } from '../../registry/shared';
-import type { GameController } from '../GameController';
+import type { DipCoat } from '../../registry/shared';
+import type { BallState } from '../../body/ball/ballState';
+import type { RipplePulses } from '../../body/ball/ripples';
+import type { CellShell } from '../../body/coat/CellShell';
+import type { HornBody } from '../../body/pastry/HornBody';
+import type { ControllerValues, GameState } from '../GameState';
+import type { InputRouter } from '../input/inputRouter';
+import type { BananaGlue } from '../models/bananaGlue';
+import type { SwitchOptions } from '../models/modelSwitch';
+import type { StageRenderer } from '../quality/renderQualityRenderer';
+import type { SoundEngine } from '../sound/SoundEngine';
+import type { StageStamps } from '../stamps/stampStage';
+import type { StageObjects } from '../stageBuild';
+import type { DipBucket, DipImmersion } from './dipBucket';
+import type { SurpriseRoller } from './surprise';
+import type { RoundState } from './roundPhases';
 import type { DipHost } from './dipPhase';
 import { splashBucket, splashVolume } from './dipPhase';
 import { setProgressWidth } from './roundViewDom';
 import { warmUpShaders } from '../models/modelSwitch';
 import { BATH_SHADOW_Y, type BodySnapshot, type PreparedRound } from './roundPhases';
 
+/** What the round reaches of the stage. */
+export interface RoundSource {
+  readonly doc: Document;
+  readonly win: Window;
+  readonly state: GameState;
+  readonly values: ControllerValues;
+  readonly channel: string | undefined;
+  readonly stage: StageObjects;
+  readonly renderer: StageRenderer;
+  readonly round: RoundState;
+  readonly roller: SurpriseRoller;
+  readonly ball: BallState;
+  readonly coat: CellShell;
+  readonly dipCoat: DipCoat;
+  readonly special: HornBody | null;
+  readonly input: InputRouter;
+  readonly sound: SoundEngine | undefined;
+  readonly ripples: RipplePulses;
+  readonly immersion: DipImmersion;
+  readonly dipBucket: DipBucket;
+  readonly banana: BananaGlue;
+  readonly stamps: Pick<StageStamps, 'capture' | 'restore'> | null;
+  readonly systems: { prepareModel?(model: string): Promise<void> };
+  readonly frameCount: number;
+  now(): number;
+  buttonSound(): void;
+  playSound(name: string, volume: number): void;
+  clearTapShake(): void;
+  markBallMoved(): void;
+  groupRestY(): number;
+  applyCoatLook(layers?: number, wetness?: number): void;
+  refreshControls(): void;
+  showToast(text: string): void;
+  updateFavourite(): void;
+  chooseMaterial(material: string): void;
+  chooseMode(mode: string): void;
+  applyBallFinish(): void;
+  applyMaterialLook(): void;
+  showSelectedSample(): void;
+  leaveCollectionItem(): void;
+  switchModel(model: string, options?: SwitchOptions): Promise<boolean | void>;
+}
+
 /**
  * The stage as the round sees it: every step the round rules name, over the controller's own
  * fields. One object serves the buttons, the frame's phase step and the surprise swap.
  */
-export function createRoundHost(controller: GameController): DipHost {
+export function createRoundHost(controller: RoundSource): DipHost {
   const { state, values, stage, doc } = controller;
   const canvas = () => controller.renderer.domElement;
   const bucketParts = () => {

@@ -5,7 +5,9 @@
  */
 import { kivo } from '../../registry/index';
 import type { StampMark } from '../../registry/shared';
-import type { GameController } from '../GameController';
+import type { BallState } from '../../body/ball/ballState';
+import type { GameState } from '../GameState';
+import type { StageObjects } from '../stageBuild';
 import { StampLayer } from './StampLayer';
 import { restoreStamps, stampOperations, type StampGameHost, type StampOperations } from './stampGame';
 import { bindStampSurfaces, type StampBallCoat, type StampHornBody, type StampStage } from './stampTargets';
@@ -20,8 +22,23 @@ export interface StageStamps {
   operations(): StampOperations;
 }
 
+/** What the stamps reach of the stage. */
+export interface StampSource {
+  readonly doc: Document;
+  readonly state: GameState;
+  readonly stage: StageObjects;
+  readonly renderer: { readonly domElement: HTMLCanvasElement };
+  readonly ball: BallState;
+  readonly coat: unknown;
+  readonly special: unknown;
+  readonly ripples: { remove(): void };
+  readonly renderHealth: { checks: number };
+  sendLiveInteraction(kind: 'stamp'): void;
+  updateFavourite(): void;
+}
+
 /** Made once the stage is built; lives for the page. */
-export function createStageStamps(controller: GameController): StageStamps {
+export function createStageStamps(controller: StampSource): StageStamps {
   const layer = new StampLayer({
     createCanvas: (width, height) => {
       const canvas = controller.doc.createElement('canvas');
