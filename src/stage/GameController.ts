@@ -1,4 +1,4 @@
-import { Matrix4, Vector2, Vector3, type BufferAttribute, type MeshBasicMaterial, type MeshStandardMaterial, type Object3D, type Mesh } from 'three';
+import { Matrix4, Vector3, type BufferAttribute, type MeshBasicMaterial, type Mesh } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport, RoundCapture } from '../registry/stage';
 import type { DipCoat, ModelId } from '../registry/shared';
@@ -10,30 +10,29 @@ import { RipplePulses } from '../body/ball/ripples';
 import { createHorn } from '../body/pastry/horn';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
-import { buildEnvironment } from './environment';
-import { cameraDistance, framedBody } from './framing';
-import { frameTimes, homeStageHeight, skipFrame } from './frameMath';
+import { frameTimes, skipFrame } from './frameMath';
 import { enterGame, updateMenuInset, watchHomeGate } from './screens';
 import { RENDERER_FAILED_TEXT } from './renderer';
 import { installInspectionHooks } from './inspection';
-import { buildStage, configureRenderer, FOV, renderReport, type BallForms, type StageObjects } from './stageBuild';
+import { buildStage, configureRenderer, renderReport, type BallForms, type StageObjects } from './stageBuild';
 import { CachedPasses } from './cachedPasses';
 import { frameWork, type FrameSystems } from './frameWork';
 import { LiveLook } from './liveLook';
+import { bindHandlers } from './stageHandlers';
+import { resizeStage, watchSize } from './stageFraming';
+import { roundFacts } from './round/roundFacts';
 import { captureRound, createLiveGame, restoreRound } from './liveGame';
-import { showGameFailure } from './page/gameStartup';
 import { applyQualityPreset, pixelRatioFor, qualityLevel } from './quality/renderQuality';
 import { createRenderer, type StageRenderer } from './quality/renderQualityRenderer';
 import { QualityGovernor } from './quality/renderQualityGovernor';
-import { frameModel } from './room/roomBackdropFraming';
 import { createModelRowsHost } from './room/playPageHost';
 import { bananaBubbleTarget } from './room/playPageModels';
 import { BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { InputRouter } from './input/inputRouter';
-import { newRoundState, startDip, startPlay, playAgain, resetButton, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
-import { phaseStep, dipPointerDown, dipPointerMove, dipPointerEnd, type DipHost } from './round/dipPhase';
+import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
+import { phaseStep, type DipHost } from './round/dipPhase';
 import { SURPRISE_EVENTS, SurpriseRoller, onShake } from './round/surprise';
 import { DipBucket, DipImmersion } from './round/dipBucket';
 import { canChangeWaxBucket } from './round/dipBucketRules';
@@ -50,9 +49,6 @@ import { loadShowcase } from './records/recipeLoad';
 import { SoundEngine } from './sound/SoundEngine';
 
 export const TOAST_MS = 2600;
-export const RESTORING_TEXT = '正在恢复画面…';
-export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
-const _bufferSize = new Vector2();
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
 export class GameController {
@@ -324,34 +320,7 @@ export class GameController {
 
   /** What the controls panel is drawn from. */
   roundFacts(): RoundFacts {
-    const { state, values, round, banana } = this;
-    const growth = kivo('KivoGrowth');
-    let feeds = 0;
-    try {
-      feeds = Number((growth?.store.state() as { bananaCatFeeds?: number } | undefined)?.bananaCatFeeds ?? 0) || 0;
-    } catch {
-      feeds = 0;
-    }
-    return {
-      screen: state.screen,
-      model: state.model,
-      material: state.material,
-      phase: state.phase,
-      layers: state.layers,
-      immersed: state.immersed,
-      dipDepth: state.dipDepth,
-      targetDepth: round.targetDepth,
-      liveMode: values.liveMode,
-      selectionPending: Boolean(values.pendingSelection),
-      workbench: Boolean(state.workbench),
-      handmade: Boolean(state.custom?.handmade),
-      handmadeTight: false,
-      airAnimating: round.airAnimating,
-      plateEnabled: values.plateEnabled,
-      banana: { busy: Boolean(banana?.cat?.busy), gone: Boolean(banana?.gone), practising: Boolean(banana?.practice), feeds },
-      pandaPhase: null,
-      surprise: this.roller,
-    };
+    return roundFacts(this);
   }
 
   applyMaterialLook(): void {
@@ -663,119 +632,7 @@ export class GameController {
   }
 
   bindHandlers(): void {
-    const { doc } = this;
-    for (const button of doc.querySelectorAll<HTMLElement>('[data-material]')) {
-      button.addEventListener('click', () => {
-        this.buttonSound();
-        if (this.state.phase !== 'setup') return;
-        this.leaveCollectionItem();
-        this.state.tint = null;
-        this.state.custom = null;
-        this.state.initialFront = null;
-        this.values.selectionTicket += 1;
-        if (this.state.model !== 'ball') void this.switchModel('ball');
-        this.chooseForm(button.dataset.form ?? 'ball');
-        this.chooseMaterial(button.dataset.material ?? 'gel');
-        this.refreshControls();
-        this.requestResize();
-      });
-    }
-    for (const button of doc.querySelectorAll<HTMLElement>('[data-model]')) {
-      button.addEventListener('click', () => {
-        const model = button.dataset.model ?? '';
-        if (this.state.phase !== 'setup' || model === this.state.model) return;
-        this.buttonSound();
-        void this.switchModel(model);
-      });
-    }
-    for (const button of doc.querySelectorAll<HTMLElement>('[data-mode]')) {
-      button.addEventListener('click', () => {
-        if (this.state.model !== 'ball' && this.state.model !== 'pudding' && !this.state.workbench) return;
-        this.buttonSound();
-        this.chooseMode(button.dataset.mode ?? 'fast');
-      });
-    }
-    listen('collection-notice', (text) => this.showToast(String(text)));
-    this.win.addEventListener('resize', () => this.requestResize());
-    doc.addEventListener('visibilitychange', () => {
-      if (doc.hidden) {
-        this.win.cancelAnimationFrame(this.frameHandle);
-        this.frameHandle = 0;
-      } else if (!this.contextLost) {
-        this.restartFrames();
-      }
-    });
-    const canvas = this.renderer.domElement;
-    // The bucket's swipe sees pointer events before the stage input does.
-    this.dipBucket.bindSwipe(canvas, () => {
-      this.input?.dropDipPointer();
-      this.round.dipPointer = null;
-      this.round.targetDepth = 0;
-    });
-    doc.getElementById('dip')?.addEventListener('click', () => startDip(this.roundHost));
-    doc.getElementById('start')?.addEventListener('click', () => startPlay(this.roundHost));
-    doc.getElementById('again')?.addEventListener('click', () => playAgain(this.roundHost));
-    doc.getElementById('reset')?.addEventListener('click', () => resetButton(this.roundHost));
-    this.input = new InputRouter({
-      camera: this.stage.camera,
-      canvas,
-      modelGroup: this.stage.modelGroup,
-      bodyMesh: this.stage.ballMesh,
-      ball: this.ball,
-      state: this.state,
-      values: this.values,
-      ripples: this.ripples,
-      syncPreviousPositions: () => this.syncPreviousPositions(),
-      sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
-      now: () => this.now(),
-      stageHeight: () => this.stageSize().height,
-      coat: this.coat,
-      sound: this.sound,
-      clearTapShake: () => this.clearTapShake(),
-      updateFavourite: () => this.updateFavourite(),
-      tapShakeOffset: this.tapShakeOffset,
-      canLiftSurprise: (now) => this.roller.canLift(now),
-      dipPointerDown: (event, hit) => dipPointerDown(this.state, this.round, event.pointerId, event.clientY, hit),
-      dipPointerMove: (event) => dipPointerMove(this.state, this.round, event.pointerId, event.clientY, this.lastStageHeight),
-      dipPointerUp: (event) => {
-        dipPointerEnd(this.state, this.round, event.pointerId);
-      },
-      dipPointerDrop: () => {
-        this.round.dipPointer = null;
-      },
-    });
-    this.input.bind(canvas, this.win, doc);
-    this.systems.promotePresses = (now) => this.input.promotePresses(now);
-    this.systems.pendingPresses = () => this.input.pending.size;
-    canvas.addEventListener('webglcontextlost', (event) => {
-      event.preventDefault();
-      this.contextLost = true;
-      try {
-        this.cancelInput();
-      } catch {
-        // Input is dropped on a best-effort basis while the context is gone.
-      }
-      this.win.cancelAnimationFrame(this.frameHandle);
-      this.frameHandle = 0;
-      let loading = doc.getElementById('loading');
-      if (!loading) {
-        loading = doc.createElement('div');
-        loading.id = 'loading';
-      }
-      loading.textContent = RESTORING_TEXT;
-      loading.style.pointerEvents = 'none';
-      this.stageElement.append(loading);
-    });
-    canvas.addEventListener('webglcontextrestored', () => {
-      try {
-        this.restoreGraphics();
-        this.contextLost = false;
-        this.restartFrames();
-      } catch (error) {
-        console.error('[render] restore failed', error);
-        showGameFailure(RESTORE_FAILED_TEXT, doc);
-      }
-    });
+    bindHandlers(this);
   }
 
   restartFrames(): void {
@@ -785,13 +642,7 @@ export class GameController {
   }
 
   watchSize(): void {
-    const Observer = (this.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (Observer) {
-      const observer = new Observer(() => this.requestResize());
-      observer.observe(this.stageElement);
-      const title = this.doc.querySelector('#app .brand');
-      if (title) observer.observe(title);
-    }
+    watchSize(this);
   }
 
   // -- quality, framing, rendering ---------------------------------------------------------------
@@ -815,97 +666,7 @@ export class GameController {
   }
 
   resizeStage(width = this.stageSize().width, height = this.stageSize().height): void {
-    const { renderer, stage, state, values } = this;
-    updateMenuInset(this.win);
-    const ratio = pixelRatioFor(values.quality, this.win.devicePixelRatio, width, height);
-    if (width !== this.lastStageWidth || height !== this.lastStageHeight || ratio !== this.lastPixelRatio) {
-      this.lastStageWidth = width;
-      this.lastStageHeight = height;
-      this.lastPixelRatio = ratio;
-      renderer.setPixelRatio(ratio);
-      renderer.setSize(width, height, false);
-      const size = renderer.getDrawingBufferSize(_bufferSize);
-      stage.materials.uniforms.resolution.value.set(size.x, size.y);
-    }
-    const buffer = stage.materials.uniforms.resolution.value;
-    const special = state.model !== 'ball';
-    const scale = kivo('KivoLowPower') ? 0.4 : special ? 0.65 : 1;
-    const targetWidth = Math.max(1, Math.round(buffer.x * scale));
-    const targetHeight = Math.max(1, Math.round(buffer.y * scale));
-    if (stage.transmission.width !== targetWidth || stage.transmission.height !== targetHeight) {
-      stage.transmission.setSize(targetWidth, targetHeight);
-      this.passes.forgetUnderlay();
-    }
-    stage.camera.aspect = width / height;
-    const dipping = state.phase === 'dip' || state.phase === 'cure';
-    if (values.liveMode) {
-      const frame = frameModel(this.ball.positions, stage.modelGroup.scale.y, width, height, {
-        special,
-        pudding: state.model === 'pudding',
-        fov: FOV,
-        horizontalLimit: this.channel === 'zindle' && !special ? 0.82 : 0.91,
-      } as never) as { distance: number; lookY: number };
-      this.cameraDistance = frame.distance;
-      this.liveLookHeight = frame.lookY;
-    } else {
-      const homeHeight = Math.min(height, this.homeFramingHeight());
-      this.cameraDistance = cameraDistance({
-        body: framedBody(state.model, Boolean(state.workbench)),
-        width,
-        height,
-        framingHeight: state.screen === 'game' ? height : homeHeight,
-        channel: this.channel,
-        dipping,
-        fov: FOV,
-      });
-    }
-    stage.camera.updateProjectionMatrix();
-    this.placeStageTag();
-  }
-
-  /** On the zindle channel the stage tag sits below the title, whatever the title's height. */
-  placeStageTag(): void {
-    if (this.channel !== 'zindle' || this.values.liveMode) return;
-    const title = this.doc.querySelector('#app .brand');
-    const tag = this.doc.querySelector<HTMLElement>('#stage .stage-tag');
-    if (!title || !tag) return;
-    const titleRect = title.getBoundingClientRect();
-    const stageRect = this.stageElement.getBoundingClientRect();
-    if (!titleRect.height || !tag.getBoundingClientRect().height) return;
-    tag.style.top = `${Math.max(12, Math.ceil(titleRect.bottom + 12 - stageRect.top))}px`;
-  }
-
-  homeFramingHeight(): number {
-    return homeStageHeight(this.win.innerWidth, this.win.innerHeight);
-  }
-
-  restoreGraphics(): void {
-    const { stage, renderer } = this;
-    const previous = stage.environment;
-    previous?.dispose();
-    stage.environment = buildEnvironment(renderer, stage.scene);
-    const map = stage.environment?.texture ?? null;
-    stage.scene.traverse((object: Object3D) => {
-      const material = (object as Mesh).material;
-      for (const one of Array.isArray(material) ? material : material ? [material] : []) {
-        const standard = one as MeshStandardMaterial;
-        if (previous && standard.envMap === previous.texture) standard.envMap = map;
-        one.needsUpdate = true;
-      }
-    });
-    this.values.quality = 'low';
-    publish('KivoLowPower', true);
-    applyQualityPreset(renderer, stage.lights.key, 'low', stage.scene as never);
-    stage.transmission.setSize(1, 1);
-    this.passes.forgetUnderlay();
-    this.renderHealth.lastError = '';
-    this.lastPixelRatio = 0;
-    this.requestResize();
-    this.doc.getElementById('loading')?.remove();
-    const enter = this.doc.getElementById('enter') as HTMLButtonElement | null;
-    if (enter) enter.disabled = false;
-    this.passes.shadowRedrawRequested = true;
-    emit('kivo-graphics-restored');
+    resizeStage(this, width, height);
   }
 
   setLiveLook(on: boolean): void {

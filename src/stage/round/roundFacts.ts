@@ -1,0 +1,52 @@
+/**
+ * The facts the controls panel is drawn from, read off the stage's state, the round and the
+ * banana cat.
+ */
+import { kivo } from '../../registry/index';
+import type { ControllerValues, GameState } from '../GameState';
+import type { BananaGlue } from '../models/bananaGlue';
+import type { RoundState } from './roundPhases';
+import type { RoundFacts } from './roundView';
+import type { SurpriseRoller } from './surprise';
+
+/** What the facts are read from. */
+export interface RoundFactsSource {
+  readonly state: GameState;
+  readonly values: ControllerValues;
+  readonly round: RoundState;
+  readonly banana: BananaGlue | undefined;
+  readonly roller: SurpriseRoller;
+}
+
+/** What the controls panel is drawn from. */
+export function roundFacts(host: RoundFactsSource): RoundFacts {
+  const { state, values, round, banana } = host;
+  const growth = kivo('KivoGrowth');
+  let feeds = 0;
+  try {
+    feeds = Number((growth?.store.state() as { bananaCatFeeds?: number } | undefined)?.bananaCatFeeds ?? 0) || 0;
+  } catch {
+    feeds = 0;
+  }
+  return {
+    screen: state.screen,
+    model: state.model,
+    material: state.material,
+    phase: state.phase,
+    layers: state.layers,
+    immersed: state.immersed,
+    dipDepth: state.dipDepth,
+    targetDepth: round.targetDepth,
+    liveMode: values.liveMode,
+    selectionPending: Boolean(values.pendingSelection),
+    workbench: Boolean(state.workbench),
+    handmade: Boolean(state.custom?.handmade),
+    handmadeTight: false,
+    airAnimating: round.airAnimating,
+    plateEnabled: values.plateEnabled,
+    banana: { busy: Boolean(banana?.cat?.busy), gone: Boolean(banana?.gone), practising: Boolean(banana?.practice), feeds },
+    pandaPhase: null,
+    surprise: host.roller,
+  };
+}
+
