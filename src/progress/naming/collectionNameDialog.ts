@@ -5,6 +5,7 @@
  */
 import type { KivoBlockedTextNotice, KivoName, KivoNameAllowed, NameAskOptions } from '../../registry/progress';
 import { cleanTypedName, NAME_UNITS } from './nameFilter';
+import { openModal, type Modal } from '../modal';
 
 export const DEFAULT_TITLE = '给捏捏取个名字';
 export const DEFAULT_SUBMIT = '收藏';
@@ -100,16 +101,13 @@ function showing(element: HTMLElement | null): element is HTMLElement {
 
 export class NamingDialog implements KivoName {
   private resolver: ((name: string | null) => void) | null = null;
-  private mainInert = false;
-  private other: HTMLElement | null = null;
-  private otherInert = false;
-  private returnTo: HTMLElement | null = null;
+  private modal: Modal | null = null;
 
   constructor(
     private readonly deps: NamingDeps,
     readonly elements: NamingElements,
   ) {
-    const { dialog, form, field, cancel, save } = elements;
+    const { dialog, form, cancel } = elements;
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.submit();
@@ -120,22 +118,6 @@ export class NamingDialog implements KivoName {
     });
     dialog.addEventListener('click', (event) => {
       if (event.target === dialog) this.finish(null);
-    });
-    dialog.addEventListener('keydown', (event) => {
-      // The shelf's page-wide Escape and Tab handling must never see these.
-      event.stopPropagation();
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        this.finish(null);
-      } else if (event.key === 'Tab') {
-        if (event.shiftKey && event.target === field) {
-          event.preventDefault();
-          save.focus();
-        } else if (!event.shiftKey && event.target === save) {
-          event.preventDefault();
-          field.focus();
-        }
-      }
     });
   }
 
@@ -150,21 +132,24 @@ export class NamingDialog implements KivoName {
     const promise = new Promise<string | null>((resolve) => {
       this.resolver = resolve;
     });
-    const main = doc.getElementById('app');
-    this.mainInert = main ? main.inert : false;
     const active = doc.activeElement;
-    this.returnTo = options.returnFocus !== undefined ? options.returnFocus : active instanceof HTMLElement && active !== doc.body ? active : null;
+    const returnFocus = options.returnFocus !== undefined ? options.returnFocus : active instanceof HTMLElement && active !== doc.body ? active : null;
     title.textContent = typeof options.title === 'string' ? options.title : DEFAULT_TITLE;
     save.textContent = typeof options.submit === 'string' ? options.submit : DEFAULT_SUBMIT;
 
     const detail = doc.getElementById('collectionDetail');
-    this.other = showing(detail) ? detail : doc.getElementById('liveDialog');
-    this.otherInert = this.other ? this.other.inert : false;
-    if (showing(this.other)) this.other.inert = true;
+    const other = showing(detail) ? detail : doc.getElementById('liveDialog');
 
     field.value = typeof name === 'string' ? name : '';
     dialog.hidden = false;
-    if (main) main.inert = true;
+    this.modal = openModal(dialog, {
+      inert: [doc.getElementById('app'), showing(other) ? other : null],
+      onEscape: () => this.finish(null),
+      ring: () => [field, save],
+      // The shelf's page-wide Escape and Tab handling must never see these.
+      ownKeys: true,
+      returnFocus,
+    });
     doc.body.classList.add(OPEN_CLASS);
     field.focus({ preventScroll: true });
     return promise;
@@ -195,16 +180,12 @@ export class NamingDialog implements KivoName {
     const { doc } = this.deps;
     const { dialog, field } = this.elements;
     dialog.hidden = true;
-    const main = doc.getElementById('app');
-    if (main) main.inert = this.mainInert;
-    if (this.other) this.other.inert = this.otherInert;
-    this.other = null;
     doc.body.classList.remove(OPEN_CLASS);
     field.blur();
+    const modal = this.modal;
+    this.modal = null;
+    modal?.close();
     resolve(name);
-    const target = this.returnTo;
-    this.returnTo = null;
-    if (target && target.isConnected && !(target as HTMLButtonElement).disabled) target.focus({ preventScroll: true });
   }
 }
 

@@ -6,6 +6,7 @@ import './save-dialogs.css';
 import type { ChooseSaveOptions, SaveCandidate } from '../../registry/progress';
 import { chooseSaveDetail, choiceText, pickRestoreCandidates } from './recovery';
 import { makeElement } from '../elements';
+import { openModal } from '../modal';
 
 let dialogCount = 0;
 
@@ -14,23 +15,21 @@ interface OpenDialog {
   close(): void;
 }
 
-/** A page-covering modal; the game page underneath is inert until it closes. */
+/** A page-covering modal with no way out but a choice; the game page underneath is inert until it closes. */
 function openDialog(doc: Document, build: (section: HTMLElement) => void): OpenDialog {
-  const app = doc.getElementById('app');
-  const wasInert = app?.hasAttribute('inert') ?? false;
   const backdrop = makeElement(doc, 'div', 'save-choice-backdrop');
   const section = makeElement(doc, 'section', 'save-choice');
   section.setAttribute('role', 'dialog');
   section.setAttribute('aria-modal', 'true');
   build(section);
   backdrop.append(section);
-  app?.setAttribute('inert', '');
   (doc.body ?? doc.documentElement).append(backdrop);
+  const modal = openModal(backdrop, { inert: [doc.getElementById('app')] });
   return {
     section,
     close() {
       backdrop.remove();
-      if (app && !wasInert) app.removeAttribute('inert');
+      modal.close();
     },
   };
 }

@@ -30,6 +30,7 @@ import {
   type DoorSide,
 } from './shelfRules';
 import { addShelfElements, EMPTY_PICTURE } from './shelfMarkup';
+import { openModal, type Modal } from '../modal';
 
 export const TEXTS = {
   moved: '位置整理好了',
@@ -788,12 +789,12 @@ export class ShelfCabinet {
       dialog.append(box);
 
       let answered = false;
+      let modal: Modal | null = null;
       const answer = (yes: boolean) => {
         if (answered) return;
         answered = true;
         dialog.remove();
-        el.card.inert = false;
-        el.remove.focus({ preventScroll: true });
+        modal?.close();
         resolve(yes);
       };
       keep.addEventListener('click', () => {
@@ -804,18 +805,15 @@ export class ShelfCabinet {
         emit('shelf-button');
         answer(true);
       });
-      dialog.addEventListener('keydown', (event) => {
-        event.stopPropagation();
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          answer(false);
-        } else if (event.key === 'Tab') {
-          event.preventDefault();
-          (doc.activeElement === keep ? drop : keep).focus();
-        }
-      });
       doc.body.append(dialog);
-      el.card.inert = true;
+      modal = openModal(dialog, {
+        inert: [el.card],
+        onEscape: () => answer(false),
+        ring: () => [keep, drop],
+        stepEveryTab: true,
+        ownKeys: true,
+        returnFocus: el.remove,
+      });
       keep.focus({ preventScroll: true });
     });
   }

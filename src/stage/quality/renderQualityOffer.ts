@@ -4,6 +4,7 @@
  */
 import { emit } from '../../registry/index';
 import type { QualityPage } from './renderQualityGovernor';
+import { openModal, type Modal } from '../../progress/modal';
 
 export const OFFER_DIALOG_ID = 'performanceOffer';
 export const OFFER_TEXT = '游戏运行有些卡顿，要切换到低画质吗？';
@@ -33,8 +34,9 @@ export function openQualityOffer(doc: Document = document): HTMLDialogElement | 
   actions.append(accept, decline);
   dialog.append(text, actions);
 
+  let modal: Modal | null = null;
   const close = () => {
-    if (dialog.open && typeof dialog.close === 'function') dialog.close();
+    modal?.close();
     dialog.remove();
   };
   accept.addEventListener('click', () => {
@@ -42,22 +44,10 @@ export function openQualityOffer(doc: Document = document): HTMLDialogElement | 
     emit('kivo-low-quality');
   });
   decline.addEventListener('click', close);
-  // The cancel key dismisses without an answer.
-  dialog.addEventListener('cancel', (event) => {
-    event.preventDefault();
-    close();
-  });
 
   doc.body.append(dialog);
-  if (typeof dialog.showModal === 'function') {
-    try {
-      dialog.showModal();
-    } catch {
-      dialog.setAttribute('open', '');
-    }
-  } else {
-    dialog.setAttribute('open', '');
-  }
+  // The cancel key dismisses without an answer.
+  modal = openModal(dialog, { onEscape: close });
   return dialog;
 }
 
