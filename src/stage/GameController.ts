@@ -411,20 +411,20 @@ export class GameController {
       startProtection: null,
       random: Math.random,
     });
-    this.bindHandlers();
+    bindHandlers(this);
     this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
     this.records = createRecordHosts(this);
     bindRecordHandlers(doc, this.records);
     const records = this.records;
     this.systems.loadShowcase = (recipe) => loadShowcase(records.recipe, recipe, captureRecipe(records.recipe), () => this.state.screen === 'home');
     this.governor = new QualityGovernor({ renderer: this.renderer, scene: this.stage.scene, getQuality: () => this.values.quality } as never);
-    this.watchSize();
+    watchSize(this);
     this.resizeStage();
     this.chooseMaterial('gel');
     this.refreshControls();
     this.lastFrameTime = this.now();
     this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
-    this.buildLiveLook();
+    this.liveLook.build();
     this.countLiveCracks();
     this.built = true;
     publish('KivoLiveGame', this.liveGame());
@@ -627,22 +627,10 @@ export class GameController {
     this.sound.play('crackle', loudness, this.state.layers);
   }
 
-  buildLiveLook(): void {
-    this.liveLook.build();
-  }
-
-  bindHandlers(): void {
-    bindHandlers(this);
-  }
-
   restartFrames(): void {
     this.win.cancelAnimationFrame(this.frameHandle);
     this.lastFrameTime = this.now();
     this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
-  }
-
-  watchSize(): void {
-    watchSize(this);
   }
 
   // -- quality, framing, rendering ---------------------------------------------------------------
