@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreHealth } from '../../registry/progress';
 import { CommitStore, OTHER_PAGE_SAVED_FULL } from './commitStore';
 import { GROWTH_KEY } from './entries';
-import { headOf, packSlot, unpackSlot } from './records';
+import { UNREADABLE_SLOT, headOf, packSlot, unpackSlot } from './records';
 import { MemoryBackend, MemoryStorage, TestLocks } from '../testing/memoryBackend';
 import { makeStore, openStore, reload } from '../testing/stores';
 
@@ -348,6 +348,36 @@ describe('failed writes', () => {
     store.setItem('b', '2');
     await store.flush();
     expect((await reload(storage)).entries).toEqual({ a: '1', b: '2' });
+  });
+
+  it('goes on from a slot whose revision cannot grow, and the next start reads the new commit', async () => {
+    const storage = new MemoryStorage({
+      [`${P}.a`]: slotRecord({ [GROWTH_KEY]: growth(3) }, 'k0-top', Number.MAX_SAFE_INTEGER),
+      [`${P}.head`]: head('a', 'k0-top'),
+    });
+    const { store } = await openStore(storage);
+    expect(store.getItem(GROWTH_KEY)).toBe(growth(3));
+    store.setItem(GROWTH_KEY, growth(4));
+    await store.flush();
+    expect(store.state).toBe('confirmed');
+    expect(Number.isSafeInteger(slotIn(storage, 'b').revision)).toBe(true);
+    expect(headIn(storage)).toMatchObject({ slot: 'b', previous: { slot: 'a', id: 'k0-top' } });
+    expect((await reload(storage)).entries).toEqual({ [GROWTH_KEY]: growth(4) });
+    store.setItem(GROWTH_KEY, growth(5));
+    await store.flush();
+    expect((await reload(storage)).entries).toEqual({ [GROWTH_KEY]: growth(5) });
+  });
+
+  it('fails a commit whose slot reads back as written but would be refused at the next start', async () => {
+    const storage = new MemoryStorage();
+    const { store } = await openStore(storage);
+    store.setItem('a', '1');
+    await store.flush();
+    store.revision = store.persistedRevision = Number.MAX_SAFE_INTEGER;
+    store.setItem('a', '2');
+    await expect(store.flush()).rejects.toThrow(UNREADABLE_SLOT);
+    expect(store.state).toBe('failed');
+    expect((await reload(storage)).entries).toEqual({ a: '1' });
   });
 
   it('reports "本机进度未保存完成" for a read-back that differs', async () => {

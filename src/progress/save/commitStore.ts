@@ -22,12 +22,14 @@ import { LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit'
 import {
   SAVE_PREFIX,
   UNREADABLE_SLOT,
+  adoptedRevision,
   headKey,
   headOf,
   headText,
   otherSlot,
   packSlot,
   randomId,
+  readHead,
   restoreKey,
   slotKey,
   snapshotText,
@@ -315,13 +317,17 @@ export class CommitStore implements KivoCommitStorage {
     this.legacyBaseline = { ...record.legacyBaseline };
     this.entries = copyEntries(record.entries);
     this.confirmed = copyEntries(record.entries);
-    this.revision = record.revision;
-    this.persistedRevision = record.revision;
+    this.revision = adoptedRevision(record.revision);
+    this.persistedRevision = this.revision;
     this.state = 'confirmed';
   }
 
-  /** Writes, then reads back; a write that reported an error but landed counts as done. */
-  async verifiedWrite(key: string, text: string): Promise<void> {
+  /**
+   * Writes, then reads back; a write that reported an error but landed counts as done. With
+   * `reader`, the text read back must also pass the reader that the next start uses, so that
+   * nothing is reported saved that the next start would refuse; its error fails the write.
+   */
+  async verifiedWrite(key: string, text: string, reader?: (text: string) => unknown): Promise<void> {
     let writeError: unknown = null;
     let wrote = false;
     try {
@@ -331,7 +337,10 @@ export class CommitStore implements KivoCommitStorage {
       writeError = error;
     }
     const back = await this.io.read(key);
-    if (back === text) return;
+    if (back === text) {
+      reader?.(back);
+      return;
+    }
     this.lastReadBack = back;
     throw wrote ? new Error(WRITE_UNVERIFIED) : writeError;
   }
@@ -613,7 +622,7 @@ export class CommitStore implements KivoCommitStorage {
 
     if (stored !== this.headRaw) {
       if (stored !== null && stored !== '') {
-        const other = headOf(readJson(stored));
+        const other = readHead(stored);
         const record = await this.readSlot(other.slot);
         if (record.id === other.id && sameEntries(record.entries, entries)) {
           // Another page stored exactly this progress: take its head and go on.
@@ -634,7 +643,7 @@ export class CommitStore implements KivoCommitStorage {
     await this.keepTargetText(target);
     const packed = this.pack(entries, revision);
     this.slotTexts.set(target, packed.text);
-    await this.verifiedWrite(slotKey(this.prefix, target), packed.text);
+    await this.verifiedWrite(slotKey(this.prefix, target), packed.text, unpackSlot);
 
     const again = await this.io.read(key);
     if (again !== stored) {
@@ -683,7 +692,7 @@ export class CommitStore implements KivoCommitStorage {
     this.pendingCommit = commit;
     this.lastReadBack = null;
     try {
-      await this.verifiedWrite(key, commit.raw);
+      await this.verifiedWrite(key, commit.raw, readHead);
     } catch (error) {
       const back = this.lastReadBack as string | null;
       if (typeof back === 'string' && back !== commit.raw && back !== stored) commit.echo = back;
@@ -805,7 +814,7 @@ export class CommitStore implements KivoCommitStorage {
       if (!record) await this.keepUnrecognized(stored);
     }
     const packed = this.pack(this.confirmed, this.persistedRevision);
-    await this.verifiedWrite(key, packed.text);
+    await this.verifiedWrite(key, packed.text, unpackSlot);
     return { id: packed.id };
   }
 
@@ -891,7 +900,7 @@ function isJsonText(text: string): boolean {
 function headIdOf(text: string | null): string | undefined {
   if (text === null) return '';
   try {
-    return headOf(readJson(text)).id;
+    return readHead(text).id;
   } catch {
     return undefined;
   }
@@ -904,7 +913,7 @@ function announcementPrefix(prefix: string, replacedId: string): string {
 
 function isHeadText(text: string): boolean {
   try {
-    headOf(readJson(text));
+    readHead(text);
     return true;
   } catch {
     return false;

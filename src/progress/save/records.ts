@@ -15,6 +15,20 @@ export const SNAPSHOT_FORMAT = 'plix-local-v1';
 
 export const UNREADABLE_SLOT = '这份进度暂时无法读取';
 
+/**
+ * A slot's revision at or above this restarts from `RESTARTED_REVISION` when adopted: the reader
+ * refuses a revision that is not a safe integer, so one that cannot grow would make the next
+ * commit unreadable. Revisions only tell the working copy from the confirmed one; the head, not
+ * the revision, says which slot is current.
+ */
+export const REVISION_CEILING = Number.MAX_SAFE_INTEGER - 2 ** 32;
+export const RESTARTED_REVISION = 1;
+
+/** The revision a store goes on from after adopting a slot that holds this one. */
+export function adoptedRevision(revision: number): number {
+  return revision < REVISION_CEILING ? revision : RESTARTED_REVISION;
+}
+
 export interface SaveSlotRecord {
   format: typeof SLOT_FORMAT;
   version: 1;
@@ -157,6 +171,11 @@ export function headOf(value: unknown): SaveHead {
     link = { slot: field(previous, 'slot') as SaveSlot, id: field(previous, 'id') as string };
   }
   return { version: 1, slot, id, previous: link };
+}
+
+/** A stored head text as the open reads it; fails as the open would. */
+export function readHead(text: string): SaveHead {
+  return headOf(readJson(text));
 }
 
 export function headText(head: SaveHead): string {

@@ -9,7 +9,7 @@ import { canonicalJson } from './canonicalJson';
 import { isNewerSave } from './checkEntries';
 import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from './entries';
 import { hasOwn, isPlainRecord, readJson } from '../json';
-import { SlotDamage, headKey, headText, idTime, slotKey, type SaveHead, type SaveSlotRecord } from './records';
+import { SlotDamage, headKey, headText, idTime, readHead, slotKey, type SaveHead, type SaveSlotRecord } from './records';
 
 export const HEAD_CHANGED_DURING_RECOVERY = '恢复期间另一页面改变了进度';
 
@@ -68,7 +68,7 @@ export async function recoverSlots<S extends CommitStore>(store: S, rawHead: str
     previous: other ? { slot: other.slot, id: other.record.id } : null,
   };
   const text = headText(head);
-  await store.verifiedWrite(headKey(store.prefix), text);
+  await store.verifiedWrite(headKey(store.prefix), text, readHead);
   store.adopt(chosen.record, head, text);
   store.emit();
   return store;
