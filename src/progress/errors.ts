@@ -47,3 +47,25 @@ export function messageOf(error: unknown): string {
   if (typeof platform === 'string' && platform) return platform;
   return safeText(error);
 }
+
+/** The words that tell a full store in an error that is text alone. */
+export const STORAGE_FULL_WORDS = /quota|space|storage full|exceed/i;
+
+/** The browser's quota exception, by the names and codes engines give it. */
+const QUOTA_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+const QUOTA_CODES = new Set([22, 1014]);
+
+/**
+ * Whether an error says the storage is full. An error object is judged by its kind (the quota
+ * exception), since its message may hold those words for other reasons ("Maximum call stack size
+ * exceeded"); only an error that is text alone (a platform error text, a message kept from
+ * earlier) is judged by its words.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if ((typeof error !== 'object' && typeof error !== 'function') || error === null) return STORAGE_FULL_WORDS.test(safeText(error));
+  if (QUOTA_NAMES.has(safeText(safeField(error, 'name'))) || QUOTA_CODES.has(safeField(error, 'code') as number)) return true;
+  const message = safeField(error, 'message');
+  if (typeof message === 'string' && message !== '') return false;
+  const platform = safeField(error, 'errMsg');
+  return typeof platform === 'string' && STORAGE_FULL_WORDS.test(platform);
+}

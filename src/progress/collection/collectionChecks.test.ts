@@ -234,7 +234,7 @@ describe('checks never throw', () => {
     expect(state.items.length + state.quarantine.length).toBe(AWKWARD.length * 2);
     // null, "", 0 and [] all mean "no stamps": the same work, so only the first is on the shelf.
     expect(state.items.map((item) => item.id)).toEqual(['a0']);
-    expect(state.quarantine.slice(AWKWARD.length).map((entry) => (entry as { id: string }).id)).toEqual(
+    expect(state.quarantine.slice(AWKWARD.length).map((entry) => (JSON.parse(entry.text) as { id: string }).id)).toEqual(
       AWKWARD.slice(1).map((_, index) => `a${index + 1}`),
     );
   });

@@ -12,6 +12,7 @@ import {
   type Ownership,
 } from './collectionIdentity';
 import { ball, baguette, bodyCapture, customBall, design, designBall, handmade, item, panda, record, special, stamp, type Work } from './collection.fixture';
+import { StoredJson } from '../json';
 import { mulberry32 } from '../testing/memoryBackend';
 
 const parse = (text: string | null) => parseCollection(text, emptyState());
@@ -82,7 +83,7 @@ describe('parseCollection', () => {
 
   it('gives no items for a missing text and keeps the state held before', () => {
     const held = parse(record([item(ball(), 'a', 0)], { note: 1 }));
-    held.quarantine.push({ odd: true });
+    held.quarantine.push(new StoredJson('{"odd":true}'));
     const next = parseCollection(null, held);
     expect(next.items).toEqual([]);
     expect(next.quarantine).toBe(held.quarantine);
@@ -101,7 +102,18 @@ describe('parseCollection', () => {
       ]),
     );
     expect(ids(state.items)).toEqual(['a']);
-    expect(state.quarantine.map((entry) => (entry as Work | null)?.id ?? null)).toEqual(['b', 'a', 'c', 7, null]);
+    expect(state.quarantine.map((entry) => (JSON.parse(entry.text) as Work | null)?.id ?? null)).toEqual(['b', 'a', 'c', 7, null]);
+  });
+
+  it('keeps each refused item as the text it was stored as, the too deep ones unread', () => {
+    const deep = `${'['.repeat(40)}"], [{"${']'.repeat(40)}`;
+    const kept = [` { "id" : "odd", "note" : "] , [" } `, deep, '-0', '12345678901234567890'];
+    const good = JSON.stringify(item(ball(), 'a', 0));
+    const text = `{"items":[{"id":"gone"}], "schema":2, "futureField": {"x": ${deep}}, "items" : [${good},${kept.join(',')}] }`;
+    const state = parse(text);
+    expect(ids(state.items)).toEqual(['a']);
+    expect(state.quarantine.map((entry) => entry.text)).toEqual(kept.map((entry) => entry.trim()));
+    expect((state.bookkeeping.get('futureField') as StoredJson).text).toBe(`{"x": ${deep}}`);
   });
 
   it('repairs slots and names, and reads only true as unseen', () => {
@@ -125,7 +137,7 @@ describe('parseCollection', () => {
     const toast = (id: string, extra: Work = {}) => item({ ...baguette(), model: 'toast', material: 'toast', mode: 'none', ...extra }, id, 0);
     const state = parse(record([toast('t'), toast('u', { layers: 'x' })]));
     expect(state.items[0].mode).toBe('fast');
-    expect((state.quarantine[0] as Work).mode).toBe('fast');
+    expect((JSON.parse(state.quarantine[0].text) as Work).mode).toBe('fast');
   });
 
   it('merges special works that differ only in stamps or turn, with backups and an alias', () => {

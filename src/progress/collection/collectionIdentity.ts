@@ -8,7 +8,7 @@
  * stays an ordinary own field and is written back as it was read.
  */
 import { BODY_KEYED_MODELS, OWNED_SPECIAL_MODELS, fieldOf, hasField, isEmpty, isRecord, validRecipe } from './collectionChecks';
-import { readJson } from '../json';
+import { STORED_DEPTH_LIMIT, StoredJson, memberSpans, readJson, storedJsonText, type JsonSpan } from '../json';
 
 export const INVALID_COLLECTION = 'Invalid collection data';
 export const NAME_LIMIT = 24;
@@ -23,8 +23,8 @@ export type Bookkeeping = Map<string, unknown>;
 
 export interface CollectionState {
   items: StoredItem[];
-  /** Stored items refused on load, kept as stored and written back after the valid items. */
-  quarantine: unknown[];
+  /** Stored items refused on load, kept as their stored text and written back after the valid items. */
+  quarantine: StoredJson[];
   bookkeeping: Bookkeeping;
 }
 
@@ -32,8 +32,13 @@ export function emptyState(): CollectionState {
   return { items: [], quarantine: [], bookkeeping: new Map() };
 }
 
-/** A deep copy through JSON text, which keeps own `__proto__` keys and field order. */
+/**
+ * A deep copy through JSON text, which keeps own `__proto__` keys and field order. Values kept
+ * as stored text are shared, never re-printed.
+ */
 export function deepCopy<T>(value: T): T {
+  if (value instanceof StoredJson) return value;
+  if (Array.isArray(value) && value.some((entry) => entry instanceof StoredJson)) return value.map(deepCopy) as T;
   const text = JSON.stringify(value);
   return (text === undefined ? undefined : JSON.parse(text)) as T;
 }
@@ -163,6 +168,21 @@ function safeItemKey(item: unknown): string | null {
   }
 }
 
+const isTooDeep = (span: JsonSpan | undefined) => span !== undefined && span.depth > STORED_DEPTH_LIMIT;
+
+/**
+ * A bookkeeping value as read, except that a value nested too deeply (or, in a list, each such
+ * entry) is damaged: it is kept as its stored text and read as nothing.
+ */
+function bookkeepingValue(text: string, span: JsonSpan | undefined, value: unknown): unknown {
+  if (!span || !isTooDeep(span)) return value;
+  if (Array.isArray(value) && span.entries?.length === value.length) {
+    const entries = span.entries;
+    return value.map((entry, index) => (isTooDeep(entries[index]) ? new StoredJson(text.slice(entries[index].start, entries[index].end)) : entry));
+  }
+  return new StoredJson(text.slice(span.start, span.end));
+}
+
 /**
  * The state a stored text gives. A missing or empty text gives no items and keeps the current
  * bookkeeping and quarantine.
@@ -172,20 +192,34 @@ export function parseCollection(text: string | null | undefined, current: Collec
     return { items: [], quarantine: current.quarantine, bookkeeping: current.bookkeeping };
   }
   const record = readRecord(text);
+  const members = memberSpans(text) ?? new Map<string, JsonSpan>();
   const bookkeeping: Bookkeeping = new Map();
-  for (const key of Object.keys(record)) if (key !== 'items') bookkeeping.set(key, record[key]);
+  for (const key of Object.keys(record)) if (key !== 'items') bookkeeping.set(key, bookkeepingValue(text, members.get(key), record[key]));
   const stored = record.items as unknown[];
-  const quarantine: unknown[] = [];
+  const spans = members.get('items')?.entries ?? [];
+  const quarantine: StoredJson[] = [];
   const accepted: StoredItem[] = [];
   const ids = new Set<string>();
   const keys = new Set<string>();
   const slots = new Set<number>();
-  for (const entry of stored) {
-    if (isRecord(entry) && fieldOf(entry, 'model') === 'toast' && fieldOf(entry, 'material') === 'toast') entry.mode = 'fast';
+  for (let index = 0; index < stored.length; index++) {
+    const entry = stored[index];
+    const span = spans[index];
+    const storedText = span ? text.slice(span.start, span.end) : (JSON.stringify(entry) ?? 'null');
+    // Too deep to print back or to check: damaged, and kept exactly as it came.
+    if (isTooDeep(span)) {
+      quarantine.push(new StoredJson(storedText));
+      continue;
+    }
+    let toastFixed = false;
+    if (isRecord(entry) && fieldOf(entry, 'model') === 'toast' && fieldOf(entry, 'material') === 'toast' && fieldOf(entry, 'mode') !== 'fast') {
+      entry.mode = 'fast';
+      toastFixed = true;
+    }
     const id = fieldOf(entry, 'id');
     const key = validRecipe(entry) && typeof id === 'string' && !ids.has(id) ? safeItemKey(entry) : null;
     if (key === null || keys.has(key)) {
-      quarantine.push(entry);
+      quarantine.push(new StoredJson(toastFixed ? JSON.stringify(entry) : storedText));
       continue;
     }
     const item = entry as StoredItem;
@@ -243,7 +277,7 @@ function mergedStamps(kept: unknown, later: unknown): unknown[] {
 export function mergeStampVariants(items: StoredItem[], bookkeeping: Bookkeeping): StoredItem[] {
   const storedBackups = bookkeeping.get('stampVariantBackups');
   const backups: unknown[] = Array.isArray(storedBackups) ? deepCopy(storedBackups) : [];
-  const backupTexts = new Set(backups.map(json));
+  const backupTexts = new Set(backups.map((entry) => storedJsonText(entry) ?? ''));
   const aliases = aliasesOf(deepCopy(bookkeeping.get('collectionAliases')));
   const keptByBody = new Map<string, StoredItem>();
   const result: StoredItem[] = [];

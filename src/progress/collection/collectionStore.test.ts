@@ -3,7 +3,8 @@ import { canonicalJson } from '../save/canonicalJson';
 import { FAILURE_TEXTS, LOCK_NAME, READBACK_MISMATCH, UNIFIED_NOT_READY } from './collectionStore';
 import { COLLECTION_KEY, GROWTH_KEY } from '../save/entries';
 import { BareSave, ball, collectionOver, collectionOverBare, item, panda, record, stamp, type Work } from './collection.fixture';
-import { QuotaError, TestLocks } from '../testing/memoryBackend';
+import { classify } from '../save/saveHealth';
+import { MemoryBackend, QuotaError, TestLocks } from '../testing/memoryBackend';
 
 const growth = JSON.stringify({ schema: 5, coins: 0 });
 const ids = (items: Array<{ id: string }>) => items.map((entry) => entry.id);
@@ -188,6 +189,20 @@ describe('failures', () => {
   });
 
   it.each([
+    ['the quota exception', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), FAILURE_TEXTS.space, '空间不足'],
+    ['a stack overflow', new RangeError('Maximum call stack size exceeded'), FAILURE_TEXTS.other, '读写异常'],
+  ])('tells %s apart from the rest', async (_name, error, text, type) => {
+    const harness = await collectionOver();
+    (harness.save.io as MemoryBackend).write = async () => {
+      throw error;
+    };
+    const result = await harness.collection.add(ball());
+    expect(result).toEqual({ ok: false, reason: 'write' });
+    expect(harness.collection.failureMessage(result)).toBe(text);
+    expect(classify(harness.health.at(-1)![1])).toBe(type);
+  });
+
+  it.each([
     ['a refused set', (save: BareSave) => (save.refuseSet = new Error('Storage blocked')), 'Storage blocked'],
     ['a read-back that differs', (save: BareSave) => (save.mangle = (text) => `${text} `), READBACK_MISMATCH],
   ])('gives "write" for %s', async (_name, breakIt, message) => {
@@ -230,6 +245,37 @@ describe('failures', () => {
     const collection = collectionOverBare(new BareSave());
     expect(collection.failureMessage({ ok: false, reason: reason as never })).toBe(text);
     expect(text).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('stored values nested too deeply to print back', () => {
+  // Deeper than the engine's writer can print: re-printing it overflows the stack.
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const deepItem = `{ "id" : "deep", "model":"ball", "keep": ${deep(6000)}, "big": 1e400 }`;
+  const withRaw = (text: string, field: string, raw: string) => text.replace(`"${field}":[`, `"${field}":[${raw},`);
+
+  it('keeps a quarantined item as its stored text and the collection stays writable', async () => {
+    const text = withRaw(record([item(ball(), 'a', 0)]), 'items', deepItem);
+    const { collection, storedText } = await collectionOver({ entries: { [COLLECTION_KEY]: text } });
+    expect(ids(collection.list())).toEqual(['a']);
+    expect(await collection.add(ball({ material: 'cream' }))).toMatchObject({ ok: true });
+    expect(await collection.rename('a', '深处')).toMatchObject({ ok: true });
+    expect(storedText()).toContain(`,${deepItem}]}`);
+    expect(collection.lastFailure()).toBeNull();
+  });
+
+  it('reads a shelf whose stamp variant backups hold such a value, and keeps it', async () => {
+    const text = withRaw(
+      record([item(panda({ stamps: [stamp('甲')] }), 'kept', 0), item(panda({ stamps: [stamp('乙')] }), 'merged', 4)], { stampVariantBackups: [] }),
+      'stampVariantBackups',
+      deep(6000),
+    ).replace(`${deep(6000)},]`, `${deep(6000)}]`);
+    const { collection, stored, storedText } = await collectionOver({ entries: { [COLLECTION_KEY]: text } });
+    expect(collection.isReady()).toBe(true);
+    expect(collection.recoveryHistory().map((entry) => entry.id)).toEqual(['kept', 'kept', 'merged']);
+    expect(await collection.add(ball())).toMatchObject({ ok: true });
+    expect(storedText()).toContain(`"stampVariantBackups":[${deep(6000)},{`);
+    expect(ids(stored()!.items as Array<{ id: string }>)).toEqual(['kept', expect.any(String)]);
   });
 });
 

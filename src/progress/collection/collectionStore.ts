@@ -16,7 +16,8 @@ import type {
 import type { LockService } from '../save/commitStore';
 import { emptyState, parseCollection, readOwnership, type Bookkeeping, type CollectionState, type Ownership, type StoredItem } from './collectionIdentity';
 import { COLLECTION_KEY } from '../save/entries';
-import { messageOf, safeField, safeText } from '../errors';
+import { isStorageFull, messageOf, safeField, safeText } from '../errors';
+import { storedJsonText } from '../json';
 
 export { COLLECTION_KEY };
 export const LOCK_NAME = `${COLLECTION_KEY}.writer`;
@@ -84,13 +85,13 @@ export function recordText(bookkeeping: Bookkeeping, items: readonly unknown[]):
   let hasSchema = false;
   for (const [key, value] of bookkeeping) {
     if (key === 'items') continue;
-    const valueText = JSON.stringify(key === 'schema' ? 2 : value);
+    const valueText = key === 'schema' ? '2' : storedJsonText(value);
     if (valueText === undefined) continue;
     if (key === 'schema') hasSchema = true;
     text += `${JSON.stringify(key)}:${valueText},`;
   }
   if (!hasSchema) text += '"schema":2,';
-  return `${text}"items":${JSON.stringify(items)}}`;
+  return `${text}"items":${storedJsonText(items) ?? '[]'}}`;
 }
 
 export class CollectionStore {
@@ -102,6 +103,8 @@ export class CollectionStore {
   readonly ownership: Ownership = { legacy: false, models: [] };
 
   private failure: CollectionFailureRecord | null = null;
+  /** Whether the last failure's error was a full store, judged on the error itself. */
+  private failureFull = false;
   /** Counts recorded failures, so a transaction knows whether its operation recorded one. */
   private failures = 0;
   private readErrorValue: unknown = null;
@@ -272,6 +275,7 @@ export class CollectionStore {
   recordFailure(reason: FailureReason, error?: unknown): CollectionResult {
     const cause = error === undefined || error === null ? new Error(DEFAULT_MESSAGES[reason]) : error;
     this.failures++;
+    this.failureFull = isStorageFull(cause);
     this.failure = {
       time: this.deps.now(),
       reason,
@@ -292,7 +296,7 @@ export class CollectionStore {
     if (reason === 'trial' || reason === 'full' || reason === 'invalid' || reason === 'conflict' || reason === 'read') {
       return FAILURE_TEXTS[reason];
     }
-    if (this.failure && /quota|space|exceed/i.test(this.failure.message)) return FAILURE_TEXTS.space;
+    if (this.failure && this.failureFull) return FAILURE_TEXTS.space;
     return FAILURE_TEXTS.other;
   }
 

@@ -4,9 +4,13 @@ import { SAVE_HEALTH_KEY, SaveHealthLog, classify, clean, readStoredEvents } fro
 
 describe('classify', () => {
   it.each<[unknown, string]>([
-    [new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota."), '空间不足'],
-    [new Error('No space left on device'), '空间不足'],
+    [new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.", 'QuotaExceededError'), '空间不足'],
+    [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, '空间不足'],
+    [{ code: 22 }, '空间不足'],
     [{ errMsg: 'setStorage:fail storage full' }, '空间不足'],
+    ['No space left on device', '空间不足'],
+    [new RangeError('Maximum call stack size exceeded'), '读写异常'],
+    [new Error('Setting the value exceeded the quota.'), '读写异常'],
     [new Error('request timeout'), '读写超时'],
     [new Error('Save changed in another operation'), '进度冲突'],
     [new Error('Newer save'), '存档版本较新'],

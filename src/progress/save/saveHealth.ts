@@ -5,7 +5,7 @@
  * store, so that it works when the save store does not.
  */
 import type { SaveHealthEvent, SaveHealthInfo } from '../../registry/progress';
-import { messageOf, safeField, safeText } from '../errors';
+import { isStorageFull, messageOf, safeField, safeText } from '../errors';
 import { isPlainRecord, readJson } from '../json';
 
 export const SAVE_HEALTH_KEY = 'kivo-nook.save-health.v1';
@@ -15,7 +15,6 @@ export const MESSAGE_LIMIT = 180;
 export const HIDDEN_JSON = 'JSON 格式无法解析（内容已隐藏）';
 
 const TYPE_RULES: Array<[RegExp, string]> = [
-  [/quota|space|storage full|exceed/i, '空间不足'],
   [/timeout/i, '读写超时'],
   [/changed|conflict/i, '进度冲突'],
   [/newer save/i, '存档版本较新'],
@@ -23,8 +22,9 @@ const TYPE_RULES: Array<[RegExp, string]> = [
   [/pending|failed/i, '保存尚未完成'],
 ];
 
-/** The Chinese class of an error's text. */
+/** The Chinese class of an error: a full store by its kind, the rest by the words of its text. */
 export function classify(error: unknown): string {
+  if (isStorageFull(error)) return '空间不足';
   const message = messageOf(error) || 'Unknown error';
   for (const [pattern, type] of TYPE_RULES) if (pattern.test(message)) return type;
   return '读写异常';

@@ -70,8 +70,8 @@ describe('startPersistence', () => {
     const flush = vi.spyOn(store, 'flush');
     document.dispatchEvent(new Event('visibilitychange'));
     expect(flush).not.toHaveBeenCalled();
-    store.failed = new Error('quota exceeded');
-    flush.mockRejectedValueOnce(new Error('quota exceeded'));
+    store.failed = new DOMException('quota exceeded', 'QuotaExceededError');
+    flush.mockRejectedValueOnce(new DOMException('quota exceeded', 'QuotaExceededError'));
     document.dispatchEvent(new Event('visibilitychange'));
     expect(flush).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(kivo('KivoSaveHealth')!.events().at(-1)).toMatchObject({ stage: 'save', type: '空间不足' }));
