@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGame, withGame } from './harness';
+import { GAME_READY, openGame, withGame } from './harness';
 
 const P = 'plix.save.v1';
 const KEY = 'kivo-nook.e2e-note.v1';
@@ -80,11 +80,17 @@ describe('the save store in the page', () => {
   it('stops the page that commits second over another page, with its reason', async () => {
     const first = await openGame({ waitFor: READY });
     try {
-      const second = await openGame({ browser: first.browser, context: first.context, waitFor: READY });
+      // The second page's game is up, so its toast can tell the player.
+      const second = await openGame({ browser: first.browser, context: first.context, waitFor: `${READY} && ${GAME_READY}` });
       try {
         expect(await commit(first.page, 'from the first page')).toBe('saved');
         const message = '另一个游戏页面已保存进度，请关闭重复页面后重新进入';
         expect(await commit(second.page, 'from the second page')).toBe(message);
+        await second.page.waitForFunction((text) => {
+          const toast = document.getElementById('toast');
+          return toast?.classList.contains('show') && toast.textContent === text;
+        }, message);
+        await second.shot('save-second-page-told');
         expect(await commit(second.page, 'and again')).toBe(message);
         expect(await second.page.evaluate(() => (window as unknown as { KivoSaveStatus: { state: string; error: string } }).KivoSaveStatus)).toMatchObject({
           state: 'error',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kivo, listen, publish } from '../../registry/index';
-import { CommitStore } from './commitStore';
+import { CommitStore, OTHER_PAGE_SAVED_FULL } from './commitStore';
 import { SaveHealthLog } from './saveHealth';
 import { SAVE_FAILED_NOTICE, saveStatusOf, startPersistence, statusObserver } from './startup';
 import { showStartupFailure } from './startupFailure';
@@ -146,6 +146,28 @@ describe('the status observer', () => {
     expect(statuses.seen).toHaveLength(7);
     notices.stop();
     statuses.stop();
+  });
+
+  it("tells a page stopped by another page's save why, once, even after an ordinary failure", async () => {
+    const storage = new MemoryStorage();
+    const other = new CommitStore(new MemoryBackend(storage), { locks: null });
+    let failWrites = false;
+    const backend = new MemoryBackend(storage, { fault: (call) => (failWrites && call.operation === 'write' ? 'throw' : null) });
+    const store = new CommitStore(backend, { changed: statusObserver(), locks: null });
+    await store.open();
+    await other.open();
+    const notices = collect('collection-notice');
+    failWrites = true;
+    store.setItem('a', '1');
+    await store.flush().catch(() => {});
+    other.setItem('a', '2');
+    await other.flush();
+    failWrites = false;
+    await store.flush().catch(() => {});
+    expect(() => store.setItem('a', '3')).toThrow(OTHER_PAGE_SAVED_FULL);
+    await store.flush().catch(() => {});
+    expect(notices.seen).toEqual([SAVE_FAILED_NOTICE, OTHER_PAGE_SAVED_FULL]);
+    notices.stop();
   });
 
   it('reports "error" for a failed store with a new change pending', async () => {

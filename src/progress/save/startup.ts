@@ -6,7 +6,7 @@
 import type { KivoCommitStorage, KivoSaveStatus, SaveCandidate, StoreHealth } from '../../registry/progress';
 import { emit, kivo, publish, unpublish } from '../../registry/index';
 import { browserBackend } from './backend';
-import { CommitStore } from './commitStore';
+import { CommitStore, OTHER_PAGE_SAVED, OTHER_PAGE_SAVED_FULL } from './commitStore';
 import { isPlainRecord } from '../json';
 import { readLegacyCollection } from './legacyCollection';
 import { scanLegacySaves, type ScanOptions } from './legacyScanner';
@@ -34,15 +34,24 @@ export function saveStatusOf(health: StoreHealth): KivoSaveStatus {
   };
 }
 
-/** Publishes the status at every notification; tells the player once per run of failures. */
+/**
+ * Publishes the status at every notification; tells the player once per run of failures. A page
+ * stopped by another page's save is told why instead, since a retry there can never succeed.
+ */
 export function statusObserver(): (health: StoreHealth) => void {
   let told = false;
+  let toldOtherPage = false;
   return (health) => {
     publish('KivoSaveStatus', saveStatusOf(health));
     emit('kivo-save-status');
     emit('kivo-progress-state');
     if (health.state === 'confirmed') {
       told = false;
+    } else if (health.state === 'failed' && health.error.startsWith(OTHER_PAGE_SAVED)) {
+      told = true;
+      if (toldOtherPage) return;
+      toldOtherPage = true;
+      emit('collection-notice', OTHER_PAGE_SAVED_FULL);
     } else if (health.state === 'failed' && !told) {
       told = true;
       emit('collection-notice', SAVE_FAILED_NOTICE);
