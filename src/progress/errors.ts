@@ -59,13 +59,14 @@ const QUOTA_CODES = new Set([22, 1014]);
  * Whether an error says the storage is full. An error object is judged by its kind (the quota
  * exception), since its message may hold those words for other reasons ("Maximum call stack size
  * exceeded"); only an error that is text alone (a platform error text, a message kept from
- * earlier) is judged by its words.
+ * earlier, an error without a message) is judged by its words.
  */
 export function isStorageFull(error: unknown): boolean {
   if ((typeof error !== 'object' && typeof error !== 'function') || error === null) return STORAGE_FULL_WORDS.test(safeText(error));
   if (QUOTA_NAMES.has(safeText(safeField(error, 'name'))) || QUOTA_CODES.has(safeField(error, 'code') as number)) return true;
   const message = safeField(error, 'message');
   if (typeof message === 'string' && message !== '') return false;
+  // Without a message, its platform error text and its name are all it says.
   const platform = safeField(error, 'errMsg');
-  return typeof platform === 'string' && STORAGE_FULL_WORDS.test(platform);
+  return STORAGE_FULL_WORDS.test(`${typeof platform === 'string' ? platform : ''} ${safeText(safeField(error, 'name'))}`);
 }

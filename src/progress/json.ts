@@ -79,13 +79,17 @@ function skipSpace(text: string, index: number): number {
   return index;
 }
 
-/** The index after the string that opens at `index`. */
+/** The index after the string that opens at `index`; long texts (pictures) are passed at native speed. */
 function skipString(text: string, index: number): number {
-  for (let at = index + 1; at < text.length; at++) {
-    if (text[at] === '\\') at++;
-    else if (text[at] === '"') return at + 1;
+  let at = index + 1;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    if (quote < 0) return text.length;
+    let slashes = 0;
+    while (text[quote - 1 - slashes] === '\\') slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    at = quote + 1;
   }
-  return text.length;
 }
 
 /** Measures the value that starts at `index`, without recursion; with `listEntries`, a list's entries too. */

@@ -107,7 +107,7 @@ describe('parseCollection', () => {
 
   it('keeps each refused item as the text it was stored as, the too deep ones unread', () => {
     const deep = `${'['.repeat(40)}"], [{"${']'.repeat(40)}`;
-    const kept = [` { "id" : "odd", "note" : "] , [" } `, deep, '-0', '12345678901234567890'];
+    const kept = [` { "id" : "odd", "note" : "] , [\\" \\\\" } `, deep, '-0', '12345678901234567890'];
     const good = JSON.stringify(item(ball(), 'a', 0));
     const text = `{"items":[{"id":"gone"}], "schema":2, "futureField": {"x": ${deep}}, "items" : [${good},${kept.join(',')}] }`;
     const state = parse(text);

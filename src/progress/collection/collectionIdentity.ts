@@ -197,6 +197,8 @@ export function parseCollection(text: string | null | undefined, current: Collec
   for (const key of Object.keys(record)) if (key !== 'items') bookkeeping.set(key, bookkeepingValue(text, members.get(key), record[key]));
   const stored = record.items as unknown[];
   const spans = members.get('items')?.entries ?? [];
+  // Each item is kept by its stored text; a text whose items cannot all be found is not read.
+  if (spans.length !== stored.length) throw new Error(INVALID_COLLECTION);
   const quarantine: StoredJson[] = [];
   const accepted: StoredItem[] = [];
   const ids = new Set<string>();
@@ -205,7 +207,7 @@ export function parseCollection(text: string | null | undefined, current: Collec
   for (let index = 0; index < stored.length; index++) {
     const entry = stored[index];
     const span = spans[index];
-    const storedText = span ? text.slice(span.start, span.end) : (JSON.stringify(entry) ?? 'null');
+    const storedText = text.slice(span.start, span.end);
     // Too deep to print back or to check: damaged, and kept exactly as it came.
     if (isTooDeep(span)) {
       quarantine.push(new StoredJson(storedText));
