@@ -5,29 +5,188 @@
 import type { KivoCommitStorage } from './progress';
 import type { ModelId, Recipe, SurpriseEvent } from './shared';
 
+/** A growth day: "YYYY-MM-DD" in the Hong Kong calendar. */
+export type DayKey = string;
+
+/** The counters of one growth day. */
+export interface DailyRecord {
+  /** Equals the record's `lastDay`. */
+  day: DayKey;
+  /** Each 0 to the goal of its daily task. */
+  counts: { wax: number; knead: number; collect: number; live: number };
+  /** Task ids whose reward was taken. */
+  claimed: DailyTaskId[];
+  /** 0 to 180. */
+  liveXP: number;
+  /** 0 to 120; gift, panda and banana coins not counted. */
+  liveCoins: number;
+  /** 0 to 600. */
+  onlineSeconds: number;
+  /** `seconds` of the online gifts taken. */
+  onlineClaims: number[];
+  packClaimed: boolean;
+  /** Coins that lives brought from viewer gifts today. */
+  giftCoins: number;
+}
+
 /**
- * The growth record as the stage reads it. The record holds far more (wallet, tasks, journal,
- * perks); those fields belong to the growth store, hence the open record.
+ * A reward a rule grants and reports. `applyReward` reads `xp`, `coins`, `tickets`, `card`,
+ * `title` and `unlock`; the rest describes the grant to the player or the caller.
+ */
+export interface RewardGrant {
+  xp?: number;
+  coins?: number;
+  tickets?: number;
+  card?: string;
+  title?: string;
+  unlock?: string;
+  /** The line shown. */
+  label?: string;
+  /** A blank ball. */
+  blank?: boolean;
+  blankToken?: string;
+  blankTokens?: string[];
+  scene?: string;
+  decorationId?: string;
+  shelfPages?: number;
+  shelfBasePages?: number;
+  cards?: { id: string; name: string }[];
+  [field: string]: unknown;
+}
+
+/** {`color`} kept under a reservation key while a universal card pays for a colour. */
+export interface PaintReservation {
+  color?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The player's growth record as the reader leaves it. Fields the reader does not guarantee are
+ * optional; every stored field it does not name is kept, hence the open record.
  */
 export interface GrowthRecord {
   schema: number;
+  coins: number;
+  xp: number;
+  signinCount: number;
+  /** 0 to 99. */
+  tickets: number;
+  /** 0 to 9,999. */
+  universalCards: number;
+  /** A day key, or "". */
+  signedDay: string;
+  lastDay: DayKey;
+  daily: DailyRecord;
+  cards: string[];
+  titles: string[];
+  title: string;
   /** Special model ids the player owns. */
   unlocks: string[];
-  /** Workbench decoration ids the player owns. */
-  workbenchUnlocks: string[];
-  selectedWaxBucket?: string;
-  waxBuckets?: string[];
-  waxBucketSwipeHintSeen?: boolean;
+  claimedLevels: number[];
+  claimedFans: number[];
+  /** Settled live ids, last 120. */
+  receipts: string[];
+  discoveries: string[];
+  /** Front key to front picture, last 27. */
+  fronts?: Record<string, string>;
+  /** Item id to recovery end (ms). */
+  restores: Record<string, number>;
+  recoveryHours: number;
+  pendingBlanks: string[];
+  deliveredBlanks: string[];
+  resourceReceipts: string[];
+  paintReservations: Record<string, PaintReservation>;
+  /** 0 to 100,000. */
+  shopRefresh: number;
+  liveDraft: ({ id: string } & Record<string, unknown>) | null;
+  shelfExpansions: number;
+  /** Viewer parcels, last 20. */
+  inbox: ({ id: string } & Record<string, unknown>)[];
+  openedBoxes: string[];
+  /** 0 to 10. */
+  firstDips: number;
+  starterBaguetteClaimed: boolean;
+  /** Gift id to count. */
+  giftAlbum?: Record<string, number>;
+  giftAlbumReceipts?: string[];
+
+  lastSigninReward?: RewardGrant;
+  starterBaguetteAt?: number;
+  immersionAwards?: Record<string, RewardGrant>;
+  customColours?: string[];
+  homeShowcase?: unknown;
+  legacySpecialsKept?: boolean;
+  zuvWelcomeClaimed?: boolean;
+  zuvWelcomePopupSeen?: boolean;
+  workbenchColourWelcomeV230?: { claimed: true; cards: string[]; claimedAt: number };
+  bananaPracticeDay?: DayKey;
+  bananaPracticeRewardDay?: DayKey;
+  bananaCatPrice?: number;
   /** 0 to 3. */
   bananaCatFeeds?: number;
   /** 0 to 10. */
   bananaCatHits?: number;
   bananaCatDeferred?: boolean;
-  homeShowcase?: unknown;
+  waxBuckets?: string[];
+  selectedWaxBucket?: string;
+  liveScenes?: string[];
+  selectedLiveScene?: string;
+  /** True once the player chose a scene. */
+  dailySceneChoiceHovo?: boolean;
+  /** Workbench decoration ids the player owns. */
+  workbenchUnlocks?: string[];
+  mintLiveCount?: number;
+  cakeLiveCount?: number;
+  iceLiveCount?: number;
+  mintLiveReceipts?: string[];
+  cakeLiveReceipts?: string[];
+  iceLiveReceipts?: string[];
+  adRewards?: unknown;
+  adLiveBases?: Record<string, { coins: number; claimed: boolean }>;
+  supportClaims?: Record<string, unknown>;
+  familyRecovery?: Record<string, unknown[]>;
+  familyRecoveryVersion?: number;
+  familyLiveReceipts?: string[];
+  skullReturnCooldowns?: Record<string, number>;
+  skullReturnReceipts?: { id: string; target: string | null; reason: string }[];
+  pageTipsV1?: { play?: boolean; handmade?: boolean; sculpt?: boolean };
+  waxBucketSwipeHintSeen?: boolean;
+  handmadePageDrafts?: unknown[];
+  workbenchDemoTopupR3?: boolean;
+  /** Number of writes of the record. */
+  _saveRevision?: number;
+  /** Wall-clock time of the last write (ms). */
+  _saveWrittenAt?: number;
   /** Set on a copy of the last good record when the read failed; treat it as unreadable. */
   readFailed?: boolean;
   [field: string]: unknown;
 }
+
+/** The one word a refused operation answers with. */
+export type MutationReason =
+  | 'invalid'
+  | 'owned'
+  | 'claimed'
+  | 'coins'
+  | 'limit'
+  | 'locked'
+  | 'incomplete'
+  | 'complete'
+  | 'changed'
+  | 'storage'
+  | 'busy'
+  | 'empty'
+  | 'used'
+  | 'full'
+  | 'missing'
+  | 'ready'
+  | 'inactive'
+  | 'capacity'
+  | 'ledger'
+  | 'mismatch'
+  | 'unwatched'
+  | 'pending'
+  | 'crying';
 
 /**
  * What every growth operation returns: `ok`, a one-word `reason` when refused, `duplicate` when
@@ -35,20 +194,41 @@ export interface GrowthRecord {
  */
 export type MutationResult<Payload extends object = {}> = {
   ok: boolean;
-  reason?: string;
+  reason?: MutationReason | (string & {});
   duplicate?: boolean;
+  /** After a write: the level of the new xp. */
   level?: number;
+  /** After a write: the level rose. */
   levelUp?: boolean;
 } & Partial<Payload>;
 
 /** A change run inside `mutate`: it edits the record and says whether to write it. */
 export type GrowthChange<Payload extends object = {}> = (record: GrowthRecord) => MutationResult<Payload>;
 
-export interface GrowthStore {
+/** The one writer of the growth record: reads, lets a change run, writes only a new success. */
+export interface GrowthRecordStore {
+  readonly storage: KivoCommitStorage;
+  /** The growth clock (ms). */
+  readonly now: () => number;
+  /** Called with a copy of the record once a write is confirmed. */
+  readonly changed: (record: GrowthRecord) => void;
+  /** The error of the last read, or null. */
+  readonly error: unknown;
+  /** The exact stored text the last read saw (null when absent). */
+  readonly raw: string | null;
+  /** True once any read saw a stored text. */
+  readonly hadPersisted: boolean;
+  /** Copy of the last record read without error. */
+  readonly lastGood: GrowthRecord | null;
+  /** The error of the last failed write, null after a successful one. */
+  readonly lastWriteError: unknown;
   /** A fresh copy of the record; on a failed read the last good copy with `readFailed`. */
   state(): GrowthRecord;
   /** Writes only when the change answers `ok` without `duplicate`. */
   mutate<Payload extends object = {}>(change: GrowthChange<Payload>): MutationResult<Payload>;
+}
+
+export interface GrowthStore extends GrowthRecordStore {
   equipWaxBucket(id: string): MutationResult;
   feedBananaCat(): MutationResult<{ feeds: number; reward: number }>;
   hitBananaCat(): MutationResult<{ hits: number; cry: boolean }>;
@@ -75,6 +255,20 @@ export type KivoRecipeFront = (recipe: Recipe) => string;
 // ---------------------------------------------------------------------------
 // Table rows (the tables themselves live with the growth rules)
 
+export type TitleId = 'newcomer' | 'apprentice' | 'baker' | 'night' | 'artist' | 'master';
+
+export interface ColourCardRow {
+  id: string;
+  name: string;
+  /** "#" and six hexadecimal digits; null for the universal card. */
+  color: string | null;
+  price: number;
+  /** Never sold, always usable. */
+  free?: true;
+  /** The universal card. */
+  rainbow?: true;
+}
+
 /** The ids the shop sells: the horn is among them, the pudding is free. */
 export type SpecialModelId = Exclude<ModelId, 'ball' | 'pudding'>;
 
@@ -84,6 +278,42 @@ export interface SpecialModelRow {
   material: string;
   price: number;
   caption: string;
+}
+
+export type DailyTaskId = 'wax' | 'knead' | 'collect' | 'live';
+
+export interface DailyTaskRow {
+  id: DailyTaskId;
+  name: string;
+  goal: number;
+  xp: number;
+  coins: number;
+}
+
+export interface LevelRewardRow {
+  level: number;
+  coins: number;
+  title?: TitleId;
+  tickets?: number;
+  label: string;
+}
+
+export interface OnlineGiftRow {
+  seconds: number;
+  coins: number;
+  xp: number;
+}
+
+export interface FanMilestoneRow {
+  fans: number;
+  coins: number;
+  blanks: number;
+  universal: number;
+  /** Permanent popularity growth bonus. */
+  popularity: number;
+  /** Permanent gift chance bonus, in fractions of one. */
+  gift: number;
+  label: string;
 }
 
 export interface DecorationCatalogRow {
@@ -115,6 +345,8 @@ export interface LiveSceneView {
 export interface LiveSceneRow {
   id: LiveSceneId;
   name: string;
+  /** Picture file under "./assets/". */
+  asset: string;
   view: LiveSceneView;
 }
 

@@ -68,6 +68,41 @@ export interface SurpriseReveal {
   description: string;
 }
 
+export type LiveGiftId =
+  | 'shooting-star'
+  | 'bubble-tea'
+  | 'blossom'
+  | 'love-letter'
+  | 'tulips'
+  | 'seal'
+  | 'corgi'
+  | 'controller'
+  | 'headphones'
+  | 'camera'
+  | 'gift-box'
+  | 'heart-planet'
+  | 'moon'
+  | 'palm-island'
+  | 'snow-globe'
+  | 'hot-air-balloon'
+  | 'planet'
+  | 'pumpkin-basket'
+  | 'crown'
+  | 'rocket'
+  | 'watermelon';
+
+/** One row of the audience's gift table. */
+export interface LiveGiftRow {
+  id: LiveGiftId;
+  name: string;
+  /** Three times the gift's base value. */
+  coins: number;
+  /** Relative chance of the gift in a draw. */
+  weight: number;
+  /** 2 and 3 are the valuable gifts shown large. */
+  tier: 0 | 1 | 2 | 3;
+}
+
 export interface LiveGlobals {
   KivoLiveStartup: KivoLiveStartup;
   KivoLiveLoader: KivoLiveLoader;

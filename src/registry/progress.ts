@@ -329,6 +329,8 @@ export interface ProgressGlobals {
   /** Set after a successful open. */
   KivoSaveStartup: KivoSaveStartup;
   KivoChooseSave: KivoChooseSave;
+  /** True while a cloud restore replaces the saved entries; growth changes answer "busy". */
+  KivoCloudRestoring: boolean;
 }
 
 export interface ProgressEvents {

@@ -19,9 +19,21 @@ describe('the unified record contract', () => {
     writeUnified(store, GROWTH_KEY, record);
     expect(record).toMatchObject({ _saveRevision: 2, _saveWrittenAt: 1_700_000_000_000 });
     expect(readUnified(store, GROWTH_KEY, (text) => JSON.parse(text!))).toEqual(record);
-    const odd = { schema: 5, coins: 1, _saveRevision: 'x' };
-    writeUnified(store, GROWTH_KEY, odd);
-    expect(odd._saveRevision).toBe(1);
+  });
+
+  it.each([
+    ['absent', undefined, 1],
+    ['a text of digits', '7', 8],
+    ['another text', 'x', 1],
+    ['a signed text', '-3', 1],
+    ['a fraction', 4.6, 5],
+    ['a negative number', -2, 1],
+  ])('counts a %s revision', async (_, previous, written) => {
+    const { store } = await openStore();
+    const record: Record<string, unknown> = { schema: 5, coins: 1 };
+    if (previous !== undefined) record._saveRevision = previous;
+    writeUnified(store, GROWTH_KEY, record, null);
+    expect(JSON.parse(store.getItem(GROWTH_KEY)!)._saveRevision).toBe(written);
   });
 
   it('compares the stored text only when the caller passes one', async () => {
@@ -32,6 +44,7 @@ describe('the unified record contract', () => {
     store.setItem(GROWTH_KEY, JSON.stringify({ schema: 5, coins: 9 }));
     const stale = { schema: 5, coins: 3 };
     expect(() => writeUnified(store, GROWTH_KEY, stale, stored)).toThrow(SAVE_CHANGED);
+    expect(store.getItem(GROWTH_KEY)).toBe(JSON.stringify({ schema: 5, coins: 9 }));
     expect(stale).toEqual({ schema: 5, coins: 3 });
     writeUnified(store, GROWTH_KEY, { schema: 5, coins: 4 });
     expect(JSON.parse(store.getItem(GROWTH_KEY)!).coins).toBe(4);

@@ -14,6 +14,12 @@ export interface UnifiedRecord {
   [field: string]: unknown;
 }
 
+/** The stored write counter; a text of decimal digits (written by older builds) counts as its number. */
+function revisionCount(previous: unknown): number {
+  const value = typeof previous === 'string' && /^[0-9]+$/.test(previous) ? Number(previous) : previous;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
 type UnifiedStorage = Pick<KivoCommitStorage, 'getItem' | 'setItem'> & { readonly unified?: unknown };
 
 export function readUnified<T>(storage: Pick<KivoCommitStorage, 'getItem'>, key: string, parse: (text: string | null) => T): T {
@@ -27,9 +33,8 @@ export function readUnified<T>(storage: Pick<KivoCommitStorage, 'getItem'>, key:
 export function writeUnified(storage: UnifiedStorage, key: string, record: UnifiedRecord, ...expected: [] | [string | null]): void {
   if (!storage || storage.unified !== true) throw new Error(UNIFIED_REQUIRED);
   if (expected.length > 0 && expected[0] !== undefined && storage.getItem(key) !== expected[0]) throw new Error(SAVE_CHANGED);
-  const previous = record._saveRevision;
-  const counter = typeof previous === 'number' && Number.isFinite(previous) ? Math.max(0, Math.floor(previous)) : 0;
-  record._saveRevision = counter + 1;
+  record._saveRevision = revisionCount(record._saveRevision) + 1;
+  // The system clock, whatever clock the caller runs on: the restore lists date saves by it.
   record._saveWrittenAt = Date.now();
   storage.setItem(key, JSON.stringify(record));
 }

@@ -13,6 +13,7 @@ import {
   type Material,
 } from 'three';
 import type { GrowthRecord } from '../../registry/growth';
+import { defaultGrowthRecord } from '../../growth/record';
 import { DipBucket, DipImmersion, HINT_MS, PUMPKIN_ATLAS, PUMPKIN_FACE_LIGHT, type DipBucketPieces } from './dipBucket';
 import { BUCKET_TEXTS } from './dipBucketRules';
 import { PUMPKIN_GLOW_KEY } from './dipBucketPumpkin';
@@ -28,7 +29,7 @@ interface Growth {
 
 function installGrowth(patch: Partial<GrowthRecord> = {}): Growth {
   const growth: Growth = {
-    record: { schema: 2, unlocks: [], workbenchUnlocks: [], ...patch },
+    record: { ...defaultGrowthRecord('2024-01-01'), workbenchUnlocks: [], ...patch },
     equipOk: true,
     mutateOk: true,
     equipped: [],
