@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays, createDayKey, dayKey, dayNumber, fixedOffsetDayKey, isDayKey, isWeekendDay, weekdayOf } from './day';
+import { TEST_ZONES, useProcessZone } from './testing/zones';
 
 const missingZone = createDayKey(() => {
   throw new RangeError('Invalid time zone specified: Asia/Hong_Kong');
@@ -13,16 +14,9 @@ const INSTANTS: [string, number, string][] = [
   ['the leap day', Date.UTC(2024, 1, 28, 17), '2024-02-29'],
 ];
 
-for (const zone of [undefined, 'America/Los_Angeles', 'Pacific/Kiritimati']) {
+for (const zone of TEST_ZONES) {
   describe(`growth days in the zone ${zone ?? 'of the machine'}`, () => {
-    const before = process.env.TZ;
-    beforeAll(() => {
-      if (zone) process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (before === undefined) delete process.env.TZ;
-      else process.env.TZ = before;
-    });
+    useProcessZone(zone);
 
     it.each(INSTANTS)('dayKey at %s of 2024-01-01', (_, ms, key) => {
       expect(dayKey(ms)).toBe(key);

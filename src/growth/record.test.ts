@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { INVALID_JSON_MESSAGE } from '../progress/json';
 import { LIVE_GIFTS } from '../live/gifts';
 import { dayKey } from './day';
@@ -11,6 +11,7 @@ import {
   readGrowthRecord,
   STARTER_BLANK_TOKEN,
 } from './record';
+import { TEST_ZONES, useProcessZone } from './testing/zones';
 
 const TODAY = '2024-01-10';
 const picture = (fill: string) => `data:image/webp;base64,${fill.repeat(8)}==`;
@@ -22,19 +23,7 @@ function read(fields: Record<string, unknown>, today = TODAY) {
 /** Every case runs once per process zone: the growth day must not depend on it. */
 function readerCases(zone: string | undefined) {
   describe(`readGrowthRecord in the zone ${zone ?? 'of the machine'}`, () => {
-    const before = process.env.TZ;
-    beforeAll(() => {
-      if (zone) process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (before === undefined) delete process.env.TZ;
-      else process.env.TZ = before;
-    });
-
-    it('runs in the zone it names', () => {
-      const offsets: Record<string, number> = { 'America/Los_Angeles': 480, 'Pacific/Kiritimati': -840 };
-      if (zone) expect(new Date(Date.UTC(2024, 0, 1)).getTimezoneOffset()).toBe(offsets[zone]);
-    });
+    useProcessZone(zone);
 
     it('gives the default record for no text', () => {
       for (const text of [null, '']) {
@@ -196,9 +185,7 @@ function readerCases(zone: string | undefined) {
   });
 }
 
-readerCases(undefined);
-readerCases('America/Los_Angeles');
-readerCases('Pacific/Kiritimati');
+for (const zone of TEST_ZONES) readerCases(zone);
 
 describe('applyReward', () => {
   it('adds counts with their caps and appends new cards, titles and unlocks once', () => {

@@ -4,21 +4,12 @@
  */
 import type { BackdropView } from '../../registry/stage';
 import type { LiveSceneId, LiveSceneView } from '../../registry/growth';
+import { liveSceneById } from '../../growth/tables';
 
-/**
- * The room scenes' placement and grading, as the live room lays its pictures out. The stage
- * carries its own copy: it draws the backdrop before the room's module has loaded.
- */
+/** The room scenes' placement and grading, as the live room lays its pictures out. */
 export const ROOM_SCENE_VIEWS: Readonly<Record<LiveSceneId, Readonly<LiveSceneView>>> = Object.freeze({
-  bedroom: Object.freeze({
-    x: 0.82,
-    y: 0.35,
-    brightness: 1.34,
-    saturation: 0.9,
-    contrast: 0.96,
-    grade: 'brightness(1.34) saturate(.9) contrast(.96)',
-  }),
-  'castle-halloween': Object.freeze({ x: 0.82, y: 0.55, brightness: 1, saturation: 1, contrast: 1, grade: 'none' }),
+  bedroom: liveSceneById('bedroom').view,
+  'castle-halloween': liveSceneById('castle-halloween').view,
 });
 
 export const BEDROOM_VIEW = ROOM_SCENE_VIEWS.bedroom;
