@@ -44,7 +44,10 @@ const addCoins = (coins: number) => (record: GrowthRecord) => {
 
 describe('GrowthStore reads', () => {
   it('reads the stored record for the growth day, fresh on every call', async () => {
-    const { growth } = await setup({ coins: 12, lastDay: '2024-01-09' });
+    const { store, growth } = await setup({ coins: 12, lastDay: '2024-01-09' });
+    // The constructor has read once already.
+    expect(growth.raw).toBe(store.getItem(GROWTH_KEY));
+    expect(growth.hadPersisted).toBe(true);
     const first = growth.state();
     expect(first).toMatchObject({ coins: 12, lastDay: TODAY });
     first.coins = 999;
@@ -137,6 +140,15 @@ describe('GrowthStore.mutate', () => {
     expect(changed).toHaveBeenCalledTimes(1);
     expect(changed.mock.calls[0][0]).toEqual(stored);
     expect(growth.lastWriteError).toBeNull();
+  });
+
+  it('keeps unknown fields and __proto__ keys through a write, in their stored order', async () => {
+    const { store } = await openStore();
+    store.setItem(GROWTH_KEY, '{"schema":5,"laterFlag":[1],"__proto__":{"x":1},"coins":2,"giftAlbum":{"__proto__":3}}');
+    const growth = new GrowthStore(store, { now: () => NOW });
+    expect(growth.mutate(addCoins(1))).toMatchObject({ ok: true });
+    const text = store.getItem(GROWTH_KEY)!;
+    expect(text.startsWith('{"schema":5,"laterFlag":[1],"__proto__":{"x":1},"coins":3,"giftAlbum":{"__proto__":3}')).toBe(true);
   });
 
   it('reports the level after a write', async () => {

@@ -153,8 +153,8 @@ export interface GrowthRecord {
   waxBucketSwipeHintSeen?: boolean;
   handmadePageDrafts?: unknown[];
   workbenchDemoTopupR3?: boolean;
-  /** Number of writes of the record. */
-  _saveRevision?: number;
+  /** Number of writes of the record; older builds stored it as a text of digits. */
+  _saveRevision?: number | string;
   /** Wall-clock time of the last write (ms). */
   _saveWrittenAt?: number;
   /** Set on a copy of the last good record when the read failed; treat it as unreadable. */
