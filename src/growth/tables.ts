@@ -11,9 +11,11 @@ import type {
   ColourCardRow,
   DailyTaskRow,
   DecorationCatalogRow,
+  DipBucketCatalogRow,
   DipBucketId,
-  DipBucketRow,
   FanMilestoneRow,
+  GiftAlbumEntry,
+  GiftAlbumTab,
   GrowthRecord,
   LevelRewardRow,
   LiveSceneId,
@@ -25,7 +27,6 @@ import type {
   SpecialModelRow,
   TitleId,
 } from '../registry/growth';
-import type { LiveGiftRow } from '../registry/live';
 import type { SurpriseKind } from '../registry/shared';
 import { LIVE_GIFTS } from '../live/gifts';
 import { FILLING_CATALOG, PRINT_CATALOG, SURFACE_PARTICLES, type CatalogEntry } from '../workbench/catalog';
@@ -109,13 +110,6 @@ const DECORATION_IDS: ReadonlySet<string> = new Set(decorationCatalog.map((row) 
 
 export function isDecorationId(id: unknown): id is string {
   return typeof id === 'string' && DECORATION_IDS.has(id);
-}
-
-export interface DipBucketCatalogRow extends DipBucketRow {
-  price: number;
-  /** Picture file under "./assets/". */
-  front: string;
-  caption: string;
 }
 
 export const dipBucketCatalog: readonly Readonly<DipBucketCatalogRow>[] = frozenRows<DipBucketCatalogRow>([
@@ -465,14 +459,6 @@ export function fanBlankTokens(row: Pick<FanMilestoneRow, 'fans' | 'blanks'>): s
   for (let index = 0; index < clampCount(row.blanks, 100); index++) tokens.push(`fans-v1-${row.fans}-${index}`);
   return tokens;
 }
-
-export interface GiftAlbumEntry extends LiveGiftRow {
-  image: string;
-  unlocked: boolean;
-  count: number;
-}
-
-export type GiftAlbumTab = 'gifts' | 'mystery';
 
 function giftPicture(id: string): string {
   return `./assets/live-gifts/${id}.webp`;

@@ -3,6 +3,7 @@
  * events it listens to.
  */
 import type { KivoCommitStorage } from './progress';
+import type { LiveGiftRow } from './live';
 import type { ModelId, Recipe, SurpriseEvent } from './shared';
 
 /** A growth day: "YYYY-MM-DD" in the Hong Kong calendar. */
@@ -329,6 +330,13 @@ export interface DipBucketRow {
   name: string;
 }
 
+export interface DipBucketCatalogRow extends DipBucketRow {
+  price: number;
+  /** Picture file under "./assets/". */
+  front: string;
+  caption: string;
+}
+
 export type LiveSceneId = 'bedroom' | 'castle-halloween';
 
 /** The stage's grading of the room scene. */
@@ -349,6 +357,15 @@ export interface LiveSceneRow {
   asset: string;
   view: LiveSceneView;
 }
+
+/** One card of the gift album: the gift row with its picture and how often it came. */
+export interface GiftAlbumEntry extends LiveGiftRow {
+  image: string;
+  unlocked: boolean;
+  count: number;
+}
+
+export type GiftAlbumTab = 'gifts' | 'mystery';
 
 // ---------------------------------------------------------------------------
 
