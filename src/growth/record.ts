@@ -20,7 +20,7 @@ import {
   readTokenList,
 } from './recordValues';
 import { shiftLegacyRestores } from './restores';
-import { dailyTasks, fanMilestones, levelRewards, onlineGifts, UNIVERSAL_CARD_ID } from './tables';
+import { dailyTasks, fanMilestones, levelRewards, onlineGifts, SHOP_REFRESH_MAX, UNIVERSAL_CARD_ID } from './tables';
 
 export const GROWTH_SCHEMA = 5;
 export const NEWER_SAVE = 'Newer save';
@@ -34,7 +34,6 @@ export const DRAFT_RECEIPT_PREFIX = 'draft:';
 
 const TICKETS_MAX = 99;
 const UNIVERSAL_CARDS_MAX = 9_999;
-const SHOP_REFRESH_MAX = 100_000;
 const FIRST_DIPS_MAX = 10;
 const LIVE_XP_MAX = 180;
 const LIVE_COINS_MAX = 120;
