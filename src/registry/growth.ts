@@ -5,6 +5,7 @@
 import type { KivoCommitStorage } from './progress';
 import type { LiveGiftRow } from './live';
 import type { ModelId, Recipe, SurpriseEvent } from './shared';
+import type { GrowthOperations } from './growthOperations';
 
 /** A growth day: "YYYY-MM-DD" in the Hong Kong calendar. */
 export type DayKey = string;
@@ -229,14 +230,8 @@ export interface GrowthRecordStore {
   mutate<Payload extends object = {}>(change: GrowthChange<Payload>): MutationResult<Payload>;
 }
 
-export interface GrowthStore extends GrowthRecordStore {
-  equipWaxBucket(id: string): MutationResult;
-  feedBananaCat(): MutationResult<{ feeds: number; reward: number }>;
-  hitBananaCat(): MutationResult<{ hits: number; cry: boolean }>;
-  startBananaPractice(): MutationResult<{ day: string }>;
-  finishBananaPractice(day: string): MutationResult;
-  finishBananaCry(): MutationResult;
-}
+/** The growth store with every operation of the economy. */
+export interface GrowthStore extends GrowthRecordStore, GrowthOperations {}
 
 /** The growth front, set once the second module has mounted. */
 export interface KivoGrowth {

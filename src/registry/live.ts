@@ -24,20 +24,37 @@ export interface KivoLiveLoader {
 }
 
 /**
- * The live progress record as far as the room settings go; the rest (fans, results, stamps,
- * perks) belongs to the live room, hence the open record.
+ * The live room's saved record ("kivo-nook.live-preview.v2"): fans, settled lives, old cooldowns
+ * and the room settings. Fields of later builds are carried through, hence the open record.
  */
 export interface LiveProgress {
   schema: number;
-  /** 0 to 1, default .86. */
-  volume: number;
+  /** Always 1 once read; older records stored the recovery length the cooldowns were made with. */
+  recoveryHours: number;
+  /** At least 0, not rounded. */
+  fans: number;
+  sessions: number;
+  /** Squishy id to end time (ms); values that are not numbers are carried for the migration. */
+  cooldowns: Record<string, unknown>;
+  sleep: boolean;
   /** Default true. */
   clickSound: boolean;
+  /** Default false. */
+  keepLiveStamps: boolean;
+  /** 0 to 1, default .86. */
+  volume: number;
   quality: QualityLevel;
+  /** The last 120 settled live ids; absent until the first settlement. */
+  settled?: string[];
+  supportFanReceipts?: unknown;
   /** The one-off switch to "low" per saved progress has been made. */
   qualityHovoV247?: boolean;
   /** The one-off quality offer per saved progress has been shown. */
   qualityOfferHovoV247?: boolean;
+  _saveRevision?: unknown;
+  _saveWrittenAt?: unknown;
+  /** Only in memory: the stored text could not be read, so this record is never written. */
+  readFailed?: boolean;
   [field: string]: unknown;
 }
 
@@ -106,10 +123,14 @@ export interface LiveGiftRow {
 export interface LiveGlobals {
   KivoLiveStartup: KivoLiveStartup;
   KivoLiveLoader: KivoLiveLoader;
+  /** True while a parcel is being opened or a stamp saved; the room's dialog stays open. */
+  KivoLiveInteractionBusy: boolean;
 }
 
 export interface LiveEvents {
   'kivo-live-startup': undefined;
+  /** After every successful write of the live progress record. */
+  'live-progress-changed': undefined;
   /** The quality governor asks for low quality. */
   'kivo-low-quality': undefined;
   /** The quality governor offers the settings. */

@@ -45,7 +45,7 @@ export function setEntry(entries: Record<string, unknown>, key: string, value: u
   Object.defineProperty(entries, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-export function deleteEntry(entries: SaveEntries, key: string): void {
+export function deleteEntry(entries: Record<string, unknown>, key: string): void {
   if (hasOwn(entries, key)) delete entries[key];
 }
 
