@@ -5,6 +5,7 @@ import { MemoryStorage } from '../progress/testing/memoryBackend';
 import { openStore } from '../progress/testing/stores';
 import { LIVE_GIFTS } from '../live/gifts';
 import { GrowthStore } from './growthOperations';
+import { newDailyRecord } from './record';
 
 // Wednesday 2024-01-10 in the growth calendar.
 const NOW = Date.UTC(2024, 0, 10, 4);
@@ -13,18 +14,7 @@ const HOUR = 3_600_000;
 
 const gel = (id: string) => ({ id, model: 'ball', form: 'ball', material: 'gel' });
 const parcel = (id: string) => ({ id, viewer: 'v', blessing: 'b', recipe: { model: 'ball', kind: 'custom' } });
-const today = (fields: Record<string, unknown>) => ({
-  day: TODAY,
-  counts: { wax: 0, knead: 0, collect: 0, live: 0 },
-  claimed: [],
-  liveXP: 0,
-  liveCoins: 0,
-  onlineSeconds: 0,
-  onlineClaims: [],
-  packClaimed: false,
-  giftCoins: 0,
-  ...fields,
-});
+const today = (fields: Record<string, unknown>) => ({ ...newDailyRecord(TODAY), ...fields });
 const validLive = { id: 'live-1-a', duration: 60, activeSeconds: 40, salmonActiveSeconds: 0, events: 5, giftCoins: 0, pandaCoins: 0, bananaProtected: false };
 
 type Call = (store: GrowthStore) => unknown;
