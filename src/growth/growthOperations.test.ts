@@ -364,6 +364,25 @@ describe('every growth operation over the save store', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it('signs in again once the growth day turns at 16:00 UTC', async () => {
+    const { store } = await openStore(new MemoryStorage());
+    let now = Date.UTC(2024, 0, 1, 15, 59, 59, 999);
+    const growth = new GrowthStore(store, { now: () => now });
+    expect(growth.signIn().ok).toBe(true);
+    expect(growth.signIn()).toEqual({ ok: false, reason: 'claimed' });
+    now = Date.UTC(2024, 0, 1, 16);
+    expect(growth.signIn()).toMatchObject({ ok: true, reward: { xp: 40, coins: 80 } });
+    expect(growth.state()).toMatchObject({ signinCount: 2, signedDay: '2024-01-02' });
+  });
+
+  it('keeps the specials listed in the older copies of the record it can read', async () => {
+    const { store, growth } = await open(new MemoryStorage(), {});
+    store.setItem(GROWTH_KEY + '.previous', JSON.stringify({ schema: 4, coins: 0, unlocks: ['toast', 'skulljelly'] }));
+    store.setItem(GROWTH_KEY + '.upgrade-backup', '{not json');
+    expect(growth.preserveLegacy([])).toMatchObject({ ok: true });
+    expect(growth.state()).toMatchObject({ unlocks: ['toast'], legacySpecialsKept: true });
+  });
+
   it('refuses a bad task before reading the record', async () => {
     const { store, growth } = await open(new MemoryStorage(), {});
     const getItem = vi.spyOn(store, 'getItem');
