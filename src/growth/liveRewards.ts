@@ -19,6 +19,7 @@ const DAILY_LIVE_COINS = dailyLiveCap.coins;
 const KEPT_LIVES = TOKEN_LIST_LENGTH;
 const BANANA_PROTECTION_COINS = 20;
 const MIN_DURATION = 12;
+const MAX_UNIVERSAL_CARDS = 9999;
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -124,7 +125,7 @@ export function claimFans(record: GrowthRecord, fans: unknown, liveFans: number 
   if (liveFans < milestone.fans) return refuse('locked');
   record.claimedFans.push(milestone.fans);
   applyReward(record, { coins: milestone.coins });
-  record.universalCards = Math.min(9999, record.universalCards + milestone.universal);
+  record.universalCards = clampCount(record.universalCards + milestone.universal, MAX_UNIVERSAL_CARDS);
   const blankTokens = fanBlankTokens(milestone);
   for (const token of blankTokens) queueBlank(record, token);
   return { ok: true, reward: { ...milestone }, blankTokens };
