@@ -367,6 +367,10 @@ export type GiftAlbumTab = 'gifts' | 'mystery';
 export interface GrowthGlobals {
   KivoGrowth: KivoGrowth;
   KivoRecipeFront: KivoRecipeFront;
+  /** True while a rewarded video plays. */
+  KivoAdBusy: boolean;
+  /** True while a blank ball is being handed to the workbench. */
+  KivoWorkshopBusy: boolean;
 }
 
 export interface GrowthEvents {

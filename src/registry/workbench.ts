@@ -6,8 +6,15 @@
 import type { BufferGeometry, Group, Mesh, MeshPhysicalMaterial, Raycaster, Scene } from 'three';
 import type { BodyHit, CoatMaterials, HornBody, QualityLevel, ReboundMode, Recipe } from './shared';
 
-/** The workbench screen publishes its own objects; nothing here is page-wide yet. */
-export interface WorkbenchGlobals {}
+/** The workbench screen, published once it has been built. */
+export interface KivoWorkbench {
+  /** The workbench page covers the game page. */
+  isOpen(): boolean;
+}
+
+export interface WorkbenchGlobals {
+  KivoWorkbench: KivoWorkbench;
+}
 
 export interface WorkbenchEvents {}
 
