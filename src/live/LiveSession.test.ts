@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../body/pastry/topologyHelpers';
 import { LiveSession, liveId, liveIdHash, type LiveSample } from './LiveSession';
 import { liveClockText } from './liveClock';
-import { sampleName } from './sampleNames';
+import { SAMPLE_MATERIAL_NAMES, sampleName } from './sampleNames';
 
 // A clock well above 0: a `pausedAt` of 0 means running, so a clock at 0 would hide a pause.
 const START = 1_700_000_000_000;
@@ -358,5 +358,15 @@ describe('sampleName', () => {
     [null, ''],
   ])('names %j %s', (recipe, name) => {
     expect(sampleName(recipe)).toBe(name);
+  });
+});
+
+describe('SAMPLE_MATERIAL_NAMES', () => {
+  it('names exactly the 21 materials a stored sample can carry', () => {
+    expect(Object.keys(SAMPLE_MATERIAL_NAMES).sort()).toEqual(
+      ['bananacat', 'milkegg', 'skulljelly', 'whitewisp', 'carnivalnight', 'gel', 'cream', 'putty', 'bread', 'horn', 'toast', 'napoleon', 'panda',
+        'strawberrycake', 'roesushi', 'salmon', 'watermelonice', 'mintchoc', 'pudding', 'puddingpink', 'puddingmint'].sort(),
+    );
+    expect(SAMPLE_MATERIAL_NAMES.bananacat).toBe('香蕉猫');
   });
 });
