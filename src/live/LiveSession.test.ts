@@ -319,6 +319,16 @@ describe('fans, gifts, milk egg and the skull return', () => {
 });
 
 describe('settle', () => {
+  it('keeps the family of a squishy that left the live after it was used', () => {
+    const { session, advance } = live([gel('a'), sample('cat', 'bananacat')]);
+    session.select(1);
+    session.interact('press');
+    advance(1000);
+    session.samples = [session.samples[0]];
+    session.sample = 0;
+    expect(session.settle().usedFamilies).toEqual([{ id: 'cat', family: 'bananacat' }]);
+  });
+
   it('builds the result once, in its field order, and refuses everything afterwards', () => {
     const { session, advance } = live([gel('a'), sample('h', 'handmade', { model: 'ball', custom: { handmade: {} } as never })]);
     session.interact('press');

@@ -148,6 +148,8 @@ export class LiveSession {
   current: number;
   peak: number;
   used = new Set<string>();
+  /** The family of each used squishy as it was when used: a banana cat may leave the samples later. */
+  private usedFamily = new Map<string, string>();
   finished = false;
   result: LiveResult | null = null;
   bananaProtected = false;
@@ -253,7 +255,10 @@ export class LiveSession {
     if (since < (kind === 'tap' ? 280 : 700)) return null;
     const shown = this.samples[this.sample];
     const id = safeField(shown, 'id');
-    if (typeof id === 'string') this.used.add(id);
+    if (typeof id === 'string') {
+      this.used.add(id);
+      if (!this.usedFamily.has(id)) this.usedFamily.set(id, familyKey(shown));
+    }
     if (Number.isFinite(this.last)) {
       const from = at - Math.min(EXPOSURE_WINDOW_MS, since);
       const rewarding = this.rewardSeconds(from, at);
@@ -386,7 +391,7 @@ export class LiveSession {
       events: this.events,
       peak: this.peak,
       used,
-      usedFamilies: used.map((id) => ({ id, family: familyKey(this.sampleOf(id)) })),
+      usedFamilies: used.map((id) => ({ id, family: this.usedFamily.get(id) ?? familyKey(this.sampleOf(id)) })),
       pandaCoins: this.pandaCoins,
       giftCoins: this.giftCoins,
       gifts: this.giftSummary(),
