@@ -193,6 +193,8 @@ describe('the volume slider', () => {
     touch(input, 'touchmove', [200, 260]);
     pointer(input, 'pointerup', 200, 'touch');
     touch(input, 'touchend', []);
+    // The range's native change of the same release.
+    input.dispatchEvent(new Event('change'));
     expect([input.value, page.writes.length, page.stored().volume]).toEqual(['50', 1, 0.5]);
   });
 

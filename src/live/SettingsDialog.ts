@@ -116,12 +116,20 @@ export function SettingsDialog(options: SettingsDialogOptions): SettingsDialogAp
       options.game()?.setVolume(progress.volume);
     };
     input.style.setProperty('--volume', `${input.value}%`);
+    // A finger's release is seen twice, as the slider's own release and as the range's native
+    // change: the value written at the first is not written again.
+    let written = input.value;
+    const saveVolume = () => {
+      if (input.value === written) return;
+      written = input.value;
+      saveRoomSettings();
+    };
     input.addEventListener('input', apply);
     input.addEventListener('change', () => {
       apply();
-      saveRoomSettings();
+      saveVolume();
     });
-    bindVolumeSlider(input, apply, saveRoomSettings);
+    bindVolumeSlider(input, apply, saveVolume);
     label.append(input);
     return label;
   };
