@@ -91,7 +91,7 @@ describe('the game page', () => {
         title: 'PLIX 团团酥 · v2.4.10',
         description: 'PLIX 团团酥：裹上蜡皮，捏出柔软与清脆。建议佩戴耳机游玩。',
         theme: '#fff2f7',
-        sheets: ['baseline', 'style', 'viewport-lock', 'ui-refinement', 'shelf', 'collection', 'announcements', 'halloween', 'growth/page-tips', 'plix-brand'],
+        sheets: ['baseline', 'style', 'viewport-lock', 'ui-refinement', 'shelf', 'collection', 'announcements', 'halloween', 'growth/page-tips', 'live/dialogs', 'plix-brand'],
         bodyClass: 'home',
       });
       const texts = await page.evaluate((pairs) => pairs.map(([selector]) => document.querySelector(selector)?.textContent?.replace(/\s+/g, '') ?? null), TEXTS);
