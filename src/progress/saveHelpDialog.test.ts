@@ -86,11 +86,16 @@ function dialog(store: SaveHelpStore) {
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const rows = () => Object.fromEntries([...document.querySelectorAll('.save-help-summary .save-help-row')].map((row) => [row.children[0].textContent, row.children[1].textContent]));
 const buttonNamed = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('#liveDialogContent button')].find((button) => button.textContent === text)!;
-/** Lets the dialog's awaited steps run to their end. */
-const settle = async () => {
-  for (let round = 0; round < 20; round += 1) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-};
+/** Lets the dialog's awaited steps run until the state shows; fails when it never does. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500; turn += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error('the dialog never reached the awaited state');
+}
+const noticed = () => notices.length > 0;
+const listed = () => $('#liveDialogTitle')?.textContent === '可恢复记录';
 
 function collectionWith(failure: CollectionFailureRecord | null) {
   publish('KivoCollection', { lastFailure: () => failure } as unknown as KivoCollection);
@@ -183,7 +188,7 @@ describe('"重试保存"', () => {
     expect(retry.className).toBe('live-primary');
     retry.click();
     expect([retry.disabled, retry.textContent]).toEqual([true, '正在保存…']);
-    await settle();
+    await until(noticed);
     expect(store.writes).toBe(1);
     expect(JSON.parse(commits.getItem(GROWTH_KEY)!)).toMatchObject({ coins: 7, _saveRevision: 1 });
     expect([commits.isPending(), commits.isFailed()]).toEqual([false, false]);
@@ -197,7 +202,7 @@ describe('"重试保存"', () => {
     const { store: commits } = await openStore();
     dialog(growthStore(commits)).help.open();
     buttonNamed('重试保存').click();
-    await settle();
+    await until(noticed);
     expect(notices).toEqual(['进度已保存，请重新收藏']);
   });
 
@@ -210,7 +215,7 @@ describe('"重试保存"', () => {
     const storage = fakeStorage(overrides as Partial<SaveHelpStorage>);
     dialog(growthStore(storage)).help.open();
     buttonNamed('重试保存').click();
-    await settle();
+    await until(noticed);
     expect(notices).toEqual(['这次仍未保存，请截取反馈页']);
     expect(log.events().at(-1)).toMatchObject({ stage: 'progress-write', message });
   });
@@ -221,7 +226,7 @@ describe('"重试保存"', () => {
     buttonNamed('重试保存').click();
     host.openDialog('shop');
     host.title('商店');
-    await settle();
+    await until(noticed);
     expect($('#liveDialogTitle')!.textContent).toBe('商店');
   });
 });
@@ -253,7 +258,7 @@ describe('"查看可恢复记录"', () => {
     const open = buttonNamed('查看可恢复记录');
     open.click();
     expect(open.disabled).toBe(true);
-    await settle();
+    await until(listed);
     expect($('#liveDialogTitle')!.textContent).toBe('可恢复记录');
     expect($('.growth-note')!.textContent).toBe('请选择并核对；恢复前会保存并验证当前完整进度。原始旧档不会被删除。');
     const choices = [...document.querySelectorAll('#liveDialogContent button.growth-button')].map((button) => button.textContent);
@@ -263,7 +268,7 @@ describe('"查看可恢复记录"', () => {
     expect($('.growth-note')!.textContent).toBe('从这份进度继续？现在的进度也会保留。');
     const confirm = buttonNamed('确认切换到这份记录');
     confirm.click();
-    await settle();
+    await until(noticed);
     expect(notices).toEqual(['这份记录不完整，暂不能整档切换；原文保留']);
     expect([confirm.disabled, storage.calls.includes('restore'), reloads]).toEqual([false, false, 0]);
   });
@@ -271,12 +276,12 @@ describe('"查看可恢复记录"', () => {
   it('says so when nothing restorable is found, and shows a gathering failure as a notice', async () => {
     dialog(growthStore(fakeStorage())).help.open();
     buttonNamed('查看可恢复记录').click();
-    await settle();
+    await until(listed);
     expect($('.growth-note')!.textContent).toBe('未找到可验证的副本。已经从本机和云端删除的数据无法凭空恢复。');
     dialog(growthStore(fakeStorage({ listRestorePoints: async () => { throw new Error('读取失败'); } }))).help.open();
     const open = buttonNamed('查看可恢复记录');
     open.click();
-    await settle();
+    await until(noticed);
     expect([notices, open.disabled]).toEqual([['读取失败'], false]);
   });
 
@@ -290,16 +295,16 @@ describe('"查看可恢复记录"', () => {
     const { help } = dialog(growthStore(commits));
     help.open();
     buttonNamed('查看可恢复记录').click();
-    await settle();
+    await until(listed);
     buttonNamed('蜡币 11 · 收藏 —').click();
     buttonNamed('确认切换到这份记录').click();
-    await settle();
+    await until(() => reloads > 0 || noticed());
     expect(reloads).toBe(1);
     expect(JSON.parse(commits.getItem(GROWTH_KEY)!).coins).toBe(11);
     expect(JSON.parse(commits.getItem(CLOUD_CHOICE_KEY)!)).toEqual({ requiresChoice: true });
     help.open();
     buttonNamed('查看可恢复记录').click();
-    await settle();
+    await until(listed);
     const points = await commits.listRestorePoints();
     expect(points.find((point) => point.label === '恢复前进度')?.entries[GROWTH_KEY]).toBe(growthText(12));
     expect(buttonNamed('蜡币 12 · 收藏 —')).toBeDefined();
