@@ -3,6 +3,7 @@
  * less than the threshold stays a click; a longer one scrolls and its closing click is swallowed,
  * so dragging a row of buttons never presses one.
  */
+import { addListeners } from './listenerSet';
 
 /** A move must pass this many pixels before a press becomes a drag. */
 export const RAIL_DRAG_THRESHOLD = 7;
@@ -125,7 +126,7 @@ export function bindRail(element: HTMLElement, vertical = false): () => void {
     if (event.cancelable) event.preventDefault();
   };
 
-  const listeners: Array<[string, EventListener, AddEventListenerOptions | boolean]> = [
+  const remove = addListeners(element, [
     ['pointerdown', onPointerDown as EventListener, false],
     ['pointermove', onPointerMove as EventListener, false],
     ['pointerup', onPointerUp as EventListener, false],
@@ -138,10 +139,9 @@ export function bindRail(element: HTMLElement, vertical = false): () => void {
     ['click', onClick as EventListener, true],
     ['dragstart', onDragStart, false],
     ['wheel', onWheel as EventListener, { passive: false }],
-  ];
-  for (const [type, listener, options] of listeners) element.addEventListener(type, listener, options);
+  ]);
   return () => {
     cancelFrame();
-    for (const [type, listener, options] of listeners) element.removeEventListener(type, listener, options);
+    remove();
   };
 }

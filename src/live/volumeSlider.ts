@@ -2,6 +2,7 @@
  * Lets a finger or a pointer set a range input anywhere along it, not only by its thumb, and
  * writes the setting once when the finger or button is released.
  */
+import { addListeners } from './listenerSet';
 
 /** 0 to 100 for a page x over the input's box; null when the box has no width. */
 export function sliderValueAt(input: HTMLInputElement, x: number): number | null {
@@ -57,7 +58,7 @@ export function bindVolumeSlider(input: HTMLInputElement, apply: () => void, sav
     event.stopPropagation();
   };
 
-  const listeners: Array<[string, EventListener, AddEventListenerOptions | boolean]> = [
+  return addListeners(input, [
     ['pointerdown', onPointerDown as EventListener, false],
     ['pointermove', onPointerMove as EventListener, false],
     ['pointerup', onPointerEnd as EventListener, false],
@@ -65,9 +66,5 @@ export function bindVolumeSlider(input: HTMLInputElement, apply: () => void, sav
     ['touchstart', onTouchStart as EventListener, { passive: true }],
     ['touchmove', onTouchMove as EventListener, { passive: false }],
     ['touchend', onTouchEnd as EventListener, { passive: true }],
-  ];
-  for (const [type, listener, options] of listeners) input.addEventListener(type, listener, options);
-  return () => {
-    for (const [type, listener, options] of listeners) input.removeEventListener(type, listener, options);
-  };
+  ]);
 }
