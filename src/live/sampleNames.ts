@@ -1,7 +1,7 @@
 /** The names the room shows for a squishy of the live: its own name, else its kind's. */
 import { hasOwn } from '../progress/json';
 import { safeField } from '../progress/errors';
-import { DEFAULT_NAMES } from '../progress/shelfRules';
+import { DEFAULT_NAMES } from '../progress/shelf/shelfRules';
 
 /** Material id to display name: the 21 materials a stored sample can carry (the shelf's, and the cat). */
 export const SAMPLE_MATERIAL_NAMES: Readonly<Record<string, string>> = Object.freeze({ bananacat: '香蕉猫', ...DEFAULT_NAMES });
