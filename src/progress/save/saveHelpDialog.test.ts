@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogHost } from '../live/DialogHost';
-import { publish, unpublish } from '../registry/index';
-import type { CollectionFailureRecord, KivoCollection, StoreHealth } from '../registry/progress';
-import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY } from './save/entries';
-import { SaveHealthLog } from './save/saveHealth';
+import { DialogHost } from '../../live/DialogHost';
+import { publish, unpublish } from '../../registry/index';
+import type { CollectionFailureRecord, KivoCollection, StoreHealth } from '../../registry/progress';
+import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY } from './entries';
+import { SaveHealthLog } from './saveHealth';
 import { CLOUD_CHOICE_KEY, SaveHelpDialog, eventTime, type SaveHelpStorage, type SaveHelpStore } from './saveHelpDialog';
 import { saveFailureMessage } from './saveFailureMessage';
-import { openStore } from './testing/stores';
-import { writeUnified } from './save/unified';
+import { openStore } from '../testing/stores';
+import { writeUnified } from './unified';
 
 const growthText = (coins: number) => JSON.stringify({ schema: 5, coins, xp: 3 });
 

@@ -3,7 +3,7 @@
  * the error's text and name. Total over any input: nothing, null or a plain value gives the
  * general line.
  */
-import { messageOf, safeField } from './errors';
+import { messageOf, safeField } from '../errors';
 
 const FAILURE_LINES: ReadonlyArray<[RegExp, string]> = [
   [/quota|space|storage full|exceed/i, '设备存储空间不足，本次未保存，请查看设置－问题反馈'],

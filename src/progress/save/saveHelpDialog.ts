@@ -4,7 +4,7 @@
  * screenshot of it, so it shows the facts plainly. It holds no state between openings: every
  * opening reads everything again. Every text from saves, errors and events goes in as text.
  */
-import { kivo } from '../registry/index';
+import { kivo } from '../../registry/index';
 import type {
   CollectionFailureRecord,
   KivoCommitStorage,
@@ -14,13 +14,13 @@ import type {
   SaveEntries,
   SaveHealthEvent,
   StoreHealth,
-} from '../registry/progress';
-import type { KivoLiveStartup } from '../registry/live';
-import { elementMaker, type MakeElement } from './elements';
-import { COLLECTION_KEY, GROWTH_KEY, MAIN_ENTRY_KEYS, entryOf, hasEntry } from './save/entries';
-import { messageOf, safeField, safeText } from './errors';
-import { hasOwn, isPlainRecord, tryReadJson } from './json';
-import { pickRestoreCandidates } from './save/recovery';
+} from '../../registry/progress';
+import type { KivoLiveStartup } from '../../registry/live';
+import { elementMaker, type MakeElement } from '../elements';
+import { COLLECTION_KEY, GROWTH_KEY, MAIN_ENTRY_KEYS, entryOf, hasEntry } from './entries';
+import { messageOf, safeField, safeText } from '../errors';
+import { hasOwn, isPlainRecord, tryReadJson } from '../json';
+import { pickRestoreCandidates } from './recovery';
 
 export const SAVE_HELP_SURFACE = 'save-help';
 export const CLOUD_CHOICE_KEY = 'plix.zuv-cloud.v1';
