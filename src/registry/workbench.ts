@@ -73,20 +73,44 @@ export interface HandmadeBall {
 
 /** The one mesh format of a design: 3 numbers per vertex in each attribute. */
 export interface SolidMesh {
+  /** Design space. */
   positions: Float32Array;
+  /** Unit, pointing out of the solid. */
   normals: Float32Array;
+  /** Linear red, green, blue. */
   colors: Float32Array;
+  /** Counter-clockwise seen from outside. */
   indices: Uint32Array | Uint16Array;
+  /** The volume's distance field, when the mesh worker attached one. */
+  field?: SolidField;
 }
 
-/** The volume's distance grid, read by the decorations; its layout is the volume's. */
-export interface SolidField {
-  [field: string]: unknown;
-}
+/**
+ * The volume's signed distance per sample of the 57-point grid (x fastest, then y, then z),
+ * negative inside.
+ */
+export type SolidField = Float32Array;
+
+type SolidStroke = WorkbenchDocument['strokes'][number];
+type SolidPart = WorkbenchDocument['parts'][number];
 
 export interface SolidVolume {
   field: SolidField;
+  /** Linear red, green, blue per sample. */
+  colors: Float32Array;
+  /** 0 for the base, k for a sample won by the k-th part. */
+  owners: Uint8Array;
+  /** Upper bound of the field for the shape tools. */
+  limit: Float32Array;
+  /** The volume's own copy of the design it replays. */
+  document: WorkbenchDocument;
+  rebuild(document: WorkbenchDocument): SolidVolume;
+  fuse(part: SolidPart): void;
+  apply(stroke: SolidStroke): void;
+  sculpt(stroke: SolidStroke): void;
+  sample(array: ArrayLike<number>, point: readonly number[] | { x: number; y: number; z: number }, offset?: number, stride?: number): number;
   mesh(): SolidMesh;
+  isSolid(): boolean;
 }
 
 export interface SolidVolumeConstructor {
@@ -104,6 +128,29 @@ export interface DecorationLayer {
 export interface DecorationLayerConstructor {
   new (mesh: Mesh): DecorationLayer;
 }
+
+// ---------------------------------------------------------------------------
+// Mesh worker messages (structured clone; reply arrays are transferred)
+
+/** Page to worker: the whole design after a load or replacement, else null and the new strokes. */
+export interface MeshJob {
+  revision: number;
+  document: WorkbenchDocument | null;
+  /** Added since the last job, oldest first. */
+  strokes: SolidStroke[];
+}
+
+/** Worker to page, one per job; the mesh has `field` for gel designs and designs with fillings. */
+export type MeshReply = { revision: number; mesh: SolidMesh } | { revision: number; error: string };
+
+export interface PreviewJob {
+  kind: 'preview';
+  id: number;
+  document: WorkbenchDocument;
+}
+
+/** Always carries the preview's own field. A failed preview is answered with `error` alone. */
+export type PreviewReply = { kind: 'preview'; id: number; mesh: SolidMesh & { field: SolidField } } | { error: string };
 
 // ---------------------------------------------------------------------------
 // Bodies

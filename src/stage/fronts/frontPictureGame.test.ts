@@ -146,7 +146,7 @@ describe('front pictures of designs and hand-made balls', () => {
     normals: new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]),
     colors: new Float32Array(9).fill(1),
     indices: new Uint16Array([0, 1, 2]),
-    field: { grid: 1 },
+    field: new Float32Array([1]),
   };
 
   it('draws a ready design mesh with its decorations, releasing what it made', () => {
@@ -170,7 +170,7 @@ describe('front pictures of designs and hand-made balls', () => {
     const renderer = fakeRenderer(drawOne);
     const picture = renderDesignFront(renderer as never, { name: 'd' } as never, null, mesh, { designMaterial: () => material, DecorationLayer: Layer as never }, { createCanvas: canvases().createCanvas });
     expect(picture).not.toBeNull();
-    expect(surfaces).toEqual([{ grid: 1 }]);
+    expect(surfaces).toEqual([new Float32Array([1])]);
     expect(layers[0].disposed).toBe(true);
     expect(dispose).toHaveBeenCalled();
     expect(renderDesignFront(renderer as never, {} as never, null, null, {})).toBeNull();
