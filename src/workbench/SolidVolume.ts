@@ -379,9 +379,9 @@ export class SolidVolume implements SolidVolumeContract {
           const s = i + ROW * j + SLICE * k;
           const falloff = 1 - t * t;
           const move = shift * falloff * falloff * falloff;
-          const value = Math.min(sampleAt(before, x + ux * move, y + uy * move, z + uz * move), limit[s]);
-          field[s] = value;
-          change[s] = value - before[s];
+          field[s] = Math.min(sampleAt(before, x + ux * move, y + uy * move, z + uz * move), limit[s]);
+          // The change as stored, so a move that rounds away leaves the sample out of the relaxation.
+          change[s] = field[s] - before[s];
         }
       }
     }
