@@ -8,7 +8,7 @@ const MESH_WORKER_ENTRY = resolve(import.meta.dirname, 'src/workbench/mesh-worke
 const MESH_WORKER_FILE = 'mesh-worker.js';
 
 /** The mesh worker as one file without imports, so it starts as a classic or a module worker. */
-function meshWorkerBuild(folder: string, write: boolean): InlineConfig {
+export function meshWorkerBuild(folder: string, write: boolean): InlineConfig {
   return {
     configFile: false,
     publicDir: false,

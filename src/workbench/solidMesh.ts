@@ -300,6 +300,27 @@ export function vertexNeighbours(indices: ArrayLike<number>, vertexTotal: number
   return neighbours;
 }
 
+let sumX = 0;
+let sumY = 0;
+let sumZ = 0;
+
+/** Sums the three numbers of every neighbour of vertex v into sumX, sumY and sumZ. */
+function sumNeighbours({ start, count, items }: VertexNeighbours, values: ArrayLike<number>, v: number): void {
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  const end = start[v] + count[v];
+  for (let at = start[v]; at < end; at++) {
+    const n = items[at] * 3;
+    x += values[n];
+    y += values[n + 1];
+    z += values[n + 2];
+  }
+  sumX = x;
+  sumY = y;
+  sumZ = z;
+}
+
 const SMOOTHING_FACTORS = [0.46, -0.48, 0.46, -0.48, 0.46, -0.48, 0.46, -0.48];
 const SMOOTHING_REACH = 0.035;
 
@@ -307,7 +328,7 @@ const SMOOTHING_REACH = 0.035;
 export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<number>, normals: Float32Array): void {
   const total = Math.floor(positions.length / 3);
   const neighbours = vertexNeighbours(indices, total);
-  const { start, count, items } = neighbours;
+  const count = neighbours.count;
   const origin = positions.slice();
   const before = new Float32Array(positions.length);
   for (const factor of SMOOTHING_FACTORS) {
@@ -316,16 +337,10 @@ export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<numb
       const many = count[v];
       // A vertex with no neighbours has no mean to move toward.
       if (many === 0) continue;
-      let sx = 0;
-      let sy = 0;
-      let sz = 0;
-      const end = start[v] + many;
-      for (let at = start[v]; at < end; at++) {
-        const n = items[at] * 3;
-        sx += before[n];
-        sy += before[n + 1];
-        sz += before[n + 2];
-      }
+      sumNeighbours(neighbours, before, v);
+      const sx = sumX;
+      const sy = sumY;
+      const sz = sumZ;
       const p = v * 3;
       positions[p] = limited(before[p] + (sx / many - before[p]) * factor, origin[p]);
       positions[p + 1] = limited(before[p + 1] + (sy / many - before[p + 1]) * factor, origin[p + 1]);
@@ -410,25 +425,15 @@ export function angleWeightedNormals(
   if (blendScratch.length < normals.length) blendScratch = new Float32Array(normals.length);
   const own = blendScratch;
   own.set(normals);
-  const { start, count, items } = neighbours;
-  const total = Math.min(count.length, Math.floor(normals.length / 3));
+  const total = Math.min(neighbours.count.length, Math.floor(normals.length / 3));
   for (let v = 0; v < total; v++) {
-    const many = count[v];
+    const many = neighbours.count[v];
     if (many === 0) continue;
-    let sx = 0;
-    let sy = 0;
-    let sz = 0;
-    const end = start[v] + many;
-    for (let at = start[v]; at < end; at++) {
-      const n = items[at] * 3;
-      sx += own[n];
-      sy += own[n + 1];
-      sz += own[n + 2];
-    }
+    sumNeighbours(neighbours, own, v);
     const p = v * 3;
-    const x = own[p] + (0.22 * sx) / many;
-    const y = own[p + 1] + (0.22 * sy) / many;
-    const z = own[p + 2] + (0.22 * sz) / many;
+    const x = own[p] + (0.22 * sumX) / many;
+    const y = own[p + 1] + (0.22 * sumY) / many;
+    const z = own[p + 2] + (0.22 * sumZ) / many;
     const length = Math.sqrt(x * x + y * y + z * z);
     if (length === 0) {
       normals[p] = normals[p + 1] = normals[p + 2] = 0;
