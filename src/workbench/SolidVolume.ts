@@ -12,6 +12,9 @@ import { EXTENT, GRID, SAMPLES, STEP, SlabColumns, clamp, plainShapeDistance, pl
 const COORDINATE = new Float64Array(GRID);
 for (let i = 0; i < GRID; i++) COORDINATE[i] = i * STEP - EXTENT;
 
+/** Shape-space x per grid index during a rebuild or fuse. */
+const shapeX = new Float64Array(GRID);
+
 const ROW = GRID;
 const SLICE = GRID * GRID;
 const LAST_INNER = GRID - 2;
@@ -167,6 +170,8 @@ export class SolidVolume implements SolidVolumeContract {
     const across = size * sx;
     const up = size * sy;
     const deep = size * sz;
+    // Shape-space coordinates per grid index, divided exactly as a sample would be.
+    for (let i = 0; i < GRID; i++) shapeX[i] = COORDINATE[i] / across;
     let lowest = 0;
     let s = 0;
     for (let k = 0; k < GRID; k++) {
@@ -174,18 +179,18 @@ export class SolidVolume implements SolidVolumeContract {
       const shapeZ = z / deep;
       for (let j = 0; j < GRID; j++) {
         const y = COORDINATE[j];
+        const shapeY = y / up;
         const rowBound = Math.max(Math.abs(y), Math.abs(z));
         for (let i = 0; i < GRID; i++, s++) {
-          const x = COORDINATE[i];
           let d: number;
-          if (plain) d = plain(x / across, y / up, shapeZ) * toShape;
+          if (plain) d = plain(shapeX[i], shapeY, shapeZ) * toShape;
           else if (columns) {
             // One 2D distance per column of samples that share x and y.
             const column = i + GRID * j;
-            if (k === 0) columns.set(column, x / across, y / up);
+            if (k === 0) columns.set(column, shapeX[i], shapeY);
             d = columns.at(column, shapeZ) * toShape;
           } else d = Infinity;
-          field[s] = Math.max(d, Math.max(Math.abs(x), rowBound) - EXTENT + 0.13);
+          field[s] = Math.max(d, Math.max(Math.abs(COORDINATE[i]), rowBound) - EXTENT + 0.13);
         }
       }
     }
@@ -229,19 +234,34 @@ export class SolidVolume implements SolidVolumeContract {
     const across = p * sx;
     const up = p * sy;
     const deep = p * sz;
+    for (let i = 0; i < GRID; i++) shapeX[i] = (COORDINATE[i] - cx) / across;
     let s = 0;
     for (let k = 0; k < GRID; k++) {
       const z = COORDINATE[k];
       const dz = z - cz;
+      const shapeZ = dz / deep;
       for (let j = 0; j < GRID; j++) {
         const y = COORDINATE[j];
         const dy = y - cy;
+        const shapeY = dy / up;
         const rowBound = Math.max(Math.abs(y), Math.abs(z));
+        if (shapeReach !== null) {
+          // No sample of the row is nearer the part than the row's own line is.
+          const rowNearest = (Math.sqrt(dy * dy + dz * dz) / spread - shapeReach) * toShape;
+          let deepest = -Infinity;
+          for (let i = 0; i < GRID; i++) deepest = Math.max(deepest, field[s + i]);
+          if (rowNearest - deepest >= farEnough) {
+            for (let i = 0; i < GRID; i++, s++) {
+              const bound = Math.max(Math.abs(COORDINATE[i]), rowBound) - EXTENT + 0.13;
+              if (field[s] < bound) field[s] = bound;
+            }
+            continue;
+          }
+        }
         for (let i = 0; i < GRID; i++, s++) {
-          const x = COORDINATE[i];
-          const dx = x - cx;
+          const dx = COORDINATE[i] - cx;
           const d = field[s];
-          const bound = Math.max(Math.abs(x), rowBound) - EXTENT + 0.13;
+          const bound = Math.max(Math.abs(COORDINATE[i]), rowBound) - EXTENT + 0.13;
           if (shapeReach !== null) {
             const nearest = (Math.sqrt(dx * dx + dy * dy + dz * dz) / spread - shapeReach) * toShape;
             if (nearest - d >= farEnough) {
@@ -249,7 +269,7 @@ export class SolidVolume implements SolidVolumeContract {
               continue;
             }
           }
-          const a = distance(dx / across, dy / up, dz / deep) * toShape;
+          const a = distance(shapeX[i], shapeY, shapeZ) * toShape;
           const c = clamp(0.5 + (0.5 * (a - d)) / 0.24, 0, 1);
           if (c < 0.5) owners[s] = position;
           field[s] = Math.max(a * (1 - c) + d * c - 0.24 * c * (1 - c), bound);
