@@ -13,6 +13,7 @@ import {
 } from './MeshingClient';
 import { SolidVolume } from './SolidVolume';
 import { design, everyToolStrokes, stroke } from './solid.fixture';
+import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import type { MeshJob, SolidMesh } from '../registry/workbench';
 import type { WorkbenchDocument, WorkbenchStroke } from './document';
 
@@ -161,7 +162,7 @@ describe('starting', () => {
   });
 });
 
-describe('jobs', () => {
+describe('jobs', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('sends ten strokes made during a job together, and never shows the older reply', () => {
     const { client, workers, shown, frames } = setup();
     const worker = workers[0];
@@ -254,14 +255,14 @@ describe('jobs', () => {
     workers[0].answer({ revision: 1, error: 'worker broke' });
     expect(records).toEqual([{ stage: 'workbench-mesh', message: 'worker broke', warning: true }]);
     expect(workers[0].terminated).toBe(true);
-    expect(Array.from(shown[0].mesh.positions)).toEqual(Array.from(new SolidVolume(document).mesh().positions));
+    expect(sameBytes(shown[0].mesh.positions, new SolidVolume(document).mesh().positions)).toBe(true);
     expect(shown[0].field).toBe((client.volume as SolidVolume).field);
     const more = stroke({ tool: 'raise', point: [0.88, 0, 0] });
     document.strokes.push(more);
     client.applyStroke(more);
     return client.flush().then(() => {
       expect(shown).toHaveLength(2);
-      expect(Array.from(shown[1].mesh.positions)).toEqual(Array.from(new SolidVolume(document).mesh().positions));
+      expect(sameBytes(shown[1].mesh.positions, new SolidVolume(document).mesh().positions)).toBe(true);
       expect(workers).toHaveLength(1);
       expect(workers[0].posted).toHaveLength(1);
     });
@@ -307,7 +308,7 @@ describe('jobs', () => {
   });
 });
 
-describe('flush', () => {
+describe('flush', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('resolves at once when the shown mesh is the latest', async () => {
     const { client, workers } = setup();
     client.setDocument(design());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EditHistory } from './EditHistory';
 import { SolidVolume } from './SolidVolume';
 import { design, shapeDesign, stroke, twoParts } from './solid.fixture';
-import { meshEdgeUses } from './solidMesh.fixture';
+import { meshEdgeUses, sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import { EXTENT, GRID, SAMPLES, STEP, clamp, heartStarDistance, heartStarDistanceExact, rgb, shapeDistance } from './solidShapes';
 import type { WorkbenchDocument } from './document';
 
@@ -71,7 +71,7 @@ describe('shape distances', () => {
   });
 });
 
-describe('SolidVolume', () => {
+describe('SolidVolume', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('makes a new design a solid ball whose surface lies at radius .88', () => {
     const volume = new SolidVolume(design());
     expect(volume.isSolid()).toBe(true);
@@ -139,35 +139,30 @@ describe('SolidVolume', () => {
     const paint = stroke({ tool: 'paint', point: [0.45, 0.35, 0], radius: 1.1, color: '#000000', target: 1 });
     const painted = new SolidVolume(design({ parts, strokes: [paint] }));
     let changed = 0;
+    let outsideTarget = 0;
     for (let s = 0; s < SAMPLES; s++) {
-      const same = painted.colors[s * 3] === plain.colors[s * 3] && painted.colors[s * 3 + 2] === plain.colors[s * 3 + 2];
-      if (!same) {
-        changed++;
-        expect(plain.owners[s]).toBe(1);
-      }
+      if (painted.colors[s * 3] === plain.colors[s * 3] && painted.colors[s * 3 + 2] === plain.colors[s * 3 + 2]) continue;
+      changed++;
+      if (plain.owners[s] !== 1) outsideTarget++;
     }
     expect(changed).toBeGreaterThan(50);
-    expect(Array.from(painted.field)).toEqual(Array.from(plain.field));
+    expect(outsideTarget).toBe(0);
+    expect(sameBytes(painted.field, plain.field)).toBe(true);
   });
 
   it('recolours every sample with "all" and no target, and only the target part with one', () => {
     const parts = twoParts().map((part) => ({ ...part, bornAt: undefined }));
     const everything = new SolidVolume(design({ parts, strokes: [stroke({ tool: 'all', color: '#ff0000' })] }));
     const [red, green, blue] = rgb('#ff0000');
-    for (let s = 0; s < SAMPLES; s += 97) {
-      expect([everything.colors[s * 3], everything.colors[s * 3 + 1], everything.colors[s * 3 + 2]]).toEqual([
-        Math.fround(red),
-        Math.fround(green),
-        Math.fround(blue),
-      ]);
-    }
+    expect([red, green, blue]).toEqual([1, 0, 0]);
+    expect(everything.colors.every((value, i) => value === [red, green, blue][i % 3])).toBe(true);
     const colours = everything.mesh().colors;
     expect(colours.every((value, i) => value === [1, 0, 0][i % 3])).toBe(true);
 
     const targeted = new SolidVolume(design({ parts, strokes: [stroke({ tool: 'all', color: '#ff0000', target: 2 })] }));
-    for (let s = 0; s < SAMPLES; s++) {
-      expect(targeted.colors[s * 3 + 1] === 0).toBe(targeted.owners[s] === 2);
-    }
+    let wrong = 0;
+    for (let s = 0; s < SAMPLES; s++) if ((targeted.colors[s * 3 + 1] === 0) !== (targeted.owners[s] === 2)) wrong++;
+    expect(wrong).toBe(0);
   });
 
   it('fuses a part born after the last stroke at the end, and caps the limit after every fuse', () => {
@@ -176,8 +171,8 @@ describe('SolidVolume', () => {
     const late = new SolidVolume(design({ strokes, parts: [{ ...part, bornAt: 9 }] }));
     const atEnd = new SolidVolume(design({ strokes, parts: [{ ...part, bornAt: 2 }] }));
     const first = new SolidVolume(design({ strokes, parts: [part] }));
-    expect(Array.from(late.field)).toEqual(Array.from(atEnd.field));
-    expect(Array.from(late.field)).not.toEqual(Array.from(first.field));
+    expect(sameBytes(late.field, atEnd.field)).toBe(true);
+    expect(sameBytes(late.field, first.field)).toBe(false);
 
     const capped = new SolidVolume(design({ parts: [{ ...part, bornAt: 0 }] }));
     let worst = -Infinity;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { handleMeshWorkerMessage, newMeshWorkerState, reuseKey, type MeshWorkerState } from './meshWorkerHandler';
 import { SolidVolume } from './SolidVolume';
 import { design, everyToolStrokes, stroke } from './solid.fixture';
+import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import { copy, type WorkbenchDocument } from './document';
 import type { SolidMesh } from '../registry/workbench';
 
@@ -19,9 +20,9 @@ function meshOf(answer: ReturnType<typeof job>): SolidMesh {
 }
 
 const sameMesh = (a: SolidMesh, b: SolidMesh) =>
-  expect([Array.from(a.positions), Array.from(a.indices), Array.from(a.colors)]).toEqual([Array.from(b.positions), Array.from(b.indices), Array.from(b.colors)]);
+  expect([sameBytes(a.positions, b.positions), sameBytes(a.indices, b.indices), sameBytes(a.colors, b.colors)]).toEqual([true, true, true]);
 
-describe('mesh jobs', () => {
+describe('mesh jobs', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('applies exactly the two strokes a design gained to the kept volume', () => {
     const state = newMeshWorkerState();
     job(state, D());
@@ -81,7 +82,7 @@ describe('mesh jobs', () => {
     filled.decorations!.fillings.push({ id: 'marble', count: 10, seed: 3 });
     const field = meshOf(job(state, filled, [], 4)).field!;
     expect(field).toBeInstanceOf(Float32Array);
-    expect(Array.from(field)).toEqual(Array.from(kept.field));
+    expect(sameBytes(field, kept.field)).toBe(true);
     expect(field).not.toBe(kept.field);
     expect([rebuild.mock.calls.length, apply.mock.calls.length]).toEqual([0, 0]);
     expect(kept.document).toEqual(filled);
@@ -118,7 +119,7 @@ describe('mesh jobs', () => {
   });
 });
 
-describe('preview jobs', () => {
+describe('preview jobs', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('always carry their own field and leave the kept volume alone between two mesh jobs', () => {
     const state = newMeshWorkerState();
     job(state, D());
@@ -131,7 +132,7 @@ describe('preview jobs', () => {
     expect(answer.transfer).toHaveLength(5);
     expect(state.volume).toBe(kept);
     expect(state.strokeTexts).toEqual(texts);
-    expect(Array.from(kept.field)).toEqual(Array.from(keptField));
+    expect(sameBytes(kept.field, keptField)).toBe(true);
     const apply = vi.spyOn(kept, 'apply');
     job(state, design({ strokes: [...D().strokes, ...extra()] }), [], 2);
     expect(apply).toHaveBeenCalledTimes(2);

@@ -1,4 +1,12 @@
-/** Checks of a mesh's topology shared by the volume, meshing and worker tests. */
+/** Checks of arrays and of a mesh's topology shared by the volume, meshing and worker tests. */
+
+/** A replay works over all 185,193 samples; on a busy machine one test can take seconds. */
+export const VOLUME_TEST_TIMEOUT = 30_000;
+
+/** Same length and the same bytes: an exact and fast comparison of two large typed arrays. */
+export function sameBytes(a: ArrayBufferView, b: ArrayBufferView): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+}
 
 /** Triangles per undirected edge, keyed by the pair of vertex numbers. */
 export function meshEdgeUses(indices: ArrayLike<number>): Map<number, number> {

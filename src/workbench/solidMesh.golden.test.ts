@@ -3,6 +3,7 @@ import { SolidVolume } from './SolidVolume';
 import { benchBallDesign, design, everyToolStrokes, shapeDesign, twoParts } from './solid.fixture';
 import { plainMesh, plainVolume } from './solidPlain.fixture';
 import { meshField } from './solidMesh';
+import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import type { SolidMesh } from '../registry/workbench';
 
 /** FNV-1a over the exact bytes of the positions, colours and indices. */
@@ -19,7 +20,7 @@ const heart = () => shapeDesign('heart', { geometryVersion: 3, strokes: everyToo
 const capsule = () => shapeDesign('capsule', { parts: twoParts(), scale: [1.2, 1, 0.9] });
 
 // Pinned results: a faster volume or mesher must reproduce them bit for bit.
-describe('mesh results stay exactly as they are', () => {
+describe('mesh results stay exactly as they are', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('of an exact heart with 40 strokes of every tool', () => {
     expect(meshHash(new SolidVolume(heart()).mesh())).toBe('5004221:4646:9288');
   });
@@ -29,7 +30,7 @@ describe('mesh results stay exactly as they are', () => {
   });
 });
 
-describe('the fast volume and mesher give the plain results', () => {
+describe('the fast volume and mesher give the plain results', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it.each([
     ['the exact heart', heart()],
     ['the capsule', capsule()],
@@ -39,15 +40,17 @@ describe('the fast volume and mesher give the plain results', () => {
   ])('for %s', (_name, document) => {
     const fast = new SolidVolume(document);
     const plain = plainVolume(document);
-    expect(Buffer.from(fast.field.buffer).equals(Buffer.from(plain.field.buffer))).toBe(true);
-    expect(Buffer.from(fast.colors.buffer).equals(Buffer.from(plain.colors.buffer))).toBe(true);
-    expect(Buffer.from(fast.owners.buffer).equals(Buffer.from(plain.owners.buffer))).toBe(true);
-    expect(Buffer.from(fast.limit.buffer).equals(Buffer.from(plain.limit.buffer))).toBe(true);
+    expect([sameBytes(fast.field, plain.field), sameBytes(fast.colors, plain.colors), sameBytes(fast.owners, plain.owners), sameBytes(fast.limit, plain.limit)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     const mesh = meshField(fast.field, fast.colors);
     const reference = plainMesh(plain.field, plain.colors);
-    expect(Array.from(mesh.indices)).toEqual(reference.indices);
-    expect(Array.from(mesh.positions)).toEqual(Array.from(Float32Array.from(reference.positions)));
-    expect(Array.from(mesh.colors)).toEqual(Array.from(Float32Array.from(reference.colors)));
-    expect(Array.from(mesh.normals)).toEqual(Array.from(Float32Array.from(reference.normals)));
+    expect(sameBytes(mesh.indices, Uint32Array.from(reference.indices))).toBe(true);
+    expect(sameBytes(mesh.positions, Float32Array.from(reference.positions))).toBe(true);
+    expect(sameBytes(mesh.colors, Float32Array.from(reference.colors))).toBe(true);
+    expect(sameBytes(mesh.normals, Float32Array.from(reference.normals))).toBe(true);
   });
 });

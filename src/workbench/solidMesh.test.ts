@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { SolidVolume } from './SolidVolume';
 import { nearestRestVertices } from './nearestRestVertices';
 import { design, everyToolStrokes, shapeDesign, twoParts } from './solid.fixture';
-import { isClosed, surfacePieces } from './solidMesh.fixture';
+import { isClosed, surfacePieces, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import { angleWeightedNormals, meshField, vertexNeighbours } from './solidMesh';
 import { EXTENT, GRID, SAMPLES, SHAPES, STEP } from './solidShapes';
 
 const grid = (p: number) => (p + EXTENT) / STEP;
 
-describe('marching tetrahedra', () => {
+describe('marching tetrahedra', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   it('gives a field without an inside sample an empty mesh', () => {
     const mesh = meshField(new Float32Array(SAMPLES).fill(1), new Float32Array(SAMPLES * 3), 3);
     expect([mesh.positions.length, mesh.colors.length, mesh.normals.length, mesh.indices.length]).toEqual([0, 0, 0, 0]);
@@ -132,7 +132,7 @@ describe('angleWeightedNormals', () => {
   });
 });
 
-describe('nearestRestVertices', () => {
+describe('nearestRestVertices', { timeout: VOLUME_TEST_TIMEOUT }, () => {
   const query = (positions: number[], x: number, y: number, z: number) => nearestRestVertices(new Float32Array(positions))({ x, y, z });
 
   it('returns every vertex when there are fewer than four, nearest first', () => {
