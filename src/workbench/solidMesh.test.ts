@@ -120,6 +120,9 @@ describe('angleWeightedNormals', () => {
     const blended = [0, 0.22 * Math.SQRT1_2, 1 + 0.22 * Math.SQRT1_2];
     const size = Math.hypot(...blended);
     Array.from(normals.slice(6, 9)).forEach((v, i) => expect(v).toBeCloseTo(blended[i] / size, 6));
+    const fromSets = new Float32Array(12);
+    angleWeightedNormals(positions, indices, fromSets, [new Set([1, 2, 3]), new Set([0, 2, 3]), new Set([1, 0]), new Set([0, 1])]);
+    expect(Array.from(fromSets)).toEqual(Array.from(normals));
   });
 
   it('leaves a vertex of only zero-area triangles at zero, with or without the blend', () => {

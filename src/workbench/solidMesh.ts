@@ -281,6 +281,16 @@ function addNeighbour(neighbours: VertexNeighbours, vertex: number, other: numbe
   count[vertex]++;
 }
 
+/** The same record from one set (or list) of neighbour vertex numbers per vertex. */
+export function neighboursFromSets(sets: ReadonlyArray<Iterable<number>>): VertexNeighbours {
+  const lists = sets.map((set) => [...set]);
+  const start = new Uint32Array(lists.length + 1);
+  lists.forEach((list, v) => (start[v + 1] = start[v] + list.length));
+  const items = new Uint32Array(start[lists.length]);
+  lists.forEach((list, v) => items.set(list, start[v]));
+  return { start, count: Uint32Array.from(lists, (list) => list.length), items };
+}
+
 export function vertexNeighbours(indices: ArrayLike<number>, vertexTotal: number): VertexNeighbours {
   const start = new Uint32Array(vertexTotal + 1);
   for (let i = 0; i < indices.length; i++) start[indices[i] + 1] += 2;
@@ -373,8 +383,9 @@ export function angleWeightedNormals(
   positions: ArrayLike<number>,
   indices: ArrayLike<number>,
   normals: Float32Array,
-  neighbours?: VertexNeighbours,
+  given?: VertexNeighbours | ReadonlyArray<Iterable<number>>,
 ): void {
+  const neighbours = given && 'items' in given ? given : given ? neighboursFromSets(given) : undefined;
   normals.fill(0);
   for (let i = 0; i + 2 < indices.length; i += 3) {
     const a = indices[i] * 3;
