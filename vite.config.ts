@@ -4,7 +4,7 @@ import { build, defineConfig, type InlineConfig, type Plugin } from 'vite';
 // Parallel browser-test runs each build into their own folder.
 const outDir = process.env.PLIX_OUT_DIR || 'dist';
 
-const MESH_WORKER_ENTRY = resolve(import.meta.dirname, 'src/workbench/mesh-worker.ts');
+const MESH_WORKER_ENTRY = resolve(import.meta.dirname, 'src/workbench/meshing/mesh-worker.ts');
 const MESH_WORKER_FILE = 'mesh-worker.js';
 
 /** The mesh worker as one file without imports, so it starts as a classic or a module worker. */

@@ -4,16 +4,50 @@
  * (five presses appended, one mesh), `mesh()` alone, and the in-page replay of a design at the
  * stroke limit. Prints medians, vertex counts and the size of the built worker script; timings
  * are reported, never checked.
+ *
+ * The handler and volume are timed as the build makes them, loaded from a bundle beside the
+ * packages: the test runner's own module transform turns every imported constant and helper of a
+ * sample loop into a property read, and would time that instead.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { bench, describe } from 'vitest';
 import { seededRandom } from '../src/body/topologyHelpers';
-import { handleMeshWorkerMessage, newMeshWorkerState } from '../src/workbench/meshWorkerHandler';
-import { SolidVolume } from '../src/workbench/SolidVolume';
-import { benchBallDesign, everyToolStrokes, seededStroke, shapeDesign } from '../src/workbench/solid.fixture';
+import type * as Handler from '../src/workbench/meshing/meshWorkerHandler';
+import type * as Volume from '../src/workbench/solid/SolidVolume';
+import { benchBallDesign, everyToolStrokes, seededStroke, shapeDesign } from '../src/workbench/solid/solid.fixture';
 import type { WorkbenchDocument, WorkbenchStroke } from '../src/workbench/document';
 import type { MeshReply, SolidMesh } from '../src/registry/workbench';
 import { meshWorkerBuild } from '../vite.config';
+
+const BUNDLE_FOLDER = resolve(import.meta.dirname, '../node_modules/.cache/plix-bench');
+
+async function builtModules(): Promise<{ handler: typeof Handler; volume: typeof Volume }> {
+  const entries = { handler: 'src/workbench/meshing/meshWorkerHandler.ts', volume: 'src/workbench/solid/SolidVolume.ts' };
+  const result = (await build({
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      target: 'es2022',
+      write: false,
+      minify: false,
+      lib: { entry: Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, resolve(import.meta.dirname, '..', path)])), formats: ['es'], fileName: (_format, name) => `${name}.mjs` },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  mkdirSync(BUNDLE_FOLDER, { recursive: true });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    for (const item of output.output) writeFileSync(resolve(BUNDLE_FOLDER, item.fileName), item.type === 'chunk' ? item.code : item.source);
+  }
+  const load = (name: string) => import(/* @vite-ignore */ pathToFileURL(resolve(BUNDLE_FOLDER, `${name}.mjs`)).href);
+  return { handler: await load('handler'), volume: await load('volume') };
+}
+
+const { handler, volume: volumeModule } = await builtModules();
+const { handleMeshWorkerMessage, newMeshWorkerState } = handler;
+const { SolidVolume } = volumeModule;
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -3,9 +3,9 @@
  * tests and the bench run it without a worker. Between mesh jobs it keeps one volume and extends
  * it when a design only gained strokes; previews never touch that state.
  */
-import type { MeshJob, MeshReply, PreviewJob, PreviewReply, SolidMesh } from '../registry/workbench';
-import { copy, type WorkbenchDocument } from './document';
-import { SolidVolume } from './SolidVolume';
+import type { MeshJob, MeshReply, PreviewJob, PreviewReply, SolidMesh } from '../../registry/workbench';
+import { copy, type WorkbenchDocument } from '../document';
+import { SolidVolume } from '../solid/SolidVolume';
 
 export interface MeshWorkerState {
   volume: SolidVolume | null;

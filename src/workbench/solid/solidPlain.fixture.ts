@@ -3,7 +3,7 @@
  * every cube visited and edge vertices found through text keys. Tests hold the fast code to
  * exactly these results.
  */
-import { copy, type WorkbenchDocument, type WorkbenchPart, type WorkbenchStroke } from './document';
+import { copy, type WorkbenchDocument, type WorkbenchPart, type WorkbenchStroke } from '../document';
 import { EXTENT, GRID, SAMPLES, STEP, clamp, rgb, shapeDistance } from './solidShapes';
 import { sampleAt } from './SolidVolume';
 

@@ -3,8 +3,8 @@
  * parts and strokes in document order, with a colour, an owning part and an upper bound per
  * sample. The page and the mesh worker build the same volume from the same design.
  */
-import type { SolidMesh, SolidVolume as SolidVolumeContract } from '../registry/workbench';
-import { copy, type WorkbenchDocument, type WorkbenchPart, type WorkbenchStroke } from './document';
+import type { SolidMesh, SolidVolume as SolidVolumeContract } from '../../registry/workbench';
+import { copy, type WorkbenchDocument, type WorkbenchPart, type WorkbenchStroke } from '../document';
 import { meshField } from './solidMesh';
 import { EXTENT, GRID, SAMPLES, STEP, SlabColumns, clamp, plainShapeDistance, plainShapeReach, rgb, shapeDistance } from './solidShapes';
 

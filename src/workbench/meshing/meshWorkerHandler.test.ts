@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { handleMeshWorkerMessage, newMeshWorkerState, reuseKey, type MeshWorkerState } from './meshWorkerHandler';
-import { SolidVolume } from './SolidVolume';
-import { design, everyToolStrokes, stroke } from './solid.fixture';
-import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
-import { copy, type WorkbenchDocument } from './document';
-import type { SolidMesh } from '../registry/workbench';
+import { SolidVolume } from '../solid/SolidVolume';
+import { design, everyToolStrokes, stroke } from '../solid/solid.fixture';
+import { sameBytes, VOLUME_TEST_TIMEOUT } from '../solid/solidMesh.fixture';
+import { copy, type WorkbenchDocument } from '../document';
+import type { SolidMesh } from '../../registry/workbench';
 
 const D = () => design({ strokes: everyToolStrokes(6, 31) });
 const extra = () => everyToolStrokes(8, 31).slice(6);

@@ -3,7 +3,7 @@
  * smoothing of later designs and the angle-weighted normals the finished body also runs after
  * every deforming step.
  */
-import type { SolidMesh } from '../registry/workbench';
+import type { SolidMesh } from '../../registry/workbench';
 import { EXTENT, GRID, SAMPLES, STEP } from './solidShapes';
 
 const ROW = GRID;

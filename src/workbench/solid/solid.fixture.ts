@@ -1,7 +1,7 @@
 /** Designs for the volume, meshing, worker and bench: seeded strokes of every tool. */
-import { seededRandom } from '../body/topologyHelpers';
-import { newDocument, STROKE_TOOLS, type DesignShape, type StrokeTool, type WorkbenchDocument, type WorkbenchStroke } from './document';
-import type { Vec3Tuple } from '../registry/shared';
+import { seededRandom } from '../../body/topologyHelpers';
+import { newDocument, STROKE_TOOLS, type DesignShape, type StrokeTool, type WorkbenchDocument, type WorkbenchStroke } from '../document';
+import type { Vec3Tuple } from '../../registry/shared';
 
 export function stroke(fields: Partial<WorkbenchStroke> = {}): WorkbenchStroke {
   return { tool: 'press', point: [0, 0.88, 0], radius: 0.4, strength: 0.1, color: '#ffffff', ...fields };

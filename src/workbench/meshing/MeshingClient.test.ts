@@ -11,11 +11,11 @@ import {
   type MeshingClientOptions,
   type PageVolume,
 } from './MeshingClient';
-import { SolidVolume } from './SolidVolume';
-import { design, everyToolStrokes, stroke } from './solid.fixture';
-import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
-import type { MeshJob, SolidMesh } from '../registry/workbench';
-import type { WorkbenchDocument, WorkbenchStroke } from './document';
+import { SolidVolume } from '../solid/SolidVolume';
+import { design, everyToolStrokes, stroke } from '../solid/solid.fixture';
+import { sameBytes, VOLUME_TEST_TIMEOUT } from '../solid/solidMesh.fixture';
+import type { MeshJob, SolidMesh } from '../../registry/workbench';
+import type { WorkbenchDocument, WorkbenchStroke } from '../document';
 
 const BALL = new SolidVolume(design()).mesh();
 const ballMesh = (): SolidMesh => ({

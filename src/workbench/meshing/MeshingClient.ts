@@ -4,11 +4,11 @@
  * shown. A worker that fails, answers nonsense or falls silent is replaced for good by a volume
  * in the page, rebuilt from the design so that no edit is lost.
  */
-import { kivo } from '../registry';
-import type { KivoSaveHealth } from '../registry/progress';
-import type { MeshJob, SolidField, SolidMesh } from '../registry/workbench';
-import { copy, type WorkbenchDocument, type WorkbenchStroke } from './document';
-import { SolidVolume } from './SolidVolume';
+import { kivo } from '../../registry';
+import type { KivoSaveHealth } from '../../registry/progress';
+import type { MeshJob, SolidField, SolidMesh } from '../../registry/workbench';
+import { copy, type WorkbenchDocument, type WorkbenchStroke } from '../document';
+import { SolidVolume } from '../solid/SolidVolume';
 
 export const MESH_WORKER_SCRIPT = 'workbench/mesh-worker.js';
 export const PREPARING_LABEL = '正在准备捏捏…';

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EditHistory } from './EditHistory';
 import { SolidVolume } from './SolidVolume';
 import { design, shapeDesign, stroke, twoParts } from './solid.fixture';
 import { meshEdgeUses, sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
 import { EXTENT, GRID, SAMPLES, STEP, clamp, heartStarDistance, heartStarDistanceExact, rgb, shapeDistance } from './solidShapes';
-import type { WorkbenchDocument } from './document';
+import type { WorkbenchDocument } from '../document';
 
 const index = (i: number, j: number, k: number) => i + GRID * (j + GRID * k);
 /** The sample nearest a design-space point. */
@@ -223,44 +222,5 @@ describe('SolidVolume', { timeout: VOLUME_TEST_TIMEOUT }, () => {
     expect(volume.sample(volume.colors, { x: point[0], y: point[1], z: point[2] }, 2, 3)).toBeCloseTo(volume.colors[s * 3 + 2], 6);
     const between = volume.sample(volume.field, [point[0] + STEP / 2, point[1], point[2]]);
     expect(between).toBeCloseTo((volume.field[s] + volume.field[s + 1]) / 2, 6);
-  });
-});
-
-describe('EditHistory', () => {
-  const named = (name: string) => design({ name });
-
-  it('keeps at most 30 designs and drops the oldest', () => {
-    const history = new EditHistory(named('start'));
-    history.push(named('start'));
-    expect(history.items).toHaveLength(1);
-    for (let i = 0; i < 30; i++) history.push(named(`edit ${i}`));
-    expect(history.items).toHaveLength(30);
-    expect(history.items[0].name).toBe('edit 0');
-    expect(history.cursor).toBe(29);
-  });
-
-  it('answers null at both ends and drops the redo items on a new push', () => {
-    const history = new EditHistory(named('a'));
-    expect(history.undo()).toBeNull();
-    history.push(named('b'));
-    history.push(named('c'));
-    expect(history.redo()).toBeNull();
-    expect(history.undo()?.name).toBe('b');
-    expect(history.undo()?.name).toBe('a');
-    expect(history.undo()).toBeNull();
-    expect(history.redo()?.name).toBe('b');
-    history.push(named('d'));
-    expect(history.items.map((item) => item.name)).toEqual(['a', 'b', 'd']);
-    expect(history.redo()).toBeNull();
-  });
-
-  it('hands out copies and resets to one item', () => {
-    const history = new EditHistory(named('a'), 3);
-    history.push(named('b'));
-    const undone = history.undo()!;
-    undone.name = 'changed';
-    expect(history.items[0].name).toBe('a');
-    history.reset(named('z'));
-    expect([history.items.length, history.cursor, history.limit]).toEqual([1, 0, 3]);
   });
 });

@@ -4,7 +4,7 @@ import { benchBallDesign, design, everyToolStrokes, shapeDesign, twoParts } from
 import { plainMesh, plainVolume } from './solidPlain.fixture';
 import { meshField } from './solidMesh';
 import { sameBytes, VOLUME_TEST_TIMEOUT } from './solidMesh.fixture';
-import type { SolidMesh } from '../registry/workbench';
+import type { SolidMesh } from '../../registry/workbench';
 
 /** FNV-1a over the exact bytes of the positions, colours and indices. */
 function meshHash(mesh: SolidMesh): string {
