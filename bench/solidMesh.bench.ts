@@ -169,14 +169,14 @@ describe('solid volume and meshing', () => {
       return made;
     });
     const long = { ...ball, strokes };
-    let vertices = 0;
+    let replayed: InstanceType<typeof SolidVolume> | null = null;
     timedBench(
       'in-page replay of a 2,400-stroke design',
       8,
       () => {
-        vertices = new SolidVolume(long).mesh().positions.length / 3;
+        replayed = new SolidVolume(long);
       },
-      (times) => report('in-page replay and mesh of a 2,400-stroke design (no target)', times, `; ${vertices} vertices`),
+      (times) => report('in-page replay of a 2,400-stroke design (no target)', times, `; its mesh has ${replayed!.mesh().positions.length / 3} vertices`),
       1,
     );
   }

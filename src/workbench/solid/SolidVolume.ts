@@ -230,6 +230,7 @@ export class SolidVolume implements SolidVolumeContract {
     // (only the box bound applies); the margin covers rounding of the distance itself.
     const shapeReach = plainShapeReach(part.shape);
     const spread = p * Math.max(sx, sy, sz);
+    const spreadSquared = spread * spread;
     const farEnough = shapeReach === null ? Infinity : 0.24 + 1e-6;
     const across = p * sx;
     const up = p * sy;
@@ -245,9 +246,10 @@ export class SolidVolume implements SolidVolumeContract {
         const dy = y - cy;
         const shapeY = dy / up;
         const rowBound = Math.max(Math.abs(y), Math.abs(z));
+        const rowSquared = dy * dy + dz * dz;
         if (shapeReach !== null) {
           // No sample of the row is nearer the part than the row's own line is.
-          const rowNearest = (Math.sqrt(dy * dy + dz * dz) / spread - shapeReach) * toShape;
+          const rowNearest = (Math.sqrt(rowSquared) / spread - shapeReach) * toShape;
           let deepest = -Infinity;
           for (let i = 0; i < GRID; i++) deepest = Math.max(deepest, field[s + i]);
           if (rowNearest - deepest >= farEnough) {
@@ -263,8 +265,10 @@ export class SolidVolume implements SolidVolumeContract {
           const d = field[s];
           const bound = Math.max(Math.abs(COORDINATE[i]), rowBound) - EXTENT + 0.13;
           if (shapeReach !== null) {
-            const nearest = (Math.sqrt(dx * dx + dy * dy + dz * dz) / spread - shapeReach) * toShape;
-            if (nearest - d >= farEnough) {
+            // The same test without a root: far enough once the distance to the centre reaches
+            // `needed` part spreads.
+            const needed = (d + farEnough) / toShape + shapeReach;
+            if (needed <= 0 || dx * dx + rowSquared >= needed * needed * spreadSquared) {
               if (d < bound) field[s] = bound;
               continue;
             }
