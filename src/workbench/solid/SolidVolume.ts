@@ -12,6 +12,11 @@ import { EXTENT, GRID, SAMPLES, STEP, SlabColumns, clamp, plainShapeDistance, pl
 const COORDINATE = new Float64Array(GRID);
 for (let i = 0; i < GRID; i++) COORDINATE[i] = i * STEP - EXTENT;
 
+/** Design-space coordinates of sample s. */
+const sampleX = (s: number) => COORDINATE[s % GRID];
+const sampleY = (s: number) => COORDINATE[((s / GRID) | 0) % GRID];
+const sampleZ = (s: number) => COORDINATE[(s / (GRID * GRID)) | 0];
+
 /** Shape-space x per grid index during a rebuild or fuse. */
 const shapeX = new Float64Array(GRID);
 
@@ -87,33 +92,27 @@ const ZERO_TRIPLE: readonly [number, number, number] = [0, 0, 0];
 
 const region: Region = { x0: 0, x1: 0, y0: 0, y1: 0, z0: 0, z1: 0 };
 
-/** Copies the box grown by the margins (clamped to the grid) from `source` into `target`. */
-function copyRegion(source: Float32Array, target: Float32Array, mx: number, my: number, mz: number): void {
-  const x0 = Math.max(0, region.x0 - mx);
-  const x1 = Math.min(GRID - 1, region.x1 + mx);
-  const y0 = Math.max(0, region.y0 - my);
-  const y1 = Math.min(GRID - 1, region.y1 + my);
-  const z0 = Math.max(0, region.z0 - mz);
-  const z1 = Math.min(GRID - 1, region.z1 + mz);
-  for (let k = z0; k <= z1; k++) {
-    for (let j = y0; j <= y1; j++) {
-      const row = ROW * j + SLICE * k;
-      for (let i = x0; i <= x1; i++) target[row + i] = source[row + i];
-    }
-  }
+const grown: Region = { x0: 0, x1: 0, y0: 0, y1: 0, z0: 0, z1: 0 };
+
+/** The stroke's box grown by the margins, clamped to the grid. */
+function growRegion(mx: number, my: number, mz: number): Region {
+  grown.x0 = Math.max(0, region.x0 - mx);
+  grown.x1 = Math.min(GRID - 1, region.x1 + mx);
+  grown.y0 = Math.max(0, region.y0 - my);
+  grown.y1 = Math.min(GRID - 1, region.y1 + my);
+  grown.z0 = Math.max(0, region.z0 - mz);
+  grown.z1 = Math.min(GRID - 1, region.z1 + mz);
+  return grown;
 }
 
-function zeroRegion(target: Float32Array, margin: number): void {
-  const x0 = Math.max(0, region.x0 - margin);
-  const x1 = Math.min(GRID - 1, region.x1 + margin);
-  const y0 = Math.max(0, region.y0 - margin);
-  const y1 = Math.min(GRID - 1, region.y1 + margin);
-  const z0 = Math.max(0, region.z0 - margin);
-  const z1 = Math.min(GRID - 1, region.z1 + margin);
+/** Copies the box grown by the margins from `source` into `target`, or zeroes it without a source. */
+function copyRegion(source: Float32Array | null, target: Float32Array, mx: number, my: number, mz: number): void {
+  const { x0, x1, y0, y1, z0, z1 } = growRegion(mx, my, mz);
   for (let k = z0; k <= z1; k++) {
     for (let j = y0; j <= y1; j++) {
       const row = ROW * j + SLICE * k;
-      target.fill(0, row + x0, row + x1 + 1);
+      if (source) for (let i = x0; i <= x1; i++) target[row + i] = source[row + i];
+      else target.fill(0, row + x0, row + x1 + 1);
     }
   }
 }
@@ -125,6 +124,39 @@ function setRegion(point: readonly number[], reach: number): void {
   region.y1 = boxHigh(point[1], reach);
   region.z0 = boxLow(point[2], reach);
   region.z1 = boxHigh(point[2], reach);
+}
+
+// The samples of a stroke's box that lie within its reach, in grid order, with their distances.
+let boxSamples = new Int32Array(4096);
+let boxDistances = new Float64Array(4096);
+let boxCount = 0;
+
+/** Sets the stroke's box and gathers the samples nearer its point than `reach`. */
+function gatherBox(point: readonly number[], reach: number): void {
+  setRegion(point, reach);
+  const [px, py, pz] = point;
+  const { x0, x1, y0, y1, z0, z1 } = region;
+  const most = (x1 - x0 + 1) * (y1 - y0 + 1) * (z1 - z0 + 1);
+  if (most > boxSamples.length) {
+    boxSamples = new Int32Array(most);
+    boxDistances = new Float64Array(most);
+  }
+  let count = 0;
+  for (let k = z0; k <= z1; k++) {
+    const dz = COORDINATE[k] - pz;
+    for (let j = y0; j <= y1; j++) {
+      const dy = COORDINATE[j] - py;
+      for (let i = x0; i <= x1; i++) {
+        const dx = COORDINATE[i] - px;
+        const w = Math.sqrt(dx * dx + dy * dy + dz * dz);
+        if (w >= reach) continue;
+        boxSamples[count] = i + ROW * j + SLICE * k;
+        boxDistances[count] = w;
+        count++;
+      }
+    }
+  }
+  boxCount = count;
 }
 
 function strokeSnapshot(): Float32Array {
@@ -320,8 +352,7 @@ export class SolidVolume implements SolidVolumeContract {
     if (tool === 'drag' && !delta) return;
 
     const radius = stroke.radius;
-    const [px, py, pz] = stroke.point;
-    setRegion(stroke.point, radius);
+    gatherBox(stroke.point, radius);
     let before: Float32Array | null = null;
     if (tool === 'smooth') {
       before = strokeSnapshot();
@@ -334,45 +365,32 @@ export class SolidVolume implements SolidVolumeContract {
     const targeted = hasTarget(stroke);
     const strength = stroke.strength;
     const squaredRadius = radius * radius;
-    const { x0, x1, y0, y1, z0, z1 } = region;
-    for (let k = z0; k <= z1; k++) {
-      const z = COORDINATE[k];
-      const dz = z - pz;
-      for (let j = y0; j <= y1; j++) {
-        const y = COORDINATE[j];
-        const dy = y - py;
-        for (let i = x0; i <= x1; i++) {
-          const x = COORDINATE[i];
-          const dx = x - px;
-          const w = Math.sqrt(dx * dx + dy * dy + dz * dz);
-          if (w >= radius) continue;
-          const s = i + ROW * j + SLICE * k;
-          const falloff = 1 - (w * w) / squaredRadius;
-          const a = falloff * falloff;
-          if (paints) {
-            if (targeted && owners[s] !== stroke.target) continue;
-            const amount = tool === 'paint' ? 0.42 * a : Math.min(1, 10 * (1 - w / radius));
-            const at = s * 3;
-            colors[at] += (red - colors[at]) * amount;
-            colors[at + 1] += (green - colors[at + 1]) * amount;
-            colors[at + 2] += (blue - colors[at + 2]) * amount;
-            continue;
-          }
-          let value: number;
-          if (tool === 'smooth') {
-            const mean =
-              (before![s - 1] + before![s + 1] + before![s - ROW] + before![s + ROW] + before![s - SLICE] + before![s + SLICE]) / 6;
-            value = field[s] + (mean - before![s]) * 0.65 * a;
-          } else if (tool === 'drag') {
-            value = sampleAt(before!, x - delta![0] * a, y - delta![1] * a, z - delta![2] * a);
-          } else if (tool === 'press') {
-            value = clamp(field[s] + strength * a, -2, 2);
-          } else {
-            value = clamp(field[s] - strength * a, -2, 2);
-          }
-          field[s] = Math.min(value, limit[s]);
-        }
+    for (let n = 0; n < boxCount; n++) {
+      const s = boxSamples[n];
+      const w = boxDistances[n];
+      const falloff = 1 - (w * w) / squaredRadius;
+      const a = falloff * falloff;
+      if (paints) {
+        if (targeted && owners[s] !== stroke.target) continue;
+        const amount = tool === 'paint' ? 0.42 * a : Math.min(1, 10 * (1 - w / radius));
+        const at = s * 3;
+        colors[at] += (red - colors[at]) * amount;
+        colors[at + 1] += (green - colors[at + 1]) * amount;
+        colors[at + 2] += (blue - colors[at + 2]) * amount;
+        continue;
       }
+      let value: number;
+      if (tool === 'smooth') {
+        const mean = (before![s - 1] + before![s + 1] + before![s - ROW] + before![s + ROW] + before![s - SLICE] + before![s + SLICE]) / 6;
+        value = field[s] + (mean - before![s]) * 0.65 * a;
+      } else if (tool === 'drag') {
+        value = sampleAt(before!, sampleX(s) - delta![0] * a, sampleY(s) - delta![1] * a, sampleZ(s) - delta![2] * a);
+      } else if (tool === 'press') {
+        value = clamp(field[s] + strength * a, -2, 2);
+      } else {
+        value = clamp(field[s] - strength * a, -2, 2);
+      }
+      field[s] = Math.min(value, limit[s]);
     }
   }
 
@@ -381,46 +399,29 @@ export class SolidVolume implements SolidVolumeContract {
     const { field, limit } = this;
     const reach = Math.max(2.5 * STEP, stroke.radius);
     const shift = Math.min(0.5 * stroke.strength, 0.045);
-    const [px, py, pz] = stroke.point;
     const [ux, uy, uz] = stroke.direction ?? ZERO_TRIPLE;
-    setRegion(stroke.point, reach);
+    gatherBox(stroke.point, reach);
     const before = strokeSnapshot();
     copyRegion(field, before, reachMargin(ux * shift), reachMargin(uy * shift), reachMargin(uz * shift));
     const change = (changes ??= new Float32Array(SAMPLES));
-    zeroRegion(change, 1);
-    const { x0, x1, y0, y1, z0, z1 } = region;
-    for (let k = z0; k <= z1; k++) {
-      const z = COORDINATE[k];
-      const dz = z - pz;
-      for (let j = y0; j <= y1; j++) {
-        const y = COORDINATE[j];
-        const dy = y - py;
-        for (let i = x0; i <= x1; i++) {
-          const x = COORDINATE[i];
-          const dx = x - px;
-          const t = Math.sqrt(dx * dx + dy * dy + dz * dz) / reach;
-          if (t >= 1) continue;
-          const s = i + ROW * j + SLICE * k;
-          const falloff = 1 - t * t;
-          const move = shift * falloff * falloff * falloff;
-          field[s] = Math.min(sampleAt(before, x + ux * move, y + uy * move, z + uz * move), limit[s]);
-          // The change as stored, so a move that rounds away leaves the sample out of the relaxation.
-          change[s] = field[s] - before[s];
-        }
-      }
+    copyRegion(null, change, 1, 1, 1);
+    for (let n = 0; n < boxCount; n++) {
+      const t = boxDistances[n] / reach;
+      if (t >= 1) continue;
+      const s = boxSamples[n];
+      const falloff = 1 - t * t;
+      const move = shift * falloff * falloff * falloff;
+      field[s] = Math.min(sampleAt(before, sampleX(s) + ux * move, sampleY(s) + uy * move, sampleZ(s) + uz * move), limit[s]);
+      // The change as stored, so a move that rounds away leaves the sample out of the relaxation.
+      change[s] = field[s] - before[s];
     }
-    // A light relaxation of the change, so the dent has no grid ridges.
-    for (let k = z0; k <= z1; k++) {
-      for (let j = y0; j <= y1; j++) {
-        for (let i = x0; i <= x1; i++) {
-          const s = i + ROW * j + SLICE * k;
-          const own = change[s];
-          if (own === 0) continue;
-          const mean =
-            (change[s - 1] + change[s + 1] + change[s - ROW] + change[s + ROW] + change[s - SLICE] + change[s + SLICE]) / 6;
-          field[s] = Math.min(field[s] + (mean - own) * 0.18, limit[s]);
-        }
-      }
+    // A light relaxation of the change, so the dent has no grid ridges; only moved samples change.
+    for (let n = 0; n < boxCount; n++) {
+      const s = boxSamples[n];
+      const own = change[s];
+      if (own === 0) continue;
+      const mean = (change[s - 1] + change[s + 1] + change[s - ROW] + change[s + ROW] + change[s - SLICE] + change[s + SLICE]) / 6;
+      field[s] = Math.min(field[s] + (mean - own) * 0.18, limit[s]);
     }
   }
 
