@@ -176,7 +176,8 @@ function hasTarget(stroke: WorkbenchStroke): stroke is WorkbenchStroke & { targe
 }
 
 export class SolidVolume implements SolidVolumeContract {
-  readonly field = new Float32Array(SAMPLES);
+  /** Callers may write it, or put another grid in its place, before meshing. */
+  field = new Float32Array(SAMPLES);
   readonly colors = new Float32Array(SAMPLES * 3);
   readonly owners = new Uint8Array(SAMPLES);
   readonly limit = new Float32Array(SAMPLES);
