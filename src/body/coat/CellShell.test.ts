@@ -179,6 +179,26 @@ describe('CellShell coat and capture', () => {
     expect(rig.shell.cells).toBe(cells);
   });
 
+  it.each([
+    ['reset', (shell: CellShell) => shell.reset()],
+    ['a new coat over the cracked one', (shell: CellShell) => shell.coat(2)],
+    ['reset and a new coat before any frame', (shell: CellShell) => (shell.reset(), shell.coat(1))],
+    ['a three-coat partition', (shell: CellShell) => (shell.reset(), shell.coat(3))],
+  ])('clears the intact mask and flags it for upload at once on %s', (_, act) => {
+    const rig = shellRig();
+    rig.shell.coat(1);
+    hold(rig, finger(frontCell(rig).contactCenter), 0.3);
+    frame(rig);
+    expect(maskPaint(rig.context.calls).some((call) => call.name === 'fill')).toBe(true);
+    const uploaded = rig.shell.intactMap.version;
+    act(rig.shell);
+    const paint = maskPaint(rig.context.calls);
+    expect(paint.map((call) => call.name)).toEqual(['fillRect']);
+    expect(paint[0]).toMatchObject({ args: [0, 0, 1024, 512], fillStyle: '#fff' });
+    expect(rig.shell.intactMap.version).toBeGreaterThan(uploaded);
+    expect(rig.shell.intactDirty).toBe(false);
+  });
+
   it('lays the continuous shell out by the thickness and recomputes it only when the surface moves', () => {
     const rig = shellRig();
     rig.shell.coat(3);

@@ -1390,7 +1390,6 @@ export class CellShell {
     const count = Math.min(3, Math.max(1, Math.round(layers)));
     this.layers = count;
     this.thickness = 0.013 + 0.009 * count;
-    this.intactDirty = true;
 
     const wanted = count === 3 ? CELLS_THREE_COATS : CELLS_SPARSE;
     const seedGiven = seed !== undefined && Number.isFinite(seed);
@@ -1414,6 +1413,8 @@ export class CellShell {
     }
     this.rebuildBatch();
     this.updateContinuous();
+    // A fresh coat is whole: the old cracks leave the mask now, not at some later frame.
+    this.updateIntactMask();
     this.continuous.visible = true;
     this.batch.visible = false;
   }
@@ -1494,6 +1495,8 @@ export class CellShell {
       cell.batchExpired = false;
       cell.attachedVersion = -1;
     }
+    // Whatever draws the shell next (a restore, a picture, the next coat) finds a whole mask.
+    this.updateIntactMask();
   }
 
   // -------------------------------------------------------------------------------------------

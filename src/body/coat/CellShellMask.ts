@@ -23,6 +23,8 @@ export interface MaskContext {
   closePath(): void;
   fill(): void;
   stroke(): void;
+  /** Pixel read-back, for inspection only; a page canvas has it. */
+  getImageData?(x: number, y: number, width: number, height: number): { data: ArrayLike<number> };
 }
 
 export interface MaskCanvas {
@@ -120,4 +122,29 @@ export function paintIntactMask(context: MaskContext, cells: readonly MaskedCell
       }
     }
   }
+}
+
+/**
+ * For inspection: how many cells read as a hole (darker than half grey, where the shell is cut)
+ * at the middle of their outline in the painted mask. 0 when the mask cannot be read back.
+ */
+export function countMaskHoles(context: MaskContext | null, cells: readonly MaskedCell[]): number {
+  if (!context?.getImageData) return 0;
+  const pixels = context.getImageData(0, 0, MASK_WIDTH, MASK_HEIGHT).data;
+  let holes = 0;
+  for (const cell of cells) {
+    const outline = cell.maskOutline;
+    if (outline.length === 0) continue;
+    let sumX = 0;
+    let sumY = 0;
+    for (const point of outline) {
+      sumX += point.x;
+      sumY += point.y;
+    }
+    const x = ((Math.floor(sumX / outline.length) % MASK_WIDTH) + MASK_WIDTH) % MASK_WIDTH;
+    const y = Math.min(MASK_HEIGHT - 1, Math.max(0, Math.floor(sumY / outline.length)));
+    // The shell's alpha test reads the green channel.
+    if (pixels[(y * MASK_WIDTH + x) * 4 + 1] < 128) holes++;
+  }
+  return holes;
 }

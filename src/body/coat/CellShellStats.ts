@@ -3,6 +3,7 @@
  * and changes nothing.
  */
 import type { CellShell } from './CellShell';
+import { countMaskHoles } from './CellShellMask';
 
 export interface CellShellStats {
   /** Over attached, cracked, lifted cells: the largest gap between two top normals of one binding. */
@@ -31,6 +32,8 @@ export interface CellShellStats {
   attachmentGap: number;
   microChips: number;
   landedChips: number;
+  /** Cells that read as a hole in the painted intact mask (inspection of the mask itself). */
+  maskHoles: number;
 }
 
 export function shellStats(shell: CellShell): CellShellStats {
@@ -132,5 +135,6 @@ export function shellStats(shell: CellShell): CellShellStats {
     attachmentGap: shell.attachmentGap,
     microChips,
     landedChips,
+    maskHoles: countMaskHoles(shell.intactContext, shell.cells),
   };
 }
