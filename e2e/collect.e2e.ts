@@ -285,4 +285,58 @@ describe('the heart button through to the shelf', () => {
       expect((await events(page)).filter(([name]) => name === 'kivo-recipe-loaded').map(([, id]) => id)).toEqual([first.id, first.id, second.id, horn.id]);
     });
   }, 180_000);
+
+  it('keeps a name of the full allowed length on one line in the shelf and within two lines on the rail card', async () => {
+    // 24 characters, the longest name the naming dialog takes.
+    const name = '超级无敌特别好捏的奶霜团子球球一号二号三号四号';
+    expect([...name]).toHaveLength(24);
+    await withGame('collect-long-name', { waitFor: READY, standIns: STAND_INS }, async ({ page, shot }) => {
+      const [long, next] = await page.evaluate(async (name) => {
+        const collection = (window as unknown as Shared).KivoCollection;
+        const plain = { model: 'ball', form: 'ball', mode: 'fast', layers: 0, rotation: [0, 0, 0, 1] } as const;
+        const a = await collection.add({ ...plain, material: 'cream', name } as never);
+        const b = await collection.add({ ...plain, material: 'putty', name: '星星泥' } as never);
+        return [a.item!, b.item!];
+      }, name);
+      await enter(page);
+      await openShelf(page);
+      const shelf = await page.evaluate(([longId, nextId]) => {
+        const slotOf = (id: string) => document.querySelector<HTMLElement>(`.collection-slot[data-collection-id="${id}"]`)!;
+        const label = slotOf(longId).querySelector<HTMLElement>('.slot-label')!;
+        const box = label.getBoundingClientRect();
+        const place = slotOf(longId).getBoundingClientRect();
+        return {
+          lines: Math.round(box.height / parseFloat(getComputedStyle(label).lineHeight)),
+          cut: label.scrollWidth > label.clientWidth,
+          inside: box.left >= place.left - 0.5 && box.right <= place.right + 0.5,
+          columns: [place.width, slotOf(nextId).getBoundingClientRect().width].map(Math.round),
+          label: slotOf(longId).getAttribute('aria-label'),
+        };
+      }, [long.id, next.id]);
+      await shot('collect-long-name-shelf');
+      expect(shelf).toMatchObject({ lines: 1, cut: true, inside: true, label: `第1格，${name}` });
+      expect(shelf.columns[0]).toBe(shelf.columns[1]);
+
+      await page.tap(slot(long.id));
+      await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
+      await page.tap('#collectionTake');
+      await page.waitForFunction((id) => (window as unknown as Shared).KivoLiveGame.currentCollectionId() === id, long.id, { timeout: 15_000 });
+      const rail = await page.evaluate((id) => {
+        const card = document.querySelector<HTMLElement>(`.squishy-rail [data-shelf-loan="${id}"]`)!;
+        const label = card.querySelector<HTMLElement>('span')!;
+        const box = label.getBoundingClientRect();
+        const own = card.getBoundingClientRect();
+        const family = document.getElementById('materialToggle')!.getBoundingClientRect();
+        return {
+          lines: Math.round(box.height / parseFloat(getComputedStyle(label).lineHeight)),
+          inside: box.left >= own.left - 0.5 && box.right <= own.right + 0.5 && box.bottom <= own.bottom + 0.5,
+          height: [own.height, family.height].map(Math.round),
+          label: card.getAttribute('aria-label'),
+        };
+      }, long.id);
+      await shot('collect-long-name-rail');
+      expect(rail).toMatchObject({ lines: 2, inside: true, label: `选择${name}` });
+      expect(rail.height[0]).toBeLessThanOrEqual(rail.height[1] + 16);
+    });
+  }, 120_000);
 });
