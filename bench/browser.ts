@@ -1,6 +1,8 @@
-// Browser benchmark of the stage: time to a ready game and per-frame script cost at home and in
-// the game screen, measured in headless Chromium on software WebGL. Prints figures; asserts nothing.
+// Browser benchmark of the stage: the script the page loads before its home screen shows (gzip
+// size), time to a ready game and per-frame script cost at home and in the game screen, measured
+// in headless Chromium on software WebGL. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 
@@ -19,10 +21,18 @@ async function main(): Promise<void> {
   const ready: number[] = [];
   const home: number[] = [];
   const game: number[] = [];
+  let startupScript = { files: 0, bytes: 0, gzip: 0 };
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
+      // Every script the page fetches until its stage is revealed on the home screen.
+      let homeShown = false;
+      const scripts: Array<Promise<Buffer | null>> = [];
+      page.on('response', (response) => {
+        if (homeShown || response.request().resourceType() !== 'script') return;
+        scripts.push(response.body().catch(() => null));
+      });
       await page.addInitScript(() => {
         window.addEventListener('kivo-game-ready', () => {
           (window as unknown as { __readyAt: number }).__readyAt = performance.now();
@@ -31,6 +41,14 @@ async function main(): Promise<void> {
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
       ready.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
+      await page.waitForFunction(() => document.getElementById('stage')?.classList.contains('revealed'), undefined, { timeout: 60_000 });
+      homeShown = true;
+      const bodies = (await Promise.all(scripts)).filter((body): body is Buffer => body !== null);
+      startupScript = {
+        files: bodies.length,
+        bytes: bodies.reduce((sum, body) => sum + body.length, 0),
+        gzip: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
+      };
       const sample = () =>
         page.evaluate(async () => {
           const debug = (window as unknown as { __squeezeDebug: () => { renderMs: number } }).__squeezeDebug;
@@ -48,6 +66,12 @@ async function main(): Promise<void> {
     server.httpServer.close();
   }
   console.log('\nstage (headless Chromium, software WebGL, quality "low", median of %d runs)', RUNS);
+  console.log(
+    '  script before the home screen:   %d files, %s KB, %s KB gzip',
+    startupScript.files,
+    (startupScript.bytes / 1024).toFixed(1),
+    (startupScript.gzip / 1024).toFixed(1),
+  );
   console.log('  navigation to "kivo-game-ready": %s ms', median(ready).toFixed(0));
   console.log('  frame script time at home:       %s ms', median(home).toFixed(2));
   console.log('  frame script time in the game:   %s ms', median(game).toFixed(2));
