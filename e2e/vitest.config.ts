@@ -10,7 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     // Software WebGL is CPU-bound: more parallel pages make every frame slower, not the run faster.
     maxWorkers: 3,
-    // One retry for the rare test that a loaded machine slows past a timing window.
-    retry: 1,
+    // No retries: a test waits for states of the page, so a slow machine makes it slower, not red.
+    retry: 0,
   },
 });
