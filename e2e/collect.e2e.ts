@@ -288,7 +288,7 @@ describe('the heart button through to the shelf', () => {
 
   it('keeps a name of the full allowed length on one line in the shelf and within two lines on the rail card', async () => {
     // 24 characters, the longest name the naming dialog takes.
-    const name = '超级无敌特别好捏的奶霜团子球球一号二号三号四号';
+    const name = '超级无敌特别好捏的奶霜团子球球一号二号三号四号五';
     expect([...name]).toHaveLength(24);
     await withGame('collect-long-name', { waitFor: READY, standIns: STAND_INS }, async ({ page, shot }) => {
       const [long, next] = await page.evaluate(async (name) => {
