@@ -1,39 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, withGame } from './harness';
+import { frames, holdUntil, press, read, settled, until } from './roundDrive';
 
 const ready = GAME_READY;
 // The growth front is not on the page yet: a stand-in lets every model be chosen.
 const growth = [GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
-type Debug = { ballPixel: { x: number; y: number }; model: string; phase: string; layers: number; maxDeformation: number; pastry: { broken: number; detached: number } | null };
-const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
+type Pastry = { broken: number; detached: number; mix: number };
+
+async function chooseHorn(page: Page): Promise<void> {
+  await page.tap('#enter');
+  await page.waitForFunction(() => document.body.className === 'gaming');
+  const chosen = await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'));
+  expect(chosen).toBe(true);
+  await until(page, `d.model === 'horn'`);
+  await settled(page);
+}
 
 describe('the horn pastry', () => {
-  it('is chosen, kneaded, coated and cracked on the stage', async () => {
+  it('is chosen, kneaded and cracked on the stage', async () => {
     await withGame('horn', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
-      await page.tap('#enter');
-      await page.waitForFunction(() => document.body.className === 'gaming');
-      const chosen = await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'));
-      expect(chosen).toBe(true);
-      await page.waitForTimeout(1500);
+      await chooseHorn(page);
       await shot('horn-chosen');
-      expect((await read(page)).model).toBe('horn');
-
-      await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).click());
-      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
-      for (let press = 0; press < 20 && ((await read(page)).pastry?.broken ?? 0) === 0; press++) {
-        const { ballPixel } = await read(page);
-        await page.mouse.move(ballPixel.x + ((press % 5) - 2) * 25, ballPixel.y);
-        await page.mouse.down();
-        await page.waitForTimeout(900);
-        await page.mouse.up();
-        await page.waitForTimeout(150);
-      }
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdUntil(page, 'd.pastry.broken > 0');
+      await frames(page, 1);
       const after = await read(page);
       await shot('horn-pressed');
-      expect(after.maxDeformation).toBeGreaterThan(0.01);
-      expect(after.pastry?.broken ?? 0).toBeGreaterThan(0);
+      expect(after.maxDeformation as number).toBeGreaterThan(0.01);
+      expect((after.pastry as Pastry).broken).toBeGreaterThan(0);
+    });
+  }, 180_000);
+
+  it('comes back from "again" with every crust region as it was at "start"', async () => {
+    await withGame('horn-again', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
+      await chooseHorn(page);
+      // A finger turns a special model in setup; the round captures the horn as "start" finds it.
+      const captured = await read(page);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdUntil(page, `d.pastry.broken > ${(captured.pastry as Pastry).broken}`);
+      await frames(page, 1);
+      const pressed = await read(page);
+      expect(pressed.maxDeformation as number).toBeGreaterThan(0.01);
+      await press(page, 'again');
+      await frames(page, 1);
+      const again = await read(page);
+      await shot('horn-again');
+      expect(again.phase).toBe('play');
+      const crust = ({ broken, detached, mix }: Pastry) => ({ broken, detached, mix });
+      expect(crust(again.pastry as Pastry)).toEqual(crust(captured.pastry as Pastry));
+      expect(again.maxDeformation as number).toBeCloseTo(captured.maxDeformation as number, 4);
     });
   }, 180_000);
 });

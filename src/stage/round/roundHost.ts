@@ -170,7 +170,8 @@ export function createRoundHost(controller: RoundSource): DipHost {
       positions: new Float32Array(controller.ball.positions),
       rotation: stage.modelGroup.quaternion.clone(),
       bread: null,
-      horn: null,
+      // A horn-family body keeps its own crust, clay work and coat record for "again".
+      horn: controller.special ? controller.special.capture(stage.modelGroup.quaternion) : null,
     }),
     restoreBody: (prepared: PreparedRound) => {
       const { ball } = controller;
@@ -182,8 +183,11 @@ export function createRoundHost(controller: RoundSource): DipHost {
       controller.markBallMoved();
       stage.modelGroup.quaternion.copy(prepared.rotation);
       stage.modelGroup.position.set(0, controller.groupRestY(), 0);
+      if (controller.special) controller.special.restore(prepared.horn);
     },
-    restoreBodyCoat: () => undefined,
+    restoreBodyCoat: (horn) => {
+      if (controller.special && horn?.wax) controller.special.wax.restore(horn.wax);
+    },
     resetBody: () => {
       const { ball } = controller;
       ball.positions.set(ball.rest);
