@@ -60,7 +60,7 @@ export interface HandlersHost {
   restartFrames(): void;
   cancelInput(): void;
   leaveCollectionItem(): void;
-  switchModel(model: string): Promise<unknown>;
+  switchModel(model: string, options?: { puddingMaterial?: string }): Promise<unknown>;
   chooseForm(form: string): void;
   chooseMaterial(material: string): void;
   chooseMode(mode: string): void;
@@ -95,6 +95,13 @@ export function bindHandlers(host: HandlersHost): void {
       if (host.state.phase !== 'setup' || model === host.state.model) return;
       host.buttonSound();
       void host.switchModel(model);
+    });
+  }
+  for (const button of doc.querySelectorAll<HTMLElement>('[data-pudding-variant]')) {
+    button.addEventListener('click', () => {
+      if (host.state.phase !== 'setup') return;
+      host.buttonSound();
+      void host.switchModel('pudding', { puddingMaterial: button.dataset.puddingVariant });
     });
   }
   for (const button of doc.querySelectorAll<HTMLElement>('[data-mode]')) {
