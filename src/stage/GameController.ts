@@ -47,6 +47,7 @@ import { updateFavourite as updateFavouriteButton } from './records/favourite';
 import { captureRecipe } from './records/recipeCapture';
 import { loadShowcase } from './records/recipeLoad';
 import { SoundEngine } from './sound/SoundEngine';
+import { FillingSound } from './sound/fillingSound';
 
 export const TOAST_MS = 2600;
 
@@ -88,7 +89,14 @@ export class GameController {
   readonly passes = new CachedPasses(this);
   gelDentCache: { geometry: unknown; version: number } = { geometry: null, version: -1 };
   readonly ripples = new RipplePulses();
-  creamFocus = false;
+  /** The pastry bodies' filling sound; it keeps the cream-focus mark of the last frame. */
+  readonly fillingSound = new FillingSound<Vector3>();
+  get creamFocus(): boolean {
+    return this.fillingSound.focused;
+  }
+  set creamFocus(focused: boolean) {
+    this.fillingSound.focused = focused;
+  }
   readonly tapShakeOffset = new Vector3();
   waxBreaks = 0;
   lastBreak: { loudness: number; attached: number } | null = null;
@@ -519,6 +527,11 @@ export class GameController {
     this.immersion = new DipImmersion(stage.modelGroup);
     this.roundHost = createRoundHost(this);
     this.systems.contactSound = () => {
+      // A pastry sounds only where its filling shows; its crust and coat sound as they break.
+      if (this.special) {
+        this.fillingSound.frame(this.special, this.ball.contacts, this.sound);
+        return;
+      }
       // A coated plain ball sounds only through its cracks.
       if (this.state.layers > 0) return;
       this.sound.sustain(this.state.model === 'carnivalnight' ? 'carnival' : this.state.material);
