@@ -25,6 +25,25 @@ describe('a round played again', () => {
     });
   }, 180_000);
 
+  it('"again" draws the uncracked ball at the very next frame', async () => {
+    await withGame('round-again-fresh', { waitFor: GAME_READY, standIns }, async ({ page, shot }) => {
+      await enterAt(page, 'balanced');
+      await dipOnce(page, 1);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdUntil(page, 'd.maskHoles > 0 && d.cracked > 0');
+      // Idle again: nothing moves, so only the round's own change can redraw the passes.
+      await settled(page);
+      const before = await read(page);
+      await press(page, 'again');
+      await frames(page, 1);
+      const after = await read(page);
+      await shot('round-again-fresh');
+      expect({ phase: after.phase, layers: after.layers, cracked: after.cracked, maskHoles: after.maskHoles }).toEqual({ phase: 'play', layers: 1, cracked: 0, maskHoles: 0 });
+      expect(after.underlayFrame as number).toBeGreaterThanOrEqual(before.renderFrame);
+    });
+  }, 180_000);
+
   it.each([1, 2])('cracks after %i coat(s), and a quick tap where the filling shows raises a ripple', async (coats) => {
     await withGame(`round-${coats}-coats`, { waitFor: GAME_READY, standIns }, async ({ page, shot }) => {
       await enterAt(page, 'balanced');

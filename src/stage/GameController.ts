@@ -171,6 +171,12 @@ export class GameController {
     this.resizeRequested = true;
   }
 
+  /** What is drawn changed wholesale (again, reset, a load, a restore): the next frame redraws all. */
+  freshFrame(): void {
+    this.passes.forgetUnderlay();
+    this.passes.shadowRedrawRequested = true;
+  }
+
   /** The resting height of the model group; the plain ball stands a little higher in the live room. */
   groupRestY(): number {
     const rest = this.restingHeight();

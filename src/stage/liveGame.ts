@@ -42,6 +42,7 @@ export interface LiveGameHost extends PlayPageSource, ModelRowsSource {
   readonly systems: { loadShowcase?(recipe: unknown): Promise<boolean> };
   adPlayback: { paused: boolean } | null;
   requestResize(): void;
+  freshFrame(): void;
   setQuality(level: string): void;
   setLiveScene(sceneId: string): void;
   switchModel(model: string): Promise<unknown>;
@@ -85,6 +86,7 @@ export function restoreRound(host: LiveGameHost, capture: RoundCapture | null | 
   stage.modelGroup.position.set(0, host.groupRestY(), 0);
   if (capture.wax) host.coat.restore(capture.wax);
   host.requestResize();
+  host.freshFrame();
 }
 
 /** An advertisement holds the stage and the sound; the stage's own pause comes back after it. */

@@ -73,6 +73,7 @@ export interface RecordSource {
   showToast(text: string): void;
   refreshControls(): void;
   requestResize(): void;
+  freshFrame(): void;
   resetRound(): void;
   groupRestY(): number;
   chooseForm(form: string): void;
@@ -143,6 +144,7 @@ export function createRecordHosts(controller: RecordSource, extras: RecordExtras
     applyBallFinish,
     applyCoatLook: (layers, wetness) => controller.applyCoatLook(layers, wetness),
     requestResize: () => controller.requestResize(),
+    freshFrame: () => controller.freshFrame(),
     refreshControls: () => controller.refreshControls(),
     showToast: (text) => controller.showToast(text),
     createHandmadeBody: extras.createHandmadeBody,

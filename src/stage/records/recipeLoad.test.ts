@@ -76,7 +76,7 @@ describe('loadRecipe', () => {
     expect(stage.values.loadedCollectionId).toBe('item-7');
     expect(loaded).toHaveLength(1);
     expect(stage.toasts).toEqual([RECIPE_TEXTS.taken]);
-    expect(stage.calls.slice(-4)).toEqual(['placeGroup 0.94', 'applyCoatLook 2 0', 'requestResize', 'refreshControls']);
+    expect(stage.calls.slice(-5)).toEqual(['placeGroup 0.94', 'applyCoatLook 2 0', 'requestResize', 'fresh', 'refreshControls']);
   });
 
   it('ignores a shape of another vertex count and loads the rest', async () => {

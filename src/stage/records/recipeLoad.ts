@@ -250,6 +250,7 @@ export async function loadRecipe(host: RecipeHost, input: unknown, options: Load
   host.placeGroup(host.groupRestY());
   host.applyCoatLook(state.layers, 0);
   host.requestResize();
+  host.freshFrame();
   host.refreshControls();
 
   if (!options.showcase && !values.liveMode) {

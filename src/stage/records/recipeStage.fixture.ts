@@ -144,6 +144,7 @@ export function fakeStage(vertices = 6305, timers?: LoadTimers): FakeStage {
     applyBallFinish: () => stage.calls.push('applyBallFinish'),
     applyCoatLook: (layers, wetness) => stage.calls.push(`applyCoatLook ${layers} ${wetness}`),
     requestResize: () => stage.calls.push('requestResize'),
+    freshFrame: () => stage.calls.push('fresh'),
     refreshControls: () => stage.calls.push('refreshControls'),
     showToast: (text) => stage.toasts.push(text),
   };

@@ -97,6 +97,8 @@ export interface RecipeHost {
   applyBallFinish(): void;
   applyCoatLook(layers: number, wetness: number): void;
   requestResize(): void;
+  /** The stage was changed wholesale: the next frame redraws every cached pass. */
+  freshFrame(): void;
   refreshControls(): void;
   showToast(text: string): void;
 

@@ -54,6 +54,7 @@ export interface RoundSource {
   groupRestY(): number;
   applyCoatLook(layers?: number, wetness?: number): void;
   refreshControls(): void;
+  freshFrame(): void;
   showToast(text: string): void;
   updateFavourite(): void;
   chooseMaterial(material: string): void;
@@ -154,6 +155,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
     bucketHint: () => controller.dipBucket.hint(),
 
     refreshControls: () => controller.refreshControls(),
+    freshFrame: () => controller.freshFrame(),
     showToast: (text) => controller.showToast(text),
     updateFavourite: () => controller.updateFavourite(),
     chooseMaterial: (material) => controller.chooseMaterial(material),

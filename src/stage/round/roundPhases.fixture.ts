@@ -93,6 +93,7 @@ export function fakeStage(overrides: Partial<FakeStage> = {}): FakeStage {
     immersionRelease: note('immersionRelease'),
     bucketHint: note('hint'),
     refreshControls: note('refresh'),
+    freshFrame: note('fresh'),
     showToast: (text) => void toasts.push(text),
     updateFavourite: note('favourite'),
     chooseMaterial: (material) => {

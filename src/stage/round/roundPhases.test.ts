@@ -225,6 +225,8 @@ describe('playAgain', () => {
     expect(stage.round.targetDepth).toBe(0);
     expect(stage.calls).toEqual(expect.arrayContaining(['coatReset', 'coat:2', 'restoreBody:1,2,3:null', 'stamps:0']));
     expect(stage.calls.indexOf('coat:2')).toBeGreaterThan(stage.calls.indexOf('coatReset'));
+    // The new picture is drawn in full at the next frame, however idle the stage is.
+    expect(stage.calls.indexOf('fresh')).toBeGreaterThan(stage.calls.indexOf('coat:2'));
     expect(stage.look).toEqual([2, 0]);
   });
 
@@ -268,7 +270,7 @@ describe('resetRound', () => {
     expect(stage.state).toMatchObject({ phase: 'setup', layers: 0, variant: null, tint: null, immersed: false, dipDepth: 0 });
     expect([stage.round.pendingReveal, stage.round.prepared, stage.round.targetDepth]).toEqual([null, null, 0]);
     expect([stage.values.instantCoat, stage.roller.epoch, stage.bath]).toEqual([false, epoch + 1, false]);
-    expect(stage.calls).toEqual(expect.arrayContaining(['leaveItem', 'resetBody', 'materialLook', 'sample', 'stamps:0', 'refresh']));
+    expect(stage.calls).toEqual(expect.arrayContaining(['leaveItem', 'resetBody', 'materialLook', 'sample', 'stamps:0', 'fresh', 'refresh']));
   });
 
   it('keeps the roller and the hidden model for a surprise swap', () => {

@@ -129,6 +129,8 @@ export interface RoundHost {
   bucketHint(): void;
 
   refreshControls(): void;
+  /** The stage was changed wholesale: the next frame redraws every cached pass. */
+  freshFrame(): void;
   showToast(text: string): void;
   updateFavourite(): void;
   chooseMaterial(material: string): void;
@@ -367,6 +369,7 @@ export function playAgain(host: RoundHost): void {
 
   host.showBath(false);
   host.setProgress('0');
+  host.freshFrame();
   host.refreshControls();
 }
 
@@ -446,6 +449,7 @@ export function resetRound(host: RoundHost, options: ResetOptions = {}): void {
     host.applyBallFinish();
     host.applyCoatLook(0, 0);
   }
+  host.freshFrame();
   host.refreshControls();
 }
 
