@@ -23,6 +23,26 @@ describe('the horn pastry', () => {
     await withGame('horn', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
       await chooseHorn(page);
       await shot('horn-chosen');
+      // The series note names the family and clicks like every other button.
+      expect(await page.evaluate(() => {
+        const note = document.querySelector<HTMLElement>('.bespoke-note')!;
+        return [note.textContent, note.getClientRects().length > 0, document.getElementById('reboundTitle')!.textContent];
+      })).toEqual(['烘焙系列', true, '特调捏捏']);
+      const clicks = async () => ((await read(page)).soundEvents.button ?? 0);
+      const before = await clicks();
+      await page.tap('.bespoke-note');
+      await page.waitForFunction((n) => ((window as unknown as { __squeezeDebug: () => { soundEvents: Record<string, number> } }).__squeezeDebug().soundEvents.button ?? 0) > n, before);
+      // The coat's look is in the record too.
+      expect(await read(page)).toMatchObject({
+        carnival: null,
+        wet: expect.any(Number),
+        waxBlur: expect.any(Number),
+        frost: expect.any(Number),
+        waxColor: 'f2f0e5',
+        waxEdgeColor: 'f2f0e5',
+        waxRoughness: expect.any(Number),
+        intactRoughness: expect.any(Number),
+      });
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
       await holdUntil(page, 'd.pastry.broken > 0');

@@ -389,6 +389,7 @@ export class GameController {
       void enterGame(this.screenHost(), (event as MouseEvent).detail);
     });
     listen('shelf-button', () => this.buttonSound());
+    doc.querySelector('.bespoke-note')?.addEventListener('click', () => this.buttonSound());
 
     let renderer: StageRenderer;
     try {
@@ -458,6 +459,9 @@ export class GameController {
       refreshControls: () => this.refreshControls(),
       resetModelRotation: () => this.stage.modelGroup.quaternion.identity(),
       resetShowcase: async () => {
+        // The showcase may stand on another model: the plain ball comes back before its choices.
+        await this.switchModel('ball');
+        if (this.state.model !== 'ball') return false;
         this.chooseForm('ball');
         this.chooseMaterial('gel');
         this.chooseMode('fast');

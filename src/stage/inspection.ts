@@ -58,6 +58,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const rect = renderer.domElement.getBoundingClientRect();
   const geometry = stage.ballMesh.geometry;
   const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
+  const { uniforms } = stage.materials;
   let maxDeformation = 0;
   const positions = controller.ball.positions;
   const rest = controller.ball.rest;
@@ -68,6 +69,8 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     milkegg: null,
     skulljelly: null,
     whitewisp: null,
+    // No carnival night interior is built in this edition.
+    carnival: null,
     salmon: null,
     sushi: null,
     ice: null,
@@ -103,6 +106,8 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     centralBreadPress: false,
     rotation: stage.modelGroup.quaternion.toArray(),
     breadGroundGap: stage.modelGroup.position.y - controller.groupRestY(),
+    wet: uniforms.wet.value,
+    waxBlur: uniforms.blur.value,
     maxDeformation,
     frontRadial: frontRadial(controller),
     renderQuality: values.quality,
@@ -112,9 +117,14 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     renderMs: controller.renderMs,
     drawCalls: controller.passes.lastDrawCalls,
     transmission: skin.transmission ?? 0,
+    frost: uniforms.seeThrough.value,
     volumeRatio: 1,
     mixAmount: 0,
     kneadSeconds: 0,
+    waxColor: hex(stage.materials.shell.color),
+    waxEdgeColor: hex(stage.materials.edge.color),
+    waxRoughness: stage.materials.shell.roughness,
+    intactRoughness: (controller.coat.continuousMaterial as { roughness?: number }).roughness ?? null,
     roughness: skin.roughness ?? null,
     releasedFor: controller.ball.releasedFor,
     shadowMapUpdates: controller.passes.shadowMapUpdates,

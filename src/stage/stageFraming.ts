@@ -91,7 +91,8 @@ export function resizeStage(host: FramingHost, width = host.stageSize().width, h
 export function placeStageTag(host: FramingHost): void {
   if (host.channel !== 'zindle' || host.values.liveMode) return;
   const title = host.doc.querySelector('#app .brand');
-  const tag = host.doc.querySelector<HTMLElement>('#stage .stage-tag');
+  // The tag stands beside the stage in the markup, over it on the screen.
+  const tag = host.doc.querySelector<HTMLElement>('.stage-tag');
   if (!title || !tag) return;
   const titleRect = title.getBoundingClientRect();
   const stageRect = host.stageElement.getBoundingClientRect();
