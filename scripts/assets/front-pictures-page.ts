@@ -24,7 +24,7 @@ import { createMaterialSet } from '../../src/body/materials';
 import { createHorn } from '../../src/body/pastry/horn';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
-import { buildEnvironment } from '../../src/stage/environment';
+import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
 import { frontMaterial, renderFront } from '../../src/stage/fronts/frontPicture';
 import { STAND_INS, type StandInModel } from './front-pictures-standins';
 
@@ -105,7 +105,7 @@ async function draw(): Promise<Record<string, string | null>> {
   document.body.append(renderer.domElement);
 
   const stage = new Scene();
-  const environment = buildEnvironment(renderer, stage).texture as Texture;
+  const environment = buildEnvironment(renderer, stage, undefined, undefined, await loadStudioHdr()).texture as Texture;
   const transmission = new WebGLRenderTarget(1, 1);
   const materials = createMaterialSet(transmission);
   const { geometry: ballGeometry, unit } = createBallGeometry();

@@ -7,7 +7,6 @@ import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
-import { createHorn } from '../body/pastry/horn';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { frameTimes, skipFrame } from './frameMath';
@@ -23,6 +22,7 @@ import { resizeStage, watchSize } from './stageFraming';
 import { roundFacts } from './round/roundFacts';
 import { captureRound, createLiveGame, restoreRound } from './liveGame';
 import { applyQualityPreset, pixelRatioFor, qualityLevel } from './quality/renderQuality';
+import { loadStudioHdr } from './environment';
 import { createRenderer, type StageRenderer } from './quality/renderQualityRenderer';
 import { QualityGovernor } from './quality/renderQualityGovernor';
 import { createModelRowsHost } from './room/playPageHost';
@@ -391,6 +391,8 @@ export class GameController {
     listen('shelf-button', () => this.buttonSound());
     doc.querySelector('.bespoke-note')?.addEventListener('click', () => this.buttonSound());
 
+    // The studio light comes as a file; it loads while the renderer is made.
+    const studio = loadStudioHdr();
     let renderer: StageRenderer;
     try {
       renderer = await createRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, powerPreference: 'high-performance' });
@@ -407,6 +409,7 @@ export class GameController {
     renderer.domElement.style.visibility = 'hidden';
     stageElement.prepend(renderer.domElement);
 
+    await studio;
     this.buildStage();
     this.stamps = createStageStamps(this);
     this.banana = new BananaGlue({
@@ -559,6 +562,8 @@ export class GameController {
       if (model !== 'ball') this.loaders[model] = unavailable(model);
     }
     this.loaders.horn = memoised(async () => {
+      // The horn's code and packed mesh are a chunk of their own, fetched on its first selection.
+      const { createHorn } = await import('../body/pastry/horn');
       const horn = await createHorn(stage.modelGroup, stage.scene, (loudness) => this.sound.play('crackle', loudness, 2), {
         materials: stage.materials,
         onWaxBreak: (loudness: number) => this.sound.play('crackle', loudness, Math.max(1, this.special?.wax.layers || this.state.layers || 1)),

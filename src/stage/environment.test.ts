@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DataUtils, HalfFloatType, Scene, Texture, type WebGLRenderer, type WebGLRenderTarget } from 'three';
-import { ENVIRONMENT_TURN as GENERATOR_TURN, studioHdrModule } from '../../scripts/assets/studio-hdr';
-import { base64Bytes, buildEnvironment, decodeHdr, ENVIRONMENT_TURN } from './environment';
-import { ENV_HDR } from './studioHdr.generated';
+import { ENVIRONMENT_TURN as GENERATOR_TURN, studioHdrBytes } from '../../scripts/assets/studio-hdr';
+import { buildEnvironment, decodeHdr, ENVIRONMENT_TURN, loadStudioHdr, STUDIO_HDR } from './environment';
 import { readFileSync } from 'node:fs';
 
-const image = decodeHdr();
+const file = new Uint8Array(readFileSync(new URL('../../public/assets/studio.hdr', import.meta.url)));
+const image = decodeHdr(file);
 const pixel = (column: number, row: number) => {
   const at = (row * image.width + column) * 4;
   return [0, 1, 2].map((c) => DataUtils.fromHalfFloat(image.data[at + c]));
@@ -22,10 +22,9 @@ function stageDirection(column: number, row: number) {
 
 describe('the studio HDR', () => {
   it('is the generator output: a 256 x 128 run-length encoded Radiance file', () => {
-    const module = readFileSync(new URL('./studioHdr.generated.ts', import.meta.url), 'utf8');
-    expect(module).toBe(studioHdrModule());
+    expect(Buffer.from(file).equals(Buffer.from(studioHdrBytes()))).toBe(true);
     expect(GENERATOR_TURN).toBe(ENVIRONMENT_TURN);
-    const bytes = base64Bytes(ENV_HDR);
+    const bytes = file;
     const text = new TextDecoder().decode(bytes.subarray(0, 80));
     expect(text.startsWith('#?RADIANCE\n')).toBe(true);
     expect(text).toContain('FORMAT=32-bit_rle_rgbe\n\n-Y 128 +X 256\n');
@@ -77,10 +76,22 @@ describe('the studio HDR', () => {
   });
 
   it.each([
-    ['text that is no HDR', btoa('hello world\n')],
-    ['a file cut short', ENV_HDR.slice(0, 40_000)],
-  ])('refuses %s', (_name, text) => {
-    expect(() => decodeHdr(text)).toThrow();
+    ['text that is no HDR', new TextEncoder().encode('hello world\n')],
+    ['a file cut short', file.subarray(0, 30_000)],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => decodeHdr(bytes)).toThrow();
+  });
+
+  it('is fetched once from its file; a failed fetch is tried again at the next call', async () => {
+    const asked: string[] = [];
+    let answer: Response = new Response('', { status: 404 });
+    const fetcher = async (address: string) => (asked.push(address), answer);
+    expect(await loadStudioHdr(fetcher)).toBeNull();
+    answer = new Response(file);
+    const loaded = await loadStudioHdr(fetcher);
+    expect(loaded && Buffer.from(loaded).equals(Buffer.from(file))).toBe(true);
+    expect(await loadStudioHdr(fetcher)).toBe(loaded);
+    expect(asked).toEqual([STUDIO_HDR, STUDIO_HDR]);
   });
 });
 
@@ -114,7 +125,7 @@ describe('buildEnvironment', () => {
   it('pre-filters the studio HDR and turns it .65 rad', () => {
     const f = fixture();
     const scene = new Scene();
-    const target = buildEnvironment(f.renderer, scene, f.fallbackEnvironment, f.makePrefilter);
+    const target = buildEnvironment(f.renderer, scene, f.fallbackEnvironment, f.makePrefilter, file);
     expect(target).toBe(f.prefiltered);
     expect(scene.environment).toBe(f.prefiltered.texture);
     expect(scene.environmentRotation.toArray().slice(0, 3)).toEqual([0, 0.65, 0]);
@@ -122,8 +133,9 @@ describe('buildEnvironment', () => {
   });
 
   it.each([
-    ['the pre-filter fails', { prefilterFails: true }, undefined, ['prefilter', 'fallback', 'source disposed', 'prefilter disposed']],
-    ['the image cannot be read', {}, 'bm90IGFuIGltYWdl', ['fallback']],
+    ['the pre-filter fails', { prefilterFails: true }, file, ['prefilter', 'fallback', 'source disposed', 'prefilter disposed']],
+    ['the image cannot be read', {}, new TextEncoder().encode('not an image'), ['fallback']],
+    ['there is no image', {}, null, ['fallback']],
   ])('falls back when %s, releasing what was made', (_name, options, hdr, expectedLog) => {
     const f = fixture(options);
     const scene = new Scene();

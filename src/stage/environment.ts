@@ -1,7 +1,7 @@
 /**
- * The stage's image-based lighting: the embedded studio HDR, pre-filtered for the physically
- * based materials. Anything that goes wrong on the way gives the procedural fallback instead,
- * without a message: the stage still looks lit, only a little plainer.
+ * The stage's image-based lighting: the studio HDR file, fetched once at start and pre-filtered
+ * for the physically based materials. Anything that goes wrong on the way gives the procedural
+ * fallback instead, without a message: the stage still looks lit, only a little plainer.
  */
 import {
   DataTexture,
@@ -18,7 +18,6 @@ import {
 } from 'three';
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js';
 import { fallbackEnvironment as panelStudio } from '../body/fallbackEnvironment';
-import { ENV_HDR } from './studioHdr.generated';
 
 /** The environment is turned about the vertical axis so the studio's key reflection sits upper left. */
 export const ENVIRONMENT_TURN = 0.65;
@@ -30,18 +29,34 @@ export interface DecodedHdr {
   type: TextureDataType;
 }
 
-/** Base64 to bytes, in the browser and in Node alike. */
-export function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The studio panorama: a 256 x 128 run-length encoded Radiance file. */
+export const STUDIO_HDR = './assets/studio.hdr';
+
+let studioLoad: Promise<Uint8Array | null> | null = null;
+let studioBytes: Uint8Array | null = null;
+
+/**
+ * Fetches the studio panorama once and keeps it for every later environment (a restored graphics
+ * context builds its own). Answers null when it cannot be read; a later call tries again.
+ */
+export function loadStudioHdr(fetcher: (address: string) => Promise<Response> = (address) => fetch(address)): Promise<Uint8Array | null> {
+  studioLoad ??= fetcher(STUDIO_HDR)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`HDR answered ${response.status}`);
+      studioBytes = new Uint8Array(await response.arrayBuffer());
+      return studioBytes;
+    })
+    .catch(() => {
+      studioLoad = null;
+      return null;
+    });
+  return studioLoad;
 }
 
-/** Reads an embedded Radiance HDR; throws when it is not one, or when its pixels run short. */
-export function decodeHdr(base64: string = ENV_HDR): DecodedHdr {
-  const bytes = base64Bytes(base64);
-  const parsed = new HDRLoader().parse(bytes.buffer as ArrayBuffer) as Partial<DecodedHdr>;
+/** Reads a Radiance HDR; throws when it is not one, or when its pixels run short. */
+export function decodeHdr(bytes: Uint8Array): DecodedHdr {
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  const parsed = new HDRLoader().parse(buffer) as Partial<DecodedHdr>;
   const { width, height, data, type } = parsed;
   if (!width || !height || !data || type === undefined) throw new Error('Unreadable HDR image');
   // The reader leaves the rest of the image black when the data ends early; that is no studio.
@@ -72,20 +87,22 @@ interface Prefilter {
 export type FallbackEnvironment = (renderer: WebGLRenderer) => WebGLRenderTarget;
 
 /**
- * Pre-filters the studio HDR and makes it the scene's environment, turned by .65 rad about the
- * vertical axis. The caller keeps the target and releases it before building a new one.
+ * Pre-filters the studio HDR (by default the one `loadStudioHdr` fetched) and makes it the scene's
+ * environment, turned by .65 rad about the vertical axis. Without it, the fallback. The caller
+ * keeps the target and releases it before building a new one.
  */
 export function buildEnvironment(
   renderer: WebGLRenderer,
   scene: Scene,
   fallbackEnvironment: FallbackEnvironment = panelStudio,
   makePrefilter: (renderer: WebGLRenderer) => Prefilter = (r) => new PMREMGenerator(r),
-  hdr: string = ENV_HDR,
+  hdr: Uint8Array | null = studioBytes,
 ): WebGLRenderTarget {
   let target: WebGLRenderTarget;
   let source: DataTexture | null = null;
   let prefilter: Prefilter | null = null;
   try {
+    if (!hdr) throw new Error('No studio HDR');
     source = hdrTexture(decodeHdr(hdr));
     prefilter = makePrefilter(renderer);
     target = prefilter.fromEquirectangular(source);

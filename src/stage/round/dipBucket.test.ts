@@ -16,6 +16,7 @@ import type { GrowthRecord } from '../../registry/growth';
 import { defaultGrowthRecord } from '../../growth/record';
 import { DipBucket, DipImmersion, HINT_MS, PUMPKIN_ATLAS, PUMPKIN_FACE_LIGHT, type DipBucketPieces } from './dipBucket';
 import { BUCKET_TEXTS } from './dipBucketRules';
+import { PUMPKIN_BUCKET_MESH } from './dipBucketMesh.generated';
 import { PUMPKIN_GLOW_KEY } from './dipBucketPumpkin';
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -66,6 +67,8 @@ interface Rig {
   timers: Array<() => void>;
   allow: { change: boolean };
   failLoads: { value: boolean };
+  /** Loads of the pumpkin's packed mesh, and a switch that makes them fail. */
+  shapes: { loads: number; fail: boolean };
 }
 
 function rig(): Rig {
@@ -78,6 +81,7 @@ function rig(): Rig {
   const timers: Array<() => void> = [];
   const allow = { change: true };
   const failLoads = { value: false };
+  const shapes = { loads: 0, fail: false };
   const pieces: DipBucketPieces = {
     wall: new Mesh(),
     rim: new Mesh(),
@@ -93,12 +97,17 @@ function rig(): Rig {
       if (failLoads.value) throw new Error('offline');
       return new Texture();
     },
+    loadShape: async () => {
+      shapes.loads += 1;
+      if (shapes.fail) throw new Error('offline');
+      return PUMPKIN_BUCKET_MESH;
+    },
     doc: document,
     reducedMotion: () => true,
     setTimer: (callback) => timers.push(callback),
     clearTimer: () => undefined,
   });
-  return { bucket, bath, pieces, notices, loads, timers, allow, failLoads };
+  return { bucket, bath, pieces, notices, loads, timers, allow, failLoads, shapes };
 }
 
 const events: Array<[string, unknown]> = [];
@@ -365,6 +374,30 @@ describe('a pumpkin picture that fails', () => {
     await bucket.ready;
     expect(loads).toHaveLength(6);
     expect(bucket.faceLit).toBe(true);
+  });
+});
+
+describe("the pumpkin's mesh", () => {
+  it('arrives when the pumpkin is first needed, once; a failed load is tried again on the next switch', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installGrowth({ waxBuckets: ['pumpkin'] });
+    const { bucket, notices, shapes } = made();
+    expect(shapes.loads).toBe(0);
+    shapes.fail = true;
+    bucket.cycle(1);
+    await bucket.ready;
+    await Promise.resolve();
+    expect([bucket.shaped, bucket.mesh!.geometry.getAttribute('position')]).toEqual([false, undefined]);
+    expect(notices).toEqual(['南瓜灯蜡桶', BUCKET_TEXTS.pumpkinFailed]);
+    shapes.fail = false;
+    bucket.cycle(1);
+    bucket.cycle(1);
+    await bucket.ready;
+    bucket.cycle(1);
+    bucket.cycle(1);
+    await bucket.ready;
+    expect(shapes.loads).toBe(2);
+    expect(bucket.mesh!.geometry.getAttribute('position').count).toBe(4374);
   });
 });
 

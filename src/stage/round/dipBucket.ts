@@ -5,6 +5,7 @@
  */
 import {
   DoubleSide,
+  BufferGeometry,
   Group,
   Matrix4,
   Mesh,
@@ -39,8 +40,7 @@ import {
   RIPPLE_COLOURS,
   WATER_LEVELS,
 } from './dipBucketRules';
-import { PUMPKIN_BUCKET_MESH } from './dipBucketMesh.generated';
-import { pumpkinBucketGeometry, pumpkinGlowPatch, pumpkinLiquidTexture } from './dipBucketPumpkin';
+import { pumpkinBucketGeometry, pumpkinGlowPatch, pumpkinLiquidTexture, type PumpkinMeshData } from './dipBucketPumpkin';
 
 export const PUMPKIN_ATLAS = './assets/pumpkin-bucket-atlas.jpg';
 export const PUMPKIN_FACE_LIGHT = './assets/pumpkin-face-light.png';
@@ -65,6 +65,8 @@ export interface DipBucketPieces {
 /** What the page gives the bucket; the defaults are the browser's. */
 export interface DipBucketServices {
   loadTexture?(url: string): Promise<Texture>;
+  /** The pumpkin's packed mesh; by default its own chunk, fetched when the pumpkin is first needed. */
+  loadShape?(): Promise<PumpkinMeshData>;
   doc?: Document;
   reducedMotion?(): boolean;
   setTimer?(callback: () => void, ms: number): unknown;
@@ -99,9 +101,11 @@ export class DipBucket {
   readonly classic: { material: Material | Material[]; height: number };
   readonly group = new Group();
   pending = true;
-  mesh: Mesh<ReturnType<typeof pumpkinBucketGeometry>, MeshStandardMaterial> | null = null;
-  /** The two pictures on their way; null before the first need and again after a failed load. */
+  mesh: Mesh<BufferGeometry, MeshStandardMaterial> | null = null;
+  /** The mesh and the two pictures on their way; null before the first need and again after a failed load. */
   ready: Promise<void> | null = null;
+  /** The pumpkin's own mesh is in place of the empty one it starts with. */
+  shaped = false;
   pumpkinLiquid: MeshBasicMaterial | null = null;
   hintElement: HTMLElement | null = null;
   hintTimer: unknown = null;
@@ -109,6 +113,7 @@ export class DipBucket {
   faceLit = false;
 
   private readonly loadTexture: (url: string) => Promise<Texture>;
+  private readonly loadShape: () => Promise<PumpkinMeshData>;
   private readonly doc: Document | undefined;
   private readonly stopListening: () => void;
 
@@ -121,6 +126,7 @@ export class DipBucket {
     this.group.visible = false;
     bath.add(this.group);
     this.loadTexture = services.loadTexture ?? browserLoader();
+    this.loadShape = services.loadShape ?? (async () => (await import('./dipBucketMesh.generated')).PUMPKIN_BUCKET_MESH);
     this.doc = services.doc ?? (typeof document === 'undefined' ? undefined : document);
     this.stopListening = listen('growth-changed', () => {
       this.pending = true;
@@ -136,7 +142,7 @@ export class DipBucket {
     this.select(equippedWaxBucket(growth.record));
   }
 
-  /** The pumpkin's mesh and liquid, made once; its pictures are asked for again after a failure. */
+  /** The pumpkin's mesh and liquid, made once; its shape and pictures are asked for again after a failure. */
   ensure(): void {
     if (!this.mesh) {
       const material = new MeshStandardMaterial({
@@ -146,7 +152,7 @@ export class DipBucket {
         emissive: 0xffffff,
         emissiveIntensity: 0,
       });
-      this.mesh = new Mesh(pumpkinBucketGeometry(PUMPKIN_BUCKET_MESH), material);
+      this.mesh = new Mesh(new BufferGeometry(), material);
       this.mesh.castShadow = true;
       this.group.add(this.mesh);
     }
@@ -154,10 +160,33 @@ export class DipBucket {
       this.pumpkinLiquid = new MeshBasicMaterial({ color: 0xffffff, toneMapped: false, side: DoubleSide });
       if (this.doc) this.pumpkinLiquid.map = pumpkinLiquidTexture(this.doc);
     }
-    if (!this.ready) this.ready = this.loadPictures(this.mesh.material);
+    if (!this.ready) this.ready = this.loadParts(this.mesh);
   }
 
-  private async loadPictures(material: MeshStandardMaterial): Promise<void> {
+  private async loadParts(mesh: Mesh<BufferGeometry, MeshStandardMaterial>): Promise<void> {
+    const [shaped, pictured] = await Promise.all([this.shapeMesh(mesh), this.loadPictures(mesh.material)]);
+    if (shaped && pictured) return;
+    // Forgotten, so that switching to the pumpkin again asks for what is missing again.
+    this.ready = null;
+    this.pieces.notice(BUCKET_TEXTS.pumpkinFailed);
+  }
+
+  private async shapeMesh(mesh: Mesh<BufferGeometry, MeshStandardMaterial>): Promise<boolean> {
+    if (this.shaped) return true;
+    try {
+      const geometry = pumpkinBucketGeometry(await this.loadShape());
+      mesh.geometry.dispose();
+      mesh.geometry = geometry;
+      this.shaped = true;
+      return true;
+    } catch (error) {
+      console.error('[bucket] pumpkin mesh failed', error);
+      return false;
+    }
+  }
+
+  private async loadPictures(material: MeshStandardMaterial): Promise<boolean> {
+    if (this.faceLit) return true;
     try {
       const [atlas, mask] = await Promise.all([this.loadTexture(PUMPKIN_ATLAS), this.loadTexture(PUMPKIN_FACE_LIGHT)]);
       atlas.colorSpace = SRGBColorSpace;
@@ -168,11 +197,10 @@ export class DipBucket {
       material.needsUpdate = true;
       this.faceLit = true;
       if (this.tier !== 0) material.emissiveIntensity = glowIntensity(this.tier, this.elapsed);
+      return true;
     } catch (error) {
       console.error('[bucket] pumpkin pictures failed', error);
-      // Forgotten, so that switching to the pumpkin again asks for them again.
-      this.ready = null;
-      this.pieces.notice(BUCKET_TEXTS.pumpkinFailed);
+      return false;
     }
   }
 
