@@ -101,10 +101,9 @@ describe('cached passes', () => {
           const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
           requestAnimationFrame(step);
         });
-        // Let the camera settle on the game framing first (software rendering runs few frames).
-        const started = performance.now();
+        // Let the camera settle on the game framing first: until ten frames redraw nothing.
         let last = -1;
-        while (performance.now() - started < 20_000) {
+        for (let round = 0; round < 60; round++) {
           await frames(10);
           const updates = w.__squeezeDebug().shadowMapUpdates as number;
           if (updates === last) break;

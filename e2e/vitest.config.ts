@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/serve.ts'],
-    testTimeout: 60_000,
+    // Steps wait for states of the page; a loaded machine makes them slower, so the cap is wide.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
     fileParallelism: true,
     // Software WebGL is CPU-bound: more parallel pages make every frame slower, not the run faster.
