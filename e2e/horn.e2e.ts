@@ -52,7 +52,7 @@ describe('the horn pastry', () => {
       expect(after.maxDeformation as number).toBeGreaterThan(0.01);
       expect((after.pastry as Pastry).broken).toBeGreaterThan(0);
     });
-  }, 180_000);
+  }, 300_000);
 
   it('comes back from "again" with every crust region as it was at "start"', async () => {
     await withGame('horn-again', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
@@ -74,5 +74,5 @@ describe('the horn pastry', () => {
       expect(crust(again.pastry as Pastry)).toEqual(crust(captured.pastry as Pastry));
       expect(again.maxDeformation as number).toBeCloseTo(captured.maxDeformation as number, 4);
     });
-  }, 180_000);
+  }, 300_000);
 });

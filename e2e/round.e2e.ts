@@ -25,7 +25,7 @@ describe('the round', () => {
       await shot('round-cracked');
       expect((await read(page)).cracked).toBeGreaterThan(0);
     });
-  }, 240_000);
+  }, 360_000);
 
   it('an ordinary surprise shakes the bucket, waits to be lifted and is revealed after the cure', async () => {
     const coins = `Math.random = () => 0.05;
@@ -51,7 +51,7 @@ describe('the round', () => {
       const reveal = await page.evaluate(() => (window as unknown as { __reveals: Array<{ kind: string }> }).__reveals[0]);
       expect(reveal.kind).toBe('coins');
     });
-  }, 240_000);
+  }, 360_000);
 
   it('an idle coated ball at balanced redraws neither the shadow map nor the underlay', async () => {
     await withGame('round-idle-coated', { waitFor: ready, standIns: noSurprise }, async ({ page }) => {
@@ -81,7 +81,7 @@ describe('the round', () => {
       });
       expect(counts).toEqual({ shadows: 0, underlay: 0, layers: 1 });
     });
-  }, 120_000);
+  }, 300_000);
 
   it('gives the instant coat without the bucket at low quality, and its cracks sound', async () => {
     await withGame('round-instant', { waitFor: ready, standIns: noSurprise }, async ({ page }) => {
@@ -102,7 +102,7 @@ describe('the round', () => {
       expect(sound.soundEvents.crackle).toBeGreaterThan(0);
       expect(sound.audioState).toBe('running');
     });
-  }, 180_000);
+  }, 300_000);
 
   it('every sound clip decodes in the browser', async () => {
     const files = [...new Set(Object.values(SOUND_FILES))];

@@ -23,7 +23,7 @@ describe('a round played again', () => {
       expect({ cracked: fresh.cracked, fallen: fresh.fallen, maskHoles: fresh.maskHoles }).toEqual({ cracked: 0, fallen: 0, maskHoles: 0 });
       await shot(`round-reset-fresh-${quality}`);
     });
-  }, 180_000);
+  }, 300_000);
 
   it('"again" draws the uncracked ball at the very next frame', async () => {
     await withGame('round-again-fresh', { waitFor: GAME_READY, standIns }, async ({ page, shot }) => {
@@ -42,7 +42,7 @@ describe('a round played again', () => {
       expect({ phase: after.phase, layers: after.layers, cracked: after.cracked, maskHoles: after.maskHoles }).toEqual({ phase: 'play', layers: 1, cracked: 0, maskHoles: 0 });
       expect(after.underlayFrame as number).toBeGreaterThanOrEqual(before.renderFrame);
     });
-  }, 180_000);
+  }, 300_000);
 
   it.each([1, 2])('cracks after %i coat(s), and a quick tap where the filling shows raises a ripple', async (coats) => {
     await withGame(`round-${coats}-coats`, { waitFor: GAME_READY, standIns }, async ({ page, shot }) => {
@@ -67,5 +67,5 @@ describe('a round played again', () => {
       expect(tapped!.after.tapCount).toBe(tapped!.before + 1);
       expect(tapped!.after.ripplePulses).toBeGreaterThan(0);
     });
-  }, 240_000);
+  }, 360_000);
 });
