@@ -7,6 +7,7 @@
  */
 import { Vector3 } from 'three';
 import type { FormId } from '../registry/shared';
+import { smoothstep } from './smoothstep';
 
 export const FORMS: readonly FormId[] = ['ball', 'heart', 'star'];
 
@@ -196,12 +197,6 @@ const CUSHIONS: Record<'heart' | 'star', CushionShape> = {
   star: { halfThickness: 0.32, scaleX: 1.08, scaleY: 1.08 },
 };
 
-function smoothstep(x: number, low: number, high: number): number {
-  if (x <= low) return 0;
-  if (x >= high) return 1;
-  const t = (x - low) / (high - low);
-  return t * t * (3 - 2 * t);
-}
 
 /**
  * Maps unit-sphere positions onto the form: for "heart" and "star" a cushion with two flat faces
@@ -250,7 +245,7 @@ export function formPositions(positions: ArrayLike<number>, form: FormId): Float
       v = FACE_REACH + 0.13 * Math.sin(q);
       height = halfThickness * Math.cos(q);
     }
-    const k = smoothstep(v, 0.34, FACE_REACH);
+    const k = smoothstep(0.34, FACE_REACH, v);
     const r = v * ((1 - k) * CORE_RADIUS + k * outlineRadius);
     out[i] = cos * r * scaleX;
     out[i + 1] = sin * r * scaleY;

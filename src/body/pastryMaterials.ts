@@ -21,6 +21,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import type { ShaderSource, ValueHolder } from './shaderPatches';
+import { sineHash } from './sineHash';
 
 export const PASTRY_PROGRAM_KEYS = Object.freeze({
   filling: 'horn-pastry-filling-v1',
@@ -56,10 +57,6 @@ function hasMarkers(shader: ShaderSource, vertex: readonly string[], fragment: r
 // ---------------------------------------------------------------------------
 // Grain
 
-function hash(s: number): number {
-  const x = Math.sin(127.1 * s + 311.7) * 43758.5453;
-  return x - Math.floor(x);
-}
 
 function periodicNoise(x: number, y: number, period: number): number {
   const px = x * period;
@@ -71,7 +68,7 @@ function periodicNoise(x: number, y: number, period: number): number {
   fx = fx * fx * (3 - 2 * fx);
   fy = fy * fy * (3 - 2 * fy);
   const lattice = (a: number, b: number): number =>
-    hash((((a % period) + period) % period) * 73 + (((b % period) + period) % period) * 233 + 19 * period);
+    sineHash((((a % period) + period) % period) * 73 + (((b % period) + period) % period) * 233 + 19 * period);
   const top = lattice(i, j) + (lattice(i + 1, j) - lattice(i, j)) * fx;
   const bottom = lattice(i, j + 1) + (lattice(i + 1, j + 1) - lattice(i, j + 1)) * fx;
   return top + (bottom - top) * fy;
@@ -87,7 +84,7 @@ export function grainData(): Uint8Array {
     for (let c = 0; c < GRAIN_SIZE; c++) {
       const x = c / GRAIN_SIZE;
       const y = r / GRAIN_SIZE;
-      const value = 0.28 + 0.41 * periodicNoise(x, y, 23) + 0.27 * periodicNoise(x, y, 62) + 0.045 * hash(71 * c + 137 * r);
+      const value = 0.28 + 0.41 * periodicNoise(x, y, 23) + 0.27 * periodicNoise(x, y, 62) + 0.045 * sineHash(71 * c + 137 * r);
       const grey = Math.min(255, Math.max(0, Math.round(255 * value)));
       const o = (r * GRAIN_SIZE + c) * 4;
       data[o] = grey;

@@ -34,11 +34,6 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-export function smoothstep(x: number, a: number, b: number): number {
-  const t = clamp((x - a) / (b - a), 0, 1);
-  return t * t * (3 - 2 * t);
-}
-
 export interface CameraInput {
   screen: 'home' | 'entering' | 'game';
   now: number;

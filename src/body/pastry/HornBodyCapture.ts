@@ -5,14 +5,13 @@
  */
 import type { QuaternionTuple, RegionTuple, ShellRegion } from '../../registry/shared';
 import { base64ToBytes, bytesToBase64 } from './topologyHelpers';
+import { saturatedInt16 } from './int16Field';
 
 /** The collection refuses work and stress of 1e4 or more. */
 export const CAPTURE_LIMIT = 9999;
 /** Shape entries hold group numbers below this. */
 export const SHAPE_GROUP_LIMIT = 65536;
 const SHAPE_SCALE = 1e4;
-const INT16_MIN = -32768;
-const INT16_MAX = 32767;
 /** Crust target angles must stay below 1.5, every angle of a coat and every current angle at .28. */
 const CRUST_TARGET_LIMIT = 1.49;
 const ANGLE_LIMIT = 0.28;
@@ -64,8 +63,7 @@ export function encodeShape(positions: ArrayLike<number>, rest: ArrayLike<number
     if (!dx && !dy && !dz) continue;
     entries.push(g & 255, g >>> 8);
     for (const value of [dx, dy, dz]) {
-      const clamped = Number.isFinite(value) ? Math.min(INT16_MAX, Math.max(INT16_MIN, value)) : 0;
-      const bits = clamped & 0xffff;
+      const bits = saturatedInt16(value) & 0xffff;
       entries.push(bits & 255, bits >>> 8);
     }
   }

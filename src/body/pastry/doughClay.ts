@@ -18,6 +18,7 @@
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals } from './topology';
+import { smoothstep } from './smoothstep';
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -74,8 +75,7 @@ export function bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number
 }
 
 function smoothstepMix(work: number): number {
-  const e = Math.min(1, Math.max(0, (work - 0.45) / 3.4));
-  return e * e * (3 - 2 * e);
+  return smoothstep(0, 1, (work - 0.45) / 3.4);
 }
 
 export class DoughClay {

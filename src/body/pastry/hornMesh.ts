@@ -4,22 +4,16 @@
  */
 import { BufferAttribute, BufferGeometry } from 'three';
 import { HORN_CREAM_MASK, HORN_MESH } from './hornMesh.generated';
+import { type MeshArrayKind, meshRecordArray } from './meshRecord';
 import { base64ToBytes } from './topologyHelpers';
 
 export { HORN_CREAM_MASK, HORN_MESH } from './hornMesh.generated';
 
 export type HornMeshEntry = keyof typeof HORN_MESH;
 
-interface TypedArrayType<T> {
-  readonly BYTES_PER_ELEMENT: number;
-  new (buffer: ArrayBuffer, byteOffset: number, length: number): T;
-}
-
-/** The named entry decoded into a fresh array of the element type (this machine is little-endian). */
-export function hornMeshArray<T>(name: HornMeshEntry, type: TypedArrayType<T>): T {
-  const bytes = base64ToBytes(HORN_MESH[name]);
-  if (!bytes) throw new Error(`Horn mesh entry ${name} is not base64`);
-  return new type(bytes.buffer as ArrayBuffer, 0, Math.floor(bytes.length / type.BYTES_PER_ELEMENT));
+/** The named entry decoded into a fresh array of the kind. */
+export function hornMeshArray<K extends MeshArrayKind>(name: HornMeshEntry, kind: K): InstanceType<K> {
+  return meshRecordArray(HORN_MESH, name, kind);
 }
 
 /** A new geometry of the horn at rest, with computed vertex normals. */
