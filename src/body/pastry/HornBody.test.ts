@@ -4,6 +4,7 @@ import type { BodyCapture, Contact } from '../../registry/shared';
 import { DoughClay } from './doughClay';
 import { bodyStage, capsuleBody, topFinger, validItemBody, validItemCoat } from './HornBody.fixture';
 import { HornBody, INITIAL_SEED } from './HornBody';
+import { checkFactoryContract } from './factoryContract.fixture';
 import { createHorn, HORN_PICTURE } from './horn';
 import { hornCreamAt } from './hornMesh';
 import { base64ToBytes } from './topologyHelpers';
@@ -344,24 +345,9 @@ describe('the horn', () => {
 });
 
 describe('createHorn', () => {
-  it('loads the crust picture unflipped in sRGB, then builds the body on it', async () => {
-    const texture = new Texture();
-    const asked: string[] = [];
-    const { scene, root } = bodyStage();
-    const horn = await createHorn(root, scene, null, {}, async (address) => {
-      asked.push(address);
-      return texture;
-    });
-    expect(asked).toEqual([HORN_PICTURE]);
+  it('keeps the factory contract over its crust picture', async () => {
+    const horn = await checkFactoryContract((root, scene, load) => createHorn(root, scene, null, {}, load), [{ address: HORN_PICTURE }]);
     expect(HORN_PICTURE).toBe('./assets/horn-pastry.jpg');
-    expect([texture.flipY, texture.colorSpace, texture.anisotropy]).toEqual([false, 'srgb', 4]);
-    expect(horn.map).toBe(texture);
-    expect(root.children).toContain(horn.group);
-  });
-
-  it('rejects and builds nothing when the picture fails', async () => {
-    const { scene, root } = bodyStage();
-    await expect(createHorn(root, scene, null, {}, () => Promise.reject(new Error('404')))).rejects.toThrow('404');
-    expect(root.children).toHaveLength(0);
+    expect(horn.map?.flipY).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The horn pastry's module: the body class and its factory, which loads the crust picture first.
  */
-import { type Group, type Scene, SRGBColorSpace, type Texture, TextureLoader } from 'three';
+import type { Group, Scene } from 'three';
 import { type BodyOptions, HornBody } from './HornBody';
+import { loadModelPictures, loadTexture, type TextureLoad } from './modelPictures';
 import type { ShellBreakCallback } from './regionShell';
 
 export { type BodyOptions, type ClayConstructor, HornBody, INITIAL_SEED } from './HornBody';
@@ -12,9 +13,7 @@ export { hornCreamAt, hornGeometry, hornMeshArray, HORN_CREAM_MASK, HORN_MESH } 
 /** The horn's baked crust picture. */
 export const HORN_PICTURE = './assets/horn-pastry.jpg';
 
-export type TextureLoad = (address: string) => Promise<Texture>;
-
-const loadPicture: TextureLoad = (address) => new TextureLoader().loadAsync(address);
+export type { TextureLoad } from './modelPictures';
 
 /**
  * Loads the crust picture (not flipped, sRGB, anisotropy 4), then builds the horn. A failed load
@@ -25,12 +24,8 @@ export async function createHorn(
   scene: Scene,
   onBreak?: ShellBreakCallback | null,
   options: BodyOptions = {},
-  load: TextureLoad = loadPicture,
+  load: TextureLoad = loadTexture,
 ): Promise<HornBody> {
-  const texture = await load(HORN_PICTURE);
-  texture.flipY = false;
-  texture.colorSpace = SRGBColorSpace;
-  texture.anisotropy = 4;
-  texture.needsUpdate = true;
+  const [texture] = await loadModelPictures([{ address: HORN_PICTURE }], load);
   return new HornBody(root, scene, texture, onBreak, options);
 }
