@@ -4,11 +4,12 @@
 // (public/assets/horn-pastry.jpg). Pure arithmetic, so the same bytes every run.
 //
 //   npx tsx scripts/assets/horn.ts
-import { createCanvas } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smoothstep } from '../../src/body/smoothstep';
 import { meshRecordModule } from './mesh-record';
+import { type Colour, encodePicture, hash2, mixColour, octaves } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -36,11 +37,6 @@ const CAP_CENTRES = [
   [0.75, 0.85],
 ] as const;
 const MASK_RADIUS = 0.135;
-
-function smoothstep(a: number, b: number, x: number): number {
-  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
-}
 
 function fract(x: number): number {
   return x - Math.floor(x);
@@ -204,43 +200,6 @@ export function buildCreamMask(): Uint8Array {
 // ---------------------------------------------------------------------------
 // The baked crust picture
 
-function hash2(x: number, y: number, salt: number): number {
-  let h = Math.imul(x, 374761393) ^ Math.imul(y, 668265263) ^ Math.imul(salt, 2246822519);
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-/** Value noise that repeats every `period` cells in x (round the horn), smoothed. */
-function wrappedNoise(x: number, y: number, period: number, salt: number): number {
-  const i = Math.floor(x);
-  const j = Math.floor(y);
-  const fx = smoothstep(0, 1, x - i);
-  const fy = smoothstep(0, 1, y - j);
-  const wrap = (a: number): number => ((a % period) + period) % period;
-  const a = hash2(wrap(i), j, salt);
-  const b = hash2(wrap(i + 1), j, salt);
-  const c = hash2(wrap(i), j + 1, salt);
-  const d = hash2(wrap(i + 1), j + 1, salt);
-  return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
-}
-
-function octaves(u: number, v: number, base: number, salt: number): number {
-  let sum = 0;
-  let weight = 0.5;
-  let scale = base;
-  for (let o = 0; o < 4; o++) {
-    sum += weight * wrappedNoise(u * scale, v * scale, scale, salt + o);
-    weight *= 0.5;
-    scale *= 2;
-  }
-  return sum / 0.9375;
-}
-
-type Colour = [number, number, number];
-
-function mixColour(a: Colour, b: Colour, t: number): Colour {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
-}
 
 const PALE: Colour = [246, 212, 140];
 const GOLD: Colour = [222, 150, 62];
@@ -342,20 +301,11 @@ export function meshModule(mesh: HornMesh, mask: Uint8Array): string {
   });
 }
 
-async function encodeJpeg(pixels: Uint8ClampedArray, size: number): Promise<Buffer> {
-  const canvas = createCanvas(size, size);
-  const context = canvas.getContext('2d');
-  const image = context.createImageData(size, size);
-  image.data.set(pixels);
-  context.putImageData(image, 0, 0);
-  return canvas.encode('jpeg', 88);
-}
-
 export async function writeHorn(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
   writeFileSync(join(root, 'src', 'body', 'pastry', 'hornMesh.generated.ts'), meshModule(buildHornMesh(), buildCreamMask()));
-  writeFileSync(join(assets, 'horn-pastry.jpg'), await encodeJpeg(paintCrust(), ATLAS_SIZE));
+  writeFileSync(join(assets, 'horn-pastry.jpg'), await encodePicture(paintCrust(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg', 88));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
