@@ -1,0 +1,227 @@
+/**
+ * Every special body measured the same way: built headless (a blank texture stands in for its
+ * pictures), two fingers sliding over its front, and per frame what the controller runs, the
+ * body's `step` and then its `update` at dt 1/60. Each row prints the median ms per frame (step,
+ * update, together) beside a plain loop over the body's vertices, and the heap growth over 3,000
+ * frames. The target of every row: at most 2 ms for step + update, no heap growth. Every run
+ * times the same frames (a fixed warm-up, then a fixed count), so a faster build is not timed on
+ * later, cheaper frames; timings are reported, never checked.
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { type BufferGeometry, Group, Scene, Texture, Vector3 } from 'three';
+import { bench, describe } from 'vitest';
+import type { Contact } from '../src/registry/shared';
+import { HornBody } from '../src/body/pastry/HornBody';
+
+const FRAME_SECONDS = 1 / 60;
+const SAMPLE_LIMIT = 100_000;
+const WARM_UP_FRAMES = 30;
+const TIMED_FRAMES = 330;
+const PLAIN_LOOPS = 3000;
+const HEAP_FRAMES = 3000;
+
+/** What the harness drives: the `SquishyBody` frame operations and the mesh the fingers slide on. */
+interface BenchBody {
+  geometry: BufferGeometry;
+  step(contacts: Map<number, Contact>, dt: number): void;
+  update(dt: number): void;
+}
+
+interface ModelRow {
+  name: string;
+  /** Builds the body shown, as the controller has it in play (coats and all). */
+  build(root: Group, scene: Scene, blank: Texture): BenchBody;
+}
+
+const ROWS: ModelRow[] = [
+  {
+    // Regions are unbreakable so that every frame is the same kind of work; breaking pieces off is an event.
+    name: 'horn, two coats',
+    build: (root, scene, blank) => {
+      const horn = new HornBody(root, scene, blank, null);
+      horn.setVisible(true);
+      horn.wax.coat(2);
+      for (const shell of [horn.skin, horn.wax.skin]) for (const region of shell?.layers[0].regions ?? []) region.threshold = Infinity;
+      return horn;
+    },
+  },
+];
+
+/** Front vertices (normal toward +z) nearest to a back-and-forth path across the body at two heights. */
+function frontPaths(geometry: BufferGeometry, steps: number): [Int32Array, Int32Array] {
+  const position = geometry.getAttribute('position');
+  const normal = geometry.getAttribute('normal');
+  geometry.computeBoundingBox();
+  const box = geometry.boundingBox!;
+  const front: number[] = [];
+  for (let v = 0; v < position.count; v++) if (normal.getZ(v) > 0.6) front.push(v);
+  const path = (height: number): Int32Array => {
+    const out = new Int32Array(steps);
+    for (let s = 0; s < steps; s++) {
+      const phase = (s / steps) * 2;
+      const share = phase < 1 ? phase : 2 - phase;
+      const x = box.min.x + (box.max.x - box.min.x) * (0.2 + 0.6 * share);
+      const y = box.min.y + (box.max.y - box.min.y) * height;
+      let best = front[0];
+      let nearest = Infinity;
+      for (const v of front) {
+        const d = (position.getX(v) - x) ** 2 + (position.getY(v) - y) ** 2;
+        if (d < nearest) {
+          nearest = d;
+          best = v;
+        }
+      }
+      out[s] = best;
+    }
+    return out;
+  };
+  return [path(0.62), path(0.4)];
+}
+
+interface Staged {
+  body: BenchBody;
+  vertices: number;
+  contacts: Map<number, Contact>;
+  /** Moves both fingers on to their next front point. */
+  slide: () => void;
+}
+
+function onStage(row: ModelRow): Staged {
+  const scene = new Scene();
+  const root = new Group();
+  scene.add(root);
+  const blank = new Texture();
+  const body = row.build(root, scene, blank);
+  const position = body.geometry.getAttribute('position');
+  const normal = body.geometry.getAttribute('normal');
+  const paths = frontPaths(body.geometry, 240);
+  const contacts = new Map<number, Contact>();
+  paths.forEach((path, i) => {
+    const v = path[0];
+    contacts.set(i + 1, {
+      anchor: new Vector3(position.getX(v), position.getY(v), position.getZ(v)),
+      normal: new Vector3(normal.getX(v), normal.getY(v), normal.getZ(v)),
+      drag: new Vector3(),
+      age: 0,
+      force: 0.6,
+      motionStep: new Vector3(),
+      faceIndex: 0,
+    });
+  });
+  let tick = 0;
+  const slide = () => {
+    tick++;
+    let i = 0;
+    for (const contact of contacts.values()) {
+      // Slide to the next front point: its current place, its current normal, the travel as motion.
+      const v = paths[i++][(tick >> 1) % 240];
+      const x = position.getX(v), y = position.getY(v), z = position.getZ(v);
+      contact.motionStep?.set(x - contact.anchor.x, y - contact.anchor.y, z - contact.anchor.z);
+      contact.anchor.set(x, y, z);
+      contact.normal.set(normal.getX(v), normal.getY(v), normal.getZ(v)).normalize();
+    }
+  };
+  return { body, vertices: position.count, contacts, slide };
+}
+
+function median(times: Float64Array, count: number): number {
+  if (count === 0) return 0;
+  const sorted = times.slice(0, count).sort();
+  return count % 2 ? sorted[(count - 1) / 2] : (sorted[count / 2 - 1] + sorted[count / 2]) / 2;
+}
+
+/** The yardstick: one pass over the vertices with one exponential each, as a press does. */
+function plainLoop(positions: Float32Array, out: Float32Array): void {
+  for (let i = 0; i < positions.length; i += 3) {
+    const q = positions[i] * positions[i] + positions[i + 1] * positions[i + 1] + positions[i + 2] * positions[i + 2];
+    const core = Math.exp(-q / 0.2);
+    out[i] = positions[i] + core * 0.01;
+    out[i + 1] = positions[i + 1] + core * 0.01;
+    out[i + 2] = positions[i + 2] + core * 0.01;
+  }
+}
+
+/** Heap growth over many steady frames of a fresh body, measured between two full collections. */
+function heapGrowth(row: ModelRow, frames: number): { before: number; after: number } {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const { body, contacts, slide } = onStage(row);
+  const frame = () => {
+    slide();
+    body.step(contacts, FRAME_SECONDS);
+    body.update(FRAME_SECONDS);
+  };
+  for (let i = 0; i < 300; i++) frame();
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < frames; i++) frame();
+  collect();
+  return { before, after: process.memoryUsage().heapUsed };
+}
+
+for (const row of ROWS) {
+  describe(`model body ${row.name}: step + update at dt 1/60, two fingers sliding over its front`, () => {
+    const { body, vertices, contacts, slide } = onStage(row);
+    const plainPositions = new Float32Array(vertices * 3).map((_, i) => Math.sin(i));
+    const plainOut = new Float32Array(vertices * 3);
+    const record = { step: new Float64Array(SAMPLE_LIMIT), update: new Float64Array(SAMPLE_LIMIT), plain: new Float64Array(SAMPLE_LIMIT), count: 0, plainCount: 0 };
+
+    bench(
+      'step + update',
+      () => {
+        slide();
+        const start = performance.now();
+        body.step(contacts, FRAME_SECONDS);
+        const stepped = performance.now();
+        body.update(FRAME_SECONDS);
+        const updated = performance.now();
+        if (record.count < SAMPLE_LIMIT) {
+          record.step[record.count] = stepped - start;
+          record.update[record.count] = updated - stepped;
+          record.count++;
+        }
+      },
+      {
+        setup: (_task, phase) => {
+          if (phase === 'run') record.count = 0;
+        },
+        time: 0,
+        iterations: TIMED_FRAMES,
+        warmupTime: 0,
+        warmupIterations: WARM_UP_FRAMES,
+      },
+    );
+
+    bench(
+      'plain vertex loop',
+      () => {
+        const start = performance.now();
+        plainLoop(plainPositions, plainOut);
+        if (record.plainCount < SAMPLE_LIMIT) record.plain[record.plainCount++] = performance.now() - start;
+      },
+      {
+        setup: (_task, phase) => {
+          if (phase === 'run') record.plainCount = 0;
+        },
+        teardown: (_task, phase) => {
+          if (phase !== 'run') return;
+          const step = median(record.step, record.count);
+          const update = median(record.update, record.count);
+          const frameCost = step + update;
+          const plain = median(record.plain, record.plainCount);
+          const { before, after } = heapGrowth(row, HEAP_FRAMES);
+          process.stdout.write(
+            `${row.name} (${vertices} vertices): step ${step.toFixed(3)} ms + update ${update.toFixed(3)} ms = ${frameCost.toFixed(3)} ms a frame (medians of ${record.count}; target 2 ms); ` +
+              `plain vertex loop ${(plain * 1000).toFixed(1)} us, ${(frameCost / plain).toFixed(1)} plain loops; ` +
+              `heap over ${HEAP_FRAMES} frames ${((after - before) / 1024).toFixed(1)} kB\n`,
+          );
+        },
+        time: 0,
+        iterations: PLAIN_LOOPS,
+        warmupTime: 0,
+        warmupIterations: 100,
+      },
+    );
+  });
+}
