@@ -1,0 +1,167 @@
+import { Group, Scene } from 'three';
+import { describe, expect, it } from 'vitest';
+import type { HornBody, ModelId } from '../registry/shared';
+import { type BodySlot, loadModelRow, MODEL_ROWS, type ModelRowHost, waxBreak } from './modelRows';
+import { earlySlots, familySlots } from './modelSlots';
+
+function stageHost(overrides: Partial<ModelRowHost> = {}) {
+  const heard: unknown[][] = [];
+  const host: ModelRowHost = {
+    modelGroup: new Group(),
+    scene: new Scene(),
+    materials: { shell: {} as never, edge: {} as never },
+    liveOptics: { uLiveOptics: 1 },
+    play: (kind, level, variant) => heard.push(['play', kind, level, variant]),
+    sendLiveInteraction: (kind) => heard.push(['live', kind]),
+    roundLayers: () => 3,
+    showToast: (text) => heard.push(['toast', text]),
+    speak: (text, slow) => heard.push(['speech', text, slow]),
+    pandaFractured: () => heard.push(['fractured']),
+    loadSounds: (names) => heard.push(['sounds', ...names]),
+    ...overrides,
+  };
+  return { host, heard };
+}
+
+function fakeBody(layers = 0): HornBody {
+  return { wax: { layers }, setVisible(this: { visible: boolean }, visible: boolean) { this.visible = visible; }, visible: true } as unknown as HornBody;
+}
+
+/** Calls a row's factory on a module that records its arguments and answers a fake body. */
+async function built(model: ModelId, factory: string, host: ModelRowHost, layers = 0) {
+  const calls: unknown[][] = [];
+  const body = fakeBody(layers);
+  const module = { [factory]: (...args: unknown[]) => (calls.push(args), Promise.resolve(body)) };
+  const slot: BodySlot = { body: null };
+  await MODEL_ROWS[model]!.build(module as never, host, slot);
+  slot.body = body;
+  return calls[0];
+}
+
+describe('the model rows', () => {
+  it('has one row per model module, each waiting for its code but the horn', () => {
+    expect(Object.keys(MODEL_ROWS).sort()).toEqual(
+      ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
+    );
+    for (const [model, row] of Object.entries(MODEL_ROWS)) expect(row.module === null, model).toBe(model !== 'horn');
+  });
+
+  it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
+    const { host } = stageHost();
+    await expect(loadModelRow('napoleon', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelRow('bananacat', host, { body: null })).rejects.toThrow('not available');
+  });
+
+  it.each<[string, ModelId, string, number, unknown[][]]>([
+    ['milk egg shatter', 'milkegg', 'createMilkEgg', 2, [['play', 'boneShatter', 0.5, undefined], ['live', 'crack']]],
+    ['napoleon break', 'napoleon', 'createNapoleon', 2, [['play', 'crackle', 0.5, 2]]],
+    ['mint bar break', 'mintchoc', 'createMintChocolate', 2, [['play', 'crackle', 0.5, 2], ['live', 'crack']]],
+    ['panda break', 'panda', 'createPanda', 2, [['play', 'crackle', 0.5, 2], ['live', 'crack']]],
+    ['pudding break', 'pudding', 'createPudding', 2, [['play', 'caramel', 0.5, undefined], ['live', 'crack']]],
+    ['cake break with the round layers', 'strawberrycake', 'createStrawberryCake', 2, [['play', 'crackle', 0.5, 3]]],
+    ['ice break', 'watermelonice', 'createWatermelonIce', 2, [['play', 'ice', 0.5, undefined], ['live', 'crack']]],
+  ])('turns the %s into its sound and live report', async (_name, model, factory, at, effects) => {
+    const { host, heard } = stageHost();
+    const args = await built(model, factory, host);
+    expect(args[0]).toBe(host.modelGroup);
+    expect(args[1]).toBe(host.scene);
+    (args[at] as (loudness: number, kind?: string) => void)(0.5, 'shatter');
+    expect(heard).toEqual(effects);
+  });
+
+  it.each<[ModelId, string, string, unknown[][]]>([
+    ['napoleon', 'createNapoleon', 'onBurst', [['play', 'blueberry', 0.9, undefined], ['live', 'crack']]],
+    ['strawberrycake', 'createStrawberryCake', 'onBurst', [['play', 'blueberry', 0.9, undefined], ['live', 'press']]],
+    ['roesushi', 'createRoeSushi', 'onPeel', [['play', 'nori', 0.7, undefined], ['live', 'crack']]],
+    ['roesushi', 'createRoeSushi', 'onPop', [['play', 'roe', 0.8, undefined], ['live', 'press']]],
+    ['panda', 'createPanda', 'onTouch', [['toast', '熊猫似乎有些触动']]],
+    ['panda', 'createPanda', 'onReady', [['toast', '再长按试试看']]],
+    ['panda', 'createPanda', 'onFracture', [['fractured']]],
+  ])('%s: %s %s', async (model, factory, callback, effects) => {
+    const { host, heard } = stageHost();
+    const args = await built(model, factory, host);
+    const options = args[args.length - 1] as Record<string, () => void>;
+    expect(options.materials).toBe(host.materials);
+    options[callback]();
+    expect(heard).toEqual(effects);
+  });
+
+  it('knocks the sushi with the part kind, putty for any other part', async () => {
+    const { host, heard } = stageHost();
+    const options = (await built('roesushi', 'createRoeSushi', host))[3] as { onKnock: (kind: string) => void };
+    for (const kind of ['roe', 'nori', 'rice']) options.onKnock(kind);
+    expect(heard.map((call) => call[3])).toEqual(['roe', 'nori', 'putty']);
+  });
+
+  it('gives the live optics only to the rows that take them', async () => {
+    const { host } = stageHost();
+    for (const [model, factory, takes] of [
+      ['skulljelly', 'createSkullJelly', true],
+      ['pudding', 'createPudding', true],
+      ['watermelonice', 'createWatermelonIce', true],
+      ['napoleon', 'createNapoleon', false],
+    ] as const) {
+      const args = await built(model, factory, host);
+      expect('liveOptics' in (args[args.length - 1] as object), model).toBe(takes);
+    }
+  });
+
+  it('loads a row: the module, the factory, the body kept hidden in its slot, then its sounds', async () => {
+    const { host, heard } = stageHost();
+    const body = fakeBody();
+    const row = MODEL_ROWS.whitewisp!;
+    const before = row.module;
+    row.module = async () => ({ createWhiteWisp: async () => body });
+    try {
+      const slot: BodySlot = { body: null };
+      expect(await loadModelRow('whitewisp', host, slot)).toBe(body);
+      expect(slot.body).toBe(body);
+      expect(body.visible).toBe(false);
+      expect(heard).toEqual([['sounds', 'whitewisp']]);
+    } finally {
+      row.module = before;
+    }
+  });
+});
+
+describe('waxBreak', () => {
+  it.each([
+    [0, false, 1],
+    [2, false, 2],
+    [0, true, 3],
+    [1, true, 1],
+  ])('with %i own coats (round fallback %s) crackles with %i', (layers, fallback, variant) => {
+    const { host, heard } = stageHost();
+    waxBreak(host, { body: fakeBody(layers) }, fallback)(0.4);
+    expect(heard).toEqual([['play', 'crackle', 0.4, variant]]);
+  });
+});
+
+describe('the inspection slots', () => {
+  const body = { ...fakeBody(), debug: () => ({ broken: 2 }), skin: { stats: () => ({ outer: 40 }) } } as unknown as HornBody;
+
+  it('are null on the plain ball', () => {
+    expect(earlySlots({ model: 'ball', body: null })).toEqual({
+      puddingPlateVisible: null,
+      milkegg: null,
+      skulljelly: null,
+      whitewisp: null,
+      carnival: null,
+      salmon: null,
+      sushi: null,
+      ice: null,
+      cake: null,
+    });
+    expect(familySlots({ model: 'ball', body: null })).toEqual({ pastry: null });
+  });
+
+  it("fill the current model's slot from its debug record and probes", () => {
+    const probes = () => ({ probes: { berry: null } });
+    expect(earlySlots({ model: 'strawberrycake', body, probes }).cake).toEqual({ broken: 2, probes: { berry: null } });
+    expect(earlySlots({ model: 'roesushi', body }).sushi).toEqual({ broken: 2 });
+    expect(earlySlots({ model: 'pudding', body, plateVisible: () => true }).puddingPlateVisible).toBe(true);
+    expect(earlySlots({ model: 'horn', body, carnival: () => ({ charms: 3 }) }).carnival).toEqual({ charms: 3 });
+    expect(familySlots({ model: 'napoleon', body })).toEqual({ pastry: { outer: 40 }, napoleon: { broken: 2 } });
+    expect(familySlots({ model: 'horn', body })).toEqual({ pastry: { outer: 40 } });
+  });
+});

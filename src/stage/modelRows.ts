@@ -1,0 +1,222 @@
+/**
+ * The stage's loader row of every special model: which module holds it (each its own chunk,
+ * imported on first use), how its factory is called (model group, scene, break callback, options)
+ * and what each callback does on the stage. A row without a module answers a failed load, so the
+ * player sees "模型加载失败，点一下重试", until the model's code is in this build.
+ */
+import type { Group, Scene, Vector3 } from 'three';
+import type {
+  CreateMilkEgg,
+  CreateMintChocolate,
+  CreateNapoleon,
+  CreatePanda,
+  CreatePudding,
+  CreateRoeSushi,
+  CreateSalmon,
+  CreateSkullJelly,
+  CreateStrawberryCake,
+  CreateWatermelonIce,
+  CreateWhiteWisp,
+  PuddingVariant,
+} from '../registry/models';
+import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../registry/shared';
+import type { LiveInteractionKind } from './modelSlots';
+
+/** What the rows need of the stage. */
+export interface ModelRowHost {
+  modelGroup: Group;
+  scene: Scene;
+  materials: CoatMaterials;
+  liveOptics: LiveOpticsInputs | null;
+  /** The sound engine's play (kind, level, variant). */
+  play(kind: string, level: number, variant?: string | number): void;
+  sendLiveInteraction(kind: LiveInteractionKind): void;
+  /** The round's coat count. */
+  roundLayers(): number;
+  showToast(text: string): void;
+  speak(text: string, slow: boolean): void;
+  pandaFractured(): void;
+  /** The milk egg's holy light and the pudding's view test and return, which their own rows fill. */
+  holyLight?(actor: number): void;
+  outOfView?(slide: Vector3): boolean;
+  puddingOffscreen?(): void;
+  /** Loads sounds once the model is on the stage. */
+  loadSounds(names: readonly string[]): void;
+}
+
+/** The body a row keeps; its callbacks read it once the factory has returned. */
+export interface BodySlot {
+  body: HornBody | null;
+}
+
+export interface ModelRow {
+  /** The model's module; null until its code is in this build. */
+  module: (() => Promise<unknown>) | null;
+  build(module: never, host: ModelRowHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> | HornBody;
+  /** Sounds loaded after the body is built. */
+  sounds?: readonly string[];
+}
+
+/** "crackle" at the loudness with the body's own coat count, at least 1; the horn falls back to the round's layers. */
+export function waxBreak(host: ModelRowHost, slot: BodySlot, roundFallback = false): (loudness: number) => void {
+  return (loudness) => {
+    const own = slot.body?.wax.layers ?? 0;
+    host.play('crackle', loudness, Math.max(1, own || (roundFallback ? host.roundLayers() : 0) || 1));
+  };
+}
+
+/** A break that sounds as the given kind (the two-coat crackle by default) and reports a crack to the live room. */
+function soundedBreak(host: ModelRowHost, kind: string, variant?: number, live = true): (loudness: number) => void {
+  return (loudness) => {
+    host.play(kind, loudness, variant);
+    if (live) host.sendLiveInteraction('crack');
+  };
+}
+
+function boneBreak(host: ModelRowHost): (loudness: number, kind?: string) => void {
+  return (loudness, kind) => {
+    host.play(kind === 'shatter' ? 'boneShatter' : 'boneCrack', loudness);
+    host.sendLiveInteraction('crack');
+  };
+}
+
+const liveOptics = (host: ModelRowHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
+
+type HornModule = typeof import('../body/horn');
+
+/** The rows in factory-table order; the modules of the thirteen models arrive one issue at a time. */
+export const MODEL_ROWS: Partial<Record<ModelId, ModelRow>> = {
+  horn: {
+    module: () => import('../body/horn'),
+    build: (module: HornModule, host, slot) =>
+      module.createHorn(host.modelGroup, host.scene, (loudness) => host.play('crackle', loudness, 2), {
+        materials: host.materials,
+        onWaxBreak: waxBreak(host, slot, true),
+      } as never),
+  },
+  milkegg: {
+    module: null,
+    build: (module: { createMilkEgg: CreateMilkEgg }, host, slot) =>
+      module.createMilkEgg(host.modelGroup, host.scene, boneBreak(host), {
+        materials: host.materials,
+        onWaxBreak: waxBreak(host, slot),
+        onHoly: (actor) => host.holyLight?.(actor),
+      }),
+    sounds: ['gel', 'holy'],
+  },
+  skulljelly: {
+    module: null,
+    build: (module: { createSkullJelly: CreateSkullJelly }, host, slot) =>
+      module.createSkullJelly(host.modelGroup, host.scene, boneBreak(host), { materials: host.materials, ...liveOptics(host), onWaxBreak: waxBreak(host, slot) }),
+  },
+  whitewisp: {
+    module: null,
+    build: (module: { createWhiteWisp: CreateWhiteWisp }, host, slot) =>
+      module.createWhiteWisp(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
+    sounds: ['whitewisp'],
+  },
+  napoleon: {
+    module: null,
+    build: (module: { createNapoleon: CreateNapoleon }, host, slot) =>
+      module.createNapoleon(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2, false), {
+        materials: host.materials,
+        onWaxBreak: waxBreak(host, slot),
+        onBurst: () => {
+          host.play('blueberry', 0.9);
+          host.sendLiveInteraction('crack');
+        },
+      }),
+  },
+  mintchoc: {
+    module: null,
+    build: (module: { createMintChocolate: CreateMintChocolate }, host, slot) =>
+      module.createMintChocolate(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
+  },
+  panda: {
+    module: null,
+    build: (module: { createPanda: CreatePanda }, host, slot) =>
+      module.createPanda(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), {
+        materials: host.materials,
+        onSpeech: (text, slow) => host.speak(text, slow),
+        onFracture: () => host.pandaFractured(),
+        onTouch: () => host.showToast('熊猫似乎有些触动'),
+        onReady: () => host.showToast('再长按试试看'),
+        onWaxBreak: waxBreak(host, slot),
+      }),
+  },
+  pudding: {
+    module: null,
+    build: (module: { createPudding: CreatePudding }, host, slot, variant = 'pudding') =>
+      module.createPudding(host.modelGroup, host.scene, soundedBreak(host, 'caramel'), {
+        variant,
+        materials: host.materials,
+        ...liveOptics(host),
+        outOfView: (slide) => host.outOfView?.(slide) ?? false,
+        onWaxBreak: waxBreak(host, slot),
+        onOffscreen: () => host.puddingOffscreen?.(),
+      }),
+  },
+  strawberrycake: {
+    module: null,
+    build: (module: { createStrawberryCake: CreateStrawberryCake }, host, slot) =>
+      module.createStrawberryCake(host.modelGroup, host.scene, (loudness) => host.play('crackle', loudness, Math.max(1, host.roundLayers())), {
+        materials: host.materials,
+        onWaxBreak: waxBreak(host, slot),
+        onBurst: () => {
+          host.play('blueberry', 0.9);
+          host.sendLiveInteraction('press');
+        },
+      }),
+  },
+  roesushi: {
+    module: null,
+    build: (module: { createRoeSushi: CreateRoeSushi }, host, slot) =>
+      module.createRoeSushi(host.modelGroup, host.scene, () => {}, {
+        materials: host.materials,
+        onWaxBreak: waxBreak(host, slot),
+        onKnock: (kind) => host.play('softTap', 0.7, kind === 'roe' ? 'roe' : kind === 'nori' ? 'nori' : 'putty'),
+        onPeel: () => {
+          host.play('nori', 0.7);
+          host.sendLiveInteraction('crack');
+        },
+        onPop: () => {
+          host.play('roe', 0.8);
+          host.sendLiveInteraction('press');
+        },
+      }),
+  },
+  salmon: {
+    module: null,
+    build: (module: { createSalmon: CreateSalmon }, host, slot) =>
+      module.createSalmon(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
+  },
+  watermelonice: {
+    module: null,
+    build: (module: { createWatermelonIce: CreateWatermelonIce }, host, slot) =>
+      module.createWatermelonIce(host.modelGroup, host.scene, soundedBreak(host, 'ice'), {
+        materials: host.materials,
+        ...liveOptics(host),
+        onWaxBreak: waxBreak(host, slot),
+      }),
+  },
+};
+
+/** A model whose code is not in this build yet: its load fails like a broken download. */
+function unavailable(model: string): Promise<never> {
+  return Promise.reject(new Error(`Model ${model} is not available`));
+}
+
+/**
+ * The loader of a row: imports the module (once the browser has it, the import is free), calls
+ * the factory and keeps the body hidden in the slot, then loads the row's sounds.
+ */
+export async function loadModelRow(model: ModelId, host: ModelRowHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> {
+  const row = MODEL_ROWS[model];
+  if (!row?.module) return unavailable(model);
+  const module = await row.module();
+  const body = await row.build(module as never, host, slot, variant);
+  body.setVisible(false);
+  slot.body = body;
+  if (row.sounds) host.loadSounds(row.sounds);
+  return body;
+}
