@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ballGridIndex, ballGridSphere, ballGridVertex } from '../../src/body/ballGrid';
-import { hornMeshArray } from '../../src/body/hornMesh';
+import { ballGridIndex, ballGridSphere, ballGridVertex } from '../../src/body/ball/ballGrid';
+import { hornMeshArray } from '../../src/body/pastry/hornMesh';
 import { checkMesh } from './mesh-check';
 
 function horn() {

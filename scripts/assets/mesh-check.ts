@@ -1,7 +1,7 @@
 // The mesh checker every model generator's test runs: entry lengths, index range, degenerate
 // triangles, closure after welding by position, the vertex count and bounds a model fixes, and
 // on the ball grid a closed seam and single-point poles. Answers the list of problems found.
-import { ballGridPoleGap, ballGridSeamGap, BALL_GRID_VERTICES } from '../../src/body/ballGrid';
+import { ballGridPoleGap, ballGridSeamGap, BALL_GRID_VERTICES } from '../../src/body/ball/ballGrid';
 import { ENTRY_KINDS, type MeshArray } from './mesh-record';
 
 export interface MeshCheck {

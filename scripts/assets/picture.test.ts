@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ballGridIndex, ballGridSphere } from '../../src/body/ballGrid';
+import { ballGridIndex, ballGridSphere } from '../../src/body/ball/ballGrid';
 import { type Colour, paintSixViews, paintUvChart } from './picture';
 
 const pixel = (pixels: Uint8ClampedArray, width: number, x: number, y: number) => [...pixels.slice((y * width + x) * 4, (y * width + x) * 4 + 4)];

@@ -30,6 +30,7 @@ import { bananaBubbleTarget } from './room/playPageModels';
 import { BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
+import { type BodySlot, loadModelRow, MODEL_ROWS, type ModelRowHost } from './models/modelRows';
 import { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, type DipHost } from './round/dipPhase';
@@ -118,7 +119,9 @@ export class GameController {
   dipCoat!: DipCoat;
   /** The current special body of the horn family, or none while the plain ball is shown. */
   special: HornBody | null = null;
-  readonly loaders: Partial<Record<ModelId, () => Promise<HornBody | null>>> = {};
+  readonly loaders: Partial<Record<ModelId, (variant?: string) => Promise<HornBody | null>>> = {};
+  /** The body each model row keeps (per variant for the pudding). */
+  readonly bodySlots: Record<string, BodySlot> = {};
   bodySwitchHost!: BodySwitchHost;
   records: RecordHosts | null = null;
   /** The text stamps: one ink layer for the page, made right after the stage. */
@@ -558,19 +561,25 @@ export class GameController {
   /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
   buildLoaders(): void {
     const { stage } = this;
+    const rowHost = this.modelRowHost();
     for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
-      if (model !== 'ball') this.loaders[model] = unavailable(model);
+      if (model === 'ball') continue;
+      if (!MODEL_ROWS[model]) {
+        this.loaders[model] = unavailable(model);
+        continue;
+      }
+      // One memoised load per model, per variant for the pudding; the module is a chunk of its own.
+      const loads = new Map<string, () => Promise<HornBody>>();
+      this.loaders[model] = (variant = model) => {
+        let load = loads.get(variant);
+        if (!load) {
+          const slot = (this.bodySlots[variant] ??= { body: null });
+          load = memoised(() => loadModelRow(model, rowHost, slot, variant as never) as Promise<HornBody>);
+          loads.set(variant, load);
+        }
+        return load();
+      };
     }
-    this.loaders.horn = memoised(async () => {
-      // The horn's code and packed mesh are a chunk of their own, fetched on its first selection.
-      const { createHorn } = await import('../body/pastry/horn');
-      const horn = await createHorn(stage.modelGroup, stage.scene, (loudness) => this.sound.play('crackle', loudness, 2), {
-        materials: stage.materials,
-        onWaxBreak: (loudness: number) => this.sound.play('crackle', loudness, Math.max(1, this.special?.wax.layers || this.state.layers || 1)),
-      } as never);
-      horn.setVisible(false);
-      return horn;
-    });
     const loadHorn = this.loaders.horn as () => Promise<HornBody>;
     const warmHorn = hornShaderWarmer(loadHorn, { renderer: this.renderer, scene: stage.scene, camera: stage.camera });
     // A surprise horn is compiled before it shows; the other models load in the switch itself.
@@ -595,13 +604,35 @@ export class GameController {
     };
   }
 
+  /** What the model rows' callbacks do on this stage. */
+  modelRowHost(): ModelRowHost {
+    const controller = this;
+    return {
+      modelGroup: this.stage.modelGroup,
+      scene: this.stage.scene,
+      materials: this.stage.materials,
+      get liveOptics() {
+        return controller.liveLook.liveOptics as ModelRowHost['liveOptics'];
+      },
+      play: (kind, level, variant) => this.sound.play(kind, level, variant),
+      sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
+      roundLayers: () => this.state.layers,
+      showToast: (text) => this.showToast(text),
+      speak: (text, slow) => emit('panda-speech', { text, slow }),
+      pandaFractured: () => emit('panda-fractured'),
+      loadSounds: (names) => {
+        for (const name of names) void this.sound.load(name);
+      },
+    };
+  }
+
   /** Puts another model on the stage; a selection still loading is dropped by a newer one. */
   async switchModel(model: string, options: SwitchOptions = {}): Promise<boolean | void> {
     return selectModel<HornBody>(
       {
         state: this.state,
         values: this.values,
-        load: async (id) => (id === 'ball' ? null : ((await this.loaders[id]?.()) ?? null)),
+        load: async (id, puddingMaterial) => (id === 'ball' ? null : ((await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null)),
         bananaGone: () => Boolean(this.banana?.gone),
         resetRound: () => this.resetRound(),
         leaveCustomBody: () => this.records?.recipe.leaveCustomBody(),
@@ -625,6 +656,7 @@ export class GameController {
       this.special = body;
       switchToBody(this.bodySwitchHost, body);
       body.setVisible(true);
+      (body as { setQuality?: (level: string) => void }).setQuality?.(values.quality);
       state.form = 'ball';
     } else {
       this.special = null;

@@ -12,6 +12,7 @@ import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { DipImmersion } from './round/dipBucket';
 import type { SoundEngine } from './sound/SoundEngine';
 import type { StageObjects } from './stageBuild';
+import { earlySlots, familySlots } from './models/modelSlots';
 
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
@@ -59,22 +60,14 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const geometry = stage.ballMesh.geometry;
   const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
   const { uniforms } = stage.materials;
+  const slotSource = { model: state.model, body: state.model === 'ball' ? null : controller.special };
   let maxDeformation = 0;
   const positions = controller.ball.positions;
   const rest = controller.ball.rest;
   for (let i = 0; i < positions.length; i++) maxDeformation = Math.max(maxDeformation, Math.abs(positions[i] - rest[i]));
   return {
     handmade: null,
-    puddingPlateVisible: null,
-    milkegg: null,
-    skulljelly: null,
-    whitewisp: null,
-    // No carnival night interior is built in this edition.
-    carnival: null,
-    salmon: null,
-    sushi: null,
-    ice: null,
-    cake: null,
+    ...earlySlots(slotSource),
     ballPixel: origin,
     ballRadius: Math.abs(edge.x - origin.x),
     cameraFrame: { distance: stage.camera.position.distanceTo(controller.lookTarget), lookY: controller.lookHeight, width: rect.width, height: rect.height },
@@ -98,7 +91,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     dipping: state.phase === 'dip' || state.phase === 'cure',
     bathVisible: stage.bucket.visible,
     ...(controller.special ? (controller.special.wax.debug() as Record<string, unknown>) : controller.coat.debug()),
-    pastry: controller.special ? controller.special.skin.stats() : null,
+    ...familySlots(slotSource),
     ...controller.input.debug(),
     ...controller.sound.debugFields(),
     breadBeadCount: 0,

@@ -47,6 +47,8 @@ export interface HandlersHost {
   readonly tapShakeOffset: Vector3;
   readonly renderHealth: { lastError: string };
   readonly lastStageHeight: number;
+  /** The current special body; one with detail of its own follows the quality. */
+  readonly special: { setVisible(visible: boolean): void; setQuality?(level: string): void } | null;
   input: InputRouter;
   frameHandle: number;
   contextLost: boolean;
@@ -212,6 +214,7 @@ export function restoreGraphics(host: HandlersHost): void {
   host.values.quality = 'low';
   publish('KivoLowPower', true);
   applyQualityPreset(renderer, stage.lights.key, 'low', stage.scene as never);
+  host.special?.setQuality?.('low');
   stage.transmission.setSize(1, 1);
   host.passes.forgetUnderlay();
   host.renderHealth.lastError = '';

@@ -5,7 +5,7 @@
  */
 import type { QuaternionTuple, RegionTuple, ShellRegion } from '../../registry/shared';
 import { base64ToBytes, bytesToBase64 } from './topologyHelpers';
-import { saturatedInt16 } from './int16Field';
+import { saturatedInt16 } from '../int16Field';
 
 /** The collection refuses work and stress of 1e4 or more. */
 export const CAPTURE_LIMIT = 9999;

@@ -18,7 +18,7 @@
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals } from './topology';
-import { smoothstep } from './smoothstep';
+import { smoothstep } from '../smoothstep';
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;

@@ -1,6 +1,6 @@
 import { SphereGeometry } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import type { MeshTopology, ShellPatch } from '../registry/shared';
+import type { MeshTopology, ShellPatch } from '../../registry/shared';
 import { warpedPatches, type WarpedPatchOptions } from './patches';
 import { cachedLayout } from './pieceLayout';
 import { buildTopology } from './topology';

@@ -1,6 +1,6 @@
 import { Group, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { HornBody, ModelId } from '../registry/shared';
+import type { HornBody, ModelId } from '../../registry/shared';
 import { type BodySlot, loadModelRow, MODEL_ROWS, type ModelRowHost, waxBreak } from './modelRows';
 import { earlySlots, familySlots } from './modelSlots';
 

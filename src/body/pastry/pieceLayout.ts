@@ -3,7 +3,7 @@
  * seed and options the first time a topology asks, and every shell then gets a deep copy, since a
  * shell turns the patches' bindings into its own live regions. Topologies are held weakly.
  */
-import type { MeshTopology, PatchBinding, PatchGenerator, ShellPatch } from '../registry/shared';
+import type { MeshTopology, PatchBinding, PatchGenerator, ShellPatch } from '../../registry/shared';
 
 export type LayoutGenerator<Options> = (
   topology: MeshTopology,

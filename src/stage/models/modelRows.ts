@@ -18,8 +18,8 @@ import type {
   CreateWatermelonIce,
   CreateWhiteWisp,
   PuddingVariant,
-} from '../registry/models';
-import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../registry/shared';
+} from '../../registry/models';
+import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../../registry/shared';
 import type { LiveInteractionKind } from './modelSlots';
 
 /** What the rows need of the stage. */
@@ -82,12 +82,12 @@ function boneBreak(host: ModelRowHost): (loudness: number, kind?: string) => voi
 
 const liveOptics = (host: ModelRowHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
 
-type HornModule = typeof import('../body/horn');
+type HornModule = typeof import('../../body/pastry/horn');
 
 /** The rows in factory-table order; the modules of the thirteen models arrive one issue at a time. */
 export const MODEL_ROWS: Partial<Record<ModelId, ModelRow>> = {
   horn: {
-    module: () => import('../body/horn'),
+    module: () => import('../../body/pastry/horn'),
     build: (module: HornModule, host, slot) =>
       module.createHorn(host.modelGroup, host.scene, (loudness) => host.play('crackle', loudness, 2), {
         materials: host.materials,

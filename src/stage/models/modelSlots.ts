@@ -3,7 +3,7 @@
  * that model is current (the carnival night's whenever its interior exists), with the probes a
  * model adds, and null otherwise, so that a test reads one shape whichever model is on the stage.
  */
-import type { ModelId, SquishyBody } from '../registry/shared';
+import type { ModelId, SquishyBody } from '../../registry/shared';
 
 export type LiveInteractionKind = 'press' | 'tap' | 'rotate' | 'crack' | 'stamp';
 

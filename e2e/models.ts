@@ -1,0 +1,124 @@
+/**
+ * Browser-test helpers for the special models: unlock a model in the player's growth record,
+ * choose it as a player does, start play and press the model, and list the model module chunks
+ * a page asked for.
+ */
+import type { Page, Request } from 'playwright-core';
+
+/** The chunk names of the model modules (the horn pastry's among them). */
+export const MODEL_MODULE_CHUNK =
+  /\/build\/(horn|bread|toast|napoleon|mint-chocolate|milk-egg|skull-jelly|white-wisp|panda|pudding|strawberry-cake|roe-sushi|salmon|watermelon-ice)-[\w-]+\.js(\?|$)/;
+
+/** The family button of each model's choice row. */
+export const MODEL_FAMILY: Record<string, string> = {
+  horn: 'bakingToggle',
+  baguette: 'bakingToggle',
+  toast: 'bakingToggle',
+  napoleon: 'bakingToggle',
+  milkegg: 'mythToggle',
+  panda: 'mythToggle',
+  skulljelly: 'halloweenToggle',
+  whitewisp: 'halloweenToggle',
+  mintchoc: 'dessertToggle',
+  strawberrycake: 'dessertToggle',
+  watermelonice: 'dessertToggle',
+  roesushi: 'sushiToggle',
+  salmon: 'sushiToggle',
+};
+
+/** Every script and picture request the page makes from now on. */
+export function watchRequests(page: Page): { scripts: string[]; pictures: string[] } {
+  const seen = { scripts: [] as string[], pictures: [] as string[] };
+  page.on('request', (request: Request) => {
+    if (request.resourceType() === 'script') seen.scripts.push(request.url());
+    else if (request.resourceType() === 'image' || /\.(jpe?g|png|webp)(\?|$)/.test(request.url())) seen.pictures.push(request.url());
+  });
+  return seen;
+}
+
+/**
+ * Until the page has its growth front, a page-side stand-in with the same surface: a record with
+ * `unlocks`, `canModel` answering from it for the special models, and a store whose `mutate` runs
+ * the change and sends "growth-changed" after a write.
+ */
+const GROWTH_RECORD_STAND_IN = `(() => {
+  if (window.KivoGrowth) return;
+  const record = { unlocks: [] };
+  const special = ['horn', 'baguette', 'toast', 'napoleon', 'milkegg', 'panda', 'skulljelly', 'whitewisp', 'carnivalnight', 'mintchoc', 'strawberrycake', 'watermelonice', 'roesushi', 'salmon', 'bananacat'];
+  window.KivoGrowth = {
+    canModel: (model) => !special.includes(model) || record.unlocks.includes(model),
+    hasTint: () => true,
+    immersion: () => null,
+    store: {
+      state: () => JSON.parse(JSON.stringify(record)),
+      mutate(change) {
+        const result = change(record);
+        if (result.ok && !result.duplicate) window.dispatchEvent(new CustomEvent('growth-changed'));
+        return result;
+      },
+    },
+  };
+})()`;
+
+/** The real growth front once the page has one, else the stand-in above; call once the game is ready. */
+export async function ensureGrowthFront(page: Page): Promise<'page' | 'stand-in'> {
+  const own = await page.evaluate(() => Boolean((window as unknown as { KivoGrowth?: { store?: unknown } }).KivoGrowth?.store));
+  if (own) return 'page';
+  await page.evaluate(GROWTH_RECORD_STAND_IN);
+  return 'stand-in';
+}
+
+/**
+ * Adds the model to the growth record's unlocks through the growth store, waiting for the
+ * store's "growth-changed"; answers whether the growth front now allows the model.
+ */
+export async function unlockModel(page: Page, model: string): Promise<boolean> {
+  await page.waitForFunction(() => Boolean((window as unknown as { KivoGrowth?: { store?: unknown } }).KivoGrowth?.store), undefined, { timeout: 30_000 });
+  return page.evaluate(async (id) => {
+    type Growth = {
+      canModel(model: string): boolean;
+      store: { mutate(change: (record: { unlocks: string[] }) => { ok: boolean; duplicate?: boolean }): { ok: boolean; duplicate?: boolean } };
+    };
+    const growth = (window as unknown as { KivoGrowth: Growth }).KivoGrowth;
+    const changed = new Promise((resolve) => window.addEventListener('growth-changed', resolve, { once: true }));
+    const result = growth.store.mutate((record) => {
+      if (record.unlocks.includes(id)) return { ok: true, duplicate: true };
+      record.unlocks.push(id);
+      return { ok: true };
+    });
+    if (result.ok && !result.duplicate) await changed;
+    return growth.canModel(id);
+  }, model);
+}
+
+/** The family toggle, then the model button; resolves once the model is current. */
+export async function chooseModel(page: Page, model: string): Promise<void> {
+  const family = MODEL_FAMILY[model];
+  const button = page.locator(`[data-model="${model}"]`).first();
+  if (family && !(await button.isVisible())) await page.locator(`#${family}`).click();
+  await button.click();
+  await page.waitForFunction((id) => (window as unknown as { __squeezeDebug: () => { model: string } }).__squeezeDebug().model === id, model, { timeout: 60_000 });
+}
+
+export interface ModelDebug {
+  model: string;
+  phase: string;
+  ballPixel: { x: number; y: number };
+  maxDeformation: number;
+}
+
+export function readDebug(page: Page): Promise<ModelDebug> {
+  return page.evaluate(() => (window as unknown as { __squeezeDebug: () => ModelDebug }).__squeezeDebug());
+}
+
+/** Starts play and holds a press at the screen point (the model's origin unless given) until the body has moved. */
+export async function playAndPress(page: Page, point?: { x: number; y: number }): Promise<ModelDebug> {
+  await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).click());
+  await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => ModelDebug }).__squeezeDebug().phase === 'play');
+  const at = point ?? (await readDebug(page)).ballPixel;
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => ModelDebug }).__squeezeDebug().maxDeformation > 0.01, undefined, { timeout: 30_000 });
+  await page.mouse.up();
+  return readDebug(page);
+}
