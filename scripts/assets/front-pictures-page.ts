@@ -26,15 +26,28 @@ import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
 import { frontMaterial, renderFront } from '../../src/stage/fronts/frontPicture';
-import { STAND_INS, type StandInModel } from './front-pictures-standins';
+import { type PictureKit, STAND_INS, type StandInModel } from './front-pictures-standins';
+import type { HornBody } from '../../src/body/pastry/HornBody';
 
 /** What the runner reads back: the data address per key, or what went wrong. */
 export type FrontPicturesResult = Record<string, string | null> | { error: string };
 
 const PLAIN_MATERIALS = ['gel', 'cream', 'putty'] as const;
 const PLAIN_FORMS = ['ball', 'heart', 'star'] as const;
-/** Turned so that one creamy end shows. */
-const HORN_POSE: [number, number, number] = [0.35, -0.6, 0.1];
+/** A special body as its model module builds it, turned towards the camera. */
+interface RealFront {
+  build(kit: PictureKit, scene: Scene): Promise<HornBody>;
+  pose: [number, number, number];
+}
+
+/**
+ * The fronts drawn from a model's real body; a model whose body exists joins this table and its
+ * stand-in is no longer drawn.
+ */
+const REAL_FRONTS: Record<string, RealFront> = {
+  // Turned so that one creamy end shows.
+  'ball-horn': { build: ({ materials }, scene) => createHorn(new Group(), scene, null, { materials }), pose: [0.35, -0.6, 0.1] },
+};
 
 /**
  * The parts around a body draw with their own materials; they get the picture's tone mapping too,
@@ -122,20 +135,23 @@ async function draw(): Promise<Record<string, string | null>> {
     }
   }
 
-  // The horn is the one special body already built: its filling on the body mesh, its crust around it.
-  const horn = await createHorn(new Group(), stage, null, { materials });
-  horn.skin.update(0);
-  const hornModel: StandInModel = { body: new Mesh(horn.geometry, horn.material), parts: horn.skin.layers.map((layer) => layer.mesh), pose: HORN_POSE };
-  const hornPose = posed(hornModel);
-  pictures['ball-horn'] = renderFront(renderer, horn.material, hornPose.geometry, hornPose.positions, environment, {
-    format: 'image/png',
-    decorate: (mesh, copy) => {
-      weldNormals(copy, horn.topo.groups);
-      mesh.add(hornPose.parts);
-    },
-  });
+  // A real body: its filling on the body mesh, its crust around it.
+  for (const [key, front] of Object.entries(REAL_FRONTS)) {
+    const body = await front.build({ materials }, stage);
+    body.skin.update(0);
+    const model: StandInModel = { body: new Mesh(body.geometry, body.material), parts: body.skin.layers.map((layer) => layer.mesh), pose: front.pose };
+    const pose = posed(model);
+    pictures[key] = renderFront(renderer, body.material, pose.geometry, pose.positions, environment, {
+      format: 'image/png',
+      decorate: (mesh, copy) => {
+        weldNormals(copy, body.topo.groups);
+        mesh.add(pose.parts);
+      },
+    });
+  }
 
   for (const [key, standIn] of Object.entries(STAND_INS)) {
+    if (REAL_FRONTS[key]) continue;
     const model = standIn({ materials });
     const { geometry, positions, parts } = posed(model);
     try {
