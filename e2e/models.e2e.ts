@@ -15,7 +15,7 @@ async function enter(page: Page): Promise<void> {
 }
 
 describe('model modules', () => {
-  it('load on first selection only: the horn through the real growth record, kept for the next choice', async () => {
+  it('load on first selection only: the horn once the growth record holds it, kept for the next choice', async () => {
     let failPicture = false;
     await withGame(
       'models-horn',

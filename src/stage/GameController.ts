@@ -30,7 +30,7 @@ import { bananaBubbleTarget } from './room/playPageModels';
 import { BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
-import { type BodySlot, loadModelRow, MODEL_ROWS, type ModelRowHost } from './models/modelRows';
+import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
 import { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, type DipHost } from './round/dipPhase';
@@ -120,7 +120,7 @@ export class GameController {
   /** The current special body of the horn family, or none while the plain ball is shown. */
   special: HornBody | null = null;
   readonly loaders: Partial<Record<ModelId, (variant?: string) => Promise<HornBody | null>>> = {};
-  /** The body each model row keeps (per variant for the pudding). */
+  /** The body each model loader keeps (per variant for the pudding). */
   readonly bodySlots: Record<string, BodySlot> = {};
   bodySwitchHost!: BodySwitchHost;
   records: RecordHosts | null = null;
@@ -561,10 +561,10 @@ export class GameController {
   /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
   buildLoaders(): void {
     const { stage } = this;
-    const rowHost = this.modelRowHost();
+    const loaderHost = this.modelLoaderHost();
     for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
       if (model === 'ball') continue;
-      if (!MODEL_ROWS[model]) {
+      if (!MODEL_LOADERS[model]) {
         this.loaders[model] = unavailable(model);
         continue;
       }
@@ -574,7 +574,7 @@ export class GameController {
         let load = loads.get(variant);
         if (!load) {
           const slot = (this.bodySlots[variant] ??= { body: null });
-          load = memoised(() => loadModelRow(model, rowHost, slot, variant as never) as Promise<HornBody>);
+          load = memoised(() => loadModelBody(model, loaderHost, slot, variant as never) as Promise<HornBody>);
           loads.set(variant, load);
         }
         return load();
@@ -604,15 +604,15 @@ export class GameController {
     };
   }
 
-  /** What the model rows' callbacks do on this stage. */
-  modelRowHost(): ModelRowHost {
+  /** What the model loaders' callbacks do on this stage. */
+  modelLoaderHost(): ModelLoaderHost {
     const controller = this;
     return {
       modelGroup: this.stage.modelGroup,
       scene: this.stage.scene,
       materials: this.stage.materials,
       get liveOptics() {
-        return controller.liveLook.liveOptics as ModelRowHost['liveOptics'];
+        return controller.liveLook.liveOptics as ModelLoaderHost['liveOptics'];
       },
       play: (kind, level, variant) => this.sound.play(kind, level, variant),
       sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),

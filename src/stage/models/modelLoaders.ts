@@ -1,7 +1,7 @@
 /**
- * The stage's loader row of every special model: which module holds it (each its own chunk,
+ * The stage's loader of every special model: which module holds it (each its own chunk,
  * imported on first use), how its factory is called (model group, scene, break callback, options)
- * and what each callback does on the stage. A row without a module answers a failed load, so the
+ * and what each callback does on the stage. A loader without a module answers a failed load, so the
  * player sees "模型加载失败，点一下重试", until the model's code is in this build.
  */
 import type { Group, Scene, Vector3 } from 'three';
@@ -22,8 +22,8 @@ import type {
 import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../../registry/shared';
 import type { LiveInteractionKind } from './modelSlots';
 
-/** What the rows need of the stage. */
-export interface ModelRowHost {
+/** What the loaders need of the stage. */
+export interface ModelLoaderHost {
   modelGroup: Group;
   scene: Scene;
   materials: CoatMaterials;
@@ -36,7 +36,7 @@ export interface ModelRowHost {
   showToast(text: string): void;
   speak(text: string, slow: boolean): void;
   pandaFractured(): void;
-  /** The milk egg's holy light and the pudding's view test and return, which their own rows fill. */
+  /** The milk egg's holy light and the pudding's view test and return, which those models' issues fill. */
   holyLight?(actor: number): void;
   outOfView?(slide: Vector3): boolean;
   puddingOffscreen?(): void;
@@ -44,21 +44,21 @@ export interface ModelRowHost {
   loadSounds(names: readonly string[]): void;
 }
 
-/** The body a row keeps; its callbacks read it once the factory has returned. */
+/** The body a loader keeps; its callbacks read it once the factory has returned. */
 export interface BodySlot {
   body: HornBody | null;
 }
 
-export interface ModelRow {
+export interface ModelLoader {
   /** The model's module; null until its code is in this build. */
   module: (() => Promise<unknown>) | null;
-  build(module: never, host: ModelRowHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> | HornBody;
+  build(module: never, host: ModelLoaderHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> | HornBody;
   /** Sounds loaded after the body is built. */
   sounds?: readonly string[];
 }
 
 /** "crackle" at the loudness with the body's own coat count, at least 1; the horn falls back to the round's layers. */
-export function waxBreak(host: ModelRowHost, slot: BodySlot, roundFallback = false): (loudness: number) => void {
+export function waxBreak(host: ModelLoaderHost, slot: BodySlot, roundFallback = false): (loudness: number) => void {
   return (loudness) => {
     const own = slot.body?.wax.layers ?? 0;
     host.play('crackle', loudness, Math.max(1, own || (roundFallback ? host.roundLayers() : 0) || 1));
@@ -66,26 +66,26 @@ export function waxBreak(host: ModelRowHost, slot: BodySlot, roundFallback = fal
 }
 
 /** A break that sounds as the given kind (the two-coat crackle by default) and reports a crack to the live room. */
-function soundedBreak(host: ModelRowHost, kind: string, variant?: number, live = true): (loudness: number) => void {
+function soundedBreak(host: ModelLoaderHost, kind: string, variant?: number, live = true): (loudness: number) => void {
   return (loudness) => {
     host.play(kind, loudness, variant);
     if (live) host.sendLiveInteraction('crack');
   };
 }
 
-function boneBreak(host: ModelRowHost): (loudness: number, kind?: string) => void {
+function boneBreak(host: ModelLoaderHost): (loudness: number, kind?: string) => void {
   return (loudness, kind) => {
     host.play(kind === 'shatter' ? 'boneShatter' : 'boneCrack', loudness);
     host.sendLiveInteraction('crack');
   };
 }
 
-const liveOptics = (host: ModelRowHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
+const liveOptics = (host: ModelLoaderHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
 
 type HornModule = typeof import('../../body/pastry/horn');
 
-/** The rows in factory-table order; the modules of the thirteen models arrive one issue at a time. */
-export const MODEL_ROWS: Partial<Record<ModelId, ModelRow>> = {
+/** The loaders in factory-table order; the modules of the thirteen models arrive one issue at a time. */
+export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
   horn: {
     module: () => import('../../body/pastry/horn'),
     build: (module: HornModule, host, slot) =>
@@ -207,16 +207,16 @@ function unavailable(model: string): Promise<never> {
 }
 
 /**
- * The loader of a row: imports the module (once the browser has it, the import is free), calls
- * the factory and keeps the body hidden in the slot, then loads the row's sounds.
+ * Runs a model's loader: imports the module (once the browser has it, the import is free), calls
+ * the factory and keeps the body hidden in the slot, then loads the model's sounds.
  */
-export async function loadModelRow(model: ModelId, host: ModelRowHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> {
-  const row = MODEL_ROWS[model];
-  if (!row?.module) return unavailable(model);
-  const module = await row.module();
-  const body = await row.build(module as never, host, slot, variant);
+export async function loadModelBody(model: ModelId, host: ModelLoaderHost, slot: BodySlot, variant?: PuddingVariant): Promise<HornBody> {
+  const loader = MODEL_LOADERS[model];
+  if (!loader?.module) return unavailable(model);
+  const module = await loader.module();
+  const body = await loader.build(module as never, host, slot, variant);
   body.setVisible(false);
   slot.body = body;
-  if (row.sounds) host.loadSounds(row.sounds);
+  if (loader.sounds) host.loadSounds(loader.sounds);
   return body;
 }

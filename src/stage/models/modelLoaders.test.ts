@@ -1,12 +1,12 @@
 import { Group, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { HornBody, ModelId } from '../../registry/shared';
-import { type BodySlot, loadModelRow, MODEL_ROWS, type ModelRowHost, waxBreak } from './modelRows';
+import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost, waxBreak } from './modelLoaders';
 import { earlySlots, familySlots } from './modelSlots';
 
-function stageHost(overrides: Partial<ModelRowHost> = {}) {
+function stageHost(overrides: Partial<ModelLoaderHost> = {}) {
   const heard: unknown[][] = [];
-  const host: ModelRowHost = {
+  const host: ModelLoaderHost = {
     modelGroup: new Group(),
     scene: new Scene(),
     materials: { shell: {} as never, edge: {} as never },
@@ -27,29 +27,29 @@ function fakeBody(layers = 0): HornBody {
   return { wax: { layers }, setVisible(this: { visible: boolean }, visible: boolean) { this.visible = visible; }, visible: true } as unknown as HornBody;
 }
 
-/** Calls a row's factory on a module that records its arguments and answers a fake body. */
-async function built(model: ModelId, factory: string, host: ModelRowHost, layers = 0) {
+/** Calls a loader's factory on a module that records its arguments and answers a fake body. */
+async function built(model: ModelId, factory: string, host: ModelLoaderHost, layers = 0) {
   const calls: unknown[][] = [];
   const body = fakeBody(layers);
   const module = { [factory]: (...args: unknown[]) => (calls.push(args), Promise.resolve(body)) };
   const slot: BodySlot = { body: null };
-  await MODEL_ROWS[model]!.build(module as never, host, slot);
+  await MODEL_LOADERS[model]!.build(module as never, host, slot);
   slot.body = body;
   return calls[0];
 }
 
-describe('the model rows', () => {
-  it('has one row per model module, each waiting for its code but the horn', () => {
-    expect(Object.keys(MODEL_ROWS).sort()).toEqual(
+describe('the model loaders', () => {
+  it('has one loader per model module, each waiting for its code but the horn', () => {
+    expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    for (const [model, row] of Object.entries(MODEL_ROWS)) expect(row.module === null, model).toBe(model !== 'horn');
+    for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(model !== 'horn');
   });
 
   it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
     const { host } = stageHost();
-    await expect(loadModelRow('napoleon', host, { body: null })).rejects.toThrow('not available');
-    await expect(loadModelRow('bananacat', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelBody('napoleon', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelBody('bananacat', host, { body: null })).rejects.toThrow('not available');
   });
 
   it.each<[string, ModelId, string, number, unknown[][]]>([
@@ -93,7 +93,7 @@ describe('the model rows', () => {
     expect(heard.map((call) => call[3])).toEqual(['roe', 'nori', 'putty']);
   });
 
-  it('gives the live optics only to the rows that take them', async () => {
+  it('gives the live optics only to the loaders that take them', async () => {
     const { host } = stageHost();
     for (const [model, factory, takes] of [
       ['skulljelly', 'createSkullJelly', true],
@@ -106,20 +106,20 @@ describe('the model rows', () => {
     }
   });
 
-  it('loads a row: the module, the factory, the body kept hidden in its slot, then its sounds', async () => {
+  it('loads a model: the module, the factory, the body kept hidden in its slot, then its sounds', async () => {
     const { host, heard } = stageHost();
     const body = fakeBody();
-    const row = MODEL_ROWS.whitewisp!;
-    const before = row.module;
-    row.module = async () => ({ createWhiteWisp: async () => body });
+    const loader = MODEL_LOADERS.whitewisp!;
+    const before = loader.module;
+    loader.module = async () => ({ createWhiteWisp: async () => body });
     try {
       const slot: BodySlot = { body: null };
-      expect(await loadModelRow('whitewisp', host, slot)).toBe(body);
+      expect(await loadModelBody('whitewisp', host, slot)).toBe(body);
       expect(slot.body).toBe(body);
       expect(body.visible).toBe(false);
       expect(heard).toEqual([['sounds', 'whitewisp']]);
     } finally {
-      row.module = before;
+      loader.module = before;
     }
   });
 });
