@@ -8,6 +8,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smoothstep } from '../../src/body/smoothstep';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -208,11 +209,6 @@ export function faceDistance(x: number, y: number): number {
   let distance = Infinity;
   for (const cut of FACE) distance = Math.min(distance, polygonDistance(x, y, cut));
   return distance;
-}
-
-function smoothstep(a: number, b: number, x: number): number {
-  const t = Math.max(0, Math.min(1, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
 }
 
 type Rgb = [number, number, number];

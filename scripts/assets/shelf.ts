@@ -8,6 +8,7 @@ import { DOMMatrix, createCanvas, type Canvas, type SKRSContext2D } from '@napi-
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smoothstep } from '../../src/body/smoothstep';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const WOOD_SIZE = 512;
@@ -51,11 +52,6 @@ function fbm(u: number, v: number, cellsX: number, cellsY: number, octaves: numb
     amplitude *= 0.5;
   }
   return sum / total;
-}
-
-function smoothstep(a: number, b: number, x: number): number {
-  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
 }
 
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;

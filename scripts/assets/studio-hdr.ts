@@ -5,6 +5,7 @@
 //   npx tsx scripts/assets/studio-hdr.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { smoothstep } from '../../src/body/smoothstep';
 
 export const STUDIO_HDR_WIDTH = 256;
 export const STUDIO_HDR_HEIGHT = 128;
@@ -16,11 +17,6 @@ type Rgb = [number, number, number];
 function normalise(x: number, y: number, z: number): Rgb {
   const length = Math.hypot(x, y, z);
   return [x / length, y / length, z / length];
-}
-
-function smoothstep(edge0: number, edge1: number, x: number): number {
-  const t = Math.min(1, Math.max(0, (x - edge0) / (edge1 - edge0)));
-  return t * t * (3 - 2 * t);
 }
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
