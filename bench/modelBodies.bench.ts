@@ -3,16 +3,18 @@
  * pictures), two fingers sliding over its front, and per frame what the controller runs, the
  * body's `step` and then its `update` at dt 1/60. Each row prints the median ms per frame (step,
  * update, together) beside a plain loop over the body's vertices, and the heap growth over 3,000
- * frames. The target of every row: at most 2 ms for step + update, no heap growth. Every run
+ * frames, and the median cost of one pointer's hit test (a ray from in front onto a front point): a
+ * model whose hit test costs more than .5 ms takes a bounding-volume tree. The target of every row: at most 2 ms for step + update, no heap growth. Every run
  * times the same frames (a fixed warm-up, then a fixed count), so a faster build is not timed on
  * later, cheaper frames; timings are reported, never checked.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { type BufferGeometry, Group, Scene, Texture, Vector3 } from 'three';
+import { type BufferGeometry, Group, Mesh, MeshBasicMaterial, Raycaster, Scene, Texture, Vector3 } from 'three';
 import { bench, describe } from 'vitest';
 import type { Contact } from '../src/registry/shared';
 import { HornBody } from '../src/body/pastry/HornBody';
+import { firstHit } from '../src/stage/input/raycastBody';
 
 const FRAME_SECONDS = 1 / 60;
 const SAMPLE_LIMIT = 100_000;
@@ -24,6 +26,8 @@ const HEAP_FRAMES = 3000;
 /** What the harness drives: the `SquishyBody` frame operations and the mesh the fingers slide on. */
 interface BenchBody {
   geometry: BufferGeometry;
+  /** The body's own hit test, where it has one; else the first hit on the stage mesh counts. */
+  raycast?(raycaster: Raycaster, mesh: Mesh): unknown;
   step(contacts: Map<number, Contact>, dt: number): void;
   update(dt: number): void;
 }
@@ -82,6 +86,8 @@ function frontPaths(geometry: BufferGeometry, steps: number): [Int32Array, Int32
 interface Staged {
   body: BenchBody;
   vertices: number;
+  /** The front points the fingers slide over, as vertex numbers. */
+  paths: [Int32Array, Int32Array];
   contacts: Map<number, Contact>;
   /** Moves both fingers on to their next front point. */
   slide: () => void;
@@ -122,7 +128,7 @@ function onStage(row: ModelRow): Staged {
       contact.normal.set(normal.getX(v), normal.getY(v), normal.getZ(v)).normalize();
     }
   };
-  return { body, vertices: position.count, contacts, slide };
+  return { body, vertices: position.count, paths, contacts, slide };
 }
 
 function median(times: Float64Array, count: number): number {
@@ -140,6 +146,27 @@ function plainLoop(positions: Float32Array, out: Float32Array): void {
     out[i + 1] = positions[i + 1] + core * 0.01;
     out[i + 2] = positions[i + 2] + core * 0.01;
   }
+}
+
+/** The median ms of one hit test: a ray from in front of the body onto each front point in turn. */
+function hitTestCost(staged: Staged): number {
+  const mesh = new Mesh(staged.body.geometry, new MeshBasicMaterial());
+  const raycaster = new Raycaster();
+  const position = staged.body.geometry.getAttribute('position');
+  const direction = new Vector3(0, 0, -1);
+  const origin = new Vector3();
+  const times = new Float64Array(staged.paths[0].length * 2);
+  let count = 0;
+  for (const path of staged.paths) {
+    for (const v of path) {
+      raycaster.set(origin.set(position.getX(v), position.getY(v), 6), direction);
+      const start = performance.now();
+      if (staged.body.raycast) staged.body.raycast(raycaster, mesh);
+      else firstHit(raycaster, mesh);
+      times[count++] = performance.now() - start;
+    }
+  }
+  return median(times, count);
 }
 
 /** Heap growth over many steady frames of a fresh body, measured between two full collections. */
@@ -162,7 +189,8 @@ function heapGrowth(row: ModelRow, frames: number): { before: number; after: num
 
 for (const row of ROWS) {
   describe(`model body ${row.name}: step + update at dt 1/60, two fingers sliding over its front`, () => {
-    const { body, vertices, contacts, slide } = onStage(row);
+    const staged = onStage(row);
+    const { body, vertices, contacts, slide } = staged;
     const plainPositions = new Float32Array(vertices * 3).map((_, i) => Math.sin(i));
     const plainOut = new Float32Array(vertices * 3);
     const record = { step: new Float64Array(SAMPLE_LIMIT), update: new Float64Array(SAMPLE_LIMIT), plain: new Float64Array(SAMPLE_LIMIT), count: 0, plainCount: 0 };
@@ -211,10 +239,12 @@ for (const row of ROWS) {
           const frameCost = step + update;
           const plain = median(record.plain, record.plainCount);
           const { before, after } = heapGrowth(row, HEAP_FRAMES);
+          const hit = hitTestCost(staged);
           process.stdout.write(
             `${row.name} (${vertices} vertices): step ${step.toFixed(3)} ms + update ${update.toFixed(3)} ms = ${frameCost.toFixed(3)} ms a frame (medians of ${record.count}; target 2 ms); ` +
               `plain vertex loop ${(plain * 1000).toFixed(1)} us, ${(frameCost / plain).toFixed(1)} plain loops; ` +
-              `heap over ${HEAP_FRAMES} frames ${((after - before) / 1024).toFixed(1)} kB\n`,
+              `heap over ${HEAP_FRAMES} frames ${((after - before) / 1024).toFixed(1)} kB; ` +
+              `hit test median ${hit.toFixed(3)} ms (a bounding-volume tree above 0.5 ms)\n`,
           );
         },
         time: 0,
