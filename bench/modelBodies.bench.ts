@@ -148,7 +148,7 @@ function plainLoop(positions: Float32Array, out: Float32Array): void {
   }
 }
 
-/** The median ms of one hit test: a ray from in front of the body onto each front point in turn. */
+/** The median ms of one hit test on a freshly moved mesh: a ray from in front of the body onto each front point in turn. */
 function hitTestCost(staged: Staged): number {
   const mesh = new Mesh(staged.body.geometry, new MeshBasicMaterial());
   const raycaster = new Raycaster();
@@ -160,6 +160,8 @@ function hitTestCost(staged: Staged): number {
   for (const path of staged.paths) {
     for (const v of path) {
       raycaster.set(origin.set(position.getX(v), position.getY(v), 6), direction);
+      // Each ray follows a frame that moved the dough, as while a finger slides.
+      position.needsUpdate = true;
       const start = performance.now();
       if (staged.body.raycast) staged.body.raycast(raycaster, mesh);
       else firstHit(raycaster, mesh);

@@ -16,14 +16,17 @@ import {
   type BufferGeometry,
   DoubleSide,
   Group,
+  type Mesh,
   MeshPhysicalMaterial,
   MeshStandardMaterial,
+  type Raycaster,
   type Scene,
   type Texture,
   Vector3,
 } from 'three';
 import type {
   BodyCapture,
+  BodyHit,
   BodyClay,
   CoatMaterials,
   Contact,
@@ -47,6 +50,7 @@ import {
   storedWork,
 } from './HornBodyCapture';
 import { pastryFillingMaterial } from '../pastryMaterials';
+import { meshHit } from './meshHit';
 import { RegionShell, type ShellBreakCallback } from './regionShell';
 import { buildTopology, computeVertexNormals, weldNormals } from './topology';
 
@@ -261,6 +265,11 @@ export class HornBody implements HornBodyShape {
   }
 
   /** Whether the filling shows at the point: never under an intact coat. */
+  /** One pointer's hit on the stage mesh that shows this body, through a tree over its geometry. */
+  raycast(raycaster: Raycaster, mesh: Mesh): BodyHit | null {
+    return meshHit(raycaster, mesh) as BodyHit | null;
+  }
+
   fillingAt(point: Vector3, face = -1): boolean {
     if (!this.wax.exposedAt(point)) return false;
     if (this.creamAt(point, face) || this.clay.mixAmount > 0.85) return true;

@@ -1,0 +1,43 @@
+import { Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { hornGeometry } from './hornMesh';
+import { meshHit } from './meshHit';
+
+function plainFirstHit(raycaster: Raycaster, mesh: Mesh) {
+  return raycaster.intersectObject(mesh, false)[0] ?? null;
+}
+
+describe('meshHit', () => {
+  it('finds the first hit of a plain ray cast, also after the mesh was kneaded', () => {
+    const mesh = new Mesh(hornGeometry(), new MeshBasicMaterial());
+    const index = Array.from(mesh.geometry.getIndex()!.array);
+    mesh.position.set(0.2, -0.1, 0);
+    mesh.scale.setScalar(0.74);
+    mesh.updateMatrixWorld();
+    const raycaster = new Raycaster();
+    const rays = [
+      [new Vector3(0.0131, 0.0217, 6), new Vector3(0, 0, -1)],
+      [new Vector3(-0.8, 0.2, 6), new Vector3(0.05, -0.02, -1).normalize()],
+      [new Vector3(3, 0.1, 0.1), new Vector3(-1, 0, 0)],
+      [new Vector3(0, 5, 0), new Vector3(0, 1, 0)],
+    ] as const;
+    const compare = () => {
+      for (const [origin, direction] of rays) {
+        raycaster.set(origin, direction);
+        const plain = plainFirstHit(raycaster, mesh);
+        const fast = meshHit(raycaster, mesh);
+        expect(fast?.faceIndex ?? null).toBe(plain?.faceIndex ?? null);
+        if (plain && fast) expect(fast.point.distanceTo(plain.point)).toBeLessThan(1e-6);
+      }
+    };
+    compare();
+    // A dent the tree has not seen: the next ray refits it.
+    const position = mesh.geometry.getAttribute('position');
+    for (let v = 0; v < position.count; v++) if (position.getZ(v) > 0.2 && Math.abs(position.getX(v)) < 0.4) position.setZ(v, position.getZ(v) - 0.15);
+    position.needsUpdate = true;
+    compare();
+    expect(raycaster.firstHitOnly).toBeFalsy();
+    // The face numbers the crust mask and the topology use are untouched.
+    expect(Array.from(mesh.geometry.getIndex()!.array)).toEqual(index);
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * One pointer's hit on a body mesh through a bounding-volume tree over its geometry: built once
+ * per geometry, refitted only when the positions changed since the last ray, so a ray costs a
+ * walk down the tree instead of a pass over every triangle. The hit equals the first hit of a
+ * plain ray cast.
+ */
+import type { BufferGeometry, Intersection, Mesh, Raycaster } from 'three';
+import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
+
+type TreeGeometry = BufferGeometry & { boundsTree?: MeshBVH };
+
+const fitted = new WeakMap<BufferGeometry, number>();
+const _hits: Intersection[] = [];
+
+function treeOf(geometry: TreeGeometry): void {
+  const version = (geometry.getAttribute('position') as { version?: number }).version ?? 0;
+  if (!geometry.boundsTree) {
+    // Indirect: the tree keeps its own order, so the triangle list and every face number stay as they are.
+    geometry.boundsTree = new MeshBVH(geometry, { indirect: true });
+    fitted.set(geometry, version);
+  } else if (fitted.get(geometry) !== version) {
+    geometry.boundsTree.refit();
+    fitted.set(geometry, version);
+  }
+}
+
+/** The nearest hit of the aimed ray on the mesh, or null; the mesh's world matrix must be current. */
+export function meshHit(raycaster: Raycaster, mesh: Mesh): Intersection | null {
+  treeOf(mesh.geometry as TreeGeometry);
+  const firstOnly = raycaster.firstHitOnly;
+  raycaster.firstHitOnly = true;
+  _hits.length = 0;
+  acceleratedRaycast.call(mesh, raycaster, _hits);
+  raycaster.firstHitOnly = firstOnly;
+  let nearest: Intersection | null = null;
+  for (const hit of _hits) if (!nearest || hit.distance < nearest.distance) nearest = hit;
+  _hits.length = 0;
+  return nearest;
+}
