@@ -349,6 +349,5 @@ describe('createHorn', () => {
     const horn = await checkFactoryContract((root, scene, load) => createHorn(root, scene, null, {}, load), [{ address: HORN_PICTURE }]);
     expect(HORN_PICTURE).toBe('./assets/horn-pastry.jpg');
     expect(horn.map?.flipY).toBe(false);
-    // Two whole horns are built: the first, and the retry after the failed picture.
-  }, 30_000);
+  });
 });
