@@ -93,7 +93,7 @@ function retainedStep(state: BallState, count: number, dt: number, depth: number
     }
   }
   const carnival = state.model === 'carnivalnight';
-  applyMemoryPressTo(
+  const displaced = applyMemoryPressTo(
     state,
     contactList,
     dt,
@@ -102,8 +102,9 @@ function retainedStep(state: BallState, count: number, dt: number, depth: number
     carnival ? 2 : slowRateFactor(state.custom),
     carnival ? 0.8 : radius,
   );
-  // A slow ball keeps relaxing after release, so its normals must keep being recomputed.
-  return count > 0 || state.mode === 'slow';
+  // A slow ball keeps relaxing after release, so its normals must keep being recomputed, until
+  // every vertex is back at rest.
+  return count > 0 || (state.mode === 'slow' && displaced);
 }
 
 /**

@@ -20,6 +20,14 @@ import { addFingerPress, FINGER_STRIDE } from './kneadFalloff';
 export const FAST_RADIUS_LIMIT = 1.9;
 const CARNIVAL_FLOOR = -1.04;
 const RING_ZONE = 0.8;
+/**
+ * A released coordinate this close to rest and this slow is put exactly at rest: on 32-bit
+ * positions the gel spring would otherwise keep trembling a few ulps off rest for ever (and the
+ * stiffer ones stop a few millionths short of it), and every frame would upload the mesh and
+ * redraw the cached passes for a motion nobody can see.
+ */
+export const SETTLE_DISTANCE = 2e-5;
+export const SETTLE_SPEED = 1e-4;
 
 let capacity = 0;
 /** Per finger: anchor, normal, the centre's push -normal·press + drag·share, bulge and zones. */
@@ -221,20 +229,20 @@ function releasedPass(state: BallState, dt: number, speed: number, gelLike: bool
   const end = Math.floor(positions.length / 3) * 3;
   let moved = false;
 
-  for (let i = 0; i < end; i += 3) {
-    const oldX = positions[i];
-    const oldY = positions[i + 1];
-    const oldZ = positions[i + 2];
-    const vx = (velocities[i] + (rest[i] - oldX) * stiffness * dt) * freeDecay;
-    const vy = (velocities[i + 1] + (rest[i + 1] - oldY) * stiffness * dt) * freeDecay;
-    const vz = (velocities[i + 2] + (rest[i + 2] - oldZ) * stiffness * dt) * freeDecay;
-    velocities[i] = vx;
-    velocities[i + 1] = vy;
-    velocities[i + 2] = vz;
-    positions[i] = oldX + vx * dt;
-    positions[i + 1] = Math.max(oldY + vy * dt, floor);
-    positions[i + 2] = oldZ + vz * dt;
-    if (!moved) moved = positions[i] !== oldX || positions[i + 1] !== oldY || positions[i + 2] !== oldZ;
+  for (let i = 0; i < end; i++) {
+    const old = positions[i];
+    const home = rest[i];
+    const v = (velocities[i] + (home - old) * stiffness * dt) * freeDecay;
+    let next = old + v * dt;
+    if (Math.abs(next - home) < SETTLE_DISTANCE && Math.abs(v) < SETTLE_SPEED) {
+      next = home;
+      velocities[i] = 0;
+    } else {
+      velocities[i] = v;
+    }
+    // Every third coordinate is a height, held above the floor.
+    positions[i] = i % 3 === 1 ? Math.max(next, floor) : next;
+    if (!moved) moved = positions[i] !== old;
   }
   return moved;
 }

@@ -15,6 +15,12 @@ export const BALL_DEFORMATION_LIMIT = 0.74;
 export const FLAT_DEFORMATION_LIMIT = 0.34;
 /** A flat face never comes closer than this to the middle plane on its own side. */
 export const FLAT_FACE_MARGIN = 0.075;
+/**
+ * Relaxing foam this close to rest is put exactly at rest: an 8 ms step moves a 32-bit coordinate
+ * less than its resolution from about 4e-5 off rest on, so it would stop short there for ever and
+ * a slow ball would never be told apart from a still one.
+ */
+export const SETTLE_DISTANCE = 1e-4;
 
 /** One coordinate of memory foam: it holds for a moment, then eases back to rest. */
 export function relaxTowardRest(
@@ -25,7 +31,8 @@ export function relaxTowardRest(
   rateFactor = 1,
 ): number {
   if (heldFor < SLOW_REBOUND.holdSeconds) return value;
-  return rest + (value - rest) * Math.exp(-dt * SLOW_REBOUND.rate * rateFactor);
+  const next = rest + (value - rest) * Math.exp(-dt * SLOW_REBOUND.rate * rateFactor);
+  return Math.abs(next - rest) < SETTLE_DISTANCE ? rest : next;
 }
 
 /** Keeps vertex i within the deformation limit of its rest point, and flat faces off the middle. */
@@ -103,9 +110,9 @@ export function applyMemoryPress(
   material: MaterialId,
   rateFactor: number,
   radius: number,
-): void {
+): boolean {
   coverTerms[1] = clock;
-  pressRetained(positions, rest, contacts, dt, mode, touched, flat, material, rateFactor, radius);
+  return pressRetained(positions, rest, contacts, dt, mode, touched, flat, material, rateFactor, radius);
 }
 
 /**
@@ -120,12 +127,12 @@ export function applyMemoryPressTo(
   material: MaterialId,
   rateFactor: number,
   radius: number,
-): void {
+): boolean {
   coverTerms[1] = state.memoryClock;
-  pressRetained(state.positions, state.rest, contacts, dt, state.mode, state.memoryTouched, flat, material, rateFactor, radius);
+  return pressRetained(state.positions, state.rest, contacts, dt, state.mode, state.memoryTouched, flat, material, rateFactor, radius);
 }
 
-/** The retained press with this step's clock already in `coverTerms`. */
+/** The retained press with this step's clock already in `coverTerms`; true while any vertex is off rest. */
 function pressRetained(
   positions: Float32Array,
   rest: ArrayLike<number>,
@@ -137,7 +144,7 @@ function pressRetained(
   material: MaterialId,
   rateFactor: number,
   radius: number,
-): void {
+): boolean {
   const count = contacts.length;
   const vertexCount = Math.min(touched.length, Math.floor(positions.length / 3));
   const end = vertexCount * 3;
@@ -147,7 +154,7 @@ function pressRetained(
   const shape = moving;
   coverAndRelax(positions, rest, shape, touched, vertexCount, count, mode === 'slow');
   for (let c = 0; c < pressingCount; c++) addFingerPress(shape, shape, end, pressing, c * FINGER_STRIDE, true);
-  limitAndStore(shape, rest, positions, end, flat);
+  return limitAndStore(shape, rest, positions, end, flat);
 }
 
 /**
@@ -229,6 +236,9 @@ function coverAndRelax(
       px = rx + (px - rx) * relaxFactor;
       py = ry + (py - ry) * relaxFactor;
       pz = rz + (pz - rz) * relaxFactor;
+      if (Math.abs(px - rx) < SETTLE_DISTANCE) px = rx;
+      if (Math.abs(py - ry) < SETTLE_DISTANCE) py = ry;
+      if (Math.abs(pz - rz) < SETTLE_DISTANCE) pz = rz;
     }
     shape[i] = px;
     shape[i + 1] = py;
@@ -236,14 +246,18 @@ function coverAndRelax(
   }
 }
 
-/** `limitDeformation` over every vertex, inlined, on the position as the 32-bit array stores it. */
+/**
+ * `limitDeformation` over every vertex, inlined, on the position as the 32-bit array stores it;
+ * true when any stored vertex is off rest.
+ */
 function limitAndStore(
   shape: Float64Array,
   rest: ArrayLike<number>,
   positions: Float32Array,
   end: number,
   flat: boolean,
-): void {
+): boolean {
+  let displaced = false;
   const limit = flat ? FLAT_DEFORMATION_LIMIT : BALL_DEFORMATION_LIMIT;
   const limitSq = limit * limit;
   for (let i = 0; i < end; i += 3) {
@@ -270,5 +284,7 @@ function limitAndStore(
     positions[i] = px;
     positions[i + 1] = py;
     positions[i + 2] = pz;
+    if (!displaced) displaced = positions[i] !== rx || positions[i + 1] !== ry || positions[i + 2] !== rz;
   }
+  return displaced;
 }
