@@ -512,6 +512,7 @@ export class GameController {
     });
     this.coat.bindSurface(this.stage.ballSurface);
     this.ball.coat = this.coat;
+    this.passes.prepare();
     this.dipCoat = this.coat as unknown as DipCoat;
     this.buildLoaders();
     this.systems.coatUpdate = (dt) => {
@@ -706,6 +707,8 @@ export class GameController {
     this.coat.syncGeometry();
     this.coat.update(0);
     this.passes.shadowRedrawRequested = true;
+    // A shadow switch changes the programs: compile them again before they are needed.
+    this.passes.requestWarmUp();
     this.resizeStage();
     emit('kivo-quality-change');
     this.passes.underlayMaterial = null;

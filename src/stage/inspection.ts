@@ -121,6 +121,10 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     roughness: skin.roughness ?? null,
     releasedFor: controller.ball.releasedFor,
     shadowMapUpdates: controller.passes.shadowMapUpdates,
+    shadowCasting: controller.passes.shadowCasting,
+    underlayPasses: controller.passes.underlayPasses,
+    warmUps: controller.passes.warmUp?.done ?? 0,
+    warmingUp: controller.passes.warmUp?.busy ?? false,
     ripplePulses: controller.ripples.pulses.length,
   };
 }

@@ -224,6 +224,7 @@ export function restoreGraphics(host: HandlersHost): void {
   const enter = host.doc.getElementById('enter') as HTMLButtonElement | null;
   if (enter) enter.disabled = false;
   host.passes.shadowRedrawRequested = true;
+  host.passes.requestWarmUp();
   emit('kivo-graphics-restored');
 }
 

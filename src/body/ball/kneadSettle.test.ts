@@ -1,8 +1,8 @@
 import { Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { MaterialId, ReboundMode } from '../registry/shared';
+import type { MaterialId, ReboundMode } from '../../registry/shared';
 import { allocateBallState, type BallState } from './ballState';
-import { ballUnitSphere, BALL_BASE, formPositions, lowestHeight } from './forms';
+import { ballUnitSphere, BALL_BASE, formPositions, lowestHeight } from '../forms';
 import { kneadStep, syncPreviousPositions } from './knead';
 
 const UNIT = ballUnitSphere();

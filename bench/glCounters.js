@@ -1,0 +1,121 @@
+// Injected into a page before its own scripts: counts what the page asks of WebGL 2 and when it
+// draws to the screen, so the benchmark can compare two pages by their calls alone. Read through
+// window.__glBench.snapshot() and window.__glBench.longestGap(from, to).
+(() => {
+  const proto = window.WebGL2RenderingContext && window.WebGL2RenderingContext.prototype;
+  if (!proto) return;
+  const totals = {
+    draws: 0,
+    passes: 0,
+    resolves: 0,
+    mipmaps: 0,
+    bufferBytes: 0,
+    textureBytes: 0,
+    targetAllocations: 0,
+    links: 0,
+    frames: 0,
+  };
+  // Times of the frames that drew to the screen, one per animation frame.
+  const frameTimes = [];
+  const linkTimes = [];
+  let tick = 0;
+  let drawnTick = -1;
+  let screenBound = true;
+  // A pass is a run of clears and draws into one target; it opens at the first of them.
+  let passOpen = false;
+  const work = () => {
+    if (passOpen) return;
+    passOpen = true;
+    totals.passes += 1;
+  };
+
+  const originalRaf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    originalRaf((time) => {
+      tick += 1;
+      passOpen = false;
+      callback(time);
+    });
+
+  const wrap = (name, count) => {
+    const original = proto[name];
+    if (typeof original !== 'function') return;
+    proto[name] = function (...args) {
+      count.apply(this, args);
+      return original.apply(this, args);
+    };
+  };
+
+  const drew = () => {
+    work();
+    totals.draws += 1;
+    if (screenBound && drawnTick !== tick) {
+      drawnTick = tick;
+      totals.frames += 1;
+      frameTimes.push(performance.now());
+    }
+  };
+  for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced', 'drawRangeElements']) wrap(name, drew);
+  wrap('bindFramebuffer', function (target, framebuffer) {
+    if (target === this.FRAMEBUFFER || target === this.DRAW_FRAMEBUFFER) {
+      screenBound = framebuffer === null;
+      passOpen = false;
+    }
+  });
+  wrap('clear', work);
+  wrap('blitFramebuffer', () => (totals.resolves += 1));
+  wrap('generateMipmap', () => (totals.mipmaps += 1));
+  wrap('linkProgram', () => {
+    totals.links += 1;
+    linkTimes.push(performance.now());
+  });
+  for (const name of ['texStorage2D', 'texStorage3D', 'renderbufferStorage', 'renderbufferStorageMultisample']) {
+    wrap(name, () => (totals.targetAllocations += 1));
+  }
+
+  const viewBytes = (view, offset, length) => {
+    const size = view.BYTES_PER_ELEMENT || 1;
+    if (length) return length * size;
+    return view.byteLength - (offset || 0) * size;
+  };
+  wrap('bufferData', (target, data, usage, offset, length) => {
+    if (typeof data === 'number') return;
+    if (data && ArrayBuffer.isView(data)) totals.bufferBytes += viewBytes(data, offset, length);
+    else if (data && data.byteLength) totals.bufferBytes += data.byteLength;
+  });
+  wrap('bufferSubData', (target, at, data, offset, length) => {
+    if (data && ArrayBuffer.isView(data)) totals.bufferBytes += viewBytes(data, offset, length);
+    else if (data && data.byteLength) totals.bufferBytes += data.byteLength;
+  });
+  const textureUpload = (...args) => {
+    for (const arg of args) {
+      if (arg && ArrayBuffer.isView(arg)) {
+        totals.textureBytes += arg.byteLength;
+        return;
+      }
+      if (arg && typeof arg === 'object' && typeof arg.width === 'number' && typeof arg.height === 'number') {
+        totals.textureBytes += arg.width * arg.height * 4;
+        return;
+      }
+    }
+  };
+  for (const name of ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D']) wrap(name, textureUpload);
+
+  window.__glBench = {
+    snapshot: () => ({ time: performance.now(), ...totals }),
+    linksBetween: (from, to) => linkTimes.filter((at) => at > from && at <= to).length,
+    /** The longest time between two screen frames whose later one falls in (from, to]. */
+    longestGap: (from, to) => {
+      let longest = 0;
+      for (let i = 1; i < frameTimes.length; i++) {
+        const at = frameTimes[i];
+        if (at <= from || at > to) continue;
+        longest = Math.max(longest, at - Math.max(frameTimes[i - 1], from));
+      }
+      // A stall still running at the window's end counts up to it.
+      const last = frameTimes.length ? frameTimes[frameTimes.length - 1] : from;
+      if (last < to && performance.now() >= to) longest = Math.max(longest, to - Math.max(last, from));
+      return longest;
+    },
+  };
+})();

@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, withGame } from './harness';
+
+// The benchmark's WebGL counters: they count every program linked on the page.
+const COUNTERS = readFileSync(new URL('../bench/glCounters.js', import.meta.url), 'utf8');
+
+type Debug = { ballPixel: { x: number; y: number }; phase: string; layers: number; fallen?: number; cracked?: number; warmUps: number; warmingUp: boolean };
+type Bench = { snapshot(): { links: number } };
+const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
+const links = (page: Page) => page.evaluate(() => (window as unknown as { __glBench: Bench }).__glBench.snapshot().links);
+const setQuality = (page: Page, level: string) =>
+  page.evaluate((q) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(q), level);
+
+describe('the warm-up before play', () => {
+  it('links no program from "开始" to the first fallen piece at "balanced"', async () => {
+    await withGame('warm-up-first-crack', { waitFor: GAME_READY, standIns: [NO_SURPRISE, DECLINE_QUALITY_OFFER, COUNTERS].join('\n') }, async ({ page }) => {
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
+      // Three instant coats at "low", then the switch to "balanced" turns shadows on: new programs.
+      await setQuality(page, 'low');
+      for (let layers = 1; layers <= 3; layers++) {
+        await page.evaluate(() => document.querySelector<HTMLButtonElement>('#dip')?.click());
+        await page.waitForFunction((n) => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === n, layers, { timeout: 20_000 });
+        await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'setup', undefined, { timeout: 20_000 });
+      }
+      const warmed = (await read(page)).warmUps;
+      await setQuality(page, 'balanced');
+      await page.waitForFunction(
+        (before) => {
+          const debug = (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug();
+          return debug.warmUps > before && !debug.warmingUp;
+        },
+        warmed,
+        { timeout: 30_000 },
+      );
+      expect(await page.textContent('#start')).toBe('开始');
+      const before = await links(page);
+      await page.tap('#start');
+      await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
+      // One held press: three coats crack at the first pulse and drop one small flake.
+      const { ballPixel } = await read(page);
+      await page.mouse.move(ballPixel.x, ballPixel.y);
+      await page.mouse.down();
+      await page.waitForFunction(() => ((window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().fallen ?? 0) > 0, undefined, { timeout: 120_000 });
+      await page.mouse.up();
+      expect((await read(page)).fallen ?? 0).toBeGreaterThan(0);
+      expect(await links(page)).toBe(before);
+    });
+  }, 240_000);
+});

@@ -1,0 +1,120 @@
+/**
+ * The ball's skin as the screen draws it while the wax underlay is current. The underlay pass has
+ * just had the library draw the stage behind the ball into its transmission picture, from the
+ * same viewpoint and at the same size as the screen's; a second library pre-pass for the screen
+ * would draw the same picture again. This skin reads every setting through from the real one
+ * (it is made on it as its prototype, so looks, tints and finishes follow without copying), but
+ * the library does not see it as transmissive: it samples the underlay's picture instead.
+ */
+import {
+  Color,
+  DataTexture,
+  Material,
+  MathUtils,
+  Vector2,
+  type BufferGeometry,
+  type Mesh,
+  type MeshPhysicalMaterial,
+  type Texture,
+  type WebGLProgramParametersWithUniforms,
+  type WebGLRenderer,
+  type WebGLRenderTarget,
+} from 'three';
+
+interface PhysicalUniforms {
+  transmissionSamplerMap?: { value: Texture | null };
+  transmissionSamplerSize?: { value: Vector2 };
+}
+
+/** Stands in for the underlay while the underlay itself is being drawn (no feedback loop). */
+const BLANK = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
+BLANK.needsUpdate = true;
+
+export class BorrowedTransmission {
+  readonly material: MeshPhysicalMaterial;
+  /**
+   * While set, the wax is drawn only into the library's transmission picture of the underlay
+   * pass, not into the underlay itself: the picture then holds what the screen's own pre-pass
+   * would have drawn, wax included, and the underlay stays the stage without its wax.
+   */
+  waxInPicture = false;
+  private readonly uniforms = {
+    transmission: { value: 0 },
+    transmissionSamplerMap: { value: null as Texture | null },
+    transmissionSamplerSize: { value: new Vector2(1, 1) },
+    thickness: { value: 0 },
+    attenuationDistance: { value: 0 },
+    attenuationColor: { value: new Color() },
+  };
+
+  constructor(
+    private readonly skin: MeshPhysicalMaterial,
+    private readonly renderer: Pick<WebGLRenderer, 'properties'>,
+  ) {
+    const material = Object.create(skin) as MeshPhysicalMaterial & { _transmission: number; _listeners?: unknown };
+    const stub = new Material();
+    Object.defineProperty(material, 'id', { value: stub.id });
+    stub.dispose();
+    Object.defineProperty(material, 'uuid', { value: MathUtils.generateUUID(), writable: true });
+    material._listeners = {};
+    // Opaque to the library, so that it draws no pre-pass; the shader keeps its transmission.
+    material._transmission = 0;
+    material.defines = { ...skin.defines, USE_TRANSMISSION: '' };
+    const uniforms = this.uniforms;
+    material.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms, renderer: WebGLRenderer) => {
+      skin.onBeforeCompile(shader, renderer);
+      Object.assign(shader.uniforms, uniforms);
+    };
+    material.customProgramCacheKey = () => `${skin.customProgramCacheKey()}-borrowed-transmission`;
+    this.material = material;
+  }
+
+  /** Right after an underlay pass: takes the transmission picture the library drew for it. */
+  capture(): boolean {
+    const drawn = (this.renderer.properties.get(this.skin) as { uniforms?: PhysicalUniforms }).uniforms;
+    const map = drawn?.transmissionSamplerMap?.value ?? null;
+    if (!map || !drawn?.transmissionSamplerSize) return false;
+    this.uniforms.transmissionSamplerMap.value = map;
+    this.uniforms.transmissionSamplerSize.value.copy(drawn.transmissionSamplerSize.value);
+    return true;
+  }
+
+  get captured(): boolean {
+    return this.uniforms.transmissionSamplerMap.value !== null;
+  }
+
+  /** Before a screen draw with this skin: the skin's current transmission settings. */
+  refresh(): void {
+    const { skin, uniforms } = this;
+    uniforms.transmission.value = skin.transmission;
+    uniforms.thickness.value = skin.thickness;
+    uniforms.attenuationDistance.value = skin.attenuationDistance;
+    uniforms.attenuationColor.value.copy(skin.attenuationColor);
+  }
+
+  /**
+   * Keeps `mesh` (a wax mesh sampling `underlay`) out of draws into `target` while
+   * `waxInPicture` is set: such a draw covers nothing and samples a blank picture.
+   */
+  leaveOut(mesh: Mesh, target: WebGLRenderTarget, underlay: { value: Texture | null }): void {
+    let count = 0;
+    let left = false;
+    mesh.onBeforeRender = (renderer: WebGLRenderer, _scene, _camera, geometry: BufferGeometry) => {
+      if (!this.waxInPicture || renderer.getRenderTarget() !== target) return;
+      left = true;
+      count = geometry.drawRange.count;
+      geometry.drawRange.count = 0;
+      underlay.value = BLANK;
+    };
+    mesh.onAfterRender = (_renderer, _scene, _camera, geometry: BufferGeometry) => {
+      if (!left) return;
+      left = false;
+      geometry.drawRange.count = count;
+      underlay.value = target.texture;
+    };
+  }
+
+  forget(): void {
+    this.uniforms.transmissionSamplerMap.value = null;
+  }
+}
