@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { MaterialId, ReboundMode } from '../../registry/shared';
+import type { CustomBall, MaterialId, ReboundMode } from '../../registry/shared';
 import { allocateBallState, type BallState } from './ballState';
 import { ballUnitSphere, BALL_BASE, formPositions, lowestHeight } from '../forms';
 import { kneadStep, syncPreviousPositions } from './knead';
@@ -9,8 +9,12 @@ const UNIT = ballUnitSphere();
 const REST = formPositions(UNIT, 'ball');
 const FRONT = 32 * 97 + 24;
 
+// Memory foam of 4 s relaxes 3.25 times as fast as the default: the same settling, fewer steps.
+const QUICK_FOAM = { version: 1, source: 'preset-a', roughness: 0.5, fastSpeed: 1, slowSeconds: 4 } as unknown as CustomBall;
+
 function pressedBall(mode: ReboundMode, material: MaterialId): BallState {
-  const state = allocateBallState(REST, { phase: 'play', mode, material, form: 'ball', model: 'ball', layers: 0, custom: null, formBottom: lowestHeight(REST) });
+  const custom = mode === 'slow' ? QUICK_FOAM : null;
+  const state = allocateBallState(REST, { phase: 'play', mode, material, form: 'ball', model: 'ball', layers: 0, custom, formBottom: lowestHeight(REST) });
   const i = FRONT * 3;
   syncPreviousPositions(state);
   state.contacts.set(1, {
@@ -35,7 +39,7 @@ describe('a released ball comes to rest exactly', () => {
   it.each([
     ['fast', 'gel', 12],
     ['fast', 'cream', 6],
-    ['slow', 'cream', 90],
+    ['slow', 'cream', 30],
   ] as const)('in mode %s, %s: every coordinate reaches rest bit for bit and the step then reports no movement', (mode, material, limit) => {
     const state = pressedBall(mode, material);
     expect(secondsToRest(state, limit)).toBeLessThan(limit);
