@@ -216,15 +216,18 @@ function printWindow(name: string, figures: Window, seconds = figures.seconds): 
   );
 }
 
+/** Frames a second of the game over those of the reference: a stalled page's window runs longer. */
+const rateRatio = (game: Window, reference: Window) => (game.frames / game.seconds / Math.max(1e-9, reference.frames / reference.seconds)).toFixed(2);
+
 function print({ level, knead, idle, stage }: LevelFigures): void {
   console.log(`\n  "${level}"`);
-  console.log(`   kneading a three-coat ball with two fingers, ${(KNEAD_MS / 1000).toFixed(0)} s: frame ratio ${(knead.game.frames / Math.max(1, knead.reference.frames)).toFixed(2)}`);
+  console.log(`   kneading a three-coat ball with two fingers, ${(KNEAD_MS / 1000).toFixed(0)} s: frame ratio ${rateRatio(knead.game, knead.reference)}`);
   printWindow('game', knead.game);
   printWindow('reference', knead.reference);
   console.log(
     `    first ${FIRST_PRESS_MS / 1000} s of pressing: programs linked ${knead.game.firstLinks} (reference ${knead.reference.firstLinks}), longest frame gap ${knead.game.longestGap.toFixed(0)} ms (reference ${knead.reference.longestGap.toFixed(0)} ms); whole pressing: ${knead.game.longestGapAll.toFixed(0)} ms (reference ${knead.reference.longestGapAll.toFixed(0)} ms)`,
   );
-  console.log(`   idle, ${IDLE_AFTER_MS / 1000} s after kneading, ${(IDLE_MS / 1000).toFixed(0)} s: frame ratio ${(idle.game.frames / Math.max(1, idle.reference.frames)).toFixed(2)}`);
+  console.log(`   idle, ${IDLE_AFTER_MS / 1000} s after kneading, ${(IDLE_MS / 1000).toFixed(0)} s: frame ratio ${rateRatio(idle.game, idle.reference)}`);
   printWindow('game', idle.game);
   printWindow('reference', idle.reference);
   console.log(`    game shadow map redraws ${stage.shadowRedraws}, wax underlay redraws ${stage.underlayRedraws}`);
