@@ -127,8 +127,9 @@ export class CachedPasses {
   }
 
   /**
-   * Each new coat and each quality asks for a warm-up; it runs before play (while dipping, curing
-   * or choosing) with the body on screen, so the first crack links and uploads nothing big.
+   * Each new coat and each quality asks for a warm-up; it runs while the coat cures or the player
+   * chooses, with the body on screen (never while a finger holds the ball in the wax, nor in
+   * play), so the first crack links and uploads nothing big.
    */
   stepWarmUp(): void {
     const warmUp = this.warmUp;
@@ -140,7 +141,7 @@ export class CachedPasses {
       this.warmedQuality = values.quality;
       if (layers > 0) warmUp.request();
     }
-    const ready = layers > 0 && state.phase !== 'play';
+    const ready = layers > 0 && (state.phase === 'cure' || state.phase === 'setup');
     const shown = stage.modelGroup.visible && !this.host.immersion?.submerged() && !(values.liveMode && values.liveBusy);
     warmUp.beforeDraw(ready, shown);
   }
