@@ -3,6 +3,7 @@
 import { writeBrand } from './brand';
 import { writeUiPictures } from './ui-pictures';
 import { writePictureTags } from './picture-tags';
+import { writeStyleTags } from './style-tags';
 import { writeStudioHdr } from './studio-hdr';
 import { writeHorn } from './horn';
 import { writePumpkinBucket } from './pumpkin-bucket';
@@ -18,4 +19,5 @@ await writePumpkinBucket();
 writeSounds();
 await writeShelfPictures();
 writePictureTags();
+writeStyleTags();
 reportMissing(updateVersionTags());

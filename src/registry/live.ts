@@ -23,6 +23,14 @@ export interface KivoLiveLoader {
   inspect(): void;
 }
 
+/** Published by the live room once it has mounted. */
+export interface KivoLivePreview {
+  /** Opens the prepare dialog. */
+  open(): void;
+  /** A live runs: a session exists and is not finished. */
+  readonly running: boolean;
+}
+
 /**
  * The live room's saved record ("kivo-nook.live-preview.v2"): fans, settled lives, old cooldowns
  * and the room settings. Fields of later builds are carried through, hence the open record.
@@ -125,6 +133,7 @@ export interface LiveGlobals {
   KivoLiveLoader: KivoLiveLoader;
   /** True while a parcel is being opened or a stamp saved; the room's dialog stays open. */
   KivoLiveInteractionBusy: boolean;
+  KivoLivePreview: KivoLivePreview;
 }
 
 export interface LiveEvents {
