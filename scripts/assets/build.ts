@@ -9,6 +9,7 @@ import { writeHorn } from './horn';
 import { writePumpkinBucket } from './pumpkin-bucket';
 import { writeSounds } from './sounds';
 import { writeShelfPictures } from './shelf';
+import { writeBedroom } from './live-bedroom';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
@@ -18,6 +19,7 @@ await writeHorn();
 await writePumpkinBucket();
 writeSounds();
 await writeShelfPictures();
+writeBedroom();
 writePictureTags();
 writeStyleTags();
 reportMissing(updateVersionTags());
