@@ -4,7 +4,7 @@ import type { CollectionItem, KivoCollection } from '../src/registry/progress';
 import { withGame } from './harness';
 
 const READY =
-  'window.KivoLiveGame && window.KivoCollection && window.KivoCollection.isReady() && window.KivoName && window.KivoShelfCarry && document.getElementById("stage").classList.contains("revealed")';
+  'window.KivoLiveGame && window.KivoCollection && window.KivoCollection.isReady() && window.KivoName && window.KivoLiveStartup && window.KivoLiveStartup.state === "ready" && document.getElementById("stage").classList.contains("revealed")';
 // No surprise draws; the slow software frames' quality offer is declined whenever it shows. The
 // page events between the shelf and the game are written down in their order.
 const STAND_INS = `Math.random = () => 0.5;

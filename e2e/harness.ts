@@ -24,8 +24,31 @@ export const DECLINE_QUALITY_OFFER = `new MutationObserver(() => {
 /** Stand-in: no surprise draws (the roller lands above every surprise row). */
 export const NO_SURPRISE = 'Math.random = () => 0.5;';
 
-/** Stand-in: the growth front is not on the page, so a small one lets every model be chosen. */
-export const GROWTH_STAND_IN = 'window.KivoGrowth = { canModel: () => true, hasTint: () => true, immersion: () => null };';
+/** The second module has mounted: the growth front, the shelf carry and the room are there. */
+export const LIVE_READY = 'window.KivoLiveStartup && window.KivoLiveStartup.state === "ready"';
+
+/**
+ * Writes special squishies into the player's own growth record, as a purchase would, and waits
+ * until the save store confirmed the write ("growth-changed").
+ */
+export async function unlockModels(page: Page, models: readonly string[]): Promise<void> {
+  await page.waitForFunction(LIVE_READY, undefined, { timeout: 40_000 });
+  const result = await page.evaluate(
+    (models) =>
+      new Promise<{ ok: boolean; reason?: string }>((resolve) => {
+        type Growth = { store: { mutate(change: (record: { unlocks: string[] }) => { ok: boolean }): { ok: boolean; reason?: string } } };
+        const growth = (window as unknown as { KivoGrowth: Growth }).KivoGrowth;
+        window.addEventListener('growth-changed', () => resolve({ ok: true }), { once: true });
+        const written = growth.store.mutate((record) => {
+          for (const model of models) if (!record.unlocks.includes(model)) record.unlocks.push(model);
+          return { ok: true };
+        });
+        if (!written.ok) resolve(written);
+      }),
+    models,
+  );
+  if (!result.ok) throw new Error(`unlock refused: ${result.reason}`);
+}
 
 export interface OpenOptions {
   /** Script text run in the page before any of its own scripts. */

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels, withGame } from './harness';
 import { frames, holdUntil, press, read, settled, until } from './roundDrive';
 
-const ready = GAME_READY;
-// The growth front is not on the page yet: a stand-in lets every model be chosen.
-const growth = [GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
+const ready = `${GAME_READY} && ${LIVE_READY}`;
+const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Pastry = { broken: number; detached: number; mix: number };
 
+/** The horn is bought first, as a player would, through the growth record. */
 async function chooseHorn(page: Page): Promise<void> {
+  await unlockModels(page, ['horn']);
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   const chosen = await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'));
   expect(chosen).toBe(true);
   await until(page, `d.model === 'horn'`);

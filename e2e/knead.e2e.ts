@@ -10,7 +10,7 @@ const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
 
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   await settle(page, 1500);
 }
 

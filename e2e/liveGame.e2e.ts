@@ -5,33 +5,17 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GAME_READY, withGame } from './harness';
+import { GAME_READY, LIVE_READY, unlockModels, withGame } from './harness';
 
-const ready = GAME_READY;
+// The real growth front: special squishies are the player's own, the horn is bought where a test needs it.
+const ready = `${GAME_READY} && ${LIVE_READY}`;
 
 /**
- * Run in the page before its own scripts: a growth front stand-in whose locks the test can set,
- * the quality offer declined whenever it shows, and `__probe`, which reads the page's visible
+ * Run in the page before its own scripts: the quality offer declined whenever it shows, and `__probe`, which reads the page's visible
  * state through the game interface, the inspection hook and the DOM, and logs the page events.
  */
 const standIns = String.raw`
 Math.random = () => 0.5;
-window.__locked = {};
-window.KivoGrowth = {
-  canModel: (model) => window.__locked[model] !== true,
-  hasTint: () => false,
-  immersion: () => null,
-  store: {
-    state: () => ({ schema: 5, unlocks: [], workbenchUnlocks: [], bananaCatFeeds: 0 }),
-    mutate: () => ({ ok: false, reason: 'stand-in' }),
-    feedBananaCat: () => ({ ok: false, reason: 'stand-in' }),
-    hitBananaCat: () => ({ ok: false, reason: 'stand-in' }),
-    startBananaPractice: () => ({ ok: false, reason: 'stand-in' }),
-    finishBananaPractice: () => ({ ok: false }),
-    finishBananaCry: () => ({ ok: true }),
-    equipWaxBucket: () => ({ ok: false }),
-  },
-};
 new MutationObserver(() => {
   const decline = document.querySelector('#performanceOffer button:last-child');
   if (decline) decline.click();
@@ -146,7 +130,7 @@ const probe = (page: Page) => page.evaluate(() => (window as unknown as { __prob
 
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   // Let the camera's intro settle so that idle frames stop moving it.
   await page.waitForTimeout(1800);
 }
@@ -218,6 +202,7 @@ describe('the game interface', () => {
 
   it('refuses every call that the state does not allow, and changes nothing', async () => {
     await withGame('live-game-refusals', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
+      await unlockModels(page, ['horn']);
       await page.waitForTimeout(800);
       await expectRefusals(page, 'home', [
         ['game.available()', false],
@@ -254,7 +239,7 @@ describe('the game interface', () => {
         [`game.choose(${plain}, game.captureRound())`, false],
         [`game.showHome(${plain})`, false],
         [`game.select('dragon')`, false],
-        [`(window.__locked.toast = true, game.select('toast'))`, false],
+        [`game.select('toast')`, false],
         ['game.adPause(false)', 'nothing'],
         ['game.backdrop(null, null)', false],
         ['game.empty(false)', 'nothing'],
@@ -424,6 +409,7 @@ describe('the game interface', () => {
 
   it('a round of another body leaves the sample alone, and an end whose load is overtaken rejects', async () => {
     await withGame('live-game-failures', { waitFor: ready, standIns }, async ({ page, shot }) => {
+      await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'))).toBe(true);
       await page.waitForTimeout(800);

@@ -10,7 +10,7 @@ const toastText = (page: Page) => page.evaluate(() => document.getElementById('t
 
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   await ensureGrowthFront(page);
 }
 

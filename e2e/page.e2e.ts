@@ -84,7 +84,8 @@ describe('the game page', () => {
           .map((link) => (link as HTMLLinkElement).getAttribute('href') ?? '')
           .filter((href) => href.startsWith('./styles/'))
           .map((href) => href.replace('./styles/', '').replace(/\.css\?v=[0-9a-f]{12}$/, '')),
-        bodyClass: document.body.className,
+        // The second module adds its own marks to the body once it has mounted.
+        screenClass: ['home', 'entering', 'gaming'].filter((name) => document.body.classList.contains(name)).join(' '),
       }));
       expect(head).toEqual({
         lang: 'zh-CN',
@@ -92,7 +93,7 @@ describe('the game page', () => {
         description: 'PLIX 团团酥：裹上蜡皮，捏出柔软与清脆。建议佩戴耳机游玩。',
         theme: '#fff2f7',
         sheets: ['baseline', 'style', 'viewport-lock', 'ui-refinement', 'shelf', 'collection', 'announcements', 'halloween', 'growth/page-tips', 'live/dialogs', 'plix-brand'],
-        bodyClass: 'home',
+        screenClass: 'home',
       });
       const texts = await page.evaluate((pairs) => pairs.map(([selector]) => document.querySelector(selector)?.textContent?.replace(/\s+/g, '') ?? null), TEXTS);
       expect(texts).toEqual(TEXTS.map(([, text]) => text.replace(/\s+/g, '')));

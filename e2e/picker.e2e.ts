@@ -17,7 +17,7 @@ const FAMILIES = [
 
 async function enterGame(page: Page): Promise<void> {
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   await page.waitForFunction(() => !document.querySelector('.controls')!.hasAttribute('inert'));
 }
 

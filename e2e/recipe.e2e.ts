@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
-import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels, withGame } from './harness';
 
-const ready = GAME_READY;
-// The growth front is not on the page yet: a stand-in lets every model be chosen. No surprise
+// The growth front has mounted, so special squishies follow the player's own record. No surprise
 // draws (the roller lands above every row), and the slow software frames' quality offer is declined.
-const standIns = [GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
+const ready = `${GAME_READY} && ${LIVE_READY}`;
+const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 
 type Debug = {
   ballPixel: { x: number; y: number };
@@ -91,6 +91,7 @@ async function brokenChoicePictures(page: Page): Promise<string[]> {
 describe('a work record survives a reload', () => {
   it('the plain ball: a kneaded shape and a coat come back on the same model', async () => {
     await withGame('recipe-ball', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
+      await unlockModels(page, ['horn']);
       await enter(page);
       expect(await brokenChoicePictures(page)).toEqual([]);
       await page.evaluate(() => (document.querySelector('[data-material="cream"]:not([data-form])') as HTMLButtonElement).click());
@@ -124,6 +125,7 @@ describe('a work record survives a reload', () => {
 
   it('the horn: the body kneaded in play, its coat and the cracks in it come back', async () => {
     await withGame('recipe-horn', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
+      await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.select('horn'))).toBe(true);
       await page.waitForTimeout(1500);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
 import { dipOnce, enterAt, frames, holdUntil, press, read, until } from './roundDrive';
 import { SOUND_FILES } from '../src/stage/sound/clips';
 
-const ready = GAME_READY;
+// The room applies its stored quality once it has mounted; each test sets its own after that.
+const ready = `${GAME_READY} && ${LIVE_READY}`;
 // No surprise: the roller draws above every surprise row.
 const noSurprise = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 

@@ -4,6 +4,8 @@
  * never for a stretch of wall time, so a slow machine only makes a step take longer.
  */
 import type { Page } from 'playwright-core';
+import { unlockModels } from './harness';
+import { specialModels } from '../src/growth/tables';
 
 export interface RoundDebug {
   ballPixel: { x: number; y: number };
@@ -46,10 +48,15 @@ export async function frames(page: Page, count: number): Promise<void> {
   await until(page, `d.renderFrame >= ${start + count}`);
 }
 
-/** Enters the game screen and sets the quality, once the stage draws at it. */
+/**
+ * Enters the game screen and sets the quality, once the stage draws at it. The rounds' rolls are
+ * rigged for the ordinary table: the player owns every special squishy (the baguette among them,
+ * so no starter is due), and the table holds no special rows.
+ */
 export async function enterAt(page: Page, quality: 'low' | 'balanced' | 'high'): Promise<void> {
+  await unlockModels(page, specialModels.map((row) => row.id));
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming', undefined, { timeout: STATE_TIMEOUT });
+  await page.waitForFunction(() => document.body.classList.contains('gaming'), undefined, { timeout: STATE_TIMEOUT });
   await page.evaluate((level) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(level), quality);
   await until(page, `d.renderQuality === ${JSON.stringify(quality)}`);
   await frames(page, 2);

@@ -22,9 +22,9 @@ describe('the stage', () => {
   it('enters the game screen through entering', async () => {
     await withGame('stage-game', { waitFor: ready }, async ({ page }) => {
       await page.tap('#enter');
-      const entering = await page.evaluate(() => document.body.className);
-      expect(entering).toBe('entering');
-      await page.waitForFunction(() => document.body.className === 'gaming');
+      const entering = await page.evaluate(() => ['home', 'entering', 'gaming'].filter((name) => document.body.classList.contains(name)));
+      expect(entering).toEqual(['entering']);
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
       const controls = await page.evaluate(() => {
         const section = document.querySelector('.controls')!;
         return { inert: section.hasAttribute('inert'), hidden: section.getAttribute('aria-hidden') };
@@ -51,7 +51,7 @@ describe('the stage', () => {
         return out;
       });
       await page.tap('#enter');
-      await page.waitForFunction(() => document.body.className === 'gaming');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
       await page.evaluate(() => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('high'));
       await page.waitForTimeout(2500);
       expect(readings[0]).toEqual(['low', 1, false, true]);
@@ -93,7 +93,7 @@ describe('cached passes', () => {
   it('an idle frame at balanced does not redraw the shadow map', async () => {
     await withGame('stage-idle-shadows', { waitFor: ready }, async ({ page }) => {
       await page.tap('#enter');
-      await page.waitForFunction(() => document.body.className === 'gaming');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
       const counts = await page.evaluate(async () => {
         const w = window as unknown as { KivoLiveGame: { setQuality(level: string): void }; __squeezeDebug: () => Record<string, unknown> };
         w.KivoLiveGame.setQuality('balanced');
@@ -125,7 +125,7 @@ describe('framing', () => {
   it('reframes the ball when the stage is resized', async () => {
     await withGame('stage-resized', { waitFor: ready }, async ({ page }) => {
       await page.tap('#enter');
-      await page.waitForFunction(() => document.body.className === 'gaming');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
       const read = () =>
         page.evaluate(async () => {
           await new Promise((resolve) => setTimeout(resolve, 1500));

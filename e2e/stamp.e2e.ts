@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE, SHOT_DIR, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, SHOT_DIR, unlockModels, withGame } from './harness';
 
 const ready = GAME_READY;
 // No surprise from the bucket; the quality offer is declined whenever it shows.
@@ -26,7 +26,7 @@ const game = <T>(page: Page, run: (game: Game, arg: unknown) => T, arg?: unknown
 
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
-  await page.waitForFunction(() => document.body.className === 'gaming');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
   await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.setQuality('low'));
   await page.waitForTimeout(1200);
 }
@@ -151,8 +151,8 @@ describe('text stamps', () => {
   }, 240_000);
 
   it('prints on the crust of the horn pastry and on its wax', async () => {
-    const growth = [GROWTH_STAND_IN, standIns].join('\n');
-    await withGame('stamp-horn', { waitFor: ready, standIns: growth }, async ({ page, shot, errors }) => {
+    await withGame('stamp-horn', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
+      await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'))).toBe(true);
       await page.waitForTimeout(1500);

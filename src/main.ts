@@ -24,8 +24,8 @@ const rows: StartRow[] = [
   { name: 'shelf', load: () => import('./progress/shelf/shelf') },
   // The game module reports its own start failures; a module that cannot even load is one too.
   { name: 'app', load: () => import('./stage/app'), onError: reportGameFailure },
-  // Until the growth front mounts, this builds the shelf carry once the game is ready.
-  { name: 'shelf-carry', load: () => import('./growth/shelfCarryStart') },
+  // The second module: its loader waits for the game before it mounts the room.
+  { name: 'live-app', load: () => import('./live/live-app') },
 ];
 
 void runRows(rows);

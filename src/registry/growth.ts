@@ -235,14 +235,26 @@ export interface GrowthStore extends GrowthRecordStore, GrowthOperations {}
 
 /** The growth front, set once the second module has mounted. */
 export interface KivoGrowth {
-  /** False only for a special model the player does not own. */
-  canModel(model: string): boolean;
-  /** True for no colour, the base colour, a free card's colour or an owned card's colour. */
-  hasTint(colour?: string | null): boolean;
+  /** The rewarded-video controller; null until the page offers one. */
+  ads: { [member: string]: unknown } | null;
+  store: GrowthStore;
+  /** The save store the growth record is written through. */
+  storage: KivoCommitStorage;
+  saveHelp: { open(): void };
   /** Counts one dip towards the starter reward; the starter event when it is due. */
   immersion(): SurpriseEvent | null;
-  store: GrowthStore;
-  storage: KivoCommitStorage;
+  /** Opens the perk card of a special squishy. */
+  perks(model: string): void;
+  /** False only for a special model the player does not own. */
+  canModel(model: string): boolean;
+  /** Opens a growth dialog ("signin", "journal" or "shop"), the shop at a product. */
+  open(page?: string, productId?: string): void;
+  /** Same-family squishies allowed per live, for the record as it is now. */
+  limit(): number;
+  /** How long (ms) the item's family still waits before it may go live. */
+  cooldown(item: unknown): number;
+  /** True for no colour, the base colour, a free card's colour or an owned card's colour. */
+  hasTint(colour?: string | null): boolean;
 }
 
 /** The picture address of a recipe's front. */
@@ -371,6 +383,8 @@ export interface GrowthGlobals {
   KivoAdBusy: boolean;
   /** True while a blank ball is being handed to the workbench. */
   KivoWorkshopBusy: boolean;
+  /** Set while the dip reward presenter grants; its coin changes make no sound of the front. */
+  KivoImmersionAwarding: boolean;
 }
 
 export interface GrowthEvents {
@@ -386,4 +400,6 @@ export interface GrowthEvents {
   'kivo-resource-reveal': SurpriseEvent;
   /** A shelf page was added to the growth record. */
   'shelf-capacity-changed': undefined;
+  /** A special squishy joined the player's collection of models. */
+  'kivo-new-squishy': { id: string; model: string; name: string };
 }

@@ -10,7 +10,7 @@ import { RipplePulses } from '../body/ball/ripples';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { frameTimes, skipFrame } from './frameMath';
-import { enterGame, updateMenuInset, watchHomeGate } from './screens';
+import { addressModel, enterGame, updateMenuInset, watchHomeGate } from './screens';
 import { RENDERER_FAILED_TEXT } from './renderer';
 import { installInspectionHooks } from './inspection';
 import { buildStage, configureRenderer, renderReport, type BallForms, type StageObjects } from './stageBuild';
@@ -474,7 +474,10 @@ export class GameController {
         this.resetRound();
         return true;
       },
-      openAddressModel: () => undefined,
+      openAddressModel: () => {
+        const model = addressModel(this.win.location.search, kivo('KivoGrowth'));
+        if (model) void this.switchModel(model);
+      },
       setTimer: (callback: () => void, ms: number) => this.win.setTimeout(callback, ms),
     };
   }

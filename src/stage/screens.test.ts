@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newControllerValues, newGameState } from './GameState';
-import { enterGame, updateMenuInset, type ScreenHost } from './screens';
+import { addressModel, enterGame, updateMenuInset, type ScreenHost } from './screens';
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -119,6 +119,21 @@ describe('enterGame', () => {
     h.values.pendingSelection = { selection: 1, model: 'horn' };
     await enterGame(h, 1);
     expect([h.values.loadTicket, h.values.selectionTicket, h.values.pendingSelection]).toEqual([1, 1, null]);
+  });
+});
+
+describe('addressModel', () => {
+  const growth = { canModel: (model: string) => model !== 'panda' };
+  it.each([
+    ['?model=horn', growth, 'horn'],
+    ['?workbench=1&model=salmon', growth, 'salmon'],
+    ['?model=panda', growth, null], // locked
+    ['?model=milkegg', growth, null], // never by address
+    ['?model=horn', undefined, null], // no growth front yet
+    ['', growth, null],
+    ['?model=horn', { canModel: () => { throw new Error('broken'); } }, null],
+  ])('%s answers %s', (search, front, model) => {
+    expect(addressModel(search, front)).toBe(model);
   });
 });
 

@@ -1,4 +1,5 @@
 import { kivo, listen } from '../registry/index';
+import type { KivoGrowth } from '../registry/growth';
 import { SCREEN_CLASS, type ControllerValues, type GameState, type Screen } from './GameState';
 
 export const READING_PROGRESS_TEXT = '正在读取进度…';
@@ -19,6 +20,27 @@ export interface ScreenHost {
   /** Chooses the special model named by the page address, when the growth record allows it. */
   openAddressModel(): void;
   setTimer(callback: () => void, ms: number): unknown;
+}
+
+/** The special squishies the page address ("?model=") may open on entering the game. */
+export const ADDRESS_MODELS: readonly string[] = [
+  'baguette', 'horn', 'toast', 'napoleon', 'pudding', 'mintchoc', 'panda', 'strawberrycake', 'watermelonice', 'roesushi', 'salmon',
+];
+
+/** The model the address names, when the growth front is there and the player may choose it. */
+export function addressModel(search: string, growth: Pick<KivoGrowth, 'canModel'> | undefined): string | null {
+  let model: string | null;
+  try {
+    model = new URLSearchParams(search).get('model');
+  } catch {
+    return null;
+  }
+  if (!model || !ADDRESS_MODELS.includes(model) || !growth) return null;
+  try {
+    return growth.canModel(model) === true ? model : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Moves the body's screen class so that exactly one of home, entering, gaming is set. */

@@ -1,0 +1,66 @@
+/**
+ * The room's steps whose controllers come with their own screens (chat, scenes, preparing, going
+ * live, settlement, audience events, celebrations, the panda and banana controls, page tips).
+ * Each runs in its place of the mount when present and is skipped while absent; one that throws
+ * ends the mount like any other step.
+ */
+import type { LiveRoom } from './LiveRoom';
+import type { RoomShell } from './roomShell';
+
+/** The page services every controller of the module is handed. */
+export interface RoomServices {
+  notice(text: string): void;
+  sound(): void;
+  openDialog(surface: string): void;
+  closeDialog(): boolean;
+  title(text: string): HTMLElement;
+  bindRail(element: HTMLElement, vertical?: boolean): unknown;
+  openSettings(): void;
+  saveRoomSettings(): boolean;
+  pauseForAd(): void;
+  resumeAfterAd(): void;
+  refreshEntries(): void;
+  returnStage(): void;
+  syncBackdrop(): void;
+}
+
+export interface RoomRowContext {
+  room: LiveRoom;
+  shell: RoomShell;
+  services: RoomServices;
+  document: Document;
+  window: Window;
+}
+
+export interface ChatObjects {
+  chatStream: unknown;
+  picker: unknown;
+  awakening: unknown;
+}
+
+export interface PrepareRow {
+  /** The prepare dialog (`KivoLivePreview.open`). */
+  open(): void;
+  /** Re-renders the open prepare dialog's list. */
+  rerender?(): void;
+}
+
+export interface LiveRoomRows {
+  chat?(context: RoomRowContext): ChatObjects;
+  /** #liveSceneEntry's scene picker. */
+  scenePicker?(context: RoomRowContext): void;
+  prepare?(context: RoomRowContext): PrepareRow;
+  /** #liveStart and the live's listeners. */
+  live?(context: RoomRowContext): void;
+  /** The quality offer and the celebrations. */
+  celebrations?(context: RoomRowContext): void;
+  /** Loads the player's current scene. */
+  currentScene?(context: RoomRowContext): void;
+  audience?(context: RoomRowContext): unknown;
+  settlePendingLive?(context: RoomRowContext): Promise<unknown> | void;
+  pandaBanana?(context: RoomRowContext): void;
+  pageTips?(context: RoomRowContext): void;
+}
+
+/** The rows of this build; later screens add theirs here. */
+export const LIVE_ROOM_ROWS: LiveRoomRows = {};
