@@ -128,22 +128,25 @@ describe('the live module', () => {
       expect(await text(page, '.save-help-status')).toBeTruthy();
       await shot('live-save-help');
 
-      // A drag that starts on the retry button scrolls the sheet and presses nothing.
-      const content = '#liveDialogContent';
-      const scrollable = await page.evaluate((content) => {
-        const element = document.querySelector(content) as HTMLElement;
-        return element.scrollHeight > element.clientHeight + 40;
-      }, content);
-      if (scrollable) {
-        const retry = (await (await page.$('.live-primary'))!.boundingBox())!;
-        await page.mouse.move(retry.x + retry.width / 2, retry.y + retry.height / 2);
-        await page.mouse.down();
-        await page.mouse.move(retry.x + retry.width / 2, retry.y - 120, { steps: 10 });
-        await page.mouse.up();
-        expect(await page.evaluate((content) => document.querySelector(content)!.scrollTop, content)).toBeGreaterThan(0);
-        await page.waitForTimeout(300);
-        expect(await text(page, '#toast')).not.toBe('当前进度已保存');
-      }
+      // On a short screen the sheet scrolls: a drag that starts on the retry button scrolls it and
+      // presses nothing.
+      await page.setViewportSize({ width: 390, height: 340 });
+      // The sheet's content or the save-help body, whichever is the one that scrolls.
+      await page.waitForFunction(() => {
+        const scroller = [...document.querySelectorAll<HTMLElement>('#liveDialogContent, .save-help-body')].find((element) => element.scrollHeight > element.clientHeight + 40);
+        scroller?.setAttribute('data-test-scroller', '');
+        return scroller !== undefined;
+      });
+      const content = '[data-test-scroller]';
+      const retry = (await (await page.$('.live-primary'))!.boundingBox())!;
+      await page.mouse.move(retry.x + retry.width / 2, retry.y + retry.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(retry.x + retry.width / 2, retry.y - 80, { steps: 10 });
+      await page.mouse.up();
+      expect(await page.evaluate((content) => document.querySelector(content)!.scrollTop, content)).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      expect(await text(page, '#toast')).not.toBe('当前进度已保存');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await page.click('text=重试保存');
       await toastShows(page, '当前进度已保存');
