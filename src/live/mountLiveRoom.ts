@@ -102,6 +102,7 @@ export function mountLiveRoom(options: MountOptions = {}): MountedRoom {
   const context: RoomRowContext = { room, shell, services, document: doc, window: win };
   const chat = rows.chat?.(context);
   if (chat) Object.assign(room, chat);
+  shell.room.dataset.scene = room.currentScene;
   room.sceneReady = loadScenePicture(shell.bedroom, shell.art, BEDROOM_PICTURE);
 
   // 9. The one dialog sheet.
