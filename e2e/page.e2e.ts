@@ -186,7 +186,9 @@ describe('start-up failure report', () => {
     const noContext = `${recorder}
       HTMLCanvasElement.prototype.getContext = function () { return null; };
     `;
-    await withGame('failure-renderer', { standIns: noContext, waitFor: 'window.KivoGameStartup' }, async ({ page }) => {
+    // The live module's loader then fails its game stage too, and says so in the health log.
+    const failed = 'window.KivoGameStartup && window.KivoLiveStartup && window.KivoLiveStartup.state === "failed"';
+    await withGame('failure-renderer', { standIns: noContext, waitFor: failed }, async ({ page }) => {
       const state = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         const loading = document.getElementById('loading')!;
@@ -205,7 +207,7 @@ describe('start-up failure report', () => {
         text: '3D 画面未能初始化，请重新打开游戏。',
         button: '重新加载',
         enterDisabled: true,
-        health: ['game-init'],
+        health: ['game-init', 'live-startup'],
         event: true,
         last: 'loading',
       });

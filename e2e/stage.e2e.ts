@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GAME_READY, withGame } from './harness';
+import { GAME_READY, LIVE_READY, withGame } from './harness';
 
 const ready = GAME_READY;
 
@@ -35,7 +35,8 @@ describe('the stage', () => {
   });
 
   it('follows the quality presets through the game interface', async () => {
-    await withGame('stage-quality', { waitFor: ready }, async ({ page }) => {
+    // The room applies its stored quality once it has mounted; the presets are tried after that.
+    await withGame('stage-quality', { waitFor: `${ready} && ${LIVE_READY}` }, async ({ page }) => {
       const readings = await page.evaluate(async () => {
         const game = (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame;
         const read = () => {

@@ -205,6 +205,18 @@ describe('events and pages', () => {
     expect(front.timer.pendingKnead).toBe(1.5);
   });
 
+  it('page hide flushes and stops the timer; a page back from the cache counts again, keeping what was pending', async () => {
+    await setup();
+    const online = vi.spyOn(front.store, 'online').mockReturnValue({ ok: false, reason: 'storage' });
+    front.timer.pendingOnline = 12;
+    window.dispatchEvent(new Event('pagehide'));
+    expect([online.mock.calls, front.timer.running]).toEqual([[[12]], false]);
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }));
+    expect(front.timer.running).toBe(false);
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect([front.timer.running, front.timer.pendingOnline]).toEqual([true, 12]);
+  });
+
   it('the sign-in with a pending blank shows the blank dialog instead, not marking the growth dialog open', async () => {
     const offer = vi.fn();
     await setup(undefined, { blankRewards: { pending: () => 'blank-token-1', offer } });
