@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GAME_READY, LIVE_READY, withGame } from './harness';
 
-const ready = GAME_READY;
+// The room applies its stored room settings (quality among them) once it has mounted.
+const ready = `${GAME_READY} && ${LIVE_READY}`;
 
 type Debug = Record<string, unknown>;
 const debug = () => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug();
@@ -35,8 +36,7 @@ describe('the stage', () => {
   });
 
   it('follows the quality presets through the game interface', async () => {
-    // The room applies its stored quality once it has mounted; the presets are tried after that.
-    await withGame('stage-quality', { waitFor: `${ready} && ${LIVE_READY}` }, async ({ page }) => {
+    await withGame('stage-quality', { waitFor: ready }, async ({ page }) => {
       const readings = await page.evaluate(async () => {
         const game = (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame;
         const read = () => {
@@ -119,7 +119,7 @@ describe('cached passes', () => {
       expect(counts.frames).toBeGreaterThanOrEqual(30);
       expect(counts.redraws).toBe(0);
     });
-  });
+  }, 120_000);
 });
 
 describe('framing', () => {
