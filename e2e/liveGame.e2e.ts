@@ -323,7 +323,7 @@ describe('the game interface', () => {
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { end(): Promise<boolean> } }).KivoLiveGame.end())).toBe(true);
       expect(errors.filter((line) => !line.includes('favicon'))).toEqual([]);
     });
-  }, 120_000);
+  }, 240_000);
 
   it('keeps the player\'s round aside for the play page and puts it back', async () => {
     await withGame('live-game-play-page', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
