@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GAME_READY, openGame, withGame } from './harness';
+import { GAME_READY, LIVE_READY, openGame, withGame } from './harness';
 
 const P = 'plix.save.v1';
 const KEY = 'kivo-nook.e2e-note.v1';
@@ -40,11 +40,15 @@ describe('the save store in the page', () => {
     await withGame('save-slots', { waitFor: READY }, async ({ page }) => {
       const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('plix.save.v1')).sort());
       expect(keys).toEqual([`${P}.a`, `${P}.head`]);
+      // The live module writes its own records once it has mounted; the slots are counted after that.
+      await page.waitForFunction(`${LIVE_READY} && !window.KivoCommitStorage.isPending()`, undefined, { timeout: 40_000 });
+      const start = await page.evaluate((prefix) => JSON.parse(localStorage.getItem(`${prefix}.head`) ?? 'null').slot as string, P);
+      const other = start === 'a' ? 'b' : 'a';
       expect(await commit(page, 'first')).toBe('saved');
       const first = await storedEntry(page);
       expect(await commit(page, 'second')).toBe('saved');
       const second = await storedEntry(page);
-      expect([first.slot, second.slot]).toEqual(['b', 'a']);
+      expect([first.slot, second.slot]).toEqual([other, start]);
       expect(second.value).toBe('second');
       expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('plix.save.v1')).sort())).toEqual([
         `${P}.a`,
