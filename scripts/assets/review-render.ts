@@ -11,7 +11,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser';
-import { DECLINE_QUALITY_OFFER, GAME_READY, GROWTH_STAND_IN, NO_SURPRISE } from '../../e2e/harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels } from '../../e2e/harness';
+import { specialModels } from '../../src/growth/tables';
 
 const model = process.argv[2] ?? 'horn';
 const stops = Math.max(1, Number(process.argv[3] ?? 8) || 8);
@@ -31,12 +32,13 @@ async function main(): Promise<void> {
     if (!address) throw new Error('preview server has no address');
     const page = await (await newPhoneContext(browser)).newPage();
     page.on('pageerror', (error) => console.log(`[page] ${error}`));
-    // Every model can be chosen for a review, whatever the growth record says.
-    await page.addInitScript([GROWTH_STAND_IN, NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n'));
+    await page.addInitScript([NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n'));
     await page.goto(address, { waitUntil: 'load' });
-    await page.waitForFunction(GAME_READY, undefined, { timeout: 60_000 });
+    await page.waitForFunction(`${GAME_READY} && ${LIVE_READY}`, undefined, { timeout: 60_000 });
+    // The review's player owns every special squishy, so any model can be chosen.
+    await unlockModels(page, specialModels.map((row) => row.id));
     await page.tap('#enter');
-    await page.waitForFunction(() => document.body.className === 'gaming');
+    await page.waitForFunction(() => document.body.classList.contains('gaming'));
     const chosen = await page.evaluate((id) => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select(id), model);
     const read = () => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
     await page.waitForFunction((id) => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().model === id, model, { timeout: 60_000 });
