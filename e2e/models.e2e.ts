@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, withGame } from './harness';
-import { chooseModel, ensureGrowthFront, MODEL_MODULE_CHUNK, playAndPress, unlockModel, watchRequests } from './models';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
+import { chooseModel, MODEL_MODULE_CHUNK, playAndPress, unlockModel, watchRequests } from './models';
 
 const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
 const select = (page: Page, model: string) =>
@@ -11,7 +11,7 @@ const toastText = (page: Page) => page.evaluate(() => document.getElementById('t
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
-  await ensureGrowthFront(page);
+  await page.waitForFunction(LIVE_READY, undefined, { timeout: 40_000 });
 }
 
 describe('model modules', () => {

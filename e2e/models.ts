@@ -4,6 +4,7 @@
  * a page asked for.
  */
 import type { Page, Request } from 'playwright-core';
+import { unlockModels } from './harness';
 
 /** The chunk names of the model modules (the horn pastry's among them). */
 export const MODEL_MODULE_CHUNK =
@@ -37,58 +38,12 @@ export function watchRequests(page: Page): { scripts: string[]; pictures: string
 }
 
 /**
- * Until the page has its growth front, a page-side stand-in with the same surface: a record with
- * `unlocks`, `canModel` answering from it for the special models, and a store whose `mutate` runs
- * the change and sends "growth-changed" after a write.
- */
-const GROWTH_RECORD_STAND_IN = `(() => {
-  if (window.KivoGrowth) return;
-  const record = { unlocks: [] };
-  const special = ['horn', 'baguette', 'toast', 'napoleon', 'milkegg', 'panda', 'skulljelly', 'whitewisp', 'carnivalnight', 'mintchoc', 'strawberrycake', 'watermelonice', 'roesushi', 'salmon', 'bananacat'];
-  window.KivoGrowth = {
-    canModel: (model) => !special.includes(model) || record.unlocks.includes(model),
-    hasTint: () => true,
-    immersion: () => null,
-    store: {
-      state: () => JSON.parse(JSON.stringify(record)),
-      mutate(change) {
-        const result = change(record);
-        if (result.ok && !result.duplicate) window.dispatchEvent(new CustomEvent('growth-changed'));
-        return result;
-      },
-    },
-  };
-})()`;
-
-/** The real growth front once the page has one, else the stand-in above; call once the game is ready. */
-export async function ensureGrowthFront(page: Page): Promise<'page' | 'stand-in'> {
-  const own = await page.evaluate(() => Boolean((window as unknown as { KivoGrowth?: { store?: unknown } }).KivoGrowth?.store));
-  if (own) return 'page';
-  await page.evaluate(GROWTH_RECORD_STAND_IN);
-  return 'stand-in';
-}
-
-/**
- * Adds the model to the growth record's unlocks through the growth store, waiting for the
- * store's "growth-changed"; answers whether the growth front now allows the model.
+ * Adds the model to the player's own growth record through the growth store, waiting for its
+ * "growth-changed"; answers whether the growth front now allows the model.
  */
 export async function unlockModel(page: Page, model: string): Promise<boolean> {
-  await page.waitForFunction(() => Boolean((window as unknown as { KivoGrowth?: { store?: unknown } }).KivoGrowth?.store), undefined, { timeout: 30_000 });
-  return page.evaluate(async (id) => {
-    type Growth = {
-      canModel(model: string): boolean;
-      store: { mutate(change: (record: { unlocks: string[] }) => { ok: boolean; duplicate?: boolean }): { ok: boolean; duplicate?: boolean } };
-    };
-    const growth = (window as unknown as { KivoGrowth: Growth }).KivoGrowth;
-    const changed = new Promise((resolve) => window.addEventListener('growth-changed', resolve, { once: true }));
-    const result = growth.store.mutate((record) => {
-      if (record.unlocks.includes(id)) return { ok: true, duplicate: true };
-      record.unlocks.push(id);
-      return { ok: true };
-    });
-    if (result.ok && !result.duplicate) await changed;
-    return growth.canModel(id);
-  }, model);
+  await unlockModels(page, [model]);
+  return page.evaluate((id) => (window as unknown as { KivoGrowth: { canModel(model: string): boolean } }).KivoGrowth.canModel(id), model);
 }
 
 /** The family toggle, then the model button; resolves once the model is current. */
