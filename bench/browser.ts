@@ -57,7 +57,7 @@ async function main(): Promise<void> {
         });
       home.push(await sample());
       await page.tap('#enter');
-      await page.waitForFunction(() => document.body.className === 'gaming');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
       game.push(await sample());
       await context.close();
     }
