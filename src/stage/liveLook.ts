@@ -6,7 +6,7 @@ import { Color, type CircleGeometry, type Texture } from 'three';
 import type { ControllerValues } from './GameState';
 import { LightRig } from './lights';
 import type { StageRenderer } from './quality/renderQualityRenderer';
-import { createLiveOptics, applyLiveOptics, type LiveOpticsUniforms } from './room/liveOptics';
+import { createLiveOptics, applyLiveOptics, type LiveOpticsUniforms } from '../body/liveOptics';
 import { RoomBackdrop } from './room/roomBackdrop';
 import { castleFloorGeometry, createLiveFloorMaterials, paintLiveFloor, type LiveFloorMaterials } from './room/roomBackdropFloor';
 import { liveSceneFor } from './room/roomBackdropGrade';

@@ -3,7 +3,7 @@
  * otherwise end on a hard floor edge. One shared fade value drives every listed mesh.
  */
 import { Vector2, type IUniform, type Material, type Mesh, type WebGLRenderer } from 'three';
-import { chainShaderPatch } from './liveOptics';
+import { chainShaderPatch } from '../../body/liveOptics';
 
 export const GROUND_FADE_KEY = '-stage-ground-fade-v2-';
 export const OPAQUE_OUTPUT = '#include <opaque_fragment>';
