@@ -14,16 +14,32 @@ function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
-/** FNV-1a and the XOR variant of djb2, then the length: "abc" gives "1a47e90b:b873285:3". */
-export function pairChecksum(text: string): string {
-  let fnv = 0x811c9dc5 | 0;
-  let djb = 5381;
+/** The running state of `pairChecksum`, so a text can be taken in pieces. */
+export interface PairState {
+  fnv: number;
+  djb: number;
+  length: number;
+}
+
+export const pairStart = (): PairState => ({ fnv: 0x811c9dc5 | 0, djb: 5381, length: 0 });
+
+/** The state after `text` follows what `from` has seen; `from` is left as it was. */
+export function pairStep(from: PairState, text: string): PairState {
+  let fnv = from.fnv;
+  let djb = from.djb;
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index);
     fnv = Math.imul(fnv ^ unit, 16777619);
     djb = Math.imul(djb, 33) ^ unit;
   }
-  return `${(fnv >>> 0).toString(16)}:${(djb >>> 0).toString(16)}:${text.length}`;
+  return { fnv, djb, length: from.length + text.length };
+}
+
+export const pairResult = (state: PairState): string => `${(state.fnv >>> 0).toString(16)}:${(state.djb >>> 0).toString(16)}:${state.length}`;
+
+/** FNV-1a and the XOR variant of djb2, then the length: "abc" gives "1a47e90b:b873285:3". */
+export function pairChecksum(text: string): string {
+  return pairResult(pairStep(pairStart(), text));
 }
 
 /** FNV-1a and the length: "abc" gives "1a47e90b:3". */

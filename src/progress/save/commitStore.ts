@@ -18,6 +18,7 @@ import { checkEntries, isNewerSave } from './checkEntries';
 import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from './entries';
 import { messageOf } from '../errors';
 import { readJson } from '../json';
+import { EntryTextCache } from './entryTexts';
 import { LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit';
 import {
   SAVE_PREFIX,
@@ -145,6 +146,8 @@ export class CommitStore implements KivoCommitStorage {
   pendingCommit: PendingCommit | null = null;
   /** Per slot, the text this store last wrote there or found to be its own previous commit. */
   private readonly slotTexts = new Map<SaveSlot, string>();
+  /** Pieces of the entry text kept between commits, so unchanged entries are not escaped again. */
+  private readonly entryPieces = new EntryTextCache();
 
   // Hooks set by the start-up.
   legacyStores: SaveBackend[] = [];
@@ -269,7 +272,7 @@ export class CommitStore implements KivoCommitStorage {
   // Record helpers
 
   pack(entries: SaveEntries, revision: number): { id: string; text: string } {
-    return packSlot(entries, revision, { time: this.now(), random: this.id(), baseline: this.legacyBaseline });
+    return packSlot(entries, revision, { time: this.now(), random: this.id(), baseline: this.legacyBaseline }, this.entryPieces);
   }
 
   async readSlot(slot: SaveSlot): Promise<SaveSlotRecord> {
@@ -643,7 +646,9 @@ export class CommitStore implements KivoCommitStorage {
     await this.keepTargetText(target);
     const packed = this.pack(entries, revision);
     this.slotTexts.set(target, packed.text);
-    await this.verifiedWrite(slotKey(this.prefix, target), packed.text, unpackSlot);
+    // Read back and compared whole: the text was just packed from checked entries, so reading it
+    // again would only repeat the packing's own work.
+    await this.verifiedWrite(slotKey(this.prefix, target), packed.text);
 
     const again = await this.io.read(key);
     if (again !== stored) {

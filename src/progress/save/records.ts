@@ -5,6 +5,7 @@
  */
 import type { SaveEntries, SaveSlot } from '../../registry/progress';
 import { pairChecksum } from './checksum';
+import { EntryTextCache, entryTexts } from './entryTexts';
 import { checkEntries, NEWER_SAVE } from './checkEntries';
 import { messageOf } from '../errors';
 import { hasOwn, isPlainRecord, readJson } from '../json';
@@ -88,20 +89,22 @@ export interface PackOptions {
 }
 
 /** The slot record text; fields in their fixed order. */
-export function packSlot(entries: SaveEntries, revision: number, options: PackOptions): { id: string; text: string } {
-  const entriesText = JSON.stringify(entries);
+export function packSlot(entries: SaveEntries, revision: number, options: PackOptions, cache = new EntryTextCache()): { id: string; text: string } {
+  // The reader refuses such a record, so none is written: the commit fails instead of a restart.
+  if (!Number.isSafeInteger(revision)) throw new Error(UNREADABLE_SLOT);
+  const inner = entryTexts(entries, cache);
   const id = commitId(options.time, options.random);
-  const text = JSON.stringify({
+  // The entry text goes in last, escaped from the kept pieces rather than by a second stringify.
+  const head = JSON.stringify({
     format: SLOT_FORMAT,
     version: 1,
     id,
     revision,
     savedAt: options.time,
     legacyBaseline: options.baseline,
-    checksum: pairChecksum(entriesText),
-    entries: entriesText,
+    checksum: inner.checksum,
   });
-  return { id, text };
+  return { id, text: `${head.slice(0, -1)},"entries":"${inner.escaped}"}` };
 }
 
 function field(record: Record<string, unknown>, key: string): unknown {
