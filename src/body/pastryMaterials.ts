@@ -39,18 +39,20 @@ export const PASTRY_MARKERS = Object.freeze({
 
 const GRAIN_SIZE = 256;
 
-function tag(name: string): string {
+/** The tag line a patch leaves in the source it edited. */
+export function tag(name: string): string {
   return `// kivo-patch:${name}`;
 }
 
-function after(source: string, marker: string, code: string): string {
+/** The source with the code inserted right after the marker (unchanged without the marker). */
+export function after(source: string, marker: string, code: string): string {
   const at = source.indexOf(marker);
   if (at < 0) return source;
   const end = at + marker.length;
   return `${source.slice(0, end)}\n${code}\n${source.slice(end)}`;
 }
 
-function hasMarkers(shader: ShaderSource, vertex: readonly string[], fragment: readonly string[]): boolean {
+export function hasMarkers(shader: ShaderSource, vertex: readonly string[], fragment: readonly string[]): boolean {
   return vertex.every((marker) => shader.vertexShader.includes(marker)) && fragment.every((marker) => shader.fragmentShader.includes(marker));
 }
 

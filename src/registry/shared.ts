@@ -209,6 +209,8 @@ export interface Contact {
   breadPress?: number;
   pressDelta?: number;
   moveDelta?: Vector3;
+  /** Drag travel not yet applied to the dough, carried between steps. */
+  breadMoveCarry?: Vector3;
   foldDrag?: Vector3;
   breadCenter?: boolean;
   centralPress?: boolean;

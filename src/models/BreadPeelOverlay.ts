@@ -1,0 +1,140 @@
+/**
+ * The crust flakes that lift off a torn patch: a copy of the body mesh drawn just above it,
+ * showing the baked crust only where a tear has broken it but the piece still holds. It shares
+ * the body's exposure and cut attributes and recomputes its lift only when the body's positions
+ * or exposure changed.
+ */
+import { BufferAttribute, BufferGeometry, DoubleSide, type Group, Mesh, MeshStandardMaterial, type Texture } from 'three';
+import { smoothstep } from '../body/smoothstep';
+import { computeVertexNormals } from '../body/pastry/topology';
+import { SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint, type TearFrame } from './breadFragments';
+import { patchBreadPeel, type BreadAtlasUniforms, type BreadTearUniforms } from './breadShader';
+
+/** What the overlay reads of the bread body. */
+export interface PeelSource {
+  visible: boolean;
+  geometry: BufferGeometry;
+  restPositions: Float32Array;
+  restNormals: Float32Array;
+  exposure: Float32Array;
+  fragmentData: Uint8Array;
+  clayBlend: number;
+  tearRecords: ReadonlyArray<TearFrame & { wear: number }>;
+}
+
+const _fragment: FragmentPoint = { distance: 0, threshold: 0 };
+
+export class BreadPeelOverlay {
+  readonly geometry: BufferGeometry;
+  readonly mesh: Mesh;
+  readonly material: MeshStandardMaterial;
+  readonly lift: Float32Array;
+  readonly thin: boolean;
+  maxLift = 0;
+  private readonly positions: Float32Array;
+  private positionVersion = -1;
+  private damageVersion = -1;
+
+  constructor(root: Group, body: BufferGeometry, tears: BreadTearUniforms, atlas: BreadAtlasUniforms, picture: Texture, thin = false) {
+    this.thin = thin;
+    const geometry = new BufferGeometry();
+    const source = body.getAttribute('position').array as Float32Array;
+    this.positions = Float32Array.from(source);
+    geometry.setAttribute('position', new BufferAttribute(this.positions, 3));
+    geometry.setAttribute('normal', new BufferAttribute(Float32Array.from(body.getAttribute('normal').array as Float32Array), 3));
+    const uv = body.getAttribute('uv');
+    if (uv) geometry.setAttribute('uv', uv);
+    geometry.setAttribute('breadRest', new BufferAttribute(new Float32Array(source.length), 3));
+    geometry.setAttribute('breadRestNormal', new BufferAttribute(new Float32Array(source.length), 3));
+    geometry.setAttribute('breadDamage', body.getAttribute('breadDamage'));
+    geometry.setAttribute('breadCut', body.getAttribute('breadCut'));
+    const index = body.getIndex();
+    if (index) geometry.setIndex(index);
+    this.geometry = geometry;
+    this.lift = new Float32Array(source.length / 3);
+    this.material = new MeshStandardMaterial({
+      map: picture,
+      color: 0xffffff,
+      roughness: 0.8,
+      side: DoubleSide,
+      transparent: true,
+      depthWrite: false,
+      alphaTest: 0.025,
+    });
+    this.material.onBeforeCompile = (shader) => {
+      patchBreadPeel(shader, atlas, tears, thin);
+    };
+    this.material.customProgramCacheKey = () => (thin ? 'bread-peel-thin-v1' : 'bread-peel-v1');
+    this.mesh = new Mesh(geometry, this.material);
+    this.mesh.visible = false;
+    this.mesh.frustumCulled = false;
+    this.mesh.renderOrder = 1;
+    root.add(this.mesh);
+  }
+
+  setPicture(picture: Texture): void {
+    this.material.map = picture;
+  }
+
+  /** Takes the body's rest positions and normals; the next update recomputes. */
+  bindRest(body: Pick<PeelSource, 'restPositions' | 'restNormals'>): void {
+    const rest = this.geometry.getAttribute('breadRest') as BufferAttribute;
+    const restNormal = this.geometry.getAttribute('breadRestNormal') as BufferAttribute;
+    (rest.array as Float32Array).set(body.restPositions);
+    (restNormal.array as Float32Array).set(body.restNormals);
+    rest.needsUpdate = true;
+    restNormal.needsUpdate = true;
+    this.positionVersion = -1;
+    this.damageVersion = -1;
+  }
+
+  update(body: PeelSource): void {
+    const tears = body.tearRecords;
+    if (!body.visible || tears.length === 0) {
+      this.mesh.visible = false;
+      this.maxLift = 0;
+      return;
+    }
+    this.mesh.visible = true;
+    const position = body.geometry.getAttribute('position') as BufferAttribute;
+    const damage = body.geometry.getAttribute('breadDamage') as BufferAttribute;
+    if (position.version === this.positionVersion && damage.version === this.damageVersion) return;
+    this.positionVersion = position.version;
+    this.damageVersion = damage.version;
+    const thin = this.thin;
+    const lift = this.lift;
+    lift.fill(0.002);
+    const exposure = body.exposure;
+    for (const tear of tears) {
+      const samples = tear.samples ?? tearSamples(body, tear);
+      const k = (thin ? 0.017 : 0.024) * smoothstep(0.06, 0.32, tear.wear);
+      for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
+        const distance = samples[s + 3];
+        if (distance < 0) continue;
+        const v = samples[s];
+        const E = samples[s + 1];
+        _fragment.distance = distance;
+        _fragment.threshold = samples[s + 4];
+        const progress = thin ? tear.wear * (0.45 + 0.55 * Math.exp(-E / 0.13)) : tear.wear;
+        const open = tearCut(_fragment, progress, thin);
+        const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * body.clayBlend;
+        const value = (thin ? 0.0015 : 0.003) + k * samples[s + 5] * (1 - open) * (1 - 0.75 * kneaded);
+        if (value > lift[v]) lift[v] = value;
+      }
+    }
+    const from = position.array as ArrayLike<number>;
+    const normals = body.geometry.getAttribute('normal').array as ArrayLike<number>;
+    const out = this.positions;
+    let most = 0;
+    for (let v = 0, i = 0; v < lift.length; v++, i += 3) {
+      const l = lift[v];
+      if (l > most) most = l;
+      out[i] = from[i] + normals[i] * l;
+      out[i + 1] = from[i + 1] + normals[i + 1] * l;
+      out[i + 2] = from[i + 2] + normals[i + 2] * l;
+    }
+    this.maxLift = most;
+    (this.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    computeVertexNormals(this.geometry);
+  }
+}
