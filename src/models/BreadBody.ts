@@ -145,7 +145,8 @@ export class BreadBody {
   private readonly random: () => number;
   private readonly attributes: { rest: BufferAttribute; restNormal: BufferAttribute; damage: BufferAttribute; cut: BufferAttribute };
   private skinVersion = -1;
-  private flakesPlaced = false;
+  /** Flakes drawn at a size in the last update (0 uncoated). */
+  flakeCount = 0;
 
   constructor(root: Group, geometry: BufferGeometry, surface: ShellSurface, options: BreadBodyOptions = {}) {
     this.root = root;
@@ -480,10 +481,11 @@ export class BreadBody {
     const coated = this.layers > 0;
     this.embedded.visible = coated;
     if (!coated) {
-      this.flakesPlaced = false;
+      this.flakeCount = 0;
       return;
     }
     const mesh = this.embedded;
+    let shown = 0;
     for (let i = 0; i < FLAKE_COUNT; i++) {
       const seed = this.seeds[i];
       const e = this.exposureAt(seed.binding);
@@ -493,17 +495,13 @@ export class BreadBody {
       _spin.setFromAxisAngle(Z_AXIS, seed.angle);
       _turn.multiply(_spin);
       const size = e > 0.55 ? 0.025 + 2.5 * seed.size : 0;
+      if (size > 0) shown++;
       _scale.set(size, size, size);
       _matrix.compose(_point, _turn, _scale);
       mesh.setMatrixAt(i, _matrix);
     }
     mesh.instanceMatrix.needsUpdate = true;
-    this.flakesPlaced = true;
-  }
-
-  /** Whether the flakes were placed in the last update (the body is coated and shown). */
-  get flakesShown(): boolean {
-    return this.flakesPlaced;
+    this.flakeCount = shown;
   }
 
   capture(): BreadRecord {

@@ -21,12 +21,12 @@ export interface StoredTear {
   refinement: number;
 }
 
-export interface BreadRecord {
+export type BreadRecord = {
   work: number;
   damage: string;
   cuts: string;
   tears: number[][];
-}
+};
 
 const toByte = (value: number): number => Math.min(255, Math.max(0, Math.round(value * 255)));
 

@@ -166,6 +166,8 @@ float breadGrain = 0.0;
 }
 #endif
 float breadOpened = breadOpening( vBreadRest, normalize( vBreadRestNormal ), vBreadDamage, vBreadCut );
+// The stamps' bread coverage reads the opening by this name.
+float opened = breadOpened;
 diffuseColor.rgb = mix( diffuseColor.rgb, ${inside}, breadOpened );`,
     );
     fragment = after(fragment, ROUGHNESS, `roughnessFactor = mix( roughnessFactor, ${gel ? '0.012' : '1.0'}, breadOpened );`);

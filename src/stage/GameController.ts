@@ -31,6 +31,8 @@ import { BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
+import { BreadStage, isBreadModel } from './models/breadStage';
+import { applyLiveOptics } from './room/liveOptics';
 import { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, type DipHost } from './round/dipPhase';
@@ -126,6 +128,8 @@ export class GameController {
   records: RecordHosts | null = null;
   /** The text stamps: one ink layer for the page, made right after the stage. */
   stamps: StageStamps | null = null;
+  /** The baguette and the toast: their loaders, their switch and their frame rows. */
+  bread!: BreadStage;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -366,7 +370,8 @@ export class GameController {
   }
 
   markBallMoved(): void {
-    const geometry = this.stage.ballGeometry;
+    // A bread's mesh is on the stage in place of the ball's (the toast brings its own sphere).
+    const geometry = this.bread?.shown ? this.stage.ballMesh.geometry : this.stage.ballGeometry;
     (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
     geometry.computeVertexNormals();
     geometry.computeBoundingSphere();
@@ -434,7 +439,7 @@ export class GameController {
     });
     bindHandlers(this);
     this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
-    this.records = createRecordHosts(this);
+    this.records = createRecordHosts(this, { breadBody: () => this.bread.current() });
     bindRecordHandlers(doc, this.records);
     const records = this.records;
     this.systems.loadShowcase = (recipe) => loadShowcase(records.recipe, recipe, captureRecipe(records.recipe), () => this.state.screen === 'home');
@@ -515,12 +520,30 @@ export class GameController {
     });
     this.coat.bindSurface(this.stage.ballSurface);
     this.ball.coat = this.coat;
+    this.bread = new BreadStage({
+      modelGroup: this.stage.modelGroup,
+      ballMesh: this.stage.ballMesh,
+      ballGeometry: this.stage.ballGeometry,
+      surface: this.stage.ballSurface,
+      ball: this.ball,
+      coat: this.coat,
+      applyLiveOptics: (material) => {
+        const optics = this.liveLook.liveOptics;
+        if (optics) applyLiveOptics(material, optics);
+      },
+    });
+    this.systems.breadBeforeKnead = (dtRaw) => this.bread.beforeKnead(dtRaw);
+    this.systems.breadAfterKnead = (dt) => this.bread.afterKnead(dt);
     this.passes.prepare();
     this.dipCoat = this.coat as unknown as DipCoat;
     this.buildLoaders();
     this.systems.coatUpdate = (dt) => {
-      if (this.special) this.special.update(Math.min(dt, 0.15));
-      else this.coat.update(dt);
+      if (this.special) {
+        this.special.update(Math.min(dt, 0.15));
+        return;
+      }
+      this.bread.frame(this.state.layers);
+      this.coat.update(dt);
     };
     this.systems.coatSync = () => {
       if (!this.special && this.coat.layers > 0) this.coat.syncGeometry();
@@ -552,6 +575,10 @@ export class GameController {
         this.fillingSound.frame(this.special, this.ball.contacts, this.sound);
         return;
       }
+      if (this.bread.shown) {
+        this.breadContactSound();
+        return;
+      }
       // A coated plain ball sounds only through its cracks.
       if (this.state.layers > 0) return;
       this.sound.sustain(this.state.model === 'carnivalnight' ? 'carnival' : this.state.material);
@@ -560,6 +587,17 @@ export class GameController {
     this.systems.phaseStep = (now, dt) => phaseStep(this.roundHost, now, dt);
     this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
     this.systems.submerged = () => this.immersion.submerged();
+  }
+
+  /** The breads' held sound: "cream" or "gel" uncoated; coated only where the first finger's crust is open. */
+  breadContactSound(): void {
+    const toast = this.bread.shown === 'toast';
+    if (this.state.layers === 0) {
+      this.sound.sustain(toast ? 'gel' : 'cream');
+      return;
+    }
+    const first = this.ball.contacts.values().next().value;
+    if (first && this.bread.fillingAt(first.anchor)) this.sound.sustain(toast ? 'gel' : 'breadFilling');
   }
 
   /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
@@ -636,7 +674,15 @@ export class GameController {
       {
         state: this.state,
         values: this.values,
-        load: async (id, puddingMaterial) => (id === 'ball' ? null : ((await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null)),
+        load: async (id, puddingMaterial) => {
+          if (id === 'ball') return null;
+          if (isBreadModel(id)) {
+            await this.bread.load(id);
+            for (const name of ['breadCrust', 'breadFilling']) void this.sound.load(name);
+            return null;
+          }
+          return (await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null;
+        },
         bananaGone: () => Boolean(this.banana?.gone),
         resetRound: () => this.resetRound(),
         leaveCustomBody: () => this.records?.recipe.leaveCustomBody(),
@@ -654,6 +700,7 @@ export class GameController {
     const { state, values, stage } = this;
     this.resetRound({ keepMystery: options.mystery });
     this.special?.setVisible(false);
+    this.bread.leave();
     state.model = model;
     const settings = MODEL_SETTINGS[model];
     if (body) {
@@ -666,6 +713,10 @@ export class GameController {
       this.special = null;
       switchToBall(this.bodySwitchHost);
       state.form = values.lastPlainSelection.form;
+      if (isBreadModel(model)) {
+        this.bread.enter(model);
+        state.form = 'ball';
+      }
     }
     stage.modelGroup.scale.setScalar(settings.scale);
     stage.ballMesh.receiveShadow = true;
@@ -688,6 +739,12 @@ export class GameController {
   onWaxBreak(loudness: number, attached: number): void {
     this.waxBreaks += 1;
     this.lastBreak = { loudness, attached };
+    if (this.state.model === 'baguette') {
+      // A break that cracked no further attached piece sounds as the dough under it.
+      if (attached === 0) this.sound.play('squeeze', 0.7, 'breadFilling');
+      else this.sound.play('crackle', loudness, this.state.layers === 1 ? 'breadCrust' : this.state.layers);
+      return;
+    }
     this.sound.play('crackle', loudness, this.state.layers);
   }
 

@@ -31,6 +31,9 @@ export interface FrameSystems {
   /** Loads a showcase recipe onto the home stage, putting the previous one back on failure. */
   loadShowcase?(recipe: unknown): Promise<boolean>;
   prepareModel?(model: string): Promise<void>;
+  /** The breads' rows around the kneading step: the toast's turn sample (raw frame time) and the baguette's shape solve. */
+  breadBeforeKnead?(dtRaw: number): void;
+  breadAfterKnead?(dt: number): boolean;
   switchModel?(model: string, options?: unknown): Promise<unknown>;
 }
 
@@ -119,7 +122,7 @@ export function frameWork(host: FrameHost, now: number, dt: number, dtRaw: numbe
   else stepRestingPose(host, now, dt);
 
   if (state.phase === 'dip' || state.phase === 'cure') updateProgressVisibility(host.doc, state);
-  if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) kneadBlock(host, dt);
+  if (state.screen === 'game' && (state.phase === 'setup' || state.phase === 'play')) kneadBlock(host, dt, dtRaw);
 
   const dipping = dippingFraming(host);
   if (!dipping && state.model !== 'panda' && host.ripples.pulses.length > 0) host.ripples.apply(stage.ballMesh.geometry, now);
@@ -168,7 +171,7 @@ export function dippingFraming(host: FrameHost): boolean {
 }
 
 /** The kneading step: the plain ball in sub-steps of at most 8 ms, special bodies once. */
-export function kneadBlock(host: FrameHost, dt: number): void {
+export function kneadBlock(host: FrameHost, dt: number, dtRaw = dt): void {
   const { ball, state } = host;
   ball.phase = state.phase;
   ball.layers = state.layers;
@@ -180,7 +183,10 @@ export function kneadBlock(host: FrameHost, dt: number): void {
   ball.rotation = host.stage.modelGroup.quaternion;
   let moved = false;
   if (state.model !== 'ball') {
-    moved = kneadStep(ball, Math.min(dt, SPECIAL_MAX_STEP));
+    const step = Math.min(dt, SPECIAL_MAX_STEP);
+    host.systems.breadBeforeKnead?.(dtRaw);
+    moved = kneadStep(ball, step);
+    if (host.systems.breadAfterKnead?.(step)) moved = true;
   } else {
     const steps = plainSubSteps(dt);
     const step = dt / steps;

@@ -1,4 +1,5 @@
 import { Vector3 } from 'three';
+import type { BreadStage } from './models/breadStage';
 import { publish } from '../registry/index';
 import type { DipCoat } from '../registry/shared';
 import type { BallState } from '../body/ball/ballState';
@@ -16,6 +17,7 @@ import { earlySlots, familySlots } from './models/modelSlots';
 
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
+  readonly bread?: BreadStage;
   readonly state: GameState;
   readonly values: ControllerValues;
   readonly stage: StageObjects;
@@ -97,6 +99,10 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     breadBeadCount: 0,
     breadSpans: [],
     centralBreadPress: false,
+    volumeRatio: 1,
+    mixAmount: 0,
+    kneadSeconds: 0,
+    ...(controller.bread?.shown ? controller.bread.debug(controller.ball.contacts) : {}),
     rotation: stage.modelGroup.quaternion.toArray(),
     breadGroundGap: stage.modelGroup.position.y - controller.groupRestY(),
     wet: uniforms.wet.value,
@@ -111,9 +117,6 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     drawCalls: controller.passes.lastDrawCalls,
     transmission: skin.transmission ?? 0,
     frost: uniforms.seeThrough.value,
-    volumeRatio: 1,
-    mixAmount: 0,
-    kneadSeconds: 0,
     waxColor: hex(stage.materials.shell.color),
     waxEdgeColor: hex(stage.materials.edge.color),
     waxRoughness: stage.materials.shell.roughness,

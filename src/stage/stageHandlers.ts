@@ -2,6 +2,7 @@
  * What the stage listens to: the choice buttons, the page's own events, the bucket swipe and the
  * round buttons, the input router, and the loss and return of the graphics context.
  */
+import type { BreadStage } from './models/breadStage';
 import type { Mesh, MeshStandardMaterial, Object3D, Vector3 } from 'three';
 import { emit, listen, publish } from '../registry/index';
 import type { BallState } from '../body/ball/ballState';
@@ -27,6 +28,8 @@ export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
 
 /** What the handlers reach of the stage; the input router is made here. */
 export interface HandlersHost {
+  /** The baguette and the toast on the stage (absent in hosts built without them). */
+  readonly bread?: BreadStage;
   readonly doc: Document;
   readonly win: Window;
   readonly state: GameState;
@@ -149,6 +152,13 @@ export function bindHandlers(host: HandlersHost): void {
     stageHeight: () => host.stageSize().height,
     coat: host.coat,
     sound: host.sound,
+    bread: () => {
+      const breads = host.bread;
+      const keeper = breads?.keeper;
+      if (!breads || breads.shown !== 'baguette' || !keeper) return null;
+      return { fillingAt: (point) => breads.fillingAt(point), bounds: (positions) => keeper.bounds(positions) };
+    },
+    toast: () => (host.bread?.shown === 'toast' ? (host.bread.toast?.elastic ?? null) : null),
     clearTapShake: () => host.clearTapShake(),
     updateFavourite: () => host.updateFavourite(),
     tapShakeOffset: host.tapShakeOffset,

@@ -1,4 +1,5 @@
 import type { Mesh } from 'three';
+import type { BreadStage } from '../models/breadStage';
 import type { ModelId } from '../../registry/shared';
 import type { DipCoat } from '../../registry/shared';
 import type { BallState } from '../../body/ball/ballState';
@@ -24,6 +25,8 @@ import { BATH_SHADOW_Y, type BodySnapshot, type PreparedRound } from './roundPha
 
 /** What the round reaches of the stage. */
 export interface RoundSource {
+  /** The baguette and the toast on the stage (absent in hosts built without them). */
+  readonly bread?: BreadStage;
   readonly doc: Document;
   readonly win: Window;
   readonly state: GameState;
@@ -171,7 +174,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       stamps: controller.stamps?.capture() ?? [],
       positions: new Float32Array(controller.ball.positions),
       rotation: stage.modelGroup.quaternion.clone(),
-      bread: null,
+      bread: controller.bread?.current()?.capture() ?? null,
       // A horn-family body keeps its own crust, clay work and coat record for "again".
       horn: controller.special ? controller.special.capture(stage.modelGroup.quaternion) : null,
     }),
@@ -186,6 +189,12 @@ export function createRoundHost(controller: RoundSource): DipHost {
       stage.modelGroup.quaternion.copy(prepared.rotation);
       stage.modelGroup.position.set(0, controller.groupRestY(), 0);
       if (controller.special) controller.special.restore(prepared.horn);
+      const breads = controller.bread;
+      const bread = breads?.current();
+      if (breads && bread) {
+        bread.restore(prepared.bread);
+        breads.toast?.elastic.reset();
+      }
     },
     restoreBodyCoat: (horn) => {
       if (controller.special && horn?.wax) controller.special.wax.restore(horn.wax);
@@ -201,6 +210,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       stage.modelGroup.position.set(0, controller.groupRestY(), 0);
       controller.coat.reset();
       controller.special?.reset();
+      controller.bread?.reset();
     },
     wispIndex: () => null,
     handmadeBody: () => null,

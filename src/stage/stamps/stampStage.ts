@@ -3,6 +3,7 @@
  * the per-frame binding while marks exist, and the pieces the records, the round and the game
  * interface take from it.
  */
+import type { BreadStage } from '../models/breadStage';
 import { kivo } from '../../registry/index';
 import type { StampMark } from '../../registry/shared';
 import type { BallState } from '../../body/ball/ballState';
@@ -24,6 +25,7 @@ export interface StageStamps {
 
 /** What the stamps reach of the stage. */
 export interface StampSource {
+  readonly bread?: BreadStage;
   readonly doc: Document;
   readonly state: GameState;
   readonly stage: StageObjects;
@@ -72,6 +74,7 @@ export function createStageStamps(controller: StampSource): StageStamps {
       return controller.coat as unknown as StampBallCoat;
     },
     special: () => (controller.special as unknown as StampHornBody | null) ?? null,
+    bread: () => controller.bread?.current() ?? null,
     removeRipples: () => controller.ripples.remove(),
   };
   const host: StampGameHost = {

@@ -24,6 +24,12 @@ export interface StampHornBody {
   fillingAt(point: Vector3, face?: number): boolean;
 }
 
+/** What the bindings read of a bread body. */
+export interface StampBread {
+  peels: { mesh: Mesh };
+  fillingAt(point: Vector3): boolean;
+}
+
 /** What the bindings read of the ball's wax coat. */
 export interface StampBallCoat extends StampCoat {
   continuous: Mesh;
@@ -48,6 +54,8 @@ export interface StampStage {
   coat: StampBallCoat;
   /** The current body of the horn family, or none. */
   special(): StampHornBody | null;
+  /** The bread shown (baguette or toast): its peel overlay and its open crust, or none. */
+  bread?(): StampBread | null;
   removeRipples?(): void;
 }
 
@@ -122,6 +130,9 @@ export function bindStampSurfaces(stage: StampStage): void {
   const body = stage.special();
   layer.setSurface(mesh.geometry, rest);
   layer.bind(mesh, rest, stageCoverage(stage.model(), body !== null));
+  // The lifted crust flakes carry the skin's marks over the torn patches.
+  const bread = stage.bread?.() ?? null;
+  if (bread) layer.bind(bread.peels.mesh, rest, STAMP_MASKS.skin);
   if (body) {
     bindShell(stage, body.skin, STAMP_MASKS.skin);
     bindShell(stage, body.wax.skin, STAMP_MASKS.wax);
@@ -167,7 +178,8 @@ export function stampSurfaceAt(stage: StampStage, point: Vector3, ids: ArrayLike
     }
     waxVisible = best !== null && !best.fallen;
   }
-  const fillingVisible = body ? body.fillingAt(point, face) : coated && !waxVisible;
+  const bread = body ? null : (stage.bread?.() ?? null);
+  const fillingVisible = body ? body.fillingAt(point, face) : bread ? bread.fillingAt(point) && !waxVisible : coated && !waxVisible;
   return stampSurface({ waxVisible, fillingVisible });
 }
 
