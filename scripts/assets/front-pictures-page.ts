@@ -28,6 +28,10 @@ import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
 import { frontMaterial, renderFront } from '../../src/stage/fronts/frontPicture';
 import { type PictureKit, STAND_INS, type StandInModel } from './front-pictures-standins';
 import type { HornBody } from '../../src/body/pastry/HornBody';
+import { computeVertexNormals } from '../../src/body/pastry/topology';
+import { BAGUETTE_POSITIONS, BreadBody } from '../../src/models/bread';
+import { createToast } from '../../src/models/toast';
+import { BallSurface } from '../../src/stage/ballSurface';
 
 /** What the runner reads back: the data address per key, or what went wrong. */
 export type FrontPicturesResult = Record<string, string | null> | { error: string };
@@ -47,6 +51,32 @@ interface RealFront {
 const REAL_FRONTS: Record<string, RealFront> = {
   // Turned so that one creamy end shows.
   'ball-horn': { build: ({ materials }, scene) => createHorn(new Group(), scene, null, { materials }), pose: [0.35, -0.6, 0.1] },
+};
+
+/** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */
+const BREAD_FRONTS: Record<string, { build(): Promise<BreadBody>; pose: [number, number, number] }> = {
+  // The loaf from above its front, so the scores along the top show.
+  'ball-bread': {
+    build: async () => {
+      const { geometry } = createBallGeometry();
+      (geometry.getAttribute('position').array as Float32Array).set(BAGUETTE_POSITIONS);
+      computeVertexNormals(geometry);
+      const surface = new BallSurface(geometry);
+      const body = new BreadBody(new Group(), geometry, surface);
+      body.setModel('baguette');
+      await body.pictureReady;
+      return body;
+    },
+    pose: [0.55, -0.35, 0.12],
+  },
+  'ball-toast': {
+    build: async () => {
+      const body = createToast(new Group(), new BallSurface(createBallGeometry().geometry));
+      await body.pictureReady;
+      return body;
+    },
+    pose: [0.12, -0.45, 0],
+  },
 };
 
 /**
@@ -150,8 +180,14 @@ async function draw(): Promise<Record<string, string | null>> {
     });
   }
 
+  for (const [key, front] of Object.entries(BREAD_FRONTS)) {
+    const body = await front.build();
+    const pose = posed({ body: new Mesh(body.geometry, body.material), parts: [], pose: front.pose });
+    pictures[key] = renderFront(renderer, body.material, pose.geometry, pose.positions, environment, { format: 'image/png' });
+  }
+
   for (const [key, standIn] of Object.entries(STAND_INS)) {
-    if (REAL_FRONTS[key]) continue;
+    if (REAL_FRONTS[key] || BREAD_FRONTS[key]) continue;
     const model = standIn({ materials });
     const { geometry, positions, parts } = posed(model);
     try {

@@ -98,11 +98,15 @@ function flakeGeometry(): ExtrudeGeometry {
   return geometry;
 }
 
-function crustPicture(source: string): Texture {
-  const texture = new TextureLoader().load(`./assets/${source}-atlas.jpg`);
+/** The crust picture, loading; `ready` settles when it has loaded or failed. */
+function crustPicture(source: string): { texture: Texture; ready: Promise<void> } {
+  let texture!: Texture;
+  const ready = new Promise<void>((resolve, reject) => {
+    texture = new TextureLoader().load(`./assets/${source}-atlas.jpg`, () => resolve(), undefined, () => reject(new Error(`Picture ${source} failed to load`)));
+  });
   texture.colorSpace = SRGBColorSpace;
   texture.anisotropy = 4;
-  return texture;
+  return { texture, ready };
 }
 
 const _fragment: FragmentPoint = { distance: 0, threshold: 0 };
@@ -156,15 +160,9 @@ export class BreadBody {
     this.isGel = options.gel ?? false;
     this.modelPositions = options.positions ?? BAGUETTE_POSITIONS;
     const source = options.source ?? 'baguette';
-    const picture = options.picture ?? crustPicture(source);
-    this.pictureReady = new Promise<void>((resolve, reject) => {
-      const image = picture.image as HTMLImageElement | undefined;
-      if (image?.complete && image.naturalWidth > 0) resolve();
-      else if (image?.addEventListener) {
-        image.addEventListener('load', () => resolve(), { once: true });
-        image.addEventListener('error', () => reject(new Error(`Picture ${source} failed to load`)), { once: true });
-      } else resolve();
-    });
+    const loaded = options.picture ? { texture: options.picture, ready: Promise.resolve() } : crustPicture(source);
+    const picture = loaded.texture;
+    this.pictureReady = loaded.ready;
     this.pictureReady.catch(() => undefined);
     this.maps = { [source]: picture };
     this.textureUniforms = { breadAtlas: { value: picture }, breadMin: { value: new Vector3(0, 0, 0) }, breadSpan: { value: new Vector3(1, 1, 1) } };
