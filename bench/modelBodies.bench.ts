@@ -14,6 +14,13 @@ import { type BufferGeometry, Group, Mesh, MeshBasicMaterial, Raycaster, Scene, 
 import { bench, describe } from 'vitest';
 import type { Contact } from '../src/registry/shared';
 import { HornBody } from '../src/body/pastry/HornBody';
+import { allocateBallState } from '../src/body/ball/ballState';
+import { kneadStep } from '../src/body/ball/knead';
+import { breadSolveStep } from '../src/body/ball/kneadBread';
+import { computeVertexNormals } from '../src/body/pastry/topology';
+import { BAGUETTE_POSITIONS, BaguetteShapeKeeper, BreadBody, advanceBreadPress, applyBreadPress } from '../src/models/bread';
+import { createToast } from '../src/models/toast';
+import { BallSurface, createBallGeometry } from '../src/stage/ballSurface';
 import { firstHit } from '../src/stage/input/raycastBody';
 
 const FRAME_SECONDS = 1 / 60;
@@ -38,7 +45,50 @@ interface ModelRow {
   build(root: Group, scene: Scene, blank: Texture): BenchBody;
 }
 
+/** The breads as the controller drives them: the kneading step (and the baguette's solve), then the body's update. */
+function breadRow(model: 'baguette' | 'toast', root: Group, blank: Texture, layers = 0): BenchBody {
+  const { geometry: ball } = createBallGeometry();
+  const surface = new BallSurface(ball);
+  surface.nonSpherical = true;
+  if (model === 'baguette') {
+    (ball.getAttribute('position').array as Float32Array).set(BAGUETTE_POSITIONS);
+    computeVertexNormals(ball);
+  }
+  const toast = model === 'toast' ? createToast(root, surface, blank) : null;
+  const body = toast ?? new BreadBody(root, ball, surface, { picture: blank });
+  if (!toast) body.setModel('baguette');
+  body.setVisible(true);
+  const geometry = body.geometry;
+  const positions = geometry.getAttribute('position').array as Float32Array;
+  const state = allocateBallState(positions, { positions, model, phase: 'play', mode: model === 'toast' ? 'fast' : 'none' });
+  if (toast) {
+    state.bread = { toast: { elastic: toast.elastic, bread: toast } };
+  } else {
+    const keeper = new BaguetteShapeKeeper(BAGUETTE_POSITIONS, geometry.getIndex()!.array);
+    state.bread = { baguette: { bread: body, keeper, advanceBreadPress, applyBreadPress } };
+  }
+  return {
+    geometry,
+    step: (contacts, dt) => {
+      // The stage's contacts carry their hit face; these slide without one, so a binding looks at every vertex.
+      for (const contact of contacts.values()) contact.faceIndex = undefined;
+      state.contacts = contacts;
+      const moved = kneadStep(state, dt);
+      if (breadSolveStep(state, dt) || moved) {
+        geometry.getAttribute('position').needsUpdate = true;
+        computeVertexNormals(geometry);
+      }
+    },
+    update: () => {
+      body.layers = layers;
+      body.update();
+    },
+  };
+}
+
 const ROWS: ModelRow[] = [
+  { name: 'baguette, two contacts', build: (root, _scene, blank) => breadRow('baguette', root, blank) },
+  { name: 'toast, two contacts', build: (root, _scene, blank) => breadRow('toast', root, blank) },
   {
     // Regions are unbreakable so that every frame is the same kind of work; breaking pieces off is an event.
     name: 'horn, two coats',
@@ -257,3 +307,61 @@ for (const row of ROWS) {
     );
   });
 }
+
+describe('bread update: a coated loaf while kneaded (72 flakes, the peel overlay) and an untouched loaf', () => {
+  const coated = breadRow('baguette', new Group(), new Texture(), 2);
+  const untouched = breadRow('baguette', new Group(), new Texture());
+  const staged = onStage({ name: 'coated', build: () => coated });
+  const times = { coated: new Float64Array(SAMPLE_LIMIT), untouched: new Float64Array(SAMPLE_LIMIT), coatedCount: 0, untouchedCount: 0 };
+  // Knead a while so that tears, exposure and flakes exist, then coat.
+  for (let i = 0; i < 120; i++) {
+    staged.slide();
+    coated.step(staged.contacts, FRAME_SECONDS);
+    coated.update(FRAME_SECONDS);
+  }
+
+  bench(
+    'coated update while kneaded',
+    () => {
+      staged.slide();
+      coated.step(staged.contacts, FRAME_SECONDS);
+      const start = performance.now();
+      coated.update(FRAME_SECONDS);
+      if (times.coatedCount < SAMPLE_LIMIT) times.coated[times.coatedCount++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') times.coatedCount = 0;
+      },
+      time: 0,
+      iterations: TIMED_FRAMES,
+      warmupTime: 0,
+      warmupIterations: WARM_UP_FRAMES,
+    },
+  );
+
+  bench(
+    'untouched update',
+    () => {
+      const start = performance.now();
+      untouched.update(FRAME_SECONDS);
+      if (times.untouchedCount < SAMPLE_LIMIT) times.untouched[times.untouchedCount++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') times.untouchedCount = 0;
+      },
+      teardown: (_task, phase) => {
+        if (phase !== 'run') return;
+        process.stdout.write(
+          `bread update: coated while kneaded ${median(times.coated, times.coatedCount).toFixed(3)} ms (target 0.5 ms); ` +
+            `untouched ${median(times.untouched, times.untouchedCount).toFixed(4)} ms (target 0.05 ms)\n`,
+        );
+      },
+      time: 0,
+      iterations: TIMED_FRAMES,
+      warmupTime: 0,
+      warmupIterations: WARM_UP_FRAMES,
+    },
+  );
+});

@@ -53,6 +53,7 @@ export interface BreadTear {
   fragments: Fragment[];
   tile: number;
   samples: Float32Array | null;
+  falloff: Float32Array | null;
 }
 
 /** The fields this body keeps on a contact. */
@@ -336,7 +337,7 @@ export class BreadBody {
       const t = (sineHash(seed) - 0.5) * 1.8;
       const u = a.clone().multiplyScalar(Math.cos(t)).addScaledVector(b, Math.sin(t));
       const v = b.clone().multiplyScalar(Math.cos(t)).addScaledVector(a, -Math.sin(t));
-      found = { origin: O, normal, u: [u.x, u.y, u.z], v: [v.x, v.y, v.z], seed, wear: 0, refinement: 0, fragments: breadTearFragments(seed, this.isGel), tile: 0, samples: null };
+      found = { origin: O, normal, u: [u.x, u.y, u.z], v: [v.x, v.y, v.z], seed, wear: 0, refinement: 0, fragments: breadTearFragments(seed, this.isGel), tile: 0, samples: null, falloff: null };
       this.tearRecords.push(found);
       this.writeFragments(this.tearRecords.length - 1);
     } else if (!found) {
@@ -349,7 +350,7 @@ export class BreadBody {
           farthest = i;
         }
       });
-      found = { origin: O, normal, u: [a.x, a.y, a.z], v: [b.x, b.y, b.z], seed, wear: 0, refinement: 0, fragments: breadTearFragments(seed, this.isGel), tile: farthest, samples: null };
+      found = { origin: O, normal, u: [a.x, a.y, a.z], v: [b.x, b.y, b.z], seed, wear: 0, refinement: 0, fragments: breadTearFragments(seed, this.isGel), tile: farthest, samples: null, falloff: null };
       this.tearRecords[farthest] = found;
       this.writeFragments(farthest);
     } else if (this.isGel && found !== c.tearFrame && found.wear > 0.1) {
@@ -434,13 +435,14 @@ export class BreadBody {
       const c = contact as BreadContact;
       const tear = c.tearFrame;
       const samples = tear?.samples;
-      if (!tear || !samples) continue;
+      const weights = tear?.falloff;
+      if (!tear || !samples || !weights) continue;
       const gain = dt * 0.95 * (c.clayActivity ?? 0.36) * (c.shellResistance ?? 1);
-      for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
+      for (let s = 0, n = 0; s < samples.length; s += SAMPLE_WIDTH, n++) {
         const E = samples[s + 1];
         if (E > 0.32 || Math.abs(samples[s + 2]) > 0.22) continue;
         const v = samples[s];
-        const falloff = Math.exp(-E / 0.13);
+        const falloff = weights[n];
         exposure[v] = Math.min(1, exposure[v] + falloff * gain);
         const distance = samples[s + 3];
         if (distance < 0) continue;
@@ -520,7 +522,7 @@ export class BreadBody {
       if (Object.hasOwn(stored, 'cuts')) decodeCuts(stored.cuts, this.cuts);
       else for (let i = 0; i < this.cuts.length; i++) this.cuts[i] = Math.max(0, this.exposure[i] - 0.1);
       for (const tear of readTears(stored.tears)) {
-        this.tearRecords.push({ ...tear, fragments: breadTearFragments(tear.seed, this.isGel, tear.refinement), tile: 0, samples: null });
+        this.tearRecords.push({ ...tear, fragments: breadTearFragments(tear.seed, this.isGel, tear.refinement), tile: 0, samples: null, falloff: null });
       }
       for (let i = 0; i < this.tearRecords.length; i++) this.writeFragments(i);
       const work = typeof stored.work === 'number' && Number.isFinite(stored.work) ? stored.work : 0;

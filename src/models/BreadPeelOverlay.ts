@@ -107,15 +107,17 @@ export class BreadPeelOverlay {
     const exposure = body.exposure;
     for (const tear of tears) {
       const samples = tear.samples ?? tearSamples(body, tear);
+      const falloff = tear.falloff!;
       const k = (thin ? 0.017 : 0.024) * smoothstep(0.06, 0.32, tear.wear);
-      for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
+      // A young gel tear lifts nothing above the base.
+      if (thin && k === 0) continue;
+      for (let s = 0, n = 0; s < samples.length; s += SAMPLE_WIDTH, n++) {
         const distance = samples[s + 3];
         if (distance < 0) continue;
         const v = samples[s];
-        const E = samples[s + 1];
         _fragment.distance = distance;
         _fragment.threshold = samples[s + 4];
-        const progress = thin ? tear.wear * (0.45 + 0.55 * Math.exp(-E / 0.13)) : tear.wear;
+        const progress = thin ? tear.wear * (0.45 + 0.55 * falloff[n]) : tear.wear;
         const open = tearCut(_fragment, progress, thin);
         const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * body.clayBlend;
         const value = (thin ? 0.0015 : 0.003) + k * samples[s + 5] * (1 - open) * (1 - 0.75 * kneaded);

@@ -196,7 +196,7 @@ export class ToastElastic {
         px += vx * h;
         py += vy * h;
         pz += vz * h;
-        const offset = Math.sqrt((px - rx) ** 2 + (py - ry) ** 2 + (pz - rz) ** 2);
+        const offset = (px - rx) * (px - rx) + (py - ry) * (py - ry) + (pz - rz) * (pz - rz);
         if (offset > largestOffset) largestOffset = offset;
         const speed = Math.max(Math.abs(vx), Math.abs(vy), Math.abs(vz));
         if (speed > largestSpeed) largestSpeed = speed;
@@ -219,6 +219,7 @@ export class ToastElastic {
     }
     const factor = Math.min(1.03, Math.max(0.97, Math.cbrt(this.volume / Math.max(0.01, bodyVolume(positions, this.index)))));
     if (factor !== 1) for (let i = 0; i < positions.length; i++) positions[i] *= factor;
+    largestOffset = Math.sqrt(largestOffset);
     this.displacement = largestOffset;
     this.active = contacts.size > 0 || largestOffset > 3e-4 || largestSpeed > 0.002 || this.angularWorld.lengthSq() > 1e-5;
     if (!this.active) {

@@ -127,6 +127,8 @@ export interface TearFrame {
   v: readonly number[];
   tile: number;
   samples: Float32Array | null;
+  /** Per sample e^(-E / .13), the centre weight every step reads; made with the samples. */
+  falloff?: Float32Array | null;
 }
 
 export interface TearSampleSource {
@@ -165,6 +167,9 @@ export function tearSamples(body: TearSampleSource, tear: TearFrame): Float32Arr
     else out.push(v, E, h, -1, 0, 0);
   }
   const samples = Float32Array.from(out);
+  const falloff = new Float32Array(samples.length / SAMPLE_WIDTH);
+  for (let s = 0; s < falloff.length; s++) falloff[s] = Math.exp(-samples[s * SAMPLE_WIDTH + 1] / 0.13);
   tear.samples = samples;
+  tear.falloff = falloff;
   return samples;
 }
