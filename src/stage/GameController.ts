@@ -32,7 +32,7 @@ import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySw
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
 import { BreadStage, isBreadModel } from './models/breadStage';
-import { applyLiveOptics } from './room/liveOptics';
+import { applyLiveOptics } from '../body/liveOptics';
 import { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, type DipHost } from './round/dipPhase';
