@@ -4,11 +4,11 @@
  * on its centre. It keeps the dents: the clay relaxes toward its neighbours, never to its rest.
  * Every table is built once; a solve works in place and allocates nothing.
  */
+import { weldBallGridSeam } from '../body/ball/ballGrid';
 import { bodyVolume } from '../body/pastry/doughClay';
 import type { BreadBounds } from '../registry/models';
 
 const COLUMNS = 97;
-const RINGS = 65;
 
 export interface KeeperSolveOptions {
   /** Seconds; absent means no relaxation and an unlimited volume correction. */
@@ -168,15 +168,7 @@ export class BaguetteShapeKeeper {
 
   /** Column 96 and column 0 to their mean on every ring, then each pole ring to one point. */
   weld(positions: Float32Array): void {
-    for (let ring = 0; ring < RINGS; ring++) {
-      const a = ring * COLUMNS * 3;
-      const b = a + 96 * 3;
-      for (let k = 0; k < 3; k++) {
-        const mean = (positions[a + k] + positions[b + k]) / 2;
-        positions[a + k] = mean;
-        positions[b + k] = mean;
-      }
-    }
+    weldBallGridSeam(positions);
     for (const ring of POLE_RINGS) {
       const first = ring * COLUMNS * 3;
       let x = 0, y = 0, z = 0;

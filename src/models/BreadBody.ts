@@ -31,7 +31,7 @@ import type { ShellSurface, SurfaceBinding } from '../body/surface';
 import type { Contact, ContactTable } from '../registry/shared';
 import { ATLAS_SIZE, drawFragmentTile, SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint } from './breadFragments';
 import { BreadPeelOverlay } from './BreadPeelOverlay';
-import { decodeCuts, decodeDamage, encodeCuts, encodeDamage, readTears, tearNumbers, type BreadRecord } from './breadRecord';
+import { decodeCuts, decodeDamage, encodeCuts, encodeDamage, readTears, tearNumbers, type BreadRecord, type StoredTear } from './breadRecord';
 import { patchBreadCrust, type BreadAtlasUniforms, type BreadTearUniforms } from './breadShader';
 import { BreadSkinStats } from './BreadSkinStats';
 import { breadTearFragments, type Fragment } from './breadTear';
@@ -42,14 +42,8 @@ export const FLAKE_COUNT = 72;
 /** Longest a contact may slide from where it was bound before it binds anew. */
 const REBIND_DISTANCE = 0.15;
 
-export interface BreadTear {
-  origin: [number, number, number];
-  normal: [number, number, number];
-  u: [number, number, number];
-  v: [number, number, number];
-  seed: number;
-  wear: number;
-  refinement: number;
+/** A tear: its stored numbers and the pattern, tile and samples made from them. */
+export interface BreadTear extends StoredTear {
   fragments: Fragment[];
   tile: number;
   samples: Float32Array | null;

@@ -5,6 +5,7 @@
  * A step allocates nothing: contact targets are fixed for the step and computed once.
  */
 import { Quaternion, Vector3, type Euler } from 'three';
+import { weldBallGridSeam } from '../body/ball/ballGrid';
 import { bodyVolume } from '../body/pastry/doughClay';
 import type { Contact, ContactTable } from '../registry/shared';
 
@@ -16,7 +17,6 @@ export const TOAST_FEEL = Object.freeze({
   maxAngularAcceleration: 160,
 });
 
-const COLUMNS = 97;
 const MAX_CONTACTS = 10;
 
 interface ToastContact extends Contact {
@@ -204,19 +204,8 @@ export class ToastElastic {
       positions[i] = px; positions[i + 1] = py; positions[i + 2] = pz;
       velocity[i] = vx; velocity[i + 1] = vy; velocity[i + 2] = vz;
     }
-    const rings = rest.length / 3 / COLUMNS;
-    for (let ring = 0; ring < rings; ring++) {
-      const first = ring * COLUMNS * 3;
-      const last = first + 96 * 3;
-      for (let k = 0; k < 3; k++) {
-        const p = (positions[first + k] + positions[last + k]) / 2;
-        positions[first + k] = p;
-        positions[last + k] = p;
-        const v = (velocity[first + k] + velocity[last + k]) / 2;
-        velocity[first + k] = v;
-        velocity[last + k] = v;
-      }
-    }
+    weldBallGridSeam(positions);
+    weldBallGridSeam(velocity);
     const factor = Math.min(1.03, Math.max(0.97, Math.cbrt(this.volume / Math.max(0.01, bodyVolume(positions, this.index)))));
     if (factor !== 1) for (let i = 0; i < positions.length; i++) positions[i] *= factor;
     largestOffset = Math.sqrt(largestOffset);

@@ -78,3 +78,16 @@ export function ballGridPoleGap(positions: ArrayLike<number>): number {
   }
   return gap;
 }
+
+/** Sets column 0 and column 96 of every ring to their mean, for any array of 3 values per vertex. */
+export function weldBallGridSeam(values: Float32Array): void {
+  for (let ring = 0; ring < BALL_GRID_RINGS; ring++) {
+    const first = ballGridVertex(ring, 0) * 3;
+    const last = ballGridVertex(ring, 96) * 3;
+    for (let k = 0; k < 3; k++) {
+      const mean = (values[first + k] + values[last + k]) / 2;
+      values[first + k] = mean;
+      values[last + k] = mean;
+    }
+  }
+}
