@@ -7,6 +7,7 @@ import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
+import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { frameTimes, skipFrame } from './frameMath';
@@ -596,7 +597,8 @@ export class GameController {
       this.sound.sustain(toast ? 'gel' : 'cream');
       return;
     }
-    const first = this.ball.contacts.values().next().value;
+    // The kneading step has just gathered the fingers in the order they landed.
+    const first = gatherContacts(this.ball.contacts) > 0 ? contactList[0] : null;
     if (first && this.bread.fillingAt(first.anchor)) this.sound.sustain(toast ? 'gel' : 'breadFilling');
   }
 

@@ -1,0 +1,90 @@
+import { Group, Mesh, MeshBasicMaterial, Vector3 } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import { allocateBallState } from '../../body/ball/ballState';
+import { BallSurface, createBallGeometry } from '../ballSurface';
+import { BreadStage } from './breadStage';
+
+// The crust pictures load at once, headless.
+vi.mock('three', async (original) => {
+  const three = await original<typeof import('three')>();
+  class TextureLoader {
+    load(_address: string, onLoad?: (texture: InstanceType<typeof three.Texture>) => void): InstanceType<typeof three.Texture> {
+      const texture = new three.Texture();
+      queueMicrotask(() => onLoad?.(texture));
+      return texture;
+    }
+  }
+  return { ...three, TextureLoader };
+});
+
+function stage() {
+  const { geometry } = createBallGeometry();
+  const positions = geometry.getAttribute('position').array as Float32Array;
+  const ball = allocateBallState(positions, { positions });
+  const material = new MeshBasicMaterial();
+  const ballMesh = new Mesh(geometry, material);
+  const surface = new BallSurface(geometry);
+  const bound: unknown[] = [];
+  const coat = { layers: 0, bindSurface: (s: unknown) => bound.push((s as BallSurface).geometry), mixIntoBody: vi.fn() };
+  const optics: unknown[] = [];
+  const breads = new BreadStage({ modelGroup: new Group(), ballMesh, ballGeometry: geometry, surface, ball, coat, applyLiveOptics: (m) => optics.push(m) });
+  return { breads, ball, ballMesh, geometry, material, surface, coat, bound, optics, ballRest: ball.rest };
+}
+
+describe('BreadStage', () => {
+  it('puts the loaf on the ball mesh at its rest shape and gives the ball back at its own', async () => {
+    const s = stage();
+    await s.breads.load('baguette');
+    expect(s.ball.bread?.baguette).toBeTruthy();
+    s.ball.contacts.set(1, { anchor: new Vector3(), normal: new Vector3(), drag: new Vector3(), age: 0, force: 0.6 } as never);
+    s.breads.enter('baguette');
+    expect(s.ballMesh.material).toBe(s.breads.baguette!.material);
+    expect(s.ball.positions).toBe(s.geometry.getAttribute('position').array);
+    expect(Array.from(s.ball.positions)).toEqual(Array.from(s.breads.baguette!.modelPositions));
+    expect(s.surface.nonSpherical).toBe(true);
+    expect(s.ball.contacts.size).toBe(0);
+    expect(s.breads.current()).toBe(s.breads.baguette);
+    expect(s.breads.leave()).toBe(true);
+    expect(s.ballMesh.material).toBe(s.material);
+    expect(s.ball.rest).toBe(s.ballRest);
+    expect(Array.from(s.ball.positions)).toEqual(Array.from(s.ballRest));
+    expect(s.surface.nonSpherical).toBe(false);
+    expect(s.breads.current()).toBeNull();
+    expect(s.breads.leave()).toBe(false);
+  });
+
+  it('shows the toast on its own sphere with the live look, and the coat follows the mesh', async () => {
+    const s = stage();
+    const toast = await s.breads.load('toast');
+    expect(s.optics).toEqual([toast.material]);
+    s.breads.enter('toast');
+    expect(s.ballMesh.geometry).toBe(toast.geometry);
+    expect(s.ball.positions).toBe(toast.geometry.getAttribute('position').array);
+    expect(s.surface.geometry).toBe(toast.geometry);
+    expect(toast.visible).toBe(true);
+    s.breads.leave();
+    expect(s.ballMesh.geometry).toBe(s.geometry);
+    expect(s.surface.geometry).toBe(s.geometry);
+    expect(s.bound).toEqual([toast.geometry, s.geometry]);
+    expect(toast.visible).toBe(false);
+  });
+
+  it('works wax into the shown dough by its kneading work, weighted by the exposure under each cell', async () => {
+    const s = stage();
+    const body = await s.breads.load('baguette');
+    s.breads.enter('baguette');
+    body.work = 5.6;
+    s.breads.frame(2);
+    expect(body.layers).toBe(2);
+    const [amount, weight] = s.coat.mixIntoBody.mock.calls[0] as [number, (cell: { centerBinding: unknown }) => number];
+    expect(amount).toBe(1);
+    const binding = { indices: [0, 1, 2], weights: [1, 0, 0] };
+    body.exposure[0] = 0.92;
+    expect(weight({ centerBinding: binding })).toBe(1);
+    body.exposure[0] = 0.45;
+    expect(weight({ centerBinding: binding })).toBe(0);
+    expect(weight({ centerBinding: null })).toBe(0);
+  });
+});
+
+
