@@ -4,7 +4,8 @@
  * body's `step` and then its `update` at dt 1/60. Each row prints the median ms per frame (step,
  * update, together) beside a plain loop over the body's vertices, and the heap growth over 3,000
  * frames, and the median cost of one pointer's hit test (a ray from in front onto a front point): a
- * model whose hit test costs more than .5 ms takes a bounding-volume tree. The target of every row: at most 2 ms for step + update, no heap growth. Every run
+ * model whose hit test costs more than .5 ms takes a bounding-volume tree. The target of every row: at most 2 ms for step + update, no heap growth
+ * (a frozen ice pop at rest: .05 ms). Every run
  * times the same frames (a fixed warm-up, then a fixed count), so a faster build is not timed on
  * later, cheaper frames; timings are reported, never checked.
  */
@@ -21,6 +22,7 @@ import { computeVertexNormals } from '../src/body/pastry/topology';
 import { BAGUETTE_POSITIONS, BaguetteShapeKeeper, BreadBody, advanceBreadPress, applyBreadPress } from '../src/models/bread';
 import { createToast } from '../src/models/toast';
 import { BallSurface, createBallGeometry } from '../src/stage/ballSurface';
+import { WatermelonIceBody } from '../src/models/WatermelonIceBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 
 const FRAME_SECONDS = 1 / 60;
@@ -98,6 +100,47 @@ const ROWS: ModelRow[] = [
       horn.wax.coat(2);
       for (const shell of [horn.skin, horn.wax.skin]) for (const region of shell?.layers[0].regions ?? []) region.threshold = Infinity;
       return horn;
+    },
+  },
+  {
+    // Melting all along (the clock is wound back before it ends), the crust whole and unbreakable
+    // (its stress can never pass a threshold), two fingers on the ice and the stick dragged to and fro.
+    name: 'watermelon ice pop, melting, two contacts and a drag',
+    build: (root, scene, blank) => {
+      const pop = new WatermelonIceBody(root, scene, blank, null);
+      pop.setVisible(true);
+      for (const region of pop.skin.layers[0].regions) region.stress = -Infinity;
+      pop.clay.elapsed = 4;
+      const wanted = new Vector3();
+      let tick = 0;
+      return {
+        geometry: pop.geometry,
+        raycast: (raycaster, mesh) => pop.raycast(raycaster, mesh),
+        step: (contacts, dt) => {
+          tick++;
+          pop.dragTo(wanted.set(0.25 * Math.sin(tick * 0.05), 0.1 * Math.sin(tick * 0.03), 0));
+          pop.step(contacts, dt);
+        },
+        update: (dt) => {
+          if (pop.clay.elapsed > 9) pop.clay.elapsed = 4;
+          pop.update(dt);
+        },
+      };
+    },
+  },
+  {
+    // Nothing touches it and nothing runs: the frame should cost next to nothing.
+    name: 'watermelon ice pop, frozen at rest',
+    build: (root, scene, blank) => {
+      const pop = new WatermelonIceBody(root, scene, blank, null);
+      pop.setVisible(true);
+      const none = new Map<number, Contact>();
+      return {
+        geometry: pop.geometry,
+        raycast: (raycaster, mesh) => pop.raycast(raycaster, mesh),
+        step: (_contacts, dt) => pop.step(none, dt),
+        update: (dt) => pop.update(dt),
+      };
     },
   },
 ];

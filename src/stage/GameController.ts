@@ -538,9 +538,10 @@ export class GameController {
     this.passes.prepare();
     this.dipCoat = this.coat as unknown as DipCoat;
     this.buildLoaders();
-    this.systems.coatUpdate = (dt) => {
+    this.systems.coatUpdate = (dt, dtRaw) => {
       if (this.special) {
-        this.special.update(Math.min(dt, 0.15));
+        // The ice pop's melt clock follows real time, however long the frame.
+        this.special.update(this.state.model === 'watermelonice' ? dtRaw : Math.min(dt, 0.15));
         return;
       }
       this.bread.frame(this.state.layers);

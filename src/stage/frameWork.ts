@@ -23,7 +23,7 @@ export interface FrameSystems {
   pendingPresses?(): number;
   bucketUpdate?(dt: number, now: number): void;
   phaseStep?(now: number, dt: number): void;
-  coatUpdate?(dt: number): void;
+  coatUpdate?(dt: number, dtRaw: number): void;
   coatSync?(): void;
   immersionUpdate?(dipping: boolean): void;
   submerged?(): boolean;
@@ -129,7 +129,7 @@ export function frameWork(host: FrameHost, now: number, dt: number, dtRaw: numbe
 
   host.banana.update(dt, !host.doc.hidden);
   if (host.banana.cat) stage.ballMesh.visible = state.model !== 'bananacat';
-  host.systems.coatUpdate?.(dt);
+  host.systems.coatUpdate?.(dt, dtRaw);
   host.stamps?.frame();
   stepTapShake(host, now);
   if (dipping) stepBucketVisuals(host, now, dt);

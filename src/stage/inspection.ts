@@ -13,7 +13,8 @@ import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { DipImmersion } from './round/dipBucket';
 import type { SoundEngine } from './sound/SoundEngine';
 import type { StageObjects } from './stageBuild';
-import { earlySlots, familySlots } from './models/modelSlots';
+import { earlySlots, familySlots, type ModelSlotSource } from './models/modelSlots';
+import { type IceTargetBody, watermelonIceTargets } from './models/watermelonIceTargets';
 
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
@@ -62,7 +63,12 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const geometry = stage.ballMesh.geometry;
   const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
   const { uniforms } = stage.materials;
-  const slotSource = { model: state.model, body: state.model === 'ball' ? null : controller.special };
+  const slotSource: ModelSlotSource = {
+    model: state.model,
+    body: state.model === 'ball' ? null : controller.special,
+    probes: (model, body) =>
+      model === 'watermelonice' ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) } : null,
+  };
   let maxDeformation = 0;
   const positions = controller.ball.positions;
   const rest = controller.ball.rest;

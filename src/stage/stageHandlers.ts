@@ -13,6 +13,8 @@ import { buildEnvironment } from './environment';
 import type { FrameSystems } from './frameWork';
 import type { ControllerValues, GameState } from './GameState';
 import { InputRouter } from './input/inputRouter';
+import type { InputBody } from './input/inputRouterHost';
+import { iceMotionSound } from './models/iceMotionSound';
 import { showGameFailure } from './page/gameStartup';
 import { applyQualityPreset } from './quality/renderQuality';
 import type { StageRenderer } from './quality/renderQualityRenderer';
@@ -161,6 +163,12 @@ export function bindHandlers(host: HandlersHost): void {
     toast: () => (host.bread?.shown === 'toast' ? (host.bread.toast?.elastic ?? null) : null),
     clearTapShake: () => host.clearTapShake(),
     updateFavourite: () => host.updateFavourite(),
+    body: () => host.special as InputBody | null,
+    motionSoftTap: iceMotionSound({
+      now: () => host.now(),
+      body: () => host.special as { motionSoundReady?(): boolean } | null,
+      play: (kind, level, source) => host.sound.play(kind, level, source),
+    }),
     tapShakeOffset: host.tapShakeOffset,
     canLiftSurprise: (now) => host.roller.canLift(now),
     dipPointerDown: (event, hit) => dipPointerDown(host.state, host.round, event.pointerId, event.clientY, hit),

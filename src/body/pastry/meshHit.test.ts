@@ -1,7 +1,7 @@
 import { Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { hornGeometry } from './hornMesh';
-import { meshHit } from './meshHit';
+import { meshHit, meshHits } from './meshHit';
 
 function plainFirstHit(raycaster: Raycaster, mesh: Mesh) {
   return raycaster.intersectObject(mesh, false)[0] ?? null;
@@ -28,6 +28,9 @@ describe('meshHit', () => {
         const fast = meshHit(raycaster, mesh);
         expect(fast?.faceIndex ?? null).toBe(plain?.faceIndex ?? null);
         if (plain && fast) expect(fast.point.distanceTo(plain.point)).toBeLessThan(1e-6);
+        // Every hit, nearest first, as the plain cast lists them.
+        const all = meshHits(raycaster, mesh, []);
+        expect(all.map((hit) => hit.faceIndex)).toEqual(raycaster.intersectObject(mesh, false).map((hit) => hit.faceIndex));
       }
     };
     compare();

@@ -24,6 +24,24 @@ function treeOf(geometry: TreeGeometry): void {
   }
 }
 
+/**
+ * Every hit of the aimed ray on the mesh, nearest first, into `out` (emptied first); for a mesh
+ * where the nearest hit may be passed over (a shell's hidden rims).
+ */
+export function meshHits(raycaster: Raycaster, mesh: Mesh, out: Intersection[]): Intersection[] {
+  treeOf(mesh.geometry as TreeGeometry);
+  const firstOnly = raycaster.firstHitOnly;
+  raycaster.firstHitOnly = false;
+  out.length = 0;
+  acceleratedRaycast.call(mesh, raycaster, out);
+  raycaster.firstHitOnly = firstOnly;
+  return out.sort(byDistance);
+}
+
+function byDistance(a: Intersection, b: Intersection): number {
+  return a.distance - b.distance;
+}
+
 /** The nearest hit of the aimed ray on the mesh, or null; the mesh's world matrix must be current. */
 export function meshHit(raycaster: Raycaster, mesh: Mesh): Intersection | null {
   treeOf(mesh.geometry as TreeGeometry);

@@ -15,7 +15,6 @@ import type {
   CreateSalmon,
   CreateSkullJelly,
   CreateStrawberryCake,
-  CreateWatermelonIce,
   CreateWhiteWisp,
   PuddingVariant,
 } from '../../registry/models';
@@ -83,6 +82,7 @@ function boneBreak(host: ModelLoaderHost): (loudness: number, kind?: string) => 
 const liveOptics = (host: ModelLoaderHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
 
 type HornModule = typeof import('../../body/pastry/horn');
+type WatermelonIceModule = typeof import('../../models/watermelon-ice');
 
 /** The loaders in factory-table order; the modules of the thirteen models arrive one issue at a time. */
 export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
@@ -191,8 +191,8 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       module.createSalmon(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },
   watermelonice: {
-    module: null,
-    build: (module: { createWatermelonIce: CreateWatermelonIce }, host, slot) =>
+    module: () => import('../../models/watermelon-ice'),
+    build: (module: WatermelonIceModule, host, slot) =>
       module.createWatermelonIce(host.modelGroup, host.scene, soundedBreak(host, 'ice'), {
         materials: host.materials,
         ...liveOptics(host),
