@@ -22,6 +22,7 @@ import { formPositions } from '../../src/body/forms';
 import { applyMaterialLook } from '../../src/body/formsLook';
 import { createMaterialSet } from '../../src/body/materials';
 import { createHorn } from '../../src/body/pastry/horn';
+import { createWatermelonIce } from '../../src/models/watermelon-ice';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
@@ -51,6 +52,8 @@ interface RealFront {
 const REAL_FRONTS: Record<string, RealFront> = {
   // Turned so that one creamy end shows.
   'ball-horn': { build: ({ materials }, scene) => createHorn(new Group(), scene, null, { materials }), pose: [0.35, -0.6, 0.1] },
+  // A little turned, so the crust's rounded edge and the stick's thickness show.
+  'ball-watermelonice': { build: ({ materials }, scene) => createWatermelonIce(new Group(), scene, null, { materials }), pose: [0.12, -0.42, 0.04] },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */

@@ -3,7 +3,7 @@
 // front-pictures.html on its own into a temporary folder, serves it, reads the pictures back and
 // writes them. A key the page does not draw has no file, so its choice button shows its label.
 //
-//   npx tsx scripts/assets/front-pictures.ts
+//   npx tsx scripts/assets/front-pictures.ts [keys...]   (only the keys given, e.g. ball-watermelonice)
 //   then: npx tsx scripts/assets/picture-tags.ts && npm run assets
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,11 +62,11 @@ async function renderPictures(): Promise<Record<string, string | null>> {
   }
 }
 
-export async function writeFrontPictures(): Promise<string[]> {
+export async function writeFrontPictures(keys: readonly string[] = STOCK_FRONT_KEYS): Promise<string[]> {
   const pictures = await renderPictures();
   mkdirSync(assets, { recursive: true });
   const written: string[] = [];
-  for (const key of STOCK_FRONT_KEYS) {
+  for (const key of keys) {
     const file = join(assets, frontFileName(key));
     const picture = pictures[key];
     if (typeof picture === 'string' && picture.startsWith(PNG_PREFIX)) {
@@ -80,7 +80,11 @@ export async function writeFrontPictures(): Promise<string[]> {
 }
 
 if (process.argv[1]?.endsWith('front-pictures.ts')) {
-  const written = await writeFrontPictures();
-  console.log(`front pictures: ${written.length} of ${STOCK_FRONT_KEYS.length} written`);
-  for (const key of STOCK_FRONT_KEYS) if (!written.includes(frontFileName(key))) console.log(`  no picture: ${key}`);
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((key) => !STOCK_FRONT_KEYS.includes(key));
+  if (unknown.length > 0) throw new Error(`not a stock front: ${unknown.join(', ')}`);
+  const keys = asked.length > 0 ? asked : STOCK_FRONT_KEYS;
+  const written = await writeFrontPictures(keys);
+  console.log(`front pictures: ${written.length} of ${keys.length} written`);
+  for (const key of keys) if (!written.includes(frontFileName(key))) console.log(`  no picture: ${key}`);
 }

@@ -237,8 +237,8 @@ function seedAt(u: number, v: number): { ink: number; sheen: number } {
       // Rows offset like the seed rings of a slice.
       const cx = i + 0.5 + (j % 2) * 0.35 + 0.3 * (hash2(wrapped, j, 72) - 0.5);
       const cy = j + 0.5 + 0.3 * (hash2(wrapped, j, 73) - 0.5);
-      const dx = (x - cx) / 0.19;
-      const dy = (y - cy) / 0.27;
+      const dx = (x - cx) / 0.24;
+      const dy = (y - cy) / 0.33;
       // Narrow at the top, round below.
       const width = 1 - 0.45 * smoothstep(-1, 1, -dy);
       const d = Math.hypot(dx / width, dy);

@@ -39,11 +39,12 @@ async function built(model: ModelId, factory: string, host: ModelLoaderHost, lay
 }
 
 describe('the model loaders', () => {
-  it('has one loader per model module, each waiting for its code but the horn', () => {
+  it('has one loader per model module, each waiting for its code but those in this build', () => {
     expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(model !== 'horn');
+    const inBuild = new Set(['horn', 'watermelonice']);
+    for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(!inBuild.has(model));
   });
 
   it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {

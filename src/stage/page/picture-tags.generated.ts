@@ -23,7 +23,7 @@ export const FRONT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "front-star-putty-0.png": "c8367dc1158f",
   "front-strawberrycake-0.png": "c9fa05f03c2b",
   "front-toast-0.png": "3656d9a4218d",
-  "front-watermelonice-0.png": "68148680206f",
+  "front-watermelonice-0.png": "6885f6528723",
   "front-whitewisp-0.png": "2e6dc1a21a01"
 };
 export const GIFT_PICTURE_TAGS: Readonly<Record<string, string>> = {
