@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
 import { meshRecordModule } from './mesh-record';
-import { type Colour, encodePicture, hash2, mixColour, octaves } from './picture';
+import { type Colour, encodePicture, hash2, mixColour, octaves, paintByUv } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -258,28 +258,15 @@ function crustColour(u: number, v: number): Colour {
 
 /** The crust picture, row 0 at v = 0 (the texture is loaded without a vertical flip). */
 export function paintCrust(size: number = ATLAS_SIZE): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4);
-  for (let row = 0; row < size; row++) {
-    const v = (row + 0.5) / size;
-    for (let column = 0; column < size; column++) {
-      const u = (column + 0.5) / size;
-      let colour: Colour;
-      const capDistance = Math.min(...CAP_CENTRES.map(([cu, cv]) => Math.hypot(u - cu, v - cv)));
-      if (capDistance < MASK_RADIUS + 0.01) {
-        const swirl = 0.5 + 0.5 * Math.sin(40 * capDistance + 6 * Math.atan2(v - 0.85, u - 0.5));
-        colour = mixColour(CREAM, [238, 226, 204], 0.25 * swirl);
-      } else {
-        // The tube's band, continued past its edges so mipmaps never bleed in another colour.
-        colour = crustColour(u, Math.min(TUBE_V1, v));
-      }
-      const at = (row * size + column) * 4;
-      pixels[at] = colour[0];
-      pixels[at + 1] = colour[1];
-      pixels[at + 2] = colour[2];
-      pixels[at + 3] = 255;
+  return paintByUv(size, (u, v) => {
+    const capDistance = Math.min(...CAP_CENTRES.map(([cu, cv]) => Math.hypot(u - cu, v - cv)));
+    if (capDistance < MASK_RADIUS + 0.01) {
+      const swirl = 0.5 + 0.5 * Math.sin(40 * capDistance + 6 * Math.atan2(v - 0.85, u - 0.5));
+      return mixColour(CREAM, [238, 226, 204], 0.25 * swirl);
     }
-  }
-  return pixels;
+    // The tube's band, continued past its edges so mipmaps never bleed in another colour.
+    return crustColour(u, Math.min(TUBE_V1, v));
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -87,6 +87,26 @@ export function crumbHoles(u: number, v: number, cells: number, salt = 0): numbe
   return hole;
 }
 
+/**
+ * A square picture of `size` pixels painted by its uv: each pixel takes the colour at its centre,
+ * row 0 at v = 0 (atlases load without a vertical flip).
+ */
+export function paintByUv(size: number, colourAt: (u: number, v: number) => Colour): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(size * size * 4);
+  for (let row = 0; row < size; row++) {
+    const v = (row + 0.5) / size;
+    for (let column = 0; column < size; column++) {
+      const colour = colourAt((column + 0.5) / size, v);
+      const at = (row * size + column) * 4;
+      pixels[at] = colour[0];
+      pixels[at + 1] = colour[1];
+      pixels[at + 2] = colour[2];
+      pixels[at + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
 export interface ChartMesh {
   positions: ArrayLike<number>;
   uv: ArrayLike<number>;

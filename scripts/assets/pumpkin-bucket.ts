@@ -9,6 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
+import { paintByUv } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -272,25 +273,10 @@ function innerColour(u: number, share: number): Rgb {
 }
 
 export function paintAtlas(size = ATLAS_SIZE): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4);
   const outer = profileLookup(outerProfile(400));
-  for (let row = 0; row < size; row++) {
-    // Atlas pictures are loaded without a vertical flip, so row 0 is v = 0.
-    const v = (row + 0.5) / size;
-    for (let column = 0; column < size; column++) {
-      const u = (column + 0.5) / size;
-      const colour =
-        v < (OUTER_V + INNER_V) / 2
-          ? outerColour(u, Math.min(1, v / OUTER_V), outer)
-          : innerColour(u, Math.max(0, (v - INNER_V) / (1 - INNER_V)));
-      const at = (row * size + column) * 4;
-      pixels[at] = colour[0];
-      pixels[at + 1] = colour[1];
-      pixels[at + 2] = colour[2];
-      pixels[at + 3] = 255;
-    }
-  }
-  return pixels;
+  return paintByUv(size, (u, v) =>
+    v < (OUTER_V + INNER_V) / 2 ? outerColour(u, Math.min(1, v / OUTER_V), outer) : innerColour(u, Math.max(0, (v - INNER_V) / (1 - INNER_V))),
+  );
 }
 
 /** White where candle light shines through the carved face, black elsewhere, soft at the edges. */

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
 import { meshRecordModule, modelMeshPath } from './mesh-record';
-import { type Colour, encodePicture, hash2, mixColour, octaves, woodGrain } from './picture';
+import { type Colour, encodePicture, hash2, mixColour, octaves, paintByUv, woodGrain } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -288,31 +288,19 @@ function woodColour(u: number, v: number): Colour {
   return [colour[0] * shade, colour[1] * shade, colour[2] * shade];
 }
 
+/** The atlas colour at a uv point. */
+function atlasColour(u: number, v: number): Colour {
+  if (v < BOTTOM_V + 0.01) {
+    // Past the floor row the rind goes on, so mipmaps never bleed in another colour.
+    const e = 1 - (Math.min(FLOOR_V, Math.max(TOP_V, v)) - TOP_V) / (FLOOR_V - TOP_V);
+    return iceColour(u, v > FLOOR_V ? 0.03 : e, v);
+  }
+  return u >= WOOD.u0 - 0.02 ? woodColour(u, v) : iceColour(u, 0.03, v);
+}
+
 /** The atlas, row 0 at v = 0 (the texture is loaded without a vertical flip). */
 export function paintAtlas(size: number = ATLAS_SIZE): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4);
-  for (let row = 0; row < size; row++) {
-    const v = (row + 0.5) / size;
-    for (let column = 0; column < size; column++) {
-      const u = (column + 0.5) / size;
-      let colour: Colour;
-      if (v < BOTTOM_V + 0.01) {
-        // Past the floor row the rind goes on, so mipmaps never bleed in another colour.
-        const e = 1 - (Math.min(FLOOR_V, Math.max(TOP_V, v)) - TOP_V) / (FLOOR_V - TOP_V);
-        colour = iceColour(u, v > FLOOR_V ? 0.03 : e, v);
-      } else if (u >= WOOD.u0 - 0.02) {
-        colour = woodColour(u, v);
-      } else {
-        colour = iceColour(u, 0.03, v);
-      }
-      const at = (row * size + column) * 4;
-      pixels[at] = colour[0];
-      pixels[at + 1] = colour[1];
-      pixels[at + 2] = colour[2];
-      pixels[at + 3] = 255;
-    }
-  }
-  return pixels;
+  return paintByUv(size, atlasColour);
 }
 
 // ---------------------------------------------------------------------------
