@@ -11,6 +11,7 @@ import type { CachedPasses } from './cachedPasses';
 import { cameraTargets, damp, lookHeightTarget, plainSubSteps, SPECIAL_MAX_STEP } from './frameMath';
 import type { ControllerValues, GameState } from './GameState';
 import type { BananaGlue } from './models/bananaGlue';
+import { type LitBody, prepareModelLight } from './models/modelLight';
 import type { QualityGovernor } from './quality/renderQualityGovernor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { DipBucket } from './round/dipBucket';
@@ -138,6 +139,7 @@ export function frameWork(host: FrameHost, now: number, dt: number, dtRaw: numbe
   host.systems.immersionUpdate?.(dipping);
   stage.modelGroup.updateMatrixWorld();
   stage.camera.updateMatrixWorld();
+  prepareModelLight(state.model, ball.body as LitBody | null, host.renderer, stage.camera, host);
 
   host.passes.update(now);
   host.passes.renderStage();

@@ -133,7 +133,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       module.createMintChocolate(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },
   panda: {
-    module: null,
+    module: () => import('../../models/panda'),
     build: (module: { createPanda: CreatePanda }, host, slot) =>
       module.createPanda(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), {
         materials: host.materials,

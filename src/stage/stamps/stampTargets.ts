@@ -20,6 +20,10 @@ export interface StampShell {
 export interface StampHornBody {
   topo: { rest: Float32Array };
   skin?: StampShell | null;
+  /** The panda: its closed pose's topology, its unbroken shell and its phase. */
+  closedTopo?: { rest: Float32Array };
+  intact?: Mesh | null;
+  machine?: { phase: string };
   wax: { skin?: StampShell | null; exposedAt(point: Vector3): boolean };
   fillingAt(point: Vector3, face?: number): boolean;
 }
@@ -70,9 +74,16 @@ export interface StampTargetHit {
 
 type LayerWithBinding = ShellLayer & { stampBinding?: StampBinding };
 
+/** The rest a shell's layers are bound against: the panda's own skin lies on its closed pose. */
+function shellSourceRest(stage: StampStage, shell: StampShell): Float32Array {
+  const body = stage.special();
+  if (stage.model() === 'panda' && body?.closedTopo && shell === body.skin) return body.closedTopo.rest;
+  return stage.rest();
+}
+
 /** The layer's cached binding to the body's rest, made again when it was made against another rest. */
-export function layerStampBinding(stage: StampStage, _shell: StampShell, layer: ShellLayer): StampBinding {
-  const sourceRest = stage.rest();
+export function layerStampBinding(stage: StampStage, shell: StampShell, layer: ShellLayer): StampBinding {
+  const sourceRest = shellSourceRest(stage, shell);
   const held = layer as LayerWithBinding;
   if (!held.stampBinding || held.stampBinding.mapping.sourceRest !== sourceRest) held.stampBinding = bindLayeredShellStamps(layer, sourceRest);
   return held.stampBinding;
@@ -134,6 +145,11 @@ export function bindStampSurfaces(stage: StampStage): void {
   const bread = stage.bread?.() ?? null;
   if (bread) layer.bind(bread.peels.mesh, rest, STAMP_MASKS.skin);
   if (body) {
+    const intact = stage.model() === 'panda' ? body.intact : null;
+    if (intact && body.closedTopo) {
+      if (layer.geometries.has(intact.geometry)) layer.refresh(intact);
+      else layer.bind(intact, body.closedTopo.rest, STAMP_MASKS.skin);
+    }
     bindShell(stage, body.skin, STAMP_MASKS.skin);
     bindShell(stage, body.wax.skin, STAMP_MASKS.wax);
     return;
@@ -225,11 +241,14 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   group.updateMatrixWorld();
   const raycaster = aimRay(stage.camera, x, y, rect, stageRaycaster);
   const mesh = stage.stageMesh();
-  const hit: Intersection | null = firstHit(raycaster, mesh);
+  const body = stage.special();
+  const panda = stage.model() === 'panda' && body ? body : null;
+  const hit: Intersection | null = panda ? pandaTarget(raycaster, mesh, panda) : firstHit(raycaster, mesh);
   if (!hit || !hit.face) return null;
 
+  const hitMesh = hit.object as Mesh;
   const geometry = mesh.geometry;
-  const index = geometry.getIndex();
+  const index = (hitMesh.geometry ?? geometry).getIndex();
   const face = hit.faceIndex ?? -1;
   const ids = index && face >= 0
     ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
@@ -237,7 +256,7 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const point = new Vector3();
   const normal = new Vector3();
   hitInModelSpace(hit, group, point, normal);
-  const positions = geometry.getAttribute('position');
+  const positions = (hitMesh.geometry ?? geometry).getAttribute('position');
   _local.copy(hit.point);
   mesh.worldToLocal(_local);
   _a.fromBufferAttribute(positions, ids[0]);
@@ -246,8 +265,7 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const weights = [1, 0, 0];
   barycentric(_local, _a, _b, _c, weights);
 
-  const body = stage.special();
-  const rest = body ? body.topo.rest : stage.rest();
+  const rest = panda && hitMesh !== mesh ? pandaRest(stage, panda, hitMesh) : body ? body.topo.rest : stage.rest();
   const anchor = new Vector3();
   for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
   restVertex(rest, ids[0], _a);
@@ -260,6 +278,31 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   // The chart is made in the mesh's own space, where its current positions are.
   _faceNormal.copy(hit.face.normal).normalize();
   const projection = stage.layer.projection(geometry, _local, _faceNormal, up);
-  const surface = stampSurfaceAt(stage, point, ids, weights, face);
+  const surface = panda ? (hitMesh === mesh ? 'filling' : 'skin') : stampSurfaceAt(stage, point, ids, weights, face);
   return { anchor, normal: restNormal, up, projection, surface };
+}
+
+const _candidates: Mesh[] = [];
+const _pandaHits: Intersection[] = [];
+
+/** The panda's nearest visible surface: the open body once broken, the unbroken shell, the shell's pieces. */
+function pandaTarget(raycaster: Parameters<typeof firstHit>[0], mesh: Mesh, panda: StampHornBody): Intersection | null {
+  _candidates.length = 0;
+  if (panda.machine?.phase === 'broken' && mesh.visible) _candidates.push(mesh);
+  if (panda.intact?.visible) _candidates.push(panda.intact);
+  for (const layer of panda.skin?.layers ?? []) if (layer.mesh?.visible) _candidates.push(layer.mesh);
+  _pandaHits.length = 0;
+  raycaster.intersectObjects(_candidates, false, _pandaHits);
+  const hit = _pandaHits[0] ?? null;
+  _candidates.length = 0;
+  _pandaHits.length = 0;
+  return hit;
+}
+
+/** The rest under a panda mesh other than the stage mesh: its closed pose for `intact`, a shell layer's own binding. */
+function pandaRest(stage: StampStage, panda: StampHornBody, hitMesh: Mesh): Float32Array {
+  if (hitMesh === panda.intact && panda.closedTopo) return panda.closedTopo.rest;
+  const skin = panda.skin;
+  const layer = skin?.layers.find((candidate) => candidate.mesh === hitMesh);
+  return skin && layer ? layerStampBinding(stage, skin, layer).rest : panda.topo.rest;
 }
