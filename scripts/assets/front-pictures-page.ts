@@ -23,6 +23,7 @@ import { applyMaterialLook } from '../../src/body/formsLook';
 import { createMaterialSet } from '../../src/body/materials';
 import { createHorn } from '../../src/body/pastry/horn';
 import { createWatermelonIce } from '../../src/models/watermelon-ice';
+import { createPanda } from '../../src/models/panda';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
@@ -43,6 +44,8 @@ const PLAIN_FORMS = ['ball', 'heart', 'star'] as const;
 interface RealFront {
   build(kit: PictureKit, scene: Scene): Promise<HornBody>;
   pose: [number, number, number];
+  /** What the picture shows when it is not the body mesh in its crust: the panda's painted, shut figure. */
+  shown?(body: HornBody): { geometry: BufferGeometry; material: Material; groups: number[][]; parts: Object3D[] };
 }
 
 /**
@@ -54,6 +57,15 @@ const REAL_FRONTS: Record<string, RealFront> = {
   'ball-horn': { build: ({ materials }, scene) => createHorn(new Group(), scene, null, { materials }), pose: [0.35, -0.6, 0.1] },
   // A little turned, so the crust's rounded edge and the stick's thickness show.
   'ball-watermelonice': { build: ({ materials }, scene) => createWatermelonIce(new Group(), scene, null, { materials }), pose: [0.12, -0.42, 0.04] },
+  // Its eyes shut, a little from above, as it sits on the stage.
+  'ball-panda': {
+    build: ({ materials }, scene) => createPanda(new Group(), scene, null, { materials }),
+    pose: [0.12, -0.18, 0],
+    shown: (body) => {
+      const panda = body as Awaited<ReturnType<typeof createPanda>>;
+      return { geometry: panda.closedGeometry, material: panda.intact.material as Material, groups: panda.closedTopo.groups, parts: [] };
+    },
+  },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */
@@ -172,12 +184,13 @@ async function draw(): Promise<Record<string, string | null>> {
   for (const [key, front] of Object.entries(REAL_FRONTS)) {
     const body = await front.build({ materials }, stage);
     body.skin.update(0);
-    const model: StandInModel = { body: new Mesh(body.geometry, body.material), parts: body.skin.layers.map((layer) => layer.mesh), pose: front.pose };
+    const shown = front.shown?.(body) ?? { geometry: body.geometry, material: body.material, groups: body.topo.groups, parts: body.skin.layers.map((layer) => layer.mesh) };
+    const model: StandInModel = { body: new Mesh(shown.geometry, shown.material), parts: shown.parts, pose: front.pose };
     const pose = posed(model);
-    pictures[key] = renderFront(renderer, body.material, pose.geometry, pose.positions, environment, {
+    pictures[key] = renderFront(renderer, shown.material, pose.geometry, pose.positions, environment, {
       format: 'image/png',
       decorate: (mesh, copy) => {
-        weldNormals(copy, body.topo.groups);
+        weldNormals(copy, shown.groups);
         mesh.add(pose.parts);
       },
     });
