@@ -23,6 +23,7 @@ import { BAGUETTE_POSITIONS, BaguetteShapeKeeper, BreadBody, advanceBreadPress, 
 import { createToast } from '../src/models/toast';
 import { BallSurface, createBallGeometry } from '../src/stage/ballSurface';
 import { WatermelonIceBody } from '../src/models/WatermelonIceBody';
+import { PandaBody } from '../src/models/PandaBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 
 const FRAME_SECONDS = 1 / 60;
@@ -141,6 +142,29 @@ const ROWS: ModelRow[] = [
         step: (_contacts, dt) => pop.step(none, dt),
         update: (dt) => pop.update(dt),
       };
+    },
+  },
+  {
+    // Broken open on the shipped poses: the fingers knead the inner body and load the shell's
+    // pieces, which never open (so none pops), so every frame is the same work.
+    name: 'panda, broken',
+    build: (root, scene, blank) => {
+      const panda = new PandaBody(root, scene, { closed: blank, open: blank }, null);
+      panda.setVisible(true);
+      panda.machine.restore('broken');
+      panda.opened.value = 1;
+      panda.glow.value = 1;
+      for (const region of panda.skin.layers[0].regions) region.threshold = Infinity;
+      return panda;
+    },
+  },
+  {
+    // Its eyes shut and nothing rocking: the presses do nothing and the update poses nothing.
+    name: 'panda, closed and still',
+    build: (root, scene, blank) => {
+      const panda = new PandaBody(root, scene, { closed: blank, open: blank }, null);
+      panda.setVisible(true);
+      return panda;
     },
   },
 ];

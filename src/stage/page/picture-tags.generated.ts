@@ -10,7 +10,7 @@ export const FRONT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "front-horn-0.png": "cbbfbb7a258d",
   "front-mintchoc-0.png": "22541801b854",
   "front-napoleon-0.png": "be66b3366590",
-  "front-panda-0.png": "829f61de5723",
+  "front-panda-0.png": "d70050b17d0e",
   "front-pudding-0.png": "205d781c6c2f",
   "front-puddingmint-0.png": "0da7e9f3647d",
   "front-puddingpink-0.png": "10a85f2c3c9c",
