@@ -97,6 +97,8 @@ describe('the panda', () => {
       const again = await game(page, (g) => g.recipe());
       expect(again.horn.layers[0].map((row) => row[0])).toEqual(states);
       expect(again.horn.pandaPhase).toBe('broken');
+      // Broken, it takes no more heckles from the attack button.
+      expect([await page.textContent('#dip'), await page.isDisabled('#dip')]).toEqual(['攻击', true]);
       expect(errors.filter((text) => !/favicon|404|Failed to load resource/.test(text))).toEqual([]);
     });
   }, 300_000);

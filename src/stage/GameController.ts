@@ -665,6 +665,7 @@ export class GameController {
       showToast: (text) => this.showToast(text),
       speak: (text, slow) => emit('panda-speech', { text, slow }),
       pandaFractured: () => emit('panda-fractured'),
+      refreshControls: () => this.refreshControls(),
       loadSounds: (names) => {
         for (const name of names) void this.sound.load(name);
       },

@@ -35,6 +35,8 @@ export interface ModelLoaderHost {
   showToast(text: string): void;
   speak(text: string, slow: boolean): void;
   pandaFractured(): void;
+  /** Draws the controls again (the panda's attack button follows its phase). */
+  refreshControls?(): void;
   /** The milk egg's holy light and the pudding's view test and return, which those models' issues fill. */
   holyLight?(actor: number): void;
   outOfView?(slide: Vector3): boolean;
@@ -138,9 +140,18 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       module.createPanda(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), {
         materials: host.materials,
         onSpeech: (text, slow) => host.speak(text, slow),
-        onFracture: () => host.pandaFractured(),
-        onTouch: () => host.showToast('熊猫似乎有些触动'),
-        onReady: () => host.showToast('再长按试试看'),
+        onFracture: () => {
+          host.pandaFractured();
+          host.refreshControls?.();
+        },
+        onTouch: () => {
+          host.showToast('熊猫似乎有些触动');
+          host.refreshControls?.();
+        },
+        onReady: () => {
+          host.showToast('再长按试试看');
+          host.refreshControls?.();
+        },
         onWaxBreak: waxBreak(host, slot),
       }),
   },

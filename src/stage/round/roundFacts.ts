@@ -16,6 +16,14 @@ export interface RoundFactsSource {
   readonly round: RoundState;
   readonly banana: BananaGlue | undefined;
   readonly roller: SurpriseRoller;
+  /** The current special body; the panda's tells its machine phase. */
+  readonly special?: object | null;
+}
+
+/** The panda's machine phase, when the body has one. */
+function machinePhase(body: object | null | undefined): string | null {
+  const phase = (body as { machine?: { phase?: unknown } } | null | undefined)?.machine?.phase;
+  return typeof phase === 'string' ? phase : null;
 }
 
 /** What the controls panel is drawn from. */
@@ -45,7 +53,7 @@ export function roundFacts(host: RoundFactsSource): RoundFacts {
     airAnimating: round.airAnimating,
     plateEnabled: values.plateEnabled,
     banana: { busy: Boolean(banana?.cat?.busy), gone: Boolean(banana?.gone), practising: Boolean(banana?.practice), feeds },
-    pandaPhase: null,
+    pandaPhase: state.model === 'panda' ? machinePhase(host.special) : null,
     surprise: host.roller,
   };
 }
