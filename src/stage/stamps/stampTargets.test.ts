@@ -149,4 +149,22 @@ describe('bindStampSurfaces', () => {
     (coat.layers[0].mesh.material as Material).onBeforeCompile(shader as never, {} as WebGLRenderer);
     expect(shader.vertexShader.split(STAMP_ATTRIBUTE_LINE)).toHaveLength(2);
   });
+
+  it("binds the panda's unbroken shell and its own skin against its closed pose", () => {
+    const stage = ballStage();
+    stage.state.model = 'panda';
+    const skin = shell(6);
+    const closedRest = stage.rest().map((x) => x * 1.05);
+    const intactGeometry = new BufferGeometry();
+    intactGeometry.setAttribute('position', new BufferAttribute(new Float32Array(closedRest.length), 3));
+    const intact = new Mesh(intactGeometry, new MeshStandardMaterial());
+    stage.body = { topo: { rest: stage.rest() }, skin, closedTopo: { rest: closedRest }, intact, wax: { skin: null, exposedAt: () => true }, fillingAt: () => false };
+    stage.layer.add('熊', new Vector3(0, 0, 1), new Vector3(0, 0, 1), new Vector3(0, 1, 0), 'skin');
+    bindStampSurfaces(stage);
+    const { layer } = stage;
+    expect(layer.bound.get(intactGeometry)?.rest === closedRest).toBe(true);
+    expect((intact.material as Material).customProgramCacheKey().endsWith(STAMP_MASKS.skin)).toBe(true);
+    const binding = (skin.layers[0] as { stampBinding?: { mapping: { sourceRest: unknown } } }).stampBinding;
+    expect(binding?.mapping.sourceRest === closedRest).toBe(true);
+  });
 });
