@@ -26,28 +26,39 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const context = await newPhoneContext(browser);
       const page = await context.newPage();
-      // Every script the page fetches until its stage is revealed on the home screen.
-      let homeShown = false;
-      const scripts: Array<Promise<Buffer | null>> = [];
+      // Every script the page asked for before its stage was revealed on the home screen: the
+      // reveal is timed in the page and each script by its own request start, so a script asked
+      // for after the reveal never counts, however soon its answer arrives.
+      const bodies = new Map<string, Promise<Buffer | null>>();
       page.on('response', (response) => {
-        if (homeShown || response.request().resourceType() !== 'script') return;
-        scripts.push(response.body().catch(() => null));
+        if (response.request().resourceType() !== 'script') return;
+        bodies.set(response.url(), response.body().catch(() => null));
       });
       await page.addInitScript(() => {
+        const marks = window as unknown as { __readyAt: number; __revealAt: number };
         window.addEventListener('kivo-game-ready', () => {
-          (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+          marks.__readyAt = performance.now();
         });
+        new MutationObserver(() => {
+          if (marks.__revealAt === undefined && document.getElementById('stage')?.classList.contains('revealed')) marks.__revealAt = performance.now();
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
       });
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
       ready.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
-      await page.waitForFunction(() => document.getElementById('stage')?.classList.contains('revealed'), undefined, { timeout: 60_000 });
-      homeShown = true;
-      const bodies = (await Promise.all(scripts)).filter((body): body is Buffer => body !== null);
+      await page.waitForFunction(() => (window as unknown as { __revealAt?: number }).__revealAt !== undefined, undefined, { timeout: 60_000 });
+      const before = await page.evaluate(() => {
+        const revealAt = (window as unknown as { __revealAt: number }).__revealAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < revealAt && /\.js(\?|$)/.test(entry.name))
+          .map((entry) => entry.name);
+      });
+      const loaded = (await Promise.all(before.map((name) => bodies.get(name) ?? Promise.resolve(null)))).filter((body): body is Buffer => body !== null);
       startupScript = {
-        files: bodies.length,
-        bytes: bodies.reduce((sum, body) => sum + body.length, 0),
-        gzip: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
+        files: loaded.length,
+        bytes: loaded.reduce((sum, body) => sum + body.length, 0),
+        gzip: loaded.reduce((sum, body) => sum + gzipSync(body).length, 0),
       };
       const sample = () =>
         page.evaluate(async () => {

@@ -13,12 +13,10 @@ import { newControllerValues, newGameState, type ControllerValues, type GameStat
 import { frameTimes, skipFrame } from './frameMath';
 import { addressModel, enterGame, updateMenuInset, watchHomeGate } from './screens';
 import { RENDERER_FAILED_TEXT } from './renderer';
-import { installInspectionHooks } from './inspection';
 import { buildStage, configureRenderer, renderReport, type BallForms, type StageObjects } from './stageBuild';
 import { CachedPasses } from './cachedPasses';
 import { frameWork, type FrameSystems } from './frameWork';
 import { LiveLook } from './liveLook';
-import { bindHandlers } from './stageHandlers';
 import { resizeStage, watchSize } from './stageFraming';
 import { roundFacts } from './round/roundFacts';
 import { captureRound, createLiveGame, restoreRound } from './liveGame';
@@ -34,24 +32,24 @@ import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestin
 import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
 import { BreadStage, isBreadModel } from './models/breadStage';
 import { applyLiveOptics } from '../body/liveOptics';
-import { InputRouter } from './input/inputRouter';
+import type { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
 import { phaseStep, type DipHost } from './round/dipPhase';
-import { SURPRISE_EVENTS, SurpriseRoller, onShake } from './round/surprise';
-import { DipBucket, DipImmersion } from './round/dipBucket';
+import type { SurpriseRoller } from './round/surprise';
+import type { DipBucket, DipImmersion } from './round/dipBucket';
 import { canChangeWaxBucket } from './round/dipBucketRules';
 import { refreshControls as refreshControlsView } from './round/roundViewDom';
 import type { RoundFacts } from './round/roundView';
 import { createRoundHost } from './round/roundHost';
-import { createStageStamps, type StageStamps } from './stamps/stampStage';
-import { bindRecordHandlers, createRecordHosts, type RecordHosts } from './records/recipeHost';
+import type { StageStamps } from './stamps/stampStage';
+import type { RecordHosts } from './records/recipeHost';
 import { leaveCollectionItem as leaveCollectionRecord } from './records/recipeGame';
 import { applyBallFinishTo } from './records/recipeFinish';
 import { updateFavourite as updateFavouriteButton } from './records/favourite';
-import { captureRecipe } from './records/recipeCapture';
-import { loadShowcase } from './records/recipeLoad';
-import { SoundEngine } from './sound/SoundEngine';
+import type { SoundEngine } from './sound/SoundEngine';
 import { FillingSound } from './sound/fillingSound';
+
+type StagePlay = typeof import('./stagePlay');
 
 export const TOAST_MS = 2600;
 
@@ -116,6 +114,7 @@ export class GameController {
   immersion!: DipImmersion;
   roundHost!: DipHost;
   /** The one sound engine of the page, made before the renderer. */
+  /** Arrives with the play systems, after the home stage is drawn. */
   sound!: SoundEngine;
   adPlayback: { paused: boolean } | null = null;
   /** The coat the round drives: the ball's cell shell, or the current special body's own coat. */
@@ -350,7 +349,7 @@ export class GameController {
   }
 
   playSound(name: string, volume: number): void {
-    this.sound.play(name, volume);
+    this.sound?.play(name, volume);
   }
 
   /** Every crackle that really sounds counts once as a live "crack"; one held back does not. */
@@ -383,7 +382,6 @@ export class GameController {
   async start(): Promise<void> {
     const { doc } = this;
     publish('KivoAudioBuild', 'A2');
-    this.sound = new SoundEngine(() => this.showToast('录音暂时无法播放'));
     const stageElement = doc.getElementById('stage');
     if (!stageElement) throw new Error('Stage element missing');
     this.stageElement = stageElement;
@@ -420,7 +418,6 @@ export class GameController {
 
     await studio;
     this.buildStage();
-    this.stamps = createStageStamps(this);
     this.banana = new BananaGlue({
       state: this.state,
       liveMode: () => this.values.liveMode,
@@ -432,31 +429,49 @@ export class GameController {
       showToast: (text) => this.showToast(text),
       refreshControls: () => this.refreshControls(),
       play: (kind, level) => this.playSound(kind, level),
-      unlockSound: () => void this.sound.unlock(),
+      unlockSound: () => void this.sound?.unlock(),
       sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
       bubbleTarget: () => bananaBubbleTarget(createModelRowsHost(this), this.stageElement),
       startProtection: null,
       random: Math.random,
     });
-    bindHandlers(this);
-    this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
-    this.records = createRecordHosts(this, { breadBody: () => this.bread.current() });
-    bindRecordHandlers(doc, this.records);
-    const records = this.records;
-    this.systems.loadShowcase = (recipe) => loadShowcase(records.recipe, recipe, captureRecipe(records.recipe), () => this.state.screen === 'home');
     this.governor = new QualityGovernor({ renderer: this.renderer, scene: this.stage.scene, getQuality: () => this.values.quality } as never);
     watchSize(this);
     this.resizeStage();
     this.chooseMaterial('gel');
-    this.refreshControls();
     this.lastFrameTime = this.now();
     this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
     this.liveLook.build();
+
+    // The home stage is drawn first; the play systems arrive as their own chunk after it.
+    await this.homeDrawn();
+    const play = await import('./stagePlay');
+    this.sound = new play.SoundEngine(() => this.showToast('录音暂时无法播放'));
+    this.buildRound(play);
+    this.stamps = play.createStageStamps(this);
+    play.bindHandlers(this);
+    this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
+    this.records = play.createRecordHosts(this, { breadBody: () => this.bread.current() });
+    play.bindRecordHandlers(doc, this.records);
+    const records = this.records;
+    this.systems.loadShowcase = (recipe) => play.loadShowcase(records.recipe, recipe, play.captureRecipe(records.recipe), () => this.state.screen === 'home');
+    this.refreshControls();
     this.countLiveCracks();
     this.built = true;
     publish('KivoLiveGame', this.liveGame());
     emit('kivo-game-ready');
-    installInspectionHooks(this);
+    play.installInspectionHooks(this);
+  }
+
+  /** Resolves once the home stage has drawn its first frames, or at once on a hidden page, which draws none. */
+  private homeDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.frameCount >= 2 || this.doc.hidden) resolve();
+        else this.win.requestAnimationFrame(check);
+      };
+      check();
+    });
   }
 
   screenHost() {
@@ -550,17 +565,16 @@ export class GameController {
     this.systems.coatSync = () => {
       if (!this.special && this.coat.layers > 0) this.coat.syncGeometry();
     };
-    this.buildRound();
   }
 
-  buildRound(): void {
+  buildRound(play: StagePlay): void {
     const { stage } = this;
     const children = stage.bucket.children as Mesh[];
-    this.roller = new SurpriseRoller({
-      events: SURPRISE_EVENTS,
-      onShake: (event) => onShake(event, { celebrate: (shaken) => this.dipBucket.celebrate(shaken), showToast: (text) => this.showToast(text) }),
+    this.roller = new play.SurpriseRoller({
+      events: play.SURPRISE_EVENTS,
+      onShake: (event) => play.onShake(event, { celebrate: (shaken) => this.dipBucket.celebrate(shaken), showToast: (text) => this.showToast(text) }),
     });
-    this.dipBucket = new DipBucket(stage.bucket, {
+    this.dipBucket = new play.DipBucket(stage.bucket, {
       wall: children[0],
       rim: children[1],
       liquid: children[2],
@@ -569,7 +583,7 @@ export class GameController {
       canChange: () => canChangeWaxBucket(this.state, this.values, this.round),
       notice: (text) => this.showToast(text),
     });
-    this.immersion = new DipImmersion(stage.modelGroup);
+    this.immersion = new play.DipImmersion(stage.modelGroup);
     this.roundHost = createRoundHost(this);
     this.systems.contactSound = () => {
       // A pastry sounds only where its filling shows; its crust and coat sound as they break.
@@ -659,7 +673,7 @@ export class GameController {
       get liveOptics() {
         return controller.liveLook.liveOptics as ModelLoaderHost['liveOptics'];
       },
-      play: (kind, level, variant) => this.sound.play(kind, level, variant),
+      play: (kind, level, variant) => this.sound?.play(kind, level, variant),
       sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
       roundLayers: () => this.state.layers,
       showToast: (text) => this.showToast(text),
@@ -667,7 +681,7 @@ export class GameController {
       pandaFractured: () => emit('panda-fractured'),
       refreshControls: () => this.refreshControls(),
       loadSounds: (names) => {
-        for (const name of names) void this.sound.load(name);
+        for (const name of names) void this.sound?.load(name);
       },
     };
   }
@@ -682,7 +696,7 @@ export class GameController {
           if (id === 'ball') return null;
           if (isBreadModel(id)) {
             await this.bread.load(id);
-            for (const name of ['breadCrust', 'breadFilling']) void this.sound.load(name);
+            for (const name of ['breadCrust', 'breadFilling']) void this.sound?.load(name);
             return null;
           }
           return (await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null;
@@ -745,11 +759,11 @@ export class GameController {
     this.lastBreak = { loudness, attached };
     if (this.state.model === 'baguette') {
       // A break that cracked no further attached piece sounds as the dough under it.
-      if (attached === 0) this.sound.play('squeeze', 0.7, 'breadFilling');
-      else this.sound.play('crackle', loudness, this.state.layers === 1 ? 'breadCrust' : this.state.layers);
+      if (attached === 0) this.sound?.play('squeeze', 0.7, 'breadFilling');
+      else this.sound?.play('crackle', loudness, this.state.layers === 1 ? 'breadCrust' : this.state.layers);
       return;
     }
-    this.sound.play('crackle', loudness, this.state.layers);
+    this.sound?.play('crackle', loudness, this.state.layers);
   }
 
   restartFrames(): void {

@@ -199,7 +199,9 @@ export function kneadBlock(host: FrameHost, dt: number, dtRaw = dt): void {
 }
 
 export function stepTapShake(host: FrameHost, now: number): void {
-  const shake = host.input.tapShake;
+  // The input arrives with the play systems, after the home stage's first frames.
+  const shake = host.input?.tapShake;
+  if (!shake) return;
   if (shake.rebase) {
     shake.start = now - 12;
     shake.rebase = false;

@@ -1,0 +1,15 @@
+/**
+ * The play systems the home screen does not draw with: the sound engine, the stamps, the dip
+ * bucket with its surprise roller, the input and button handlers, the work records and the
+ * inspection hooks. They are one chunk of their own,
+ * fetched once the home stage has been drawn, so the page shows its home screen on less script.
+ */
+export { SoundEngine } from './sound/SoundEngine';
+export { createStageStamps } from './stamps/stampStage';
+export { DipBucket, DipImmersion } from './round/dipBucket';
+export { SURPRISE_EVENTS, SurpriseRoller, onShake } from './round/surprise';
+export { installInspectionHooks } from './inspection';
+export { bindHandlers } from './stageHandlers';
+export { bindRecordHandlers, createRecordHosts } from './records/recipeHost';
+export { loadShowcase } from './records/recipeLoad';
+export { captureRecipe } from './records/recipeCapture';
