@@ -82,7 +82,9 @@ describe('the save store in the page', () => {
   });
 
   it('stops the page that commits second over another page, with its reason', async () => {
-    const first = await openGame({ waitFor: READY });
+    // The first page has made its own start-up writes before the second opens, so the second
+    // is the one that writes over another page's progress.
+    const first = await openGame({ waitFor: `${READY} && ${LIVE_READY} && !window.KivoCommitStorage.isPending()` });
     try {
       // The second page's game is up, so its toast can tell the player.
       const second = await openGame({ browser: first.browser, context: first.context, waitFor: `${READY} && ${GAME_READY}` });
