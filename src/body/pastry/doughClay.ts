@@ -384,6 +384,11 @@ export class DoughClay {
     }
     this.solve(dt);
     attribute.needsUpdate = true;
+    this.refreshNormals();
+  }
+
+  /** New vertex normals, shared over each weld group, and a new bounding sphere. */
+  refreshNormals(): void {
     computeVertexNormals(this.geometry);
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     computeBoundingSphere(this.geometry);

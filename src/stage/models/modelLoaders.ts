@@ -118,7 +118,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['whitewisp'],
   },
   napoleon: {
-    module: null,
+    module: () => import('../../models/napoleon'),
     build: (module: { createNapoleon: CreateNapoleon }, host, slot) =>
       module.createNapoleon(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2, false), {
         materials: host.materials,

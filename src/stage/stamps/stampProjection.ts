@@ -7,9 +7,10 @@
 import type { StampProjection } from '../../registry/shared';
 import { decodeBase64, encodeBase64 } from '../records/shapeSnapshot';
 import { isPlainObject, own } from '../records/recipeRules';
+import { readProjectionRecords, UNCHARTED, writeProjectionRecord } from '../../body/projectionRecords';
 
-export const PROJECTION_SCALE = 8192;
-export const PROJECTION_RECORD_BYTES = 7;
+export { PROJECTION_RECORD_BYTES, PROJECTION_SCALE } from '../../body/projectionRecords';
+export { UNCHARTED };
 /** Vertex indices are 16-bit. */
 export const MAX_PROJECTION_VERTICES = 65535;
 /** Marks are .9 x size across and .6 x size high in rest-space units. */
@@ -21,8 +22,6 @@ const CHART_DEPTH = 0.8;
 /** Facing runs from 0 at -.15 to 1 at .15 (the dot product of the vertex and stamp normals). */
 const FACING_LOW = -0.15;
 const FACING_SPAN = 0.3;
-/** What the chart gives vertices it does not touch. */
-export const UNCHARTED = -8;
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -127,9 +126,7 @@ export function packStampProjection(
     const facing = normals ? normals.getX(i) * normal.x + normals.getY(i) * normal.y + normals.getZ(i) * normal.z : 1;
     if (u < -CHART_MARGIN || u > 1 + CHART_MARGIN || v < -CHART_MARGIN || v > 1 + CHART_MARGIN) continue;
     if (Math.abs(depth) > CHART_DEPTH || !(facing >= FACING_LOW)) continue;
-    const pu = Math.round(PROJECTION_SCALE * u) & 0xffff;
-    const pv = Math.round(PROJECTION_SCALE * v) & 0xffff;
-    bytes.push(i & 255, i >>> 8, pu & 255, pu >>> 8, pv & 255, pv >>> 8, facingByte(facing));
+    writeProjectionRecord(bytes, i, u, v, facingByte(facing));
   }
   return { v: 1, count, data: encodeBase64(Uint8Array.from(bytes)) };
 }
@@ -142,21 +139,5 @@ export function packStampProjection(
 export function unpackStampProjection(projection: unknown): Float32Array | null {
   if (!isStampProjection(projection)) return null;
   const bytes = decodeBase64(projection.data);
-  if (!bytes || bytes.length % PROJECTION_RECORD_BYTES !== 0) return null;
-  const count = projection.count;
-  const chart = new Float32Array(count * 3);
-  for (let i = 0; i < count; i++) {
-    chart[i * 3] = UNCHARTED;
-    chart[i * 3 + 1] = UNCHARTED;
-  }
-  for (let at = 0; at < bytes.length; at += PROJECTION_RECORD_BYTES) {
-    const vertex = bytes[at] | (bytes[at + 1] << 8);
-    if (vertex >= count) return null;
-    const u = ((bytes[at + 2] | (bytes[at + 3] << 8)) << 16) >> 16;
-    const v = ((bytes[at + 4] | (bytes[at + 5] << 8)) << 16) >> 16;
-    chart[vertex * 3] = u / PROJECTION_SCALE;
-    chart[vertex * 3 + 1] = v / PROJECTION_SCALE;
-    chart[vertex * 3 + 2] = bytes[at + 6] / 255;
-  }
-  return chart;
+  return bytes ? readProjectionRecords(bytes, projection.count) : null;
 }

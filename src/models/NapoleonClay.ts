@@ -1,0 +1,320 @@
+/**
+ * The napoleon's dough: it dents where pressed and keeps the dent (it keeps its rest shape as the
+ * reference and never compacts), spreads a dent softly into its neighbours, smooths strongly
+ * displaced dough, and never lets a berry blend into the pastry round it.
+ *
+ * Hot path: a step visits every vertex once per contact and the solve walks every edge, weld
+ * group and neighbour link once, all in place over arrays sized at construction.
+ */
+import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
+import type { MeshTopology } from '../registry/shared';
+import { bodyVolume, type ClayContact, DoughClay } from '../body/pastry/doughClay';
+import { smoothstep } from '../body/smoothstep';
+import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
+
+const CELL = 0.22;
+const NEIGHBOUR_REACH = 0.054;
+const NEIGHBOUR_LIMIT = 12;
+const NEIGHBOUR_FALLOFF = 0.018;
+const WORK_SCALE = 0.32;
+const STRETCH_LIMIT = 2.2;
+const STRETCH_SHARE = 0.22;
+const DRIFT_LIMIT = 1.05;
+const PASTRY_HEIGHT = 0.34;
+/** Beyond this squared distance a press moves a vertex by less than a millionth. */
+const PRESS_REACH = 9;
+
+const _drag = new Vector3();
+
+export class NapoleonClay extends DoughClay {
+  parts: Float32Array;
+  /** Per weld group, its neighbour groups: position-array offsets of their first vertices and weights. */
+  softNeighbours: { i: number; w: number }[][];
+
+  private readonly softStart: Int32Array;
+  private readonly softOffset: Int32Array;
+  private readonly softWeight: Float32Array;
+  private readonly firstOffset: Int32Array;
+  private readonly memberStart: Int32Array;
+  private readonly groupMembers: Int32Array;
+  private readonly groupBerry: Uint8Array;
+  private readonly stretchEnds: Int32Array;
+  private readonly stretchLengths: Float32Array;
+  private readonly pastryVertices: Int32Array;
+
+  constructor(geometry: BufferGeometry, topology: MeshTopology) {
+    super(geometry, topology);
+    this.localPlastic = true;
+    const partAttribute = geometry.getAttribute('napoleonPart') as BufferAttribute | undefined;
+    const count = geometry.getAttribute('position').count;
+    this.parts = partAttribute ? Float32Array.from(partAttribute.array) : new Float32Array(count);
+    const groups = topology.groups;
+    const rest = topology.rest;
+    this.firstOffset = new Int32Array(groups.length);
+    this.memberStart = new Int32Array(groups.length + 1);
+    this.groupMembers = new Int32Array(count);
+    this.groupBerry = new Uint8Array(groups.length);
+    let at = 0;
+    groups.forEach((group, g) => {
+      this.firstOffset[g] = group[0] * 3;
+      this.memberStart[g] = at;
+      for (const v of group) this.groupMembers[at++] = v;
+      this.groupBerry[g] = this.parts[group[0]] === BERRY_PART ? 1 : 0;
+    });
+    this.memberStart[groups.length] = at;
+    this.softNeighbours = softNeighbours(rest, groups, this.groupBerry);
+    let links = 0;
+    for (const list of this.softNeighbours) links += list.length;
+    this.softStart = new Int32Array(groups.length + 1);
+    this.softOffset = new Int32Array(links);
+    this.softWeight = new Float32Array(links);
+    at = 0;
+    this.softNeighbours.forEach((list, g) => {
+      this.softStart[g] = at;
+      for (const { i, w } of list) {
+        this.softOffset[at] = i;
+        this.softWeight[at++] = w;
+      }
+    });
+    this.softStart[groups.length] = at;
+    this.stretchEnds = new Int32Array(this.edges.length * 2);
+    this.stretchLengths = new Float32Array(this.edges.length);
+    this.edges.forEach((edge, e) => {
+      this.stretchEnds[e * 2] = edge.i * 3;
+      this.stretchEnds[e * 2 + 1] = edge.k * 3;
+      this.stretchLengths[e] = edge.length;
+    });
+    const pastry: number[] = [];
+    for (let v = 0; v < count; v++) if (this.parts[v] === PASTRY_PART) pastry.push(v * 3 + 1);
+    this.pastryVertices = Int32Array.from(pastry);
+  }
+
+  /** The mix grows from a third of the work; the work itself is kept as counted. */
+  override setWork(work: number): void {
+    super.setWork(work * WORK_SCALE);
+    this.work = work;
+  }
+
+  /** One kneading step; nothing without contacts. */
+  override step<C extends ClayContact>(contacts: Map<unknown, C>, dt: number, resistanceOf: (contact: C) => number): void {
+    if (contacts.size === 0) return;
+    const attribute = this.geometry.getAttribute('position') as BufferAttribute;
+    const positions = attribute.array as Float32Array;
+    const index = this.topo.index;
+    const parts = this.parts;
+    let moved = false;
+    for (const contact of contacts.values()) {
+      contact.age += dt;
+      const face = (contact as C & { faceIndex?: number }).faceIndex ?? -1;
+      const onCream = Number.isInteger(face) && face >= 0 && face * 3 < index.length && parts[index[face * 3]] === CREAM_PART;
+      const o = resistanceOf(contact) * (onCream ? 1.32 : 1.12);
+      const aim = (0.36 + 0.23 * contact.force) * (1 - Math.exp(-10 * contact.age)) * o;
+      const pressed = contact.press ?? 0;
+      const b = Math.min(1.65 * dt, Math.max(0, aim - pressed));
+      contact.press = pressed + b;
+      const drag = _drag.set(0, 0, 0);
+      if (contact.move) {
+        drag.copy(contact.move).multiplyScalar(0.58 * o).clampLength(0, 1.35 * dt);
+        contact.move.set(0, 0, 0);
+      }
+      const dragLength = drag.length();
+      this.work += 0.18 * b + 0.3 * dragLength;
+      if (!(b > 1e-6 || drag.lengthSq() > 1e-10)) continue;
+      moved = true;
+      const a = onCream ? 0.18 : 0.25;
+      const wide = 2.3 * a;
+      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
+      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
+      const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
+      for (let i = 0; i < positions.length; i += 3) {
+        const dx = positions[i] - ax;
+        const dy = positions[i + 1] - ay;
+        const dz = positions[i + 2] - az;
+        const q = dx * dx + dy * dy + dz * dz;
+        if (q > PRESS_REACH) continue;
+        const core = Math.exp(-q / a);
+        const ring = b * (Math.exp(-q / wide) - core) * 0.23;
+        const along = dx * nx + dy * ny + dz * nz;
+        positions[i] += cx * core + (dx - nx * along) * ring;
+        positions[i + 1] += cy * core + (dy - ny * along) * ring;
+        positions[i + 2] += cz * core + (dz - nz * along) * ring;
+      }
+    }
+    if (!moved) return;
+    this.setWork(this.work);
+    this.solve(dt);
+    attribute.needsUpdate = true;
+    this.refreshNormals();
+  }
+
+  /** Stretch limit, soft relaxation, volume, displacement limit, least pastry height, weld. */
+  override solve(dt: number): void {
+    const positions = (this.geometry.getAttribute('position') as BufferAttribute).array as Float32Array;
+    const reference = this.rest;
+
+    // An overstretched edge draws both ends together by .22 of the excess each.
+    const ends = this.stretchEnds;
+    const lengths = this.stretchLengths;
+    for (let e = 0; e < lengths.length; e++) {
+      const i = ends[e * 2];
+      const k = ends[e * 2 + 1];
+      const dx = positions[k] - positions[i];
+      const dy = positions[k + 1] - positions[i + 1];
+      const dz = positions[k + 2] - positions[i + 2];
+      const limit = STRETCH_LIMIT * lengths[e];
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared <= limit * limit) continue;
+      const length = Math.sqrt(squared);
+      const share = (STRETCH_SHARE * (length - limit)) / length;
+      positions[i] += dx * share;
+      positions[i + 1] += dy * share;
+      positions[i + 2] += dz * share;
+      positions[k] -= dx * share;
+      positions[k + 1] -= dy * share;
+      positions[k + 2] -= dz * share;
+    }
+    this.weld(positions);
+
+    // Soft relaxation into the scratch buffer, from the positions before the pass.
+    const t = 1 - Math.exp(-1.8 * dt);
+    const g = 1 - Math.exp(-2.4 * dt);
+    const buffer = this.buffer;
+    buffer.set(positions);
+    const first = this.firstOffset;
+    const start = this.softStart;
+    const offsets = this.softOffset;
+    const weights = this.softWeight;
+    const members = this.groupMembers;
+    const memberStart = this.memberStart;
+    for (let group = 0; group < first.length; group++) {
+      const from = start[group];
+      const to = start[group + 1];
+      if (to === from) continue;
+      const i = first[group];
+      const px = positions[i], py = positions[i + 1], pz = positions[i + 2];
+      let mx = 0, my = 0, mz = 0, sx = 0, sy = 0, sz = 0;
+      for (let l = from; l < to; l++) {
+        const j = offsets[l];
+        const w = weights[l];
+        mx += w * positions[j];
+        my += w * positions[j + 1];
+        mz += w * positions[j + 2];
+        sx += w * (positions[j] - reference[j]);
+        sy += w * (positions[j + 1] - reference[j + 1]);
+        sz += w * (positions[j + 2] - reference[j + 2]);
+      }
+      let v = 0;
+      if (this.groupBerry[group] === 0) {
+        const ex = px - reference[i], ey = py - reference[i + 1], ez = pz - reference[i + 2];
+        v = smoothstep(0.025, 0.24, Math.sqrt(ex * ex + ey * ey + ez * ez));
+      }
+      const smooth = g * v * 0.45;
+      const x = px + (reference[i] + sx - px) * t + (mx - px) * smooth;
+      const y = py + (reference[i + 1] + sy - py) * t + (my - py) * smooth;
+      const z = pz + (reference[i + 2] + sz - pz) * t + (mz - pz) * smooth;
+      for (let m = memberStart[group]; m < memberStart[group + 1]; m++) {
+        const o = members[m] * 3;
+        buffer[o] = x;
+        buffer[o + 1] = y;
+        buffer[o + 2] = z;
+      }
+    }
+    positions.set(buffer);
+
+    // Volume: a gentle rescale about the centroid.
+    const volume = bodyVolume(positions, this.topo.index);
+    if (volume > 1e-5) {
+      const scale = Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume)));
+      let ox = 0, oy = 0, oz = 0;
+      const count = positions.length / 3;
+      for (let i = 0; i < positions.length; i += 3) {
+        ox += positions[i];
+        oy += positions[i + 1];
+        oz += positions[i + 2];
+      }
+      ox /= count;
+      oy /= count;
+      oz /= count;
+      for (let i = 0; i < positions.length; i += 3) {
+        positions[i] = ox + (positions[i] - ox) * scale;
+        positions[i + 1] = oy + (positions[i + 1] - oy) * scale;
+        positions[i + 2] = oz + (positions[i + 2] - oz) * scale;
+      }
+    }
+
+    // Displacement limit: far-drifted dough is pulled back, softly past the limit.
+    for (let i = 0; i < positions.length; i += 3) {
+      const dx = positions[i] - reference[i];
+      const dy = positions[i + 1] - reference[i + 1];
+      const dz = positions[i + 2] - reference[i + 2];
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared <= DRIFT_LIMIT * DRIFT_LIMIT) continue;
+      const distance = Math.sqrt(squared);
+      const excess = distance - DRIFT_LIMIT;
+      const pull = (DRIFT_LIMIT + excess / (1 + 4 * excess)) / distance;
+      positions[i] = reference[i] + dx * pull;
+      positions[i + 1] = reference[i + 1] + dy * pull;
+      positions[i + 2] = reference[i + 2] + dz * pull;
+    }
+
+    // The pastry never gets thinner than its least height: the rest is stretched in y round its middle.
+    const pastry = this.pastryVertices;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let p = 0; p < pastry.length; p++) {
+      const y = positions[pastry[p]];
+      if (y < low) low = y;
+      if (y > high) high = y;
+    }
+    const span = high - low;
+    if (pastry.length > 0 && span < PASTRY_HEIGHT && span > 1e-9) {
+      const middle = (low + high) / 2;
+      const stretch = PASTRY_HEIGHT / span;
+      const parts = this.parts;
+      for (let v = 0; v < parts.length; v++) {
+        if (parts[v] === BERRY_PART) continue;
+        positions[v * 3 + 1] = middle + (positions[v * 3 + 1] - middle) * stretch;
+      }
+    }
+    this.weld(positions);
+  }
+}
+
+/**
+ * For each weld group, up to twelve nearest other groups within the reach (a berry never pairs
+ * with the pastry or cream), weighted by exp(-d / .018) of the squared distance d and normalised.
+ */
+export function softNeighbours(rest: ArrayLike<number>, groups: readonly (readonly number[])[], berry: Uint8Array): { i: number; w: number }[][] {
+  const cells = new Map<string, number[]>();
+  const cellOf = (value: number) => Math.floor(value / CELL);
+  groups.forEach((group, g) => {
+    const i = group[0] * 3;
+    const key = `${cellOf(rest[i])}:${cellOf(rest[i + 1])}:${cellOf(rest[i + 2])}`;
+    let list = cells.get(key);
+    if (!list) cells.set(key, (list = []));
+    list.push(g);
+  });
+  return groups.map((group, g) => {
+    const i = group[0] * 3;
+    const x = rest[i], y = rest[i + 1], z = rest[i + 2];
+    const cx = cellOf(x), cy = cellOf(y), cz = cellOf(z);
+    const found: { i: number; d: number }[] = [];
+    for (let a = -1; a <= 1; a++) {
+      for (let b = -1; b <= 1; b++) {
+        for (let c = -1; c <= 1; c++) {
+          for (const other of cells.get(`${cx + a}:${cy + b}:${cz + c}`) ?? []) {
+            if (other === g || berry[other] !== berry[g]) continue;
+            const j = groups[other][0] * 3;
+            const d = (rest[j] - x) ** 2 + (rest[j + 1] - y) ** 2 + (rest[j + 2] - z) ** 2;
+            if (d < NEIGHBOUR_REACH) found.push({ i: j, d });
+          }
+        }
+      }
+    }
+    found.sort((p, q) => p.d - q.d || p.i - q.i);
+    const kept = found.slice(0, NEIGHBOUR_LIMIT).map(({ i: offset, d }) => ({ i: offset, w: Math.exp(-d / NEIGHBOUR_FALLOFF) }));
+    const sum = kept.reduce((total, link) => total + link.w, 0);
+    for (const link of kept) link.w /= sum;
+    return kept;
+  });
+}
