@@ -138,12 +138,13 @@ export type CreateNapoleon = (
   options: NapoleonOptions,
 ) => Promise<NapoleonBody>;
 
+/** Builds at once and loads nothing. */
 export type CreateMintChocolate = (
   group: Group,
   scene: Scene,
   onBreak: BreakCallback,
   options: MintChocolateOptions,
-) => Promise<MintChocolateBody>;
+) => MintChocolateBody;
 
 export type CreatePanda = (group: Group, scene: Scene, onBreak: BreakCallback, options: PandaOptions) => Promise<PandaBody>;
 

@@ -54,6 +54,14 @@ function hex(colour: { getHexString(): string } | undefined): string | null {
   return colour ? colour.getHexString() : null;
 }
 
+/** Screen points a model's slot adds: where the napoleon's berries stand. */
+function modelProbes(controller: InspectionSource, model: string, body: { debug?(): Record<string, unknown> }): Record<string, unknown> | null {
+  if (model !== 'napoleon') return null;
+  const centres = body.debug?.().centres;
+  if (!Array.isArray(centres)) return null;
+  return { berryPixels: centres.map((centre: number[]) => screenPoint(controller, centre[0], centre[1], centre[2])) };
+}
+
 /** Read-only state dumps for testers; each call builds a fresh record and changes nothing. */
 export function debugRecord(controller: InspectionSource): Record<string, unknown> {
   const { stage, state, renderer, values } = controller;
@@ -67,7 +75,9 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     model: state.model,
     body: state.model === 'ball' ? null : controller.special,
     probes: (model, body) =>
-      model === 'watermelonice' ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) } : null,
+      model === 'watermelonice'
+        ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) }
+        : modelProbes(controller, model, body as { debug?(): Record<string, unknown> }),
   };
   let maxDeformation = 0;
   const positions = controller.ball.positions;

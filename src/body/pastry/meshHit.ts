@@ -55,3 +55,20 @@ export function meshHit(raycaster: Raycaster, mesh: Mesh): Intersection | null {
   _hits.length = 0;
   return nearest;
 }
+
+/**
+ * The nearest hit of the aimed ray that the test accepts, or null: hits the test refuses are
+ * passed through to whatever lies behind them.
+ */
+export function meshHitWhere(raycaster: Raycaster, mesh: Mesh, accept: (hit: Intersection) => boolean): Intersection | null {
+  treeOf(mesh.geometry as TreeGeometry);
+  const firstOnly = raycaster.firstHitOnly;
+  raycaster.firstHitOnly = false;
+  _hits.length = 0;
+  acceleratedRaycast.call(mesh, raycaster, _hits);
+  raycaster.firstHitOnly = firstOnly;
+  let nearest: Intersection | null = null;
+  for (const hit of _hits) if (accept(hit) && (!nearest || hit.distance < nearest.distance)) nearest = hit;
+  _hits.length = 0;
+  return nearest;
+}

@@ -130,7 +130,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   mintchoc: {
-    module: null,
+    module: () => import('../../models/mint-chocolate'),
     build: (module: { createMintChocolate: CreateMintChocolate }, host, slot) =>
       module.createMintChocolate(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },

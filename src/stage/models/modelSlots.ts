@@ -60,6 +60,6 @@ export function familySlots(source: ModelSlotSource): Record<string, unknown> {
   const body = source.body as (SquishyBody & { skin?: { stats?: () => Record<string, unknown> } }) | null;
   const slots: Record<string, unknown> = { pastry: body?.skin?.stats ? body.skin.stats() : null };
   const slot = FAMILY_SLOTS[source.model];
-  if (slot) slots[slot] = body ? record(body) : null;
+  if (slot) slots[slot] = body ? { ...record(body), ...(source.probes?.(source.model, body) ?? {}) } : null;
   return slots;
 }

@@ -14,7 +14,12 @@ function body(audio: string | null | 'none' = 'gel') {
 
 function voice() {
   const calls: string[] = [];
-  return { calls, sustain: (source: string) => void calls.push(`sustain:${source}`), focusCream: () => void calls.push('focus') };
+  return {
+    calls,
+    sustain: (source: string) => void calls.push(`sustain:${source}`),
+    sustainMint: (crunch: boolean) => void calls.push(`mint:${crunch}`),
+    focusCream: () => void calls.push('focus'),
+  };
 }
 
 describe('the filling sound of a pastry body', () => {
@@ -24,6 +29,8 @@ describe('the filling sound of a pastry body', () => {
     ['every finger on filling: focus, then the first one\'s sound', [at(1), at(2)], body(), ['focus', 'sustain:gel']],
     ['a body without its own sound: cream', [at(1)], body('none'), ['focus', 'sustain:cream']],
     ['a body that names nothing there: cream', [at(1)], body(null), ['focus', 'sustain:cream']],
+    ['the mint bar on its mint: the mint sustain with its crunch', [at(-1), at(1)], { ...body(), mixCrunch: (): boolean => true }, ['mint:true']],
+    ['the mint bar on its chocolate: silent', [at(-1)], { ...body(), mixCrunch: (): boolean => true }, []],
   ] as const)('%s', (_, contacts, shape, expected) => {
     const out = voice();
     new FillingSound<Point>().frame(shape, contacts, out);

@@ -12,10 +12,14 @@ export interface FillingContact {
 export interface FillingBody<P> {
   fillingAt(point: P, face?: number): boolean;
   audioAt?(point: P, face: number): string | null | undefined;
+  /** The mint bar: whether its broken chocolate still crunches. */
+  mixCrunch?(): boolean;
 }
 
 export interface FillingVoice {
   sustain(source: string): void;
+  /** The cream, and a crunch now and then while `crunch` holds. */
+  sustainMint(crunch: boolean): void;
   focusCream(): void;
 }
 
@@ -41,7 +45,8 @@ export class FillingSound<P> {
     const all = this.all && first !== null;
     if (all && !this.focused) voice.focusCream();
     this.focused = all;
-    if (first) voice.sustain(body.audioAt?.(first.anchor as P, first.faceIndex ?? -1) || 'cream');
+    if (first && body.mixCrunch) voice.sustainMint(body.mixCrunch());
+    else if (first) voice.sustain(body.audioAt?.(first.anchor as P, first.faceIndex ?? -1) || 'cream');
     this.body = null;
     this.first = null;
   }

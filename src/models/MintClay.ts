@@ -1,0 +1,85 @@
+/**
+ * The mint filling: a plastic dough that keeps its rest shape as reference and never compacts,
+ * pressed deeper and wider than the pastry, and never flatter than .36.
+ *
+ * Hot path: a step visits every vertex once per contact, then the shared solve; nothing is
+ * allocated.
+ */
+import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
+import type { MeshTopology } from '../registry/shared';
+import { type ClayContact, DoughClay } from '../body/pastry/doughClay';
+
+const WORK_SCALE = 0.48;
+const LEAST_HEIGHT = 0.36;
+/** Beyond this squared distance a press moves a vertex by less than a millionth. */
+const PRESS_REACH = 9;
+
+const _drag = new Vector3();
+
+export class MintClay extends DoughClay {
+  constructor(geometry: BufferGeometry, topology: MeshTopology) {
+    super(geometry, topology);
+    this.localPlastic = true;
+  }
+
+  /** The mix grows from about half the work; the work itself is kept as counted. */
+  override setWork(work: number): void {
+    super.setWork(work * WORK_SCALE);
+    this.work = work;
+  }
+
+  override step<C extends ClayContact>(contacts: Map<unknown, C>, dt: number, resistanceOf: (contact: C) => number): void {
+    if (contacts.size === 0) return;
+    const attribute = this.geometry.getAttribute('position') as BufferAttribute;
+    const positions = attribute.array as Float32Array;
+    for (const contact of contacts.values()) {
+      contact.age += dt;
+      const o = resistanceOf(contact);
+      const aim = (0.48 + 0.35 * contact.force) * (1 - Math.exp(-8 * contact.age)) * o;
+      const pressed = contact.press ?? 0;
+      const b = Math.min(0.9 * dt, Math.max(0, aim - pressed));
+      contact.press = pressed + b;
+      const drag = _drag.set(0, 0, 0);
+      if (contact.move) {
+        drag.copy(contact.move).multiplyScalar(0.6 * o).clampLength(0, 1.45 * dt);
+        contact.move.set(0, 0, 0);
+      }
+      this.work += 0.38 * b + 0.65 * drag.length();
+      if (b === 0 && drag.lengthSq() === 0) continue;
+      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
+      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
+      const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
+      for (let i = 0; i < positions.length; i += 3) {
+        const dx = positions[i] - ax;
+        const dy = positions[i + 1] - ay;
+        const dz = positions[i + 2] - az;
+        const q = dx * dx + dy * dy + dz * dz;
+        if (q > PRESS_REACH) continue;
+        const core = Math.exp(-q / 0.24);
+        const ring = b * (Math.exp(-q / 0.62) - core) * 0.29;
+        const along = dx * nx + dy * ny + dz * nz;
+        positions[i] += cx * core + (dx - nx * along) * ring;
+        positions[i + 1] += cy * core + (dy - ny * along) * ring;
+        positions[i + 2] += cz * core + (dz - nz * along) * ring;
+      }
+    }
+    this.setWork(this.work);
+    this.solve(dt);
+    // The bar never flattens below its least height: every y is stretched round the middle.
+    let low = Infinity;
+    let high = -Infinity;
+    for (let i = 1; i < positions.length; i += 3) {
+      if (positions[i] < low) low = positions[i];
+      if (positions[i] > high) high = positions[i];
+    }
+    const span = high - low;
+    if (span < LEAST_HEIGHT && span > 1e-9) {
+      const middle = (low + high) / 2;
+      const stretch = LEAST_HEIGHT / span;
+      for (let i = 1; i < positions.length; i += 3) positions[i] = middle + (positions[i] - middle) * stretch;
+    }
+    this.weld(positions);
+    attribute.needsUpdate = true;
+    this.refreshNormals();
+  }
+}
