@@ -24,6 +24,8 @@ import { createToast } from '../src/models/toast';
 import { BallSurface, createBallGeometry } from '../src/stage/ballSurface';
 import { WatermelonIceBody } from '../src/models/WatermelonIceBody';
 import { PandaBody } from '../src/models/PandaBody';
+import { NapoleonBody } from '../src/models/NapoleonBody';
+import { MintChocolateBody } from '../src/models/MintChocolateBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 
 const FRAME_SECONDS = 1 / 60;
@@ -165,6 +167,29 @@ const ROWS: ModelRow[] = [
       const panda = new PandaBody(root, scene, { closed: blank, open: blank }, null);
       panda.setVisible(true);
       return panda;
+    },
+  },
+  {
+    // The refined mesh under its crust; the crust unbreakable, so every frame kneads the same way.
+    name: 'napoleon',
+    build: (root, scene, blank) => {
+      const napoleon = new NapoleonBody(root, scene, blank, null);
+      napoleon.setVisible(true);
+      for (const region of napoleon.skin.layers[0].regions) region.threshold = Infinity;
+      return napoleon;
+    },
+  },
+  {
+    // In play the fingers knead the mint where the chocolate has opened: every piece open, none breaking further.
+    name: 'mint chocolate bar, chocolate opened',
+    build: (root, scene) => {
+      const mint = new MintChocolateBody(root, scene, null);
+      mint.setVisible(true);
+      for (const region of mint.skin.layers[0].regions) {
+        region.state = 2;
+        region.threshold = Infinity;
+      }
+      return mint;
     },
   },
 ];
@@ -429,6 +454,35 @@ describe('bread update: a coated loaf while kneaded (72 flakes, the peel overlay
       iterations: TIMED_FRAMES,
       warmupTime: 0,
       warmupIterations: WARM_UP_FRAMES,
+    },
+  );
+});
+
+describe('mint chocolate bar rebuild: a new chocolate of 58 warped cells, as on every new round', () => {
+  const scene = new Scene();
+  const root = new Group();
+  scene.add(root);
+  const mint = new MintChocolateBody(root, scene, null);
+  const times = new Float64Array(64);
+  let count = 0;
+  bench(
+    'rebuild',
+    () => {
+      const start = performance.now();
+      mint.rebuild();
+      if (count < times.length) times[count++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') count = 0;
+      },
+      teardown: (_task, phase) => {
+        if (phase === 'run') process.stdout.write(`mint chocolate bar rebuild: median ${median(times, count).toFixed(1)} ms (target 100 ms)\n`);
+      },
+      time: 0,
+      iterations: 12,
+      warmupTime: 0,
+      warmupIterations: 2,
     },
   );
 });

@@ -28,9 +28,10 @@ describe('the napoleon', () => {
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
 
-      // The lower pastry sheet, below the cream, lies under crust.
+      // The lower pastry sheet's front, below the cream, lies under crust; the camera looks down
+      // on the stage, so the front shows well below the middle.
       const { ballRadius } = await settled(page);
-      await holdUntil(page, 'd.pastry.broken > 0', { x: -0.3 * ballRadius, y: 0.3 * ballRadius });
+      await holdUntil(page, 'd.pastry.broken > 0', { x: -0.3 * ballRadius, y: 0.55 * ballRadius });
       await frames(page, 2);
       expect(((await read(page)).pastry as { broken: number }).broken).toBeGreaterThan(0);
 

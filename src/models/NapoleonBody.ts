@@ -271,6 +271,8 @@ export class NapoleonBody extends HornBody {
   }
 
   debug(): Record<string, unknown> {
-    return { berries: this.bursts.slice(), parts: this.parts.length, shell: this.skin.stats() };
+    // The berries' current centres (the jam inputs sit .07 above them).
+    const centres = this.jamUniform.value.map((vector) => [vector.x, vector.y - JAM_RISE, vector.z]);
+    return { berries: this.bursts.slice(), parts: this.parts.length, shell: this.skin.stats(), centres };
   }
 }

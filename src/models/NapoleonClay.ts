@@ -32,8 +32,13 @@ export class NapoleonClay extends DoughClay {
   softNeighbours: { i: number; w: number }[][];
 
   private readonly softStart: Int32Array;
-  private readonly softOffset: Int32Array;
-  private readonly softWeight: Float32Array;
+  /** Neighbour links as group numbers, with their weights. */
+  private readonly softGroup: Int32Array;
+  private readonly softWeight: Float64Array;
+  /** Per group, the weighted mean reference position of its neighbours, which never changes. */
+  private readonly softReference: Float64Array;
+  /** Per group, its current position (its first vertex's), packed for the relaxation's reads. */
+  private readonly groupPosition: Float64Array;
   private readonly firstOffset: Int32Array;
   private readonly memberStart: Int32Array;
   private readonly groupMembers: Int32Array;
@@ -66,14 +71,19 @@ export class NapoleonClay extends DoughClay {
     let links = 0;
     for (const list of this.softNeighbours) links += list.length;
     this.softStart = new Int32Array(groups.length + 1);
-    this.softOffset = new Int32Array(links);
-    this.softWeight = new Float32Array(links);
+    this.softGroup = new Int32Array(links);
+    this.softWeight = new Float64Array(links);
+    this.softReference = new Float64Array(groups.length * 3);
+    this.groupPosition = new Float64Array(groups.length * 3);
+    const groupOfOffset = new Map<number, number>();
+    groups.forEach((group, g) => groupOfOffset.set(group[0] * 3, g));
     at = 0;
     this.softNeighbours.forEach((list, g) => {
       this.softStart[g] = at;
       for (const { i, w } of list) {
-        this.softOffset[at] = i;
+        this.softGroup[at] = groupOfOffset.get(i)!;
         this.softWeight[at++] = w;
+        for (let k = 0; k < 3; k++) this.softReference[g * 3 + k] += w * rest[i + k];
       }
     });
     this.softStart[groups.length] = at;
@@ -126,14 +136,17 @@ export class NapoleonClay extends DoughClay {
       const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
       const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
       const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
+      // Beyond this a vertex would move by less than a ten-millionth.
+      const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
+      const reach = Math.min(PRESS_REACH, Math.max(largest > 0 ? a * Math.log(largest / 1e-7) : 0, b > 0 ? wide * Math.log((b * 0.7) / 1e-7) : 0));
       for (let i = 0; i < positions.length; i += 3) {
         const dx = positions[i] - ax;
         const dy = positions[i + 1] - ay;
         const dz = positions[i + 2] - az;
         const q = dx * dx + dy * dy + dz * dz;
-        if (q > PRESS_REACH) continue;
+        if (q > reach) continue;
         const core = Math.exp(-q / a);
-        const ring = b * (Math.exp(-q / wide) - core) * 0.23;
+        const ring = b > 0 ? b * (Math.exp(-q / wide) - core) * 0.23 : 0;
         const along = dx * nx + dy * ny + dz * nz;
         positions[i] += cx * core + (dx - nx * along) * ring;
         positions[i + 1] += cy * core + (dy - ny * along) * ring;
@@ -175,51 +188,57 @@ export class NapoleonClay extends DoughClay {
     }
     this.weld(positions);
 
-    // Soft relaxation into the scratch buffer, from the positions before the pass.
+    // Soft relaxation, every group from the positions before the pass: the mean neighbour
+    // displacement is the mean neighbour position less their fixed mean reference.
     const t = 1 - Math.exp(-1.8 * dt);
     const g = 1 - Math.exp(-2.4 * dt);
-    const buffer = this.buffer;
-    buffer.set(positions);
     const first = this.firstOffset;
     const start = this.softStart;
-    const offsets = this.softOffset;
+    const links = this.softGroup;
     const weights = this.softWeight;
+    const meanReference = this.softReference;
+    const current = this.groupPosition;
     const members = this.groupMembers;
     const memberStart = this.memberStart;
-    for (let group = 0; group < first.length; group++) {
+    const berry = this.groupBerry;
+    const groupCount = first.length;
+    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
+      const i = first[group];
+      current[o] = positions[i];
+      current[o + 1] = positions[i + 1];
+      current[o + 2] = positions[i + 2];
+    }
+    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
       const from = start[group];
       const to = start[group + 1];
       if (to === from) continue;
-      const i = first[group];
-      const px = positions[i], py = positions[i + 1], pz = positions[i + 2];
-      let mx = 0, my = 0, mz = 0, sx = 0, sy = 0, sz = 0;
+      const px = current[o], py = current[o + 1], pz = current[o + 2];
+      let mx = 0, my = 0, mz = 0;
       for (let l = from; l < to; l++) {
-        const j = offsets[l];
+        const j = links[l] * 3;
         const w = weights[l];
-        mx += w * positions[j];
-        my += w * positions[j + 1];
-        mz += w * positions[j + 2];
-        sx += w * (positions[j] - reference[j]);
-        sy += w * (positions[j + 1] - reference[j + 1]);
-        sz += w * (positions[j + 2] - reference[j + 2]);
+        mx += w * current[j];
+        my += w * current[j + 1];
+        mz += w * current[j + 2];
       }
+      const i = first[group];
+      const rx = reference[i], ry = reference[i + 1], rz = reference[i + 2];
       let v = 0;
-      if (this.groupBerry[group] === 0) {
-        const ex = px - reference[i], ey = py - reference[i + 1], ez = pz - reference[i + 2];
+      if (berry[group] === 0) {
+        const ex = px - rx, ey = py - ry, ez = pz - rz;
         v = smoothstep(0.025, 0.24, Math.sqrt(ex * ex + ey * ey + ez * ez));
       }
       const smooth = g * v * 0.45;
-      const x = px + (reference[i] + sx - px) * t + (mx - px) * smooth;
-      const y = py + (reference[i + 1] + sy - py) * t + (my - py) * smooth;
-      const z = pz + (reference[i + 2] + sz - pz) * t + (mz - pz) * smooth;
+      const x = px + (rx + mx - meanReference[o] - px) * t + (mx - px) * smooth;
+      const y = py + (ry + my - meanReference[o + 1] - py) * t + (my - py) * smooth;
+      const z = pz + (rz + mz - meanReference[o + 2] - pz) * t + (mz - pz) * smooth;
       for (let m = memberStart[group]; m < memberStart[group + 1]; m++) {
-        const o = members[m] * 3;
-        buffer[o] = x;
-        buffer[o + 1] = y;
-        buffer[o + 2] = z;
+        const at = members[m] * 3;
+        positions[at] = x;
+        positions[at + 1] = y;
+        positions[at + 2] = z;
       }
     }
-    positions.set(buffer);
 
     // Volume: a gentle rescale about the centroid.
     const volume = bodyVolume(positions, this.topo.index);
