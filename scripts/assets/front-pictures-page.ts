@@ -24,6 +24,8 @@ import { createMaterialSet } from '../../src/body/materials';
 import { createHorn } from '../../src/body/pastry/horn';
 import { createWatermelonIce } from '../../src/models/watermelon-ice';
 import { createPanda } from '../../src/models/panda';
+import { createMintChocolate } from '../../src/models/mint-chocolate';
+import { createNapoleon } from '../../src/models/napoleon';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
@@ -66,6 +68,10 @@ const REAL_FRONTS: Record<string, RealFront> = {
       return { geometry: panda.closedGeometry, material: panda.intact.material as Material, groups: panda.closedTopo.groups, parts: [] };
     },
   },
+  // From a little above, so the berries and the layers both show.
+  'ball-napoleon': { build: ({ materials }, scene) => createNapoleon(new Group(), scene, null, { materials }), pose: [0.45, -0.5, 0] },
+  // Looking down into the well, so the word reads.
+  'ball-mintchoc': { build: async ({ materials }, scene) => createMintChocolate(new Group(), scene, null, { materials }), pose: [0.75, -0.25, 0] },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */

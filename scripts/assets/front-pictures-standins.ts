@@ -368,45 +368,6 @@ export const STAND_INS: Record<string, StandIn> = {
     return { body: body(new SphereGeometry(1, 64, 48), bubble, { size: [1, 0.96, 1] }), parts, pose: [0, 0, 0] };
   },
 
-  'ball-mintchoc': () => {
-    const mint = preset('mintchoc');
-    const bar = body(slab(roundedRectangle(1.05, 1.5, 0.42), 0.34, 0.12), mint);
-    const chocolate = paint(0x4a2718, 0.3, { clearcoat: 0.35, clearcoatRoughness: 0.2 });
-    const parts: Object3D[] = [];
-    // The top dipped in chocolate, as thick as the bar and a little proud of it.
-    parts.push(part(slab(roundedRectangle(1.1, 0.8, 0.45), 0.4, 0.1), chocolate, { at: [0, 0.39, 0] }));
-    const random = scatter(7);
-    for (let i = 0; i < 11; i++) {
-      const x = (random() - 0.5) * 0.85;
-      const y = -0.75 + random() * 0.6;
-      parts.push(part(ellipsoid(0.055, 0.045, 0.03), chocolate, { at: [x, y, 0.3], turn: [0, 0, random() * 3] }));
-    }
-    parts.push(part(new CapsuleGeometry(0.1, 0.55, 6, 16), paint(0xe6bf84, 0.85), { at: [0, -1.05, 0], size: [1, 1, 0.45] }));
-    return { body: bar, parts, pose: [0.08, -0.3, 0] };
-  },
-
-  'ball-napoleon': () => {
-    const pastry = preset('napoleon');
-    const top = body(slab(roundedRectangle(1.7, 1.05, 0.18), 0.16, 0.06), pastry, { turn: [Math.PI / 2, 0, 0], at: [0, 0.42, 0] });
-    const parts: Object3D[] = [];
-    const cream = paint(0xfff8ee, 0.7, { sheen: 0.5, sheenColor: new Color(0xffffff) });
-    const layer = () => slab(roundedRectangle(1.66, 1.0, 0.16), 0.14, 0.05);
-    parts.push(part(layer(), cream, { turn: [Math.PI / 2, 0, 0], at: [0, 0.2, 0] }));
-    parts.push(part(layer(), pastry, { turn: [Math.PI / 2, 0, 0], at: [0, -0.02, 0] }));
-    parts.push(part(layer(), cream, { turn: [Math.PI / 2, 0, 0], at: [0, -0.24, 0] }));
-    parts.push(part(layer(), pastry, { turn: [Math.PI / 2, 0, 0], at: [0, -0.46, 0] }));
-    const berry = paint(0x343b8c, 0.35, { clearcoat: 0.6, sheen: 0.6, sheenColor: new Color(0x9aa6ff) });
-    for (const [x, z] of [[-0.45, 0.1], [0.02, -0.12], [0.46, 0.12]] as const) {
-      parts.push(part(new SphereGeometry(0.17, 24, 16), berry, { at: [x, 0.66, z] }));
-    }
-    const sugar = paint(0xffffff, 0.95);
-    const random = scatter(3);
-    for (let i = 0; i < 40; i++) {
-      parts.push(part(new SphereGeometry(0.018, 6, 4), sugar, { at: [(random() - 0.5) * 1.5, 0.53, (random() - 0.5) * 0.9] }));
-    }
-    return { body: top, parts, pose: [0.5, -0.3, 0] };
-  },
-
   'ball-salmon': () => {
     const rice = preset('roesushi', { color: new Color(0xfffbef) });
     const riceBody = body(new CapsuleGeometry(0.42, 1.0, 12, 32), rice, { turn: [0, 0, Math.PI / 2], size: [1, 0.78, 0.95] });

@@ -131,7 +131,9 @@ export class MintChocolateBody extends HornBody {
   }
 
   debug(): Record<string, unknown> {
-    return { mintMix: this.clay.mixAmount, work: this.clay.work, ...this.skin.stats() };
+    let opened = 0;
+    for (const region of this.skin.layers[0]?.regions ?? []) if (region.state >= OPENED) opened++;
+    return { mintMix: this.clay.mixAmount, work: this.clay.work, ...this.skin.stats(), opened };
   }
 
   /** The glyph vertices' first index. */
