@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
 import { meshRecordModule, modelMeshPath } from './mesh-record';
-import { type Colour, encodePicture, hash2, mixColour, octaves } from './picture';
+import { type Colour, encodePicture, hash2, mixColour, octaves, paintByUv } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -382,20 +382,9 @@ function blueberry(u: number, v: number): Colour {
 
 /** The atlas, row 0 at v = 0. */
 export function paintAtlas(size: number = ATLAS_SIZE): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4);
-  for (let row = 0; row < size; row++) {
-    const v = (row + 0.5) / size;
-    for (let column = 0; column < size; column++) {
-      const u = (column + 0.5) / size;
-      const colour = v < BAND.sheetTop[1] ? sheetTop(u, v) : v < BAND.sheetSide[1] ? sheetSide(u, v) : v < BAND.cream[1] ? cream(u, v) : blueberry(u, v);
-      const at = (row * size + column) * 4;
-      pixels[at] = colour[0];
-      pixels[at + 1] = colour[1];
-      pixels[at + 2] = colour[2];
-      pixels[at + 3] = 255;
-    }
-  }
-  return pixels;
+  return paintByUv(size, (u, v) =>
+    v < BAND.sheetTop[1] ? sheetTop(u, v) : v < BAND.sheetSide[1] ? sheetSide(u, v) : v < BAND.cream[1] ? cream(u, v) : blueberry(u, v),
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -112,6 +112,42 @@ export function grainTexture(): DataTexture {
   return texture;
 }
 
+/** What a triplanar grain sample reads: GLSL names and numbers, written as they go into the source. */
+export interface GrainSample {
+  /** Prefix of the sample's own locals. */
+  prefix: string;
+  /** The float the grain lands in (0 without a bump map). */
+  result: string;
+  point: string;
+  normal: string;
+  /** Grain cells per unit of the point. */
+  scale: string;
+  /** Added to |normal| before the axis weights' fourth power. */
+  floor: string;
+}
+
+/**
+ * Fragment lines sampling the bump map's grain (red) on the three axis planes at the point,
+ * weighted by the normal's axes to the fourth power and normalised.
+ */
+export function grainSample({ prefix, result, point, normal, scale, floor }: GrainSample): string[] {
+  const weights = `${prefix}Weights`;
+  const at = `${prefix}Point`;
+  return [
+    `float ${result} = 0.0;`,
+    '#ifdef USE_BUMPMAP',
+    '{',
+    `  vec3 ${weights} = pow( abs( ${normal} ) + ${floor}, vec3( 4.0 ) );`,
+    `  ${weights} /= ${weights}.x + ${weights}.y + ${weights}.z;`,
+    `  vec3 ${at} = ${point} * ${scale};`,
+    `  ${result} = texture2D( bumpMap, ${at}.yz ).r * ${weights}.x`,
+    `    + texture2D( bumpMap, ${at}.xz ).r * ${weights}.y`,
+    `    + texture2D( bumpMap, ${at}.xy ).r * ${weights}.z;`,
+    '}',
+    '#endif',
+  ];
+}
+
 // ---------------------------------------------------------------------------
 // Filling
 
@@ -150,17 +186,7 @@ export function patchPastryFilling(shader: ShaderSource, mix: ValueHolder<number
       fragment,
       m.map,
       [
-        'float pastrySand = 0.0;',
-        '#ifdef USE_BUMPMAP',
-        '{',
-        '  vec3 pastryWeights = pow( abs( vPastryNormal ) + 0.0001, vec3( 4.0 ) );',
-        '  pastryWeights /= pastryWeights.x + pastryWeights.y + pastryWeights.z;',
-        '  vec3 pastryPoint = vPastryPosition * 1.7;',
-        '  pastrySand = texture2D( bumpMap, pastryPoint.yz ).r * pastryWeights.x',
-        '    + texture2D( bumpMap, pastryPoint.xz ).r * pastryWeights.y',
-        '    + texture2D( bumpMap, pastryPoint.xy ).r * pastryWeights.z;',
-        '}',
-        '#endif',
+        ...grainSample({ prefix: 'pastry', result: 'pastrySand', point: 'vPastryPosition', normal: 'vPastryNormal', scale: '1.7', floor: '0.0001' }),
         'diffuseColor.rgb *= 0.97 + 0.05 * pastrySand;',
         'diffuseColor.rgb = mix( diffuseColor.rgb, vec3( 0.98, 0.84, 0.60 ), pastryMix * ( 0.10 + 0.10 * smoothstep( 0.58, 0.72, pastrySand ) ) );',
       ].join('\n'),

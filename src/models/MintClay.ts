@@ -7,12 +7,10 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, pressVertices } from '../body/pastry/doughClay';
 
 const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;
-/** Beyond this squared distance a press moves a vertex by less than a millionth. */
-const PRESS_REACH = 9;
 
 const _drag = new Vector3();
 
@@ -46,25 +44,7 @@ export class MintClay extends DoughClay {
       }
       this.work += 0.38 * b + 0.65 * drag.length();
       if (b === 0 && drag.lengthSq() === 0) continue;
-      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
-      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
-      const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
-      // Beyond this a vertex would move by less than a ten-millionth.
-      const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
-      const reach = Math.min(PRESS_REACH, Math.max(largest > 0 ? 0.24 * Math.log(largest / 1e-7) : 0, b > 0 ? 0.62 * Math.log((b * 0.9) / 1e-7) : 0));
-      for (let i = 0; i < positions.length; i += 3) {
-        const dx = positions[i] - ax;
-        const dy = positions[i + 1] - ay;
-        const dz = positions[i + 2] - az;
-        const q = dx * dx + dy * dy + dz * dz;
-        if (q > reach) continue;
-        const core = Math.exp(-q / 0.24);
-        const ring = b > 0 ? b * (Math.exp(-q / 0.62) - core) * 0.29 : 0;
-        const along = dx * nx + dy * ny + dz * nz;
-        positions[i] += cx * core + (dx - nx * along) * ring;
-        positions[i + 1] += cy * core + (dy - ny * along) * ring;
-        positions[i + 2] += cz * core + (dz - nz * along) * ring;
-      }
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29);
     }
     this.setWork(this.work);
     this.solve(dt);

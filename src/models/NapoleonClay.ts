@@ -8,7 +8,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { bodyVolume, type ClayContact, DoughClay } from '../body/pastry/doughClay';
+import { bodyVolume, type ClayContact, DoughClay, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
 import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
 
@@ -21,8 +21,6 @@ const STRETCH_LIMIT = 2.2;
 const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
-/** Beyond this squared distance a press moves a vertex by less than a millionth. */
-const PRESS_REACH = 9;
 
 const _drag = new Vector3();
 
@@ -133,25 +131,7 @@ export class NapoleonClay extends DoughClay {
       moved = true;
       const a = onCream ? 0.18 : 0.25;
       const wide = 2.3 * a;
-      const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
-      const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
-      const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
-      // Beyond this a vertex would move by less than a ten-millionth.
-      const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
-      const reach = Math.min(PRESS_REACH, Math.max(largest > 0 ? a * Math.log(largest / 1e-7) : 0, b > 0 ? wide * Math.log((b * 0.7) / 1e-7) : 0));
-      for (let i = 0; i < positions.length; i += 3) {
-        const dx = positions[i] - ax;
-        const dy = positions[i + 1] - ay;
-        const dz = positions[i + 2] - az;
-        const q = dx * dx + dy * dy + dz * dz;
-        if (q > reach) continue;
-        const core = Math.exp(-q / a);
-        const ring = b > 0 ? b * (Math.exp(-q / wide) - core) * 0.23 : 0;
-        const along = dx * nx + dy * ny + dz * nz;
-        positions[i] += cx * core + (dx - nx * along) * ring;
-        positions[i + 1] += cy * core + (dy - ny * along) * ring;
-        positions[i + 2] += cz * core + (dz - nz * along) * ring;
-      }
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23);
     }
     if (!moved) return;
     this.setWork(this.work);

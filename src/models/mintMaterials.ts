@@ -7,7 +7,7 @@
  */
 import { DoubleSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
 import type { ShaderSource, ValueHolder } from '../body/shaderPatches';
-import { grainTexture, PastryFillingMaterial } from '../body/pastryMaterials';
+import { after, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
 
 export const MINT_FILLING_KEY = 'mint-crust-only-glyphs-v3';
 
@@ -18,14 +18,8 @@ const MARKERS = Object.freeze({
   color: '#include <color_fragment>',
   normalMaps: '#include <normal_fragment_maps>',
 });
-const TAG = '// kivo-patch:mint-filling';
+const TAG = tag('mint-filling');
 
-function after(source: string, marker: string, code: string): string {
-  const at = source.indexOf(marker);
-  if (at < 0) return source;
-  const end = at + marker.length;
-  return `${source.slice(0, end)}\n${code}\n${source.slice(end)}`;
-}
 
 /** The mint's grain, its glyph discard and its grain-bent normal; true when the shader carries it. */
 export function patchMintFilling(shader: ShaderSource, mix: ValueHolder<number>): boolean {
@@ -42,17 +36,7 @@ export function patchMintFilling(shader: ShaderSource, mix: ValueHolder<number>)
       m.color,
       [
         'if ( vMintLetter > 0.5 ) discard;',
-        'float mintGrain = 0.0;',
-        '#ifdef USE_BUMPMAP',
-        '{',
-        '  vec3 mintWeights = pow( abs( vMintNormal ) + 0.001, vec3( 4.0 ) );',
-        '  mintWeights /= mintWeights.x + mintWeights.y + mintWeights.z;',
-        '  vec3 mintAt = vMintPoint * 2.3;',
-        '  mintGrain = texture2D( bumpMap, mintAt.yz ).r * mintWeights.x',
-        '    + texture2D( bumpMap, mintAt.xz ).r * mintWeights.y',
-        '    + texture2D( bumpMap, mintAt.xy ).r * mintWeights.z;',
-        '}',
-        '#endif',
+        ...grainSample({ prefix: 'mint', result: 'mintGrain', point: 'vMintPoint', normal: 'vMintNormal', scale: '2.3', floor: '0.001' }),
         'diffuseColor.rgb *= 0.91 + 0.16 * mintGrain;',
       ].join('\n'),
     );

@@ -17,7 +17,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import type { ShaderSource, ValueHolder } from '../body/shaderPatches';
-import { grainTexture, PastryFillingMaterial } from '../body/pastryMaterials';
+import { after, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
 
 /** The three berries' jam: (x, y, z) the berry's centre raised by .07, w its burst amount. */
 export type JamUniform = ValueHolder<Vector4[]>;
@@ -37,16 +37,6 @@ export function jamUniform(): JamUniform {
   return { value: [new Vector4(), new Vector4(), new Vector4()] };
 }
 
-function tag(name: string): string {
-  return `// kivo-patch:${name}`;
-}
-
-function after(source: string, marker: string, code: string): string {
-  const at = source.indexOf(marker);
-  if (at < 0) return source;
-  const end = at + marker.length;
-  return `${source.slice(0, end)}\n${code}\n${source.slice(end)}`;
-}
 
 const JAM_COVER = `
 uniform vec4 blueberryJam[ 3 ];
@@ -155,17 +145,7 @@ export function patchNapoleonFilling(shader: ShaderSource, mix: ValueHolder<numb
       m.color,
       [
         m.color,
-        'float napoleonGrain = 0.0;',
-        '#ifdef USE_BUMPMAP',
-        '{',
-        '  vec3 napoleonWeights = pow( abs( vNapoleonNormal ) + 0.001, vec3( 4.0 ) );',
-        '  napoleonWeights /= napoleonWeights.x + napoleonWeights.y + napoleonWeights.z;',
-        '  vec3 napoleonAt = vNapoleonPoint * 1.7;',
-        '  napoleonGrain = texture2D( bumpMap, napoleonAt.yz ).r * napoleonWeights.x',
-        '    + texture2D( bumpMap, napoleonAt.xz ).r * napoleonWeights.y',
-        '    + texture2D( bumpMap, napoleonAt.xy ).r * napoleonWeights.z;',
-        '}',
-        '#endif',
+        ...grainSample({ prefix: 'napoleon', result: 'napoleonGrain', point: 'vNapoleonPoint', normal: 'vNapoleonNormal', scale: '1.7', floor: '0.001' }),
         'if ( vNapoleonPart < 0.5 ) diffuseColor.rgb = vec3( 0.24, 0.39, 0.77 ) * ( 0.9 + 0.16 * napoleonGrain );',
         'else if ( vNapoleonPart < 1.5 ) diffuseColor.rgb = mix( vec3( 1.0, 0.965, 0.87 ), diffuseColor.rgb, 0.27 );',
       ].join('\n'),

@@ -74,6 +74,50 @@ export function bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number
   return Math.abs(sum) / 6;
 }
 
+/** Beyond this squared distance a press moves nothing. */
+const PRESS_REACH = 9;
+/** A vertex that would move by less than this is left where it is. */
+const PRESS_LEAST = 1e-7;
+
+/**
+ * One finger's press and drag over the positions, in place: a vertex at offset d from the anchor
+ * (unit normal N) moves by (drag - N b) × exp(-|d|² / core), plus (d - N (d · N)) × b ×
+ * (exp(-|d|² / ring) - exp(-|d|² / core)) × bulge, so the middle sinks and a ring round it is
+ * pushed outward along the surface.
+ */
+export function pressVertices(
+  positions: Float32Array,
+  anchor: Vector3,
+  normal: Vector3,
+  drag: Vector3,
+  b: number,
+  core: number,
+  ring: number,
+  bulge: number,
+): void {
+  const ax = anchor.x, ay = anchor.y, az = anchor.z;
+  const nx = normal.x, ny = normal.y, nz = normal.z;
+  const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
+  const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
+  const reach = Math.min(
+    PRESS_REACH,
+    Math.max(largest > 0 ? core * Math.log(largest / PRESS_LEAST) : 0, b > 0 ? ring * Math.log((3 * b * bulge) / PRESS_LEAST) : 0),
+  );
+  for (let i = 0; i < positions.length; i += 3) {
+    const dx = positions[i] - ax;
+    const dy = positions[i + 1] - ay;
+    const dz = positions[i + 2] - az;
+    const q = dx * dx + dy * dy + dz * dz;
+    if (q > reach) continue;
+    const centre = Math.exp(-q / core);
+    const push = b > 0 ? b * (Math.exp(-q / ring) - centre) * bulge : 0;
+    const along = dx * nx + dy * ny + dz * nz;
+    positions[i] += cx * centre + (dx - nx * along) * push;
+    positions[i + 1] += cy * centre + (dy - ny * along) * push;
+    positions[i + 2] += cz * centre + (dz - nz * along) * push;
+  }
+}
+
 function smoothstepMix(work: number): number {
   return smoothstep(0, 1, (work - 0.45) / 3.4);
 }

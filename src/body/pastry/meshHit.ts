@@ -44,16 +44,7 @@ function byDistance(a: Intersection, b: Intersection): number {
 
 /** The nearest hit of the aimed ray on the mesh, or null; the mesh's world matrix must be current. */
 export function meshHit(raycaster: Raycaster, mesh: Mesh): Intersection | null {
-  treeOf(mesh.geometry as TreeGeometry);
-  const firstOnly = raycaster.firstHitOnly;
-  raycaster.firstHitOnly = true;
-  _hits.length = 0;
-  acceleratedRaycast.call(mesh, raycaster, _hits);
-  raycaster.firstHitOnly = firstOnly;
-  let nearest: Intersection | null = null;
-  for (const hit of _hits) if (!nearest || hit.distance < nearest.distance) nearest = hit;
-  _hits.length = 0;
-  return nearest;
+  return nearestHit(raycaster, mesh, true, null);
 }
 
 /**
@@ -61,14 +52,18 @@ export function meshHit(raycaster: Raycaster, mesh: Mesh): Intersection | null {
  * passed through to whatever lies behind them.
  */
 export function meshHitWhere(raycaster: Raycaster, mesh: Mesh, accept: (hit: Intersection) => boolean): Intersection | null {
+  return nearestHit(raycaster, mesh, false, accept);
+}
+
+function nearestHit(raycaster: Raycaster, mesh: Mesh, firstHitOnly: boolean, accept: ((hit: Intersection) => boolean) | null): Intersection | null {
   treeOf(mesh.geometry as TreeGeometry);
   const firstOnly = raycaster.firstHitOnly;
-  raycaster.firstHitOnly = false;
+  raycaster.firstHitOnly = firstHitOnly;
   _hits.length = 0;
   acceleratedRaycast.call(mesh, raycaster, _hits);
   raycaster.firstHitOnly = firstOnly;
   let nearest: Intersection | null = null;
-  for (const hit of _hits) if (accept(hit) && (!nearest || hit.distance < nearest.distance)) nearest = hit;
+  for (const hit of _hits) if ((!accept || accept(hit)) && (!nearest || hit.distance < nearest.distance)) nearest = hit;
   _hits.length = 0;
   return nearest;
 }
