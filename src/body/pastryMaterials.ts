@@ -148,6 +148,15 @@ export function grainSample({ prefix, result, point, normal, scale, floor }: Gra
   ];
 }
 
+/** Fragment lines bending the normal by the screen-space slope of a grain value, where a bump map is on. */
+export function grainNormal(value: string, slope: string, condition = ''): string[] {
+  return [
+    '#ifdef USE_BUMPMAP',
+    `  ${condition}normal = perturbNormalArb( - vViewPosition, normal, vec2( dFdx( ${value} ), dFdy( ${value} ) ) * ${slope}, faceDirection );`,
+    '#endif',
+  ];
+}
+
 // ---------------------------------------------------------------------------
 // Filling
 
@@ -195,9 +204,7 @@ export function patchPastryFilling(shader: ShaderSource, mix: ValueHolder<number
       m.normalMaps,
       [
         FILLING_NORMAL,
-        '#ifdef USE_BUMPMAP',
-        '  normal = perturbNormalArb( - vViewPosition, normal, vec2( dFdx( pastrySand ), dFdy( pastrySand ) ) * 1.55, faceDirection );',
-        '#endif',
+        ...grainNormal('pastrySand', '1.55'),
       ].join('\n'),
     );
     shader.vertexShader = vertex;

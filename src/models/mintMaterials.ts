@@ -7,7 +7,7 @@
  */
 import { DoubleSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
 import type { ShaderSource, ValueHolder } from '../body/shaderPatches';
-import { after, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
+import { after, grainNormal, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
 
 export const MINT_FILLING_KEY = 'mint-crust-only-glyphs-v3';
 
@@ -44,9 +44,7 @@ export function patchMintFilling(shader: ShaderSource, mix: ValueHolder<number>)
       m.normalMaps,
       [
         m.normalMaps,
-        '#ifdef USE_BUMPMAP',
-        '  normal = perturbNormalArb( - vViewPosition, normal, vec2( dFdx( mintGrain ), dFdy( mintGrain ) ) * 1.75, faceDirection );',
-        '#endif',
+        ...grainNormal('mintGrain', '1.75'),
       ].join('\n'),
     );
     shader.vertexShader = vertex;

@@ -17,7 +17,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import type { ShaderSource, ValueHolder } from '../body/shaderPatches';
-import { after, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
+import { after, grainNormal, grainSample, grainTexture, PastryFillingMaterial, tag } from '../body/pastryMaterials';
 
 /** The three berries' jam: (x, y, z) the berry's centre raised by .07, w its burst amount. */
 export type JamUniform = ValueHolder<Vector4[]>;
@@ -159,9 +159,7 @@ export function patchNapoleonFilling(shader: ShaderSource, mix: ValueHolder<numb
       normalMarker,
       [
         normalMarker,
-        '#ifdef USE_BUMPMAP',
-        '  if ( vNapoleonPart < 0.5 ) normal = perturbNormalArb( - vViewPosition, normal, vec2( dFdx( napoleonGrain ), dFdy( napoleonGrain ) ) * 1.3, faceDirection );',
-        '#endif',
+        ...grainNormal('napoleonGrain', '1.3', 'if ( vNapoleonPart < 0.5 ) '),
       ].join('\n'),
     );
     fragment = after(
