@@ -43,13 +43,13 @@ describe('the model loaders', () => {
     expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    const inBuild = new Set(['horn', 'panda', 'watermelonice']);
+    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'watermelonice']);
     for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(!inBuild.has(model));
   });
 
   it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
     const { host } = stageHost();
-    await expect(loadModelBody('napoleon', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelBody('skulljelly', host, { body: null })).rejects.toThrow('not available');
     await expect(loadModelBody('bananacat', host, { body: null })).rejects.toThrow('not available');
   });
 
