@@ -27,6 +27,8 @@ import { PandaBody } from '../src/models/PandaBody';
 import { NapoleonBody } from '../src/models/NapoleonBody';
 import { MintChocolateBody } from '../src/models/MintChocolateBody';
 import { firstHit } from '../src/stage/input/raycastBody';
+import { loadBananaCat, type BananaCatController } from '../src/models/bananaCat';
+import { shippedSource } from '../src/models/bananaCat.fixture';
 
 const FRAME_SECONDS = 1 / 60;
 const SAMPLE_LIMIT = 100_000;
@@ -486,3 +488,80 @@ describe('mint chocolate bar rebuild: a new chocolate of 58 warped cells, as on 
     },
   );
 });
+
+/**
+ * The banana cat is not kneaded: its frame is `update` alone, on the shipped models. Wobbling: the
+ * resting model bent by springs kicked every 40 frames. Crying: a cry clip with both tear streams,
+ * started again whenever it ends. Target: at most 1 ms a frame, no heap growth.
+ */
+interface CatRow {
+  name: string;
+  /** Keeps the cat in the state measured; runs before every frame. */
+  drive(cat: BananaCatController, frame: number): void;
+}
+
+const CAT_ROWS: CatRow[] = [
+  { name: 'banana cat wobbling', drive: (cat, frame) => frame % 40 === 0 && cat.hit(((frame / 40) % 3) - 1, 0.3) },
+  { name: 'banana cat crying with tears', drive: (cat, frame) => !cat.busy && cat.cry(frame % 2 === 0) },
+];
+
+async function stagedCat(): Promise<BananaCatController> {
+  const root = new Group();
+  new Scene().add(root);
+  const cat = (await loadBananaCat(root, shippedSource)) as BananaCatController;
+  cat.setVisible(true);
+  return cat;
+}
+
+function catHeapGrowth(cat: BananaCatController, row: CatRow, frames: number): number {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  let frame = 0;
+  const step = () => {
+    row.drive(cat, frame++);
+    cat.update(FRAME_SECONDS);
+  };
+  for (let i = 0; i < 300; i++) step();
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < frames; i++) step();
+  collect();
+  return process.memoryUsage().heapUsed - before;
+}
+
+for (const row of CAT_ROWS) {
+  const cat = await stagedCat();
+  const times = new Float64Array(SAMPLE_LIMIT);
+  let count = 0;
+  let frame = 0;
+  describe(`${row.name}: update at dt 1/60 on the shipped models`, () => {
+    bench(
+      'update',
+      () => {
+        row.drive(cat, frame++);
+        const start = performance.now();
+        cat.update(FRAME_SECONDS);
+        if (count < SAMPLE_LIMIT) times[count++] = performance.now() - start;
+      },
+      {
+        setup: (_task, phase) => {
+          if (phase === 'run') count = 0;
+        },
+        teardown: (_task, phase) => {
+          if (phase !== 'run') return;
+          const cost = median(times, count);
+          const growth = catHeapGrowth(cat, row, HEAP_FRAMES);
+          const vertices = cat.stampBodies[0].reduce((sum, body) => sum + body.mesh.geometry.getAttribute('position').count, 0);
+          process.stdout.write(
+            `${row.name} (${vertices} vertices a model): update ${cost.toFixed(3)} ms a frame (median of ${count}; target 1 ms); ` +
+              `heap over ${HEAP_FRAMES} frames ${(growth / 1024).toFixed(1)} kB\n`,
+          );
+        },
+        time: 0,
+        iterations: TIMED_FRAMES,
+        warmupTime: 0,
+        warmupIterations: WARM_UP_FRAMES,
+      },
+    );
+  });
+}

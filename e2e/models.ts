@@ -8,7 +8,7 @@ import { unlockModels } from './harness';
 
 /** The chunk names of the model modules (the horn pastry's among them). */
 export const MODEL_MODULE_CHUNK =
-  /\/build\/(horn|bread|toast|napoleon|mint-chocolate|milk-egg|skull-jelly|white-wisp|panda|pudding|strawberry-cake|roe-sushi|salmon|watermelon-ice)-[\w-]+\.js(\?|$)/;
+  /\/build\/(horn|bread|toast|napoleon|mint-chocolate|milk-egg|skull-jelly|white-wisp|panda|pudding|strawberry-cake|roe-sushi|salmon|watermelon-ice|banana-cat)-[\w-]+\.js(\?|$)/;
 
 /** The family button of each model's choice row. */
 export const MODEL_FAMILY: Record<string, string> = {
@@ -17,6 +17,7 @@ export const MODEL_FAMILY: Record<string, string> = {
   toast: 'bakingToggle',
   napoleon: 'bakingToggle',
   milkegg: 'mythToggle',
+  bananacat: 'mythToggle',
   panda: 'mythToggle',
   skulljelly: 'halloweenToggle',
   whitewisp: 'halloweenToggle',

@@ -8,6 +8,8 @@ import {
   BufferGeometry,
   Euler,
   Group,
+  Matrix3,
+  Matrix4,
   type Material,
   Mesh,
   type Object3D,
@@ -36,6 +38,7 @@ import { computeVertexNormals } from '../../src/body/pastry/topology';
 import { BAGUETTE_POSITIONS, BreadBody } from '../../src/models/bread';
 import { createToast } from '../../src/models/toast';
 import { BallSurface } from '../../src/stage/ballSurface';
+import { loadBananaCat } from '../../src/models/bananaCat';
 
 /** What the runner reads back: the data address per key, or what went wrong. */
 export type FrontPicturesResult = Record<string, string | null> | { error: string };
@@ -99,6 +102,29 @@ const BREAD_FRONTS: Record<string, { build(): Promise<BreadBody>; pose: [number,
     pose: [0.12, -0.45, 0],
   },
 };
+
+/**
+ * The banana cat's resting model as one body mesh in the cat group's frame (facing the camera),
+ * in its own vertex-coloured material.
+ */
+async function bananaCatFront(): Promise<StandInModel> {
+  const cat = await loadBananaCat(new Group());
+  const { mesh, rest } = cat.stampBodies[0][0];
+  cat.group.updateMatrixWorld(true);
+  const toGroup = new Matrix4().copy(cat.group.matrixWorld).invert().multiply(mesh.matrixWorld);
+  const turn = new Matrix3().getNormalMatrix(toGroup);
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(Float32Array.from(rest), 3));
+  const normal = mesh.geometry.getAttribute('normal').clone();
+  normal.applyNormalMatrix(turn);
+  geometry.setAttribute('normal', normal);
+  geometry.setAttribute('color', mesh.geometry.getAttribute('color').clone());
+  geometry.setIndex(mesh.geometry.getIndex()!.clone());
+  return { body: new Mesh(geometry, mesh.material), parts: [], pose: [0.12, 0, 0] };
+}
+
+/** Fronts drawn from a model that is not a body of the horn family. */
+const MODEL_FRONTS: Record<string, () => Promise<StandInModel>> = { 'ball-bananacat': bananaCatFront };
 
 /**
  * The parts around a body draw with their own materials; they get the picture's tone mapping too,
@@ -208,9 +234,13 @@ async function draw(): Promise<Record<string, string | null>> {
     pictures[key] = renderFront(renderer, body.material, pose.geometry, pose.positions, environment, { format: 'image/png' });
   }
 
-  for (const [key, standIn] of Object.entries(STAND_INS)) {
+  const standIns: [string, () => StandInModel | Promise<StandInModel>][] = [
+    ...Object.entries(MODEL_FRONTS),
+    ...Object.entries(STAND_INS).map(([key, standIn]): [string, () => StandInModel] => [key, () => standIn({ materials })]),
+  ];
+  for (const [key, make] of standIns) {
     if (REAL_FRONTS[key] || BREAD_FRONTS[key]) continue;
-    const model = standIn({ materials });
+    const model = await make();
     const { geometry, positions, parts } = posed(model);
     try {
       pictures[key] = renderFront(renderer, model.body.material as Material, geometry, positions, environment, {

@@ -434,31 +434,5 @@ export const STAND_INS: Record<string, StandIn> = {
     return { body: cake, parts, pose: [0.45, 0, 0] };
   },
 
-  'ball-bananacat': () => {
-    // The cat's face peeks out of a banana peeled open around it.
-    const peel = preset('bananacat', { color: new Color(0xffd02e), roughness: 0.5, clearcoat: 0.3 });
-    const banana = lathe(smoothProfile([[0, -0.9], [0.5, -0.82], [0.74, -0.45], [0.8, 0.05], [0.7, 0.5], [0.42, 0.86], [0.16, 1.02], [0.08, 1.12]], 10), 72);
-    const parts: Object3D[] = [];
-    parts.push(part(new CylinderGeometry(0.07, 0.09, 0.14, 12), paint(0x6b4a2a, 0.7), { at: [0, 1.18, 0] }));
-    const fur = paint(0xfffaf2, 0.75, { sheen: 0.6, sheenColor: new Color(0xffffff) });
-    parts.push(part(ellipsoid(0.58, 0.5, 0.3), fur, { at: [0, -0.05, 0.56] }));
-    const innerEar = paint(0xffb3c4, 0.7);
-    for (const side of [-1, 1]) {
-      parts.push(part(new CylinderGeometry(0.0, 0.15, 0.24, 24), fur, { at: [side * 0.32, 0.47, 0.62], turn: [0.25, 0, side * -0.4], size: [1, 1, 0.5] }));
-      parts.push(part(new CylinderGeometry(0.0, 0.08, 0.15, 24), innerEar, { at: [side * 0.31, 0.45, 0.68], turn: [0.25, 0, side * -0.4], size: [1, 1, 0.4] }));
-    }
-    parts.push(...face([0, 0.02, 0.82], 0.22, 0.075));
-    parts.push(part(ellipsoid(0.05, 0.035, 0.03), paint(0xff8fa8, 0.5), { at: [0, -0.1, 0.86] }));
-    // Three strips of peel folded down round the bottom.
-    for (let i = 0; i < 3; i++) {
-      const angle = (i / 3) * Math.PI * 2 + Math.PI / 3;
-      parts.push(
-        part(ellipsoid(0.26, 0.5, 0.09), peel, {
-          at: [Math.sin(angle) * 0.78, -0.55, Math.cos(angle) * 0.78],
-          turn: [Math.cos(angle) * 0.5, angle, Math.sin(angle) * -0.5],
-        }),
-      );
-    }
-    return { body: body(banana, peel), parts, pose: [0.06, 0, 0] };
-  },
+
 };

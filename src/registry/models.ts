@@ -5,6 +5,7 @@
  * their own: every callback below is turned into sounds and events by the stage.
  */
 import type {
+  AnimationClip,
   BufferGeometry,
   Camera,
   Euler,
@@ -400,9 +401,19 @@ export interface BananaStampBody {
   rest: Float32Array;
 }
 
+/** One loaded model of the cat: its scene and clips, as the glTF loader gives them. */
+export interface BananaCatAsset {
+  scene: Group;
+  animations: AnimationClip[];
+}
+
 export interface BananaCat {
   group: Group;
-  busy: boolean;
+  /** The three models, in load order ("base", "feed", "cry"). */
+  assets: readonly BananaCatAsset[];
+  readonly busy: boolean;
+  /** The shown model: 0 resting, 1 feeding, 2 crying. */
+  readonly animation: number;
   /** False while busy. */
   feed(onDone?: () => void): boolean;
   cry(alternate: boolean, onDone?: () => void): boolean;
@@ -413,6 +424,10 @@ export interface BananaCat {
   /** Per loaded model, in load order. */
   stampBodies: BananaStampBody[][];
   stampTargets(): BananaStampBody[];
+  /** Stops, leaves the root and frees every geometry, material and texture. */
+  dispose(): void;
+  /** The springs, the shown model and the tears, for the inspection dump. */
+  debug?(): Record<string, unknown>;
 }
 
 export interface BananaProtectionOptions {
@@ -420,15 +435,17 @@ export interface BananaProtectionOptions {
   onHit: () => void;
   /** True only when every bubble was popped and none arrived. */
   onFinish: (ok: boolean) => void;
-  /** The bubbles' goal in percent of the stage. */
-  getTarget: () => { x: number; y: number };
+  /** The bubbles' goal in percent of the stage; the centre when not given. */
+  getTarget?: () => { x: number; y: number };
+  /** 0 to below 1; the bubbles' spread of directions. */
+  random?: () => number;
 }
 
 export interface BananaProtection {
   readonly finished: boolean;
   /** Removes the layer at once; `onFinish` is not called. */
   cancel(): void;
-  tick(seconds: number, paused: boolean): void;
+  tick(seconds: number, paused?: boolean): void;
 }
 
 export type StartBananaProtection = (options: BananaProtectionOptions) => BananaProtection;

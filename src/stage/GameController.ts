@@ -26,10 +26,10 @@ import { createRenderer, type StageRenderer } from './quality/renderQualityRende
 import { QualityGovernor } from './quality/renderQualityGovernor';
 import { createModelRowsHost } from './room/playPageHost';
 import { bananaBubbleTarget } from './room/playPageModels';
-import { BananaGlue } from './models/bananaGlue';
+import { BANANA_CRY_HITS, BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
-import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
+import { type BodySlot, ensureBananaCat, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
 import { BreadStage, isBreadModel } from './models/breadStage';
 import { applyLiveOptics } from '../body/liveOptics';
 import type { InputRouter } from './input/inputRouter';
@@ -621,8 +621,16 @@ export class GameController {
   buildLoaders(): void {
     const { stage } = this;
     const loaderHost = this.modelLoaderHost();
+    // The cat is not a body of the horn family: its loader hands it to the banana glue.
+    const loadCat = memoised(() =>
+      ensureBananaCat({ ...loaderHost, compile: () => void this.renderer.compile(stage.scene, stage.camera) }, this.banana),
+    );
+    this.loaders.bananacat = async () => {
+      await loadCat();
+      return null;
+    };
     for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
-      if (model === 'ball') continue;
+      if (model === 'ball' || model === 'bananacat') continue;
       if (!MODEL_LOADERS[model]) {
         this.loaders[model] = unavailable(model);
         continue;
@@ -699,9 +707,17 @@ export class GameController {
             for (const name of ['breadCrust', 'breadFilling']) void this.sound?.load(name);
             return null;
           }
-          return (await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null;
+          const body = (await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null;
+          // A cat that left comes back with its load while fewer than ten hits are counted.
+          if (id === 'bananacat' && this.banana.recordedHits() < BANANA_CRY_HITS) this.banana.gone = false;
+          return body;
         },
         bananaGone: () => Boolean(this.banana?.gone),
+        reselected: (id) => {
+          if (id !== 'bananacat' || !this.banana.gone || this.banana.recordedHits() >= BANANA_CRY_HITS) return;
+          this.banana.gone = false;
+          this.banana.cat?.setVisible(true);
+        },
         resetRound: () => this.resetRound(),
         leaveCustomBody: () => this.records?.recipe.leaveCustomBody(),
         refreshControls: () => this.refreshControls(),
@@ -717,6 +733,7 @@ export class GameController {
   applyModel(model: ModelId, body: HornBody | null, options: SwitchOptions & { puddingMaterial: string }): void {
     const { state, values, stage } = this;
     this.resetRound({ keepMystery: options.mystery });
+    this.banana.cat?.setVisible(false);
     this.special?.setVisible(false);
     this.bread.leave();
     state.model = model;
@@ -749,6 +766,14 @@ export class GameController {
       stage.camera.lookAt(0, this.groupRestY(), 0);
     }
     markModelButtons(this.doc, model, state.material, Boolean(state.workbench));
+    const cat = this.banana.cat;
+    if (cat) {
+      // The cat stands in for the ball mesh while it is the model.
+      const shown = model === 'bananacat' && !this.banana.gone;
+      cat.setVisible(shown);
+      stage.ballMesh.visible = model !== 'bananacat';
+      if (shown && this.banana.recordedHits() >= BANANA_CRY_HITS) queueMicrotask(() => void this.banana.dismiss());
+    }
     this.requestResize();
     this.refreshControls();
   }

@@ -27,6 +27,8 @@ export interface InspectionSource {
   readonly coat: CellShell;
   readonly dipCoat: DipCoat | null;
   readonly special: HornBody | null;
+  /** The banana glue: its cat, once loaded, and whether it left. */
+  readonly banana?: { readonly cat: { debug?(): Record<string, unknown> } | null; readonly gone: boolean };
   readonly immersion: DipImmersion;
   readonly input: InputRouter;
   readonly sound: SoundEngine;
@@ -110,6 +112,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     bathVisible: stage.bucket.visible,
     ...(controller.special ? (controller.special.wax.debug() as Record<string, unknown>) : controller.coat.debug()),
     ...familySlots(slotSource),
+    bananaCat: controller.banana?.cat?.debug ? { ...controller.banana.cat.debug(), gone: controller.banana.gone, ballMeshVisible: stage.ballMesh.visible } : null,
     ...controller.input.debug(),
     ...controller.sound.debugFields(),
     breadBeadCount: 0,

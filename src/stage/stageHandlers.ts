@@ -24,6 +24,7 @@ import { playAgain, resetButton, startDip, startPlay, type RoundState } from './
 import type { SurpriseRoller } from './round/surprise';
 import type { SoundEngine } from './sound/SoundEngine';
 import type { StageObjects } from './stageBuild';
+import type { BananaGlue } from './models/bananaGlue';
 
 export const RESTORING_TEXT = '正在恢复画面…';
 export const RESTORE_FAILED_TEXT = '画面暂未恢复，请重新打开游戏';
@@ -54,6 +55,8 @@ export interface HandlersHost {
   readonly lastStageHeight: number;
   /** The current special body; one with detail of its own follows the quality. */
   readonly special: { setVisible(visible: boolean): void; setQuality?(level: string): void } | null;
+  /** The banana cat's glue: the cat takes its own pointers. */
+  readonly banana: BananaGlue;
   input: InputRouter;
   frameHandle: number;
   contextLost: boolean;
@@ -99,7 +102,8 @@ export function bindHandlers(host: HandlersHost): void {
   for (const button of doc.querySelectorAll<HTMLElement>('[data-model]')) {
     button.addEventListener('click', () => {
       const model = button.dataset.model ?? '';
-      if (host.state.phase !== 'setup' || model === host.state.model) return;
+      // The current model again does nothing, but a banana cat that left may be called back.
+      if (host.state.phase !== 'setup' || (model === host.state.model && !(model === 'bananacat' && host.banana.gone))) return;
       host.buttonSound();
       void host.switchModel(model);
     });
@@ -170,6 +174,11 @@ export function bindHandlers(host: HandlersHost): void {
       play: (kind, level, source) => host.sound.play(kind, level, source),
     }),
     tapShakeOffset: host.tapShakeOffset,
+    bananaCat: () => {
+      const { cat, gone, practice } = host.banana;
+      return cat ? { group: cat.group, busy: cat.busy, active: !gone && !practice } : null;
+    },
+    strikeBananaCat: (x, y) => host.banana.strike(x, y),
     canLiftSurprise: (now) => host.roller.canLift(now),
     dipPointerDown: (event, hit) => dipPointerDown(host.state, host.round, event.pointerId, event.clientY, hit),
     dipPointerMove: (event) => dipPointerMove(host.state, host.round, event.pointerId, event.clientY, host.lastStageHeight),

@@ -6,6 +6,9 @@ import type { GameState } from '../GameState';
 /** Feeds a day; the growth record counts them. */
 export const BANANA_DAILY_FEEDS = 3;
 
+/** The hit that makes the cat cry and leave. */
+export const BANANA_CRY_HITS = 10;
+
 /** Feeds left today: none counted when the record has none or an unreadable count. */
 export function feedsLeft(feeds: unknown): number {
   const counted = typeof feeds === 'number' && Number.isFinite(feeds) ? feeds : 0;
@@ -74,6 +77,16 @@ export class BananaGlue {
     host.showToast(BANANA_TEXTS.fed);
     host.refreshControls();
     return true;
+  }
+
+  /** Hits the growth record counts on the cat; none while it cannot be read. */
+  recordedHits(): number {
+    try {
+      const hits = (kivo('KivoGrowth')?.store.state() as { bananaCatHits?: unknown } | undefined)?.bananaCatHits;
+      return typeof hits === 'number' && Number.isFinite(hits) ? hits : 0;
+    } catch {
+      return 0;
+    }
   }
 
   /** The cat is on the stage and can be seen. */

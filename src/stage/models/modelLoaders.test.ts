@@ -1,7 +1,7 @@
 import { Group, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { HornBody, ModelId } from '../../registry/shared';
-import { type BodySlot, loadModelBody, MODEL_LOADERS, type ModelLoaderHost, waxBreak } from './modelLoaders';
+import { type BodySlot, ensureBananaCat, loadModelBody, MODEL_LOADERS, type ModelLoaderHost, waxBreak } from './modelLoaders';
 import { earlySlots, familySlots } from './modelSlots';
 
 function stageHost(overrides: Partial<ModelLoaderHost> = {}) {
@@ -164,5 +164,40 @@ describe('the inspection slots', () => {
     expect(earlySlots({ model: 'horn', body, carnival: () => ({ charms: 3 }) }).carnival).toEqual({ charms: 3 });
     expect(familySlots({ model: 'napoleon', body })).toEqual({ pastry: { outer: 40 }, napoleon: { broken: 2 } });
     expect(familySlots({ model: 'horn', body })).toEqual({ pastry: { outer: 40 } });
+  });
+});
+
+describe('the banana cat loader', () => {
+  it('loads the cat on the model group hidden, compiles all of it, loads its sounds and hands it and its game to the glue', async () => {
+    const { host: stage, heard } = stageHost();
+    const host: typeof stage & { compile?(): void } = stage;
+    const shown: boolean[] = [];
+    const group = new Group();
+    const hidden = new Group();
+    hidden.visible = false;
+    group.add(hidden);
+    const cat = { group, setVisible: (visible: boolean) => shown.push(visible) };
+    // The hidden models are shown for the one compile, and hidden again after it.
+    const compiled: boolean[] = [];
+    host.compile = () => compiled.push(hidden.visible);
+    const startBananaProtection = () => null;
+    const groups: unknown[] = [];
+    const module = async () => ({ loadBananaCat: async (group: Group) => (groups.push(group), cat), startBananaProtection });
+    const glue = { cat: null, host: { startProtection: null } };
+    expect(await ensureBananaCat(host, glue, module as never)).toBe(cat);
+    expect(groups).toEqual([host.modelGroup]);
+    expect(shown).toEqual([false]);
+    expect([compiled, hidden.visible]).toEqual([[true], false]);
+    expect(heard).toEqual([['sounds', 'bananaHit', 'bananaFeed', 'bananaCry']]);
+    expect(glue).toEqual({ cat, host: { startProtection: startBananaProtection } });
+  });
+
+  it('hands nothing over when the cat fails to load', async () => {
+    const { host, heard } = stageHost();
+    const glue = { cat: null, host: { startProtection: null } };
+    const module = async () => ({ loadBananaCat: () => Promise.reject(new Error('network')), startBananaProtection: () => null });
+    await expect(ensureBananaCat(host, glue, module as never)).rejects.toThrow('network');
+    expect(glue).toEqual({ cat: null, host: { startProtection: null } });
+    expect(heard).toEqual([]);
   });
 });

@@ -4,8 +4,9 @@
  * and what each callback does on the stage. A loader without a module answers a failed load, so the
  * player sees "模型加载失败，点一下重试", until the model's code is in this build.
  */
-import type { Group, Scene, Vector3 } from 'three';
+import type { Group, Object3D, Scene, Vector3 } from 'three';
 import type {
+  BananaCat,
   CreateMilkEgg,
   CreateMintChocolate,
   CreateNapoleon,
@@ -17,6 +18,8 @@ import type {
   CreateStrawberryCake,
   CreateWhiteWisp,
   PuddingVariant,
+  LoadBananaCat,
+  StartBananaProtection,
 } from '../../registry/models';
 import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../../registry/shared';
 import type { LiveInteractionKind } from './modelSlots';
@@ -230,4 +233,55 @@ export async function loadModelBody(model: ModelId, host: ModelLoaderHost, slot:
   slot.body = body;
   if (loader.sounds) host.loadSounds(loader.sounds);
   return body;
+}
+
+/** The banana cat's module: its loader and the protection mini-game, one chunk. */
+export const BANANA_CAT_MODULE = (): Promise<{ loadBananaCat: LoadBananaCat; startBananaProtection: StartBananaProtection }> =>
+  import('../../models/banana-cat');
+
+export const BANANA_CAT_SOUNDS: readonly string[] = Object.freeze(['bananaHit', 'bananaFeed', 'bananaCry']);
+
+/** Where the loaded cat and its game go: the controller's banana glue. */
+export interface BananaCatSlot {
+  cat: BananaCat | null;
+  host: { startProtection: StartBananaProtection | null };
+}
+
+/**
+ * Loads the banana cat on the model group, hides it at once, loads its sounds and hands the cat
+ * and the protection game to the glue. The caller keeps the promise (and forgets a failed one).
+ */
+export async function ensureBananaCat(
+  host: Pick<ModelLoaderHost, 'modelGroup' | 'loadSounds'> & { compile?(): void },
+  glue: BananaCatSlot,
+  module: typeof BANANA_CAT_MODULE = BANANA_CAT_MODULE,
+): Promise<BananaCat> {
+  const { loadBananaCat, startBananaProtection } = await module();
+  const cat = await loadBananaCat(host.modelGroup);
+  if (host.compile) compileHidden(cat.group, host.compile);
+  cat.setVisible(false);
+  host.loadSounds(BANANA_CAT_SOUNDS);
+  glue.cat = cat;
+  glue.host.startProtection = startBananaProtection;
+  return cat;
+}
+
+/**
+ * Compiles the programs of everything under the object, hidden parts too (the feeding and crying
+ * models, the tears), so that a first cry links nothing: all is shown for one synchronous compile
+ * and hidden again before any frame is drawn.
+ */
+export function compileHidden(object: Object3D, compile: () => void): void {
+  const hidden: Object3D[] = [];
+  object.traverse((child) => {
+    if (!child.visible) {
+      hidden.push(child);
+      child.visible = true;
+    }
+  });
+  try {
+    compile();
+  } finally {
+    for (const child of hidden) child.visible = false;
+  }
 }

@@ -186,6 +186,17 @@ describe('selectModel', () => {
     expect(stage.values.selectionTicket).toBe(0);
   });
 
+  it('asks the stage to take back a model chosen again, and loads nothing', async () => {
+    w.KivoGrowth = { canModel: () => true };
+    const stage = selectionStage({ model: 'bananacat' });
+    const reselected: string[] = [];
+    stage.reselected = (model) => reselected.push(model);
+    await selectModel(stage, 'bananacat');
+    expect(reselected).toEqual(['bananacat']);
+    expect(stage.calls).toEqual([]);
+    expect(stage.values.pendingSelection).toBeNull();
+  });
+
   it.each([
     ['an unknown id', 'dragon', {}, undefined],
     ['the banana cat gone during a live', 'bananacat', { live: true, gone: true }, false],

@@ -95,6 +95,8 @@ export interface SelectionHost<Body> {
   load(model: ModelId, puddingMaterial: string): Promise<Body | null>;
   /** The banana cat left during this live and does not come back. */
   bananaGone(): boolean;
+  /** The current model was chosen again (a cat that left may come back). */
+  reselected?(model: ModelId): void;
   resetRound(): void;
   leaveCustomBody(): void;
   refreshControls(): void;
@@ -127,6 +129,7 @@ export async function selectModel<Body>(host: SelectionHost<Body>, model: string
     options.puddingMaterial && PUDDING_MATERIALS.includes(options.puddingMaterial) ? options.puddingMaterial : values.puddingChoice.material;
   const ticket = ++values.selectionTicket;
   if (state.model === model && (model !== 'pudding' || state.material === puddingMaterial)) {
+    host.reselected?.(model);
     values.pendingSelection = null;
     host.refreshControls();
     return;

@@ -11,7 +11,7 @@ import type { GameState } from '../GameState';
 import type { StageObjects } from '../stageBuild';
 import { StampLayer } from './StampLayer';
 import { restoreStamps, stampOperations, type StampGameHost, type StampOperations } from './stampGame';
-import { bindStampSurfaces, type StampBallCoat, type StampHornBody, type StampStage } from './stampTargets';
+import { bindStampSurfaces, type StampBallCoat, type StampBananaCat, type StampHornBody, type StampStage } from './stampTargets';
 
 export interface StageStamps {
   layer: StampLayer;
@@ -33,6 +33,8 @@ export interface StampSource {
   readonly ball: BallState;
   readonly coat: unknown;
   readonly special: unknown;
+  /** The banana glue, whose cat carries its own stamp meshes once loaded. */
+  readonly banana?: { readonly cat: StampBananaCat | null };
   readonly ripples: { remove(): void };
   readonly renderHealth: { checks: number };
   sendLiveInteraction(kind: 'stamp'): void;
@@ -75,6 +77,7 @@ export function createStageStamps(controller: StampSource): StageStamps {
     },
     special: () => (controller.special as unknown as StampHornBody | null) ?? null,
     bread: () => controller.bread?.current() ?? null,
+    bananaCat: () => controller.banana?.cat ?? null,
     removeRipples: () => controller.ripples.remove(),
   };
   const host: StampGameHost = {

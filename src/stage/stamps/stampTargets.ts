@@ -3,7 +3,8 @@
  * positions and coverage, and what lies under a point of the screen for a new stamp (its frame
  * in rest space, its chart and the kind of surface there). The layer itself knows no models.
  */
-import { Quaternion, Vector3, type Camera, type Intersection, type Mesh, type Object3D } from 'three';
+import { Quaternion, Vector3, type Camera, type Intersection, type Mesh, type Object3D, type Raycaster } from 'three';
+import type { BananaStampBody } from '../../registry/models';
 import type { ModelId, ShellLayer, StampProjection, StampSurface } from '../../registry/shared';
 import { aimRay, firstHit, hitInModelSpace, stageRaycaster, type RectLike } from '../input/raycastBody';
 import { bindCoatStamps, bindLayeredShellStamps, type StampBinding, type StampCoat } from './stampBinding';
@@ -41,6 +42,12 @@ export interface StampBallCoat extends StampCoat {
   cells: StampCoat['cells'] & ReadonlyArray<{ normal: Vector3; fallen: boolean }>;
 }
 
+/** What the stamps read of the banana cat: each model's meshes with their rest in the cat's frame. */
+export interface StampBananaCat {
+  stampBodies: readonly (readonly BananaStampBody[])[];
+  stampTargets(): readonly BananaStampBody[];
+}
+
 export interface StampStage {
   layer: StampLayer;
   model(): ModelId;
@@ -60,7 +67,13 @@ export interface StampStage {
   special(): StampHornBody | null;
   /** The bread shown (baguette or toast): its peel overlay and its open crust, or none. */
   bread?(): StampBread | null;
+  /** The loaded banana cat, or none. */
+  bananaCat?(): StampBananaCat | null;
   removeRipples?(): void;
+}
+
+function currentCat(stage: StampStage): StampBananaCat | null {
+  return stage.model() === 'bananacat' ? (stage.bananaCat?.() ?? null) : null;
 }
 
 export interface StampTargetHit {
@@ -136,6 +149,14 @@ function bindShell(stage: StampStage, shell: StampShell | null | undefined, cove
 /** Binds the layer to every ink-carrying mesh of the current model. */
 export function bindStampSurfaces(stage: StampStage): void {
   const { layer } = stage;
+  const cat = currentCat(stage);
+  if (cat) {
+    // Every model of the cat carries skin ink against its own rest; the first mesh is the base.
+    const first = cat.stampBodies[0]?.[0];
+    if (first) layer.setSurface(first.mesh.geometry, first.rest);
+    for (const bodies of cat.stampBodies) for (const body of bodies) layer.bind(body.mesh, body.rest, STAMP_MASKS.skin);
+    return;
+  }
   const rest = stage.rest();
   const mesh = stage.stageMesh();
   const body = stage.special();
@@ -240,6 +261,9 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   stage.removeRipples?.();
   group.updateMatrixWorld();
   const raycaster = aimRay(stage.camera, x, y, rect, stageRaycaster);
+  _worldUp.set(0, 1, 0).applyQuaternion(_inverse.copy(group.quaternion).invert());
+  const cat = currentCat(stage);
+  if (cat) return catStampTarget(cat, raycaster, _worldUp);
   const mesh = stage.stageMesh();
   const body = stage.special();
   const panda = stage.model() === 'panda' && body ? body : null;
@@ -273,7 +297,6 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   restVertex(rest, ids[2], _c).sub(_a);
   const restNormal = new Vector3().crossVectors(_b, _c).normalize();
 
-  _worldUp.set(0, 1, 0).applyQuaternion(_inverse.copy(group.quaternion).invert());
   const up = _worldUp.clone();
   // The chart is made in the mesh's own space, where its current positions are.
   _faceNormal.copy(hit.face.normal).normalize();
@@ -305,4 +328,44 @@ function pandaRest(stage: StampStage, panda: StampHornBody, hitMesh: Mesh): Floa
   const skin = panda.skin;
   const layer = skin?.layers.find((candidate) => candidate.mesh === hitMesh);
   return skin && layer ? layerStampBinding(stage, skin, layer).rest : panda.topo.rest;
+}
+
+const _catHits: Intersection[] = [];
+
+/**
+ * A stamp on the banana cat: the nearest hit on the shown model's meshes, its weights in the hit
+ * triangle as posed now (skinned or bent), carried to that mesh's rest. Always skin, never charted.
+ */
+function catStampTarget(cat: StampBananaCat, raycaster: Raycaster, worldUp: Vector3): StampTargetHit | null {
+  let best: Intersection | null = null;
+  let body: BananaStampBody | null = null;
+  for (const target of cat.stampTargets()) {
+    _catHits.length = 0;
+    target.mesh.raycast(raycaster, _catHits);
+    for (const hit of _catHits) {
+      if (hit.face && (!best || hit.distance < best.distance)) {
+        best = hit;
+        body = target;
+      }
+    }
+  }
+  _catHits.length = 0;
+  if (!best || !best.face || !body) return null;
+  const mesh = body.mesh;
+  const ids = [best.face.a, best.face.b, best.face.c];
+  _local.copy(best.point);
+  mesh.worldToLocal(_local);
+  mesh.getVertexPosition(ids[0], _a);
+  mesh.getVertexPosition(ids[1], _b);
+  mesh.getVertexPosition(ids[2], _c);
+  const weights = [1, 0, 0];
+  barycentric(_local, _a, _b, _c, weights);
+  const rest = body.rest;
+  const anchor = new Vector3();
+  for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
+  restVertex(rest, ids[0], _a);
+  restVertex(rest, ids[1], _b).sub(_a);
+  restVertex(rest, ids[2], _c).sub(_a);
+  const normal = new Vector3().crossVectors(_b, _c).normalize();
+  return { anchor, normal, up: worldUp.clone(), projection: null, surface: 'skin' };
 }
