@@ -12,10 +12,7 @@ export const PROMOTE_AFTER_MS = 170;
 export const PROMOTE_DISTANCE_PX = 9;
 /** The milk egg rocks under a light touch; only a longer move turns it. */
 export const ROCKING_DRAG_PX = 18;
-/** Radians of turn per pixel of drag. */
-export const ROTATE_STEP = 0.007;
-/** One move never turns the model by more than this (rad), however far the pointer jumped. */
-export const MAX_DRAG_TURN = 0.45;
+export { dragRotate, MAX_DRAG_TURN, ROTATE_STEP } from '../../body/dragRotate';
 
 /** Two fingers closer than this (px) are too near to read a turn from. */
 export const TWIST_MIN_SPAN = 35;
@@ -115,20 +112,6 @@ export function twistStarts(start: TwoFingerPose, pose: TwoFingerPose): boolean 
 
 const _axis = new Vector3();
 const _turn = new Quaternion();
-const _cameraRotation = new Quaternion();
-
-/**
- * Turns the object so the surface under the finger follows it: a drag to the right turns the
- * front to the right, a drag down turns the top toward the viewer.
- */
-export function dragRotate(object: Object3D, camera: Camera, dx: number, dy: number, step = ROTATE_STEP): void {
-  const length = Math.hypot(dx, dy);
-  if (!(length > 0) || !Number.isFinite(length)) return;
-  camera.getWorldQuaternion(_cameraRotation);
-  _axis.set(dy, dx, 0).applyQuaternion(_cameraRotation).normalize();
-  _turn.setFromAxisAngle(_axis, Math.min(MAX_DRAG_TURN, length * step));
-  object.quaternion.premultiply(_turn).normalize();
-}
 
 /** Turns the object about the viewing direction, the same way the two fingers turned. */
 export function twistRotate(object: Object3D, camera: Camera, angle: number): void {
