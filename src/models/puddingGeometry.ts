@@ -59,7 +59,8 @@ export function puddingGeometry(variantName: unknown = 'pudding'): BufferGeometr
       const x = p[i * 3];
       const z = p[i * 3 + 2];
       const radius = Math.hypot(x, z);
-      if (radius <= 0.1) continue;
+      // The ring at .1 stays round; its stored radius is a hair above .1.
+      if (radius <= 0.1 + 1e-6) continue;
       const factor = fluteFactor(Math.atan2(x, z), radius);
       p[i * 3] = x * factor;
       p[i * 3 + 2] = z * factor;

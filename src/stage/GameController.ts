@@ -1,6 +1,7 @@
 import { Matrix4, Vector3, type BufferAttribute, type MeshBasicMaterial, type Mesh } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport, RoundCapture } from '../registry/stage';
+import type { PuddingBody } from '../registry/models';
 import type { DipCoat, ModelId } from '../registry/shared';
 import { applyMaterialPreset, chipMaterial } from '../body/materials';
 import { CellShell } from '../body/coat/CellShell';
@@ -52,6 +53,11 @@ import { FillingSound } from './sound/fillingSound';
 type StagePlay = typeof import('./stagePlay');
 
 export const TOAST_MS = 2600;
+export const PUDDING_BACK_TEXT = '布丁回来啦';
+/** A falling pudding has left the view once its point lies this far below the screen's middle (device units). */
+const PUDDING_VIEW_BOTTOM = -1.4;
+
+const _viewPoint = new Vector3();
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
 export class GameController {
@@ -290,6 +296,11 @@ export class GameController {
   chooseMode(mode: string): void {
     if (mode !== 'fast' && mode !== 'slow' && mode !== 'none') return;
     this.state.mode = mode;
+    const pudding = this.currentPudding();
+    if (pudding) {
+      pudding.clay.setMode(mode);
+      this.values.puddingChoice.mode = mode;
+    }
     for (const button of this.doc.querySelectorAll<HTMLElement>('[data-mode]')) {
       const selected = button.dataset.mode === mode;
       button.classList.toggle('selected', selected);
@@ -297,6 +308,42 @@ export class GameController {
       button.setAttribute('aria-pressed', String(selected));
     }
     this.updateFavourite();
+  }
+
+  /** The pudding body on the stage, or null. */
+  currentPudding(): PuddingBody | null {
+    return this.state.model === 'pudding' && this.special ? (this.special as unknown as PuddingBody) : null;
+  }
+
+  /** The plate setting reaches the pudding; its resting height follows the plate. */
+  applyPlateSetting(): void {
+    const pudding = this.currentPudding();
+    if (!pudding) return;
+    pudding.setPlateEnabled(this.values.plateEnabled);
+    this.stage.modelGroup.position.y = this.groupRestY();
+    this.requestResize();
+  }
+
+  /** The slide offset of a falling pudding, raised a little, projects below the view. */
+  puddingOutOfView(slide: Vector3): boolean {
+    const group = this.stage.modelGroup;
+    group.updateWorldMatrix(true, false);
+    _viewPoint.set(slide.x, slide.y + 0.1, slide.z).applyMatrix4(group.matrixWorld).project(this.stage.camera);
+    return _viewPoint.y < PUDDING_VIEW_BOTTOM;
+  }
+
+  /** The pudding fell out of view: the fingers let go and it stands on its plate again. */
+  puddingOffscreen(): void {
+    const pudding = this.currentPudding();
+    if (!pudding) return;
+    this.input?.dropForReturn();
+    this.clearTapShake();
+    this.sound?.setContact(false);
+    pudding.returnToPlate();
+    this.syncPreviousPositions();
+    this.stage.modelGroup.position.y = this.groupRestY();
+    this.refreshControls();
+    this.showToast(PUDDING_BACK_TEXT);
   }
 
   showSelectedSample(): void {
@@ -562,6 +609,10 @@ export class GameController {
       this.bread.frame(this.state.layers);
       this.coat.update(dt);
     };
+    this.systems.plateVisibility = (dipping) => {
+      const pudding = this.currentPudding();
+      if (pudding) pudding.plate.visible = !dipping && this.values.plateEnabled && pudding.visible;
+    };
     this.systems.coatSync = () => {
       if (!this.special && this.coat.layers > 0) this.coat.syncGeometry();
     };
@@ -688,6 +739,8 @@ export class GameController {
       speak: (text, slow) => emit('panda-speech', { text, slow }),
       pandaFractured: () => emit('panda-fractured'),
       refreshControls: () => this.refreshControls(),
+      outOfView: (slide) => this.puddingOutOfView(slide),
+      puddingOffscreen: () => this.puddingOffscreen(),
       loadSounds: (names) => {
         for (const name of names) void this.sound?.load(name);
       },
@@ -742,6 +795,7 @@ export class GameController {
       this.special = body;
       switchToBody(this.bodySwitchHost, body);
       body.setVisible(true);
+      if (model === 'pudding') (body as unknown as PuddingBody).setPlateEnabled(values.plateEnabled);
       (body as { setQuality?: (level: string) => void }).setQuality?.(values.quality);
       state.form = 'ball';
     } else {

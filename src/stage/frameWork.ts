@@ -35,6 +35,8 @@ export interface FrameSystems {
   /** The breads' rows around the kneading step: the toast's turn sample (raw frame time) and the baguette's shape solve. */
   breadBeforeKnead?(dtRaw: number): void;
   breadAfterKnead?(dt: number): boolean;
+  /** The pudding's plate shows outside the dip framing while the player wants it. */
+  plateVisibility?(dipping: boolean): void;
   switchModel?(model: string, options?: unknown): Promise<unknown>;
 }
 
@@ -295,6 +297,7 @@ export function stepCamera(host: FrameHost, now: number, dt: number): void {
   host.lookTarget.set(0, host.lookHeight, 0);
   camera.lookAt(host.lookTarget);
   stage.floor.visible = !dipping;
+  host.systems.plateVisibility?.(dipping);
   (stage.shadowPlane.material as ShadowMaterial).opacity = values.liveMode ? 0.24 : 0.18;
 }
 

@@ -73,9 +73,11 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const geometry = stage.ballMesh.geometry;
   const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
   const { uniforms } = stage.materials;
+  const special = controller.special as (HornBody & { plate?: { visible: boolean } }) | null;
   const slotSource: ModelSlotSource = {
     model: state.model,
-    body: state.model === 'ball' ? null : controller.special,
+    body: state.model === 'ball' ? null : special,
+    plateVisible: () => Boolean(special?.plate?.visible),
     probes: (model, body) =>
       model === 'watermelonice'
         ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) }

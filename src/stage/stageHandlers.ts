@@ -74,6 +74,8 @@ export interface HandlersHost {
   chooseForm(form: string): void;
   chooseMaterial(material: string): void;
   chooseMode(mode: string): void;
+  /** The player's plate setting reaches the pudding on the stage. */
+  applyPlateSetting(): void;
   syncPreviousPositions(): void;
   clearTapShake(): void;
   updateFavourite(): void;
@@ -122,6 +124,12 @@ export function bindHandlers(host: HandlersHost): void {
       host.chooseMode(button.dataset.mode ?? 'fast');
     });
   }
+  doc.getElementById('puddingPlateToggle')?.addEventListener('click', () => {
+    host.buttonSound();
+    host.values.plateEnabled = !host.values.plateEnabled;
+    host.applyPlateSetting();
+    host.refreshControls();
+  });
   listen('collection-notice', (text) => host.showToast(String(text)));
   host.win.addEventListener('resize', () => host.requestResize());
   doc.addEventListener('visibilitychange', () => {

@@ -888,6 +888,22 @@ export class InputRouter {
     this.rotation = null;
   }
 
+  /**
+   * The pudding came back to its plate: every contact, pending press and the one-finger drag let
+   * go of their pointers and are dropped, the tap shake and the contact sound stop.
+   */
+  dropForReturn(): void {
+    this.contacts.forEach(this.releaseEach);
+    this.pending.forEach(this.releasePending);
+    if (this.rotation) this.release(this.rotation.id);
+    this.dropPresses();
+    this.clearShake();
+  }
+
+  private readonly releasePending = (_press: unknown, pointerId: number): void => {
+    this.release(pointerId);
+  };
+
   /** Releases the pointer capture every contact holds (before a reset clears them). */
   releaseContactCaptures(): void {
     this.contacts.forEach(this.releaseEach);

@@ -11,7 +11,6 @@ import type {
   CreateMintChocolate,
   CreateNapoleon,
   CreatePanda,
-  CreatePudding,
   CreateRoeSushi,
   CreateSalmon,
   CreateSkullJelly,
@@ -88,6 +87,7 @@ const liveOptics = (host: ModelLoaderHost) => (host.liveOptics ? { liveOptics: h
 
 type HornModule = typeof import('../../body/pastry/horn');
 type WatermelonIceModule = typeof import('../../models/watermelon-ice');
+type PuddingModule = typeof import('../../models/pudding');
 
 /** The loaders in factory-table order; the modules of the thirteen models arrive one issue at a time. */
 export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
@@ -159,8 +159,8 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   pudding: {
-    module: null,
-    build: (module: { createPudding: CreatePudding }, host, slot, variant = 'pudding') =>
+    module: () => import('../../models/pudding'),
+    build: (module: PuddingModule, host, slot, variant = 'pudding') =>
       module.createPudding(host.modelGroup, host.scene, soundedBreak(host, 'caramel'), {
         variant,
         materials: host.materials,
