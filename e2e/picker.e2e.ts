@@ -176,22 +176,19 @@ describe('the material picker', () => {
     });
   });
 
-  it('a pudding choice goes through the model selection and answers as a model that cannot load yet', async () => {
+  it('a pudding choice goes through the model selection and puts that pudding on the stage', async () => {
     await withGame('picker-pudding', { waitFor: ready }, async ({ page, shot }) => {
       await enterGame(page);
       await page.tap('#puddingToggle');
       await page.waitForFunction(() => document.getElementById('puddingPicker')!.getAnimations().every((a) => a.playState === 'finished'));
       await page.tap('[data-pudding-variant="puddingpink"]');
-      await page.waitForFunction(() => document.getElementById('toast')?.textContent === '模型加载失败，点一下重试', undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => {
+        const d = (window as unknown as { __squeezeDebug: () => { model: string; material: string } }).__squeezeDebug();
+        return d.model === 'pudding' && d.material === 'puddingpink';
+      }, undefined, { timeout: 60_000 });
       await shot('picker-pudding-answered');
-      const state = await page.evaluate(() => (window as unknown as { __squeezeDebug: () => { model: string } }).__squeezeDebug());
-      expect(state.model).toBe('ball');
-      // The failed selection is no longer pending: "start" is usable again.
-      expect(await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).disabled)).toBe(false);
-      // A second press tries again, and answers again.
-      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-      await page.evaluate(() => (document.querySelector('[data-pudding-variant="pudding"]') as HTMLButtonElement).click());
-      await page.waitForFunction(() => document.getElementById('toast')?.textContent === '模型加载失败，点一下重试', undefined, { timeout: 15_000 });
+      expect(await openPickers(page)).toEqual([]);
+      expect(await page.evaluate(() => document.querySelector('[data-pudding-variant="puddingpink"]')!.getAttribute('aria-pressed'))).toBe('true');
     });
   });
 });

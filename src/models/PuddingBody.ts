@@ -189,6 +189,23 @@ export class PuddingBody extends HornBody {
     this.plateDragging = false;
   }
 
+  /** The test record: the slide, the lean, the dents and the plate's tilt. */
+  debug(): Record<string, unknown> {
+    const clay = this.clay;
+    _euler.setFromQuaternion(this.root.quaternion, 'YXZ');
+    return {
+      variant: this.variant,
+      slide: clay.slide.toArray(),
+      falling: clay.falling,
+      lean: [clay.x, clay.z],
+      dents: clay.dents.size,
+      mode: clay.mode,
+      plateEnabled: this.plateEnabled,
+      plateDragging: this.plateDragging,
+      tilt: [_euler.x, _euler.z],
+    };
+  }
+
   override reset(): void {
     super.reset();
     this.plateDragging = false;

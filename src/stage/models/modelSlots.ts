@@ -19,7 +19,7 @@ const EARLY_SLOTS: Partial<Record<ModelId, string>> = {
 };
 
 /** The slots beside `pastry` for the bodies that report one. */
-const FAMILY_SLOTS: Partial<Record<ModelId, string>> = { mintchoc: 'mintChocolate', panda: 'panda', napoleon: 'napoleon' };
+const FAMILY_SLOTS: Partial<Record<ModelId, string>> = { mintchoc: 'mintChocolate', panda: 'panda', napoleon: 'napoleon', pudding: 'pudding' };
 
 export interface ModelSlotSource {
   model: ModelId;
