@@ -28,6 +28,7 @@ import { createWatermelonIce } from '../../src/models/watermelon-ice';
 import { createPanda } from '../../src/models/panda';
 import { createMintChocolate } from '../../src/models/mint-chocolate';
 import { createNapoleon } from '../../src/models/napoleon';
+import { createPudding } from '../../src/models/pudding';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
@@ -51,6 +52,21 @@ interface RealFront {
   pose: [number, number, number];
   /** What the picture shows when it is not the body mesh in its crust: the panda's painted, shut figure. */
   shown?(body: HornBody): { geometry: BufferGeometry; material: Material; groups: number[][]; parts: Object3D[] };
+  /** Parts of the body's own beside its shells (the pudding's plate). */
+  extras?(body: HornBody): Object3D[];
+}
+
+/** A pudding on its plate, seen a little from above so the top shows. */
+function puddingFront(variant: string): RealFront {
+  return {
+    build: async ({ materials }, scene) => createPudding(new Group(), scene, null, { variant, materials }),
+    pose: [0.5, 0.3, 0],
+    extras: (body) => {
+      const plate = (body as HornBody & { plate: Object3D }).plate;
+      plate.visible = true;
+      return [plate];
+    },
+  };
 }
 
 /**
@@ -75,6 +91,9 @@ const REAL_FRONTS: Record<string, RealFront> = {
   'ball-napoleon': { build: ({ materials }, scene) => createNapoleon(new Group(), scene, null, { materials }), pose: [0.45, -0.5, 0] },
   // Looking down into the well, so the word reads.
   'ball-mintchoc': { build: async ({ materials }, scene) => createMintChocolate(new Group(), scene, null, { materials }), pose: [0.75, -0.25, 0] },
+  'ball-pudding': puddingFront('pudding'),
+  'ball-puddingpink': puddingFront('puddingpink'),
+  'ball-puddingmint': puddingFront('puddingmint'),
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */
@@ -217,7 +236,7 @@ async function draw(): Promise<Record<string, string | null>> {
     const body = await front.build({ materials }, stage);
     body.skin.update(0);
     const shown = front.shown?.(body) ?? { geometry: body.geometry, material: body.material, groups: body.topo.groups, parts: body.skin.layers.map((layer) => layer.mesh) };
-    const model: StandInModel = { body: new Mesh(shown.geometry, shown.material), parts: shown.parts, pose: front.pose };
+    const model: StandInModel = { body: new Mesh(shown.geometry, shown.material), parts: [...shown.parts, ...(front.extras?.(body) ?? [])], pose: front.pose };
     const pose = posed(model);
     pictures[key] = renderFront(renderer, shown.material, pose.geometry, pose.positions, environment, {
       format: 'image/png',

@@ -168,73 +168,9 @@ function face(centre: [number, number, number], spread: number, size: number, ey
 }
 
 // ---------------------------------------------------------------------------
-// Puddings
-
-function puddingProfile(): Array<[number, number]> {
-  return smoothProfile([
-    [0, -0.72],
-    [0.9, -0.72],
-    [0.98, -0.64],
-    [0.92, -0.2],
-    [0.8, 0.3],
-    [0.72, 0.5],
-    [0.62, 0.56],
-    [0, 0.56],
-  ], 8);
-}
-
-/** A see-through pudding shows its colour through a deeper core, as a jelly does in the hand. */
-function pudding(material: string, topping: (parts: Object3D[]) => void, core?: number): StandIn {
-  return () => {
-    const parts: Object3D[] = [];
-    if (core !== undefined) {
-      const inner = lathe(puddingProfile().map(([r, y]) => [r * 0.78, y * 0.8 - 0.04]));
-      parts.push(part(inner, paint(core, 0.5, { sheen: 0.2 })));
-    }
-    topping(parts);
-    return { body: body(lathe(puddingProfile()), preset(material)), parts, pose: [0.42, 0, 0] };
-  };
-}
-
-function creamSwirl(parts: Object3D[], y: number): void {
-  const cream = paint(0xfffaf2, 0.62, { sheen: 0.4, sheenColor: new Color(0xfff0dc) });
-  parts.push(part(lathe(smoothProfile([[0, 0], [0.36, 0.02], [0.34, 0.12], [0.22, 0.2], [0.24, 0.27], [0.12, 0.36], [0.05, 0.44], [0, 0.46]], 8)), cream, { at: [0, y, 0] }));
-}
-
-// ---------------------------------------------------------------------------
 // The table
 
 export const STAND_INS: Record<string, StandIn> = {
-  'ball-pudding': pudding('pudding', (parts) => {
-    const caramel = paint(0x6b2706, 0.14, { clearcoat: 1, clearcoatRoughness: 0.04 });
-    parts.push(part(lathe(smoothProfile([[0, 0.52], [0.64, 0.52], [0.72, 0.5], [0.75, 0.54], [0.66, 0.61], [0, 0.63]], 6)), caramel));
-    // Caramel running down the shoulder: short rounded runs hugging the side.
-    for (let i = 0; i < 9; i++) {
-      const angle = (i / 9) * Math.PI * 2 + 0.2;
-      const length = 0.1 + 0.08 * ((i * 7) % 3);
-      const radius = 0.745 + 0.04 * (length / 0.26);
-      const drip = part(new CapsuleGeometry(0.055, length, 6, 12), caramel, {
-        at: [Math.sin(angle) * radius, 0.5 - length / 2, Math.cos(angle) * radius],
-        turn: [Math.cos(angle) * -0.18, 0, Math.sin(angle) * 0.18],
-        size: [1, 1, 0.6],
-      });
-      drip.rotateY(angle);
-      parts.push(drip);
-    }
-  }),
-  'ball-puddingpink': pudding('puddingpink', (parts) => {
-    creamSwirl(parts, 0.55);
-    const berry = paint(0xe8354a, 0.3, { clearcoat: 0.8 });
-    parts.push(part(ellipsoid(0.16, 0.19, 0.16), berry, { at: [0, 1.07, 0] }));
-    parts.push(part(new CylinderGeometry(0.08, 0.02, 0.04, 8), paint(0x4f9b4a, 0.6), { at: [0, 1.26, 0] }));
-  }, 0xf25c93),
-  'ball-puddingmint': pudding('puddingmint', (parts) => {
-    creamSwirl(parts, 0.55);
-    const leaf = paint(0x3fae6a, 0.45, { clearcoat: 0.5 });
-    parts.push(part(ellipsoid(0.17, 0.04, 0.08), leaf, { at: [-0.1, 1.02, 0], turn: [0, 0.3, 0.5] }));
-    parts.push(part(ellipsoid(0.17, 0.04, 0.08), leaf, { at: [0.1, 1.02, 0], turn: [0, -0.3, -0.5] }));
-  }, 0x3ccfa8),
-
   'ball-panda': () => {
     const white = preset('panda');
     const black = paint(0x27232a, 0.55, { sheen: 0.3, sheenColor: new Color(0x5a5060) });
