@@ -25,6 +25,8 @@ export const PLATE_PROFILE: ReadonlyArray<readonly [number, number]> = Object.fr
 /** The plate's height in the body's frame. */
 export const PLATE_HEIGHT = -0.52;
 const PLATE_RADIUS = 1.66;
+/** The highest point of the plate's top. */
+const PLATE_TOP = PLATE_HEIGHT + 0.145;
 
 /** The height of the plate's top under a point at this radius; minus infinity past the rim. */
 export function plateHeightAt(radius: number): number {
@@ -91,6 +93,16 @@ const BASE = -0.49;
 const HEIGHT = 1.08;
 const SAVED_DEPTH_LIMIT = 0.65;
 
+/**
+ * exp(-x) for x in [0, 18], sampled finely enough that the linear read is within 1e-5 of it;
+ * the mesh write reads it up to 48 times a vertex, where Math.exp would cost most of the frame.
+ */
+const FALLOFF_SPAN = 18;
+const FALLOFF_STEPS = 4096;
+const FALLOFF_SCALE = FALLOFF_STEPS / FALLOFF_SPAN;
+const FALLOFF = new Float64Array(FALLOFF_STEPS + 2);
+for (let i = 0; i < FALLOFF.length; i++) FALLOFF[i] = Math.exp(-i / FALLOFF_SCALE);
+
 const _delta = new Quaternion();
 const _inverse = new Quaternion();
 const _down = new Vector3();
@@ -137,11 +149,23 @@ export class PuddingJiggle implements BodyClay {
   private readonly spareDents: PuddingDent[] = [];
   /** Per dent of the current write: anchor, normal, depth and reach squared, packed. */
   private dentPack = new Float64Array(DENT_LIMIT * 8 + 8);
+  /** Per rest vertex: the sway weight and the ripple weight, fixed by its height. */
+  private readonly swayWeights: Float32Array;
+  private readonly rippleWeights: Float32Array;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
     this.topo = topology;
     this.rest = topology.rest;
+    const count = this.rest.length / 3;
+    this.swayWeights = new Float32Array(count);
+    this.rippleWeights = new Float32Array(count);
+    for (let v = 0; v < count; v++) {
+      // 0 at the base, 1 at the top.
+      const t = clamp((this.rest[v * 3 + 1] - BASE) / HEIGHT, 0, 1);
+      this.swayWeights[v] = t * t * (1.7 - 0.7 * t);
+      this.rippleWeights[v] = 4 * t * (1 - t);
+    }
     this.reset();
   }
 
@@ -456,17 +480,18 @@ export class PuddingJiggle implements BodyClay {
       pack[o + 4] = dent.normal.y;
       pack[o + 5] = dent.normal.z;
       pack[o + 6] = depth;
-      pack[o + 7] = DENT_WIDTH * Math.log(magnitude / DENT_REACH);
+      pack[o + 7] = Math.min(FALLOFF_SPAN, Math.log(magnitude / DENT_REACH)) * FALLOFF_SCALE;
     }
     const s = 1 / Math.sqrt(1 + this.bounce);
     const { x: swayX, z: swayZ, twist, rippleX, rippleZ, bounce } = this;
     const sx = this.slide.x, sy = this.slide.y, sz = this.slide.z;
     let lift = 0;
-    for (let i = 0; i < rest.length; i += 3) {
+    const swayWeights = this.swayWeights;
+    const rippleWeights = this.rippleWeights;
+    for (let i = 0, v = 0; i < rest.length; i += 3, v++) {
       const x0 = rest[i], y0 = rest[i + 1], z0 = rest[i + 2];
-      const t = clamp((y0 - BASE) / HEIGHT, 0, 1);
-      const ws = t * t * (1.7 - 0.7 * t);
-      const wr = 4 * t * (1 - t);
+      const ws = swayWeights[v];
+      const wr = rippleWeights[v];
       const theta = twist * ws;
       const e = wr * (rippleX * x0 + rippleZ * z0) * 0.11;
       const hx = x0 * (s + e);
@@ -480,8 +505,10 @@ export class PuddingJiggle implements BodyClay {
         const o = d * 8;
         const dx = X - pack[o], dy = Y - pack[o + 1], dz = Z - pack[o + 2];
         const distanceSq = dx * dx + dy * dy + dz * dz;
-        if (distanceSq > pack[o + 7]) continue;
-        const f = pack[o + 6] * Math.exp(-distanceSq / DENT_WIDTH);
+        const at = distanceSq * (FALLOFF_SCALE / DENT_WIDTH);
+        if (at >= pack[o + 7]) continue;
+        const step = at | 0;
+        const f = pack[o + 6] * (FALLOFF[step] + (FALLOFF[step + 1] - FALLOFF[step]) * (at - step));
         X -= pack[o + 3] * f;
         Y -= pack[o + 4] * f;
         Z -= pack[o + 5] * f;
@@ -492,7 +519,8 @@ export class PuddingJiggle implements BodyClay {
       positions[i] = X;
       positions[i + 1] = Y;
       positions[i + 2] = Z;
-      if (onPlate) {
+      // Nothing higher than the plate's rim can need lifting onto it.
+      if (onPlate && Y < PLATE_TOP + 0.005 - lift) {
         const radius = Math.sqrt(X * X + Z * Z);
         if (radius <= PLATE_RADIUS) {
           const need = plateHeightAt(radius) + 0.005 - Y;
