@@ -15,6 +15,7 @@ import { type BufferGeometry, Group, Mesh, MeshBasicMaterial, Raycaster, Scene, 
 import { bench, describe } from 'vitest';
 import type { Contact } from '../src/registry/shared';
 import { HornBody } from '../src/body/pastry/HornBody';
+import { PuddingBody } from '../src/models/PuddingBody';
 import { allocateBallState } from '../src/body/ball/ballState';
 import { kneadStep } from '../src/body/ball/knead';
 import { breadSolveStep } from '../src/body/ball/kneadBread';
@@ -44,6 +45,13 @@ interface BenchBody {
   raycast?(raycaster: Raycaster, mesh: Mesh): unknown;
   step(contacts: Map<number, Contact>, dt: number): void;
   update(dt: number): void;
+  /**
+   * Where the fingers slide, three numbers a vertex, when the mesh itself sways and slides under
+   * a finger that stays put (the pudding); default the mesh's own positions.
+   */
+  surface?: ArrayLike<number>;
+  /** The fingers' two paths of 240 vertex numbers, where the nearest front points would hop across the shape. */
+  paths?: [Int32Array, Int32Array];
 }
 
 interface ModelRow {
@@ -89,6 +97,45 @@ function breadRow(model: 'baguette' | 'toast', root: Group, blank: Texture, laye
     update: () => {
       body.layers = layers;
       body.update();
+    },
+  };
+}
+
+/**
+ * Back and forth over the front of one ring of the 144-segment lathe (23 points a column), from
+ * column to neighbouring column: the nearest front points of a fluted jelly hop between ridges.
+ */
+function ringPath(row: number): Int32Array {
+  const out = new Int32Array(240);
+  for (let s = 0; s < 240; s++) {
+    const phase = (s / 240) * 2;
+    const share = phase < 1 ? phase : 2 - phase;
+    const column = Math.round(((-0.9 + 1.8 * share) / (Math.PI * 2)) * 144);
+    out[s] = (column < 0 ? column + 144 : column) * 23 + row;
+  }
+  return out;
+}
+
+function slidingPudding(root: Group, scene: Scene, dents: number): BenchBody {
+  const pudding = new PuddingBody(root, scene, null, { variant: 'puddingmint' });
+  pudding.setVisible(true);
+  pudding.clay.setMode('none');
+  pudding.clay.restoreDents(Array.from({ length: dents - 2 }, (_, i) => {
+    const angle = (i / (dents - 2)) * Math.PI * 2;
+    return [Math.sin(angle) * 0.9, -0.2 + 0.6 * ((i * 7) % 5) / 5, Math.cos(angle) * 0.9, Math.sin(angle), 0, Math.cos(angle), 0.12];
+  }));
+  pudding.plateDragging = true;
+  let time = 0;
+  return {
+    geometry: pudding.geometry,
+    raycast: (raycaster, mesh) => pudding.raycast(raycaster, mesh),
+    surface: pudding.topo.rest,
+    paths: [ringPath(12), ringPath(10)],
+    step: (contacts, dt) => pudding.step(contacts, dt),
+    update: (dt) => {
+      time += dt;
+      root.rotation.set(0.22 * Math.sin(Math.PI * time), 0, 0.12 * Math.sin(0.7 * Math.PI * time), 'YXZ');
+      pudding.update(dt);
     },
   };
 }
@@ -194,6 +241,8 @@ const ROWS: ModelRow[] = [
       return mint;
     },
   },
+  { name: 'mint pudding, plate tilted, sliding, 8 dents', build: (root, scene) => slidingPudding(root, scene, 8) },
+  { name: 'mint pudding, plate tilted, sliding, 48 dents', build: (root, scene) => slidingPudding(root, scene, 48) },
 ];
 
 /** Front vertices (normal toward +z) nearest to a back-and-forth path across the body at two heights. */
@@ -245,7 +294,8 @@ function onStage(row: ModelRow): Staged {
   const body = row.build(root, scene, blank);
   const position = body.geometry.getAttribute('position');
   const normal = body.geometry.getAttribute('normal');
-  const paths = frontPaths(body.geometry, 240);
+  const paths = body.paths ?? frontPaths(body.geometry, 240);
+  const surface = body.surface ?? position.array;
   const contacts = new Map<number, Contact>();
   paths.forEach((path, i) => {
     const v = path[0];
@@ -266,7 +316,7 @@ function onStage(row: ModelRow): Staged {
     for (const contact of contacts.values()) {
       // Slide to the next front point: its current place, its current normal, the travel as motion.
       const v = paths[i++][(tick >> 1) % 240];
-      const x = position.getX(v), y = position.getY(v), z = position.getZ(v);
+      const x = surface[v * 3], y = surface[v * 3 + 1], z = surface[v * 3 + 2];
       contact.motionStep?.set(x - contact.anchor.x, y - contact.anchor.y, z - contact.anchor.z);
       contact.anchor.set(x, y, z);
       contact.normal.set(normal.getX(v), normal.getY(v), normal.getZ(v)).normalize();
