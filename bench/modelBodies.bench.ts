@@ -27,6 +27,8 @@ import { WatermelonIceBody } from '../src/models/WatermelonIceBody';
 import { PandaBody } from '../src/models/PandaBody';
 import { NapoleonBody } from '../src/models/NapoleonBody';
 import { MintChocolateBody } from '../src/models/MintChocolateBody';
+import { SkullJellyBody } from '../src/models/SkullJellyBody';
+import { WhiteWispBody } from '../src/models/WhiteWispBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 import { loadBananaCat, type BananaCatController } from '../src/models/bananaCat';
 import { shippedSource } from '../src/models/bananaCat.fixture';
@@ -243,7 +245,39 @@ const ROWS: ModelRow[] = [
   },
   { name: 'mint pudding, plate tilted, sliding, 8 dents', build: (root, scene) => slidingPudding(root, scene, 8) },
   { name: 'mint pudding, plate tilted, sliding, 48 dents', build: (root, scene) => slidingPudding(root, scene, 48) },
+  {
+    // Cracked: the front's pieces gone (the fingers press the gel), the back's lifted and facing away.
+    name: 'skull jelly, cracked, two contacts',
+    build: (root, scene) => crackedSkull(root, scene),
+  },
+  { name: 'skull jelly, whole and still', build: (root, scene) => resting(visible(new SkullJellyBody(root, scene, null))) },
+  // The presses hit the undented shape while the wisp is uncoated.
+  { name: 'white wisp, two contacts', build: (root, scene, blank) => wispOnStage(root, scene, blank) },
+  { name: 'white wisp, at rest', build: (root, scene, blank) => resting(wispOnStage(root, scene, blank)) },
 ];
+
+function visible<Body extends { setVisible(visible: boolean): void }>(body: Body): Body {
+  body.setVisible(true);
+  return body;
+}
+
+/** The body with nothing touching it: what an idle frame costs. */
+function resting(body: BenchBody): BenchBody {
+  const none = new Map<number, Contact>();
+  return { geometry: body.geometry, raycast: body.raycast?.bind(body), step: (_contacts, dt) => body.step(none, dt), update: (dt) => body.update(dt) };
+}
+
+function crackedSkull(root: Group, scene: Scene): SkullJellyBody {
+  const skull = visible(new SkullJellyBody(root, scene, null));
+  for (const region of skull.skin.layers[0].regions) region.state = region.liveNormal.z > 0 ? 3 : 2;
+  skull.update(0);
+  return skull;
+}
+
+function wispOnStage(root: Group, scene: Scene, blank: Texture): BenchBody {
+  const wisp = visible(new WhiteWispBody(root, scene, blank));
+  return { geometry: wisp.geometry, raycast: (raycaster, mesh) => wisp.pressHit(raycaster, mesh), step: (contacts, dt) => wisp.step(contacts, dt), update: (dt) => wisp.update(dt) };
+}
 
 /** Front vertices (normal toward +z) nearest to a back-and-forth path across the body at two heights. */
 function frontPaths(geometry: BufferGeometry, steps: number): [Int32Array, Int32Array] {

@@ -26,6 +26,8 @@ import { createMaterialSet } from '../../src/body/materials';
 import { createHorn } from '../../src/body/pastry/horn';
 import { createWatermelonIce } from '../../src/models/watermelon-ice';
 import { createPanda } from '../../src/models/panda';
+import { createSkullJelly, type SkullJellyBody } from '../../src/models/skull-jelly';
+import { createWhiteWisp } from '../../src/models/white-wisp';
 import { createMintChocolate } from '../../src/models/mint-chocolate';
 import { createNapoleon } from '../../src/models/napoleon';
 import { createPudding } from '../../src/models/pudding';
@@ -94,6 +96,16 @@ const REAL_FRONTS: Record<string, RealFront> = {
   'ball-pudding': puddingFront('pudding'),
   'ball-puddingpink': puddingFront('puddingpink'),
   'ball-puddingmint': puddingFront('puddingmint'),
+  // The unbroken bone, turned a little so that the sockets and teeth show their depth.
+  'ball-skulljelly': {
+    build: ({ materials }, scene) => createSkullJelly(new Group(), scene, null, { materials }),
+    pose: [0.08, -0.32, 0],
+    shown: (body) => {
+      const skull = body as SkullJellyBody;
+      return { geometry: skull.boneGeometry.clone(), material: skull.intact.material as Material, groups: skull.boneTopo.groups, parts: [] };
+    },
+  },
+  'ball-whitewisp': { build: ({ materials }, scene) => createWhiteWisp(new Group(), scene, { materials }), pose: [0.05, -0.3, 0] },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */

@@ -76,6 +76,26 @@ export function meshRecordModule(source: MeshRecordSource): string {
   return lines.join('\n');
 }
 
+/** A model mesh of positions, uvs and a 16-bit index only. */
+export interface TexturedMesh {
+  positions: Float32Array;
+  uv: Float32Array;
+  index: Uint16Array;
+}
+
+/** The module of a textured mesh, its first comment line saying what it is. */
+export function texturedMeshModule(name: string, generator: string, title: string, mesh: TexturedMesh): string {
+  return meshRecordModule({
+    name,
+    generator,
+    about: [
+      `${title}: ${mesh.positions.length / 3} vertices, ${mesh.index.length / 3} triangles, facing +z; little-endian`,
+      'float32 positions and uvs and uint16 triangle indices, in base64.',
+    ],
+    arrays: { positions: mesh.positions, uv: mesh.uv, index: mesh.index },
+  });
+}
+
 /** Where a model's record goes: `src/models/<name>Mesh.generated.ts`. */
 export function modelMeshPath(model: string): string {
   return join(root, 'src', 'models', `${model}Mesh.generated.ts`);

@@ -206,6 +206,12 @@ export interface Contact {
   shellResistance?: number;
   shellPulse?: number;
   shellStep?: number;
+  /** The skull jelly's gel response at the contact this step. */
+  skullResistance?: number;
+  /** The white wisp's previous anchor and normal, seeded when the press began on open cloth. */
+  wispPrevious?: Vector3;
+  wispNormal?: Vector3;
+  memoryPress?: number;
   breadPress?: number;
   pressDelta?: number;
   moveDelta?: Vector3;

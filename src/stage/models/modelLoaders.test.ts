@@ -43,18 +43,19 @@ describe('the model loaders', () => {
     expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'pudding', 'watermelonice']);
+    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'pudding', 'skulljelly', 'watermelonice', 'whitewisp']);
     for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(!inBuild.has(model));
   });
 
   it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
     const { host } = stageHost();
-    await expect(loadModelBody('skulljelly', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelBody('salmon', host, { body: null })).rejects.toThrow('not available');
     await expect(loadModelBody('bananacat', host, { body: null })).rejects.toThrow('not available');
   });
 
   it.each<[string, ModelId, string, number, unknown[][]]>([
     ['milk egg shatter', 'milkegg', 'createMilkEgg', 2, [['play', 'boneShatter', 0.5, undefined], ['live', 'crack']]],
+    ['skull shatter', 'skulljelly', 'createSkullJelly', 2, [['play', 'boneShatter', 0.5, undefined], ['live', 'crack']]],
     ['napoleon break', 'napoleon', 'createNapoleon', 2, [['play', 'crackle', 0.5, 2]]],
     ['mint bar break', 'mintchoc', 'createMintChocolate', 2, [['play', 'crackle', 0.5, 2], ['live', 'crack']]],
     ['panda break', 'panda', 'createPanda', 2, [['play', 'crackle', 0.5, 2], ['live', 'crack']]],

@@ -110,12 +110,14 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['gel', 'holy'],
   },
   skulljelly: {
-    module: null,
+    module: () => import('../../models/skull-jelly'),
     build: (module: { createSkullJelly: CreateSkullJelly }, host, slot) =>
       module.createSkullJelly(host.modelGroup, host.scene, boneBreak(host), { materials: host.materials, ...liveOptics(host), onWaxBreak: waxBreak(host, slot) }),
+    // Ready before the first crack, which a sound still loading would miss.
+    sounds: ['boneCrack', 'boneShatter'],
   },
   whitewisp: {
-    module: null,
+    module: () => import('../../models/white-wisp'),
     build: (module: { createWhiteWisp: CreateWhiteWisp }, host, slot) =>
       module.createWhiteWisp(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
     sounds: ['whitewisp'],

@@ -17,14 +17,14 @@ export const FRONT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "front-putty-0.png": "2c3c91824396",
   "front-roesushi-0.png": "20bb3dc82c7e",
   "front-salmon-0.png": "c64b6cb747e8",
-  "front-skulljelly-0.png": "4dab9f3ef7ba",
+  "front-skulljelly-0.png": "985a11b0db74",
   "front-star-cream-0.png": "02daf1de25ad",
   "front-star-gel-0.png": "111ce177a0dc",
   "front-star-putty-0.png": "c8367dc1158f",
   "front-strawberrycake-0.png": "c9fa05f03c2b",
   "front-toast-0.png": "3656d9a4218d",
   "front-watermelonice-0.png": "6885f6528723",
-  "front-whitewisp-0.png": "2e6dc1a21a01"
+  "front-whitewisp-0.png": "cb5cb1f3c15f"
 };
 export const GIFT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "blossom.webp": "e3b0c44298fc",

@@ -1,6 +1,7 @@
 import type { Mesh } from 'three';
 import type { BreadStage } from '../models/breadStage';
 import type { ModelId } from '../../registry/shared';
+import type { WhiteWispBody } from '../../registry/models';
 import type { DipCoat } from '../../registry/shared';
 import type { BallState } from '../../body/ball/ballState';
 import type { RipplePulses } from '../../body/ball/ripples';
@@ -67,6 +68,11 @@ export interface RoundSource {
   showSelectedSample(): void;
   leaveCollectionItem(): void;
   switchModel(model: string, options?: SwitchOptions): Promise<boolean | void>;
+}
+
+/** The white wisp on the stage, or null. */
+function wispBody(controller: RoundSource): WhiteWispBody | null {
+  return controller.state.model === 'whitewisp' && controller.special ? (controller.special as unknown as WhiteWispBody) : null;
 }
 
 /**
@@ -178,7 +184,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       // A horn-family body keeps its own crust, clay work and coat record for "again".
       horn: controller.special ? controller.special.capture(stage.modelGroup.quaternion) : null,
     }),
-    restoreBody: (prepared: PreparedRound) => {
+    restoreBody: (prepared: PreparedRound, wispIndex: number | null) => {
       const { ball } = controller;
       if (prepared.positions.length === ball.positions.length) {
         ball.positions.set(prepared.positions);
@@ -194,6 +200,12 @@ export function createRoundHost(controller: RoundSource): DipHost {
       if (breads && bread) {
         bread.restore(prepared.bread);
         breads.toast?.elastic.reset();
+      }
+      // The replay shows another colour than the one just seen.
+      const wisp = wispBody(controller);
+      if (wisp && wispIndex !== null) {
+        wisp.innerIndex = wispIndex;
+        wisp.randomizeColor();
       }
     },
     restoreBodyCoat: (horn) => {
@@ -212,7 +224,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       controller.special?.reset();
       controller.bread?.reset();
     },
-    wispIndex: () => null,
+    wispIndex: () => wispBody(controller)?.innerIndex ?? null,
     handmadeBody: () => null,
     requestFrame: (callback) => {
       controller.win.requestAnimationFrame(callback);

@@ -27,6 +27,8 @@ export interface StampHornBody {
   machine?: { phase: string };
   wax: { skin?: StampShell | null; exposedAt(point: Vector3): boolean };
   fillingAt(point: Vector3, face?: number): boolean;
+  /** The skull jelly: the topology of its bone, which its unbroken `intact` shell shows. */
+  boneTopo?: { rest: Float32Array } | null;
 }
 
 /** What the bindings read of a bread body. */
@@ -166,10 +168,11 @@ export function bindStampSurfaces(stage: StampStage): void {
   const bread = stage.bread?.() ?? null;
   if (bread) layer.bind(bread.peels.mesh, rest, STAMP_MASKS.skin);
   if (body) {
-    const intact = stage.model() === 'panda' ? body.intact : null;
-    if (intact && body.closedTopo) {
+    const intact = body.intact ?? null;
+    const intactRest = stage.model() === 'panda' ? body.closedTopo?.rest : body.boneTopo?.rest;
+    if (intact && intactRest) {
       if (layer.geometries.has(intact.geometry)) layer.refresh(intact);
-      else layer.bind(intact, body.closedTopo.rest, STAMP_MASKS.skin);
+      else layer.bind(intact, intactRest, STAMP_MASKS.skin);
     }
     bindShell(stage, body.skin, STAMP_MASKS.skin);
     bindShell(stage, body.wax.skin, STAMP_MASKS.wax);
@@ -267,7 +270,11 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const mesh = stage.stageMesh();
   const body = stage.special();
   const panda = stage.model() === 'panda' && body ? body : null;
-  const hit: Intersection | null = panda ? pandaTarget(raycaster, mesh, panda) : firstHit(raycaster, mesh);
+  // The skull's unbroken bone stands in front of its gel.
+  const bone = stage.model() === 'skulljelly' && body?.intact?.visible && body.boneTopo ? body.intact : null;
+  let hit: Intersection | null = panda ? pandaTarget(raycaster, mesh, panda) : firstHit(raycaster, mesh);
+  const onBone = bone ? firstHit(raycaster, bone) : null;
+  if (onBone && (!hit || onBone.distance < hit.distance)) hit = onBone;
   if (!hit || !hit.face) return null;
 
   const hitMesh = hit.object as Mesh;
@@ -289,7 +296,8 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const weights = [1, 0, 0];
   barycentric(_local, _a, _b, _c, weights);
 
-  const rest = panda && hitMesh !== mesh ? pandaRest(stage, panda, hitMesh) : body ? body.topo.rest : stage.rest();
+  const rest =
+    panda && hitMesh !== mesh ? pandaRest(stage, panda, hitMesh) : hitMesh === bone && body?.boneTopo ? body.boneTopo.rest : body ? body.topo.rest : stage.rest();
   const anchor = new Vector3();
   for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
   restVertex(rest, ids[0], _a);
