@@ -29,6 +29,8 @@ import { NapoleonBody } from '../src/models/NapoleonBody';
 import { MintChocolateBody } from '../src/models/MintChocolateBody';
 import { SkullJellyBody } from '../src/models/SkullJellyBody';
 import { WhiteWispBody } from '../src/models/WhiteWispBody';
+import { SalmonBody } from '../src/models/SalmonBody';
+import { StrawberryCakeBody } from '../src/models/StrawberryCakeBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 import { loadBananaCat, type BananaCatController } from '../src/models/bananaCat';
 import { shippedSource } from '../src/models/bananaCat.fixture';
@@ -254,6 +256,23 @@ const ROWS: ModelRow[] = [
   // The presses hit the undented shape while the wisp is uncoated.
   { name: 'white wisp, two contacts', build: (root, scene, blank) => wispOnStage(root, scene, blank) },
   { name: 'white wisp, at rest', build: (root, scene, blank) => resting(wispOnStage(root, scene, blank)) },
+  {
+    // The memory foam relaxes every weld group each frame and the berry may burst under a finger.
+    name: 'strawberry cake',
+    build: (root, scene, blank) => {
+      const cake = new StrawberryCakeBody(root, scene, blank, null);
+      cake.setVisible(true);
+      return cake;
+    },
+  },
+  {
+    name: 'salmon',
+    build: (root, scene, blank) => {
+      const salmon = new SalmonBody(root, scene, blank);
+      salmon.setVisible(true);
+      return salmon;
+    },
+  },
 ];
 
 function visible<Body extends { setVisible(visible: boolean): void }>(body: Body): Body {

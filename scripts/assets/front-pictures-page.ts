@@ -31,6 +31,8 @@ import { createWhiteWisp } from '../../src/models/white-wisp';
 import { createMintChocolate } from '../../src/models/mint-chocolate';
 import { createNapoleon } from '../../src/models/napoleon';
 import { createPudding } from '../../src/models/pudding';
+import { createSalmon } from '../../src/models/salmon';
+import { createStrawberryCake } from '../../src/models/strawberry-cake';
 import { weldNormals } from '../../src/body/pastry/topology';
 import { createBallGeometry } from '../../src/stage/ballSurface';
 import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
@@ -106,6 +108,10 @@ const REAL_FRONTS: Record<string, RealFront> = {
     },
   },
   'ball-whitewisp': { build: ({ materials }, scene) => createWhiteWisp(new Group(), scene, { materials }), pose: [0.05, -0.3, 0] },
+  // From a little above, so the cream top, the piped rim and the berry show.
+  'ball-strawberrycake': { build: ({ materials }, scene) => createStrawberryCake(new Group(), scene, null, { materials }), pose: [0.42, -0.35, 0] },
+  // Its slice from above one side, the fat bands and the rice under them.
+  'ball-salmon': { build: ({ materials }, scene) => createSalmon(new Group(), scene, { materials }), pose: [0.55, 0.35, 0.05] },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */

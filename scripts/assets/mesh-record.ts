@@ -20,6 +20,7 @@ export const ENTRY_KINDS: Readonly<Record<string, { kind: 'float32' | 'uint16' |
   parts: { kind: 'uint8', per: 'vertex', width: 1 },
   groups: { kind: 'uint8', per: 'vertex', width: 1 },
   berries: { kind: 'uint8', per: 'vertex', width: 1 },
+  berry: { kind: 'float32', per: 'vertex', width: 1 },
   refinementParents: { kind: 'uint16', per: 'added', width: 2 },
 };
 

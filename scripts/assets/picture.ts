@@ -107,6 +107,39 @@ export function paintByUv(size: number, colourAt: (u: number, v: number) => Colo
   return pixels;
 }
 
+const RICE_WHITE: Colour = [250, 249, 244];
+const RICE_SHADOW: Colour = [206, 200, 186];
+
+/** Rice grains: elongated glossy grains with soft shadows between them, repeating in u. */
+export function riceGrains(u: number, v: number, columns = 34, rows = 26): Colour {
+  let grain = 0;
+  let shine = 0;
+  const x = u * columns;
+  const y = v * rows;
+  for (let dj = -1; dj <= 1; dj++) {
+    for (let di = -1; di <= 1; di++) {
+      const i = Math.floor(x) + di;
+      const j = Math.floor(y) + dj;
+      const wrap = ((i % columns) + columns) % columns;
+      const cx = i + 0.5 + 0.6 * (hash2(wrap, j, 21) - 0.5);
+      const cy = j + 0.5 + 0.6 * (hash2(wrap, j, 22) - 0.5);
+      const angle = hash2(wrap, j, 23) * Math.PI;
+      const dx = x - cx;
+      const dy = (y - cy) * 1.2;
+      const a = dx * Math.cos(angle) + dy * Math.sin(angle);
+      const b = -dx * Math.sin(angle) + dy * Math.cos(angle);
+      const d = Math.hypot(a / 0.78, b / 0.4);
+      const body = 1 - smoothstep(0.75, 1, d);
+      grain = Math.max(grain, body);
+      shine = Math.max(shine, Math.exp(-(Math.hypot(a / 0.78 + 0.25, b / 0.4 + 0.3) ** 2) / 0.08) * body);
+    }
+  }
+  const tone = octaves(u, v, 16, 27);
+  let colour = mixColour(RICE_SHADOW, RICE_WHITE, 0.15 + 0.85 * grain);
+  colour = mixColour(colour, [238, 234, 222], 0.2 * tone);
+  return mixColour(colour, [255, 255, 255], 0.6 * shine);
+}
+
 export interface ChartMesh {
   positions: ArrayLike<number>;
   uv: ArrayLike<number>;

@@ -15,6 +15,7 @@ import type { SoundEngine } from './sound/SoundEngine';
 import type { StageObjects } from './stageBuild';
 import { earlySlots, familySlots, type ModelSlotSource } from './models/modelSlots';
 import { type IceTargetBody, watermelonIceTargets } from './models/watermelonIceTargets';
+import { faceProbes, type ProbeView } from './models/modelProbes';
 
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
@@ -45,9 +46,15 @@ const _point = new Vector3();
 
 /** Screen position in client pixels of a point in the model group's space. */
 export function screenPoint(controller: InspectionSource, x: number, y: number, z: number): { x: number; y: number } {
-  const { stage, renderer } = controller;
+  const { stage } = controller;
   stage.modelGroup.updateMatrixWorld();
-  _point.set(x, y, z).applyMatrix4(stage.modelGroup.matrixWorld).project(stage.camera);
+  return worldScreenPoint(controller, _point.set(x, y, z).applyMatrix4(stage.modelGroup.matrixWorld));
+}
+
+/** Screen position in client pixels of a world point. */
+function worldScreenPoint(controller: InspectionSource, world: Vector3): { x: number; y: number } {
+  const { stage, renderer } = controller;
+  _point.copy(world).project(stage.camera);
   const rect = renderer.domElement.getBoundingClientRect();
   return { x: rect.left + ((_point.x + 1) * rect.width) / 2, y: rect.top + ((1 - _point.y) * rect.height) / 2 };
 }
@@ -74,6 +81,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const skin = stage.materials.skin as unknown as { color?: { getHexString(): string }; roughness?: number; transmission?: number };
   const { uniforms } = stage.materials;
   const special = controller.special as (HornBody & { plate?: { visible: boolean } }) | null;
+  const view: ProbeView = { modelGroup: stage.modelGroup, camera: stage.camera, screen: (world) => worldScreenPoint(controller, world) };
   const slotSource: ModelSlotSource = {
     model: state.model,
     body: state.model === 'ball' ? null : special,
@@ -81,7 +89,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     probes: (model, body) =>
       model === 'watermelonice'
         ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) }
-        : modelProbes(controller, model, body as { debug?(): Record<string, unknown> }),
+        : (modelProbes(controller, model, body as { debug?(): Record<string, unknown> }) ?? faceProbes(model, body, view)),
   };
   let maxDeformation = 0;
   const positions = controller.ball.positions;

@@ -88,6 +88,17 @@ const CREAM_REACH = 1.22;
 
 function noop(): void {}
 
+/** The contact's `move` for this step: its `motionStep` (zero when absent), which is then zeroed. */
+export function takeMotionStep(contact: Contact): void {
+  const move = (contact.move ??= new Vector3());
+  if (contact.motionStep) {
+    move.copy(contact.motionStep);
+    contact.motionStep.set(0, 0, 0);
+  } else {
+    move.set(0, 0, 0);
+  }
+}
+
 /** The shell's resistance for a contact, as the step stored it. */
 function shellResistanceOf(contact: Pick<Contact, 'shellResistance'>): number {
   return contact.shellResistance ?? 1;
@@ -235,13 +246,7 @@ export class HornBody implements HornBodyShape {
     let n = 0;
     for (const key of contacts.keys()) {
       const contact = contacts.get(key) as Contact;
-      const move = (contact.move ??= new Vector3());
-      if (contact.motionStep) {
-        move.copy(contact.motionStep);
-        contact.motionStep.set(0, 0, 0);
-      } else {
-        move.set(0, 0, 0);
-      }
+      takeMotionStep(contact);
       const onCream = this.creamAt(contact.anchor, contact.faceIndex ?? -1);
       cream[n++] = onCream;
       if (!onCream && wax.exposedAt(contact.anchor)) exposed.set(key, contact);

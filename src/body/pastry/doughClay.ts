@@ -17,7 +17,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals, weldPackedValues } from './topology';
 import { smoothstep } from '../smoothstep';
 
 /** What the clay reads and writes of a finger. */
@@ -440,30 +440,7 @@ export class DoughClay {
 
   /** Sets every vertex of each weld group to the group's mean. */
   weld(positions: Float32Array): void {
-    const start = this.weldStart;
-    const members = this.weldMembers;
-    const groupCount = start.length - 1;
-    for (let g = 0; g < groupCount; g++) {
-      const from = start[g];
-      const to = start[g + 1];
-      let x = 0, y = 0, z = 0;
-      for (let m = from; m < to; m++) {
-        const i = members[m] * 3;
-        x += positions[i];
-        y += positions[i + 1];
-        z += positions[i + 2];
-      }
-      const n = to - from;
-      x /= n;
-      y /= n;
-      z /= n;
-      for (let m = from; m < to; m++) {
-        const i = members[m] * 3;
-        positions[i] = x;
-        positions[i + 1] = y;
-        positions[i + 2] = z;
-      }
-    }
+    weldPackedValues(positions, this.weldStart, this.weldMembers);
   }
 
   /**

@@ -117,6 +117,34 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
 }
 
 /**
+ * Gives every vertex of each packed group (group g's vertices are members[start[g] ..
+ * start[g + 1])) its group's mean, three values per vertex: welded positions or displacements.
+ */
+export function weldPackedValues(values: Float32Array, start: Int32Array, members: Int32Array): void {
+  for (let g = 0; g + 1 < start.length; g++) {
+    const from = start[g];
+    const to = start[g + 1];
+    let x = 0, y = 0, z = 0;
+    for (let m = from; m < to; m++) {
+      const i = members[m] * 3;
+      x += values[i];
+      y += values[i + 1];
+      z += values[i + 2];
+    }
+    const n = to - from;
+    x /= n;
+    y /= n;
+    z /= n;
+    for (let m = from; m < to; m++) {
+      const i = members[m] * 3;
+      values[i] = x;
+      values[i + 1] = y;
+      values[i + 2] = z;
+    }
+  }
+}
+
+/**
  * `weldNormals` over packed groups of two or more vertices: group g's vertices are
  * members[start[g] .. start[g + 1]), in the order of their group.
  */

@@ -173,7 +173,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   strawberrycake: {
-    module: null,
+    module: () => import('../../models/strawberry-cake'),
     build: (module: { createStrawberryCake: CreateStrawberryCake }, host, slot) =>
       module.createStrawberryCake(host.modelGroup, host.scene, (loudness) => host.play('crackle', loudness, Math.max(1, host.roundLayers())), {
         materials: host.materials,
@@ -183,6 +183,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
           host.sendLiveInteraction('press');
         },
       }),
+    sounds: ['blueberry'],
   },
   roesushi: {
     module: null,
@@ -202,7 +203,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   salmon: {
-    module: null,
+    module: () => import('../../models/salmon'),
     build: (module: { createSalmon: CreateSalmon }, host, slot) =>
       module.createSalmon(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },
