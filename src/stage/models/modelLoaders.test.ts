@@ -49,7 +49,7 @@ describe('the model loaders', () => {
 
   it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
     const { host } = stageHost();
-    await expect(loadModelBody('salmon', host, { body: null })).rejects.toThrow('not available');
+    await expect(loadModelBody('roesushi', host, { body: null })).rejects.toThrow('not available');
     await expect(loadModelBody('bananacat', host, { body: null })).rejects.toThrow('not available');
   });
 
