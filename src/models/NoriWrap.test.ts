@@ -79,7 +79,7 @@ describe('NoriWrap', () => {
   it('grabs only at the front middle', () => {
     const { nori } = band();
     for (const anchor of [new Vector3(0.3, 0, 0.8), new Vector3(0, 0, 0.58), new Vector3(-1.1, 0, 0)]) {
-      const contact = { anchor };
+      const contact: NoriContact = { anchor };
       pullTo(nori, contact, -0.5, 20);
       expect(contact.noriAllowed).toBe(false);
       expect(nori.panels[0].peel).toBe(0);
