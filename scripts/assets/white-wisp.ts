@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
 import { modelMeshPath, type TexturedMesh, texturedMeshModule } from './mesh-record';
-import { clothWeave, type Colour, encodePicture, mixColour, octaves } from './picture';
+import { clothWeave, type Colour, encodePicture, mixColour, octaves, paintByUv } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -146,33 +146,24 @@ export function faceInk(u: number, v: number): number {
   return Math.max(ink, 1 - smoothstep(0.85, 1.05, Math.hypot(mx, my)));
 }
 
-/** The atlas: the side band, then the underside disc, cloth all over. */
-export function paintAtlas(size = ATLAS_SIZE): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4);
-  for (let row = 0; row < size; row++) {
-    const v = (row + 0.5) / size;
-    for (let col = 0; col < size; col++) {
-      const u = (col + 0.5) / size;
-      const weave = clothWeave(u * 2, v, 160, 3);
-      let colour = mixColour(SHADE, CLOTH, 0.62 + 0.38 * weave);
-      const mottle = octaves(u, v, 6, 11);
-      colour = mixColour(colour, SHADE, 0.12 * mottle);
-      if (v < SIDE_V1 + 0.01) {
-        // Soft shading in the folds, deeper toward the hem, where the cloth hangs.
-        const t = Math.min(1, Math.max(0, (v - SIDE_V0) / (SIDE_V1 - SIDE_V0)));
-        const angle = 2 * Math.PI * (u - 0.5);
-        const fold = 0.5 - 0.5 * Math.cos(FOLDS * angle + 0.4 * Math.sin(2 * angle));
-        colour = mixColour(colour, SHADE, 0.35 * fold * smoothstep(0.45, 1, t));
-        colour = mixColour(colour, INK, faceInk(u, v));
-      }
-      const at = (row * size + col) * 4;
-      pixels[at] = colour[0];
-      pixels[at + 1] = colour[1];
-      pixels[at + 2] = colour[2];
-      pixels[at + 3] = 255;
-    }
+/** The cloth's colour at (u, v) of the atlas: the side band, then the underside disc, cloth all over. */
+function clothColour(u: number, v: number): Colour {
+  const weave = clothWeave(u * 2, v, 160, 3);
+  let colour = mixColour(SHADE, CLOTH, 0.62 + 0.38 * weave);
+  colour = mixColour(colour, SHADE, 0.12 * octaves(u, v, 6, 11));
+  if (v < SIDE_V1 + 0.01) {
+    // Soft shading in the folds, deeper toward the hem, where the cloth hangs.
+    const t = Math.min(1, Math.max(0, (v - SIDE_V0) / (SIDE_V1 - SIDE_V0)));
+    const angle = 2 * Math.PI * (u - 0.5);
+    const fold = 0.5 - 0.5 * Math.cos(FOLDS * angle + 0.4 * Math.sin(2 * angle));
+    colour = mixColour(colour, SHADE, 0.35 * fold * smoothstep(0.45, 1, t));
+    colour = mixColour(colour, INK, faceInk(u, v));
   }
-  return pixels;
+  return colour;
+}
+
+export function paintAtlas(size = ATLAS_SIZE): Uint8ClampedArray {
+  return paintByUv(size, clothColour);
 }
 
 export async function writeWhiteWisp(): Promise<void> {
