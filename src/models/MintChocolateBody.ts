@@ -3,10 +3,10 @@
  * oval well. The chocolate barely gives until it cracks, opens and falls off or comes loose piece
  * by piece; then the mint shows, can be kneaded and crunches.
  */
-import type { Group, Intersection, Mesh, Object3D, Raycaster, Scene, Vector3 } from 'three';
+import type { Group, Intersection, Mesh, Raycaster, Scene, Vector3 } from 'three';
 import type { BodyHit, ContactTable, ShellBinding } from '../registry/shared';
 import { type BodyOptions, HornBody } from '../body/pastry/HornBody';
-import { meshHitWhere } from '../body/pastry/meshHit';
+import { meshHit, meshHitWhere } from '../body/pastry/meshHit';
 import { warpedPatches } from '../body/pastry/patchesWarped';
 import type { ShellBreakCallback } from '../body/pastry/regionShell';
 import { crispLetters, type MintBarGeometry, mintBarGeometry } from './mintBarGeometry';
@@ -21,9 +21,6 @@ const GLYPH_WAX_OFFSET = 0.013;
 const SHELL_THICKNESS = 0.06;
 const GLYPH_SHELL_THICKNESS = 0.002;
 const CRUNCH_MIX = 0.8;
-
-const _hits: Intersection[] = [];
-const _targets: Object3D[] = [];
 
 export class MintChocolateBody extends HornBody {
   declare geometry: MintBarGeometry;
@@ -93,14 +90,12 @@ export class MintChocolateBody extends HornBody {
   /** The first hit among the body (its never-drawn glyph triangles passed through) and the chocolate. */
   override raycast(raycaster: Raycaster, mesh: Mesh): BodyHit | null {
     let best: Intersection | null = meshHitWhere(raycaster, mesh, this.drawnFace);
-    _targets.length = 0;
-    for (const layer of this.skin.layers) _targets.push(layer.mesh);
-    _hits.length = 0;
-    raycaster.intersectObjects(_targets, false, _hits);
-    const shell = _hits[0];
-    if (shell && (!best || shell.distance < best.distance)) best = shell;
-    _hits.length = 0;
-    _targets.length = 0;
+    // The chocolate is ray-tested through its own trees too: a plain cast would test every piece's triangles.
+    for (const layer of this.skin.layers) {
+      if (!layer.mesh.layers.test(raycaster.layers)) continue;
+      const shell = meshHit(raycaster, layer.mesh);
+      if (shell && (!best || shell.distance < best.distance)) best = shell;
+    }
     return best as BodyHit | null;
   }
 

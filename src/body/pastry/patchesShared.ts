@@ -148,6 +148,12 @@ export class PolygonClipper {
   /** Clips the first `count` points; answers the new count. */
   clip(count: number, ax: number, ay: number, az: number, c: number, tolerance: number): number {
     const stride = this.stride;
+    // Most planes leave the polygon whole: it then stays as it is, point for point.
+    let inside = true;
+    for (let o = 0, end = count * stride; o < end && inside; o += stride) {
+      inside = ax * this.points[o] + ay * this.points[o + 1] + az * this.points[o + 2] - c <= tolerance;
+    }
+    if (inside) return count;
     this.reserve(count * 2 + 2);
     if (this.spare.length < this.points.length) this.spare = new Float64Array(this.points.length);
     const from = this.points;
