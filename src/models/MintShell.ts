@@ -59,19 +59,24 @@ export class MintShell extends RegionShell {
    * max(1, floor(n / 40))-th binding facing the finger and within .23 of it along its normal.
    */
   distance(region: ShellRegion, contact: ShellContact): number {
-    const bindings = region.bindings;
-    const stride = Math.max(1, Math.floor(bindings.length / 40));
-    const anchor = contact.anchor;
+    const count = region.bindings.length;
+    const first = this.regionFirst.get(region);
+    if (first === undefined) return Infinity;
+    const stride = Math.max(1, Math.floor(count / 40));
+    // The bindings' live points and normals, read from the shell's packed arrays.
+    const points = this.livePoints;
+    const normals = this.liveNormals;
+    const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
     const normal = contact.normal ?? null;
+    const nx = normal ? normal.x : 0, ny = normal ? normal.y : 0, nz = normal ? normal.z : 0;
     let nearest = Infinity;
-    for (let i = 0; i < bindings.length; i += stride) {
-      const binding = bindings[i];
-      const live = binding.live;
-      const dx = live.x - anchor.x, dy = live.y - anchor.y, dz = live.z - anchor.z;
+    for (let i = 0; i < count; i += stride) {
+      const o = (first + i) * 3;
+      const dx = points[o] - ax, dy = points[o + 1] - ay, dz = points[o + 2] - az;
       if (normal) {
-        const facing = binding.normal.x * normal.x + binding.normal.y * normal.y + binding.normal.z * normal.z;
+        const facing = normals[o] * nx + normals[o + 1] * ny + normals[o + 2] * nz;
         if (facing < FACING) continue;
-        if (Math.abs(dx * normal.x + dy * normal.y + dz * normal.z) > NEAR) continue;
+        if (Math.abs(dx * nx + dy * ny + dz * nz) > NEAR) continue;
       }
       const squared = dx * dx + dy * dy + dz * dz;
       if (squared < nearest) nearest = squared;

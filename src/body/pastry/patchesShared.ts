@@ -52,6 +52,10 @@ export class PatchBuilder {
       surfaceOffset: 0.002,
       live: new Vector3(x, y, z),
       normal: new Vector3(),
+      waxRest: undefined,
+      waxRestNormal: undefined,
+      waxPoint: undefined,
+      waxNormal: undefined,
     };
     this.bindings.push(binding);
     this.lookup.set(share, number);

@@ -63,6 +63,7 @@ const FADE_SECONDS = 2.8;
 const GROUND_HEIGHT = 0.012;
 const GRAVITY = 5;
 const MAX_WAX_TURN = 0.42;
+const WAX_STRIDE = 12;
 
 const _toAnchor = new Vector3();
 const _point = new Vector3();
@@ -98,13 +99,17 @@ export class RegionShell implements RegionShellShape {
   /** 16-bit where the body allows it. */
   private readonly bindingIds: Uint16Array | Uint32Array;
   private readonly bindingWeights: Float32Array;
-  private readonly livePoints: Float32Array;
-  private readonly liveNormals: Float32Array;
+  protected readonly livePoints: Float32Array;
+  protected readonly liveNormals: Float32Array;
   private readonly slabOffsets: Float32Array;
   private readonly slabThicknesses: Float32Array;
   private readonly rimFlags: Uint8Array;
   /** Region r owns bindings [regionStart[r], regionStart[r + 1]). */
   private readonly regionStart: Int32Array;
+  /** Each region's first binding in the packed arrays. */
+  protected readonly regionFirst = new Map<ShellRegion, number>();
+  /** Rigid wax poses once a piece turned, WAX_STRIDE numbers a binding: rest point and normal, turned point and normal. */
+  private waxPoses: Float32Array | null = null;
   /**
    * Rim quads packed five numbers each (top a, top b, bottom a, bottom b, first quad vertex);
    * region r owns quads [rimStart[r], rimStart[r + 1]).
@@ -215,6 +220,7 @@ export class RegionShell implements RegionShellShape {
     let at = 0;
     regions.forEach((region, r) => {
       this.regionStart[r] = at;
+      this.regionFirst.set(region, at);
       region.bindings.forEach((binding, i) => {
         this.livePoints.set(binding.pos, at * 3);
         binding.live = new LiveVector(this.livePoints, at * 3);
@@ -548,6 +554,8 @@ export class RegionShell implements RegionShellShape {
     const bindings = region.bindings;
     const hinge = bindings[region.hinge];
     if (!hinge) return;
+    const first = this.regionFirst.get(region);
+    if (first === undefined) return;
     let reference = region.waxReference;
     if (!reference) {
       reference = {
@@ -558,11 +566,22 @@ export class RegionShell implements RegionShellShape {
         scratchNormal: new Vector3(),
       };
       region.waxReference = reference;
-      for (const binding of bindings) {
-        binding.waxRest = binding.live.clone();
-        binding.waxRestNormal = binding.normal.clone();
-        binding.waxPoint = binding.live.clone();
-        binding.waxNormal = binding.normal.clone();
+      // The poses live packed, WAX_STRIDE numbers a binding; the binding's vectors are views on them.
+      const store = (this.waxPoses ??= new Float32Array(this.allBindings.length * WAX_STRIDE));
+      const points = this.livePoints;
+      const liveNormals = this.liveNormals;
+      for (let i = 0; i < bindings.length; i++) {
+        const b = first + i;
+        const o = b * WAX_STRIDE;
+        for (let k = 0; k < 3; k++) {
+          store[o + k] = store[o + 6 + k] = points[b * 3 + k];
+          store[o + 3 + k] = store[o + 9 + k] = liveNormals[b * 3 + k];
+        }
+        const binding = bindings[i];
+        binding.waxRest = new LiveVector(store, o);
+        binding.waxRestNormal = new LiveVector(store, o + 3);
+        binding.waxPoint = new LiveVector(store, o + 6);
+        binding.waxNormal = new LiveVector(store, o + 9);
       }
     }
     const rotation = reference.rotation;
@@ -573,10 +592,26 @@ export class RegionShell implements RegionShellShape {
       _turn.copy(rotation);
       rotation.slerpQuaternions(_identity, _turn, MAX_WAX_TURN / angle);
     }
-    for (const binding of bindings) {
-      const point = binding.waxPoint as Vector3;
-      point.subVectors(binding.waxRest as Vector3, reference.point).applyQuaternion(rotation).add(hinge.live);
-      (binding.waxNormal as Vector3).copy(binding.waxRestNormal as Vector3).applyQuaternion(rotation);
+    // The rotation written out as Vector3.applyQuaternion does it, without a call per binding.
+    const qx = rotation.x, qy = rotation.y, qz = rotation.z, qw = rotation.w;
+    const ox = reference.point.x, oy = reference.point.y, oz = reference.point.z;
+    const hx = hinge.live.x, hy = hinge.live.y, hz = hinge.live.z;
+    const store = this.waxPoses as Float32Array;
+    for (let o = first * WAX_STRIDE, end = (first + bindings.length) * WAX_STRIDE; o < end; o += WAX_STRIDE) {
+      let vx = store[o] - ox, vy = store[o + 1] - oy, vz = store[o + 2] - oz;
+      let tx = 2 * (qy * vz - qz * vy), ty = 2 * (qz * vx - qx * vz), tz = 2 * (qx * vy - qy * vx);
+      store[o + 6] = vx + qw * tx + qy * tz - qz * ty + hx;
+      store[o + 7] = vy + qw * ty + qz * tx - qx * tz + hy;
+      store[o + 8] = vz + qw * tz + qx * ty - qy * tx + hz;
+      vx = store[o + 3];
+      vy = store[o + 4];
+      vz = store[o + 5];
+      tx = 2 * (qy * vz - qz * vy);
+      ty = 2 * (qz * vx - qx * vz);
+      tz = 2 * (qx * vy - qy * vx);
+      store[o + 9] = vx + qw * tx + qy * tz - qz * ty;
+      store[o + 10] = vy + qw * ty + qz * tx - qx * tz;
+      store[o + 11] = vz + qw * tz + qx * ty - qy * tx;
     }
   }
 
@@ -762,21 +797,21 @@ export class RegionShell implements RegionShellShape {
       const r10 = t * ax * ay + s * az, r11 = t * ay * ay + c, r12 = t * ay * az - s * ax;
       const r20 = t * ax * az - s * ay, r21 = t * ay * az + s * ax, r22 = t * az * az + c;
 
-      const waxPose = region.waxReference !== null;
+      const waxPoses = region.waxReference !== null ? this.waxPoses : null;
       const drawIn = rigid ? (broken ? rigidGap : 0) : 0.82 * Math.pow(kneaded, 1.3);
       const rimDrawIn = !rigid && broken ? (state === 4 ? 0.035 : 0.012) : 0;
       const lift = rigid && broken ? 0.012 : 0;
       for (let i = 0; i < n; i++) {
         const b = first + i;
         let pointX: number, pointY: number, pointZ: number, normalX: number, normalY: number, normalZ: number;
-        const binding = waxPose ? bindings[i] : null;
-        if (binding?.waxPoint && binding.waxNormal) {
-          pointX = binding.waxPoint.x;
-          pointY = binding.waxPoint.y;
-          pointZ = binding.waxPoint.z;
-          normalX = binding.waxNormal.x;
-          normalY = binding.waxNormal.y;
-          normalZ = binding.waxNormal.z;
+        if (waxPoses) {
+          const o = b * WAX_STRIDE;
+          pointX = waxPoses[o + 6];
+          pointY = waxPoses[o + 7];
+          pointZ = waxPoses[o + 8];
+          normalX = waxPoses[o + 9];
+          normalY = waxPoses[o + 10];
+          normalZ = waxPoses[o + 11];
         } else {
           pointX = points[b * 3];
           pointY = points[b * 3 + 1];
