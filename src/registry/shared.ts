@@ -212,6 +212,11 @@ export interface Contact {
   wispPrevious?: Vector3;
   wispNormal?: Vector3;
   memoryPress?: number;
+  /** The milk egg's previous anchor and normal, the depth its finger has pressed and the inner coat's load record. */
+  eggPoint?: Vector3;
+  eggNormal?: Vector3;
+  eggPress?: number;
+  eggWaxLoad?: Record<string, unknown>;
   breadPress?: number;
   pressDelta?: number;
   moveDelta?: Vector3;
