@@ -160,7 +160,11 @@ export class MemoryClay {
         const ring = Math.exp(-e / 0.52) - core;
         const q = dx * nx + dy * ny + dz * nz;
         const radial = Math.sqrt(Math.max(0, e - q * q));
-        const wrinkle = Math.sin(28 * radial + 2 * Math.atan2(dz, dx)) * increment * 0.18 * ring;
+        // sin(28 radial + 2 atan2(dz, dx)), with the double angle from dx and dz directly.
+        const flat = dx * dx + dz * dz;
+        const wave = 28 * radial;
+        const twist = flat > 0 ? (Math.sin(wave) * (dx * dx - dz * dz) + Math.cos(wave) * 2 * dx * dz) / flat : Math.sin(wave);
+        const wrinkle = twist * increment * 0.18 * ring;
         const bulge = increment * ring * 0.08;
         memory[i] += (sx - nx * increment) * core + nx * wrinkle + dx * bulge;
         memory[i + 1] += (sy - ny * increment) * core + ny * wrinkle + dy * bulge;
