@@ -5,7 +5,7 @@
  * Every table is built once; a solve works in place and allocates nothing.
  */
 import { weldBallGridSeam } from '../body/ball/ballGrid';
-import { bodyVolume } from '../body/pastry/doughClay';
+import { bodyVolume } from '../body/pastry/bodyVolume';
 import type { BreadBounds } from '../registry/models';
 
 const COLUMNS = 97;

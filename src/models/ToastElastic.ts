@@ -6,7 +6,7 @@
  */
 import { Quaternion, Vector3, type Euler } from 'three';
 import { weldBallGridSeam } from '../body/ball/ballGrid';
-import { bodyVolume } from '../body/pastry/doughClay';
+import { bodyVolume } from '../body/pastry/bodyVolume';
 import type { Contact, ContactTable } from '../registry/shared';
 
 export const TOAST_FEEL = Object.freeze({

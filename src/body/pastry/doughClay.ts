@@ -15,6 +15,7 @@
  * give, to the bit: the dough moves everywhere a little each step (the volume hold rescales it
  * all), so there is no still part to leave out.
  */
+import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals, weldPackedValues } from './topology';
@@ -60,19 +61,7 @@ const EDGE_HORIZON = 1e-3;
 
 const _drag = new Vector3();
 
-/** The enclosed volume of a closed mesh: |sum of a . (b x c)| / 6 over its faces. */
-export function bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
-  let sum = 0;
-  for (let f = 0; f + 2 < index.length; f += 3) {
-    const a = index[f] * 3;
-    const b = index[f + 1] * 3;
-    const c = index[f + 2] * 3;
-    const bx = positions[b], by = positions[b + 1], bz = positions[b + 2];
-    const cx = positions[c], cy = positions[c + 1], cz = positions[c + 2];
-    sum += positions[a] * (by * cz - bz * cy) + positions[a + 1] * (bz * cx - bx * cz) + positions[a + 2] * (bx * cy - by * cx);
-  }
-  return Math.abs(sum) / 6;
-}
+export { bodyVolume };
 
 /** Beyond this squared distance a press moves nothing. */
 const PRESS_REACH = 9;

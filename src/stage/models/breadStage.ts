@@ -8,7 +8,7 @@
 import type { BufferAttribute, BufferGeometry, Material, Mesh, Object3D, Quaternion, Vector3 } from 'three';
 import type { BallState } from '../../body/ball/ballState';
 import { breadSolveStep } from '../../body/ball/knead';
-import { bodyVolume } from '../../body/pastry/doughClay';
+import { bodyVolume } from '../../body/pastry/bodyVolume';
 import { computeVertexNormals } from '../../body/pastry/topology';
 import { smoothstep } from '../../body/smoothstep';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
