@@ -20,13 +20,10 @@ import { frameWork, type FrameSystems } from './frameWork';
 import { LiveLook } from './liveLook';
 import { resizeStage, watchSize } from './stageFraming';
 import { roundFacts } from './round/roundFacts';
-import { captureRound, createLiveGame, restoreRound } from './liveGame';
 import { applyQualityPreset, pixelRatioFor, qualityLevel } from './quality/renderQuality';
 import { loadStudioHdr } from './environment';
 import { createRenderer, type StageRenderer } from './quality/renderQualityRenderer';
 import { QualityGovernor } from './quality/renderQualityGovernor';
-import { createModelRowsHost } from './room/playPageHost';
-import { bananaBubbleTarget } from './room/playPageModels';
 import { BANANA_CRY_HITS, BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
@@ -35,13 +32,12 @@ import { BreadStage, isBreadModel } from './models/breadStage';
 import { applyLiveOptics } from '../body/liveOptics';
 import type { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
-import { phaseStep, type DipHost } from './round/dipPhase';
+import type { DipHost } from './round/dipPhase';
 import type { SurpriseRoller } from './round/surprise';
 import type { DipBucket, DipImmersion } from './round/dipBucket';
 import { canChangeWaxBucket } from './round/dipBucketRules';
 import { refreshControls as refreshControlsView } from './round/roundViewDom';
 import type { RoundFacts } from './round/roundView';
-import { createRoundHost } from './round/roundHost';
 import type { StageStamps } from './stamps/stampStage';
 import type { RecordHosts } from './records/recipeHost';
 import { leaveCollectionItem as leaveCollectionRecord } from './records/recipeGame';
@@ -120,7 +116,9 @@ export class GameController {
   immersion!: DipImmersion;
   roundHost!: DipHost;
   /** The one sound engine of the page, made before the renderer. */
-  /** Arrives with the play systems, after the home stage is drawn. */
+  /** The play systems' chunk, once it has arrived after the home stage was drawn. */
+  play: StagePlay | null = null;
+  /** Arrives with the play systems. */
   sound!: SoundEngine;
   adPlayback: { paused: boolean } | null = null;
   /** The coat the round drives: the ball's cell shell, or the current special body's own coat. */
@@ -478,7 +476,7 @@ export class GameController {
       play: (kind, level) => this.playSound(kind, level),
       unlockSound: () => void this.sound?.unlock(),
       sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
-      bubbleTarget: () => bananaBubbleTarget(createModelRowsHost(this), this.stageElement),
+      bubbleTarget: () => this.play!.bananaBubbleTarget(this.play!.createModelRowsHost(this), this.stageElement),
       startProtection: null,
       random: Math.random,
     });
@@ -493,6 +491,7 @@ export class GameController {
     // The home stage is drawn first; the play systems arrive as their own chunk after it.
     await this.homeDrawn();
     const play = await import('./stagePlay');
+    this.play = play;
     this.sound = new play.SoundEngine(() => this.showToast('录音暂时无法播放'));
     this.buildRound(play);
     this.stamps = play.createStageStamps(this);
@@ -635,7 +634,7 @@ export class GameController {
       notice: (text) => this.showToast(text),
     });
     this.immersion = new play.DipImmersion(stage.modelGroup);
-    this.roundHost = createRoundHost(this);
+    this.roundHost = play.createRoundHost(this);
     this.systems.contactSound = () => {
       // A pastry sounds only where its filling shows; its crust and coat sound as they break.
       if (this.special) {
@@ -651,7 +650,7 @@ export class GameController {
       this.sound.sustain(this.state.model === 'carnivalnight' ? 'carnival' : this.state.material);
     };
     this.systems.bucketUpdate = (dt) => this.dipBucket.update(dt);
-    this.systems.phaseStep = (now, dt) => phaseStep(this.roundHost, now, dt);
+    this.systems.phaseStep = (now, dt) => play.phaseStep(this.roundHost, now, dt);
     this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
     this.systems.submerged = () => this.immersion.submerged();
   }
@@ -916,12 +915,13 @@ export class GameController {
     );
   }
 
+  // Both are reached through the game's page-wide object, which exists once the play systems do.
   captureRound(): RoundCapture {
-    return captureRound(this);
+    return this.play!.captureRound(this);
   }
 
   restoreRound(capture: RoundCapture | null | undefined): void {
-    restoreRound(this, capture);
+    this.play?.restoreRound(this, capture);
   }
 
   cancelInput(): void {
@@ -941,7 +941,7 @@ export class GameController {
   }
 
   liveGame(): KivoLiveGame {
-    return createLiveGame(this);
+    return this.play!.createLiveGame(this);
   }
 }
 
