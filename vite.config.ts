@@ -58,6 +58,11 @@ function meshWorker(): Plugin {
 // Relative base: the game is served from a folder of the host app, never from the origin root.
 export default defineConfig({
   base: './',
+  resolve: {
+    // three's source modules rather than its two bundled files: a bundled file is one module, so
+    // every part of it that any lazy chunk uses would land in the start-up chunk.
+    alias: [{ find: /^three$/, replacement: resolve(import.meta.dirname, 'node_modules/three/src/Three.js') }],
+  },
   plugins: [meshWorker()],
   build: {
     target: 'es2022',
