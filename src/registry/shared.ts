@@ -153,7 +153,8 @@ export type RegionTuple = number[];
 
 /** A body coat's capture: the coat count and every region's five values. */
 export interface CoatCapture {
-  version: 1;
+  /** 1; 2 for the milk egg's inner coat, whose record adds its pieces' `centers`. */
+  version: 1 | 2;
   layers: number;
   regions: RegionTuple[];
   /** Added by some bodies and checked by their own rule. */
