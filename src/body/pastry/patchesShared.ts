@@ -5,6 +5,9 @@
 import { Vector3 } from 'three';
 import type { MeshTopology, PatchBinding, ShellBinding, ShellPatch } from '../../registry/shared';
 
+/** Rounded coordinates below this in size pack two to an exact number. */
+const PLANE_LIMIT = 2 ** 25;
+
 /** The coordinates of a point times the scale, rounded (halves upward), joined by ":". */
 export function scaledKey(x: number, y: number, z: number, scale: number): string {
   return `${Math.round(x * scale)}:${Math.round(y * scale)}:${Math.round(z * scale)}`;
@@ -16,6 +19,8 @@ export class PatchBuilder {
   readonly triangles: number[] = [];
   readonly faces: number[] = [];
   private readonly lookup = new Map<string, number>();
+  /** Position-shared points by their rounded x and y: pairs of rounded z and binding number. */
+  private readonly pointLookup = new Map<number, number[]>();
 
   constructor(
     private readonly topology: MeshTopology,
@@ -35,10 +40,23 @@ export class PatchBuilder {
     const uv = this.uv;
     const u = (uv[a * 2] ?? 0) * w0 + (uv[b * 2] ?? 0) * w1 + (uv[c * 2] ?? 0) * w2;
     const v = (uv[a * 2 + 1] ?? 0) * w0 + (uv[b * 2 + 1] ?? 0) * w1 + (uv[c * 2 + 1] ?? 0) * w2;
-    const key = scaledKey(x, y, z, this.keyScale);
-    const share = this.shareByUV ? `${key}|${Math.round(u * 1e6)}:${Math.round(v * 1e6)}` : key;
-    const known = this.lookup.get(share);
-    if (known !== undefined) return known;
+    const scale = this.keyScale;
+    const ix = Math.round(x * scale), iy = Math.round(y * scale), iz = Math.round(z * scale);
+    // Shared by position alone, the point is looked up by its rounded numbers, without a string.
+    const numeric = !this.shareByUV && Math.abs(ix) < PLANE_LIMIT && Math.abs(iy) < PLANE_LIMIT && Number.isFinite(iz);
+    const plane = ix * PLANE_LIMIT * 2 + iy;
+    let key: string;
+    let share = '';
+    if (numeric) {
+      const column = this.pointLookup.get(plane);
+      if (column) for (let c = 0; c < column.length; c += 2) if (column[c] === iz) return column[c + 1];
+      key = `${ix}:${iy}:${iz}`;
+    } else {
+      key = `${ix}:${iy}:${iz}`;
+      share = this.shareByUV ? `${key}|${Math.round(u * 1e6)}:${Math.round(v * 1e6)}` : key;
+      const known = this.lookup.get(share);
+      if (known !== undefined) return known;
+    }
     const number = this.bindings.length;
     // Every field a shell adds is laid out here already, so all bindings share one object shape
     // and the shell's per-frame loops over them stay fast.
@@ -58,7 +76,13 @@ export class PatchBuilder {
       waxNormal: undefined,
     };
     this.bindings.push(binding);
-    this.lookup.set(share, number);
+    if (numeric) {
+      const column = this.pointLookup.get(plane);
+      if (column) column.push(iz, number);
+      else this.pointLookup.set(plane, [iz, number]);
+    } else {
+      this.lookup.set(share, number);
+    }
     return number;
   }
 
@@ -109,15 +133,25 @@ export class PatchBuilder {
  * ends share a key are skipped; the rest toggle in a map and those left stay in storing order.
  */
 export function outlineEdges(bindings: readonly PatchBinding[], triangles: readonly number[]): Array<[number, number]> {
-  const open = new Map<string, [number, number]>();
+  // Each distinct key numbered once, so a pair of ends is one exact number instead of a joined string.
+  const numbers = new Map<string, number>();
+  const keyNumber = new Int32Array(bindings.length);
+  for (let i = 0; i < bindings.length; i++) {
+    const key = bindings[i].key;
+    let n = numbers.get(key);
+    if (n === undefined) numbers.set(key, (n = numbers.size));
+    keyNumber[i] = n;
+  }
+  const span = numbers.size;
+  const open = new Map<number, [number, number]>();
   for (let t = 0; t + 2 < triangles.length; t += 3) {
     for (let e = 0; e < 3; e++) {
       const a = triangles[t + e];
       const b = triangles[t + ((e + 1) % 3)];
-      const keyA = bindings[a].key;
-      const keyB = bindings[b].key;
+      const keyA = keyNumber[a];
+      const keyB = keyNumber[b];
       if (keyA === keyB) continue;
-      const pair = keyA < keyB ? `${keyA}|${keyB}` : `${keyB}|${keyA}`;
+      const pair = keyA < keyB ? keyA * span + keyB : keyB * span + keyA;
       if (open.has(pair)) open.delete(pair);
       else open.set(pair, [a, b]);
     }

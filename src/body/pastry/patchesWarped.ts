@@ -37,6 +37,20 @@ const STRIDE = 6;
 const clipper = new PolygonClipper(STRIDE);
 
 
+/** Far above the rounding of a power distance: bounds closer than this are left to the planes. */
+const POWER_MARGIN = 1e-7;
+
+/** The seed's greatest power distance at a corner of the triangle. */
+function mostPower(warped: Float64Array, weights: Float64Array, s: number, corners: Float64Array): number {
+  const q = s * 3;
+  let most = -Infinity;
+  for (let k = 0; k < 9; k += 3) {
+    const dx = corners[k] - warped[q], dy = corners[k + 1] - warped[q + 1], dz = corners[k + 2] - warped[q + 2];
+    most = Math.max(most, dx * dx + dy * dy + dz * dz);
+  }
+  return most - weights[s];
+}
+
 /** Warped patches of the masked faces, in seed order; deterministic in seed and options. */
 export function warpedPatches(
   topology: MeshTopology,
@@ -100,6 +114,7 @@ export function warpedPatches(
     }
   }
 
+  const least = new Float64Array(count);
   const builders: Array<PatchBuilder | null> = new Array(count).fill(null);
   const corners = new Float64Array(9);
   const ids = [0, 0, 0];
@@ -114,7 +129,37 @@ export function warpedPatches(
       corners[k * 3 + 1] = point[1];
       corners[k * 3 + 2] = point[2];
     }
+    // Bounds on each seed's power distance over the triangle: below, from the triangle's bounding
+    // sphere; above, the largest at a corner (the power distance is convex). A seed whose least
+    // power is clearly above the owner's greatest has its cell nowhere on the triangle, and a plane
+    // that lies clearly beyond the triangle leaves every clipped polygon whole: both are passed
+    // over without changing what the planes would give.
+    const mx = (corners[0] + corners[3] + corners[6]) / 3;
+    const my = (corners[1] + corners[4] + corners[7]) / 3;
+    const mz = (corners[2] + corners[5] + corners[8]) / 3;
+    let radius = 0;
+    for (let k = 0; k < 9; k += 3) {
+      const dx = corners[k] - mx, dy = corners[k + 1] - my, dz = corners[k + 2] - mz;
+      radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy + dz * dz));
+    }
+    radius = radius * (1 + 1e-9) + 1e-12;
+    let owner = 0;
+    let ownerPower = Infinity;
     for (let s = 0; s < count; s++) {
+      const q = s * 3;
+      const dx = mx - warped[q], dy = my - warped[q + 1], dz = mz - warped[q + 2];
+      const squared = dx * dx + dy * dy + dz * dz;
+      const gap = Math.max(0, Math.sqrt(squared) - radius);
+      least[s] = gap * gap - weights[s];
+      const middle = squared - weights[s];
+      if (middle < ownerPower) {
+        ownerPower = middle;
+        owner = s;
+      }
+    }
+    const ownerMost = mostPower(warped, weights, owner, corners);
+    for (let s = 0; s < count; s++) {
+      if (least[s] > ownerMost + POWER_MARGIN) continue;
       let rejected = false;
       for (let b = 0; b < count && !rejected; b++) {
         if (b === s) continue;
@@ -126,6 +171,7 @@ export function warpedPatches(
           ax * corners[6] + ay * corners[7] + az * corners[8] - c > CLIP_TOLERANCE;
       }
       if (rejected) continue;
+      const most = mostPower(warped, weights, s, corners) + POWER_MARGIN;
       for (let k = 0; k < 3; k++) {
         const o = k * STRIDE;
         clipper.points[o] = corners[k * 3];
@@ -137,7 +183,7 @@ export function warpedPatches(
       }
       let points = 3;
       for (let b = 0; b < count && points >= 3; b++) {
-        if (b === s) continue;
+        if (b === s || least[b] > most) continue;
         const o = (s * count + b) * 4;
         points = clipper.clip(points, spaces[o], spaces[o + 1], spaces[o + 2], spaces[o + 3], CLIP_TOLERANCE);
       }
