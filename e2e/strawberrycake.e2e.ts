@@ -85,6 +85,8 @@ describe('the strawberry cake', () => {
       // In play, a held press keeps its dent while held, and lets it go over the next seconds.
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
+      // The play framing eases in; a probe read before it settles points beside the cake.
+      await settled(page);
       const side = (await cake(page)).probes.cake!;
       await holdAt(page, side, 'd.cake.depth > 0.2', 40);
       const held = await cake(page);
@@ -110,6 +112,7 @@ describe('the strawberry cake', () => {
 
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
+      await settled(page);
       await holdAt(page, (await cake(page)).probes.berry!, 'd.cake.berryTarget === 1');
       const burst = await read(page);
       expect(burst.broken as number).toBeGreaterThan(0);
@@ -117,6 +120,7 @@ describe('the strawberry cake', () => {
       await shot('strawberrycake-coat-burst');
 
       // A firm dent in the sponge, then the record as it stands.
+      await settled(page);
       await holdAt(page, (await cake(page)).probes.cake!, 'd.cake.depth > 0.2');
       const recipe = await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.recipe());
       const horn = recipe.horn as unknown as { strawberryBurst: number; shape: string | null; meshVersion: number };
