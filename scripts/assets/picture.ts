@@ -14,27 +14,28 @@ export function hash2(x: number, y: number, salt: number): number {
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }
 
-/** Value noise that repeats every `period` cells in x, smoothed. */
-export function wrappedNoise(x: number, y: number, period: number, salt: number): number {
+/** Value noise that repeats every `period` cells in x (and every `periodY` in y when given), smoothed. */
+export function wrappedNoise(x: number, y: number, period: number, salt: number, periodY?: number): number {
   const i = Math.floor(x);
   const j = Math.floor(y);
   const fx = smoothstep(0, 1, x - i);
   const fy = smoothstep(0, 1, y - j);
   const wrap = (a: number): number => ((a % period) + period) % period;
-  const a = hash2(wrap(i), j, salt);
-  const b = hash2(wrap(i + 1), j, salt);
-  const c = hash2(wrap(i), j + 1, salt);
-  const d = hash2(wrap(i + 1), j + 1, salt);
+  const wrapY = (a: number): number => (periodY ? ((a % periodY) + periodY) % periodY : a);
+  const a = hash2(wrap(i), wrapY(j), salt);
+  const b = hash2(wrap(i + 1), wrapY(j), salt);
+  const c = hash2(wrap(i), wrapY(j + 1), salt);
+  const d = hash2(wrap(i + 1), wrapY(j + 1), salt);
   return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
 }
 
-/** Four octaves of wrapped value noise, 0..1. */
-export function octaves(u: number, v: number, base: number, salt: number): number {
+/** Four octaves of wrapped value noise, 0..1; `tiles` wraps v too, so the unit square tiles both ways. */
+export function octaves(u: number, v: number, base: number, salt: number, tiles = false): number {
   let sum = 0;
   let weight = 0.5;
   let scale = base;
   for (let o = 0; o < 4; o++) {
-    sum += weight * wrappedNoise(u * scale, v * scale, scale, salt + o);
+    sum += weight * wrappedNoise(u * scale, v * scale, scale, salt + o, tiles ? scale : undefined);
     weight *= 0.5;
     scale *= 2;
   }

@@ -86,6 +86,34 @@ function applyPatch(shader: ShaderSource, name: string, code: PatchCode): boolea
   return true;
 }
 
+/** One insertion of a patch: its code goes right after (or before) the marker of one stage. */
+export interface PatchEdit {
+  stage: 'vertex' | 'fragment';
+  marker: string;
+  place: 'after' | 'before';
+  code: string;
+}
+
+/**
+ * Applies one tagged patch made of insertions at markers of the patch's own choosing. True when
+ * the shader carries the patch afterwards; false, with the shader unchanged, when a marker is missing.
+ */
+export function applyTaggedEdits(shader: ShaderSource, name: string, edits: readonly PatchEdit[]): boolean {
+  if (hasPatch(shader, name)) return true;
+  const source = (stage: PatchEdit['stage']) => (stage === 'vertex' ? shader.vertexShader : shader.fragmentShader);
+  if (!edits.every((edit) => source(edit.stage).includes(edit.marker))) return false;
+  let vertex = shader.vertexShader;
+  let fragment = shader.fragmentShader;
+  for (const edit of edits) {
+    const insert = edit.place === 'after' ? insertAfter : insertBefore;
+    if (edit.stage === 'vertex') vertex = insert(vertex, edit.marker, edit.code);
+    else fragment = insert(fragment, edit.marker, edit.code);
+  }
+  shader.vertexShader = vertex;
+  shader.fragmentShader = `${tagLine(name)}\n${fragment}`;
+  return true;
+}
+
 /**
  * Dithered fade: a fragment is dropped when the per-vertex (or per-instance) float falls below
  * a screen-space hash, so 1 keeps every pixel, 0 drops (nearly) every one and values between

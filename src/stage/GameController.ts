@@ -29,6 +29,7 @@ import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySw
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { type BodySlot, ensureBananaCat, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
 import { BreadStage, isBreadModel } from './models/breadStage';
+import { CarnivalStage } from './models/carnivalStage';
 import { applyLiveOptics } from '../body/liveOptics';
 import type { InputRouter } from './input/inputRouter';
 import { newRoundState, resetRound as resetRoundPhase, type RoundState, type ResetOptions } from './round/roundPhases';
@@ -134,6 +135,8 @@ export class GameController {
   stamps: StageStamps | null = null;
   /** The baguette and the toast: their loaders, their switch and their frame rows. */
   bread!: BreadStage;
+  /** The carnival night's interior, built on its first selection. */
+  carnival!: CarnivalStage;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -594,6 +597,7 @@ export class GameController {
         if (optics) applyLiveOptics(material, optics);
       },
     });
+    this.carnival = new CarnivalStage({ modelGroup: this.stage.modelGroup, ballGeometry: this.stage.ballGeometry });
     this.systems.breadBeforeKnead = (dtRaw) => this.bread.beforeKnead(dtRaw);
     this.systems.breadAfterKnead = (dt) => this.bread.afterKnead(dt);
     this.passes.prepare();
@@ -607,6 +611,7 @@ export class GameController {
       }
       this.bread.frame(this.state.layers);
       this.coat.update(dt);
+      this.carnival.frame(dt);
     };
     this.systems.plateVisibility = (dipping) => {
       const pudding = this.currentPudding();
@@ -680,7 +685,8 @@ export class GameController {
       return null;
     };
     for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
-      if (model === 'ball' || model === 'bananacat') continue;
+      // The plain ball and the carnival night load nothing; the cat has its loader above.
+      if (model === 'ball' || model === 'bananacat' || model === 'carnivalnight') continue;
       if (!MODEL_LOADERS[model]) {
         this.loaders[model] = unavailable(model);
         continue;
@@ -753,7 +759,7 @@ export class GameController {
         state: this.state,
         values: this.values,
         load: async (id, puddingMaterial) => {
-          if (id === 'ball') return null;
+          if (id === 'ball' || id === 'carnivalnight') return null;
           if (isBreadModel(id)) {
             await this.bread.load(id);
             for (const name of ['breadCrust', 'breadFilling']) void this.sound?.load(name);
@@ -804,8 +810,11 @@ export class GameController {
       if (isBreadModel(model)) {
         this.bread.enter(model);
         state.form = 'ball';
+      } else {
+        this.takeBallRest(model);
       }
     }
+    this.carnival.switched(model, values.quality);
     stage.modelGroup.scale.setScalar(settings.scale);
     stage.ballMesh.receiveShadow = true;
     this.layoutBubbles();
@@ -829,6 +838,25 @@ export class GameController {
     }
     this.requestResize();
     this.refreshControls();
+  }
+
+  /**
+   * The ball mesh at the rest shape of the plain ball's form or of the carnival night, the coat
+   * bound to it; a switch between the two must not keep the other's shape.
+   */
+  takeBallRest(model: ModelId): void {
+    const { ball, stage, state } = this;
+    const carnival = model === 'carnivalnight';
+    if (carnival) state.form = 'ball';
+    const rest = carnival ? this.forms.carnivalRest : this.forms.formRest[state.form];
+    ball.formBottom = this.forms.formBottom[state.form];
+    ball.rest.set(rest);
+    ball.positions.set(rest);
+    ball.previous.set(rest);
+    ball.velocities.fill(0);
+    this.markBallMoved();
+    stage.ballSurface.nonSpherical = carnival || state.form !== 'ball';
+    this.coat.bindSurface(stage.ballSurface);
   }
 
   /** Every crack the coat reports; the crackle itself comes with the sound engine. */
@@ -858,6 +886,7 @@ export class GameController {
     applyQualityPreset(this.renderer, this.stage.lights.key, this.values.quality, this.stage.scene as never);
     // Bodies with detail of their own (the skull jelly, a hand-made ball) follow the level too.
     (this.special as { setQuality?: (level: string) => void } | null)?.setQuality?.(this.values.quality);
+    this.carnival.setQuality(this.values.quality);
     this.governor.apply();
     // The coat's pieces follow the new detail level at once, not at the next crack.
     this.coat.syncGeometry();

@@ -20,6 +20,7 @@ import { faceProbes, type ProbeView } from './models/modelProbes';
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
   readonly bread?: BreadStage;
+  readonly carnival?: { debug(): object | null };
   readonly state: GameState;
   readonly values: ControllerValues;
   readonly stage: StageObjects;
@@ -86,6 +87,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     model: state.model,
     body: state.model === 'ball' ? null : special,
     plateVisible: () => Boolean(special?.plate?.visible),
+    carnival: () => (controller.carnival?.debug() ?? null) as Record<string, unknown> | null,
     probes: (model, body) =>
       model === 'watermelonice'
         ? { probes: watermelonIceTargets(body as unknown as IceTargetBody, (x, y, z) => screenPoint(controller, x, y, z)) }

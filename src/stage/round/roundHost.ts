@@ -28,6 +28,7 @@ import { BATH_SHADOW_Y, type BodySnapshot, type PreparedRound } from './roundPha
 export interface RoundSource {
   /** The baguette and the toast on the stage (absent in hosts built without them). */
   readonly bread?: BreadStage;
+  readonly carnival?: { reset(): void };
   readonly doc: Document;
   readonly win: Window;
   readonly state: GameState;
@@ -223,6 +224,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       controller.coat.reset();
       controller.special?.reset();
       controller.bread?.reset();
+      controller.carnival?.reset();
     },
     wispIndex: () => wispBody(controller)?.innerIndex ?? null,
     handmadeBody: () => null,

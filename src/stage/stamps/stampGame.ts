@@ -19,6 +19,8 @@ export interface StampGameHost {
   nameAllowed(): ((text: string) => boolean) | undefined;
   /** After a mark was taken: the one-frame graphics check, the live reaction, the favourite button. */
   stamped(): void;
+  /** After marks were restored, before they are bound: bodies that follow the shape catch up. */
+  restored?(): void;
 }
 
 function currentSource(host: StampGameHost): string | null {
@@ -45,6 +47,7 @@ const vector = (value: readonly number[]) => new Vector3(value[0], value[1], val
 
 export function restoreStamps(host: StampGameHost, marks: StampMark[]): void {
   host.stage.layer.restore(marks);
+  host.restored?.();
   if (host.stage.layer.marks.length > 0) bindStampSurfaces(host.stage);
 }
 

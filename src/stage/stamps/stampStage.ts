@@ -26,6 +26,7 @@ export interface StageStamps {
 /** What the stamps reach of the stage. */
 export interface StampSource {
   readonly bread?: BreadStage;
+  readonly carnival?: { stampsRestored(): void };
   readonly doc: Document;
   readonly state: GameState;
   readonly stage: StageObjects;
@@ -89,6 +90,7 @@ export function createStageStamps(controller: StampSource): StageStamps {
       controller.sendLiveInteraction('stamp');
       controller.updateFavourite();
     },
+    restored: () => controller.carnival?.stampsRestored(),
   };
   return {
     layer,
