@@ -11,7 +11,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { type BufferGeometry, Group, Mesh, MeshBasicMaterial, Raycaster, Scene, Texture, Vector3 } from 'three';
+import { type BufferAttribute, type BufferGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, Raycaster, Scene, Texture, Vector3 } from 'three';
 import { bench, describe } from 'vitest';
 import type { Contact } from '../src/registry/shared';
 import { HornBody } from '../src/body/pastry/HornBody';
@@ -22,6 +22,7 @@ import { breadSolveStep } from '../src/body/ball/kneadBread';
 import { computeVertexNormals } from '../src/body/pastry/topology';
 import { BAGUETTE_POSITIONS, BaguetteShapeKeeper, BreadBody, advanceBreadPress, applyBreadPress } from '../src/models/bread';
 import { createToast } from '../src/models/toast';
+import { CarnivalInterior } from '../src/models/CarnivalInterior';
 import { BallSurface, createBallGeometry } from '../src/stage/ballSurface';
 import { WatermelonIceBody } from '../src/models/WatermelonIceBody';
 import { PandaBody } from '../src/models/PandaBody';
@@ -668,3 +669,115 @@ for (const row of CAT_ROWS) {
     );
   });
 }
+
+/** The carnival ball as the stage has it: the unit sphere grid at 1.04, kneaded in place by the plain ball's step. */
+function carnivalBall(): { geometry: BufferGeometry; knead: BenchBody } {
+  const { geometry, unit } = createBallGeometry();
+  const positions = geometry.getAttribute('position').array as Float32Array;
+  for (let i = 0; i < unit.length; i++) positions[i] = unit[i] * 1.04;
+  geometry.computeVertexNormals();
+  const state = allocateBallState(positions, { positions, model: 'carnivalnight', material: 'carnivalnight', phase: 'play', mode: 'slow' });
+  return {
+    geometry,
+    knead: {
+      geometry,
+      step: (contacts, dt) => {
+        for (const contact of contacts.values()) contact.faceIndex = undefined;
+        state.contacts = contacts;
+        if (kneadStep(state, dt)) geometry.getAttribute('position').needsUpdate = true;
+      },
+      update: () => undefined,
+    },
+  };
+}
+
+describe('carnival interior: update at "balanced" while the ball is kneaded and while it is still; building it', () => {
+  const refused = { loadTexture: () => Promise.reject(new Error('headless')) };
+  const { geometry, knead } = carnivalBall();
+  const staged = onStage({ name: 'carnival', build: () => knead });
+  const turn = new Quaternion();
+  const position = geometry.getAttribute('position') as BufferAttribute;
+  const interior = new CarnivalInterior(new Group(), geometry, refused);
+  interior.setVisible(true);
+  interior.setQuality('balanced');
+  const times = { kneaded: new Float64Array(SAMPLE_LIMIT), still: new Float64Array(SAMPLE_LIMIT), build: new Float64Array(64), moved: 0, kneadedCount: 0, stillCount: 0, buildCount: 0 };
+  const frame = () => {
+    staged.slide();
+    knead.step(staged.contacts, FRAME_SECONDS);
+    turn.setFromAxisAngle(staged.contacts.get(1)!.normal, 0.2);
+    interior.update(FRAME_SECONDS, turn, geometry);
+  };
+
+  bench(
+    'update while kneaded',
+    () => {
+      staged.slide();
+      knead.step(staged.contacts, FRAME_SECONDS);
+      if (position.version !== interior.boundVersion) times.moved++;
+      const start = performance.now();
+      interior.update(FRAME_SECONDS, turn, geometry);
+      if (times.kneadedCount < SAMPLE_LIMIT) times.kneaded[times.kneadedCount++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') times.kneadedCount = times.moved = 0;
+      },
+      time: 0,
+      iterations: TIMED_FRAMES,
+      warmupTime: 0,
+      warmupIterations: WARM_UP_FRAMES,
+    },
+  );
+
+  bench(
+    'update, surface still',
+    () => {
+      const start = performance.now();
+      interior.update(FRAME_SECONDS, turn, geometry);
+      if (times.stillCount < SAMPLE_LIMIT) times.still[times.stillCount++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') times.stillCount = 0;
+      },
+      time: 0,
+      iterations: TIMED_FRAMES,
+      warmupTime: 0,
+      warmupIterations: WARM_UP_FRAMES,
+    },
+  );
+
+  bench(
+    'build (409 charms bound to 6,305 vertices)',
+    () => {
+      const start = performance.now();
+      new CarnivalInterior(new Group(), geometry, refused);
+      if (times.buildCount < times.build.length) times.build[times.buildCount++] = performance.now() - start;
+    },
+    {
+      setup: (_task, phase) => {
+        if (phase === 'run') times.buildCount = 0;
+      },
+      teardown: (_task, phase) => {
+        if (phase !== 'run') return;
+        setFlagsFromString('--expose-gc');
+        const collect = runInNewContext('gc') as () => void;
+        for (let i = 0; i < 300; i++) frame();
+        collect();
+        const before = process.memoryUsage().heapUsed;
+        for (let i = 0; i < HEAP_FRAMES; i++) frame();
+        collect();
+        const after = process.memoryUsage().heapUsed;
+        process.stdout.write(
+          `carnival interior: update while kneaded ${median(times.kneaded, times.kneadedCount).toFixed(3)} ms (target 0.5 ms; the surface moved on ${times.moved} of ${times.kneadedCount} frames), ` +
+            `surface still ${median(times.still, times.stillCount).toFixed(3)} ms; heap over ${HEAP_FRAMES} kneaded frames ${((after - before) / 1024).toFixed(1)} kB; ` +
+            `build ${median(times.build, times.buildCount).toFixed(1)} ms (target 150 ms)\n`,
+        );
+      },
+      time: 0,
+      iterations: 8,
+      warmupTime: 0,
+      warmupIterations: 1,
+    },
+  );
+});

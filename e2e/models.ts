@@ -20,6 +20,7 @@ export const MODEL_FAMILY: Record<string, string> = {
   bananacat: 'mythToggle',
   panda: 'mythToggle',
   skulljelly: 'halloweenToggle',
+  carnivalnight: 'halloweenToggle',
   whitewisp: 'halloweenToggle',
   mintchoc: 'dessertToggle',
   strawberrycake: 'dessertToggle',

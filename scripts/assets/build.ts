@@ -21,6 +21,7 @@ import { writeMilkEgg } from './milk-egg';
 import { writePumpkinBucket } from './pumpkin-bucket';
 import { writeSounds } from './sounds';
 import { writeShelfPictures } from './shelf';
+import { writeCarnivalCrystal } from './carnival-crystal';
 import { writeBedroom } from './live-bedroom';
 import { reportMissing, updateVersionTags } from './versions';
 
@@ -43,6 +44,7 @@ await writeMilkEgg();
 await writePumpkinBucket();
 writeSounds();
 await writeShelfPictures();
+await writeCarnivalCrystal();
 writeBedroom();
 writePictureTags();
 writeStyleTags();
