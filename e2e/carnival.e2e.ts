@@ -65,9 +65,29 @@ describe('the carnival night', () => {
       expect(r - g).toBeGreaterThan(40);
       expect(Math.max(r, b) - g).toBeGreaterThan(40);
 
+      // Kneaded over the third cross: it sinks with the dent under the finger.
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      const resting = await settled(page);
+      const cross = (resting.carnival as Carnival).positions[8];
+      const home = Math.hypot(...cross);
+      const perUnit = resting.ballRadius / 1.075;
+      await page.mouse.move(resting.ballPixel.x + cross[0] * perUnit, resting.ballPixel.y - cross[1] * perUnit);
+      await page.mouse.down();
+      await until(page, 'd.maxDeformation > 0.12');
+      await frames(page, 20);
+      const pressed = await read(page);
+      await shot('carnival-kneaded');
+      await page.mouse.up();
+      expect(Math.hypot(...(pressed.carnival as Carnival).positions[8]) - home).toBeLessThan(-0.03);
+      // Back in setup the ball stands as it came.
+      await press(page, 'reset');
+      await until(page, `d.phase === 'setup' && d.maxDeformation < 0.001`);
+      await settled(page);
+
       // A quick drag turns the ball: the liquid sloshes and the charms swing away from home.
       const before = await carnival(page);
-      const { ballPixel, ballRadius } = chosen;
+      const { ballPixel, ballRadius } = await settled(page);
       await page.mouse.move(ballPixel.x - ballRadius * 0.6, ballPixel.y);
       await page.mouse.down();
       for (let pass = 0; pass < 4; pass++) {
@@ -83,22 +103,6 @@ describe('the carnival night', () => {
       await shot('carnival-low');
       await setQuality(page, 'balanced');
       await until(page, `!d.carnival.cheapOptics && d.carnival.movingParticles === 169 && d.carnival.glitterVisible`);
-
-      // Kneaded: the charms near the press sink with the dent.
-      await press(page, 'start');
-      await until(page, `d.phase === 'play'`);
-      const resting = await settled(page);
-      const lengths = (positions: [number, number, number][]) => positions.map((p) => Math.hypot(...p));
-      const home = lengths((resting.carnival as Carnival).positions);
-      await page.mouse.move(resting.ballPixel.x, resting.ballPixel.y);
-      await page.mouse.down();
-      await until(page, 'd.maxDeformation > 0.12');
-      await frames(page, 20);
-      const pressed = await read(page);
-      await shot('carnival-kneaded');
-      await page.mouse.up();
-      const sunk = lengths((pressed.carnival as Carnival).positions).map((length, i) => length - home[i]);
-      expect(Math.min(...sunk)).toBeLessThan(-0.03);
 
       // Collected as a plain recipe, it comes back from the shelf after a reload.
       await page.tap('#favoriteEntry');

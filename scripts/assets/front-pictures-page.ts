@@ -17,6 +17,7 @@ import {
   Scene,
   SRGBColorSpace,
   type Texture,
+  TextureLoader,
   WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
@@ -44,6 +45,7 @@ import { BAGUETTE_POSITIONS, BreadBody } from '../../src/models/bread';
 import { createToast } from '../../src/models/toast';
 import { BallSurface } from '../../src/stage/ballSurface';
 import { loadBananaCat } from '../../src/models/bananaCat';
+import { CARNIVAL_TEXTURE_URL, CarnivalInterior } from '../../src/models/CarnivalInterior';
 
 /** What the runner reads back: the data address per key, or what went wrong. */
 export type FrontPicturesResult = Record<string, string | null> | { error: string };
@@ -139,6 +141,8 @@ const BREAD_FRONTS: Record<string, { build(): Promise<BreadBody>; pose: [number,
     pose: [0.12, -0.45, 0],
   },
 };
+
+const CARNIVAL_FRONT = 'ball-carnivalnight';
 
 /**
  * The banana cat's resting model as one body mesh in the cat group's frame (facing the camera),
@@ -271,12 +275,29 @@ async function draw(): Promise<Record<string, string | null>> {
     pictures[key] = renderFront(renderer, body.material, pose.geometry, pose.positions, environment, { format: 'image/png' });
   }
 
+  // The carnival night: its unseen skin over the real interior, the crystal picture already in.
+  const crystal = await new TextureLoader().loadAsync(CARNIVAL_TEXTURE_URL);
+  const carnivalSkin = materials.skin.clone();
+  applyMaterialLook(carnivalSkin, 'carnivalnight', 'ball');
+  const carnivalRest = unit.map((value) => value * 1.04);
+  pictures[CARNIVAL_FRONT] = renderFront(renderer, carnivalSkin, ballGeometry, carnivalRest, environment, {
+    format: 'image/png',
+    decorate: (mesh, copy) => {
+      const interior = new CarnivalInterior(mesh, copy, { loadTexture: async () => crystal });
+      interior.useCrystalTexture(crystal);
+      interior.setVisible(true);
+      interior.setQuality('high');
+      interior.update(0, mesh.quaternion, copy);
+      return { dispose: () => mesh.remove(interior.group) };
+    },
+  });
+
   const standIns: [string, () => StandInModel | Promise<StandInModel>][] = [
     ...Object.entries(MODEL_FRONTS),
     ...Object.entries(STAND_INS).map(([key, standIn]): [string, () => StandInModel] => [key, () => standIn({ materials })]),
   ];
   for (const [key, make] of standIns) {
-    if (REAL_FRONTS[key] || BREAD_FRONTS[key]) continue;
+    if (REAL_FRONTS[key] || BREAD_FRONTS[key] || key === CARNIVAL_FRONT) continue;
     const model = await make();
     const { geometry, positions, parts } = posed(model);
     try {

@@ -259,6 +259,13 @@ describe('CarnivalInterior crystal picture and shaders', () => {
     expect(() => resolveIncludes(once.vertex) + resolveIncludes(once.fragment)).not.toThrow();
   });
 
+  it('leaves a shader without the markers untouched', () => {
+    const basic: ShaderSource = { vertexShader: ShaderLib.basic.vertexShader, fragmentShader: ShaderLib.basic.fragmentShader, uniforms: {} };
+    const before = { ...basic };
+    expect(patchMembraneRipple(basic)).toBe(false);
+    expect(basic).toEqual(before);
+  });
+
   it('gives every interior material its own program key', () => {
     const { interior } = shownInterior();
     const key = (material: Material) => material.customProgramCacheKey();

@@ -183,13 +183,7 @@ export class CarnivalInterior {
     const load = options.loadTexture ?? defaultLoader;
     this.ready = load(options.textureURL ?? CARNIVAL_TEXTURE_URL).then(
       (texture) => {
-        texture.colorSpace = SRGBColorSpace;
-        texture.wrapS = MirroredRepeatWrapping;
-        texture.wrapT = MirroredRepeatWrapping;
-        texture.anisotropy = 2;
-        texture.needsUpdate = true;
-        this.uniforms.uCrystalTexture.value = texture;
-        this.uniforms.uTextureReady.value = 1;
+        this.useCrystalTexture(texture);
         return true;
       },
       () => false,
@@ -274,6 +268,17 @@ export class CarnivalInterior {
     dust.renderOrder = 0;
     dust.frustumCulled = false;
     return dust;
+  }
+
+  /** Mixes the crystal picture into the liquid; mirrored at its edges, so any picture tiles. */
+  useCrystalTexture(texture: Texture): void {
+    texture.colorSpace = SRGBColorSpace;
+    texture.wrapS = MirroredRepeatWrapping;
+    texture.wrapT = MirroredRepeatWrapping;
+    texture.anisotropy = 2;
+    texture.needsUpdate = true;
+    this.uniforms.uCrystalTexture.value = texture;
+    this.uniforms.uTextureReady.value = 1;
   }
 
   /** The i-th of n points spread through a ball of the radius (three draws). */
