@@ -71,15 +71,16 @@ describe('the carnival night', () => {
       const resting = await settled(page);
       const cross = (resting.carnival as Carnival).positions[8];
       const home = Math.hypot(...cross);
-      const perUnit = resting.ballRadius / 1.075;
+      // The finger lands on the skin in the cross's direction, seen from the front.
+      const perUnit = (1.04 * resting.ballRadius) / (1.075 * home);
       await page.mouse.move(resting.ballPixel.x + cross[0] * perUnit, resting.ballPixel.y - cross[1] * perUnit);
       await page.mouse.down();
-      await until(page, 'd.maxDeformation > 0.12');
-      await frames(page, 20);
-      const pressed = await read(page);
-      await shot('carnival-kneaded');
-      await page.mouse.up();
-      expect(Math.hypot(...(pressed.carnival as Carnival).positions[8]) - home).toBeLessThan(-0.03);
+      try {
+        await until(page, `d.maxDeformation > 0.12 && Math.hypot(...d.carnival.positions[8]) < ${home - 0.03}`);
+        await shot('carnival-kneaded');
+      } finally {
+        await page.mouse.up();
+      }
       // Back in setup the ball stands as it came.
       await press(page, 'reset');
       await until(page, `d.phase === 'setup' && d.maxDeformation < 0.001`);
