@@ -75,6 +75,14 @@ describe('renderFront', () => {
     expect(text).toHaveLength(`data:image/webp;base64,`.length + 49_900);
     expect([long.made[2].width, long.made[2].height]).toEqual([Math.round(0.65 * 142), Math.round(0.65 * 42)]);
     expect(long.made[2].encodings).toEqual([{ type: 'image/webp', quality: 0.78 }]);
+    // The smaller picture keeps its clear one-pixel margin all round, the drawn box right inside it.
+    const retry = long.made[2];
+    const alpha = (x: number, y: number) => retry.pixels[(y * retry.width + x) * 4 + 3];
+    const edges: number[] = [];
+    for (let x = 0; x < retry.width; x++) edges.push(alpha(x, 0), alpha(x, retry.height - 1));
+    for (let y = 0; y < retry.height; y++) edges.push(alpha(0, y), alpha(retry.width - 1, y));
+    expect(Math.max(...edges)).toBe(0);
+    expect([alpha(1, 1), alpha(retry.width - 2, retry.height - 2)]).toEqual([255, 255]);
 
     const longer = canvases(() => 50_000);
     expect(renderFront(fakeRenderer(draw) as never, material, geometry, positions, null, { createCanvas: longer.createCanvas })).toBeNull();

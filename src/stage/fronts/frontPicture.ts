@@ -181,7 +181,20 @@ function pictureText(pixels: Uint8Array, padding: number, format: string, create
   retry.height = smaller.height;
   const retryContext = retry.getContext('2d');
   if (!retryContext) throw new Error('Front picture canvas unavailable');
-  retryContext.drawImage(crop, 0, 0, size.width, size.height, 0, 0, smaller.width, smaller.height);
+  // Only the drawn box is scaled, into the retry's own clear margin: a scaled copy of the
+  // whole crop would smooth a hard edge out over the margin.
+  const inner = Math.max(0, Math.floor(Number.isFinite(padding) ? padding : 0));
+  retryContext.drawImage(
+    crop,
+    margin,
+    margin,
+    box.width,
+    box.height,
+    inner,
+    inner,
+    Math.max(1, smaller.width - 2 * inner),
+    Math.max(1, smaller.height - 2 * inner),
+  );
   const second = encode(retry, format, RETRY_QUALITY);
   return second.length < FRONT_TEXT_LIMIT ? second : null;
 }
