@@ -6,14 +6,15 @@
 import { Vector3 } from 'three';
 
 export class LiveVector extends Vector3 {
-  declare readonly store: Float32Array;
-  declare readonly at: number;
+  // Private: a logged or serialised binding shows x, y and z, never the whole array. Fields, not
+  // per-vector property definitions, so that making thousands of views stays cheap.
+  #store: Float32Array | null = null;
+  #at = 0;
 
   constructor(store: Float32Array, at: number) {
     super();
-    // Not enumerable: a logged or serialised binding shows x, y and z, never the whole array.
-    Object.defineProperty(this, 'store', { value: store });
-    Object.defineProperty(this, 'at', { value: at });
+    this.#store = store;
+    this.#at = at;
   }
 
   /** A plain vector with the current values; a clone is a snapshot, not a second view. */
@@ -24,17 +25,25 @@ export class LiveVector extends Vector3 {
   toJSON(): { x: number; y: number; z: number } {
     return { x: this.x, y: this.y, z: this.z };
   }
+
+  static read(vector: LiveVector, offset: number): number {
+    return (vector.#store as Float32Array)[vector.#at + offset];
+  }
+
+  /** The library's constructor assigns x, y and z before the view exists; those writes are dropped. */
+  static write(vector: LiveVector, offset: number, value: number): void {
+    if (#store in vector && vector.#store) vector.#store[vector.#at + offset] = value;
+  }
 }
 
-// x, y and z read and write the packed array. The library's constructor assigns them before the
-// view exists; those writes are dropped.
+// x, y and z read and write the packed array.
 (['x', 'y', 'z'] as const).forEach((axis, offset) => {
   Object.defineProperty(LiveVector.prototype, axis, {
     get(this: LiveVector): number {
-      return this.store[this.at + offset];
+      return LiveVector.read(this, offset);
     },
     set(this: LiveVector, value: number): void {
-      if (this.store) this.store[this.at + offset] = value;
+      LiveVector.write(this, offset, value);
     },
   });
 });
