@@ -79,6 +79,34 @@ describe('patch generators', () => {
   });
 
   it.each([
+    [20, 4242],
+    [58, 731781],
+  ])('warpedPatches of %i seeds (seed %i) tile the masked faces without holes or overlaps', (count, seed) => {
+    const { topology, uv } = TUBE;
+    const rest = topology.rest;
+    const index = topology.index;
+    const area = (p: ArrayLike<number>, q: ArrayLike<number>, r: ArrayLike<number>) => {
+      const u = [q[0] - p[0], q[1] - p[1], q[2] - p[2]];
+      const v = [r[0] - p[0], r[1] - p[1], r[2] - p[2]];
+      return Math.hypot(u[1] * v[2] - u[2] * v[1], u[2] * v[0] - u[0] * v[2], u[0] * v[1] - u[1] * v[0]) / 2;
+    };
+    // Every other face masked, so the cells meet the mask's edges too.
+    const mask = new Uint8Array(faceCount(topology)).map((_, f) => (f % 2 === 0 ? 1 : 0));
+    let masked = 0;
+    for (let f = 0; f < mask.length; f++) {
+      if (!mask[f]) continue;
+      const corner = (k: number) => Array.from(rest.slice(index[f * 3 + k] * 3, index[f * 3 + k] * 3 + 3));
+      masked += area(corner(0), corner(1), corner(2));
+    }
+    let cut = 0;
+    for (const patch of warpedPatches(topology, mask, seed, uv, { count })) {
+      const t = patch.triangles;
+      for (let i = 0; i < t.length; i += 3) cut += area(patch.bindings[t[i]].pos, patch.bindings[t[i + 1]].pos, patch.bindings[t[i + 2]].pos);
+    }
+    expect(cut).toBeCloseTo(masked, 6);
+  });
+
+  it.each([
     ['cylinderPatches', cylinderPatches, TUBE],
     ['spherePatches', spherePatches, BALL],
   ] as const)('%s keeps seam copies as two bindings but never as outline', (_, generate, { topology, uv }) => {
