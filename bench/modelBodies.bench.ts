@@ -32,6 +32,7 @@ import { SkullJellyBody } from '../src/models/SkullJellyBody';
 import { WhiteWispBody } from '../src/models/WhiteWispBody';
 import { SalmonBody } from '../src/models/SalmonBody';
 import { StrawberryCakeBody } from '../src/models/StrawberryCakeBody';
+import { RoeSushiBody } from '../src/models/RoeSushiBody';
 import { firstHit } from '../src/stage/input/raycastBody';
 import { loadBananaCat, type BananaCatController } from '../src/models/bananaCat';
 import { shippedSource } from '../src/models/bananaCat.fixture';
@@ -272,6 +273,46 @@ const ROWS: ModelRow[] = [
       const salmon = new SalmonBody(root, scene, blank);
       salmon.setVisible(true);
       return salmon;
+    },
+  },
+  {
+    // Before the dip: the fingers dent the sticky rice (no part tag reads as rice).
+    name: 'roe sushi, separate, two rice contacts',
+    build: (root, scene, blank) => {
+      const sushi = new RoeSushiBody(root, scene, blank, blank, null);
+      sushi.setVisible(true);
+      return sushi;
+    },
+  },
+  {
+    // One finger held on the roe, popping three every .224 s; the heap comes back when it runs low.
+    name: 'roe sushi, a held roe press',
+    build: (root, scene, blank) => {
+      const sushi = new RoeSushiBody(root, scene, blank, blank, null);
+      sushi.setVisible(true);
+      const one = new Map<number, Contact>();
+      return {
+        geometry: sushi.geometry,
+        step: (contacts, dt) => {
+          if (sushi.roe.balls.filter((ball) => !ball.gone).length < 30) sushi.roe.reset();
+          const first = contacts.values().next().value as Contact;
+          first.sushiPart = { kind: 'roe', index: 60 };
+          one.set(1, first);
+          sushi.step(one, dt);
+        },
+        update: (dt) => sushi.update(dt),
+      };
+    },
+  },
+  {
+    // After the dip: every press on the lattice under an unbreakable hull.
+    name: 'roe sushi, fused, two contacts',
+    build: (root, scene, blank) => {
+      const sushi = new RoeSushiBody(root, scene, blank, blank, null);
+      sushi.setVisible(true);
+      sushi.wax.coat(1);
+      for (const region of sushi.wax.skin?.layers[0].regions ?? []) region.threshold = Infinity;
+      return sushi;
     },
   },
 ];

@@ -169,7 +169,8 @@ export class CachedPasses {
       stage.transmission.height,
       stage.modelGroup.visible,
       state.phase,
-      0,
+      // The roe sushi's band, balls and lattice move meshes of their own.
+      (this.host.special as { renderVersion?: number } | null)?.renderVersion ?? 0,
       0,
       this.host.coat.chips.instanceMatrix.version,
     );

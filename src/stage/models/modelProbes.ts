@@ -1,7 +1,7 @@
 /**
  * Screen probes the inspection dump adds to some models' slots, so that a test can tap exactly on
  * a part of a model: for the strawberry cake, the best berry face and the best sponge face that
- * face the camera.
+ * face the camera; for the roe sushi, its coat pieces, balls, band and rice.
  */
 import { type BufferAttribute, type Camera, Matrix3, type Object3D, Vector3 } from 'three';
 import type { ModelId, SquishyBody } from '../../registry/shared';
@@ -64,11 +64,41 @@ export function strawberryCakeTarget(body: BerryBody, berry: boolean, view: Prob
   return best;
 }
 
+interface SushiProbeBody extends SquishyBody {
+  roe: { balls: ReadonlyArray<{ position: Vector3; gone: boolean }> };
+  nori: { panels: ReadonlyArray<{ mesh: { geometry: { getAttribute(name: 'position'): BufferAttribute } }; rows: number; cols: number; gone: boolean }> };
+}
+
+const _local = new Vector3();
+
+/** The sushi's parts on the screen: coat pieces, balls, each band's front point and the rice top. */
+export function roeSushiTargets(body: SushiProbeBody, view: ProbeView): Record<string, unknown> {
+  view.modelGroup.updateMatrixWorld();
+  const world = view.modelGroup.matrixWorld;
+  const at = (point: Vector3) => view.screen(_world.copy(point).applyMatrix4(world));
+  const regions = (body.wax.skin?.layers[0]?.regions ?? []) as ReadonlyArray<{ liveCenter: Vector3; liveNormal: Vector3; state: number }>;
+  return {
+    wax: regions.map((region, index) => ({ ...at(region.liveCenter), index, state: region.state, normal: region.liveNormal.toArray() })),
+    roe: body.roe.balls.map((ball, index) => ({ ...at(ball.position), index, gone: ball.gone })),
+    nori: body.nori.panels.map((panel, index) => {
+      const position = panel.mesh.geometry.getAttribute('position');
+      const row = Math.floor(panel.rows * 0.65);
+      let best = row * (panel.cols + 1);
+      for (let v = best; v < (row + 1) * (panel.cols + 1); v++) {
+        if (position.getZ(v) - Math.abs(position.getX(v)) * 0.15 > position.getZ(best) - Math.abs(position.getX(best)) * 0.15) best = v;
+      }
+      return { ...at(_local.set(position.getX(best), position.getY(best), position.getZ(best))), index, gone: panel.gone };
+    }),
+    rice: at(_local.set(0, 0.56, 0)),
+  };
+}
+
 /** The probes a model adds to its slot of the dump, or null. */
 export function faceProbes(model: ModelId, body: SquishyBody, view: ProbeView): Record<string, unknown> | null {
   if (model === 'strawberrycake' && typeof (body as Partial<BerryBody>).berryAt === 'function') {
     const cake = body as BerryBody;
     return { probes: { berry: strawberryCakeTarget(cake, true, view), cake: strawberryCakeTarget(cake, false, view) } };
   }
+  if (model === 'roesushi' && (body as Partial<SushiProbeBody>).roe) return { probes: roeSushiTargets(body as SushiProbeBody, view) };
   return null;
 }
