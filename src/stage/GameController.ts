@@ -28,6 +28,7 @@ import { BANANA_CRY_HITS, BananaGlue } from './models/bananaGlue';
 import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
 import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
 import { type BodySlot, ensureBananaCat, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
+import { HolyLight, type SpiritModule } from './models/holyLight';
 import { BreadStage, isBreadModel } from './models/breadStage';
 import { CarnivalStage } from './models/carnivalStage';
 import { applyLiveOptics } from '../body/liveOptics';
@@ -749,7 +750,31 @@ export class GameController {
       loadSounds: (names) => {
         for (const name of names) void this.sound?.load(name);
       },
+      holyLight: (actor) => this.holyLight().show(actor),
     };
+  }
+
+  private holy: HolyLight | null = null;
+
+  /** The milk egg's spirit and sound over the stage, made on first use (the sound comes with the play systems). */
+  holyLight(): HolyLight {
+    const controller = this;
+    this.holy ??= new HolyLight({
+      stageElement: this.stageElement,
+      modelGroup: this.stage.modelGroup,
+      camera: this.stage.camera,
+      canvas: () => this.renderer.domElement,
+      model: () => this.state.model,
+      eggBroken: () => Boolean((this.special as { broken?: boolean } | null)?.broken),
+      spiritModule: () => MODEL_LOADERS.milkegg!.module!() as Promise<SpiritModule>,
+      sound: {
+        unlock: () => controller.sound?.unlock() ?? Promise.resolve(),
+        load: (source) => controller.sound?.load(source) ?? Promise.resolve(false),
+        play: (kind, level) => controller.sound?.play(kind, level),
+        stopKind: (kind) => controller.sound?.stopKind(kind),
+      },
+    });
+    return this.holy;
   }
 
   /** Puts another model on the stage; a selection still loading is dropped by a newer one. */

@@ -310,6 +310,8 @@ export function stepRestingPose(host: FrameHost, now: number, dt: number): void 
     group.rotation.y = 0.1 * Math.sin(0.0005 * now);
   } else if (state.model !== 'ball') {
     group.position.y = host.groupRestY();
+    // A rocking egg rolls on its base: its foot stays where it touched the ground.
+    (host.ball.body as { anchorWobble?(): void } | null)?.anchorWobble?.();
   } else {
     group.position.y = damp(group.position.y, host.groupRestY(), 7, dt);
   }

@@ -43,7 +43,7 @@ describe('the model loaders', () => {
     expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'pudding', 'skulljelly', 'watermelonice', 'whitewisp', 'strawberrycake', 'salmon']);
+    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'pudding', 'skulljelly', 'watermelonice', 'whitewisp', 'strawberrycake', 'salmon', 'milkegg']);
     for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(!inBuild.has(model));
   });
 

@@ -100,7 +100,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       } as never),
   },
   milkegg: {
-    module: null,
+    module: () => import('../../models/milk-egg'),
     build: (module: { createMilkEgg: CreateMilkEgg }, host, slot) =>
       module.createMilkEgg(host.modelGroup, host.scene, boneBreak(host), {
         materials: host.materials,

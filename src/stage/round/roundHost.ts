@@ -42,6 +42,8 @@ export interface RoundSource {
   readonly coat: CellShell;
   readonly dipCoat: DipCoat;
   readonly special: HornBody | null;
+  /** The milk egg's spirit show, which a reset or "again" ends. */
+  holyLight?(): { stop(): void };
   readonly input: InputRouter;
   readonly sound: SoundEngine | undefined;
   readonly ripples: RipplePulses;
@@ -175,7 +177,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
     showSelectedSample: () => controller.showSelectedSample(),
     restoreStamps: (marks) => controller.stamps?.restore(marks),
     leaveCollectionItem: () => controller.leaveCollectionItem(),
-    stopHolyLight: () => undefined,
+    stopHolyLight: () => controller.holyLight?.().stop(),
 
     captureBody: (): BodySnapshot => ({
       stamps: controller.stamps?.capture() ?? [],

@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels, withGame } from './harness';
+import { holdUntil, press, quickTap, read, settled, until } from './roundDrive';
+
+const ready = `${GAME_READY} && ${LIVE_READY}`;
+// The page's random source is fixed at .5: the egg draws "shell" and the spirit of actor 3.
+const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
+
+type Game = { select(model: string): Promise<boolean> };
+
+async function chooseEgg(page: Page): Promise<void> {
+  await unlockModels(page, ['milkegg']);
+  await page.tap('#enter');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
+  expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.select('milkegg'))).toBe(true);
+  await until(page, `d.model === 'milkegg' && d.milkegg !== null`);
+  await settled(page);
+}
+
+describe('the milk egg', () => {
+  it('rocks when tapped, and a long press makes a shell egg that shatters and calls its spirit', async () => {
+    await withGame('milkegg', { waitFor: ready, standIns: growth }, async ({ page, shot, errors }) => {
+      await chooseEgg(page);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      const { ballPixel } = await read(page);
+      await quickTap(page, ballPixel);
+      await until(page, `d.milkegg.wobbling === true`);
+      await until(page, `d.milkegg.wobbling === false`);
+      await holdUntil(page, `d.milkegg.broken === true`);
+      const broken = (await read(page)).milkegg as { outcome: string; cracked: boolean };
+      expect(broken).toMatchObject({ outcome: 'shell', cracked: true });
+      await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit')?.getAttribute('data-phase') === 'dissolving', undefined, { timeout: 30_000 });
+      const overlay = await page.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('#stage .milkegg-spirit')!;
+        const style = getComputedStyle(element);
+        return { actor: element.dataset.actor, zIndex: style.zIndex, pointer: style.pointerEvents, position: style.position };
+      });
+      expect(overlay).toEqual({ actor: 'belly', zIndex: '9', pointer: 'none', position: 'absolute' });
+      await shot('milkegg-dissolving');
+      await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit') === null, undefined, { timeout: 30_000 });
+      expect(errors.filter((text) => !/favicon|404|Failed to load resource/.test(text))).toEqual([]);
+    });
+  }, 300_000);
+
+  it('"再捏一次" clears a running spirit and brings the unopened egg back', async () => {
+    await withGame('milkegg-again', { waitFor: ready, standIns: growth }, async ({ page }) => {
+      await chooseEgg(page);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdUntil(page, `d.milkegg.broken === true`);
+      await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit') !== null, undefined, { timeout: 30_000 });
+      await press(page, 'again');
+      await until(page, `d.milkegg.broken === false && d.milkegg.outcome === null`);
+      expect(await page.evaluate(() => document.querySelectorAll('#stage .milkegg-spirit').length)).toBe(0);
+    });
+  }, 300_000);
+});
