@@ -2,7 +2,8 @@
  * The toast's spring body: every vertex is pulled toward its rest place moved by the fingers'
  * presses, turning the model pushes the rim about with inertia, a tap kicks a wobble through it,
  * and once everything has died down the slice snaps exactly back to rest. Idle, it does nothing.
- * A step allocates nothing: contact targets are fixed for the step and computed once.
+ * A step allocates nothing: contact targets are fixed for the step and computed once, and the
+ * press kernels around a contact's rest vertex are kept until the contact binds elsewhere.
  */
 import { Quaternion, Vector3, type Euler } from 'three';
 import { weldBallGridSeam } from '../body/ball/ballGrid';
@@ -48,6 +49,13 @@ export class ToastElastic {
   readonly maxRadius: number;
   /** Per contact of a step: rest anchor, normal, press depth, drag x .6 k; filled once per step. */
   private readonly targets = new Float64Array(MAX_CONTACTS * 10);
+  /**
+   * Per contact slot, the two press kernels e^(-D / .1) and e^(-D / .36) of every vertex around
+   * the rest vertex they were made for (offset in `kernelVertex`, -1 none): they depend on the
+   * rest shape only, so a finger that stays bound costs no exponential.
+   */
+  private readonly kernels: Float64Array[] = [];
+  private readonly kernelVertex = new Int32Array(MAX_CONTACTS).fill(-1);
 
   constructor(rest: Float32Array, index: ArrayLike<number>) {
     this.rest = rest;
@@ -149,6 +157,7 @@ export class ToastElastic {
       targets[t + 3] = c.normal.x; targets[t + 4] = c.normal.y; targets[t + 5] = c.normal.z;
       targets[t + 6] = S;
       targets[t + 7] = c.drag.x * 0.6 * k; targets[t + 8] = c.drag.y * 0.6 * k; targets[t + 9] = c.drag.z * 0.6 * k;
+      if (this.kernelVertex[count] !== o) this.fillKernel(count, o);
       count++;
     }
     const w = this.angularVelocity;
@@ -161,7 +170,8 @@ export class ToastElastic {
     const maxRadius = this.maxRadius;
     let largestOffset = 0;
     let largestSpeed = 0;
-    for (let i = 0; i < rest.length; i += 3) {
+    const kernels = this.kernels;
+    for (let i = 0, v2 = 0; i < rest.length; i += 3, v2 += 2) {
       const rx = rest[i], ry = rest[i + 1], rz = rest[i + 2];
       // Inertial push and the press target depend only on rest, so they hold for every sub-step.
       let fx = 0, fy = 0, fz = 0;
@@ -180,8 +190,9 @@ export class ToastElastic {
         if (D > 8) continue;
         const mx = targets[t + 3], my = targets[t + 4], mz = targets[t + 5];
         const S = targets[t + 6];
-        const core = Math.exp(-D / 0.1);
-        const ring = (Math.exp(-D / 0.36) - core) * S * 0.12;
+        const kernel = kernels[q];
+        const core = kernel[v2];
+        const ring = (kernel[v2 + 1] - core) * S * 0.12;
         const dm = dx * mx + dy * my + dz * mz;
         tx += (-mx * S + targets[t + 7]) * core + (dx - mx * dm) * ring;
         ty += (-my * S + targets[t + 8]) * core + (dy - my * dm) * ring;
@@ -216,5 +227,18 @@ export class ToastElastic {
       velocity.fill(0);
     }
     return true;
+  }
+
+  private fillKernel(slot: number, o: number): void {
+    const rest = this.rest;
+    const kernel = (this.kernels[slot] ??= new Float64Array((rest.length / 3) * 2));
+    const cx = rest[o], cy = rest[o + 1], cz = rest[o + 2];
+    for (let i = 0, v2 = 0; i < rest.length; i += 3, v2 += 2) {
+      const dx = rest[i] - cx, dy = rest[i + 1] - cy, dz = rest[i + 2] - cz;
+      const D = dx * dx + dy * dy + dz * dz;
+      kernel[v2] = Math.exp(-D / 0.1);
+      kernel[v2 + 1] = Math.exp(-D / 0.36);
+    }
+    this.kernelVertex[slot] = o;
   }
 }

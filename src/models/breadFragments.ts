@@ -70,14 +70,24 @@ export function drawFragmentTile(data: Uint8Array, tile: number, fragments: read
       const x1 = toTexel(Math.max(a[0], b[0]) + SEAM_REACH, Math.ceil);
       const y0 = toTexel(Math.min(a[1], b[1]) - SEAM_REACH, Math.floor);
       const y1 = toTexel(Math.max(a[1], b[1]) + SEAM_REACH, Math.ceil);
+      const ax = a[0], ay = a[1], ux = b[0] - ax, uy = b[1] - ay;
+      const length = ux * ux + uy * uy;
       for (let y = y0; y <= y1; y++) {
         const cy = texelCoordinate(y);
         for (let x = x0; x <= x1; x++) {
           const o = texelOffset(tile, x, y);
-          if (data[o + 3] === 0) continue;
-          const d = segmentDistance(texelCoordinate(x), cy, a, b);
+          const held = data[o];
+          if (data[o + 3] === 0 || held === 0) continue;
+          // A red below the held one needs d < (held - .5) / 255 x reach: farther texels are passed
+          // on their squared distance (with room for rounding), the rest measured exactly.
+          const cx = texelCoordinate(x);
+          const t = length > 0 ? Math.min(1, Math.max(0, ((cx - ax) * ux + (cy - ay) * uy) / length)) : 0;
+          const ex = cx - ax - ux * t, ey = cy - ay - uy * t;
+          const within = ((held - 0.5) / 255) * SEAM_REACH;
+          if (ex * ex + ey * ey > within * within * (1 + 1e-9)) continue;
+          const d = segmentDistance(cx, cy, a, b);
           const red = Math.round(Math.min(1, d / SEAM_REACH) * 255);
-          if (red < data[o]) data[o] = red;
+          if (red < held) data[o] = red;
         }
       }
     }
