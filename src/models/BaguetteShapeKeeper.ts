@@ -56,6 +56,8 @@ export class BaguetteShapeKeeper {
   readonly restBounds: BreadBounds;
   readonly envelope: number;
   private readonly scratch = newBounds();
+  /** Per edge, squared lengths safely inside the free range .32..1.85 x rest: such an edge needs no root. */
+  private readonly edgeFree: Float64Array;
 
   constructor(rest: Float32Array, index: ArrayLike<number>) {
     this.rest = rest;
@@ -64,6 +66,12 @@ export class BaguetteShapeKeeper {
     this.edges = buildEdges(rest, index);
     this.pairs = buildPairs(rest);
     this.neighbours = buildNeighbours(this.edges, rest.length / 3);
+    this.edgeFree = new Float64Array(this.edges.count * 2);
+    for (let e = 0; e < this.edges.count; e++) {
+      const length = this.edges.len[e];
+      this.edgeFree[e * 2] = (0.32 * length) ** 2 * (1 + 1e-9);
+      this.edgeFree[e * 2 + 1] = (1.85 * length) ** 2 * (1 - 1e-9);
+    }
     this.smoothBuffer = new Float32Array(rest.length);
     this.restBounds = boundsInto(rest, newBounds());
     this.envelope = 1.015 * Math.max(...this.restBounds.span);
@@ -82,26 +90,53 @@ export class BaguetteShapeKeeper {
       this.thickness(positions);
       this.weld(positions);
     }
+    // One bounds pass: scaling about the centre and moving keep the order of every coordinate
+    // (each step rounds monotonically), so the later bounds follow from these exactly.
+    const b = boundsInto(positions, this.scratch);
     const volume = bodyVolume(positions, this.index);
-    if (volume > 0.02) {
-      let factor = Math.cbrt(this.volume / volume);
+    let factor = 1;
+    const scaled = volume > 0.02;
+    const cx = b.center[0], cy = b.center[1], cz = b.center[2];
+    if (scaled) {
+      factor = Math.cbrt(this.volume / volume);
       if (dt !== undefined) factor = Math.min(Math.exp(0.9 * dt), Math.max(Math.exp(-0.9 * dt), factor));
-      const center = boundsInto(positions, this.scratch).center;
-      for (let i = 0; i < positions.length; i += 3) {
-        positions[i] = center[0] + (positions[i] - center[0]) * factor;
-        positions[i + 1] = center[1] + (positions[i + 1] - center[1]) * factor;
-        positions[i + 2] = center[2] + (positions[i + 2] - center[2]) * factor;
-      }
+      scaleBounds(b, cx, cy, cz, factor);
     }
     const maxSpan = options.central ? this.envelope : Math.min(this.envelope, options.maxSpan ?? this.envelope);
-    this.limitSpread(positions, maxSpan);
-    const center = boundsInto(positions, this.scratch).center;
     const target = this.restBounds.center;
-    const sx = target[0] - center[0], sy = target[1] - center[1], sz = target[2] - center[2];
+    if (spreadNeeded(b, maxSpan)) {
+      if (scaled) {
+        for (let i = 0; i < positions.length; i += 3) {
+          positions[i] = cx + (positions[i] - cx) * factor;
+          positions[i + 1] = cy + (positions[i + 1] - cy) * factor;
+          positions[i + 2] = cz + (positions[i + 2] - cz) * factor;
+        }
+      }
+      this.limitSpread(positions, maxSpan);
+      const center = boundsInto(positions, b).center;
+      const sx = target[0] - center[0], sy = target[1] - center[1], sz = target[2] - center[2];
+      for (let i = 0; i < positions.length; i += 3) {
+        positions[i] += sx;
+        positions[i + 1] += sy;
+        positions[i + 2] += sz;
+      }
+      return;
+    }
+    const sx = target[0] - b.center[0], sy = target[1] - b.center[1], sz = target[2] - b.center[2];
+    if (!scaled) {
+      for (let i = 0; i < positions.length; i += 3) {
+        positions[i] += sx;
+        positions[i + 1] += sy;
+        positions[i + 2] += sz;
+      }
+      return;
+    }
+    // The scale and the move in one pass, each rounded to the stored precision as two passes would.
+    const round = Math.fround;
     for (let i = 0; i < positions.length; i += 3) {
-      positions[i] += sx;
-      positions[i + 1] += sy;
-      positions[i + 2] += sz;
+      positions[i] = round(cx + (positions[i] - cx) * factor) + sx;
+      positions[i + 1] = round(cy + (positions[i + 1] - cy) * factor) + sy;
+      positions[i + 2] = round(cz + (positions[i + 2] - cz) * factor) + sz;
     }
   }
 
@@ -197,12 +232,15 @@ export class BaguetteShapeKeeper {
 
   private edgeLimits(positions: Float32Array): void {
     const { i: ei, k: ek, len, count } = this.edges;
+    const free = this.edgeFree;
     for (let e = 0; e < count; e++) {
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
       const dy = positions[i + 1] - positions[k + 1];
       const dz = positions[i + 2] - positions[k + 2];
-      const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      const q = dx * dx + dy * dy + dz * dz;
+      if (q > free[e * 2] && q < free[e * 2 + 1]) continue;
+      const L = Math.sqrt(q);
       if (L < 1e-7) continue;
       const rest = len[e];
       const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
@@ -228,6 +266,31 @@ export class BaguetteShapeKeeper {
 }
 
 const POLE_RINGS = [0, 64] as const;
+
+/** The bounds of positions scaled about (cx, cy, cz) by the factor, as stored in single precision. */
+function scaleBounds(b: BreadBounds, cx: number, cy: number, cz: number, factor: number): void {
+  for (let a = 0; a < 3; a++) {
+    const c = a === 0 ? cx : a === 1 ? cy : cz;
+    b.min[a] = Math.fround(c + (b.min[a] - c) * factor);
+    b.max[a] = Math.fround(c + (b.max[a] - c) * factor);
+    b.span[a] = b.max[a] - b.min[a];
+    b.center[a] = (b.max[a] + b.min[a]) / 2;
+  }
+}
+
+/** Whether `limitSpread` would move anything at these bounds (its first pass's two early returns). */
+function spreadNeeded(b: BreadBounds, maxSpan: number): boolean {
+  const span = b.span;
+  let s = 0;
+  if (span[1] > span[s]) s = 1;
+  if (span[2] > span[s]) s = 2;
+  if (span[s] <= 1.001 * maxSpan) return false;
+  const a1 = s === 0 ? 1 : 0;
+  const a2 = s === 2 ? 1 : 2;
+  const room1 = Math.max(0, Math.log(maxSpan / span[a1]));
+  const room2 = Math.max(0, Math.log(maxSpan / span[a2]));
+  return room1 + room2 >= 1e-4;
+}
 
 function buildEdges(rest: Float32Array, index: ArrayLike<number>): BaguetteShapeKeeper['edges'] {
   const seen = new Set<number>();
