@@ -90,6 +90,7 @@ function breadRow(model: 'baguette' | 'toast', root: Group, blank: Texture, laye
   }
   return {
     geometry,
+    raycast: (raycaster, mesh) => body.raycast(raycaster, mesh),
     step: (contacts, dt) => {
       // The stage's contacts carry their hit face; these slide without one, so a binding looks at every vertex.
       for (const contact of contacts.values()) contact.faceIndex = undefined;

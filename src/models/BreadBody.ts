@@ -14,9 +14,11 @@ import {
   InstancedMesh,
   LinearFilter,
   Matrix4,
+  type Mesh,
   MeshPhysicalMaterial,
   MeshStandardMaterial,
   Quaternion,
+  type Raycaster,
   Shape,
   SRGBColorSpace,
   type Texture,
@@ -27,8 +29,9 @@ import {
 import { grainTexture } from '../body/pastryMaterials';
 import { sineHash } from '../body/sineHash';
 import { smoothstep } from '../body/smoothstep';
+import { meshHit } from '../body/pastry/meshHit';
 import type { ShellSurface, SurfaceBinding } from '../body/surface';
-import type { Contact, ContactTable } from '../registry/shared';
+import type { BodyHit, Contact, ContactTable } from '../registry/shared';
 import { ATLAS_SIZE, drawFragmentTile, SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint } from './breadFragments';
 import { BreadPeelOverlay } from './BreadPeelOverlay';
 import { decodeCuts, decodeDamage, encodeCuts, encodeDamage, readTears, tearNumbers, type BreadRecord, type StoredTear } from './breadRecord';
@@ -456,6 +459,11 @@ export class BreadBody {
   exposureAt(binding: SurfaceBinding): number {
     const e = this.exposure;
     return e[binding.indices[0]] * binding.weights[0] + e[binding.indices[1]] * binding.weights[1] + e[binding.indices[2]] * binding.weights[2];
+  }
+
+  /** The pointer's hit on the mesh that shows this body (its geometry), through a bounding-volume tree. */
+  raycast(raycaster: Raycaster, mesh: Mesh): BodyHit | null {
+    return meshHit(raycaster, mesh) as BodyHit | null;
   }
 
   /** Whether the crust is cut open at a point of the body (local frame). */

@@ -173,6 +173,7 @@ export function bindHandlers(host: HandlersHost): void {
       return { fillingAt: (point) => breads.fillingAt(point), bounds: (positions) => keeper.bounds(positions) };
     },
     toast: () => (host.bread?.shown === 'toast' ? (host.bread.toast?.elastic ?? null) : null),
+    breadHit: () => host.bread?.hitBody() ?? null,
     clearTapShake: () => host.clearTapShake(),
     updateFavourite: () => host.updateFavourite(),
     body: () => host.special as InputBody | null,

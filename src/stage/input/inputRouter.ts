@@ -232,7 +232,7 @@ export class InputRouter {
     const { model, phase, layers } = host.state;
     scene.mesh = host.bodyMesh;
     scene.model = model;
-    scene.body = body;
+    scene.body = body ?? host.breadHit?.() ?? null;
     scene.usePressHit =
       (model === 'whitewisp' && layers === 0) ||
       (Boolean(body?.handmade) && phase === 'play' && Boolean(body?.pressSurface) && Boolean(body?.field?.tight));

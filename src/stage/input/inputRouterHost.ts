@@ -128,6 +128,8 @@ export interface InputHost {
   body?(): InputBody | null;
   bread?(): BreadInput | null;
   toast?(): ToastInput | null;
+  /** The hit test of the bread shown (baguette or toast), or none. */
+  breadHit?(): HitTestBody | null;
   bananaCat?(): BananaInput | null;
   strikeBananaCat?(x: number, y: number): void;
   /** False while a surprise cannot be lifted yet; absent means it can. */

@@ -1,4 +1,4 @@
-import { Group, Mesh, MeshBasicMaterial, Vector3 } from 'three';
+import { Group, Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { allocateBallState } from '../../body/ball/ballState';
 import { BallSurface, createBallGeometry } from '../ballSurface';
@@ -51,6 +51,33 @@ describe('BreadStage', () => {
     expect(s.surface.nonSpherical).toBe(false);
     expect(s.breads.current()).toBeNull();
     expect(s.breads.leave()).toBe(false);
+  });
+
+  it('hits the shown bread where a plain ray cast does, also after the dough moved, and leaves the ball to the stage', async () => {
+    const s = stage();
+    expect(s.breads.hitBody()).toBeNull();
+    for (const model of ['baguette', 'toast'] as const) {
+      await s.breads.load(model);
+      s.breads.enter(model);
+      const hit = s.breads.hitBody()!;
+      const raycaster = new Raycaster();
+      const position = s.ballMesh.geometry.getAttribute('position');
+      for (const pressed of [0, 0.2]) {
+        // A dent through the front after the first rays: the tree must follow the moved vertices.
+        const positions = position.array as Float32Array;
+        for (let i = 2; i < positions.length; i += 3) if (positions[i] > 0) positions[i] -= pressed * positions[i];
+        position.needsUpdate = true;
+        for (const [x, y] of [[0, 0], [0.3, 0.1], [-0.5, -0.05], [3, 3]]) {
+          raycaster.set(new Vector3(x, y, 5), new Vector3(0, 0, -1));
+          const plain = raycaster.intersectObject(s.ballMesh, false)[0] ?? null;
+          const fast = hit.raycast!(raycaster, s.ballMesh);
+          expect(fast?.faceIndex ?? null).toBe(plain?.faceIndex ?? null);
+          if (plain) expect(fast!.distance).toBeCloseTo(plain.distance, 9);
+        }
+      }
+    }
+    s.breads.leave();
+    expect(s.breads.hitBody()).toBeNull();
   });
 
   it('shows the toast on its own sphere with the live look, and the coat follows the mesh', async () => {

@@ -12,6 +12,7 @@ import { bodyVolume } from '../../body/pastry/bodyVolume';
 import { computeVertexNormals } from '../../body/pastry/topology';
 import { smoothstep } from '../../body/smoothstep';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
+import type { HitTestBody } from '../input/raycastBody';
 import type { ContactTable, ModelId } from '../../registry/shared';
 import { memoised } from './modelSwitch';
 
@@ -72,6 +73,9 @@ export class BreadStage {
     return body && cell.centerBinding ? smoothstep(0.45, 0.92, body.exposureAt(cell.centerBinding)) : 0;
   };
 
+  /** The shown bread's own hit test: a ray down its bounding-volume tree. */
+  private readonly hitTest: HitTestBody = { raycast: (raycaster, mesh) => this.current()?.raycast(raycaster, mesh) ?? null };
+
   readonly loadBaguette: () => Promise<BreadBodyLike>;
   readonly loadToast: () => Promise<ToastBodyLike>;
 
@@ -112,6 +116,11 @@ export class BreadStage {
     if (this.shown === 'baguette') return this.baguette;
     if (this.shown === 'toast') return this.toast;
     return null;
+  }
+
+  /** The hit test for the input while a bread is shown, else none (the stage mesh's plain test). */
+  hitBody(): HitTestBody | null {
+    return this.current() ? this.hitTest : null;
   }
 
   /** Puts a loaded bread on the ball mesh at its rest shape, its body reset and shown, the coat bound to it. */
