@@ -1,4 +1,4 @@
-import { Group, Matrix4, SphereGeometry, Texture, Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, Group, Matrix4, SphereGeometry, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { computeVertexNormals } from '../body/pastry/topology';
 import type { Contact } from '../registry/shared';
@@ -200,6 +200,70 @@ describe('BreadBody surface', () => {
     body.layers = 0;
     body.update();
     expect(body.embedded.visible).toBe(false);
+  });
+
+  it('gives the peel overlay the whole-mesh normals on every face a tear can show, as tears come and the dough moves', () => {
+    const body = baguette();
+    const geometry = body.peels.geometry;
+    const index = geometry.getIndex()!.array;
+    const rest = body.restPositions;
+    const restNormals = body.restNormals;
+    const positions = body.geometry.getAttribute('position').array as Float32Array;
+    const check = () => {
+      const reference = new BufferGeometry();
+      reference.setAttribute('position', new BufferAttribute(Float32Array.from(geometry.getAttribute('position').array), 3));
+      reference.setAttribute('normal', new BufferAttribute(new Float32Array(positions.length), 3));
+      reference.setIndex(Array.from(index));
+      computeVertexNormals(reference);
+      const expected = reference.getAttribute('normal').array;
+      const drawn = geometry.getAttribute('normal').array;
+      let shown = 0;
+      for (let f = 0; f < index.length; f += 3) {
+        // The shader's test at the corners, edge middles and centre of the face (rest frame).
+        let visible = false;
+        for (const [wa, wb] of [[1, 0], [0, 1], [0, 0], [0.5, 0.5], [0, 0.5], [0.5, 0], [1 / 3, 1 / 3]]) {
+          const w = [wa, wb, 1 - wa - wb];
+          const p = [0, 1, 2].map((k) => w.reduce((sum, wi, j) => sum + wi * rest[index[f + j] * 3 + k], 0));
+          const n = [0, 1, 2].map((k) => w.reduce((sum, wi, j) => sum + wi * restNormals[index[f + j] * 3 + k], 0));
+          const length = Math.hypot(n[0], n[1], n[2]);
+          for (const tear of body.tearRecords) {
+            const d = p.map((x, k) => x - tear.origin[k]);
+            const h = d[0] * tear.normal[0] + d[1] * tear.normal[1] + d[2] * tear.normal[2];
+            const facing = (n[0] * tear.normal[0] + n[1] * tear.normal[1] + n[2] * tear.normal[2]) / length;
+            if (d[0] ** 2 + d[1] ** 2 + d[2] ** 2 > 1 || Math.abs(h) > 0.25 || facing < 0.15) continue;
+            // Over a fragment: one of the four texels the filtered lookup blends is inside one.
+            const tx = ((d[0] * tear.u[0] + d[1] * tear.u[1] + d[2] * tear.u[2]) / 1.36 + 0.5) * 128 - 0.5;
+            const ty = ((d[0] * tear.v[0] + d[1] * tear.v[1] + d[2] * tear.v[2]) / 1.36 + 0.5) * 128 - 0.5;
+            for (const x of [Math.floor(tx), Math.floor(tx) + 1]) {
+              for (const y of [Math.floor(ty), Math.floor(ty) + 1]) {
+                if (x < 0 || y < 0 || x > 127 || y > 127) continue;
+                const o = (((tear.tile >> 2) * 128 + y) * 512 + (tear.tile % 4) * 128 + x) * 4;
+                if (body.fragmentData[o + 3] > 0) visible = true;
+              }
+            }
+          }
+        }
+        if (!visible) continue;
+        shown++;
+        for (let j = 0; j < 3; j++) {
+          const o = index[f + j] * 3;
+          expect([drawn[o], drawn[o + 1], drawn[o + 2]]).toEqual([expected[o], expected[o + 1], expected[o + 2]]);
+        }
+      }
+      return shown;
+    };
+    knead(body, [finger(body, vertex(24, 20))], 1 / 30, 12);
+    body.update();
+    const first = check();
+    expect(first).toBeGreaterThan(0);
+    // A tear far off, then the loaf pressed in along its front.
+    knead(body, [finger(body, vertex(40, 70))], 1 / 30, 12);
+    for (let i = 0; i < positions.length; i += 3) positions[i + 2] *= 1 - 0.2 * Math.exp(-(positions[i] ** 2));
+    body.geometry.getAttribute('position').needsUpdate = true;
+    computeVertexNormals(body.geometry);
+    body.update();
+    expect(body.tearRecords.length).toBe(2);
+    expect(check()).toBeGreaterThan(first);
   });
 
   it('finds the filling only where the nearest vertex is cut past .65', () => {

@@ -2,12 +2,13 @@
  * The crust flakes that lift off a torn patch: a copy of the body mesh drawn just above it,
  * showing the baked crust only where a tear has broken it but the piece still holds. It shares
  * the body's exposure and cut attributes and recomputes its lift only when the body's positions
- * or exposure changed.
+ * or exposure changed, and its normals only where a tear can show it.
  */
 import { BufferAttribute, BufferGeometry, DoubleSide, type Group, Mesh, MeshStandardMaterial, type Texture } from 'three';
 import { smoothstep } from '../body/smoothstep';
 import { computeVertexNormals } from '../body/pastry/topology';
 import { SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint, type TearFrame } from './breadFragments';
+import { PeelRegion, type RegionTear } from './breadPeelRegion';
 import { patchBreadPeel, type BreadAtlasUniforms, type BreadTearUniforms } from './breadShader';
 
 /** What the overlay reads of the bread body. */
@@ -19,7 +20,7 @@ export interface PeelSource {
   exposure: Float32Array;
   fragmentData: Uint8Array;
   clayBlend: number;
-  tearRecords: ReadonlyArray<TearFrame & { wear: number }>;
+  tearRecords: ReadonlyArray<TearFrame & RegionTear & { wear: number }>;
 }
 
 const _fragment: FragmentPoint = { distance: 0, threshold: 0 };
@@ -32,6 +33,7 @@ export class BreadPeelOverlay {
   readonly thin: boolean;
   maxLift = 0;
   private readonly positions: Float32Array;
+  private readonly region: PeelRegion | null;
   private positionVersion = -1;
   private damageVersion = -1;
 
@@ -44,12 +46,16 @@ export class BreadPeelOverlay {
     geometry.setAttribute('normal', new BufferAttribute(Float32Array.from(body.getAttribute('normal').array as Float32Array), 3));
     const uv = body.getAttribute('uv');
     if (uv) geometry.setAttribute('uv', uv);
-    geometry.setAttribute('breadRest', new BufferAttribute(new Float32Array(source.length), 3));
-    geometry.setAttribute('breadRestNormal', new BufferAttribute(new Float32Array(source.length), 3));
+    const rest = new Float32Array(source.length);
+    const restNormals = new Float32Array(source.length);
+    geometry.setAttribute('breadRest', new BufferAttribute(rest, 3));
+    geometry.setAttribute('breadRestNormal', new BufferAttribute(restNormals, 3));
     geometry.setAttribute('breadDamage', body.getAttribute('breadDamage'));
     geometry.setAttribute('breadCut', body.getAttribute('breadCut'));
     const index = body.getIndex();
     if (index) geometry.setIndex(index);
+    this.region = index ? new PeelRegion(index.array, source.length / 3, tears.breadTearOrigin.value.length) : null;
+    this.region?.bindRest(rest, restNormals);
     this.geometry = geometry;
     this.lift = new Float32Array(source.length / 3);
     this.material = new MeshStandardMaterial({
@@ -84,6 +90,7 @@ export class BreadPeelOverlay {
     (restNormal.array as Float32Array).set(body.restNormals);
     rest.needsUpdate = true;
     restNormal.needsUpdate = true;
+    this.region?.bindRest(rest.array as Float32Array, restNormal.array as Float32Array);
     this.positionVersion = -1;
     this.damageVersion = -1;
   }
@@ -137,6 +144,14 @@ export class BreadPeelOverlay {
     }
     this.maxLift = most;
     (this.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
-    computeVertexNormals(this.geometry);
+    const region = this.region;
+    if (region) {
+      region.refresh(tears);
+      const normal = this.geometry.getAttribute('normal') as BufferAttribute;
+      region.normals(out, normal.array as Float32Array);
+      normal.needsUpdate = true;
+    } else {
+      computeVertexNormals(this.geometry);
+    }
   }
 }
