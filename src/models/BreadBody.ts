@@ -29,6 +29,7 @@ import {
 import { grainTexture } from '../body/pastryMaterials';
 import { sineHash } from '../body/sineHash';
 import { smoothstep } from '../body/smoothstep';
+import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import { meshHit } from '../body/pastry/meshHit';
 import type { ShellSurface, SurfaceBinding } from '../body/surface';
 import type { BodyHit, Contact, ContactTable } from '../registry/shared';
@@ -51,6 +52,8 @@ export interface BreadTear extends StoredTear {
   tile: number;
   samples: Float32Array | null;
   falloff: Float32Array | null;
+  worked?: Int32Array | null;
+  lifting?: Int32Array | null;
 }
 
 /** The fields this body keeps on a contact. */
@@ -391,12 +394,13 @@ export class BreadBody {
     const u = this.tearUniforms;
     u.breadMix.value = this.clayBlend;
     u.breadTearCount.value = this.tearRecords.length;
-    this.tearRecords.forEach((tear, i) => {
+    for (let i = 0; i < this.tearRecords.length; i++) {
+      const tear = this.tearRecords[i];
       u.breadTearOrigin.value[i].set(tear.origin[0], tear.origin[1], tear.origin[2], tear.wear);
       u.breadTearU.value[i].set(tear.u[0], tear.u[1], tear.u[2]);
       u.breadTearV.value[i].set(tear.v[0], tear.v[1], tear.v[2]);
       u.breadTearN.value[i].set(tear.normal[0], tear.normal[1], tear.normal[2]);
-    });
+    }
   }
 
   /** One kneading step of the crust for every contact. */
@@ -405,8 +409,9 @@ export class BreadBody {
     const gel = this.isGel;
     let P = 0;
     let T = 0;
-    for (const contact of contacts.values()) {
-      const c = contact as BreadContact;
+    const count = gatherContacts(contacts);
+    for (let k = 0; k < count; k++) {
+      const c = contactList[k] as BreadContact;
       const resistance = c.shellResistance ?? 1;
       if (!c.clayLastDrag) {
         c.clayLastDrag = c.drag.clone();
@@ -428,16 +433,18 @@ export class BreadBody {
     this.clayBlend = smoothstep(0.8, 7, this.work);
     const exposure = this.exposure;
     const cuts = this.cuts;
-    for (const contact of contacts.values()) {
-      const c = contact as BreadContact;
+    for (let k = 0; k < count; k++) {
+      const c = contactList[k] as BreadContact;
       const tear = c.tearFrame;
       const samples = tear?.samples;
       const weights = tear?.falloff;
-      if (!tear || !samples || !weights) continue;
+      const worked = tear?.worked;
+      if (!tear || !samples || !weights || !worked) continue;
       const gain = dt * 0.95 * (c.clayActivity ?? 0.36) * (c.shellResistance ?? 1);
-      for (let s = 0, n = 0; s < samples.length; s += SAMPLE_WIDTH, n++) {
-        const E = samples[s + 1];
-        if (E > 0.32 || Math.abs(samples[s + 2]) > 0.22) continue;
+      // Only the samples within the finger's reach (E <= .32, |h| <= .22), listed with the samples.
+      for (let j = 0; j < worked.length; j++) {
+        const n = worked[j];
+        const s = n * SAMPLE_WIDTH;
         const v = samples[s];
         const falloff = weights[n];
         exposure[v] = Math.min(1, exposure[v] + falloff * gain);

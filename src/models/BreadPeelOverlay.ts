@@ -34,6 +34,13 @@ export class BreadPeelOverlay {
   maxLift = 0;
   private readonly positions: Float32Array;
   private readonly region: PeelRegion | null;
+  /**
+   * The lift every frame starts from: .002, and under the thick crust the .003 base of every
+   * fragment sample of every tear, which no wear changes; rebuilt when a tear's samples change.
+   */
+  private readonly floor: Float32Array;
+  private readonly floorSamples: unknown[] = [];
+  private floorTears = -1;
   private positionVersion = -1;
   private damageVersion = -1;
 
@@ -58,6 +65,7 @@ export class BreadPeelOverlay {
     this.region?.bindRest(rest, restNormals);
     this.geometry = geometry;
     this.lift = new Float32Array(source.length / 3);
+    this.floor = new Float32Array(source.length / 3);
     this.material = new MeshStandardMaterial({
       map: picture,
       color: 0xffffff,
@@ -95,6 +103,26 @@ export class BreadPeelOverlay {
     this.damageVersion = -1;
   }
 
+  private liftFloor(body: PeelSource): Float32Array {
+    const tears = body.tearRecords;
+    let same = tears.length === this.floorTears;
+    for (let i = 0; i < tears.length && same; i++) same = tears[i].samples !== null && tears[i].samples === this.floorSamples[i];
+    if (same) return this.floor;
+    const floor = this.floor;
+    floor.fill(0.002);
+    this.floorTears = tears.length;
+    for (let i = 0; i < tears.length; i++) {
+      const samples = tears[i].samples ?? tearSamples(body, tears[i]);
+      this.floorSamples[i] = samples;
+      if (this.thin) continue;
+      for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
+        const v = samples[s];
+        if (samples[s + 3] >= 0 && 0.003 > floor[v]) floor[v] = 0.003;
+      }
+    }
+    return floor;
+  }
+
   update(body: PeelSource): void {
     const tears = body.tearRecords;
     if (!body.visible || tears.length === 0) {
@@ -110,24 +138,27 @@ export class BreadPeelOverlay {
     this.damageVersion = damage.version;
     const thin = this.thin;
     const lift = this.lift;
-    lift.fill(0.002);
+    lift.set(this.liftFloor(body));
     const exposure = body.exposure;
+    const base = thin ? 0.0015 : 0.003;
     for (const tear of tears) {
       const samples = tear.samples ?? tearSamples(body, tear);
       const falloff = tear.falloff!;
+      const listed = tear.lifting!;
       const k = (thin ? 0.017 : 0.024) * smoothstep(0.06, 0.32, tear.wear);
-      // A young gel tear lifts nothing above the base.
-      if (thin && k === 0) continue;
-      for (let s = 0, n = 0; s < samples.length; s += SAMPLE_WIDTH, n++) {
-        const distance = samples[s + 3];
-        if (distance < 0) continue;
+      // Without lift (a young tear) or closeness (far from a crack) a sample gives only the base,
+      // which the floor holds.
+      if (k === 0) continue;
+      for (let j = 0; j < listed.length; j++) {
+        const n = listed[j];
+        const s = n * SAMPLE_WIDTH;
         const v = samples[s];
-        _fragment.distance = distance;
+        _fragment.distance = samples[s + 3];
         _fragment.threshold = samples[s + 4];
         const progress = thin ? tear.wear * (0.45 + 0.55 * falloff[n]) : tear.wear;
         const open = tearCut(_fragment, progress, thin);
         const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * body.clayBlend;
-        const value = (thin ? 0.0015 : 0.003) + k * samples[s + 5] * (1 - open) * (1 - 0.75 * kneaded);
+        const value = base + k * samples[s + 5] * (1 - open) * (1 - 0.75 * kneaded);
         if (value > lift[v]) lift[v] = value;
       }
     }

@@ -7,6 +7,7 @@
  */
 import { Quaternion, Vector3, type Euler } from 'three';
 import { weldBallGridSeam } from '../body/ball/ballGrid';
+import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import { bodyVolume } from '../body/pastry/bodyVolume';
 import type { Contact, ContactTable } from '../registry/shared';
 
@@ -140,8 +141,9 @@ export class ToastElastic {
     const rest = this.rest;
     const targets = this.targets;
     let count = 0;
-    for (const contact of contacts.values()) {
-      const c = contact as ToastContact;
+    const fingers = gatherContacts(contacts);
+    for (let f = 0; f < fingers; f++) {
+      const c = contactList[f] as ToastContact;
       c.age += dt;
       if (c.toastVertex === undefined || !c.toastLastAnchor || c.anchor.distanceTo(c.toastLastAnchor) > 0.05) {
         c.toastVertex = this.bindContact(positions, c.anchor);

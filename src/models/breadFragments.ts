@@ -139,7 +139,15 @@ export interface TearFrame {
   samples: Float32Array | null;
   /** Per sample e^(-E / .13), the centre weight every step reads; made with the samples. */
   falloff?: Float32Array | null;
+  /** Sample numbers a finger works (E <= .32, |h| <= .22), in order; made with the samples. */
+  worked?: Int32Array | null;
+  /** Sample numbers over a fragment near enough a crack to lift (closeness above 0), in order. */
+  lifting?: Int32Array | null;
 }
+
+/** A finger on a tear works the samples this close to its origin and its plane. */
+export const WORK_REACH = 0.32;
+export const WORK_DEPTH = 0.22;
 
 export interface TearSampleSource {
   restPositions: Float32Array;
@@ -179,6 +187,18 @@ export function tearSamples(body: TearSampleSource, tear: TearFrame): Float32Arr
   const samples = Float32Array.from(out);
   const falloff = new Float32Array(samples.length / SAMPLE_WIDTH);
   for (let s = 0; s < falloff.length; s++) falloff[s] = Math.exp(-samples[s * SAMPLE_WIDTH + 1] / 0.13);
+  let worked = 0;
+  let lifting = 0;
+  for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
+    if (samples[s + 1] <= WORK_REACH && Math.abs(samples[s + 2]) <= WORK_DEPTH) worked++;
+    if (samples[s + 3] >= 0 && samples[s + 5] > 0) lifting++;
+  }
+  tear.worked = new Int32Array(worked);
+  tear.lifting = new Int32Array(lifting);
+  for (let s = 0, n = 0, w = 0, l = 0; s < samples.length; s += SAMPLE_WIDTH, n++) {
+    if (samples[s + 1] <= WORK_REACH && Math.abs(samples[s + 2]) <= WORK_DEPTH) tear.worked[w++] = n;
+    if (samples[s + 3] >= 0 && samples[s + 5] > 0) tear.lifting[l++] = n;
+  }
   tear.samples = samples;
   tear.falloff = falloff;
   return samples;
