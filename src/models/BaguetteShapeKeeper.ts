@@ -53,11 +53,15 @@ export class BaguetteShapeKeeper {
   /** Neighbour offsets of every vertex: `list[start[v]..start[v + 1]]`. */
   readonly neighbours: { start: Int32Array; list: Int32Array };
   readonly smoothBuffer: Float32Array;
+  private readonly displacement: Float64Array;
   readonly restBounds: BreadBounds;
   readonly envelope: number;
   private readonly scratch = newBounds();
   /** Per edge, squared lengths safely inside the free range .32..1.85 x rest: such an edge needs no root. */
   private readonly edgeFree: Float64Array;
+  /** Edge and pair numbers that touch a seam or pole point (the points the weld moves). */
+  private readonly weldedEdges: Int32Array;
+  private readonly weldedPairs: Int32Array;
 
   constructor(rest: Float32Array, index: ArrayLike<number>) {
     this.rest = rest;
@@ -72,7 +76,10 @@ export class BaguetteShapeKeeper {
       this.edgeFree[e * 2] = (0.32 * length) ** 2 * (1 + 1e-9);
       this.edgeFree[e * 2 + 1] = (1.85 * length) ** 2 * (1 - 1e-9);
     }
+    this.weldedEdges = touching(this.edges);
+    this.weldedPairs = touching(this.pairs);
     this.smoothBuffer = new Float32Array(rest.length);
+    this.displacement = new Float64Array(rest.length);
     this.restBounds = boundsInto(rest, newBounds());
     this.envelope = 1.015 * Math.max(...this.restBounds.span);
   }
@@ -85,9 +92,13 @@ export class BaguetteShapeKeeper {
   solve(positions: Float32Array, options: KeeperSolveOptions = {}): void {
     const dt = options.dt;
     if (dt !== undefined) this.relaxClay(positions, dt);
+    let corrected = true;
     for (let pass = 0; pass < 3; pass++) {
-      this.edgeLimits(positions);
-      this.thickness(positions);
+      // After a pass that corrected nothing only its weld moved anything, so only the limits at
+      // welded points can act; when none does, this pass and the next leave every point as it is.
+      if (!corrected && this.weldedSettled(positions)) break;
+      corrected = this.edgeLimits(positions);
+      if (this.thickness(positions)) corrected = true;
       this.weld(positions);
     }
     // One bounds pass: scaling about the centre and moving keep the order of every coordinate
@@ -147,6 +158,9 @@ export class BaguetteShapeKeeper {
     const rest = this.rest;
     const out = this.smoothBuffer;
     const vertices = positions.length / 3;
+    // Every point's displacement once, in double as the sums read it, instead of once per neighbour.
+    const moved = this.displacement;
+    for (let j = 0; j < positions.length; j++) moved[j] = positions[j] - rest[j];
     for (let v = 0; v < vertices; v++) {
       const o = v * 3;
       const from = start[v], to = start[v + 1];
@@ -157,9 +171,9 @@ export class BaguetteShapeKeeper {
       let mx = 0, my = 0, mz = 0;
       for (let j = from; j < to; j++) {
         const q = list[j];
-        mx += positions[q] - rest[q];
-        my += positions[q + 1] - rest[q + 1];
-        mz += positions[q + 2] - rest[q + 2];
+        mx += moved[q];
+        my += moved[q + 1];
+        mz += moved[q + 2];
       }
       const inv = 1 / (to - from);
       out[o] = positions[o] + (rest[o] + mx * inv - positions[o]) * g;
@@ -230,9 +244,40 @@ export class BaguetteShapeKeeper {
     return { minimumBreadThicknessRatio: ratio };
   }
 
-  private edgeLimits(positions: Float32Array): void {
+  /** Whether every edge and thickness pair at a seam or pole point is within its limits. */
+  private weldedSettled(positions: Float32Array): boolean {
+    const { i: ei, k: ek, len } = this.edges;
+    const free = this.edgeFree;
+    const edges = this.weldedEdges;
+    for (let j = 0; j < edges.length; j++) {
+      const e = edges[j];
+      const i = ei[e], k = ek[e];
+      const dx = positions[i] - positions[k];
+      const dy = positions[i + 1] - positions[k + 1];
+      const dz = positions[i + 2] - positions[k + 2];
+      const q = dx * dx + dy * dy + dz * dz;
+      if (q > free[e * 2] && q < free[e * 2 + 1]) continue;
+      const L = Math.sqrt(q);
+      if (L < 1e-7) continue;
+      const rest = len[e];
+      if (Math.min(1.85 * rest, Math.max(0.32 * rest, L)) !== L) return false;
+    }
+    const { i: pi, k: pk, n, minimum } = this.pairs;
+    const pairs = this.weldedPairs;
+    for (let j = 0; j < pairs.length; j++) {
+      const p = pairs[j];
+      const i = pi[p], k = pk[p];
+      const D = (positions[i] - positions[k]) * n[p * 3] + (positions[i + 1] - positions[k + 1]) * n[p * 3 + 1] + (positions[i + 2] - positions[k + 2]) * n[p * 3 + 2];
+      if (D < minimum[p]) return false;
+    }
+    return true;
+  }
+
+  /** True when some edge was out of its limits and was corrected. */
+  private edgeLimits(positions: Float32Array): boolean {
     const { i: ei, k: ek, len, count } = this.edges;
     const free = this.edgeFree;
+    let corrected = false;
     for (let e = 0; e < count; e++) {
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
@@ -245,27 +290,47 @@ export class BaguetteShapeKeeper {
       const rest = len[e];
       const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
       if (T === L) continue;
+      corrected = true;
       const f = (0.35 * (L - T)) / L;
       positions[i] -= f * dx; positions[i + 1] -= f * dy; positions[i + 2] -= f * dz;
       positions[k] += f * dx; positions[k + 1] += f * dy; positions[k + 2] += f * dz;
     }
+    return corrected;
   }
 
-  private thickness(positions: Float32Array): void {
+  /** True when some pair was thinner than allowed and was pushed apart. */
+  private thickness(positions: Float32Array): boolean {
     const { i: pi, k: pk, n, minimum, count } = this.pairs;
+    let corrected = false;
     for (let p = 0; p < count; p++) {
       const i = pi[p], k = pk[p];
       const nx = n[p * 3], ny = n[p * 3 + 1], nz = n[p * 3 + 2];
       const D = (positions[i] - positions[k]) * nx + (positions[i + 1] - positions[k + 1]) * ny + (positions[i + 2] - positions[k + 2]) * nz;
       if (D >= minimum[p]) continue;
+      corrected = true;
       const c = 0.5 * (minimum[p] - D);
       positions[i] += nx * c; positions[i + 1] += ny * c; positions[i + 2] += nz * c;
       positions[k] -= nx * c; positions[k + 1] -= ny * c; positions[k + 2] -= nz * c;
     }
+    return corrected;
   }
 }
 
 const POLE_RINGS = [0, 64] as const;
+
+/** Whether the point at this position offset lies on the seam or a pole ring. */
+function welded(offset: number): boolean {
+  const v = offset / 3;
+  const ring = Math.floor(v / COLUMNS);
+  const column = v % COLUMNS;
+  return column === 0 || column === COLUMNS - 1 || ring === POLE_RINGS[0] || ring === POLE_RINGS[1];
+}
+
+function touching(list: { i: Int32Array; k: Int32Array; count: number }): Int32Array {
+  const out: number[] = [];
+  for (let e = 0; e < list.count; e++) if (welded(list.i[e]) || welded(list.k[e])) out.push(e);
+  return Int32Array.from(out);
+}
 
 /** The bounds of positions scaled about (cx, cy, cz) by the factor, as stored in single precision. */
 function scaleBounds(b: BreadBounds, cx: number, cy: number, cz: number, factor: number): void {
