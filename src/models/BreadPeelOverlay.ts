@@ -41,6 +41,10 @@ export class BreadPeelOverlay {
   private readonly floor: Float32Array;
   private readonly floorSamples: unknown[] = [];
   private floorTears = -1;
+  /** Per tile, the thin crust's lift values and the samples and wear they were made for. */
+  private readonly thinValues: Float64Array[] = [];
+  private readonly thinSamples: unknown[] = [];
+  private readonly thinWear = new Float64Array(16).fill(NaN);
   private positionVersion = -1;
   private damageVersion = -1;
 
@@ -103,6 +107,33 @@ export class BreadPeelOverlay {
     this.damageVersion = -1;
   }
 
+  /**
+   * The thin crust's lift of one tear: it reads nothing but the tear's wear, so the values are
+   * kept per tile and made again only when the wear or the samples changed.
+   */
+  private thinLift(tile: number, tear: TearFrame & { wear: number }, samples: Float32Array, listed: Int32Array, k: number): void {
+    const lift = this.lift;
+    let values = this.thinValues[tile];
+    if (this.thinSamples[tile] !== samples || this.thinWear[tile] !== tear.wear) {
+      if (!values || values.length < listed.length) values = this.thinValues[tile] = new Float64Array(listed.length);
+      const falloff = tear.falloff!;
+      for (let j = 0; j < listed.length; j++) {
+        const n = listed[j];
+        const s = n * SAMPLE_WIDTH;
+        _fragment.distance = samples[s + 3];
+        _fragment.threshold = samples[s + 4];
+        const open = tearCut(_fragment, tear.wear * (0.45 + 0.55 * falloff[n]), true);
+        values[j] = 0.0015 + k * samples[s + 5] * (1 - open);
+      }
+      this.thinSamples[tile] = samples;
+      this.thinWear[tile] = tear.wear;
+    }
+    for (let j = 0; j < listed.length; j++) {
+      const v = samples[listed[j] * SAMPLE_WIDTH];
+      if (values[j] > lift[v]) lift[v] = values[j];
+    }
+  }
+
   private liftFloor(body: PeelSource): Float32Array {
     const tears = body.tearRecords;
     let same = tears.length === this.floorTears;
@@ -141,7 +172,8 @@ export class BreadPeelOverlay {
     lift.set(this.liftFloor(body));
     const exposure = body.exposure;
     const base = thin ? 0.0015 : 0.003;
-    for (const tear of tears) {
+    for (let t = 0; t < tears.length; t++) {
+      const tear = tears[t];
       const samples = tear.samples ?? tearSamples(body, tear);
       const falloff = tear.falloff!;
       const listed = tear.lifting!;
@@ -149,6 +181,10 @@ export class BreadPeelOverlay {
       // Without lift (a young tear) or closeness (far from a crack) a sample gives only the base,
       // which the floor holds.
       if (k === 0) continue;
+      if (thin) {
+        this.thinLift(t, tear, samples, listed, k);
+        continue;
+      }
       for (let j = 0; j < listed.length; j++) {
         const n = listed[j];
         const s = n * SAMPLE_WIDTH;
