@@ -246,22 +246,8 @@ export class BaguetteShapeKeeper {
 
   /** Whether every edge and thickness pair at a seam or pole point is within its limits. */
   private weldedSettled(positions: Float32Array): boolean {
-    const { i: ei, k: ek, len } = this.edges;
-    const free = this.edgeFree;
     const edges = this.weldedEdges;
-    for (let j = 0; j < edges.length; j++) {
-      const e = edges[j];
-      const i = ei[e], k = ek[e];
-      const dx = positions[i] - positions[k];
-      const dy = positions[i + 1] - positions[k + 1];
-      const dz = positions[i + 2] - positions[k + 2];
-      const q = dx * dx + dy * dy + dz * dz;
-      if (q > free[e * 2] && q < free[e * 2 + 1]) continue;
-      const L = Math.sqrt(q);
-      if (L < 1e-7) continue;
-      const rest = len[e];
-      if (Math.min(1.85 * rest, Math.max(0.32 * rest, L)) !== L) return false;
-    }
+    for (let j = 0; j < edges.length; j++) if (this.edgePull(positions, edges[j]) !== 0) return false;
     const { i: pi, k: pk, n, minimum } = this.pairs;
     const pairs = this.weldedPairs;
     for (let j = 0; j < pairs.length; j++) {
@@ -273,25 +259,33 @@ export class BaguetteShapeKeeper {
     return true;
   }
 
+  /** The share of an edge's offset each end moves to bring it within .32..1.85 x rest; 0 within. */
+  private edgePull(positions: Float32Array, e: number): number {
+    const i = this.edges.i[e], k = this.edges.k[e];
+    const dx = positions[i] - positions[k];
+    const dy = positions[i + 1] - positions[k + 1];
+    const dz = positions[i + 2] - positions[k + 2];
+    const q = dx * dx + dy * dy + dz * dz;
+    if (q > this.edgeFree[e * 2] && q < this.edgeFree[e * 2 + 1]) return 0;
+    const L = Math.sqrt(q);
+    if (L < 1e-7) return 0;
+    const rest = this.edges.len[e];
+    const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
+    return T === L ? 0 : (0.35 * (L - T)) / L;
+  }
+
   /** True when some edge was out of its limits and was corrected. */
   private edgeLimits(positions: Float32Array): boolean {
-    const { i: ei, k: ek, len, count } = this.edges;
-    const free = this.edgeFree;
+    const { i: ei, k: ek, count } = this.edges;
     let corrected = false;
     for (let e = 0; e < count; e++) {
+      const f = this.edgePull(positions, e);
+      if (f === 0) continue;
+      corrected = true;
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
       const dy = positions[i + 1] - positions[k + 1];
       const dz = positions[i + 2] - positions[k + 2];
-      const q = dx * dx + dy * dy + dz * dz;
-      if (q > free[e * 2] && q < free[e * 2 + 1]) continue;
-      const L = Math.sqrt(q);
-      if (L < 1e-7) continue;
-      const rest = len[e];
-      const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
-      if (T === L) continue;
-      corrected = true;
-      const f = (0.35 * (L - T)) / L;
       positions[i] -= f * dx; positions[i + 1] -= f * dy; positions[i + 2] -= f * dz;
       positions[k] += f * dx; positions[k + 1] += f * dy; positions[k + 2] += f * dz;
     }

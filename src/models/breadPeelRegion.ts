@@ -9,6 +9,7 @@
  * only when a tear is born, moved, refined or replaced.
  */
 
+import { addFaceNormal } from '../body/pastry/topology';
 import { TILE_EXTENT, TILE_SIZE } from './breadFragments';
 
 /** Room for the interpolation on the graphics side. */
@@ -186,21 +187,7 @@ export class PeelRegion {
       n[o + 2] = 0;
     }
     const faces = this.faces;
-    for (let j = 0; j < this.faceTotal; j++) {
-      const f = faces[j] * 3;
-      const a = index[f] * 3;
-      const b = index[f + 1] * 3;
-      const c = index[f + 2] * 3;
-      const pbx = p[b], pby = p[b + 1], pbz = p[b + 2];
-      const ux = p[c] - pbx, uy = p[c + 1] - pby, uz = p[c + 2] - pbz;
-      const vx = p[a] - pbx, vy = p[a + 1] - pby, vz = p[a + 2] - pbz;
-      const x = uy * vz - uz * vy;
-      const y = uz * vx - ux * vz;
-      const z = ux * vy - uy * vx;
-      n[a] += x; n[a + 1] += y; n[a + 2] += z;
-      n[b] += x; n[b + 1] += y; n[b + 2] += z;
-      n[c] += x; n[c + 1] += y; n[c + 2] += z;
-    }
+    for (let j = 0; j < this.faceTotal; j++) addFaceNormal(p, n, index, faces[j] * 3);
     for (let j = 0; j < this.vertexTotal; j++) {
       const i = vertices[j] * 3;
       const x = n[i], y = n[i + 1], z = n[i + 2];

@@ -185,6 +185,27 @@ function weldGroup(normals: TypedArray, members: ArrayLike<number>, from: number
  * (created once when missing). The library's own version allocates on every call; this one runs
  * after every kneading step.
  */
+/**
+ * Adds the unnormalised normal of the face at index offset `f` to its three corners' sums; a
+ * whole-mesh pass adds every face in order, a partial one the same faces in the same order.
+ */
+export function addFaceNormal(p: ArrayLike<number>, n: NumberArray, index: ArrayLike<number>, f: number): void {
+  const a = index[f] * 3;
+  const b = index[f + 1] * 3;
+  const c = index[f + 2] * 3;
+  const pbx = p[b], pby = p[b + 1], pbz = p[b + 2];
+  const ux = p[c] - pbx, uy = p[c + 1] - pby, uz = p[c + 2] - pbz;
+  const vx = p[a] - pbx, vy = p[a + 1] - pby, vz = p[a + 2] - pbz;
+  const x = uy * vz - uz * vy;
+  const y = uz * vx - ux * vz;
+  const z = ux * vy - uy * vx;
+  n[a] += x; n[a + 1] += y; n[a + 2] += z;
+  n[b] += x; n[b + 1] += y; n[b + 2] += z;
+  n[c] += x; n[c + 1] += y; n[c + 2] += z;
+}
+
+type NumberArray = { [index: number]: number };
+
 export function computeVertexNormals(geometry: BufferGeometry): void {
   const position = geometry.getAttribute('position') as BufferAttribute;
   const indexAttribute = geometry.getIndex();
@@ -202,20 +223,7 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
   const index = indexAttribute.array;
   n.fill(0);
   const faceEnd = index.length - (index.length % 3);
-  for (let f = 0; f < faceEnd; f += 3) {
-    const a = index[f] * 3;
-    const b = index[f + 1] * 3;
-    const c = index[f + 2] * 3;
-    const pbx = p[b], pby = p[b + 1], pbz = p[b + 2];
-    const ux = p[c] - pbx, uy = p[c + 1] - pby, uz = p[c + 2] - pbz;
-    const vx = p[a] - pbx, vy = p[a + 1] - pby, vz = p[a + 2] - pbz;
-    const x = uy * vz - uz * vy;
-    const y = uz * vx - ux * vz;
-    const z = ux * vy - uy * vx;
-    n[a] += x; n[a + 1] += y; n[a + 2] += z;
-    n[b] += x; n[b + 1] += y; n[b + 2] += z;
-    n[c] += x; n[c + 1] += y; n[c + 2] += z;
-  }
+  for (let f = 0; f < faceEnd; f += 3) addFaceNormal(p, n, index, f);
   for (let i = 0; i + 2 < n.length; i += 3) {
     const x = n[i], y = n[i + 1], z = n[i + 2];
     const length = Math.sqrt(x * x + y * y + z * z) || 1;
