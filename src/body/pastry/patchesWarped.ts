@@ -119,15 +119,24 @@ export function warpedPatches(
   const corners = new Float64Array(9);
   const ids = [0, 0, 0];
   const bindingScratch: number[] = [];
+  // Each vertex is warped once, however many masked faces share it.
+  const warpedRest = new Float64Array(rest.length);
+  const isWarped = new Uint8Array(rest.length / 3);
   for (let f = 0; f < faceCount; f++) {
     if (!faceMask[f]) continue;
     for (let k = 0; k < 3; k++) {
-      ids[k] = index[f * 3 + k];
-      const p = ids[k] * 3;
-      warpInto(warp, rest[p], rest[p + 1], rest[p + 2], point);
-      corners[k * 3] = point[0];
-      corners[k * 3 + 1] = point[1];
-      corners[k * 3 + 2] = point[2];
+      const v = (ids[k] = index[f * 3 + k]);
+      const p = v * 3;
+      if (isWarped[v] === 0) {
+        warpInto(warp, rest[p], rest[p + 1], rest[p + 2], point);
+        warpedRest[p] = point[0];
+        warpedRest[p + 1] = point[1];
+        warpedRest[p + 2] = point[2];
+        isWarped[v] = 1;
+      }
+      corners[k * 3] = warpedRest[p];
+      corners[k * 3 + 1] = warpedRest[p + 1];
+      corners[k * 3 + 2] = warpedRest[p + 2];
     }
     // Bounds on each seed's power distance over the triangle: below, from the triangle's bounding
     // sphere; above, the largest at a corner (the power distance is convex). A seed whose least
