@@ -41,10 +41,10 @@ export class BreadPeelOverlay {
   private readonly floor: Float32Array;
   private readonly floorSamples: unknown[] = [];
   private floorTears = -1;
-  /** Per tile, the thin crust's lift values and the samples and wear they were made for. */
-  private readonly thinValues: Float64Array[] = [];
-  private readonly thinSamples: unknown[] = [];
-  private readonly thinWear = new Float64Array(16).fill(NaN);
+  /** Per tile, the wear-made share of each listed sample's lift, and the samples and wear it was made for. */
+  private readonly openedValues: Float64Array[] = [];
+  private readonly openedSamples: unknown[] = [];
+  private readonly openedWear = new Float64Array(16).fill(NaN);
   private positionVersion = -1;
   private damageVersion = -1;
 
@@ -108,30 +108,26 @@ export class BreadPeelOverlay {
   }
 
   /**
-   * The thin crust's lift of one tear: it reads nothing but the tear's wear, so the values are
-   * kept per tile and made again only when the wear or the samples changed.
+   * Per listed sample of a tear, k x closeness x (1 - opened): it reads nothing but the tear's
+   * wear, so it is kept per tile and made again only when the wear or the samples changed.
    */
-  private thinLift(tile: number, tear: TearFrame & { wear: number }, samples: Float32Array, listed: Int32Array, k: number): void {
-    const lift = this.lift;
-    let values = this.thinValues[tile];
-    if (this.thinSamples[tile] !== samples || this.thinWear[tile] !== tear.wear) {
-      if (!values || values.length < listed.length) values = this.thinValues[tile] = new Float64Array(listed.length);
-      const falloff = tear.falloff!;
-      for (let j = 0; j < listed.length; j++) {
-        const n = listed[j];
-        const s = n * SAMPLE_WIDTH;
-        _fragment.distance = samples[s + 3];
-        _fragment.threshold = samples[s + 4];
-        const open = tearCut(_fragment, tear.wear * (0.45 + 0.55 * falloff[n]), true);
-        values[j] = 0.0015 + k * samples[s + 5] * (1 - open);
-      }
-      this.thinSamples[tile] = samples;
-      this.thinWear[tile] = tear.wear;
-    }
+  private openedLift(tile: number, tear: TearFrame & { wear: number }, samples: Float32Array, listed: Int32Array, k: number): Float64Array {
+    let values = this.openedValues[tile];
+    if (values && this.openedSamples[tile] === samples && this.openedWear[tile] === tear.wear) return values;
+    if (!values || values.length < listed.length) values = this.openedValues[tile] = new Float64Array(listed.length);
+    const thin = this.thin;
+    const falloff = tear.falloff!;
     for (let j = 0; j < listed.length; j++) {
-      const v = samples[listed[j] * SAMPLE_WIDTH];
-      if (values[j] > lift[v]) lift[v] = values[j];
+      const n = listed[j];
+      const s = n * SAMPLE_WIDTH;
+      _fragment.distance = samples[s + 3];
+      _fragment.threshold = samples[s + 4];
+      const progress = thin ? tear.wear * (0.45 + 0.55 * falloff[n]) : tear.wear;
+      values[j] = k * samples[s + 5] * (1 - tearCut(_fragment, progress, thin));
     }
+    this.openedSamples[tile] = samples;
+    this.openedWear[tile] = tear.wear;
+    return values;
   }
 
   private liftFloor(body: PeelSource): Float32Array {
@@ -175,26 +171,17 @@ export class BreadPeelOverlay {
     for (let t = 0; t < tears.length; t++) {
       const tear = tears[t];
       const samples = tear.samples ?? tearSamples(body, tear);
-      const falloff = tear.falloff!;
       const listed = tear.lifting!;
       const k = (thin ? 0.017 : 0.024) * smoothstep(0.06, 0.32, tear.wear);
       // Without lift (a young tear) or closeness (far from a crack) a sample gives only the base,
       // which the floor holds.
       if (k === 0) continue;
-      if (thin) {
-        this.thinLift(t, tear, samples, listed, k);
-        continue;
-      }
+      const opened = this.openedLift(t, tear, samples, listed, k);
+      const blend = body.clayBlend;
       for (let j = 0; j < listed.length; j++) {
-        const n = listed[j];
-        const s = n * SAMPLE_WIDTH;
-        const v = samples[s];
-        _fragment.distance = samples[s + 3];
-        _fragment.threshold = samples[s + 4];
-        const progress = thin ? tear.wear * (0.45 + 0.55 * falloff[n]) : tear.wear;
-        const open = tearCut(_fragment, progress, thin);
-        const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * body.clayBlend;
-        const value = base + k * samples[s + 5] * (1 - open) * (1 - 0.75 * kneaded);
+        const v = samples[listed[j] * SAMPLE_WIDTH];
+        const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * blend;
+        const value = base + opened[j] * (1 - 0.75 * kneaded);
         if (value > lift[v]) lift[v] = value;
       }
     }
