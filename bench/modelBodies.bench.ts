@@ -30,6 +30,7 @@ import { NapoleonBody } from '../src/models/NapoleonBody';
 import { MintChocolateBody } from '../src/models/MintChocolateBody';
 import { SkullJellyBody } from '../src/models/SkullJellyBody';
 import { WhiteWispBody } from '../src/models/WhiteWispBody';
+import { MilkEggBody } from '../src/models/MilkEggBody';
 import { SalmonBody } from '../src/models/SalmonBody';
 import { StrawberryCakeBody } from '../src/models/StrawberryCakeBody';
 import { RoeSushiBody } from '../src/models/RoeSushiBody';
@@ -259,6 +260,9 @@ const ROWS: ModelRow[] = [
   // The presses hit the undented shape while the wisp is uncoated.
   { name: 'white wisp, two contacts', build: (root, scene, blank) => wispOnStage(root, scene, blank) },
   { name: 'white wisp, at rest', build: (root, scene, blank) => resting(wispOnStage(root, scene, blank)) },
+  // Drawn soft: the fingers press through the dip coat's absence into the skin and the flesh; the filling and the green ball follow.
+  { name: 'milk egg, soft, two contacts', build: (root, scene, blank) => softEgg(root, scene, blank) },
+  { name: 'milk egg, rocking', build: (root, scene, blank) => rockingEgg(root, scene, blank) },
   {
     // The memory foam relaxes every weld group each frame and the berry may burst under a finger.
     name: 'strawberry cake',
@@ -334,6 +338,31 @@ function crackedSkull(root: Group, scene: Scene): SkullJellyBody {
   for (const region of skull.skin.layers[0].regions) region.state = region.liveNormal.z > 0 ? 3 : 2;
   skull.update(0);
   return skull;
+}
+
+function softEgg(root: Group, scene: Scene, blank: Texture): MilkEggBody {
+  const egg = visible(new MilkEggBody(root, scene, null, { eggTexture: blank, random: () => 0.2 }));
+  egg.outcome = 'soft';
+  egg.innerWax.coat(2);
+  // The skin stays whole, so every frame is the same work.
+  for (const region of egg.innerWax.skin?.layers[0].regions ?? []) region.threshold = Infinity;
+  egg.syncVisible();
+  return egg;
+}
+
+/** Nothing touches it; a tap sets it rocking again whenever it has come to rest. */
+function rockingEgg(root: Group, scene: Scene, blank: Texture): BenchBody {
+  const egg = visible(new MilkEggBody(root, scene, null, { eggTexture: blank }));
+  const none = new Map<number, Contact>();
+  const tap = { anchor: new Vector3(0.8, 0, 0), normal: new Vector3(1, 0, 0), drag: new Vector3(), age: 0, force: 0.6 };
+  return {
+    geometry: egg.geometry,
+    step: (_contacts, dt) => egg.step(none, dt),
+    update: (dt) => {
+      if (!egg.rock) egg.tap(tap);
+      egg.update(dt);
+    },
+  };
 }
 
 function wispOnStage(root: Group, scene: Scene, blank: Texture): BenchBody {

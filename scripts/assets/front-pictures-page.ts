@@ -29,6 +29,7 @@ import { createWatermelonIce } from '../../src/models/watermelon-ice';
 import { createPanda } from '../../src/models/panda';
 import { createSkullJelly, type SkullJellyBody } from '../../src/models/skull-jelly';
 import { createWhiteWisp } from '../../src/models/white-wisp';
+import { createMilkEgg, type MilkEggBody } from '../../src/models/milk-egg';
 import { createMintChocolate } from '../../src/models/mint-chocolate';
 import { createNapoleon } from '../../src/models/napoleon';
 import { createPudding } from '../../src/models/pudding';
@@ -110,6 +111,15 @@ const REAL_FRONTS: Record<string, RealFront> = {
     },
   },
   'ball-whitewisp': { build: ({ materials }, scene) => createWhiteWisp(new Group(), scene, { materials }), pose: [0.05, -0.3, 0] },
+  // The unopened egg, its speckled shell a little from above.
+  'ball-milkegg': {
+    build: ({ materials }, scene) => createMilkEgg(new Group(), scene, null, { materials }),
+    pose: [0.12, -0.2, 0],
+    shown: (body) => {
+      const egg = body as MilkEggBody;
+      return { geometry: egg.boneGeometry.clone(), material: egg.intact.material as Material, groups: egg.boneTopo.groups, parts: [] };
+    },
+  },
   // From a little above, so the cream top, the piped rim and the berry show.
   'ball-strawberrycake': { build: ({ materials }, scene) => createStrawberryCake(new Group(), scene, null, { materials }), pose: [0.42, -0.35, 0] },
   // Its slice from above one side, the fat bands and the rice under them.

@@ -24,7 +24,7 @@ import type { BodyCapture, BodyHit, Contact, ContactTable, MeshTopology } from '
 import { type BodyOptions, HornBody } from '../body/pastry/HornBody';
 import { meshHit } from '../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../body/pastry/regionShell';
-import { buildTopology } from '../body/pastry/topology';
+import { buildTopology, computeVertexNormals } from '../body/pastry/topology';
 import { BoneShell } from './BoneShell';
 import { EGG_CENTRE, MilkEggElastic } from './MilkEggElastic';
 import { INNER_COAT_LAYERS, type InnerCoatCapture, MilkEggInnerCoat } from './MilkEggInnerCoat';
@@ -272,7 +272,7 @@ export class MilkEggBody extends HornBody {
       for (let k = 0; k < 3; k++) gp[s * 3 + k] = greenRest[s * 3 + k] + GREEN_FOLLOW * (p[b + k] - rest[b + k]);
     }
     green.needsUpdate = true;
-    this.greenGel.geometry.computeVertexNormals();
+    computeVertexNormals(this.greenGel.geometry);
     this.greenGel.geometry.computeBoundingSphere();
   }
 
