@@ -39,17 +39,15 @@ async function built(model: ModelId, factory: string, host: ModelLoaderHost, lay
 }
 
 describe('the model loaders', () => {
-  it('has one loader per model module, each waiting for its code but those in this build', () => {
+  it('has one loader per model module, each with its code in this build', () => {
     expect(Object.keys(MODEL_LOADERS).sort()).toEqual(
       ['horn', 'milkegg', 'mintchoc', 'napoleon', 'panda', 'pudding', 'roesushi', 'salmon', 'skulljelly', 'strawberrycake', 'watermelonice', 'whitewisp'].sort(),
     );
-    const inBuild = new Set(['horn', 'mintchoc', 'napoleon', 'panda', 'pudding', 'skulljelly', 'watermelonice', 'whitewisp', 'strawberrycake', 'salmon', 'milkegg']);
-    for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module === null, model).toBe(!inBuild.has(model));
+    for (const [model, loader] of Object.entries(MODEL_LOADERS)) expect(loader.module, model).not.toBeNull();
   });
 
-  it('fails the load of a model whose code is not in this build, and of an unknown one', async () => {
+  it('fails the load of a model without a loader', async () => {
     const { host } = stageHost();
-    await expect(loadModelBody('roesushi', host, { body: null })).rejects.toThrow('not available');
     await expect(loadModelBody('bananacat', host, { body: null })).rejects.toThrow('not available');
   });
 
@@ -62,6 +60,7 @@ describe('the model loaders', () => {
     ['pudding break', 'pudding', 'createPudding', 2, [['play', 'caramel', 0.5, undefined], ['live', 'crack']]],
     ['cake break with the round layers', 'strawberrycake', 'createStrawberryCake', 2, [['play', 'crackle', 0.5, 3]]],
     ['ice break', 'watermelonice', 'createWatermelonIce', 2, [['play', 'ice', 0.5, undefined], ['live', 'crack']]],
+    ['sushi break, which the coat sounds instead', 'roesushi', 'createRoeSushi', 2, []],
   ])('turns the %s into its sound and live report', async (_name, model, factory, at, effects) => {
     const { host, heard } = stageHost();
     const args = await built(model, factory, host);

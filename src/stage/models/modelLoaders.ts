@@ -186,7 +186,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['blueberry'],
   },
   roesushi: {
-    module: null,
+    module: () => import('../../models/roe-sushi'),
     build: (module: { createRoeSushi: CreateRoeSushi }, host, slot) =>
       module.createRoeSushi(host.modelGroup, host.scene, () => {}, {
         materials: host.materials,
@@ -201,6 +201,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
           host.sendLiveInteraction('press');
         },
       }),
+    sounds: ['nori', 'roe'],
   },
   salmon: {
     module: () => import('../../models/salmon'),

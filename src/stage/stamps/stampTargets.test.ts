@@ -1,7 +1,8 @@
-import { BufferAttribute, BufferGeometry, Mesh, MeshStandardMaterial, Vector3, type Material, type WebGLRenderer } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Scene, Vector3, type Material, type WebGLRenderer } from 'three';
 import type { ShellLayer } from '../../registry/shared';
 import { describe, expect, it } from 'vitest';
 import { bindBallDirection } from '../ballSurface';
+import { RoeSushiBody } from '../../models/RoeSushiBody';
 import { ballStage } from './stamp.fixture';
 import { STAMP_ATTRIBUTE_LINE, STAMP_MASKS } from './stampShader';
 import { bindStampSurfaces, stageCoverage, stampSurfaceAt, stampTargetAt, type StampShell } from './stampTargets';
@@ -68,6 +69,52 @@ describe('stampTargetAt', () => {
     ['a point that is not a number', (stage: ReturnType<typeof ballStage>) => stampTargetAt(stage, Number.NaN, 50)],
   ])('finds nothing at %s', (_, find) => {
     expect(find(ballStage())).toBeNull();
+  });
+});
+
+describe('stamps on the roe sushi', () => {
+  /** A coated sushi in front of the fixture's camera, its rice as the stage mesh. */
+  function sushiStage() {
+    const stage = ballStage();
+    stage.state.model = 'roesushi';
+    const root = new Group();
+    stage.modelGroup.add(root);
+    const material = new MeshStandardMaterial({ side: DoubleSide });
+    const body = new RoeSushiBody(root, new Scene(), null, null, null, { materials: { shell: material, edge: material } as never });
+    body.setVisible(true);
+    const rice = new Mesh(body.geometry, material);
+    stage.modelGroup.add(rice);
+    stage.stageMesh = () => rice;
+    stage.rest = () => body.topo.rest;
+    stage.body = body as never;
+    body.wax.coat(1);
+    stage.state.layers = 1;
+    return { stage, body };
+  }
+
+  it('stamps wax without a chart on a whole hull piece, bound to the hull, and finds the rice through a fallen one', () => {
+    const { stage, body } = sushiStage();
+    const onHull = stampTargetAt(stage, 50, 50)!;
+    expect(onHull).toMatchObject({ surface: 'wax', projection: null });
+    // The hull lies outside the band that wraps the rice's front.
+    expect(onHull.anchor.z).toBeGreaterThan(0.8);
+    const coatLayer = body.wax.skin!.layers[0];
+    expect((coatLayer as { stampBinding?: { mapping: { sourceRest: unknown } } }).stampBinding?.mapping.sourceRest).toBe(body.wax.topo!.rest);
+
+    for (const region of coatLayer.regions) region.state = 3;
+    const underneath = stampTargetAt(stage, 50, 50)!;
+    expect(underneath.projection).not.toBeNull();
+    expect(underneath.anchor.z).toBeLessThan(onHull.anchor.z);
+  });
+
+  it('binds the hull pieces against the hull topology', () => {
+    const { stage, body } = sushiStage();
+    stage.layer.add('鱼', new Vector3(0, 0, 1), new Vector3(0, 0, 1), new Vector3(0, 1, 0), 'wax');
+    bindStampSurfaces(stage);
+    const coatLayer = body.wax.skin!.layers[0];
+    expect(stage.layer.geometries.has(coatLayer.geometry)).toBe(true);
+    for (const material of coatLayer.mesh.material as Material[]) expect(material.customProgramCacheKey().endsWith(STAMP_MASKS.wax)).toBe(true);
+    expect((coatLayer as { stampBinding?: { mapping: { sourceRest: unknown } } }).stampBinding?.mapping.sourceRest).toBe(body.wax.topo!.rest);
   });
 });
 

@@ -25,7 +25,13 @@ export interface StampHornBody {
   closedTopo?: { rest: Float32Array };
   intact?: Mesh | null;
   machine?: { phase: string };
-  wax: { skin?: StampShell | null; exposedAt(point: Vector3): boolean };
+  wax: {
+    skin?: StampShell | null;
+    exposedAt(point: Vector3): boolean;
+    /** The roe sushi's hull: its topology, and whether a ray hit on a coat mesh lands on a piece. */
+    topo?: { rest: Float32Array } | null;
+    hitPatch?(hit: Intersection): unknown;
+  };
   fillingAt(point: Vector3, face?: number): boolean;
   /** The skull jelly: the topology of its bone, which its unbroken `intact` shell shows. */
   boneTopo?: { rest: Float32Array } | null;
@@ -93,6 +99,7 @@ type LayerWithBinding = ShellLayer & { stampBinding?: StampBinding };
 function shellSourceRest(stage: StampStage, shell: StampShell): Float32Array {
   const body = stage.special();
   if (stage.model() === 'panda' && body?.closedTopo && shell === body.skin) return body.closedTopo.rest;
+  if (stage.model() === 'roesushi' && body?.wax.topo && shell === body.wax.skin) return body.wax.topo.rest;
   return stage.rest();
 }
 
@@ -270,9 +277,10 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const mesh = stage.stageMesh();
   const body = stage.special();
   const panda = stage.model() === 'panda' && body ? body : null;
+  const sushi = stage.model() === 'roesushi' && body?.wax.hitPatch ? body : null;
   // The skull's unbroken bone stands in front of its gel.
   const bone = stage.model() === 'skulljelly' && body?.intact?.visible && body.boneTopo ? body.intact : null;
-  let hit: Intersection | null = panda ? pandaTarget(raycaster, mesh, panda) : firstHit(raycaster, mesh);
+  let hit: Intersection | null = panda ? pandaTarget(raycaster, mesh, panda) : sushi ? sushiTarget(raycaster, mesh, sushi) : firstHit(raycaster, mesh);
   const onBone = bone ? firstHit(raycaster, bone) : null;
   if (onBone && (!hit || onBone.distance < hit.distance)) hit = onBone;
   if (!hit || !hit.face) return null;
@@ -296,8 +304,17 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const weights = [1, 0, 0];
   barycentric(_local, _a, _b, _c, weights);
 
-  const rest =
-    panda && hitMesh !== mesh ? pandaRest(stage, panda, hitMesh) : hitMesh === bone && body?.boneTopo ? body.boneTopo.rest : body ? body.topo.rest : stage.rest();
+  // A hull piece is wax, bound to the hull's topology, and takes no chart of the stage mesh.
+  const coatLayer = sushi && hitMesh !== mesh ? sushi.wax.skin?.layers.find((layer) => layer.mesh === hitMesh) : undefined;
+  const rest = coatLayer
+    ? layerStampBinding(stage, sushi!.wax.skin!, coatLayer).rest
+    : panda && hitMesh !== mesh
+      ? pandaRest(stage, panda, hitMesh)
+      : hitMesh === bone && body?.boneTopo
+        ? body.boneTopo.rest
+        : body
+          ? body.topo.rest
+          : stage.rest();
   const anchor = new Vector3();
   for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
   restVertex(rest, ids[0], _a);
@@ -308,13 +325,14 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   const up = _worldUp.clone();
   // The chart is made in the mesh's own space, where its current positions are.
   _faceNormal.copy(hit.face.normal).normalize();
+  if (coatLayer) return { anchor, normal: restNormal, up, projection: null, surface: 'wax' };
   const projection = stage.layer.projection(geometry, _local, _faceNormal, up);
   const surface = panda ? (hitMesh === mesh ? 'filling' : 'skin') : stampSurfaceAt(stage, point, ids, weights, face);
   return { anchor, normal: restNormal, up, projection, surface };
 }
 
 const _candidates: Mesh[] = [];
-const _pandaHits: Intersection[] = [];
+const _meshHits: Intersection[] = [];
 
 /** The panda's nearest visible surface: the open body once broken, the unbroken shell, the shell's pieces. */
 function pandaTarget(raycaster: Parameters<typeof firstHit>[0], mesh: Mesh, panda: StampHornBody): Intersection | null {
@@ -322,11 +340,29 @@ function pandaTarget(raycaster: Parameters<typeof firstHit>[0], mesh: Mesh, pand
   if (panda.machine?.phase === 'broken' && mesh.visible) _candidates.push(mesh);
   if (panda.intact?.visible) _candidates.push(panda.intact);
   for (const layer of panda.skin?.layers ?? []) if (layer.mesh?.visible) _candidates.push(layer.mesh);
-  _pandaHits.length = 0;
-  raycaster.intersectObjects(_candidates, false, _pandaHits);
-  const hit = _pandaHits[0] ?? null;
+  _meshHits.length = 0;
+  raycaster.intersectObjects(_candidates, false, _meshHits);
+  const hit = _meshHits[0] ?? null;
   _candidates.length = 0;
-  _pandaHits.length = 0;
+  _meshHits.length = 0;
+  return hit;
+}
+
+/** The sushi's nearest hit on its rice or its coat's pieces, passing over holes and the rims of whole pieces. */
+function sushiTarget(raycaster: Parameters<typeof firstHit>[0], mesh: Mesh, sushi: StampHornBody): Intersection | null {
+  _candidates.length = 0;
+  _candidates.push(mesh);
+  for (const layer of sushi.wax.skin?.layers ?? []) if (layer.mesh?.visible) _candidates.push(layer.mesh);
+  _meshHits.length = 0;
+  raycaster.intersectObjects(_candidates, false, _meshHits);
+  let hit: Intersection | null = null;
+  for (const candidate of _meshHits) {
+    if (candidate.object !== mesh && sushi.wax.hitPatch?.(candidate) === false) continue;
+    hit = candidate;
+    break;
+  }
+  _candidates.length = 0;
+  _meshHits.length = 0;
   return hit;
 }
 
