@@ -3,7 +3,7 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { Color, PerspectiveCamera, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import type { DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
 import { CoatPrimer } from '../body/coat/coatPrimer';
@@ -13,12 +13,19 @@ import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
+import { materialView } from './quality/materialView';
 import { StageWarmUp } from './quality/stageWarmUp';
+import { sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { RoomBackdrop } from './room/roomBackdrop';
 import { HOME_BACKGROUND, type StageObjects } from './stageBuild';
 
 const _homeBackground = new Color(HOME_BACKGROUND);
+const _ballCentre = new Vector3();
+/** Kneading pulls the ball out past its rest sphere, and the wax lies on top: room for both. */
+const BALL_BOX_GROWTH = 1.5;
+/** Pixels around the ball's box: the frost's widest blur and a little more. */
+const BALL_BOX_MARGIN = 24;
 
 /** Puts `camera` where `source` is, with its lens, without the copy's allocations. */
 function followCamera(camera: PerspectiveCamera, source: PerspectiveCamera): void {
@@ -77,6 +84,12 @@ export class CachedPasses {
   /** The skin the screen draws with while the underlay's transmission picture is current. */
   borrowed: BorrowedTransmission | null = null;
   warmUp: StageWarmUp | null = null;
+  /**
+   * The whole coat as the screen draws it: its inner face there lies behind the ball, which is
+   * drawn over it, so only the outer face is shaded while the screen borrows the underlay's
+   * transmission picture, which still holds both faces.
+   */
+  outerShell: Material | null = null;
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
@@ -87,6 +100,15 @@ export class CachedPasses {
   readonly signature: unknown[] = [];
   readonly underlayValues: unknown[] = [];
   passMatrices: Matrix4[] = [];
+  /** What the last full underlay pass showed besides the ball's own shape, and from where. */
+  private readonly underlayStill = new RenderMemo();
+  private readonly stillValues: unknown[] = [];
+  private readonly stillMatrices: Matrix4[] = [];
+  /** The ball's box in the last underlay pass, and in this one; empty when unknown. */
+  private readonly lastBallBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly ballBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
+  /** Underlay passes cut to the ball's box so far. */
+  underlayCutPasses = 0;
 
   constructor(private readonly host: PassesHost) {}
 
@@ -99,6 +121,9 @@ export class CachedPasses {
     borrowed.leaveOut(coat.continuous, transmission, materials.uniforms.underlay);
     borrowed.leaveOut(coat.batch, transmission, materials.uniforms.underlay);
     this.borrowed = borrowed;
+    const outerShell = materialView(coat.continuousMaterial);
+    outerShell.side = FrontSide;
+    this.outerShell = outerShell;
     const ballMesh = stage.ballMesh as Mesh;
     this.warmUp = new StageWarmUp({
       renderer,
@@ -110,11 +135,14 @@ export class CachedPasses {
       restore: () => primer.restore(),
       compileOthers: () => {
         const own = ballMesh.material;
+        const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
+        coat.continuous.material = outerShell;
         try {
-          return renderer.compileAsync(ballMesh, camera, scene);
+          return Promise.all([renderer.compileAsync(ballMesh, camera, scene), renderer.compileAsync(coat.continuous, camera, scene)]);
         } finally {
           ballMesh.material = own;
+          coat.continuous.material = shell;
         }
       },
       report: (error) => this.host.recordRenderError('render-shader', error instanceof Error ? error.message : String(error)),
@@ -172,6 +200,7 @@ export class CachedPasses {
       // The roe sushi's band, balls and lattice move meshes of their own.
       (this.host.special as { renderVersion?: number } | null)?.renderVersion ?? 0,
       0,
+      // Last: a cut underlay pass leaves the chips out of its comparison.
       this.host.coat.chips.instanceMatrix.version,
     );
     return signature;
@@ -214,7 +243,7 @@ export class CachedPasses {
   }
 
   private updateUnderlay(now: number, matrices: Matrix4[]): void {
-    const { state, values } = this.host;
+    const { state, values, stage } = this.host;
     this.underlayCurrent = false;
     if ((this.host.dipCoat?.layers ?? 0) <= 0) return;
     const underlay = this.underlaySignature(this.underlayValues);
@@ -239,21 +268,86 @@ export class CachedPasses {
     }
     if (waxGroup) waxGroup.visible = false;
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
+    const cut = this.cutUnderlay(materialChanged, underlay, matrices);
     try {
       this.renderTransmissionPass();
     } finally {
+      stage.transmission.scissorTest = false;
       if (this.borrowed) this.borrowed.waxInPicture = false;
       this.host.coat.continuous.visible = continuousVisible;
       this.host.coat.batch.visible = batchVisible;
       if (waxGroup) waxGroup.visible = waxVisible;
     }
     this.underlayPasses += 1;
+    if (cut) this.underlayCutPasses += 1;
     this.underlayBorrowable = keepWax && (this.borrowed?.capture() ?? false);
     this.underlayCurrent = true;
     this.underlayMaterial = state.material;
     this.underlayFrame = this.host.frameCount;
     this.underlayTime = now;
     this.underlayMemo.save(underlay, matrices);
+  }
+
+  /**
+   * While only the plain ball's shape changed since the last full pass (same camera, same stage
+   * around it), the pass is cut to the ball's box now and where it was; anything else redraws it
+   * all. Sets the target's scissor for a cut pass and says whether it is one.
+   */
+  private cutUnderlay(materialChanged: boolean, underlay: unknown[], matrices: Matrix4[]): boolean {
+    const { stage, state, values } = this.host;
+    const target = stage.transmission;
+    const still = this.stillValues;
+    still.length = underlay.length;
+    for (let i = 0; i < underlay.length; i++) still[i] = underlay[i];
+    // The ball's own shape and skin are redrawn inside its box. Flying chips are too small to
+    // matter in the frosted picture away from the ball, and would otherwise redraw it all.
+    still[2] = 0;
+    still[4] = 0;
+    still[still.length - 1] = 0;
+    this.stillMatrices[0] = matrices[1];
+    this.stillMatrices[1] = matrices[2];
+    const known = this.measureBallBox(this.ballBox);
+    const cuttable =
+      known &&
+      !materialChanged &&
+      !values.liveMode &&
+      !this.host.special &&
+      state.model === 'ball' &&
+      stage.modelGroup.visible &&
+      this.lastBallBox.width > 0 &&
+      this.underlayStill.matches(still, this.stillMatrices);
+    if (cuttable) {
+      unionBox(this.lastBallBox, this.ballBox);
+      target.scissor.set(this.lastBallBox.x, this.lastBallBox.y, this.lastBallBox.width, this.lastBallBox.height);
+      target.scissorTest = true;
+    } else {
+      target.scissorTest = false;
+      this.underlayStill.save(still, this.stillMatrices);
+    }
+    const last = this.lastBallBox;
+    const box = this.ballBox;
+    last.x = box.x;
+    last.y = box.y;
+    last.width = known ? box.width : 0;
+    last.height = known ? box.height : 0;
+    return cuttable;
+  }
+
+  /** The plain ball's box in the underlay target, grown for kneading, the wax and the frost. */
+  private measureBallBox(out: PixelBox): boolean {
+    const { stage } = this.host;
+    const ball = stage.ballMesh;
+    const geometry = ball.geometry;
+    if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+    const sphere = geometry.boundingSphere;
+    if (!sphere) return false;
+    ball.updateWorldMatrix(true, false);
+    _ballCentre.copy(sphere.center).applyMatrix4(ball.matrixWorld);
+    const radius = sphere.radius * ball.matrixWorld.getMaxScaleOnAxis() * BALL_BOX_GROWTH;
+    const target = stage.transmission;
+    const camera = stage.camera;
+    const scale = target.width / Math.max(1, this.host.stage.materials.uniforms.resolution.value.x);
+    return sphereBox(_ballCentre, radius, camera.matrixWorldInverse, camera.projectionMatrix, target.width, target.height, BALL_BOX_MARGIN * scale, out);
   }
 
   /** Draws the stage without its wax into the transmission target that the wax shell samples. */
@@ -315,10 +409,16 @@ export class CachedPasses {
       borrowed.refresh();
       stage.ballMesh.material = borrowed.material;
     }
+    const continuous = this.host.coat.continuous;
+    const shell = continuous.material;
+    // Only while the screen draws no transmission picture of its own: that one keeps both faces.
+    const outer = borrowed !== null && this.outerShell !== null && shell === this.host.coat.continuousMaterial;
+    if (outer) continuous.material = this.outerShell as Material;
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
     } finally {
+      if (outer) continuous.material = shell;
       if (borrowed) stage.ballMesh.material = skin;
       for (const child of hidden) child.visible = true;
     }
@@ -351,6 +451,7 @@ export class CachedPasses {
   }
 
   forgetUnderlay(): void {
+    this.lastBallBox.width = 0;
     this.underlayMaterial = null;
     this.underlayFrame = -1;
     this.underlayTime = -Infinity;

@@ -157,6 +157,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     shadowMapUpdates: controller.passes.shadowMapUpdates,
     shadowCasting: controller.passes.shadowCasting,
     underlayPasses: controller.passes.underlayPasses,
+    underlayCutPasses: controller.passes.underlayCutPasses,
     warmUps: controller.passes.warmUp?.done ?? 0,
     warmingUp: controller.passes.warmUp?.busy ?? false,
     ripplePulses: controller.ripples.pulses.length,

@@ -9,8 +9,6 @@
 import {
   Color,
   DataTexture,
-  Material,
-  MathUtils,
   Vector2,
   type BufferGeometry,
   type Mesh,
@@ -20,6 +18,7 @@ import {
   type WebGLRenderer,
   type WebGLRenderTarget,
 } from 'three';
+import { materialView } from './materialView';
 
 interface PhysicalUniforms {
   transmissionSamplerMap?: { value: Texture | null };
@@ -51,12 +50,7 @@ export class BorrowedTransmission {
     private readonly skin: MeshPhysicalMaterial,
     private readonly renderer: Pick<WebGLRenderer, 'properties'>,
   ) {
-    const material = Object.create(skin) as MeshPhysicalMaterial & { _transmission: number; _listeners?: unknown };
-    const stub = new Material();
-    Object.defineProperty(material, 'id', { value: stub.id });
-    stub.dispose();
-    Object.defineProperty(material, 'uuid', { value: MathUtils.generateUUID(), writable: true });
-    material._listeners = {};
+    const material = materialView(skin) as MeshPhysicalMaterial & { _transmission: number };
     // Opaque to the library, so that it draws no pre-pass; the shader keeps its transmission.
     material._transmission = 0;
     material.defines = { ...skin.defines, USE_TRANSMISSION: '' };
