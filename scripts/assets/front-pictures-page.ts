@@ -33,6 +33,7 @@ import { createMilkEgg, type MilkEggBody } from '../../src/models/milk-egg';
 import { createMintChocolate } from '../../src/models/mint-chocolate';
 import { createNapoleon } from '../../src/models/napoleon';
 import { createPudding } from '../../src/models/pudding';
+import { createRoeSushi } from '../../src/models/roe-sushi';
 import { createSalmon } from '../../src/models/salmon';
 import { createStrawberryCake } from '../../src/models/strawberry-cake';
 import { weldNormals } from '../../src/body/pastry/topology';
@@ -124,6 +125,18 @@ const REAL_FRONTS: Record<string, RealFront> = {
   'ball-strawberrycake': { build: ({ materials }, scene) => createStrawberryCake(new Group(), scene, null, { materials }), pose: [0.42, -0.35, 0] },
   // Its slice from above one side, the fat bands and the rice under them.
   'ball-salmon': { build: ({ materials }, scene) => createSalmon(new Group(), scene, { materials }), pose: [0.55, 0.35, 0.05] },
+  // From above its front, so the heap of roe shows inside the band.
+  'ball-roesushi': {
+    build: ({ materials }, scene) => createRoeSushi(new Group(), scene, () => {}, { materials }),
+    pose: [0.55, -0.4, 0],
+    extras: (body) => {
+      const sushi = body as Awaited<ReturnType<typeof createRoeSushi>>;
+      // A new body stands hidden until the stage shows it.
+      sushi.roe.mesh.visible = true;
+      for (const panel of sushi.nori.panels) panel.mesh.visible = true;
+      return [sushi.roe.mesh, ...sushi.nori.panels.map((panel) => panel.mesh)];
+    },
+  },
 };
 
 /** The breads drawn from their real bodies: the crust material over the rest shape, its picture loaded. */

@@ -15,7 +15,7 @@ export const FRONT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "front-puddingmint-0.png": "204b2640dde6",
   "front-puddingpink-0.png": "716bc32313f0",
   "front-putty-0.png": "2c3c91824396",
-  "front-roesushi-0.png": "20bb3dc82c7e",
+  "front-roesushi-0.png": "bc7125be3b6e",
   "front-salmon-0.png": "a2f867ae7a96",
   "front-skulljelly-0.png": "985a11b0db74",
   "front-star-cream-0.png": "02daf1de25ad",
