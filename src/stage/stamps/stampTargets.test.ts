@@ -1,7 +1,8 @@
-import { BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Scene, Vector3, type Material, type WebGLRenderer } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Scene, Texture, Vector3, type Material, type WebGLRenderer } from 'three';
 import type { ShellLayer } from '../../registry/shared';
 import { describe, expect, it } from 'vitest';
 import { bindBallDirection } from '../ballSurface';
+import { MilkEggBody } from '../../models/MilkEggBody';
 import { RoeSushiBody } from '../../models/RoeSushiBody';
 import { ballStage } from './stamp.fixture';
 import { STAMP_ATTRIBUTE_LINE, STAMP_MASKS } from './stampShader';
@@ -213,5 +214,71 @@ describe('bindStampSurfaces', () => {
     expect((intact.material as Material).customProgramCacheKey().endsWith(STAMP_MASKS.skin)).toBe(true);
     const binding = (skin.layers[0] as { stampBinding?: { mapping: { sourceRest: unknown } } }).stampBinding;
     expect(binding?.mapping.sourceRest === closedRest).toBe(true);
+  });
+});
+
+describe('stamps on the milk egg', () => {
+  /** An egg in front of the fixture's camera, drawn by its hidden stage mesh, its hold decided as given. */
+  function eggStage(outcome: 'soft' | 'shell' | null) {
+    const stage = ballStage();
+    stage.state.model = 'milkegg';
+    const root = new Group();
+    stage.modelGroup.add(root);
+    const body = new MilkEggBody(root, new Scene(), null, { eggTexture: new Texture(), random: () => 0.9 });
+    const mesh = new Mesh(body.geometry, new MeshStandardMaterial());
+    root.add(mesh);
+    body.setVisible(true);
+    if (outcome) {
+      body.outcome = outcome;
+      if (outcome === 'soft') body.innerWax.coat(2);
+      body.syncVisible();
+    }
+    stage.stageMesh = () => mesh;
+    stage.rest = () => body.topo.rest;
+    stage.body = body as never;
+    return { stage, body, mesh };
+  }
+
+  it('lands every stamp on the body, its surface told by the first shell the ray meets', () => {
+    const unopened = eggStage(null);
+    const onShell = stampTargetAt(unopened.stage, 50, 50)!;
+    expect(onShell.surface).toBe('skin');
+    expect(onShell.anchor.z).toBeGreaterThan(0.7);
+    expect(Math.abs(onShell.anchor.x)).toBeLessThan(0.05);
+    expect(onShell.normal.z).toBeGreaterThan(0.95);
+    expect(onShell.projection).not.toBeNull();
+
+    const soft = eggStage('soft');
+    expect(stampTargetAt(soft.stage, 50, 50)!.surface).toBe('skin');
+    // With its skin flaked away over the front, the gel shows.
+    for (const region of soft.body.innerWax.skin!.layers[0].regions) region.state = 3;
+    soft.body.innerWax.skin!.layers[0].mesh.visible = false;
+    expect(stampTargetAt(soft.stage, 50, 50)?.surface).toBe('filling');
+
+    // A dip coat over any egg is wax, and the frame still comes from the body under it.
+    const coated = eggStage('shell');
+    coated.body.wax.coat(1);
+    coated.stage.state.layers = 1;
+    const onWax = stampTargetAt(coated.stage, 50, 50)!;
+    expect(onWax.surface).toBe('wax');
+    expect(onWax.anchor.distanceTo(onShell.anchor)).toBeLessThan(0.02);
+  });
+
+  it('finds nothing on a shattered shell egg', () => {
+    const { stage, body } = eggStage('shell');
+    expect(stampTargetAt(stage, 50, 50)?.surface).toBe('skin');
+    body.fracture();
+    expect(stampTargetAt(stage, 50, 50)).toBeNull();
+  });
+
+  it('binds its unbroken shell against the bone and its inner skin with the skin coverage', () => {
+    const { stage, body } = eggStage('soft');
+    stage.layer.add('蛋', new Vector3(0, 0, 1), new Vector3(0, 0, 1), new Vector3(0, 1, 0), 'skin');
+    bindStampSurfaces(stage);
+    const { layer } = stage;
+    expect(layer.bound.get(body.intact.geometry)?.rest === body.boneTopo.rest).toBe(true);
+    const inner = body.innerWax.skin!.layers[0];
+    expect(layer.geometries.has(inner.geometry)).toBe(true);
+    for (const material of [inner.mesh.material].flat() as Material[]) expect(material.customProgramCacheKey().endsWith(STAMP_MASKS.skin)).toBe(true);
   });
 });

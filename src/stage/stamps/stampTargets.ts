@@ -33,8 +33,12 @@ export interface StampHornBody {
     hitPatch?(hit: Intersection): unknown;
   };
   fillingAt(point: Vector3, face?: number): boolean;
-  /** The skull jelly: the topology of its bone, which its unbroken `intact` shell shows. */
+  /** The skull jelly and the milk egg: the topology of the bone, which the unbroken `intact` shell shows. */
   boneTopo?: { rest: Float32Array } | null;
+  /** The milk egg: what its hold decided, whether its shell has shattered, and its thin inner skin. */
+  outcome?: string | null;
+  broken?: boolean;
+  innerWax?: { skin?: StampShell | null } | null;
 }
 
 /** What the bindings read of a bread body. */
@@ -183,6 +187,7 @@ export function bindStampSurfaces(stage: StampStage): void {
     }
     bindShell(stage, body.skin, STAMP_MASKS.skin);
     bindShell(stage, body.wax.skin, STAMP_MASKS.wax);
+    if (stage.model() === 'milkegg') bindShell(stage, body.innerWax?.skin, STAMP_MASKS.skin);
     return;
   }
   const coat = stage.coat;
@@ -276,6 +281,7 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
   if (cat) return catStampTarget(cat, raycaster, _worldUp);
   const mesh = stage.stageMesh();
   const body = stage.special();
+  if (stage.model() === 'milkegg' && body) return eggTarget(stage, raycaster, mesh, body, _worldUp);
   const panda = stage.model() === 'panda' && body ? body : null;
   const sushi = stage.model() === 'roesushi' && body?.wax.hitPatch ? body : null;
   // The skull's unbroken bone stands in front of its gel.
@@ -372,6 +378,67 @@ function pandaRest(stage: StampStage, panda: StampHornBody, hitMesh: Mesh): Floa
   const skin = panda.skin;
   const layer = skin?.layers.find((candidate) => candidate.mesh === hitMesh);
   return skin && layer ? layerStampBinding(stage, skin, layer).rest : panda.topo.rest;
+}
+
+const _eggNormal = new Vector3();
+
+/** The milk egg's meshes a ray may meet first, by what its hold decided. */
+function eggCandidates(mesh: Mesh, egg: StampHornBody, out: Mesh[]): void {
+  for (const layer of egg.wax.skin?.layers ?? []) if (layer.mesh?.visible) out.push(layer.mesh);
+  if (egg.outcome === 'soft') {
+    out.push(mesh);
+    for (const layer of egg.innerWax?.skin?.layers ?? []) if (layer.mesh) out.push(layer.mesh);
+  } else if (egg.outcome === 'shell') {
+    if (!egg.broken) for (const layer of egg.skin?.layers ?? []) if (layer.mesh) out.push(layer.mesh);
+  } else if (egg.intact) {
+    out.push(egg.intact);
+  }
+}
+
+/**
+ * A stamp on the milk egg always lands on its body: the first hit among its shells only says
+ * which surface shows there, and the frame comes from the stage mesh under the same ray.
+ */
+function eggTarget(stage: StampStage, raycaster: Raycaster, mesh: Mesh, egg: StampHornBody, up: Vector3): StampTargetHit | null {
+  _candidates.length = 0;
+  eggCandidates(mesh, egg, _candidates);
+  _meshHits.length = 0;
+  raycaster.intersectObjects(_candidates, false, _meshHits);
+  const first = _meshHits[0]?.object ?? null;
+  _candidates.length = 0;
+  _meshHits.length = 0;
+  if (!first) return null;
+  const hit = firstHit(raycaster, mesh);
+  if (!hit || !hit.face) return null;
+  const geometry = mesh.geometry;
+  const index = geometry.getIndex();
+  const face = hit.faceIndex ?? -1;
+  const ids = index && face >= 0
+    ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
+    : [hit.face.a, hit.face.b, hit.face.c];
+  const point = new Vector3();
+  hitInModelSpace(hit, stage.modelGroup, point, _eggNormal);
+  const positions = geometry.getAttribute('position');
+  _local.copy(hit.point);
+  mesh.worldToLocal(_local);
+  _a.fromBufferAttribute(positions, ids[0]);
+  _b.fromBufferAttribute(positions, ids[1]);
+  _c.fromBufferAttribute(positions, ids[2]);
+  const weights = [1, 0, 0];
+  barycentric(_local, _a, _b, _c, weights);
+  const rest = egg.topo.rest;
+  const anchor = new Vector3();
+  for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
+  const normals = geometry.getAttribute('normal');
+  const normal = new Vector3();
+  if (normals) for (let k = 0; k < 3; k++) normal.addScaledVector(_a.fromBufferAttribute(normals, ids[k]), weights[k]);
+  if (normal.lengthSq() > 1e-12) normal.normalize();
+  else normal.copy(_faceNormal.copy(hit.face.normal).normalize());
+  const upInGroup = up.clone();
+  const projection = stage.layer.projection(geometry, _local, normal, upInGroup);
+  const onCoat = egg.wax.skin?.layers.some((layer) => layer.mesh === first) ?? false;
+  const surface: StampSurface = onCoat ? 'wax' : first === mesh && egg.fillingAt(point) ? 'filling' : 'skin';
+  return { anchor, normal, up: upInGroup, projection, surface };
 }
 
 const _catHits: Intersection[] = [];
