@@ -64,8 +64,12 @@ function hex(colour: { getHexString(): string } | undefined): string | null {
   return colour ? colour.getHexString() : null;
 }
 
-/** Screen points a model's slot adds: where the napoleon's berries stand. */
+/** The milk egg's point a tester presses for its face: high on its front. */
+const EGG_FACE = [0, 0.5266, 1.0433] as const;
+
+/** Screen points a model's slot adds: where the napoleon's berries stand, where the milk egg's face is. */
 function modelProbes(controller: InspectionSource, model: string, body: { debug?(): Record<string, unknown> }): Record<string, unknown> | null {
+  if (model === 'milkegg') return { facePixel: screenPoint(controller, EGG_FACE[0], EGG_FACE[1], EGG_FACE[2]) };
   if (model !== 'napoleon') return null;
   const centres = body.debug?.().centres;
   if (!Array.isArray(centres)) return null;
