@@ -4,10 +4,11 @@ import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModel
 import { holdUntil, press, quickTap, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
-// The page's random source is fixed at .5: the egg draws "shell" and the spirit of actor 3.
-const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
+// The page's random source is fixed at .5: the egg draws "shell" and the spirit of actor 3. A test
+// may set `__eggDraw` once the round has started, where no surprise is drawn any more.
+const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER, 'window.__eggDraw = 0.5; Math.random = () => window.__eggDraw;'].join('\n');
 
-type Game = { select(model: string): Promise<boolean> };
+type Game = { select(model: string): Promise<boolean>; milkeggBless(): boolean; milkeggFront(): string | null };
 
 async function chooseEgg(page: Page): Promise<void> {
   await unlockModels(page, ['milkegg']);
@@ -22,9 +23,16 @@ describe('the milk egg', () => {
   it('rocks when tapped, and a long press makes a shell egg that shatters and calls its spirit', async () => {
     await withGame('milkegg', { waitFor: ready, standIns: growth }, async ({ page, shot, errors }) => {
       await chooseEgg(page);
+      const front = await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.milkeggFront());
+      expect(front?.startsWith('data:image/png')).toBe(true);
+      expect(front!.length).toBeGreaterThan(2000);
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
-      const { ballPixel } = await read(page);
+      const { ballPixel, milkegg } = await read(page);
+      // The face probe lies above the egg's middle, on screen.
+      const face = (milkegg as { facePixel: { x: number; y: number } }).facePixel;
+      expect(Math.abs(face.x - ballPixel.x)).toBeLessThan(5);
+      expect(face.y).toBeLessThan(ballPixel.y);
       await quickTap(page, ballPixel);
       await until(page, `d.milkegg.wobbling === true`);
       await until(page, `d.milkegg.wobbling === false`);
@@ -44,7 +52,7 @@ describe('the milk egg', () => {
     });
   }, 300_000);
 
-  it('"再捏一次" clears a running spirit and brings the unopened egg back', async () => {
+  it('"再捏一次" clears a running spirit; a blessed egg then calls the angel', async () => {
     await withGame('milkegg-again', { waitFor: ready, standIns: growth }, async ({ page }) => {
       await chooseEgg(page);
       await press(page, 'start');
@@ -54,6 +62,30 @@ describe('the milk egg', () => {
       await press(page, 'again');
       await until(page, `d.milkegg.broken === false && d.milkegg.outcome === null`);
       expect(await page.evaluate(() => document.querySelectorAll('#stage .milkegg-spirit').length)).toBe(0);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.milkeggBless())).toBe(true);
+      await until(page, `d.milkegg.blessed === true`);
+      await holdUntil(page, `d.milkegg.broken === true`);
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('#stage .milkegg-spirit')?.dataset.actor === 'angel', undefined, { timeout: 30_000 });
+    });
+  }, 300_000);
+
+  it('a soft egg keeps its dents and flakes its skin', async () => {
+    await withGame('milkegg-soft', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
+      await chooseEgg(page);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await page.evaluate(() => ((window as unknown as { __eggDraw: number }).__eggDraw = 0.3));
+      const crackles = ((await read(page)).soundEvents as Record<string, number>).crackle ?? 0;
+      await holdUntil(page, `d.milkegg.outcome === 'soft' && d.maxDeformation > 0.03 && (d.soundEvents.crackle ?? 0) > ${crackles}`);
+      await until(page, `d.activePointers === 0`);
+      await settled(page);
+      const after = await read(page);
+      expect(after.milkegg).toMatchObject({ outcome: 'soft', broken: false, innerWaxLayers: 2 });
+      // The dent stays after the finger has gone.
+      expect(after.maxDeformation as number).toBeGreaterThan(0.02);
+      await shot('milkegg-soft');
     });
   }, 300_000);
 });
