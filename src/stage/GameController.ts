@@ -41,6 +41,7 @@ import { canChangeWaxBucket } from './round/dipBucketRules';
 import { refreshControls as refreshControlsView } from './round/roundViewDom';
 import type { RoundFacts } from './round/roundView';
 import type { StageStamps } from './stamps/stampStage';
+import type { MilkEggFrontBody } from './fronts/frontPictureGame';
 import type { RecordHosts } from './records/recipeHost';
 import { leaveCollectionItem as leaveCollectionRecord } from './records/recipeGame';
 import { applyBallFinishTo } from './records/recipeFinish';
@@ -501,7 +502,10 @@ export class GameController {
     this.stamps = play.createStageStamps(this);
     play.bindHandlers(this);
     this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
-    this.records = play.createRecordHosts(this, { breadBody: () => this.bread.current() });
+    this.records = play.createRecordHosts(this, {
+      breadBody: () => this.bread.current(),
+      milkEgg: () => (this.state.model === 'milkegg' ? (this.special as unknown as MilkEggFrontBody | null) : null),
+    });
     play.bindRecordHandlers(doc, this.records);
     const records = this.records;
     this.systems.loadShowcase = (recipe) => play.loadShowcase(records.recipe, recipe, play.captureRecipe(records.recipe), () => this.state.screen === 'home');
