@@ -3,7 +3,7 @@
  * positions and coverage, and what lies under a point of the screen for a new stamp (its frame
  * in rest space, its chart and the kind of surface there). The layer itself knows no models.
  */
-import { Quaternion, Vector3, type Camera, type Intersection, type Mesh, type Object3D, type Raycaster } from 'three';
+import { Quaternion, Vector3, type BufferGeometry, type Camera, type Intersection, type Mesh, type Object3D, type Raycaster } from 'three';
 import type { BananaStampBody } from '../../registry/models';
 import type { ModelId, ShellLayer, StampProjection, StampSurface } from '../../registry/shared';
 import { aimRay, firstHit, hitInModelSpace, stageRaycaster, type RectLike } from '../input/raycastBody';
@@ -267,6 +267,26 @@ function restVertex(rest: Float32Array, id: number, out: Vector3): Vector3 {
   return out.set(rest[id * 3], rest[id * 3 + 1], rest[id * 3 + 2]);
 }
 
+/**
+ * The ids of the hit triangle in a geometry (its index at the hit face, or the face's own ids)
+ * and the hit's barycentric weights there; leaves the hit point in `mesh`'s space in `_local`.
+ */
+function hitTriangle(hit: Intersection, geometry: BufferGeometry, mesh: Mesh, weights: number[]): number[] {
+  const index = geometry.getIndex();
+  const face = hit.faceIndex ?? -1;
+  const ids = index && face >= 0
+    ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
+    : [hit.face!.a, hit.face!.b, hit.face!.c];
+  const positions = geometry.getAttribute('position');
+  _local.copy(hit.point);
+  mesh.worldToLocal(_local);
+  _a.fromBufferAttribute(positions, ids[0]);
+  _b.fromBufferAttribute(positions, ids[1]);
+  _c.fromBufferAttribute(positions, ids[2]);
+  barycentric(_local, _a, _b, _c, weights);
+  return ids;
+}
+
 /** The new stamp's target under a point in client pixels, or nothing. */
 export function stampTargetAt(stage: StampStage, x: number, y: number): StampTargetHit | null {
   const rect = stage.canvasRect();
@@ -293,22 +313,12 @@ export function stampTargetAt(stage: StampStage, x: number, y: number): StampTar
 
   const hitMesh = hit.object as Mesh;
   const geometry = mesh.geometry;
-  const index = (hitMesh.geometry ?? geometry).getIndex();
   const face = hit.faceIndex ?? -1;
-  const ids = index && face >= 0
-    ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
-    : [hit.face.a, hit.face.b, hit.face.c];
   const point = new Vector3();
   const normal = new Vector3();
   hitInModelSpace(hit, group, point, normal);
-  const positions = (hitMesh.geometry ?? geometry).getAttribute('position');
-  _local.copy(hit.point);
-  mesh.worldToLocal(_local);
-  _a.fromBufferAttribute(positions, ids[0]);
-  _b.fromBufferAttribute(positions, ids[1]);
-  _c.fromBufferAttribute(positions, ids[2]);
   const weights = [1, 0, 0];
-  barycentric(_local, _a, _b, _c, weights);
+  const ids = hitTriangle(hit, hitMesh.geometry ?? geometry, mesh, weights);
 
   // A hull piece is wax, bound to the hull's topology, and takes no chart of the stage mesh.
   const coatLayer = sushi && hitMesh !== mesh ? sushi.wax.skin?.layers.find((layer) => layer.mesh === hitMesh) : undefined;
@@ -411,21 +421,10 @@ function eggTarget(stage: StampStage, raycaster: Raycaster, mesh: Mesh, egg: Sta
   const hit = firstHit(raycaster, mesh);
   if (!hit || !hit.face) return null;
   const geometry = mesh.geometry;
-  const index = geometry.getIndex();
-  const face = hit.faceIndex ?? -1;
-  const ids = index && face >= 0
-    ? [index.getX(face * 3), index.getX(face * 3 + 1), index.getX(face * 3 + 2)]
-    : [hit.face.a, hit.face.b, hit.face.c];
   const point = new Vector3();
   hitInModelSpace(hit, stage.modelGroup, point, _eggNormal);
-  const positions = geometry.getAttribute('position');
-  _local.copy(hit.point);
-  mesh.worldToLocal(_local);
-  _a.fromBufferAttribute(positions, ids[0]);
-  _b.fromBufferAttribute(positions, ids[1]);
-  _c.fromBufferAttribute(positions, ids[2]);
   const weights = [1, 0, 0];
-  barycentric(_local, _a, _b, _c, weights);
+  const ids = hitTriangle(hit, geometry, mesh, weights);
   const rest = egg.topo.rest;
   const anchor = new Vector3();
   for (let k = 0; k < 3; k++) anchor.addScaledVector(restVertex(rest, ids[k], _a), weights[k]);
