@@ -46,6 +46,11 @@ describe('the milk egg', () => {
         return { actor: element.dataset.actor, zIndex: style.zIndex, pointer: style.pointerEvents, position: style.position };
       });
       expect(overlay).toEqual({ actor: 'belly', zIndex: '9', pointer: 'none', position: 'absolute' });
+      // The shot shows the character part gone into drifting tiles.
+      await page.waitForFunction(() => {
+        const data = document.querySelector<HTMLElement>('#stage .milkegg-spirit')?.dataset;
+        return !data || Number(data.departed) > Number(data.fragments) / 3;
+      }, undefined, { timeout: 30_000 });
       await shot('milkegg-dissolving');
       await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit') === null, undefined, { timeout: 30_000 });
       expect(errors.filter((text) => !/favicon|404|Failed to load resource/.test(text))).toEqual([]);
