@@ -10,7 +10,7 @@
 import { type BufferAttribute, type BufferGeometry, Quaternion, Vector3 } from 'three';
 import type { Contact, ContactTable, MeshTopology } from '../registry/shared';
 import { smoothstep } from '../body/smoothstep';
-import { computeBoundingSphere, computeVertexNormals, weldPackedNormals } from '../body/pastry/topology';
+import { computeBoundingSphere, computeVertexNormals, weldPackedNormals, packGroups } from '../body/pastry/topology';
 import { ICE_POP_MESH } from './watermelonIceMesh';
 
 export const SPINE_NODES = 13;
@@ -190,9 +190,7 @@ export class IcePopMelt {
       this.dentFade[v] = smoothstep(0, 0.18, e);
     }
     const welded = topology.groups.filter((group) => group.length > 1);
-    this.weldStart = new Int32Array(welded.length + 1);
-    welded.forEach((group, g) => (this.weldStart[g + 1] = this.weldStart[g] + group.length));
-    this.weldMembers = Int32Array.from(welded.flat());
+    ({ start: this.weldStart, members: this.weldMembers } = packGroups(welded));
   }
 
   /** Segment length of the spine. */

@@ -13,7 +13,7 @@
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../registry/shared';
 import { encodeShape } from '../body/pastry/HornBodyCapture';
-import { computeBoundingSphere, computeVertexNormals, weldPackedNormals, weldPackedValues } from '../body/pastry/topology';
+import { computeBoundingSphere, computeVertexNormals, weldPackedNormals, weldPackedValues, packGroups } from '../body/pastry/topology';
 
 /** What the clay reads and writes of a finger. */
 export type MemoryContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -93,14 +93,7 @@ export class MemoryClay {
     this.groupFirst = Int32Array.from(groups, (group) => group[0] * 3);
     this.neighbourFirst = Int32Array.from(this.neighbourList, (other) => groups[other][0] * 3);
     const welded = groups.filter((group) => group.length > 1);
-    this.weldStart = new Int32Array(welded.length + 1);
-    this.weldMembers = new Int32Array(welded.reduce((sum, group) => sum + group.length, 0));
-    at = 0;
-    welded.forEach((group, g) => {
-      this.weldStart[g] = at;
-      for (const vertex of group) this.weldMembers[at++] = vertex;
-    });
-    this.weldStart[welded.length] = at;
+    ({ start: this.weldStart, members: this.weldMembers } = packGroups(welded));
   }
 
   /** The foam never mixes, whatever it is told. */

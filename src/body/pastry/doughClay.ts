@@ -18,7 +18,7 @@
 import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals, weldPackedValues } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
 
 /** What the clay reads and writes of a finger. */
@@ -241,14 +241,7 @@ export class DoughClay {
     }
     this.neighbourStart[groupCount] = at;
     this.groupDisplacement = new Float64Array(groupCount * 3);
-    this.weldStart = new Int32Array(this.weldGroups.length + 1);
-    this.weldMembers = new Int32Array(this.weldGroups.reduce((sum, group) => sum + group.length, 0));
-    at = 0;
-    this.weldGroups.forEach((group, g) => {
-      this.weldStart[g] = at;
-      for (const vertex of group) this.weldMembers[at++] = vertex;
-    });
-    this.weldStart[this.weldGroups.length] = at;
+    ({ start: this.weldStart, members: this.weldMembers } = packGroups(this.weldGroups));
   }
 
   /** Stores an edge's packed reference length and the squared band certainly inside its limits. */

@@ -116,6 +116,15 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
   attribute.needsUpdate = true;
 }
 
+/** Groups packed for the welds: group g's vertices are members[start[g]] up to members[start[g + 1]]. */
+export function packGroups(groups: readonly (readonly number[])[]): { start: Int32Array; members: Int32Array } {
+  const start = new Int32Array(groups.length + 1);
+  groups.forEach((group, g) => (start[g + 1] = start[g] + group.length));
+  const members = new Int32Array(start[groups.length]);
+  groups.forEach((group, g) => members.set(group, start[g]));
+  return { start, members };
+}
+
 /**
  * Gives every vertex of each packed group (group g's vertices are members[start[g] ..
  * start[g + 1])) its group's mean, three values per vertex: welded positions or displacements.
