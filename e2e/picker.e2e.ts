@@ -25,12 +25,23 @@ const openPickers = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.material-picker')].filter((p) => !p.hidden).map((p) => p.id));
 
 /** A one-finger drag through the platform's own touch input, in even steps. */
-async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number, steps: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+/**
+ * A finger on the touch screen with its own event times, `interval` ms between moves and `rest`
+ * ms between the last move and the lift, so a flick is a flick however slowly the page runs.
+ */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number, steps: number, interval = 16, rest = 16): Promise<void> {
+  const start = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: start });
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * step) / steps, y: from.y }] });
+    const timestamp = start + (step * interval) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * step) / steps, y: from.y }], timestamp });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + (steps * interval + rest) / 1000 });
+}
+
+/** A row's glide has ended once its snapping is back. */
+function glideEnded(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).style.scrollSnapType === '', selector);
 }
 
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -98,8 +109,8 @@ describe('the material picker', () => {
       const material = () => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug().material);
 
       // A slow drag: scrolls by the finger's travel, no glide, no selection.
-      await swipe(cdp, await centreOf(page, '#materialPicker [data-material="cream"]:not([data-form])'), -120, 12);
-      await page.waitForTimeout(250);
+      await swipe(cdp, await centreOf(page, '#materialPicker [data-material="cream"]:not([data-form])'), -120, 12, 16, 250);
+      await glideEnded(page, row);
       const dragged = await scroll();
       expect(dragged).toBeGreaterThan(100);
       expect(await openPickers(page)).toEqual(['materialPicker']);
@@ -109,22 +120,13 @@ describe('the material picker', () => {
       await page.evaluate((sel) => (document.querySelector(sel)!.scrollLeft = 0), row);
       await swipe(cdp, await centreOf(page, '#materialPicker [data-material="putty"]:not([data-form])'), -60, 3);
       const released = await scroll();
-      await page.waitForTimeout(300);
-      expect(await scroll()).toBeGreaterThan(released + 5);
-      // Let the glide come to rest.
-      await page.waitForFunction(
-        (sel) => new Promise((resolve) => {
-          const row = document.querySelector(sel)!;
-          const at = row.scrollLeft;
-          setTimeout(() => resolve(row.scrollLeft === at), 120);
-        }),
-        row,
-      );
+      // Moves on past where the finger let go, then comes to rest.
+      await page.waitForFunction(([sel, at]) => document.querySelector(sel as string)!.scrollLeft > (at as number) + 5, [row, released] as const);
+      await glideEnded(page, row);
       expect(await material()).toBe('gel');
 
       // A 5 px wobble is still a tap.
       await page.evaluate((sel) => (document.querySelector(sel)!.scrollLeft = 0), row);
-      await page.waitForTimeout(50);
       await swipe(cdp, await centreOf(page, '#materialPicker [data-material="cream"]:not([data-form])'), -5, 2);
       await page.waitForFunction(() => document.getElementById('materialPicker')!.hidden);
       expect(await material()).toBe('cream');
@@ -136,7 +138,7 @@ describe('the material picker', () => {
       await enterGame(page);
       const cdp = await page.context().newCDPSession(page);
       await swipe(cdp, await centreOf(page, '#bakingToggle'), -110, 10);
-      await page.waitForTimeout(250);
+      await glideEnded(page, '.squishy-rail');
       const rail = await page.evaluate(() => document.querySelector('.squishy-rail')!.scrollLeft);
       expect(rail).toBeGreaterThan(60);
       expect(await openPickers(page)).toEqual([]);

@@ -75,8 +75,13 @@ describe('the save store in the page', () => {
         return { heard, state: store.state };
       }, KEY);
       expect(left).toEqual({ heard: true, state: 'saving' });
-      await page.waitForFunction(() => (window as unknown as { KivoSaveStatus: { state: string } }).KivoSaveStatus.state !== 'saving');
-      expect(await page.evaluate(() => (window as unknown as { KivoSaveStatus: { state: string } }).KivoSaveStatus.state)).toBe('saved');
+      // The state the flush ended in, read in the same evaluation that sees it end: the page lives
+      // on after a pagehide, and a later commit of its own may be saving again by the next read.
+      const ended = await page.waitForFunction(() => {
+        const state = (window as unknown as { KivoSaveStatus: { state: string } }).KivoSaveStatus.state;
+        return state !== 'saving' && state;
+      });
+      expect(await ended.jsonValue()).toBe('saved');
       expect((await storedEntry(page)).value).toBe('written just before leaving');
     });
   });

@@ -232,6 +232,21 @@ describe('DragScroll', () => {
     expect(r.surface.position).toBe(150);
   });
 
+  it('the events own times decide the glide, not when a busy page runs their handlers', () => {
+    const r = rig(100);
+    r.drag.down(1, 300, true, 1000);
+    r.drag.move(1, 270, 1016);
+    // The handlers run half a second late; the lift came 16 ms after the last move.
+    r.advance(500);
+    r.drag.up(1, false, 1032);
+    expect(r.drag.glideRunning).toBe(true);
+    expect(r.drag.velocity).toBeCloseTo(30 / 16, 10);
+    r.drag.down(2, 300, true, 2000);
+    r.drag.move(2, 250, 2016);
+    r.drag.up(2, false, 2117);
+    expect(r.drag.glideRunning).toBe(false);
+  });
+
   it('a new press stops the glide where it is', () => {
     const r = rig(100);
     r.drag.down(1, 300, true);

@@ -161,13 +161,15 @@ export class DragScroll {
     return this.gliding;
   }
 
-  down(pointerId: number, x: number, touch: boolean): void {
+  // `time` is the event's own time stamp: a busy page runs handlers late, and handler times
+  // would make a quick flick look like a finger that rested before lifting.
+  down(pointerId: number, x: number, touch: boolean, time = this.clock.now()): void {
     this.stopGlide();
     this.active = pointerId;
     this.touch = touch;
     this.origin = x;
     this.lastX = x;
-    this.lastTime = this.clock.now();
+    this.lastTime = time;
     this.offset = this.surface.getScroll();
     this.target = this.offset;
     this.moved = false;
@@ -175,9 +177,8 @@ export class DragScroll {
   }
 
   /** Answers true when the move is a drag and its default action is to be cancelled. */
-  move(pointerId: number, x: number): boolean {
+  move(pointerId: number, x: number, now = this.clock.now()): boolean {
     if (this.active !== pointerId) return false;
-    const now = this.clock.now();
     let dragging = false;
     if (this.moved || Math.abs(x - this.origin) > DRAG_THRESHOLD) {
       if (!this.moved) {
@@ -196,7 +197,7 @@ export class DragScroll {
   }
 
   /** Pointer up (cancelled false) or pointer cancel (true). */
-  up(pointerId: number, cancelled: boolean): void {
+  up(pointerId: number, cancelled: boolean, time = this.clock.now()): void {
     if (this.active !== pointerId) return;
     this.active = null;
     if (this.frame) {
@@ -205,13 +206,12 @@ export class DragScroll {
     }
     if (this.moved) this.surface.setScroll(this.target);
     if (!this.touch) this.surface.release(pointerId);
-    const now = this.clock.now();
-    if (!this.moved || cancelled || now - this.lastTime > GLIDE_REST_LIMIT) {
+    if (!this.moved || cancelled || time - this.lastTime > GLIDE_REST_LIMIT) {
       this.endGlide();
       return;
     }
     this.gliding = true;
-    this.lastFrame = now;
+    this.lastFrame = this.clock.now();
     this.glidePosition = this.target;
     this.frame = this.clock.request(this.glideFrame);
   }

@@ -199,15 +199,15 @@ export function bindDragScroll(element: HTMLElement, env: PickerEnvironment): Dr
   if (env.pointerEvents) {
     element.addEventListener('pointerdown', (event) => {
       if (event.button !== 0) return;
-      drag.down(event.pointerId, event.clientX, event.pointerType === 'touch');
+      drag.down(event.pointerId, event.clientX, event.pointerType === 'touch', event.timeStamp);
     });
     element.addEventListener('pointermove', (event) => {
-      if (drag.move(event.pointerId, event.clientX) && event.cancelable) event.preventDefault();
+      if (drag.move(event.pointerId, event.clientX, event.timeStamp) && event.cancelable) event.preventDefault();
     });
     // On the window as well: a mouse released outside the row must still end its drag, or the
     // next hover over the row would drag it with no button held.
-    env.win.addEventListener('pointerup', (event) => drag.up(event.pointerId, false), true);
-    env.win.addEventListener('pointercancel', (event) => drag.up(event.pointerId, true), true);
+    env.win.addEventListener('pointerup', (event) => drag.up(event.pointerId, false, event.timeStamp), true);
+    env.win.addEventListener('pointercancel', (event) => drag.up(event.pointerId, true, event.timeStamp), true);
     element.addEventListener('lostpointercapture', (event) => drag.lostCapture(event.pointerId));
   } else {
     const tracked = (event: TouchEvent): Touch | null => {
@@ -219,7 +219,7 @@ export function bindDragScroll(element: HTMLElement, env: PickerEnvironment): Dr
       'touchstart',
       (event) => {
         const touch = event.changedTouches[0];
-        if (event.touches.length === 1 && touch) drag.down(touch.identifier, touch.clientX, true);
+        if (event.touches.length === 1 && touch) drag.down(touch.identifier, touch.clientX, true, event.timeStamp);
       },
       { passive: true },
     );
@@ -228,7 +228,7 @@ export function bindDragScroll(element: HTMLElement, env: PickerEnvironment): Dr
       (event) => {
         const touch = tracked(event);
         if (!touch) return;
-        drag.move(touch.identifier, touch.clientX);
+        drag.move(touch.identifier, touch.clientX, event.timeStamp);
         if (event.cancelable) event.preventDefault();
         event.stopPropagation();
       },
@@ -236,11 +236,11 @@ export function bindDragScroll(element: HTMLElement, env: PickerEnvironment): Dr
     );
     element.addEventListener('touchend', (event) => {
       const touch = tracked(event);
-      if (touch) drag.up(touch.identifier, false);
+      if (touch) drag.up(touch.identifier, false, event.timeStamp);
     });
     element.addEventListener('touchcancel', (event) => {
       const touch = tracked(event);
-      if (touch) drag.up(touch.identifier, true);
+      if (touch) drag.up(touch.identifier, true, event.timeStamp);
     });
   }
 
