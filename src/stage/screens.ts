@@ -1,3 +1,4 @@
+import { hasOwn, isPlainRecord, tryReadJson } from '../progress/json';
 import { kivo, listen } from '../registry/index';
 import type { KivoGrowth } from '../registry/growth';
 import { SCREEN_CLASS, type ControllerValues, type GameState, type Screen } from './GameState';
@@ -68,12 +69,9 @@ export function watchHomeGate(values: ControllerValues, channel: string | undefi
         openHomeGate(values);
         return;
       }
-      try {
-        const record = JSON.parse(text) as unknown;
-        if (!record || typeof record !== 'object' || !Object.hasOwn(record, 'homeShowcase')) openHomeGate(values);
-      } catch {
-        // A text that does not parse opens nothing here; the showcase or entering will.
-      }
+      // A text that does not parse opens nothing here; the showcase or entering will.
+      const record = tryReadJson(text);
+      if (record !== undefined && !(isPlainRecord(record) && hasOwn(record, 'homeShowcase'))) openHomeGate(values);
     },
     () => undefined,
   );
