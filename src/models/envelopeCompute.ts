@@ -4,10 +4,10 @@
  * roe ball, a little beyond it; then every surface point pushes the four grid vertices round it
  * out past itself, three smoothing passes fill the hollows, and the points push once more.
  *
- * The rays test only the triangles whose bounding cap, seen from the centre, holds the ray's
- * direction (triangles binned by the grid vertices their caps cover), which gives the radii of
- * testing every triangle to the bit: a skipped triangle is one the ray provably misses.
- * `computeEnvelopePlain` tests every triangle and is the reference the tests hold it to.
+ * Each triangle and ball is tested only along the rays inside its cap seen from the centre, which
+ * gives the radii of testing every ray against every part to the bit: a skipped pair is one where
+ * the ray provably misses, and the farthest hit does not depend on the order of the tests.
+ * `computeEnvelopePlain` tests every pair and is the reference the tests hold it to.
  */
 import type { Matrix4 } from 'three';
 import { bytesToBase64 } from '../body/pastry/topologyHelpers';
@@ -34,8 +34,11 @@ const ROWS = ENVELOPE_ROWS;
 const STRIDE = COLUMNS + 1;
 /** Per triangle: A - O, e1, e2, q = (O - A) x e1, e2 . q. */
 const TRIANGLE_FIELDS = 13;
-/** Per ball: the inverse's linear part (row major), o = M^-1 O, k = |o|^2 - 1. */
-const BALL_FIELDS = 13;
+/**
+ * Per ball: the inverse's linear part (row major), o = M^-1 O, k = |o|^2 - 1; then its centre
+ * less O, a radius bounding it, and whether it is round enough for that bound to be trusted.
+ */
+const BALL_FIELDS = 18;
 /** Angular slack of a triangle's cap, far beyond any rounding of the ray test. */
 const CAP_SLACK = 1e-6;
 
@@ -47,6 +50,19 @@ interface Prepared {
   ballCount: number;
   points: Float64Array;
   pointCount: number;
+}
+
+/** The unit sphere points each ball's cover is taken at: 11 latitudes of 20. */
+const SPHERE_POINTS = 220;
+const SPHERE = new Float64Array(SPHERE_POINTS * 3);
+for (let i = 0, k = 0; i <= 10; i++) {
+  const theta = (Math.PI * i) / 10;
+  for (let j = 0; j < 20; j++, k += 3) {
+    const phi = (2 * Math.PI * j) / 20;
+    SPHERE[k] = Math.sin(theta) * Math.cos(phi);
+    SPHERE[k + 1] = Math.cos(theta);
+    SPHERE[k + 2] = Math.sin(theta) * Math.sin(phi);
+  }
 }
 
 function prepare(parts: EnvelopeParts): Prepared {
@@ -63,7 +79,7 @@ function prepare(parts: EnvelopeParts): Prepared {
   const ox = (minX + maxX) / 2, oy = (minY + maxY) / 2, oz = (minZ + maxZ) / 2;
   const surfaces = parts.nori ? [parts.rice, parts.nori] : [parts.rice];
   let triangleCount = 0;
-  let pointCapacity = parts.balls.length * 220;
+  let pointCapacity = parts.balls.length * SPHERE_POINTS;
   for (const surface of surfaces) {
     triangleCount += Math.floor(surface.index.length / 3);
     pointCapacity += surface.positions.length / 3;
@@ -122,23 +138,47 @@ function prepare(parts: EnvelopeParts): Prepared {
     const lz = inv[6] * dx + inv[7] * dy + inv[8] * dz;
     balls[o + 9] = lx; balls[o + 10] = ly; balls[o + 11] = lz;
     balls[o + 12] = lx * lx + ly * ly + lz * lz - 1;
+    balls[o + 13] = -dx;
+    balls[o + 14] = -dy;
+    balls[o + 15] = -dz;
+    // The longest axis is at most the square root of the largest row sum of M^T M.
+    const g00 = m[0] * m[0] + m[1] * m[1] + m[2] * m[2];
+    const g11 = m[4] * m[4] + m[5] * m[5] + m[6] * m[6];
+    const g22 = m[8] * m[8] + m[9] * m[9] + m[10] * m[10];
+    const g01 = Math.abs(m[0] * m[4] + m[1] * m[5] + m[2] * m[6]);
+    const g02 = Math.abs(m[0] * m[8] + m[1] * m[9] + m[2] * m[10]);
+    const g12 = Math.abs(m[4] * m[8] + m[5] * m[9] + m[6] * m[10]);
+    const s = Math.sqrt(Math.max(g00 + g01 + g02, g01 + g11 + g12, g02 + g12 + g22)) * (1 + 1e-9) + 1e-12;
+    balls[o + 16] = s;
+    // A sliver of a ball hits by rounding as much as by shape: it is tested against every ray.
+    balls[o + 17] = s * s * s < 1000 * Math.abs(det) ? 1 : 0;
     ballCount++;
-    for (let i = 0; i <= 10; i++) {
-      const theta = (Math.PI * i) / 10;
-      for (let j = 0; j < 20; j++) {
-        const phi = (2 * Math.PI * j) / 20;
-        const ux = Math.sin(theta) * Math.cos(phi), uy = Math.cos(theta), uz = Math.sin(theta) * Math.sin(phi);
-        points[pointCount * 3] = m[0] * ux + m[4] * uy + m[8] * uz + m[12];
-        points[pointCount * 3 + 1] = m[1] * ux + m[5] * uy + m[9] * uz + m[13];
-        points[pointCount * 3 + 2] = m[2] * ux + m[6] * uy + m[10] * uz + m[14];
-        pointCount++;
-      }
+    for (let i = 0; i < SPHERE_POINTS; i++) {
+      const ux = SPHERE[i * 3], uy = SPHERE[i * 3 + 1], uz = SPHERE[i * 3 + 2];
+      points[pointCount * 3] = m[0] * ux + m[4] * uy + m[8] * uz + m[12];
+      points[pointCount * 3 + 1] = m[1] * ux + m[5] * uy + m[9] * uz + m[13];
+      points[pointCount * 3 + 2] = m[2] * ux + m[6] * uy + m[10] * uz + m[14];
+      pointCount++;
     }
   }
   return { centre: [ox, oy, oz], triangles, triangleCount, balls, ballCount, points, pointCount };
 }
 
-const _direction = { x: 0, y: 0, z: 0 };
+/** The unit direction of every grid ray, row by row (the seam column left out). */
+const RAYS = (ROWS + 1) * COLUMNS;
+const DIRECTIONS = new Float64Array(RAYS * 3);
+{
+  const direction = { x: 0, y: 0, z: 0 };
+  for (let r = 0; r <= ROWS; r++) {
+    for (let c = 0; c < COLUMNS; c++) {
+      gridDirection(r, c, direction);
+      const o = (r * COLUMNS + c) * 3;
+      DIRECTIONS[o] = direction.x;
+      DIRECTIONS[o + 1] = direction.y;
+      DIRECTIONS[o + 2] = direction.z;
+    }
+  }
+}
 
 /** The farthest hit of one triangle along the unit direction from the centre, or `best` when farther. */
 function triangleHit(triangles: Float64Array, t: number, dx: number, dy: number, dz: number, best: number): number {
@@ -159,33 +199,37 @@ function triangleHit(triangles: Float64Array, t: number, dx: number, dy: number,
   return distance > best ? distance : best;
 }
 
-function ballHits(balls: Float64Array, count: number, dx: number, dy: number, dz: number, best: number): number {
-  for (let b = 0; b < count; b++) {
-    const o = b * BALL_FIELDS;
-    const px = balls[o] * dx + balls[o + 1] * dy + balls[o + 2] * dz;
-    const py = balls[o + 3] * dx + balls[o + 4] * dy + balls[o + 5] * dz;
-    const pz = balls[o + 6] * dx + balls[o + 7] * dy + balls[o + 8] * dz;
-    const length = px * px + py * py + pz * pz;
-    const a = balls[o + 9] * px + balls[o + 10] * py + balls[o + 11] * pz;
-    const disc = a * a - length * balls[o + 12];
-    if (disc < 0) continue;
-    const distance = (-a + Math.sqrt(disc)) / length;
-    if (distance > best) best = distance;
-  }
-  return best;
+/** The farther hit of one ball along the unit direction from the centre, or `best` when farther. */
+function ballHit(balls: Float64Array, b: number, dx: number, dy: number, dz: number, best: number): number {
+  const o = b * BALL_FIELDS;
+  const px = balls[o] * dx + balls[o + 1] * dy + balls[o + 2] * dz;
+  const py = balls[o + 3] * dx + balls[o + 4] * dy + balls[o + 5] * dz;
+  const pz = balls[o + 6] * dx + balls[o + 7] * dy + balls[o + 8] * dz;
+  const length = px * px + py * py + pz * pz;
+  const a = balls[o + 9] * px + balls[o + 10] * py + balls[o + 11] * pz;
+  const disc = a * a - length * balls[o + 12];
+  if (disc < 0) return best;
+  const distance = (-a + Math.sqrt(disc)) / length;
+  return distance > best ? distance : best;
 }
 
 /** Every grid vertex's radius taken at least to `value`; the seam column and pole rows closed. */
 function closeGrid(radii: Float64Array): void {
   for (let r = 0; r <= ROWS; r++) radii[r * STRIDE + COLUMNS] = radii[r * STRIDE];
-  for (const r of [0, ROWS]) {
+  for (let r = 0; r <= ROWS; r += ROWS) {
     let top = 0;
     for (let c = 0; c < COLUMNS; c++) top = Math.max(top, radii[r * STRIDE + c]);
     for (let c = 0; c <= COLUMNS; c++) radii[r * STRIDE + c] = top;
   }
 }
 
-function cover(radii: Float64Array, prepared: Prepared): void {
+/**
+ * What the surface points ask of each grid vertex: every point wants the four vertices round its
+ * direction out past itself. The points do not move between the two covers, so this is worked
+ * out once and each cover takes the larger of a radius and its floor.
+ */
+function coverFloors(prepared: Prepared): Float64Array {
+  const floors = new Float64Array(ENVELOPE_VERTICES);
   const [ox, oy, oz] = prepared.centre;
   const points = prepared.points;
   for (let i = 0; i < prepared.pointCount; i++) {
@@ -200,21 +244,28 @@ function cover(radii: Float64Array, prepared: Prepared): void {
     for (let a = 0; a <= 1; a++) {
       for (let b = 0; b <= 1; b++) {
         const at = (r0 + a) * STRIDE + ((c0 + b) % COLUMNS);
-        if (radii[at] < least) radii[at] = least;
+        if (floors[at] < least) floors[at] = least;
       }
     }
   }
+  return floors;
+}
+
+function cover(radii: Float64Array, floors: Float64Array): void {
+  for (let i = 0; i < ENVELOPE_VERTICES; i++) if (radii[i] < floors[i]) radii[i] = floors[i];
   closeGrid(radii);
 }
 
-function smooth(radii: Float64Array): void {
-  const before = radii.slice();
+function smooth(radii: Float64Array, before: Float64Array): void {
+  before.set(radii);
   for (let r = 1; r < ROWS; r++) {
+    const up = (r - 1) * STRIDE, row = r * STRIDE, down = (r + 1) * STRIDE;
     for (let c = 0; c < COLUMNS; c++) {
-      const at = (row: number, column: number) => before[row * STRIDE + ((column + COLUMNS) % COLUMNS)];
+      const left = (c + COLUMNS - 1) % COLUMNS, right = (c + 1) % COLUMNS;
       const mean =
-        (4 * at(r, c) + at(r - 1, c) + at(r + 1, c) + at(r, c - 1) + at(r, c + 1) + 0.7 * (at(r - 1, c - 1) + at(r - 1, c + 1) + at(r + 1, c - 1) + at(r + 1, c + 1))) / 10.8;
-      const i = r * STRIDE + c;
+        (4 * before[row + c] + before[up + c] + before[down + c] + before[row + left] + before[row + right] +
+          0.7 * (before[up + left] + before[up + right] + before[down + left] + before[down + right])) / 10.8;
+      const i = row + c;
       if (mean > radii[i]) radii[i] = mean;
     }
   }
@@ -223,9 +274,11 @@ function smooth(radii: Float64Array): void {
 
 function finish(radii: Float64Array, prepared: Prepared, layers: number): EnvelopeRecordV2 {
   closeGrid(radii);
-  cover(radii, prepared);
-  for (let pass = 0; pass < 3; pass++) smooth(radii);
-  cover(radii, prepared);
+  const floors = coverFloors(prepared);
+  cover(radii, floors);
+  const before = new Float64Array(ENVELOPE_VERTICES);
+  for (let pass = 0; pass < 3; pass++) smooth(radii, before);
+  cover(radii, floors);
   const bytes = new Uint8Array(ENVELOPE_VERTICES * 2);
   for (let i = 0; i < ENVELOPE_VERTICES; i++) {
     const value = Math.min(60000, Math.ceil(radii[i] * RADIUS_SCALE));
@@ -241,81 +294,132 @@ export function computeEnvelopePlain(parts: EnvelopeParts, layers: number): Enve
   const radii = new Float64Array(ENVELOPE_VERTICES);
   for (let r = 0; r <= ROWS; r++) {
     for (let c = 0; c < COLUMNS; c++) {
-      const { x, y, z } = gridDirection(r, c, _direction);
+      const o = (r * COLUMNS + c) * 3;
+      const x = DIRECTIONS[o], y = DIRECTIONS[o + 1], z = DIRECTIONS[o + 2];
       let best = NEAREST;
       for (let t = 0; t < prepared.triangleCount; t++) best = triangleHit(prepared.triangles, t, x, y, z, best);
-      best = ballHits(prepared.balls, prepared.ballCount, x, y, z, best);
+      for (let b = 0; b < prepared.ballCount; b++) best = ballHit(prepared.balls, b, x, y, z, best);
       radii[r * STRIDE + c] = best + RAY_MARGIN;
     }
   }
   return finish(radii, prepared, layers);
 }
 
+const ROW_STEP = Math.PI / ROWS;
+const COLUMN_STEP = (2 * Math.PI) / COLUMNS;
+const ROW_SINES = Float64Array.from({ length: ROWS + 1 }, (_, r) => Math.sin(r * ROW_STEP));
+const ROW_COSINES = Float64Array.from({ length: ROWS + 1 }, (_, r) => Math.cos(r * ROW_STEP));
+/** Rays inside a cap, one span of columns per row: row, first column, last column (may run past the seam). */
+const _spans = new Int32Array((ROWS + 1) * 3);
+
 /**
- * The triangles each grid ray may hit, packed: ray (r, c)'s are list[start[i] .. start[i + 1])
- * for i = r * 64 + c. A triangle goes to every ray inside the cap, seen from the centre, of its
- * bounding sphere; a triangle whose sphere holds the centre goes to every ray.
+ * The grid rays within `cap` radians of the unit direction (x, y, z), as spans in `_spans`; the
+ * number of spans. Every margin errs outward: a ray left out is one outside the cap.
  */
-function binTriangles(prepared: Prepared): { start: Int32Array; list: Int32Array } {
-  const rays = (ROWS + 1) * COLUMNS;
-  const counts = new Int32Array(rays + 1);
-  const triangles = prepared.triangles;
-  const rowStep = Math.PI / ROWS;
-  const columnStep = (2 * Math.PI) / COLUMNS;
-  const visit = (t: number, add: (ray: number) => void) => {
-    const o = t * TRIANGLE_FIELDS;
-    const ax = triangles[o], ay = triangles[o + 1], az = triangles[o + 2];
-    // The triangle's centroid and the farthest corner from it.
-    const mx = ax + (triangles[o + 3] + triangles[o + 6]) / 3;
-    const my = ay + (triangles[o + 4] + triangles[o + 7]) / 3;
-    const mz = az + (triangles[o + 5] + triangles[o + 8]) / 3;
-    const s = Math.sqrt(
-      Math.max(
-        (ax - mx) ** 2 + (ay - my) ** 2 + (az - mz) ** 2,
-        (ax + triangles[o + 3] - mx) ** 2 + (ay + triangles[o + 4] - my) ** 2 + (az + triangles[o + 5] - mz) ** 2,
-        (ax + triangles[o + 6] - mx) ** 2 + (ay + triangles[o + 7] - my) ** 2 + (az + triangles[o + 8] - mz) ** 2,
-      ),
-    ) * (1 + 1e-9) + 1e-12;
-    const d = Math.sqrt(mx * mx + my * my + mz * mz);
-    if (d <= s * 1.001 + 1e-9) {
-      for (let ray = 0; ray < rays; ray++) add(ray);
-      return;
+function capSpans(x: number, y: number, z: number, cap: number): number {
+  let spans = 0;
+  if (cap >= Math.PI / 2) {
+    for (let r = 0; r <= ROWS; r++, spans++) {
+      _spans[spans * 3] = r;
+      _spans[spans * 3 + 1] = 0;
+      _spans[spans * 3 + 2] = COLUMNS - 1;
     }
-    const cap = Math.asin(Math.min(1, s / d)) + CAP_SLACK;
-    const theta = Math.acos(Math.min(1, Math.max(-1, my / d)));
-    const phi = (Math.atan2(mz, -mx) + 2 * Math.PI) % (2 * Math.PI);
-    const rowLow = Math.max(0, Math.ceil((theta - cap) / rowStep - 1e-9));
-    const rowHigh = Math.min(ROWS, Math.floor((theta + cap) / rowStep + 1e-9));
-    const allAround = theta - cap <= 0 || theta + cap >= Math.PI || Math.sin(cap) >= Math.sin(theta) * (1 - 1e-9);
-    const spread = allAround ? Math.PI : Math.asin(Math.min(1, Math.sin(cap) / Math.sin(theta))) + CAP_SLACK;
-    const columnLow = allAround ? 0 : Math.ceil((phi - spread) / columnStep - 1e-9);
-    const columnHigh = allAround ? COLUMNS - 1 : Math.floor((phi + spread) / columnStep + 1e-9);
-    for (let r = rowLow; r <= rowHigh; r++) {
-      for (let c = columnLow; c <= columnHigh; c++) add(r * COLUMNS + (((c % COLUMNS) + COLUMNS) % COLUMNS));
+    return spans;
+  }
+  const theta = Math.acos(Math.min(1, Math.max(-1, y)));
+  const phi = (Math.atan2(z, -x) + 2 * Math.PI) % (2 * Math.PI);
+  const sinTheta = Math.sin(theta), cosTheta = Math.cos(theta);
+  const least = Math.cos(cap);
+  const rowLow = Math.max(0, Math.ceil((theta - cap) / ROW_STEP - 1e-9));
+  const rowHigh = Math.min(ROWS, Math.floor((theta + cap) / ROW_STEP + 1e-9));
+  for (let r = rowLow; r <= rowHigh; r++) {
+    // Along row r the ray at longitude p is in the cap when cos(p - phi) >= ratio.
+    const across = ROW_SINES[r] * sinTheta;
+    let low = 0, high = COLUMNS - 1;
+    if (across > 1e-6) {
+      const ratio = (least - ROW_COSINES[r] * cosTheta) / across - 1e-7;
+      if (ratio > 1) continue;
+      if (ratio > -1) {
+        const spread = Math.acos(ratio) + 1e-6;
+        low = Math.ceil((phi - spread) / COLUMN_STEP - 1e-9);
+        high = Math.floor((phi + spread) / COLUMN_STEP + 1e-9);
+        if (high - low >= COLUMNS - 1) {
+          low = 0;
+          high = COLUMNS - 1;
+        }
+      }
     }
-  };
-  for (let t = 0; t < prepared.triangleCount; t++) visit(t, (ray) => counts[ray + 1]++);
-  for (let ray = 0; ray < rays; ray++) counts[ray + 1] += counts[ray];
-  const list = new Int32Array(counts[rays]);
-  const fill = counts.slice(0, rays);
-  for (let t = 0; t < prepared.triangleCount; t++) visit(t, (ray) => (list[fill[ray]++] = t));
-  return { start: counts, list };
+    _spans[spans * 3] = r;
+    _spans[spans * 3 + 1] = low;
+    _spans[spans * 3 + 2] = high;
+    spans++;
+  }
+  return spans;
 }
 
-/** The hull of the sushi as it stands, for a coat of the given count. */
+/**
+ * The hull of the sushi as it stands, for a coat of the given count.
+ *
+ * Each triangle and ball is tested only against the rays in its cap seen from the centre: for a
+ * triangle, the smallest cap round its corners' directions holds every direction it can be hit
+ * along; for a ball, the cap of a sphere bounding it. A part whose cap would reach round to the
+ * centre's side is tested against every ray.
+ */
 export function computeEnvelope(parts: EnvelopeParts, layers: number): EnvelopeRecordV2 {
   const prepared = prepare(parts);
-  const { start, list } = binTriangles(prepared);
+  const best = new Float64Array(RAYS).fill(NEAREST);
+  const triangles = prepared.triangles;
+  for (let t = 0; t < prepared.triangleCount; t++) {
+    const o = t * TRIANGLE_FIELDS;
+    const ax = triangles[o], ay = triangles[o + 1], az = triangles[o + 2];
+    const bx = ax + triangles[o + 3], by = ay + triangles[o + 4], bz = az + triangles[o + 5];
+    const cx = ax + triangles[o + 6], cy = ay + triangles[o + 7], cz = az + triangles[o + 8];
+    const la = Math.sqrt(ax * ax + ay * ay + az * az);
+    const lb = Math.sqrt(bx * bx + by * by + bz * bz);
+    const lc = Math.sqrt(cx * cx + cy * cy + cz * cz);
+    let cap = Math.PI;
+    let mx = 0, my = 1, mz = 0;
+    if (la > 1e-9 && lb > 1e-9 && lc > 1e-9) {
+      mx = ax / la + bx / lb + cx / lc;
+      my = ay / la + by / lb + cy / lc;
+      mz = az / la + bz / lb + cz / lc;
+      const lm = Math.sqrt(mx * mx + my * my + mz * mz);
+      if (lm > 1e-9) {
+        mx /= lm;
+        my /= lm;
+        mz /= lm;
+        const nearest = Math.min((mx * ax + my * ay + mz * az) / la, (mx * bx + my * by + mz * bz) / lb, (mx * cx + my * cy + mz * cz) / lc);
+        // Beyond a right angle the cap no longer holds the spherical triangle for sure.
+        if (nearest > 0.01) cap = Math.acos(Math.min(1, nearest)) + CAP_SLACK;
+      }
+    }
+    const spans = capSpans(mx, my, mz, cap);
+    for (let s = 0; s < spans; s++) {
+      const row = _spans[s * 3] * COLUMNS;
+      for (let c = _spans[s * 3 + 1]; c <= _spans[s * 3 + 2]; c++) {
+        const ray = row + (((c % COLUMNS) + COLUMNS) % COLUMNS);
+        best[ray] = triangleHit(triangles, t, DIRECTIONS[ray * 3], DIRECTIONS[ray * 3 + 1], DIRECTIONS[ray * 3 + 2], best[ray]);
+      }
+    }
+  }
+  const balls = prepared.balls;
+  for (let b = 0; b < prepared.ballCount; b++) {
+    const o = b * BALL_FIELDS;
+    const cx = balls[o + 13], cy = balls[o + 14], cz = balls[o + 15], s = balls[o + 16];
+    const d = Math.sqrt(cx * cx + cy * cy + cz * cz);
+    const wide = d <= s * 1.001 + 1e-9 || !(balls[o + 17] > 0);
+    const spans = wide ? capSpans(0, 1, 0, Math.PI) : capSpans(cx / d, cy / d, cz / d, Math.asin(Math.min(1, s / d)) + CAP_SLACK);
+    for (let k = 0; k < spans; k++) {
+      const row = _spans[k * 3] * COLUMNS;
+      for (let c = _spans[k * 3 + 1]; c <= _spans[k * 3 + 2]; c++) {
+        const ray = row + (((c % COLUMNS) + COLUMNS) % COLUMNS);
+        best[ray] = ballHit(balls, b, DIRECTIONS[ray * 3], DIRECTIONS[ray * 3 + 1], DIRECTIONS[ray * 3 + 2], best[ray]);
+      }
+    }
+  }
   const radii = new Float64Array(ENVELOPE_VERTICES);
   for (let r = 0; r <= ROWS; r++) {
-    for (let c = 0; c < COLUMNS; c++) {
-      const { x, y, z } = gridDirection(r, c, _direction);
-      const ray = r * COLUMNS + c;
-      let best = NEAREST;
-      for (let k = start[ray]; k < start[ray + 1]; k++) best = triangleHit(prepared.triangles, list[k], x, y, z, best);
-      best = ballHits(prepared.balls, prepared.ballCount, x, y, z, best);
-      radii[r * STRIDE + c] = best + RAY_MARGIN;
-    }
+    for (let c = 0; c < COLUMNS; c++) radii[r * STRIDE + c] = best[r * COLUMNS + c] + RAY_MARGIN;
   }
   return finish(radii, prepared, layers);
 }
