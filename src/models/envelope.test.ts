@@ -23,6 +23,31 @@ function sushi(options: { nori?: boolean; balls?: number } = {}): EnvelopeParts 
   return { rice: surface(rice), nori: options.nori === false ? null : surface(band), balls };
 }
 
+/**
+ * Parts that reach the edges of the ray search: big triangles over both poles and one passing
+ * close by the centre, a ball round the centre, a sheared one over the pole, one on the seam
+ * (straight along -x) and a flat sliver.
+ */
+function awkward(): EnvelopeParts {
+  const { rice } = sushi({ nori: false, balls: 0 });
+  const corners = [
+    [-0.4, 0.8, -0.3, 0.5, 0.8, -0.2, 0, 0.85, 0.5],
+    [-0.5, -0.7, 0.4, 0.4, -0.75, 0.4, 0, -0.7, -0.5],
+    [-1.3, -0.2, 0.6, 1.3, -0.2, 0.6, 0, 0.3, -1.2],
+    [-1.2, 0.1, -0.1, -1.2, 0.1, 0.1, -1.2, -0.1, 0],
+  ];
+  const nori = { positions: Float32Array.from(corners.flat()), index: Uint16Array.from(corners.flatMap((_, t) => [t * 3, t * 3 + 1, t * 3 + 2])) };
+  const sheared = new Matrix4().compose(new Vector3(0.05, 0.75, -0.03), new Quaternion(0.3, 0.5, 0.1, 0.8).normalize(), new Vector3(0.2, 0.08, 0.12));
+  sheared.multiply(new Matrix4().makeShear(0.4, 0, 0.3, 0, 0, 0.2));
+  const balls = [
+    new Matrix4().compose(new Vector3(0.1, 0, 0), new Quaternion(), new Vector3(0.3, 0.25, 0.3)),
+    sheared,
+    new Matrix4().compose(new Vector3(-1.25, 0.02, -0.03), new Quaternion(), new Vector3(0.1, 0.1, 0.1)),
+    new Matrix4().compose(new Vector3(0.6, 0.55, 0.2), new Quaternion(0.2, 0, 0.4, 0.9).normalize(), new Vector3(0.3, 0.0004, 0.25)),
+  ];
+  return { rice, nori, balls };
+}
+
 const radiiOf = (record: EnvelopeRecordV2) => Array.from(envelopeRadii(record));
 
 describe('validEnvelope', () => {
@@ -66,7 +91,7 @@ describe('validEnvelope', () => {
 
 describe('computeEnvelope', () => {
   it('gives the radii of testing every triangle, to the bit', () => {
-    for (const parts of [sushi(), sushi({ nori: false, balls: 0 })]) {
+    for (const parts of [sushi(), sushi({ nori: false, balls: 0 }), awkward()]) {
       expect(computeEnvelope(parts, 1).radii).toBe(computeEnvelopePlain(parts, 1).radii);
     }
   });

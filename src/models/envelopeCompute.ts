@@ -32,6 +32,8 @@ const COVER_MARGIN = 0.018;
 const COLUMNS = ENVELOPE_COLUMNS;
 const ROWS = ENVELOPE_ROWS;
 const STRIDE = COLUMNS + 1;
+/** The columns are a power of two round: `c & WRAP` brings any whole column, below 0 too, into 0..63. */
+const WRAP = COLUMNS - 1;
 /** Per triangle: A - O, e1, e2, q = (O - A) x e1, e2 . q. */
 const TRIANGLE_FIELDS = 13;
 /**
@@ -41,6 +43,7 @@ const TRIANGLE_FIELDS = 13;
 const BALL_FIELDS = 18;
 /** Angular slack of a triangle's cap, far beyond any rounding of the ray test. */
 const CAP_SLACK = 1e-6;
+const TURN = 2 * Math.PI;
 
 interface Prepared {
   centre: [number, number, number];
@@ -236,17 +239,19 @@ function coverFloors(prepared: Prepared): Float64Array {
     const dx = points[i * 3] - ox, dy = points[i * 3 + 1] - oy, dz = points[i * 3 + 2] - oz;
     const rho = Math.sqrt(dx * dx + dy * dy + dz * dz);
     if (rho < NEAREST) continue;
-    const column = (((Math.atan2(dz, -dx) + 2 * Math.PI) % (2 * Math.PI)) / (2 * Math.PI)) * COLUMNS;
+    // atan2 + 2 pi lies in (pi, 3 pi]: taking 2 pi off the upper part is the exact remainder.
+    const turn = Math.atan2(dz, -dx) + TURN;
+    const column = ((turn >= TURN ? turn - TURN : turn) / TURN) * COLUMNS;
     const row = (Math.acos(Math.min(1, Math.max(-1, dy / rho))) / Math.PI) * ROWS;
     const r0 = Math.min(ROWS - 1, Math.floor(row));
     const c0 = Math.floor(column);
     const least = rho + COVER_MARGIN;
-    for (let a = 0; a <= 1; a++) {
-      for (let b = 0; b <= 1; b++) {
-        const at = (r0 + a) * STRIDE + ((c0 + b) % COLUMNS);
-        if (floors[at] < least) floors[at] = least;
-      }
-    }
+    // c0 is a whole number from 0 to 64 (or NaN along with r0, which writes nothing).
+    const left = r0 * STRIDE + (c0 & WRAP), right = r0 * STRIDE + ((c0 + 1) & WRAP);
+    if (floors[left] < least) floors[left] = least;
+    if (floors[right] < least) floors[right] = least;
+    if (floors[left + STRIDE] < least) floors[left + STRIDE] = least;
+    if (floors[right + STRIDE] < least) floors[right + STRIDE] = least;
   }
   return floors;
 }
@@ -326,9 +331,10 @@ function capSpans(x: number, y: number, z: number, cap: number): number {
     }
     return spans;
   }
-  const theta = Math.acos(Math.min(1, Math.max(-1, y)));
-  const phi = (Math.atan2(z, -x) + 2 * Math.PI) % (2 * Math.PI);
-  const sinTheta = Math.sin(theta), cosTheta = Math.cos(theta);
+  const cosTheta = Math.min(1, Math.max(-1, y));
+  const theta = Math.acos(cosTheta);
+  const phi = Math.atan2(z, -x);
+  const sinTheta = Math.sqrt(x * x + z * z);
   const least = Math.cos(cap);
   const rowLow = Math.max(0, Math.ceil((theta - cap) / ROW_STEP - 1e-9));
   const rowHigh = Math.min(ROWS, Math.floor((theta + cap) / ROW_STEP + 1e-9));
@@ -397,7 +403,7 @@ export function computeEnvelope(parts: EnvelopeParts, layers: number): EnvelopeR
     for (let s = 0; s < spans; s++) {
       const row = _spans[s * 3] * COLUMNS;
       for (let c = _spans[s * 3 + 1]; c <= _spans[s * 3 + 2]; c++) {
-        const ray = row + (((c % COLUMNS) + COLUMNS) % COLUMNS);
+        const ray = row + (c & WRAP);
         best[ray] = triangleHit(triangles, t, DIRECTIONS[ray * 3], DIRECTIONS[ray * 3 + 1], DIRECTIONS[ray * 3 + 2], best[ray]);
       }
     }
@@ -412,7 +418,7 @@ export function computeEnvelope(parts: EnvelopeParts, layers: number): EnvelopeR
     for (let k = 0; k < spans; k++) {
       const row = _spans[k * 3] * COLUMNS;
       for (let c = _spans[k * 3 + 1]; c <= _spans[k * 3 + 2]; c++) {
-        const ray = row + (((c % COLUMNS) + COLUMNS) % COLUMNS);
+        const ray = row + (c & WRAP);
         best[ray] = ballHit(balls, b, DIRECTIONS[ray * 3], DIRECTIONS[ray * 3 + 1], DIRECTIONS[ray * 3 + 2], best[ray]);
       }
     }
