@@ -41,7 +41,7 @@ const TRIANGLE_FIELDS = 13;
  * less O, a radius bounding it, and whether it is round enough for that bound to be trusted.
  */
 const BALL_FIELDS = 18;
-/** Angular slack of a triangle's cap, far beyond any rounding of the ray test. */
+/** Angular slack of a part's cap, far beyond any rounding of the ray tests. */
 const CAP_SLACK = 1e-6;
 const TURN = 2 * Math.PI;
 
@@ -323,6 +323,7 @@ const _spans = new Int32Array((ROWS + 1) * 3);
  */
 function capSpans(x: number, y: number, z: number, cap: number): number {
   let spans = 0;
+  // Every ray: also what a part round or beside the centre asks for.
   if (cap >= Math.PI / 2) {
     for (let r = 0; r <= ROWS; r++, spans++) {
       _spans[spans * 3] = r;
@@ -395,7 +396,7 @@ export function computeEnvelope(parts: EnvelopeParts, layers: number): EnvelopeR
         my /= lm;
         mz /= lm;
         const nearest = Math.min((mx * ax + my * ay + mz * az) / la, (mx * bx + my * by + mz * bz) / lb, (mx * cx + my * cy + mz * cz) / lc);
-        // Beyond a right angle the cap no longer holds the spherical triangle for sure.
+        // A cap of a right angle or more may not hold the triangle's directions: every ray is tested.
         if (nearest > 0.01) cap = Math.acos(Math.min(1, nearest)) + CAP_SLACK;
       }
     }
