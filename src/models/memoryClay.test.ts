@@ -149,41 +149,62 @@ describe('MemoryClay', () => {
   });
 
   it('stays within 1e-6 of the plain press loop, ripple and all', () => {
-    const clay = foam();
-    const plain = new Float32Array(clay.memory.length);
-    const positions = clay.geometry.getAttribute('position').array;
-    const fingers = [fingerAt(new Vector3(0.3, 0.9, 0.3), new Vector3(0.3, 0.9, 0.3)), fingerAt(new Vector3(0, 0, 1), new Vector3(0, 0, 1))];
-    const copies = fingers.map((finger) => ({ ...finger, anchor: finger.anchor.clone(), normal: finger.normal.clone(), motionStep: undefined, move: new Vector3() }));
-    for (let f = 0; f < 30; f++) {
-      fingers.forEach((finger, i) => (finger.move = new Vector3(0.004, -0.002 * i, 0.001)));
-      copies.forEach((copy, i) => copy.move.set(0.004, -0.002 * i, 0.001));
-      clay.step(new Map(fingers.map((finger, i) => [i, finger])), 1 / 60, () => 0.8);
-      for (const contact of copies) {
-        contact.age += 1 / 60;
-        const target = (0.65 + 0.35 * contact.force) * (1 - Math.exp(-7 * contact.age)) * 0.8;
-        const increment = Math.min(1.55 / 60, Math.max(0, target - (contact.press ?? 0)));
-        contact.press = (contact.press ?? 0) + increment;
-        const slide = contact.move.clone().multiplyScalar(0.45 * 0.8).clampLength(0, 1.1 / 60);
-        for (let i = 0; i < plain.length; i += 3) {
-          const d = new Vector3(positions[i], positions[i + 1], positions[i + 2]).sub(contact.anchor);
-          const e = d.lengthSq();
-          const core = Math.exp(-e / 0.24);
-          const ring = Math.exp(-e / 0.52) - core;
-          const q = d.dot(contact.normal);
-          const radial = Math.sqrt(Math.max(0, e - q * q));
-          const wrinkle = Math.sin(28 * radial + 2 * Math.atan2(d.z, d.x)) * increment * 0.18 * ring;
-          const move = contact.normal.clone().multiplyScalar(-increment).add(slide).multiplyScalar(core)
-            .addScaledVector(contact.normal, wrinkle).addScaledVector(d, increment * ring * 0.08);
-          plain[i] += move.x;
-          plain[i + 1] += move.y;
-          plain[i + 2] += move.z;
-        }
-      }
-      clay.weld(plain);
-    }
-    let worst = 0;
-    for (let i = 0; i < plain.length; i++) worst = Math.max(worst, Math.abs(plain[i] - clay.memory[i]));
+    const { clay, worst } = againstPlainLoop(30, () => true);
     expect(worst).toBeLessThan(1e-6);
     expect(Math.max(...clay.memory.map(Math.abs))).toBeGreaterThan(0.05);
   });
+
+  it('stays within 1e-6 of the plain loop over a long hold, pressed home and sliding on every other frame', () => {
+    // By 6 s the press creeps home by less than 1e-16 a frame: the ring's tail is left out, then the finger only holds.
+    const { clay, worst, plainHeld } = againstPlainLoop(360, (frame) => frame % 2 === 0);
+    expect(worst).toBeLessThan(1e-6);
+    for (let v = 0; v < plainHeld.length; v++) expect(clay.held[v]).toBeCloseTo(plainHeld[v], 12);
+  });
 });
+
+/**
+ * Two fingers pressing and sliding on the foam for some frames, and beside it the press written
+ * out straight from its formula with a plain arc tangent and two exponentials a vertex: the
+ * largest difference of the two memories, and the plain loop's hold of the last frame.
+ */
+function againstPlainLoop(frames: number, slidesOn: (frame: number) => boolean): { clay: MemoryClay; worst: number; plainHeld: Float32Array } {
+  const clay = foam();
+  const plain = new Float32Array(clay.memory.length);
+  const plainHeld = new Float32Array(clay.held.length);
+  const positions = clay.geometry.getAttribute('position').array;
+  const fingers = [fingerAt(new Vector3(0.3, 0.9, 0.3), new Vector3(0.3, 0.9, 0.3)), fingerAt(new Vector3(0, 0, 1), new Vector3(0, 0, 1))];
+  const copies = fingers.map((finger) => ({ ...finger, anchor: finger.anchor.clone(), normal: finger.normal.clone(), motionStep: undefined, move: new Vector3() }));
+  for (let f = 0; f < frames; f++) {
+    const slides = slidesOn(f) ? 1 : 0;
+    fingers.forEach((finger, i) => (finger.move = new Vector3(0.004, -0.002 * i, 0.001).multiplyScalar(slides)));
+    copies.forEach((copy, i) => copy.move.set(0.004, -0.002 * i, 0.001).multiplyScalar(slides));
+    clay.step(new Map(fingers.map((finger, i) => [i, finger])), 1 / 60, () => 0.8);
+    plainHeld.fill(0);
+    for (const contact of copies) {
+      contact.age += 1 / 60;
+      const target = (0.65 + 0.35 * contact.force) * (1 - Math.exp(-7 * contact.age)) * 0.8;
+      const increment = Math.min(1.55 / 60, Math.max(0, target - (contact.press ?? 0)));
+      contact.press = (contact.press ?? 0) + increment;
+      const slide = contact.move.clone().multiplyScalar(0.45 * 0.8).clampLength(0, 1.1 / 60);
+      for (let i = 0; i < plain.length; i += 3) {
+        const d = new Vector3(positions[i], positions[i + 1], positions[i + 2]).sub(contact.anchor);
+        const e = d.lengthSq();
+        const core = Math.exp(-e / 0.24);
+        plainHeld[i / 3] = Math.max(plainHeld[i / 3], core);
+        const ring = Math.exp(-e / 0.52) - core;
+        const q = d.dot(contact.normal);
+        const radial = Math.sqrt(Math.max(0, e - q * q));
+        const wrinkle = Math.sin(28 * radial + 2 * Math.atan2(d.z, d.x)) * increment * 0.18 * ring;
+        const move = contact.normal.clone().multiplyScalar(-increment).add(slide).multiplyScalar(core)
+          .addScaledVector(contact.normal, wrinkle).addScaledVector(d, increment * ring * 0.08);
+        plain[i] += move.x;
+        plain[i + 1] += move.y;
+        plain[i + 2] += move.z;
+      }
+    }
+    clay.weld(plain);
+  }
+  let worst = 0;
+  for (let i = 0; i < plain.length; i++) worst = Math.max(worst, Math.abs(plain[i] - clay.memory[i]));
+  return { clay, worst, plainHeld };
+}

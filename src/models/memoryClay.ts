@@ -8,10 +8,15 @@
  * them (the cake's sinking berry) without that ever reaching the memory or its capture.
  *
  * Hot path: `step` visits every vertex once per contact, `advance` every weld group once, both
- * in typed arrays sized once; nothing is allocated per frame.
+ * in typed arrays sized once; nothing is allocated per frame. The falloffs reach across the whole
+ * body, so the step saves on arithmetic instead: one table exponential gives both falloffs, the
+ * ripple's sine and cosine come from a table, and the ring is skipped where its push is far
+ * too small for a 32-bit position to show.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../registry/shared';
+import { kneadExp } from '../body/ball/kneadFalloff';
+import * as sineSteps from '../body/sineSteps';
 import { encodeShape } from '../body/pastry/HornBodyCapture';
 import { computeBoundingSphere, computeVertexNormals, weldPackedNormals, weldPackedValues, packGroups } from '../body/pastry/topology';
 
@@ -28,6 +33,20 @@ const PRESS_SPEED = 1.55;
 const SLIDE_SPEED = 1.1;
 const TAP_SECONDS = 0.075;
 const TAP_FORCE = 0.35;
+/** -1/3.12: the exponent of the one exponential both falloffs are powers of. */
+const WIDE_BASE = -1 / 3.12;
+/** Below this the ring's push (about 1e-11 of a unit) is far under what a 32-bit position shows, and is left out. */
+const RING_CUT = 1e-11;
+// The hot loops read these through the module's own names: under the test runner's module
+// transform every read of an imported name is a property lookup.
+const exp = kneadExp;
+const SINES = sineSteps.SINE_STEPS;
+const COSINES = sineSteps.COSINE_STEPS;
+const SINE_SCALE = sineSteps.SINE_SCALE;
+const SINE_STEP = sineSteps.SINE_STEP;
+const SINE_ROUND = sineSteps.SINE_ROUND;
+const SINE_LIMIT = sineSteps.SINE_LIMIT;
+const SINE_MASK = sineSteps.SINE_STEP_COUNT - 1;
 
 const _slide = new Vector3();
 const _tapAnchor = new Vector3();
@@ -146,22 +165,51 @@ export class MemoryClay {
         const dy = positions[i + 1] - ay;
         const dz = positions[i + 2] - az;
         const e = dx * dx + dy * dy + dz * dz;
-        const core = Math.exp(-e / 0.24);
+        // e^(-e/.52) and e^(-e/.24) from one exponential, as .52 and .24 are 6 and 13 parts of 3.12.
+        const base = exp(e * WIDE_BASE);
+        const cube = base * base * base;
+        const wide = cube * cube;
+        const core = wide * wide * base;
         if (core > held[v]) held[v] = core;
         // A finger pressed home and standing still only holds.
         if (still) continue;
-        const ring = Math.exp(-e / 0.52) - core;
-        const q = dx * nx + dy * ny + dz * nz;
-        const radial = Math.sqrt(Math.max(0, e - q * q));
-        // sin(28 radial + 2 atan2(dz, dx)), with the double angle from dx and dz directly.
-        const flat = dx * dx + dz * dz;
-        const wave = 28 * radial;
-        const twist = flat > 0 ? (Math.sin(wave) * (dx * dx - dz * dz) + Math.cos(wave) * 2 * dx * dz) / flat : Math.sin(wave);
-        const wrinkle = twist * increment * 0.18 * ring;
-        const bulge = increment * ring * 0.08;
-        memory[i] += (sx - nx * increment) * core + nx * wrinkle + dx * bulge;
-        memory[i + 1] += (sy - ny * increment) * core + ny * wrinkle + dy * bulge;
-        memory[i + 2] += (sz - nz * increment) * core + nz * wrinkle + dz * bulge;
+        let mx = (sx - nx * increment) * core;
+        let my = (sy - ny * increment) * core;
+        let mz = (sz - nz * increment) * core;
+        // The ring moves a vertex by less than (.18 + .08 |d|) times this; below the cut it is left out.
+        const ringAmount = increment * (wide - core);
+        if (ringAmount * (1 + e) > RING_CUT) {
+          const q = dx * nx + dy * ny + dz * nz;
+          const radial = Math.sqrt(Math.max(0, e - q * q));
+          const wave = 28 * radial;
+          let sine: number;
+          let cosine: number;
+          if (wave < SINE_LIMIT) {
+            // stepSine and stepCosine of the wave, inlined.
+            const k = wave * SINE_SCALE + SINE_ROUND - SINE_ROUND;
+            const r = wave - k * SINE_STEP;
+            const j = (k | 0) & SINE_MASK;
+            const r2 = r * r;
+            const sr = r * (1 - r2 * (1 / 6 - r2 * (1 / 120)));
+            const cr = 1 - r2 * (1 / 2 - r2 * (1 / 24 - r2 * (1 / 720)));
+            sine = SINES[j] * cr + COSINES[j] * sr;
+            cosine = COSINES[j] * cr - SINES[j] * sr;
+          } else {
+            sine = Math.sin(wave);
+            cosine = Math.cos(wave);
+          }
+          // sin(28 radial + 2 atan2(dz, dx)), with the double angle from dx and dz directly.
+          const flat = dx * dx + dz * dz;
+          const twist = flat > 0 ? (sine * (dx * dx - dz * dz) + cosine * 2 * dx * dz) / flat : sine;
+          const wrinkle = twist * 0.18 * ringAmount;
+          const bulge = 0.08 * ringAmount;
+          mx += nx * wrinkle + dx * bulge;
+          my += ny * wrinkle + dy * bulge;
+          mz += nz * wrinkle + dz * bulge;
+        }
+        memory[i] += mx;
+        memory[i + 1] += my;
+        memory[i + 2] += mz;
       }
     }
     this.weld(memory);
@@ -189,10 +237,13 @@ export class MemoryClay {
    */
   advance(dt: number): boolean {
     const memory = this.memory;
-    const before = this.buffer;
-    before.set(memory);
     const smoothing = this.dirty ? 1 - Math.exp(-2.2 * dt) : 0;
-    const freeDecay = Math.exp(-dt / MEMORY_DECAY_SECONDS);
+    // Only the smoothing reads other groups' values, so only it needs them kept from before the pass.
+    const before = smoothing > 0 ? this.buffer : memory;
+    if (smoothing > 0) before.set(memory);
+    const rate = dt / MEMORY_DECAY_SECONDS;
+    const freeDecay = Math.exp(-rate);
+    const limit = MEMORY_LIMIT * MEMORY_LIMIT;
     const held = this.held;
     const start = this.groupStart;
     const members = this.groupMembers;
@@ -203,7 +254,7 @@ export class MemoryClay {
     for (let g = 0; g < firsts.length; g++) {
       const i = firsts[g];
       const grip = held[i / 3];
-      const decay = grip > 0 ? Math.exp(-(dt / MEMORY_DECAY_SECONDS) * (1 - Math.min(1, 1.6 * grip))) : freeDecay;
+      const decay = grip > 0 ? exp(-rate * (1 - Math.min(1, 1.6 * grip))) : freeDecay;
       const ox = before[i], oy = before[i + 1], oz = before[i + 2];
       let x = ox * decay;
       let y = oy * decay;
@@ -226,6 +277,14 @@ export class MemoryClay {
         y += (sy / n - y) * smoothing;
         z += (sz / n - z) * smoothing;
       }
+      // Every vertex is in one weld group, so limiting the group's value limits them all.
+      const length = x * x + y * y + z * z;
+      if (length > limit) {
+        const scale = MEMORY_LIMIT / Math.sqrt(length);
+        x *= scale;
+        y *= scale;
+        z *= scale;
+      }
       if (x === ox && y === oy && z === oz) continue;
       changed = true;
       for (let m = start[g]; m < start[g + 1]; m++) {
@@ -234,17 +293,6 @@ export class MemoryClay {
         memory[o + 1] = y;
         memory[o + 2] = z;
       }
-    }
-    const limit = MEMORY_LIMIT * MEMORY_LIMIT;
-    for (let i = 0; i < memory.length; i += 3) {
-      const x = memory[i], y = memory[i + 1], z = memory[i + 2];
-      const length = x * x + y * y + z * z;
-      if (length <= limit) continue;
-      const scale = MEMORY_LIMIT / Math.sqrt(length);
-      memory[i] = x * scale;
-      memory[i + 1] = y * scale;
-      memory[i + 2] = z * scale;
-      changed = true;
     }
     this.dirty = false;
     return changed;

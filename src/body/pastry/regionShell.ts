@@ -333,6 +333,8 @@ export class RegionShell implements RegionShellShape {
    * the first time, afterwards the bindings on vertices that moved past the follow limits.
    */
   refreshBindings(): void {
+    // A shell with nothing bound to the body (a body without a crust) has nothing to follow.
+    if (this.allBindings.length === 0) return;
     const version = this.bodyVersion();
     if (version === this.bindingsVersion) return;
     this.bindingsVersion = version;
