@@ -27,24 +27,28 @@ export const SINE_ROUND = 6755399441055744;
  */
 export const SINE_LIMIT = 1e4;
 
-export function stepSine(x: number): number {
-  if (!(Math.abs(x) < SINE_LIMIT)) return Math.sin(x);
+// The last reduction: its step and the sine and cosine of its remainder.
+let reducedStep = 0;
+let remainderSine = 0;
+let remainderCosine = 1;
+
+function reduce(x: number): void {
   const k = x * SINE_SCALE + SINE_ROUND - SINE_ROUND;
   const r = x - k * SINE_STEP;
-  const j = (k | 0) & (SINE_STEP_COUNT - 1);
+  reducedStep = (k | 0) & (SINE_STEP_COUNT - 1);
   const r2 = r * r;
-  const sine = r * (1 - r2 * (1 / 6 - r2 * (1 / 120)));
-  const cosine = 1 - r2 * (1 / 2 - r2 * (1 / 24 - r2 * (1 / 720)));
-  return SINE_STEPS[j] * cosine + COSINE_STEPS[j] * sine;
+  remainderSine = r * (1 - r2 * (1 / 6 - r2 * (1 / 120)));
+  remainderCosine = 1 - r2 * (1 / 2 - r2 * (1 / 24 - r2 * (1 / 720)));
+}
+
+export function stepSine(x: number): number {
+  if (!(Math.abs(x) < SINE_LIMIT)) return Math.sin(x);
+  reduce(x);
+  return SINE_STEPS[reducedStep] * remainderCosine + COSINE_STEPS[reducedStep] * remainderSine;
 }
 
 export function stepCosine(x: number): number {
   if (!(Math.abs(x) < SINE_LIMIT)) return Math.cos(x);
-  const k = x * SINE_SCALE + SINE_ROUND - SINE_ROUND;
-  const r = x - k * SINE_STEP;
-  const j = (k | 0) & (SINE_STEP_COUNT - 1);
-  const r2 = r * r;
-  const sine = r * (1 - r2 * (1 / 6 - r2 * (1 / 120)));
-  const cosine = 1 - r2 * (1 / 2 - r2 * (1 / 24 - r2 * (1 / 720)));
-  return COSINE_STEPS[j] * cosine - SINE_STEPS[j] * sine;
+  reduce(x);
+  return COSINE_STEPS[reducedStep] * remainderCosine - SINE_STEPS[reducedStep] * remainderSine;
 }
