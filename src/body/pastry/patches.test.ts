@@ -126,6 +126,19 @@ describe('patch generators', () => {
     expect(seamPoints).toBeGreaterThan(0);
   });
 
+  it('warpedPatches of a mesh warped before, under other warps and masks, equal those of a fresh mesh', () => {
+    const shear = (point: Vector3) => ({ x: point.x + 0.1 * Math.sin(5 * point.z), y: point.y, z: point.z });
+    const once = (project?: typeof shear) => {
+      const { topology, uv } = tube();
+      return JSON.stringify(warpedPatches(topology, allFaces(topology), 3, uv, { count: 20, project }));
+    };
+    const { topology, uv } = tube();
+    const half = new Uint8Array(faceCount(topology)).map((_, f) => f % 2);
+    warpedPatches(topology, half, 3, uv, { count: 20 });
+    expect(JSON.stringify(warpedPatches(topology, allFaces(topology), 3, uv, { count: 20, project: shear }))).toBe(once(shear));
+    expect(JSON.stringify(warpedPatches(topology, allFaces(topology), 3, uv, { count: 20 }))).toBe(once());
+  });
+
   it('warpedPatches shares a seam point as one binding unless asked to keep uvs apart', () => {
     const { topology, uv } = TUBE;
     const merged = warpedPatches(topology, allFaces(topology), 5, uv, { count: 20 });

@@ -5,8 +5,15 @@
 import { Vector3 } from 'three';
 import type { MeshTopology, PatchBinding, ShellBinding, ShellPatch } from '../../registry/shared';
 
-/** Rounded coordinates below this in size pack two to an exact number. */
+/** Rounded x and y below this in size are shared through the point table. */
 const PLANE_LIMIT = 2 ** 25;
+
+/** A slot hash of rounded coordinates (x and y whole numbers below `PLANE_LIMIT`, z finite). */
+function pointHash(x: number, y: number, z: number): number {
+  let h = Math.imul(x | 0, 0x9e3779b1) ^ Math.imul(y | 0, 0x85ebca77) ^ Math.imul(z | 0, 0xc2b2ae3d);
+  h ^= h >>> 15;
+  return Math.imul(h, 0x2c1b3c6d) >>> 0;
+}
 
 /** The coordinates of a point times the scale, rounded (halves upward), joined by ":". */
 export function scaledKey(x: number, y: number, z: number, scale: number): string {
@@ -19,8 +26,16 @@ export class PatchBuilder {
   readonly triangles: number[] = [];
   readonly faces: number[] = [];
   private readonly lookup = new Map<string, number>();
-  /** Position-shared points by their rounded x and y: pairs of rounded z and binding number. */
-  private readonly pointLookup = new Map<number, number[]>();
+  /**
+   * Position-shared points in an open-addressed table of their rounded coordinates (three numbers
+   * a slot) and binding numbers (-1 where empty), so a lookup makes no key and no entry object.
+   */
+  private pointKeys = new Float64Array(3 * 512);
+  private pointNumbers = new Int32Array(512).fill(-1);
+  /** Per binding, the number of its position key in order of first use, for the outline. */
+  private readonly keyNumbers: number[] = [];
+  /** uv-shared builders: position keys already numbered. */
+  private readonly positionNumbers = new Map<string, number>();
 
   constructor(
     private readonly topology: MeshTopology,
@@ -44,12 +59,19 @@ export class PatchBuilder {
     const ix = Math.round(x * scale), iy = Math.round(y * scale), iz = Math.round(z * scale);
     // Shared by position alone, the point is looked up by its rounded numbers, without a string.
     const numeric = !this.shareByUV && Math.abs(ix) < PLANE_LIMIT && Math.abs(iy) < PLANE_LIMIT && Number.isFinite(iz);
-    const plane = ix * PLANE_LIMIT * 2 + iy;
+    let slot = -1;
     let key: string;
     let share = '';
     if (numeric) {
-      const column = this.pointLookup.get(plane);
-      if (column) for (let c = 0; c < column.length; c += 2) if (column[c] === iz) return column[c + 1];
+      const keys = this.pointKeys;
+      const numbers = this.pointNumbers;
+      const mask = numbers.length - 1;
+      slot = pointHash(ix, iy, iz) & mask;
+      for (let known = numbers[slot]; known >= 0; known = numbers[slot]) {
+        const o = slot * 3;
+        if (keys[o] === ix && keys[o + 1] === iy && keys[o + 2] === iz) return known;
+        slot = (slot + 1) & mask;
+      }
       key = `${ix}:${iy}:${iz}`;
     } else {
       key = `${ix}:${iy}:${iz}`;
@@ -77,13 +99,45 @@ export class PatchBuilder {
     };
     this.bindings.push(binding);
     if (numeric) {
-      const column = this.pointLookup.get(plane);
-      if (column) column.push(iz, number);
-      else this.pointLookup.set(plane, [iz, number]);
+      this.pointKeys[slot * 3] = ix;
+      this.pointKeys[slot * 3 + 1] = iy;
+      this.pointKeys[slot * 3 + 2] = iz;
+      this.pointNumbers[slot] = number;
+      if (number * 2 >= this.pointNumbers.length) this.growPoints();
     } else {
       this.lookup.set(share, number);
     }
+    // Without uv sharing every binding has a point of its own; with it, seam copies share one.
+    if (this.shareByUV) {
+      let position = this.positionNumbers.get(key);
+      if (position === undefined) this.positionNumbers.set(key, (position = this.positionNumbers.size));
+      this.keyNumbers.push(position);
+    } else {
+      this.keyNumbers.push(number);
+    }
     return number;
+  }
+
+  /** Doubles the point table, keeping it at most half full. */
+  private growPoints(): void {
+    const keys = this.pointKeys;
+    const numbers = this.pointNumbers;
+    const size = numbers.length * 2;
+    const mask = size - 1;
+    const grownKeys = new Float64Array(size * 3);
+    const grownNumbers = new Int32Array(size).fill(-1);
+    for (let old = 0; old < numbers.length; old++) {
+      if (numbers[old] < 0) continue;
+      const o = old * 3;
+      let slot = pointHash(keys[o], keys[o + 1], keys[o + 2]) & mask;
+      while (grownNumbers[slot] >= 0) slot = (slot + 1) & mask;
+      grownKeys[slot * 3] = keys[o];
+      grownKeys[slot * 3 + 1] = keys[o + 1];
+      grownKeys[slot * 3 + 2] = keys[o + 2];
+      grownNumbers[slot] = numbers[old];
+    }
+    this.pointKeys = grownKeys;
+    this.pointNumbers = grownNumbers;
   }
 
   /**
@@ -121,7 +175,8 @@ export class PatchBuilder {
       bindings: this.bindings,
       triangles: this.triangles,
       faces: this.faces,
-      boundary: outlineEdges(this.bindings, this.triangles),
+      // Bindings added past `bind` have no key number: the outline then numbers the keys itself.
+      boundary: outlineEdges(this.bindings, this.triangles, this.keyNumbers.length === this.bindings.length ? this.keyNumbers : undefined),
       large,
     };
   }
@@ -132,17 +187,30 @@ export class PatchBuilder {
  * so edges along a uv seam (two bindings at one point) cancel and are not outline. Edges whose
  * ends share a key are skipped; the rest toggle in a map and those left stay in storing order.
  */
-export function outlineEdges(bindings: readonly PatchBinding[], triangles: readonly number[]): Array<[number, number]> {
+export function outlineEdges(
+  bindings: readonly PatchBinding[],
+  triangles: readonly number[],
+  /** Each binding's key numbered in order of first use, where the caller has them already. */
+  numbered?: readonly number[],
+): Array<[number, number]> {
   // Each distinct key numbered once, so a pair of ends is one exact number instead of a joined string.
-  const numbers = new Map<string, number>();
-  const keyNumber = new Int32Array(bindings.length);
-  for (let i = 0; i < bindings.length; i++) {
-    const key = bindings[i].key;
-    let n = numbers.get(key);
-    if (n === undefined) numbers.set(key, (n = numbers.size));
-    keyNumber[i] = n;
+  let keyNumber: ArrayLike<number>;
+  let span = 0;
+  if (numbered) {
+    keyNumber = numbered;
+    for (let i = 0; i < numbered.length; i++) if (numbered[i] >= span) span = numbered[i] + 1;
+  } else {
+    const numbers = new Map<string, number>();
+    const own = new Int32Array(bindings.length);
+    for (let i = 0; i < bindings.length; i++) {
+      const key = bindings[i].key;
+      let n = numbers.get(key);
+      if (n === undefined) numbers.set(key, (n = numbers.size));
+      own[i] = n;
+    }
+    keyNumber = own;
+    span = numbers.size;
   }
-  const span = numbers.size;
   const open = new Map<number, [number, number]>();
   for (let t = 0; t + 2 < triangles.length; t += 3) {
     for (let e = 0; e < 3; e++) {

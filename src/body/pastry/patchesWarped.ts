@@ -51,6 +51,75 @@ function mostPower(warped: Float64Array, weights: Float64Array, s: number, corne
   return most - weights[s];
 }
 
+/**
+ * A mesh's warped vertices and each face's bounding sphere in warped space (centre of its corners,
+ * radius grown a hair outward), made on first use: they depend only on the rest shape and the warp,
+ * so every new shell of a body reuses them.
+ */
+class WarpedFaces {
+  readonly vertices: Float64Array;
+  readonly spheres: Float64Array;
+  private readonly vertexDone: Uint8Array;
+  private readonly faceDone: Uint8Array;
+
+  constructor(
+    readonly warp: NonNullable<WarpedPatchOptions['project']>,
+    vertexCount: number,
+    faceCount: number,
+  ) {
+    this.vertices = new Float64Array(vertexCount * 3);
+    this.spheres = new Float64Array(faceCount * 4);
+    this.vertexDone = new Uint8Array(vertexCount);
+    this.faceDone = new Uint8Array(faceCount);
+  }
+
+  /** Makes sure face f's corners are warped and its sphere is known. */
+  face(f: number, rest: ArrayLike<number>, index: ArrayLike<number>): void {
+    if (this.faceDone[f] === 1) return;
+    const vertices = this.vertices;
+    const point = [0, 0, 0];
+    for (let k = 0; k < 3; k++) {
+      const v = index[f * 3 + k];
+      const p = v * 3;
+      if (this.vertexDone[v] === 0) {
+        warpInto(this.warp, rest[p], rest[p + 1], rest[p + 2], point);
+        vertices[p] = point[0];
+        vertices[p + 1] = point[1];
+        vertices[p + 2] = point[2];
+        this.vertexDone[v] = 1;
+      }
+    }
+    const a = index[f * 3] * 3, b = index[f * 3 + 1] * 3, c = index[f * 3 + 2] * 3;
+    const mx = (vertices[a] + vertices[b] + vertices[c]) / 3;
+    const my = (vertices[a + 1] + vertices[b + 1] + vertices[c + 1]) / 3;
+    const mz = (vertices[a + 2] + vertices[b + 2] + vertices[c + 2]) / 3;
+    let radius = 0;
+    for (const p of [a, b, c]) {
+      const dx = vertices[p] - mx, dy = vertices[p + 1] - my, dz = vertices[p + 2] - mz;
+      radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy + dz * dz));
+    }
+    const o = f * 4;
+    this.spheres[o] = mx;
+    this.spheres[o + 1] = my;
+    this.spheres[o + 2] = mz;
+    this.spheres[o + 3] = radius * (1 + 1e-9) + 1e-12;
+    this.faceDone[f] = 1;
+  }
+}
+
+/** Per mesh, the warped faces of the last warp used on it. */
+const warpedMeshes = new WeakMap<MeshTopology, WarpedFaces>();
+
+function warpedFaces(topology: MeshTopology, warp: NonNullable<WarpedPatchOptions['project']>): WarpedFaces {
+  const known = warpedMeshes.get(topology);
+  const vertexCount = topology.rest.length / 3;
+  const faceCount = Math.floor(topology.index.length / 3);
+  if (known && known.warp === warp && known.vertices.length === vertexCount * 3 && known.spheres.length === faceCount * 4) return known;
+  const made = new WarpedFaces(warp, vertexCount, faceCount);
+  warpedMeshes.set(topology, made);
+  return made;
+}
+
 /** Warped patches of the masked faces, in seed order; deterministic in seed and options. */
 export function warpedPatches(
   topology: MeshTopology,
@@ -119,21 +188,14 @@ export function warpedPatches(
   const corners = new Float64Array(9);
   const ids = [0, 0, 0];
   const bindingScratch: number[] = [];
-  // Each vertex is warped once, however many masked faces share it.
-  const warpedRest = new Float64Array(rest.length);
-  const isWarped = new Uint8Array(rest.length / 3);
+  const warpedMesh = warpedFaces(topology, warp);
+  const spheres = warpedMesh.spheres;
   for (let f = 0; f < faceCount; f++) {
     if (!faceMask[f]) continue;
+    warpedMesh.face(f, rest, index);
+    const warpedRest = warpedMesh.vertices;
     for (let k = 0; k < 3; k++) {
-      const v = (ids[k] = index[f * 3 + k]);
-      const p = v * 3;
-      if (isWarped[v] === 0) {
-        warpInto(warp, rest[p], rest[p + 1], rest[p + 2], point);
-        warpedRest[p] = point[0];
-        warpedRest[p + 1] = point[1];
-        warpedRest[p + 2] = point[2];
-        isWarped[v] = 1;
-      }
+      const p = (ids[k] = index[f * 3 + k]) * 3;
       corners[k * 3] = warpedRest[p];
       corners[k * 3 + 1] = warpedRest[p + 1];
       corners[k * 3 + 2] = warpedRest[p + 2];
@@ -143,15 +205,10 @@ export function warpedPatches(
     // power is clearly above the owner's greatest has its cell nowhere on the triangle, and a plane
     // that lies clearly beyond the triangle leaves every clipped polygon whole: both are passed
     // over without changing what the planes would give.
-    const mx = (corners[0] + corners[3] + corners[6]) / 3;
-    const my = (corners[1] + corners[4] + corners[7]) / 3;
-    const mz = (corners[2] + corners[5] + corners[8]) / 3;
-    let radius = 0;
-    for (let k = 0; k < 9; k += 3) {
-      const dx = corners[k] - mx, dy = corners[k + 1] - my, dz = corners[k + 2] - mz;
-      radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy + dz * dz));
-    }
-    radius = radius * (1 + 1e-9) + 1e-12;
+    const mx = spheres[f * 4];
+    const my = spheres[f * 4 + 1];
+    const mz = spheres[f * 4 + 2];
+    const radius = spheres[f * 4 + 3];
     let owner = 0;
     let ownerPower = Infinity;
     for (let s = 0; s < count; s++) {
@@ -169,9 +226,12 @@ export function warpedPatches(
     const ownerMost = mostPower(warped, weights, owner, corners);
     for (let s = 0; s < count; s++) {
       if (least[s] > ownerMost + POWER_MARGIN) continue;
+      const most = mostPower(warped, weights, s, corners) + POWER_MARGIN;
+      // Only a plane of a seed that may come nearer than s somewhere on the triangle can reject it:
+      // any other seed's power stays clearly above s's at every corner.
       let rejected = false;
       for (let b = 0; b < count && !rejected; b++) {
-        if (b === s) continue;
+        if (b === s || least[b] > most) continue;
         const o = (s * count + b) * 4;
         const ax = spaces[o], ay = spaces[o + 1], az = spaces[o + 2], c = spaces[o + 3];
         rejected =
@@ -180,7 +240,6 @@ export function warpedPatches(
           ax * corners[6] + ay * corners[7] + az * corners[8] - c > CLIP_TOLERANCE;
       }
       if (rejected) continue;
-      const most = mostPower(warped, weights, s, corners) + POWER_MARGIN;
       for (let k = 0; k < 3; k++) {
         const o = k * STRIDE;
         clipper.points[o] = corners[k * 3];

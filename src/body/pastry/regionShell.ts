@@ -218,24 +218,31 @@ export class RegionShell implements RegionShellShape {
     this.rimFlags = new Uint8Array(bindingCount);
     this.regionStart = new Int32Array(regions.length + 1);
     let at = 0;
-    regions.forEach((region, r) => {
+    const livePoints = this.livePoints;
+    for (let r = 0; r < regions.length; r++) {
+      const region = regions[r];
       this.regionStart[r] = at;
       this.regionFirst.set(region, at);
-      region.bindings.forEach((binding, i) => {
-        this.livePoints.set(binding.pos, at * 3);
-        binding.live = new LiveVector(this.livePoints, at * 3);
-        binding.normal = new LiveVector(this.liveNormals, at * 3);
+      const bindings = region.bindings;
+      for (let i = 0; i < bindings.length; i++) {
+        const binding = bindings[i];
+        const o = at * 3;
+        livePoints[o] = binding.pos[0];
+        livePoints[o + 1] = binding.pos[1];
+        livePoints[o + 2] = binding.pos[2];
+        binding.live = new LiveVector(livePoints, o);
+        binding.normal = new LiveVector(this.liveNormals, o);
         this.allBindings.push(binding);
         for (let k = 0; k < 3; k++) {
-          this.bindingIds[at * 3 + k] = binding.ids[k];
-          this.bindingWeights[at * 3 + k] = binding.w[k];
+          this.bindingIds[o + k] = binding.ids[k];
+          this.bindingWeights[o + k] = binding.w[k];
         }
         this.slabOffsets[at] = binding.surfaceOffset;
         this.slabThicknesses[at] = binding.surfaceThickness;
         this.rimFlags[at] = region.rim.has(i) ? 1 : 0;
         at++;
-      });
-    });
+      }
+    }
     this.regionStart[regions.length] = at;
     // Each binding under each distinct body vertex of its face, and each region under each of its vertices.
     const ids = this.bindingIds;
@@ -246,20 +253,32 @@ export class RegionShell implements RegionShellShape {
     this.vertexBindingStart = perVertex.slice();
     this.vertexBindings = new Uint32Array(perVertex[bodyVertexCount]);
     for (let b = 0; b < bindingCount; b++) for (let k = 0; k < 3; k++) if (distinct(b, k)) this.vertexBindings[perVertex[ids[b * 3 + k]]++] = b;
-    const regionsOfVertex: number[][] = [];
-    for (let v = 0; v < bodyVertexCount; v++) regionsOfVertex.push([]);
+    // Regions in ascending order, each listed once under a vertex: the last region a vertex was
+    // counted for tells whether it is listed there already.
+    const lastRegion = new Int32Array(bodyVertexCount).fill(-1);
+    const regionCounts = new Int32Array(bodyVertexCount + 1);
     for (let r = 0; r < regions.length; r++) {
-      for (let b = this.regionStart[r]; b < this.regionStart[r + 1]; b++) {
-        for (let k = 0; k < 3; k++) {
-          const list = regionsOfVertex[ids[b * 3 + k]];
-          if (list && list[list.length - 1] !== r) list.push(r);
+      for (let b = this.regionStart[r] * 3, end = this.regionStart[r + 1] * 3; b < end; b++) {
+        const v = ids[b];
+        if (v < bodyVertexCount && lastRegion[v] !== r) {
+          lastRegion[v] = r;
+          regionCounts[v + 1]++;
         }
       }
     }
-    this.vertexRegionStart = new Int32Array(bodyVertexCount + 1);
-    for (let v = 0; v < bodyVertexCount; v++) this.vertexRegionStart[v + 1] = this.vertexRegionStart[v] + regionsOfVertex[v].length;
-    this.vertexRegions = new Uint32Array(this.vertexRegionStart[bodyVertexCount]);
-    for (let v = 0; v < bodyVertexCount; v++) this.vertexRegions.set(regionsOfVertex[v], this.vertexRegionStart[v]);
+    for (let v = 0; v < bodyVertexCount; v++) regionCounts[v + 1] += regionCounts[v];
+    this.vertexRegionStart = regionCounts.slice();
+    this.vertexRegions = new Uint32Array(regionCounts[bodyVertexCount]);
+    lastRegion.fill(-1);
+    for (let r = 0; r < regions.length; r++) {
+      for (let b = this.regionStart[r] * 3, end = this.regionStart[r + 1] * 3; b < end; b++) {
+        const v = ids[b];
+        if (v < bodyVertexCount && lastRegion[v] !== r) {
+          lastRegion[v] = r;
+          this.vertexRegions[regionCounts[v]++] = r;
+        }
+      }
+    }
     this.bindingPending = new Uint8Array(bindingCount);
     this.regionPending = new Uint8Array(regions.length);
     this.resample = new Uint8Array(bindingCount);
@@ -277,16 +296,23 @@ export class RegionShell implements RegionShellShape {
     this.rimStart = new Int32Array(regions.length + 1);
     const rimBindings = new Int32Array(quadCount * 2);
     let quad = 0;
-    regions.forEach((region, r) => {
+    const rimQuads = this.rimQuads;
+    for (let r = 0; r < regions.length; r++) {
+      const region = regions[r];
       this.rimStart[r] = quad;
       const n = region.bindings.length;
       for (const edge of region.edges) {
-        this.rimQuads.set([region.offset + edge.a, region.offset + edge.b, region.offset + n + edge.a, region.offset + n + edge.b, edge.offset], quad * 5);
+        const o = quad * 5;
+        rimQuads[o] = region.offset + edge.a;
+        rimQuads[o + 1] = region.offset + edge.b;
+        rimQuads[o + 2] = region.offset + n + edge.a;
+        rimQuads[o + 3] = region.offset + n + edge.b;
+        rimQuads[o + 4] = edge.offset;
         rimBindings[quad * 2] = this.regionStart[r] + edge.a;
         rimBindings[quad * 2 + 1] = this.regionStart[r] + edge.b;
         quad++;
       }
-    });
+    }
     this.rimStart[regions.length] = quad;
     const perBinding = new Int32Array(bindingCount + 1);
     for (let q = 0; q < quadCount; q++) {

@@ -40,19 +40,20 @@ export function buildLayerGeometry(regions: ShellRegion[]): BufferGeometry {
     const n = region.bindings.length;
     for (let i = 0; i < n; i++) {
       const binding = region.bindings[i];
-      for (const copy of [region.offset + i, region.offset + n + i]) {
-        uv[copy * 2] = binding.uv[0];
-        uv[copy * 2 + 1] = binding.uv[1];
-      }
+      const top = (region.offset + i) * 2;
+      const bottom = (region.offset + n + i) * 2;
+      uv[top] = uv[bottom] = binding.uv[0];
+      uv[top + 1] = uv[bottom + 1] = binding.uv[1];
       depth[region.offset + n + i] = 1;
     }
     for (const edge of region.edges) {
+      // The quad's corners take the uvs of b, a, b, a.
       const ua = region.bindings[edge.a].uv;
       const ub = region.bindings[edge.b].uv;
-      const order = [ub, ua, ub, ua];
       for (let k = 0; k < 4; k++) {
-        uv[(edge.offset + k) * 2] = order[k][0];
-        uv[(edge.offset + k) * 2 + 1] = order[k][1];
+        const from = k % 2 === 0 ? ub : ua;
+        uv[(edge.offset + k) * 2] = from[0];
+        uv[(edge.offset + k) * 2 + 1] = from[1];
       }
       depth[edge.offset + 2] = 1;
       depth[edge.offset + 3] = 1;
