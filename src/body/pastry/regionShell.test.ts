@@ -441,6 +441,38 @@ describe('RegionShell following the body', () => {
     }
   });
 
+  it('holds a turned rigid piece while only its centre creeps, and rewrites it exactly when its hinge moves', () => {
+    const { shell: made, body, regions } = shell({ topMaterial: new MeshStandardMaterial(), edgeMaterial: new MeshStandardMaterial() }, 12);
+    for (const region of regions) region.state = 2;
+    made.update(0);
+    for (const region of regions) region.angle = region.targetAngle;
+    made.lastBodyVersion = -1;
+    made.update(0);
+    const piece = regions[14];
+    const [start, end] = regionVertexRange(piece);
+    const layer = made.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    const block = () => (layer.array as Float32Array).slice(start * 3, end * 3);
+    const hinge = piece.bindings[piece.hinge];
+    const position = body.geometry.getAttribute('position') as BufferAttribute;
+    const lift = (vertex: number, distance: number) => {
+      position.setZ(vertex, position.getZ(vertex) + distance);
+      position.needsUpdate = true;
+      made.update(0.016);
+    };
+    // A corner away from the hinge's face, lifted past the follow distance; the centre of the
+    // piece's nine bindings moves by a ninth of that.
+    const corner = piece.bindings.find((binding) => !Array.from(hinge.ids).includes(binding.ids[0]))!.ids[0];
+    const held = block();
+    lift(corner, 2 * FOLLOW_DISTANCE);
+    expect(block()).toEqual(held);
+    expect(largestDifference(block(), lazyAndExact(made).exact.slice(start * 3, end * 3))).toBeLessThan(FOLLOW_DISTANCE);
+    lift(corner, 2 * FOLLOW_DISTANCE);
+    lift(hinge.ids[0], 2 * FOLLOW_DISTANCE);
+    const followed = block();
+    expect(largestDifference(followed, held)).toBeGreaterThan(FOLLOW_DISTANCE);
+    expect(largestDifference(followed, lazyAndExact(made).exact.slice(start * 3, end * 3))).toBeLessThan(1e-6);
+  });
+
   it('sends the whole layer when the renderer has not taken the last ranges and too many gather', () => {
     const { shell: made, body } = shell({}, 12);
     const layerPosition = made.layers[0].geometry.getAttribute('position') as BufferAttribute;

@@ -47,7 +47,7 @@ import { cylinderPatches } from './patchesCylinder';
 import { makeRegion } from './patchesRegion';
 import { buildLayerGeometry, regionVertexCount } from './regionShellLayout';
 import { LiveVector } from './regionShellLive';
-import { type BodyFollower, bodyFollower } from './regionShellFollow';
+import { type BodyFollower, bodyFollower, FOLLOW_DISTANCE, FOLLOW_TURN } from './regionShellFollow';
 import { UploadRanges } from './regionShellUpload';
 import { seededRandom } from './topologyHelpers';
 
@@ -148,6 +148,8 @@ export class RegionShell implements RegionShellShape {
   private readonly writtenKneaded: Float64Array;
   private readonly writtenWax: Uint8Array;
   private readonly writtenIntact: Uint8Array;
+  /** Each region's live centre and normal when its block was last written whole. */
+  private readonly writtenPose: Float64Array;
   private readonly positionUploads: UploadRanges;
   private readonly normalUploads: UploadRanges;
 
@@ -288,6 +290,7 @@ export class RegionShell implements RegionShellShape {
     this.writtenKneaded = new Float64Array(regions.length);
     this.writtenWax = new Uint8Array(regions.length);
     this.writtenIntact = new Uint8Array(regions.length);
+    this.writtenPose = new Float64Array(regions.length * 6);
     this.positionUploads = new UploadRanges(geometry.getAttribute('position') as BufferAttribute);
     this.normalUploads = new UploadRanges(geometry.getAttribute('normal') as BufferAttribute);
     let quadCount = 0;
@@ -739,6 +742,12 @@ export class RegionShell implements RegionShellShape {
         pending.fill(0, first, first + n);
         continue;
       }
+      if (unchanged && region.waxReference !== null && this.rigidPoseHeld(region, r, first)) {
+        // A rigid piece is drawn from its hinge's pose, its centre and its normal alone: while the
+        // hinge was not re-sampled and the other two stay within the follow limits, it stands.
+        pending.fill(0, first, first + n);
+        continue;
+      }
       if (unchanged && this.writtenIntact[r] === 1) {
         // Still intact and unturned: only the re-sampled bindings and the rims on them change.
         let low = n;
@@ -792,6 +801,13 @@ export class RegionShell implements RegionShellShape {
       this.writtenKneaded[r] = kneaded;
       this.writtenWax[r] = region.waxReference !== null ? 1 : 0;
       this.writtenIntact[r] = intact && !collapsed ? 1 : 0;
+      const pose = r * 6;
+      this.writtenPose[pose] = region.liveCenter.x;
+      this.writtenPose[pose + 1] = region.liveCenter.y;
+      this.writtenPose[pose + 2] = region.liveCenter.z;
+      this.writtenPose[pose + 3] = region.liveNormal.x;
+      this.writtenPose[pose + 4] = region.liveNormal.y;
+      this.writtenPose[pose + 5] = region.liveNormal.z;
       if (collapsed) {
         positions.fill(0, start * 3, blockEnd * 3);
         positionUploads.add(start, blockEnd);
@@ -896,6 +912,24 @@ export class RegionShell implements RegionShellShape {
     }
     positionUploads.finish();
     normalUploads.finish();
+  }
+
+  /**
+   * Whether a turned rigid piece, written whole before, still has that pose: its hinge binding not
+   * re-sampled since, its live centre within `FOLLOW_DISTANCE` and its normal within `FOLLOW_TURN`
+   * of what it was written with.
+   */
+  private rigidPoseHeld(region: ShellRegion, r: number, first: number): boolean {
+    const hinge = region.hinge;
+    if (hinge < 0 || hinge >= region.bindings.length || this.bindingPending[first + hinge] === 1) return false;
+    const pose = this.writtenPose;
+    const at = r * 6;
+    const center = region.liveCenter;
+    const normal = region.liveNormal;
+    const dx = center.x - pose[at], dy = center.y - pose[at + 1], dz = center.z - pose[at + 2];
+    if (!(dx * dx + dy * dy + dz * dz <= FOLLOW_DISTANCE * FOLLOW_DISTANCE)) return false;
+    const ex = normal.x - pose[at + 3], ey = normal.y - pose[at + 4], ez = normal.z - pose[at + 5];
+    return ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN;
   }
 
   private moveDebris(dt: number): void {
