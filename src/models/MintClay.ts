@@ -60,8 +60,9 @@ export class MintClay extends DoughClay {
       const middle = (low + high) / 2;
       const stretch = LEAST_HEIGHT / span;
       for (let i = 1; i < positions.length; i += 3) positions[i] = middle + (positions[i] - middle) * stretch;
+      // The solve leaves every weld group at one point: only a stretched frame is welded again.
+      this.weld(positions);
     }
-    this.weld(positions);
     attribute.needsUpdate = true;
     this.refreshNormals();
   }
