@@ -2,8 +2,7 @@
  * What the three patch generators share: bindings fixed to mesh faces by barycentric weights,
  * and the outline rule.
  */
-import { Vector3 } from 'three';
-import type { MeshTopology, PatchBinding, ShellBinding, ShellPatch } from '../../registry/shared';
+import type { MeshTopology, PatchBinding, ShellPatch } from '../../registry/shared';
 
 /** Rounded x and y below this in size are shared through the point table. */
 const PLANE_LIMIT = 2 ** 25;
@@ -81,8 +80,9 @@ export class PatchBuilder {
     }
     const number = this.bindings.length;
     // Every field a shell adds is laid out here already, so all bindings share one object shape
-    // and the shell's per-frame loops over them stay fast.
-    const binding: ShellBinding = {
+    // and the shell's per-frame loops over them stay fast. The live pose stays empty: a shell
+    // gives it views of its packed arrays, and a region made without a shell its own vectors.
+    const binding: PatchBinding = {
       ids: [a, b, c],
       w: [w0, w1, w2],
       pos: [x, y, z],
@@ -90,8 +90,8 @@ export class PatchBuilder {
       key,
       surfaceThickness: 0.006,
       surfaceOffset: 0.002,
-      live: new Vector3(x, y, z),
-      normal: new Vector3(),
+      live: undefined,
+      normal: undefined,
       waxRest: undefined,
       waxRestNormal: undefined,
       waxPoint: undefined,

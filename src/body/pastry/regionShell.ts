@@ -183,6 +183,24 @@ export class RegionShell implements RegionShellShape {
     const generate = this.options.patches ?? cylinderPatches;
     const uv = (body.getAttribute('uv') as BufferAttribute | undefined)?.array ?? new Float32Array(0);
     const patches = generate(topology, gold, seed, uv);
+    // Every binding's live pose is a view of the packed arrays from the start, so no region
+    // makes vectors of its own for it.
+    let bindingCount = 0;
+    for (const patch of patches) bindingCount += patch.bindings.length;
+    this.livePoints = new Float32Array(bindingCount * 3);
+    this.liveNormals = new Float32Array(bindingCount * 3);
+    let viewed = 0;
+    for (const patch of patches) {
+      for (const binding of patch.bindings) {
+        const o = viewed * 3;
+        this.livePoints[o] = binding.pos[0];
+        this.livePoints[o + 1] = binding.pos[1];
+        this.livePoints[o + 2] = binding.pos[2];
+        binding.live = new LiveVector(this.livePoints, o);
+        binding.normal = new LiveVector(this.liveNormals, o);
+        viewed++;
+      }
+    }
     const regions = patches.map((patch) => makeRegion(topology, patch, this.rng, this.options));
     const offset = this.options.offset ?? 0.002;
     for (const region of regions) {
@@ -207,20 +225,15 @@ export class RegionShell implements RegionShellShape {
     root.add(mesh);
     this.layers = [{ regions, geometry, mesh }];
 
-    let bindingCount = 0;
-    for (const region of regions) bindingCount += region.bindings.length;
     this.allBindings = [];
     const bodyVertexCount = (body.getAttribute('position') as BufferAttribute).count;
     this.bindingIds = bodyVertexCount <= 65536 ? new Uint16Array(bindingCount * 3) : new Uint32Array(bindingCount * 3);
     this.bindingWeights = new Float32Array(bindingCount * 3);
-    this.livePoints = new Float32Array(bindingCount * 3);
-    this.liveNormals = new Float32Array(bindingCount * 3);
     this.slabOffsets = new Float32Array(bindingCount);
     this.slabThicknesses = new Float32Array(bindingCount);
     this.rimFlags = new Uint8Array(bindingCount);
     this.regionStart = new Int32Array(regions.length + 1);
     let at = 0;
-    const livePoints = this.livePoints;
     for (let r = 0; r < regions.length; r++) {
       const region = regions[r];
       this.regionStart[r] = at;
@@ -229,11 +242,6 @@ export class RegionShell implements RegionShellShape {
       for (let i = 0; i < bindings.length; i++) {
         const binding = bindings[i];
         const o = at * 3;
-        livePoints[o] = binding.pos[0];
-        livePoints[o + 1] = binding.pos[1];
-        livePoints[o + 2] = binding.pos[2];
-        binding.live = new LiveVector(livePoints, o);
-        binding.normal = new LiveVector(this.liveNormals, o);
         this.allBindings.push(binding);
         for (let k = 0; k < 3; k++) {
           this.bindingIds[o + k] = binding.ids[k];
