@@ -254,10 +254,18 @@ export class RegionShell implements RegionShellShape {
       }
     }
     this.regionStart[regions.length] = at;
-    // Each binding under each distinct body vertex of its face, and each region under each of its vertices.
+    // Each binding under each distinct body vertex that weighs in its sample, and each region under
+    // the vertices of its bindings: a vertex of the face with weight 0 cannot move the binding.
     const ids = this.bindingIds;
+    const weights = this.bindingWeights;
     const perVertex = new Int32Array(bodyVertexCount + 1);
-    const distinct = (b: number, k: number) => (k === 0 || ids[b * 3 + k] !== ids[b * 3]) && (k < 2 || ids[b * 3 + 2] !== ids[b * 3 + 1]);
+    const bears = (o: number) => weights[o] !== 0;
+    const distinct = (b: number, k: number) => {
+      const o = b * 3 + k;
+      if (!bears(o)) return false;
+      for (let j = b * 3; j < o; j++) if (ids[j] === ids[o] && bears(j)) return false;
+      return true;
+    };
     for (let b = 0; b < bindingCount; b++) for (let k = 0; k < 3; k++) if (distinct(b, k)) perVertex[ids[b * 3 + k] + 1]++;
     for (let v = 0; v < bodyVertexCount; v++) perVertex[v + 1] += perVertex[v];
     this.vertexBindingStart = perVertex.slice();
@@ -270,7 +278,7 @@ export class RegionShell implements RegionShellShape {
     for (let r = 0; r < regions.length; r++) {
       for (let b = this.regionStart[r] * 3, end = this.regionStart[r + 1] * 3; b < end; b++) {
         const v = ids[b];
-        if (v < bodyVertexCount && lastRegion[v] !== r) {
+        if (bears(b) && v < bodyVertexCount && lastRegion[v] !== r) {
           lastRegion[v] = r;
           regionCounts[v + 1]++;
         }
@@ -283,7 +291,7 @@ export class RegionShell implements RegionShellShape {
     for (let r = 0; r < regions.length; r++) {
       for (let b = this.regionStart[r] * 3, end = this.regionStart[r + 1] * 3; b < end; b++) {
         const v = ids[b];
-        if (v < bodyVertexCount && lastRegion[v] !== r) {
+        if (bears(b) && v < bodyVertexCount && lastRegion[v] !== r) {
           lastRegion[v] = r;
           this.vertexRegions[regionCounts[v]++] = r;
         }
