@@ -3,14 +3,23 @@
  * reference and never compacts), spreads a dent softly into its neighbours, smooths strongly
  * displaced dough, and never lets a berry blend into the pastry round it.
  *
- * Hot path: a step visits every vertex once per contact and the solve walks every edge, weld
- * group and neighbour link once, all in place over arrays sized at construction.
+ * Hot path: the solve visits only what moves. Edges are measured when an end moved a share of
+ * its shortest edge since they were last measured, or when they lay near their limit then; the
+ * groups the fingers moved relax every solve, and the rest in turn, a quarter of them a solve,
+ * over the time they waited, so dents far from the fingers still spread. The volume is corrected
+ * when it is off by more than a few parts in a million. Nothing is allocated.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { bodyVolume, type ClayContact, DoughClay, pressVertices } from '../body/pastry/doughClay';
+import { bodyVolume, type ClayContact, DoughClay, meanPoint, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
+import { weldPackedGroup } from '../body/pastry/topology';
+import { kneadExp } from '../body/ball/kneadFalloff';
 import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
+
+// Held locally: a test runner's module objects may reach an import through a getter on every call.
+const exp = kneadExp;
+const ease = smoothstep;
 
 const CELL = 0.22;
 const NEIGHBOUR_REACH = 0.054;
@@ -21,8 +30,22 @@ const STRETCH_LIMIT = 2.2;
 const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
+/** A finger moving a vertex by more than this relaxes its group in the same solve. */
+const WAKE_MOVE = 1e-3;
+/** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
+const RELAX_ROUND = 4;
+/** A volume scale this close to 1 is left out. */
+const STILL_SCALE = 1e-5;
+/**
+ * A group's edges are measured again once it moved this share of its shortest edge; an edge
+ * measured longer than the square root of `NEAR_LIMIT` of its limit is measured every solve.
+ * Two ends moving by their slack cannot take any other edge over its limit.
+ */
+const SLACK_SHARE = 0.1;
+const NEAR_LIMIT = 0.82;
 
 const _drag = new Vector3();
+const _mean = new Vector3();
 
 export class NapoleonClay extends DoughClay {
   parts: Float32Array;
@@ -30,12 +53,12 @@ export class NapoleonClay extends DoughClay {
   softNeighbours: { i: number; w: number }[][];
 
   private readonly softStart: Int32Array;
-  /** Neighbour links as group numbers, with their weights. */
+  /** Neighbour links as offsets of groups into packed positions (group × 3), with their weights. */
   private readonly softGroup: Int32Array;
   private readonly softWeight: Float64Array;
   /** Per group, the weighted mean reference position of its neighbours, which never changes. */
   private readonly softReference: Float64Array;
-  /** Per group, its current position (its first vertex's), packed for the relaxation's reads. */
+  /** Per group, its position before the relaxation (its first vertex's), packed for the pass's reads. */
   private readonly groupPosition: Float64Array;
   private readonly firstOffset: Int32Array;
   private readonly memberStart: Int32Array;
@@ -44,6 +67,30 @@ export class NapoleonClay extends DoughClay {
   private readonly stretchEnds: Int32Array;
   private readonly stretchLengths: Float32Array;
   private readonly pastryVertices: Int32Array;
+  /** Per edge, 1 when the next solve measures it. */
+  private readonly edgeMark: Uint8Array;
+  /** Per group, where its edges were last measured from, and the squared move that calls for it again. */
+  private readonly edgePose: Float32Array;
+  private readonly groupSlack: Float64Array;
+  /** The edges of each group: groupEdgeStart[g] .. groupEdgeStart[g + 1] into `groupEdges`. */
+  private readonly groupEdgeStart: Int32Array;
+  private readonly groupEdges: Int32Array;
+  /** Groups an edge limit moved in this solve, to be welded. */
+  private readonly weldList: Int32Array;
+  private readonly weldMark: Uint8Array;
+  /** Per vertex, 1 when a finger moved it by more than `WAKE_MOVE` since the last solve. */
+  private readonly pressed: Uint8Array;
+  /** Per group, the last solve it relaxes in unless moved again, and the clock when it last relaxed. */
+  private readonly wakeUntil: Int32Array;
+  private readonly lastRelaxed: Float64Array;
+  private readonly awakeGroups: Int32Array;
+  private steps = 0;
+  /** The time the solves have covered. */
+  private clock = 0;
+  /** The next group relaxed in turn. */
+  private cursor = 0;
+  /** Whether the weld groups are welded: the rest shape's copies may differ a little. */
+  private welded = false;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
@@ -73,13 +120,12 @@ export class NapoleonClay extends DoughClay {
     this.softWeight = new Float64Array(links);
     this.softReference = new Float64Array(groups.length * 3);
     this.groupPosition = new Float64Array(groups.length * 3);
-    const groupOfOffset = new Map<number, number>();
-    groups.forEach((group, g) => groupOfOffset.set(group[0] * 3, g));
+    const ids = topology.ids;
     at = 0;
     this.softNeighbours.forEach((list, g) => {
       this.softStart[g] = at;
       for (const { i, w } of list) {
-        this.softGroup[at] = groupOfOffset.get(i)!;
+        this.softGroup[at] = ids[i / 3] * 3;
         this.softWeight[at++] = w;
         for (let k = 0; k < 3; k++) this.softReference[g * 3 + k] += w * rest[i + k];
       }
@@ -92,6 +138,33 @@ export class NapoleonClay extends DoughClay {
       this.stretchEnds[e * 2 + 1] = edge.k * 3;
       this.stretchLengths[e] = edge.length;
     });
+
+    const edgeCounts = new Int32Array(groups.length + 1);
+    this.groupSlack = new Float64Array(groups.length).fill(Infinity);
+    this.edges.forEach((edge) => {
+      for (const end of [ids[edge.i], ids[edge.k]]) {
+        edgeCounts[end + 1]++;
+        this.groupSlack[end] = Math.min(this.groupSlack[end], (SLACK_SHARE * edge.length) ** 2);
+      }
+    });
+    for (let g = 0; g < groups.length; g++) edgeCounts[g + 1] += edgeCounts[g];
+    this.groupEdgeStart = edgeCounts;
+    this.groupEdges = new Int32Array(this.edges.length * 2);
+    const edgeFill = edgeCounts.slice(0, groups.length);
+    this.edges.forEach((edge, e) => {
+      this.groupEdges[edgeFill[ids[edge.i]]++] = e;
+      this.groupEdges[edgeFill[ids[edge.k]]++] = e;
+    });
+    this.edgeMark = new Uint8Array(this.edges.length);
+    // No pose yet: the first solve measures every edge.
+    this.edgePose = new Float32Array(groups.length * 3).fill(Infinity);
+    this.weldList = new Int32Array(groups.length);
+    this.weldMark = new Uint8Array(groups.length);
+    this.pressed = new Uint8Array(count);
+    this.wakeUntil = new Int32Array(groups.length).fill(1);
+    this.lastRelaxed = new Float64Array(groups.length);
+    this.awakeGroups = new Int32Array(groups.length);
+
     const pastry: number[] = [];
     for (let v = 0; v < count; v++) if (this.parts[v] === PASTRY_PART) pastry.push(v * 3 + 1);
     this.pastryVertices = Int32Array.from(pastry);
@@ -131,7 +204,7 @@ export class NapoleonClay extends DoughClay {
       moved = true;
       const a = onCream ? 0.18 : 0.25;
       const wide = 2.3 * a;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed, WAKE_MOVE);
     }
     if (!moved) return;
     this.setWork(this.work);
@@ -140,15 +213,61 @@ export class NapoleonClay extends DoughClay {
     this.refreshNormals();
   }
 
+  /** Back to rest; the next solve welds, measures and relaxes everything afresh. */
+  override reset(): void {
+    super.reset();
+    this.welded = false;
+    this.edgePose.fill(Infinity);
+    this.lastRelaxed.fill(this.clock);
+    this.wakeUntil.fill(this.steps + 1);
+  }
+
   /** Stretch limit, soft relaxation, volume, displacement limit, least pastry height, weld. */
   override solve(dt: number): void {
     const positions = (this.geometry.getAttribute('position') as BufferAttribute).array as Float32Array;
-    const reference = this.rest;
+    const step = ++this.steps;
+    this.clock += dt;
+    this.limitStretch(positions);
+    this.relax(positions, dt, step);
+    this.keepVolume(positions);
+    this.limitDrift(positions);
+    this.keepPastryHeight(positions);
+    // Every step above moves a weld group's vertices alike, so they stay welded.
+  }
 
-    // An overstretched edge draws both ends together by .22 of the excess each.
+  /**
+   * An overstretched edge draws both ends together by .22 of the excess each; then the groups it
+   * moved are welded (each takes its mean position), all of them on the first solve.
+   */
+  private limitStretch(positions: Float32Array): void {
     const ends = this.stretchEnds;
     const lengths = this.stretchLengths;
+    const edgeMark = this.edgeMark;
+    const pose = this.edgePose;
+    const slack = this.groupSlack;
+    const first = this.firstOffset;
+    const edgeStart = this.groupEdgeStart;
+    const groupEdges = this.groupEdges;
+    const groupCount = first.length;
+    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
+      const i = first[group];
+      const dx = positions[i] - pose[o];
+      const dy = positions[i + 1] - pose[o + 1];
+      const dz = positions[i + 2] - pose[o + 2];
+      if (dx * dx + dy * dy + dz * dz <= slack[group]) continue;
+      pose[o] = positions[i];
+      pose[o + 1] = positions[i + 1];
+      pose[o + 2] = positions[i + 2];
+      for (let l = edgeStart[group]; l < edgeStart[group + 1]; l++) edgeMark[groupEdges[l]] = 1;
+    }
+    const welds = this.weldList;
+    const weldMark = this.weldMark;
+    const groupOf = this.topo.ids;
+    const wakeUntil = this.wakeUntil;
+    const step = this.steps;
+    let weldCount = 0;
     for (let e = 0; e < lengths.length; e++) {
+      if (edgeMark[e] === 0) continue;
       const i = ends[e * 2];
       const k = ends[e * 2 + 1];
       const dx = positions[k] - positions[i];
@@ -156,6 +275,8 @@ export class NapoleonClay extends DoughClay {
       const dz = positions[k + 2] - positions[i + 2];
       const limit = STRETCH_LIMIT * lengths[e];
       const squared = dx * dx + dy * dy + dz * dz;
+      // Near its limit an edge is measured every solve: a little more moving could take it over.
+      edgeMark[e] = squared > limit * limit * NEAR_LIMIT ? 1 : 0;
       if (squared <= limit * limit) continue;
       const length = Math.sqrt(squared);
       const share = (STRETCH_SHARE * (length - limit)) / length;
@@ -165,53 +286,107 @@ export class NapoleonClay extends DoughClay {
       positions[k] -= dx * share;
       positions[k + 1] -= dy * share;
       positions[k + 2] -= dz * share;
+      for (let side = 0; side < 2; side++) {
+        const end = groupOf[(side === 0 ? i : k) / 3];
+        if (weldMark[end] === 0) {
+          weldMark[end] = 1;
+          welds[weldCount++] = end;
+        }
+        // Its other edges are measured again, and it relaxes in this solve.
+        for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) edgeMark[groupEdges[l]] = 1;
+        if (wakeUntil[end] < step) wakeUntil[end] = step;
+      }
     }
-    this.weld(positions);
+    if (!this.welded) {
+      this.weld(positions);
+      this.welded = true;
+    } else {
+      for (let w = 0; w < weldCount; w++) weldPackedGroup(positions, this.groupMembers, this.memberStart[welds[w]], this.memberStart[welds[w] + 1]);
+    }
+    for (let w = 0; w < weldCount; w++) weldMark[welds[w]] = 0;
+  }
 
-    // Soft relaxation, every group from the positions before the pass: the mean neighbour
-    // displacement is the mean neighbour position less their fixed mean reference.
+  /**
+   * Soft relaxation, every group from the positions before the pass: with D a group's
+   * displacement from the rest shape, it moves toward rest + its neighbours' weighted mean
+   * displacement, and strongly displaced dough (not berries) toward its neighbours' mean
+   * position. The groups a finger moved relax over this solve's dt; the others in turn, over the
+   * time since they last relaxed.
+   */
+  private relax(positions: Float32Array, dt: number, step: number): void {
+    const reference = this.rest;
+    const first = this.firstOffset;
+    const groupCount = first.length;
+    const wakeUntil = this.wakeUntil;
+    const groupOf = this.topo.ids;
+    const pressed = this.pressed;
+    for (let v = 0; v < pressed.length; v++) {
+      if (pressed[v] === 0) continue;
+      pressed[v] = 0;
+      const group = groupOf[v];
+      if (wakeUntil[group] < step) wakeUntil[group] = step;
+    }
+    const slice = Math.ceil(groupCount / RELAX_ROUND);
+    let cursor = this.cursor;
+    for (let n = 0; n < slice; n++) {
+      if (wakeUntil[cursor] < step) wakeUntil[cursor] = step;
+      cursor = cursor + 1 < groupCount ? cursor + 1 : 0;
+    }
+    this.cursor = cursor;
+
     const t = 1 - Math.exp(-1.8 * dt);
     const g = 1 - Math.exp(-2.4 * dt);
-    const first = this.firstOffset;
     const start = this.softStart;
     const links = this.softGroup;
     const weights = this.softWeight;
     const meanReference = this.softReference;
-    const current = this.groupPosition;
     const members = this.groupMembers;
     const memberStart = this.memberStart;
     const berry = this.groupBerry;
-    const groupCount = first.length;
+    const awake = this.awakeGroups;
+    const current = this.groupPosition;
+    const lastRelaxed = this.lastRelaxed;
+    const clock = this.clock;
+    let awakeCount = 0;
     for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
       const i = first[group];
       current[o] = positions[i];
       current[o + 1] = positions[i + 1];
       current[o + 2] = positions[i + 2];
+      if (wakeUntil[group] >= step) awake[awakeCount++] = group;
     }
-    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
+    for (let a = 0; a < awakeCount; a++) {
+      const group = awake[a];
       const from = start[group];
       const to = start[group + 1];
+      const waited = clock - lastRelaxed[group];
+      lastRelaxed[group] = clock;
       if (to === from) continue;
+      const o = group * 3;
       const px = current[o], py = current[o + 1], pz = current[o + 2];
       let mx = 0, my = 0, mz = 0;
       for (let l = from; l < to; l++) {
-        const j = links[l] * 3;
+        const j = links[l];
         const w = weights[l];
         mx += w * current[j];
         my += w * current[j + 1];
         mz += w * current[j + 2];
       }
+      // A group relaxed in turn catches up on the solves it waited.
+      const late = waited > dt * 1.5;
+      const tg = late ? 1 - exp(-1.8 * waited) : t;
+      const gg = late ? 1 - exp(-2.4 * waited) : g;
       const i = first[group];
       const rx = reference[i], ry = reference[i + 1], rz = reference[i + 2];
       let v = 0;
       if (berry[group] === 0) {
         const ex = px - rx, ey = py - ry, ez = pz - rz;
-        v = smoothstep(0.025, 0.24, Math.sqrt(ex * ex + ey * ey + ez * ez));
+        v = ease(0.025, 0.24, Math.sqrt(ex * ex + ey * ey + ez * ez));
       }
-      const smooth = g * v * 0.45;
-      const x = px + (rx + mx - meanReference[o] - px) * t + (mx - px) * smooth;
-      const y = py + (ry + my - meanReference[o + 1] - py) * t + (my - py) * smooth;
-      const z = pz + (rz + mz - meanReference[o + 2] - pz) * t + (mz - pz) * smooth;
+      const smooth = gg * v * 0.45;
+      const x = px + (rx + mx - meanReference[o] - px) * tg + (mx - px) * smooth;
+      const y = py + (ry + my - meanReference[o + 1] - py) * tg + (my - py) * smooth;
+      const z = pz + (rz + mz - meanReference[o + 2] - pz) * tg + (mz - pz) * smooth;
       for (let m = memberStart[group]; m < memberStart[group + 1]; m++) {
         const at = members[m] * 3;
         positions[at] = x;
@@ -219,29 +394,25 @@ export class NapoleonClay extends DoughClay {
         positions[at + 2] = z;
       }
     }
+  }
 
-    // Volume: a gentle rescale about the centroid.
+  /** Volume: a gentle rescale about the centroid, left out while the volume is as good as kept. */
+  private keepVolume(positions: Float32Array): void {
     const volume = bodyVolume(positions, this.topo.index);
-    if (volume > 1e-5) {
-      const scale = Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume)));
-      let ox = 0, oy = 0, oz = 0;
-      const count = positions.length / 3;
-      for (let i = 0; i < positions.length; i += 3) {
-        ox += positions[i];
-        oy += positions[i + 1];
-        oz += positions[i + 2];
-      }
-      ox /= count;
-      oy /= count;
-      oz /= count;
-      for (let i = 0; i < positions.length; i += 3) {
-        positions[i] = ox + (positions[i] - ox) * scale;
-        positions[i + 1] = oy + (positions[i + 1] - oy) * scale;
-        positions[i + 2] = oz + (positions[i + 2] - oz) * scale;
-      }
+    if (!(volume > 1e-5)) return;
+    const scale = Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume)));
+    if (!(Math.abs(scale - 1) > STILL_SCALE)) return;
+    const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
+    for (let i = 0; i < positions.length; i += 3) {
+      positions[i] = ox + (positions[i] - ox) * scale;
+      positions[i + 1] = oy + (positions[i + 1] - oy) * scale;
+      positions[i + 2] = oz + (positions[i + 2] - oz) * scale;
     }
+  }
 
-    // Displacement limit: far-drifted dough is pulled back, softly past the limit.
+  /** Displacement limit: far-drifted dough is pulled back, softly past the limit. */
+  private limitDrift(positions: Float32Array): void {
+    const reference = this.rest;
     for (let i = 0; i < positions.length; i += 3) {
       const dx = positions[i] - reference[i];
       const dy = positions[i + 1] - reference[i + 1];
@@ -255,8 +426,10 @@ export class NapoleonClay extends DoughClay {
       positions[i + 1] = reference[i + 1] + dy * pull;
       positions[i + 2] = reference[i + 2] + dz * pull;
     }
+  }
 
-    // The pastry never gets thinner than its least height: the rest is stretched in y round its middle.
+  /** The pastry never gets thinner than its least height: the rest is stretched in y round its middle. */
+  private keepPastryHeight(positions: Float32Array): void {
     const pastry = this.pastryVertices;
     let low = Infinity;
     let high = -Infinity;
@@ -266,16 +439,14 @@ export class NapoleonClay extends DoughClay {
       if (y > high) high = y;
     }
     const span = high - low;
-    if (pastry.length > 0 && span < PASTRY_HEIGHT && span > 1e-9) {
-      const middle = (low + high) / 2;
-      const stretch = PASTRY_HEIGHT / span;
-      const parts = this.parts;
-      for (let v = 0; v < parts.length; v++) {
-        if (parts[v] === BERRY_PART) continue;
-        positions[v * 3 + 1] = middle + (positions[v * 3 + 1] - middle) * stretch;
-      }
+    if (!(pastry.length > 0 && span < PASTRY_HEIGHT && span > 1e-9)) return;
+    const middle = (low + high) / 2;
+    const stretch = PASTRY_HEIGHT / span;
+    const parts = this.parts;
+    for (let v = 0; v < parts.length; v++) {
+      if (parts[v] === BERRY_PART) continue;
+      positions[v * 3 + 1] = middle + (positions[v * 3 + 1] - middle) * stretch;
     }
-    this.weld(positions);
   }
 }
 

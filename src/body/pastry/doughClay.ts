@@ -11,15 +11,21 @@
  *
  * Hot path: a step visits every vertex once per contact and the solve walks every pair twice and
  * every edge that could have left its limits since it was last measured, all in place on the
- * geometry's own position array and buffers sized once. Every result is the one the full passes
- * give, to the bit: the dough moves everywhere a little each step (the volume hold rescales it
- * all), so there is no still part to leave out.
+ * geometry's own position array and buffers sized once. Every position is the one the full
+ * passes give, to the bit: the dough moves everywhere a little each step (the volume hold
+ * rescales it all), so there is no still part to leave out. The normals are recomputed only
+ * round vertices that moved more than a shading could show (`LocalNormals`).
  */
 import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedNormals, weldPackedValues, packGroups } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
+import { kneadExp } from '../ball/kneadFalloff';
+import { LocalNormals } from './localNormals';
+
+// Held locally: a test runner's module objects may reach an import through a getter on every call.
+const exp = kneadExp;
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -60,6 +66,7 @@ const STILL_MOVE = STILL_FLOOR * 2 ** -27;
 const EDGE_HORIZON = 1e-3;
 
 const _drag = new Vector3();
+const _mean = new Vector3();
 
 export { bodyVolume };
 
@@ -72,7 +79,8 @@ const PRESS_LEAST = 1e-7;
  * One finger's press and drag over the positions, in place: a vertex at offset d from the anchor
  * (unit normal N) moves by (drag - N b) × exp(-|d|² / core), plus (d - N (d · N)) × b ×
  * (exp(-|d|² / ring) - exp(-|d|² / core)) × bulge, so the middle sinks and a ring round it is
- * pushed outward along the surface.
+ * pushed outward along the surface. With `moved`, every vertex that moves by more than
+ * `markAbove` on some axis gets a 1 there.
  */
 export function pressVertices(
   positions: Float32Array,
@@ -83,6 +91,8 @@ export function pressVertices(
   core: number,
   ring: number,
   bulge: number,
+  moved?: Uint8Array,
+  markAbove = 0,
 ): void {
   const ax = anchor.x, ay = anchor.y, az = anchor.z;
   const nx = normal.x, ny = normal.y, nz = normal.z;
@@ -92,18 +102,25 @@ export function pressVertices(
     PRESS_REACH,
     Math.max(largest > 0 ? core * Math.log(largest / PRESS_LEAST) : 0, b > 0 ? ring * Math.log((3 * b * bulge) / PRESS_LEAST) : 0),
   );
+  const inverseCore = -1 / core;
+  const inverseRing = -1 / ring;
+  const pushes = b > 0 && bulge !== 0;
   for (let i = 0; i < positions.length; i += 3) {
     const dx = positions[i] - ax;
     const dy = positions[i + 1] - ay;
     const dz = positions[i + 2] - az;
     const q = dx * dx + dy * dy + dz * dz;
     if (q > reach) continue;
-    const centre = Math.exp(-q / core);
-    const push = b > 0 ? b * (Math.exp(-q / ring) - centre) * bulge : 0;
+    const centre = exp(q * inverseCore);
+    const push = pushes ? b * (exp(q * inverseRing) - centre) * bulge : 0;
     const along = dx * nx + dy * ny + dz * nz;
-    positions[i] += cx * centre + (dx - nx * along) * push;
-    positions[i + 1] += cy * centre + (dy - ny * along) * push;
-    positions[i + 2] += cz * centre + (dz - nz * along) * push;
+    const mx = cx * centre + (dx - nx * along) * push;
+    const my = cy * centre + (dy - ny * along) * push;
+    const mz = cz * centre + (dz - nz * along) * push;
+    positions[i] += mx;
+    positions[i + 1] += my;
+    positions[i + 2] += mz;
+    if (moved !== undefined && (Math.abs(mx) > markAbove || Math.abs(my) > markAbove || Math.abs(mz) > markAbove)) moved[i / 3] = 1;
   }
 }
 
@@ -179,6 +196,8 @@ export class DoughClay {
   private coldUntil = -Infinity;
   /** Whether every edge's reference length equals its rest length right now. */
   private referenceIsRest = false;
+  /** The normals, recomputed where the dough moved; made on the first refresh. */
+  private localNormals: LocalNormals | null = null;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -330,6 +349,7 @@ export class DoughClay {
     attribute.needsUpdate = true;
     computeVertexNormals(this.geometry);
     weldNormals(this.geometry, this.topo.groups);
+    this.localNormals?.invalidate();
   }
 
   /** One kneading step; nothing at all without contacts. */
@@ -415,8 +435,8 @@ export class DoughClay {
 
   /** New vertex normals, shared over each weld group, and a new bounding sphere. */
   refreshNormals(): void {
-    computeVertexNormals(this.geometry);
-    weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+    this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
+    this.localNormals.refresh();
     computeBoundingSphere(this.geometry);
   }
 
@@ -599,18 +619,7 @@ export class DoughClay {
     // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap.
     const volume = bodyVolume(positions, this.topo.index);
     const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
-    let ox = 0, oy = 0, oz = 0;
-    const count = positions.length / 3;
-    for (let i = 0; i < positions.length; i += 3) {
-      ox += positions[i];
-      oy += positions[i + 1];
-      oz += positions[i + 2];
-    }
-    if (count > 0) {
-      ox /= count;
-      oy /= count;
-      oz /= count;
-    }
+    const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
     for (let i = 0; i < positions.length; i += 3) {
       let x = ox + (positions[i] - ox) * scale;
       let y = oy + (positions[i + 1] - oy) * scale;
@@ -635,6 +644,18 @@ export class DoughClay {
   bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
     return bodyVolume(positions, index);
   }
+}
+
+/** The mean of the points, three numbers each, into `out` (the origin for none). */
+export function meanPoint(positions: Float32Array, out: Vector3): Vector3 {
+  let x = 0, y = 0, z = 0;
+  const count = positions.length / 3;
+  for (let i = 0; i < positions.length; i += 3) {
+    x += positions[i];
+    y += positions[i + 1];
+    z += positions[i + 2];
+  }
+  return count > 0 ? out.set(x / count, y / count, z / count) : out.set(0, 0, 0);
 }
 
 /**

@@ -112,7 +112,7 @@ export function weldNormals(geometry: BufferGeometry, groups: readonly (readonly
   const attribute = geometry.getAttribute('normal') as BufferAttribute | undefined;
   if (!attribute) return;
   const normals = attribute.array;
-  for (let g = 0; g < groups.length; g++) weldGroup(normals, groups[g], 0, groups[g].length);
+  for (let g = 0; g < groups.length; g++) weldNormalGroup(normals, groups[g], 0, groups[g].length);
   attribute.needsUpdate = true;
 }
 
@@ -130,26 +130,27 @@ export function packGroups(groups: readonly (readonly number[])[]): { start: Int
  * start[g + 1])) its group's mean, three values per vertex: welded positions or displacements.
  */
 export function weldPackedValues(values: Float32Array, start: Int32Array, members: Int32Array): void {
-  for (let g = 0; g + 1 < start.length; g++) {
-    const from = start[g];
-    const to = start[g + 1];
-    let x = 0, y = 0, z = 0;
-    for (let m = from; m < to; m++) {
-      const i = members[m] * 3;
-      x += values[i];
-      y += values[i + 1];
-      z += values[i + 2];
-    }
-    const n = to - from;
-    x /= n;
-    y /= n;
-    z /= n;
-    for (let m = from; m < to; m++) {
-      const i = members[m] * 3;
-      values[i] = x;
-      values[i + 1] = y;
-      values[i + 2] = z;
-    }
+  for (let g = 0; g + 1 < start.length; g++) weldPackedGroup(values, members, start[g], start[g + 1]);
+}
+
+/** Gives the vertices members[from .. to) their mean, three values per vertex. */
+export function weldPackedGroup(values: Float32Array, members: ArrayLike<number>, from: number, to: number): void {
+  let x = 0, y = 0, z = 0;
+  for (let m = from; m < to; m++) {
+    const i = members[m] * 3;
+    x += values[i];
+    y += values[i + 1];
+    z += values[i + 2];
+  }
+  const n = to - from;
+  x /= n;
+  y /= n;
+  z /= n;
+  for (let m = from; m < to; m++) {
+    const i = members[m] * 3;
+    values[i] = x;
+    values[i + 1] = y;
+    values[i + 2] = z;
   }
 }
 
@@ -161,12 +162,12 @@ export function weldPackedNormals(geometry: BufferGeometry, start: Int32Array, m
   const attribute = geometry.getAttribute('normal') as BufferAttribute | undefined;
   if (!attribute) return;
   const normals = attribute.array;
-  for (let g = 0; g + 1 < start.length; g++) weldGroup(normals, members, start[g], start[g + 1]);
+  for (let g = 0; g + 1 < start.length; g++) weldNormalGroup(normals, members, start[g], start[g + 1]);
   attribute.needsUpdate = true;
 }
 
 /** Gives the vertices members[from .. to) their normalised summed normal; one vertex alone keeps its own. */
-function weldGroup(normals: TypedArray, members: ArrayLike<number>, from: number, to: number): void {
+export function weldNormalGroup(normals: TypedArray, members: ArrayLike<number>, from: number, to: number): void {
   if (to - from < 2) return;
   let x = 0;
   let y = 0;
@@ -194,20 +195,31 @@ function weldGroup(normals: TypedArray, members: ArrayLike<number>, from: number
  * (created once when missing). The library's own version allocates on every call; this one runs
  * after every kneading step.
  */
-/**
- * Adds the unnormalised normal of the face at index offset `f` to its three corners' sums; a
- * whole-mesh pass adds every face in order, a partial one the same faces in the same order.
- */
-export function addFaceNormal(p: ArrayLike<number>, n: NumberArray, index: ArrayLike<number>, f: number): void {
+/** The unnormalised normal of the face at index offset `f`, written to `out`. */
+export function faceNormalInto(p: ArrayLike<number>, index: ArrayLike<number>, f: number, out: Float64Array): void {
   const a = index[f] * 3;
   const b = index[f + 1] * 3;
   const c = index[f + 2] * 3;
   const pbx = p[b], pby = p[b + 1], pbz = p[b + 2];
   const ux = p[c] - pbx, uy = p[c + 1] - pby, uz = p[c + 2] - pbz;
   const vx = p[a] - pbx, vy = p[a + 1] - pby, vz = p[a + 2] - pbz;
-  const x = uy * vz - uz * vy;
-  const y = uz * vx - ux * vz;
-  const z = ux * vy - uy * vx;
+  out[0] = uy * vz - uz * vy;
+  out[1] = uz * vx - ux * vz;
+  out[2] = ux * vy - uy * vx;
+}
+
+const _faceNormal = new Float64Array(3);
+
+/**
+ * Adds the unnormalised normal of the face at index offset `f` to its three corners' sums; a
+ * whole-mesh pass adds every face in order, a partial one the same faces in the same order.
+ */
+export function addFaceNormal(p: ArrayLike<number>, n: NumberArray, index: ArrayLike<number>, f: number): void {
+  faceNormalInto(p, index, f, _faceNormal);
+  const x = _faceNormal[0], y = _faceNormal[1], z = _faceNormal[2];
+  const a = index[f] * 3;
+  const b = index[f + 1] * 3;
+  const c = index[f + 2] * 3;
   n[a] += x; n[a + 1] += y; n[a + 2] += z;
   n[b] += x; n[b + 1] += y; n[b + 2] += z;
   n[c] += x; n[c + 1] += y; n[c + 2] += z;

@@ -1,0 +1,165 @@
+/**
+ * Vertex normals kept up to date where the mesh moved: a body's dough moves a part of its
+ * vertices each step, and recomputing every normal then costs more than the step itself. The
+ * normals of a vertex are recomputed when it, or a vertex of a face round it, lies more than
+ * `NORMAL_MOVE` from where its normals were last taken; a turn that small is far below what
+ * shading shows. Weld groups are recomputed whole, so their shared normal stays the normalised
+ * sum of every member's own. When much of the mesh moved, every normal is recomputed.
+ */
+import type { BufferAttribute, BufferGeometry } from 'three';
+import { computeVertexNormals, faceNormalInto, weldNormalGroup, weldPackedNormals } from './topology';
+
+// Held locally: a test runner's module objects may reach an import through a getter on every call.
+const faceNormal = faceNormalInto;
+const face = new Float64Array(3);
+
+/** A vertex closer than this to where its normals were taken keeps them. */
+export const NORMAL_MOVE = 1e-4;
+const NORMAL_MOVE_SQUARED = NORMAL_MOVE * NORMAL_MOVE;
+/** Above this share of moved vertices the whole mesh is recomputed. */
+const WHOLE_SHARE = 0.3;
+
+export class LocalNormals {
+  private readonly geometry: BufferGeometry;
+  private readonly index: ArrayLike<number>;
+  /** Group starts and members of the weld groups of two or more (see `packGroups`). */
+  private readonly weldStart: Int32Array;
+  private readonly weldMembers: Int32Array;
+  /** Per vertex, its weld group's number in the packed groups, or -1 when it stands alone. */
+  private readonly weldOf: Int32Array;
+  /** The positions the normals were last taken from. */
+  private readonly kept: Float32Array;
+  private keptValid = false;
+  /** Faces round each vertex: faceStart[v] .. faceStart[v + 1] into `faces` (index offsets). */
+  private readonly faceStart: Int32Array;
+  private readonly faces: Int32Array;
+  private readonly vertexMark: Int32Array;
+  private readonly groupMark: Int32Array;
+  private readonly moved: Int32Array;
+  private readonly touched: Int32Array;
+  private readonly touchedGroups: Int32Array;
+  private round = 0;
+
+  constructor(geometry: BufferGeometry, weldStart: Int32Array, weldMembers: Int32Array) {
+    this.geometry = geometry;
+    const index = geometry.getIndex()!.array;
+    this.index = index;
+    this.weldStart = weldStart;
+    this.weldMembers = weldMembers;
+    const count = geometry.getAttribute('position').count;
+    this.weldOf = new Int32Array(count).fill(-1);
+    for (let g = 0; g + 1 < weldStart.length; g++) for (let m = weldStart[g]; m < weldStart[g + 1]; m++) this.weldOf[weldMembers[m]] = g;
+    this.kept = new Float32Array(count * 3);
+    const faceEnd = index.length - (index.length % 3);
+    this.faceStart = new Int32Array(count + 1);
+    for (let k = 0; k < faceEnd; k++) this.faceStart[index[k] + 1]++;
+    for (let v = 0; v < count; v++) this.faceStart[v + 1] += this.faceStart[v];
+    this.faces = new Int32Array(faceEnd);
+    const fill = this.faceStart.slice(0, count);
+    for (let f = 0; f < faceEnd; f += 3) for (let c = 0; c < 3; c++) this.faces[fill[index[f + c]]++] = f;
+    this.vertexMark = new Int32Array(count);
+    this.groupMark = new Int32Array(Math.max(0, weldStart.length - 1));
+    this.moved = new Int32Array(count);
+    this.touched = new Int32Array(count);
+    this.touchedGroups = new Int32Array(this.groupMark.length);
+  }
+
+  /** Forgets the kept positions: the next refresh recomputes every normal. */
+  invalidate(): void {
+    this.keptValid = false;
+  }
+
+  /** Brings the normals up to date with the positions and marks them changed when any changed. */
+  refresh(): void {
+    const position = this.geometry.getAttribute('position') as BufferAttribute;
+    const normal = this.geometry.getAttribute('normal') as BufferAttribute | undefined;
+    const positions = position.array as Float32Array;
+    const kept = this.kept;
+    if (!normal || normal.count !== position.count || !this.keptValid) {
+      this.whole(positions);
+      return;
+    }
+    const moved = this.moved;
+    let movedCount = 0;
+    const limit = WHOLE_SHARE * position.count;
+    for (let i = 0, v = 0; i < kept.length; i += 3, v++) {
+      const dx = positions[i] - kept[i];
+      const dy = positions[i + 1] - kept[i + 1];
+      const dz = positions[i + 2] - kept[i + 2];
+      // A vertex that is no number any more counts as moved.
+      if (!(dx * dx + dy * dy + dz * dz <= NORMAL_MOVE_SQUARED)) {
+        moved[movedCount++] = v;
+        if (movedCount > limit) {
+          this.whole(positions);
+          return;
+        }
+      }
+    }
+    if (movedCount === 0) return;
+    const round = ++this.round;
+    const index = this.index;
+    const faceStart = this.faceStart;
+    const faces = this.faces;
+    const vertexMark = this.vertexMark;
+    const groupMark = this.groupMark;
+    const weldOf = this.weldOf;
+    const weldStart = this.weldStart;
+    const weldMembers = this.weldMembers;
+    const touched = this.touched;
+    const touchedGroups = this.touchedGroups;
+    let touchedCount = 0;
+    let groupCount = 0;
+    for (let m = 0; m < movedCount; m++) {
+      const v = moved[m];
+      const i = v * 3;
+      kept[i] = positions[i];
+      kept[i + 1] = positions[i + 1];
+      kept[i + 2] = positions[i + 2];
+      for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
+        const f = faces[l];
+        for (let c = 0; c < 3; c++) {
+          const corner = index[f + c];
+          if (vertexMark[corner] === round) continue;
+          const group = weldOf[corner];
+          if (group < 0) {
+            vertexMark[corner] = round;
+            touched[touchedCount++] = corner;
+          } else if (groupMark[group] !== round) {
+            // The whole group: its shared normal is the sum of every member's own.
+            groupMark[group] = round;
+            touchedGroups[groupCount++] = group;
+            for (let k = weldStart[group]; k < weldStart[group + 1]; k++) {
+              vertexMark[weldMembers[k]] = round;
+              touched[touchedCount++] = weldMembers[k];
+            }
+          }
+        }
+      }
+    }
+    const n = normal.array as Float32Array;
+    for (let t = 0; t < touchedCount; t++) {
+      const v = touched[t];
+      let x = 0, y = 0, z = 0;
+      for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
+        faceNormal(positions, index, faces[l], face);
+        x += face[0];
+        y += face[1];
+        z += face[2];
+      }
+      const length = Math.sqrt(x * x + y * y + z * z) || 1;
+      const i = v * 3;
+      n[i] = x / length;
+      n[i + 1] = y / length;
+      n[i + 2] = z / length;
+    }
+    for (let t = 0; t < groupCount; t++) weldNormalGroup(n, weldMembers, weldStart[touchedGroups[t]], weldStart[touchedGroups[t] + 1]);
+    normal.needsUpdate = true;
+  }
+
+  private whole(positions: Float32Array): void {
+    computeVertexNormals(this.geometry);
+    weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+    this.kept.set(positions);
+    this.keptValid = this.geometry.getAttribute('normal')?.count === positions.length / 3;
+  }
+}

@@ -1,0 +1,86 @@
+import { type BufferAttribute, Vector3 } from 'three';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Contact } from '../registry/shared';
+import { fingerAt } from '../body/pastry/HornBody.fixture';
+import { bodyVolume } from '../body/pastry/doughClay';
+import { buildTopology } from '../body/pastry/topology';
+import { NapoleonClay } from './NapoleonClay';
+import { napoleonGeometry } from './napoleonMesh';
+
+const DT = 1 / 60;
+const geometry = napoleonGeometry();
+const topology = buildTopology(geometry);
+const clay = new NapoleonClay(geometry, topology);
+const positions = (geometry.getAttribute('position') as BufferAttribute).array as Float32Array;
+const rest = topology.rest;
+
+/** The first vertex of the group nearest the point. */
+function vertexNear(x: number, y: number, z: number): number {
+  let best = 0;
+  let nearest = Infinity;
+  for (const group of topology.groups) {
+    const i = group[0] * 3;
+    const d = (rest[i] - x) ** 2 + (rest[i + 1] - y) ** 2 + (rest[i + 2] - z) ** 2;
+    if (d < nearest) [best, nearest] = [group[0], d];
+  }
+  return best;
+}
+
+/** A finger on the front face at x, sliding a little each step so every step kneads. */
+function slide(x: number, steps: number, from = 0): void {
+  const finger = fingerAt(new Vector3(x, 0, 0.68), new Vector3(0, 0, 1), { faceIndex: -1 });
+  const contacts = new Map<number, Contact>([[1, finger]]);
+  for (let s = 0; s < steps; s++) {
+    finger.motionStep!.set(0, 0.004 * Math.sin(from + s), 0);
+    finger.move = finger.motionStep!.clone();
+    clay.step(contacts, DT, () => 1);
+  }
+}
+
+beforeEach(() => {
+  clay.reset();
+  clay.volume = bodyVolume(rest, topology.index);
+});
+
+describe('NapoleonClay solve', () => {
+  it('keeps a dent and the volume while a finger kneads far away, and still spreads the dent there', () => {
+    slide(-0.7, 30);
+    const dent = vertexNear(-0.7, 0, 0.68);
+    const depth = rest[dent * 3 + 2] - positions[dent * 3 + 2];
+    expect(depth).toBeGreaterThan(0.1);
+    slide(0.8, 120, 30);
+    // The dent stays (it is plastic), and though no finger is near, its rim keeps taking a
+    // little of it: 2 s of spreading make it some 7 % shallower.
+    const after = rest[dent * 3 + 2] - positions[dent * 3 + 2];
+    expect(after).toBeGreaterThan(0.85 * depth);
+    expect(after).toBeLessThan(0.96 * depth);
+    expect(bodyVolume(positions, topology.index) / clay.volume).toBeCloseTo(1, 4);
+  });
+
+  it('pulls an edge stretched past 2.2 times its length back in, wherever it is', () => {
+    slide(-0.7, 10);
+    // Far from the finger, on the back, long after its edges were last measured.
+    const single = (v: number) => topology.groups[topology.ids[v]].length === 1;
+    const edge = clay.edges.find((candidate) => rest[candidate.i * 3 + 2] < -0.6 && rest[candidate.k * 3 + 2] < -0.6 && single(candidate.i) && single(candidate.k))!;
+    const a = new Vector3().fromArray(positions, edge.i * 3);
+    const b = new Vector3().fromArray(positions, edge.k * 3);
+    b.sub(a).multiplyScalar((3 * edge.length) / b.length()).add(a);
+    b.toArray(positions, edge.k * 3);
+    clay.solve(DT);
+    const length = new Vector3().fromArray(positions, edge.i * 3).distanceTo(new Vector3().fromArray(positions, edge.k * 3));
+    // Each end moves .22 of the .8-length excess: the edge keeps at most 3 - .352 lengths, less
+    // where the moved end's other stretched edges draw it in too.
+    expect(length).toBeLessThan((3 - 0.35) * edge.length);
+  });
+
+  it('changes nothing while the finger neither presses deeper nor drags', () => {
+    const finger = fingerAt(new Vector3(0, 0, 0.68), new Vector3(0, 0, 1), { faceIndex: -1 });
+    const contacts = new Map<number, Contact>([[1, finger]]);
+    for (let s = 0; s < 120; s++) clay.step(contacts, DT, () => 1);
+    const held = positions.slice();
+    const version = (geometry.getAttribute('position') as BufferAttribute).version;
+    for (let s = 0; s < 10; s++) clay.step(contacts, DT, () => 1);
+    expect(positions).toEqual(held);
+    expect((geometry.getAttribute('position') as BufferAttribute).version).toBe(version);
+  });
+});
