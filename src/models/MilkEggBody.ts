@@ -24,7 +24,7 @@ import type { BodyCapture, BodyHit, Contact, ContactTable, MeshTopology } from '
 import { type BodyOptions, HornBody } from '../body/pastry/HornBody';
 import { meshHit } from '../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../body/pastry/regionShell';
-import { buildTopology, computeVertexNormals } from '../body/pastry/topology';
+import { buildTopology, computeBoundingSphere, computeVertexNormals } from '../body/pastry/topology';
 import { BoneShell } from './BoneShell';
 import { EGG_CENTRE, MilkEggElastic } from './MilkEggElastic';
 import { INNER_COAT_LAYERS, type InnerCoatCapture, MilkEggInnerCoat } from './MilkEggInnerCoat';
@@ -261,7 +261,7 @@ export class MilkEggBody extends HornBody {
     (fillingNormal.array as Float32Array).set(n);
     fillingPosition.needsUpdate = true;
     fillingNormal.needsUpdate = true;
-    this.filling.geometry.computeBoundingSphere();
+    computeBoundingSphere(this.filling.geometry);
     const rest = this.topo.rest;
     const green = this.greenGel.geometry.getAttribute('position') as BufferAttribute;
     const gp = green.array as Float32Array;
@@ -273,7 +273,7 @@ export class MilkEggBody extends HornBody {
     }
     green.needsUpdate = true;
     computeVertexNormals(this.greenGel.geometry);
-    this.greenGel.geometry.computeBoundingSphere();
+    computeBoundingSphere(this.greenGel.geometry);
   }
 
   override reset(): void {

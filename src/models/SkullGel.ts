@@ -8,7 +8,7 @@
  */
 import type { BufferAttribute, BufferGeometry } from 'three';
 import type { BodyClay, Contact, ContactTable, MeshTopology } from '../registry/shared';
-import { computeVertexNormals, weldNormals } from '../body/pastry/topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals } from '../body/pastry/topology';
 
 export const GEL_STIFFNESS = 82;
 export const GEL_DAMPING = 13;
@@ -55,7 +55,7 @@ export class SkullGel implements BodyClay {
     (this.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
     computeVertexNormals(this.geometry);
     weldNormals(this.geometry, this.topo.groups);
-    this.geometry.computeBoundingSphere();
+    computeBoundingSphere(this.geometry);
   }
 
   /** One step of the spring under the contacts; whether anything moved. */
