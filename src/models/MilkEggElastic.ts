@@ -125,9 +125,9 @@ export class MilkEggElastic extends SkullGel {
     const cx = EGG_CENTRE.x, cy = EGG_CENTRE.y, cz = EGG_CENTRE.z;
     for (let i = 0; i < rest.length; i += 3) {
       const dx = positions[i] - cx, dy = positions[i + 1] - cy, dz = positions[i + 2] - cz;
-      const distance = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      if (distance < EGG_CORE && distance > 0) {
-        const out = EGG_CORE / distance;
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared < EGG_CORE * EGG_CORE && squared > 0) {
+        const out = EGG_CORE / Math.sqrt(squared);
         positions[i] = cx + dx * out;
         positions[i + 1] = cy + dy * out;
         positions[i + 2] = cz + dz * out;

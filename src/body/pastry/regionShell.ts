@@ -116,12 +116,8 @@ export class RegionShell implements RegionShellShape {
    */
   private readonly rimQuads: Int32Array;
   private readonly rimStart: Int32Array;
-  /** Binding b's rim quads are bindingQuads[bindingQuadStart[b] .. bindingQuadStart[b + 1]). */
-  private readonly bindingQuadStart: Int32Array;
-  private readonly bindingQuads: Int32Array;
-  /** Marks of the quads written in the current rewrite, and the rewrite's mark. */
-  private readonly quadStamp: Int32Array;
-  private rewriteStamp = 0;
+  /** Rim quad q joins the bindings rimBindings[2 q] and rimBindings[2 q + 1]. */
+  private readonly rimBindings: Int32Array;
   /** Per region the sums of its live points and normals (x, y, z each), kept as bindings move. */
   private readonly regionSums: Float64Array;
 
@@ -313,7 +309,7 @@ export class RegionShell implements RegionShellShape {
     for (const region of regions) quadCount += region.edges.length;
     this.rimQuads = new Int32Array(quadCount * 5);
     this.rimStart = new Int32Array(regions.length + 1);
-    const rimBindings = new Int32Array(quadCount * 2);
+    const rimBindings = (this.rimBindings = new Int32Array(quadCount * 2));
     let quad = 0;
     const rimQuads = this.rimQuads;
     for (let r = 0; r < regions.length; r++) {
@@ -333,19 +329,6 @@ export class RegionShell implements RegionShellShape {
       }
     }
     this.rimStart[regions.length] = quad;
-    const perBinding = new Int32Array(bindingCount + 1);
-    for (let q = 0; q < quadCount; q++) {
-      perBinding[rimBindings[q * 2] + 1]++;
-      if (rimBindings[q * 2 + 1] !== rimBindings[q * 2]) perBinding[rimBindings[q * 2 + 1] + 1]++;
-    }
-    for (let b = 0; b < bindingCount; b++) perBinding[b + 1] += perBinding[b];
-    this.bindingQuadStart = perBinding.slice();
-    this.bindingQuads = new Int32Array(perBinding[bindingCount]);
-    for (let q = 0; q < quadCount; q++) {
-      this.bindingQuads[perBinding[rimBindings[q * 2]]++] = q;
-      if (rimBindings[q * 2 + 1] !== rimBindings[q * 2]) this.bindingQuads[perBinding[rimBindings[q * 2 + 1]]++] = q;
-    }
-    this.quadStamp = new Int32Array(quadCount);
     this.regionSums = new Float64Array(regions.length * 6);
 
     this.update(0);
@@ -784,21 +767,14 @@ export class RegionShell implements RegionShellShape {
         let rimLow = Infinity;
         let rimHigh = -1;
         if (high >= 0) {
-          const stamp = (this.rewriteStamp = (this.rewriteStamp + 1) | 0);
-          const quadStart = this.bindingQuadStart;
-          const quadList = this.bindingQuads;
-          const quadStamp = this.quadStamp;
-          for (let b = first + low, last = first + high; b <= last; b++) {
-            if (pending[b] === 0) continue;
-            for (let c = quadStart[b], end = quadStart[b + 1]; c < end; c++) {
-              const q = quadList[c];
-              if (quadStamp[q] === stamp) continue;
-              quadStamp[q] = stamp;
-              writeRimQuad(rimQuads, q * 5, positions, normals);
-              const offset = rimQuads[q * 5 + 4];
-              if (rimLow > offset) rimLow = offset;
-              if (rimHigh < offset + 4) rimHigh = offset + 4;
-            }
+          // The region's rim quads on a re-sampled binding: a region has far fewer quads than bindings.
+          const rimBindings = this.rimBindings;
+          for (let q = this.rimStart[r], end = this.rimStart[r + 1]; q < end; q++) {
+            if (pending[rimBindings[q * 2]] === 0 && pending[rimBindings[q * 2 + 1]] === 0) continue;
+            writeRimQuad(rimQuads, q * 5, positions, normals);
+            const offset = rimQuads[q * 5 + 4];
+            if (rimLow > offset) rimLow = offset;
+            if (rimHigh < offset + 4) rimHigh = offset + 4;
           }
         }
         if (rimHigh >= 0) {
@@ -1104,10 +1080,11 @@ function sampleBinding(
   const nx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
   const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
   const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
-  const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
-  liveNormals[o] = nx / length;
-  liveNormals[o + 1] = ny / length;
-  liveNormals[o + 2] = nz / length;
+  // One division for the three: the stored 32-bit normal comes out the same.
+  const inverse = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
+  liveNormals[o] = nx * inverse;
+  liveNormals[o + 1] = ny * inverse;
+  liveNormals[o + 2] = nz * inverse;
 }
 
 /** The slab of binding b lying on the body as it is: its top and bottom vertices and their normals. */
