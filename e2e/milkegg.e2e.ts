@@ -5,8 +5,18 @@ import { holdUntil, press, quickTap, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
 // The page's random source is fixed at .5: the egg draws "shell" and the spirit of actor 3. A test
-// may set `__eggDraw` once the round has started, where no surprise is drawn any more.
-const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER, 'window.__eggDraw = 0.5; Math.random = () => window.__eggDraw;'].join('\n');
+// may set `__eggDraw` once the round has started, where no surprise is drawn any more. Every phase
+// a spirit overlay shows is kept in `__spiritPhases`, in order, as its attribute changes.
+const PHASE_LOG = `window.__spiritPhases = [];
+new MutationObserver((changes) => {
+  for (const change of changes) {
+    const phase = change.target.getAttribute('data-phase');
+    const log = window.__spiritPhases;
+    if (phase && log[log.length - 1] !== phase) log.push(phase);
+  }
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-phase'] });`;
+const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER, 'window.__eggDraw = 0.5; Math.random = () => window.__eggDraw;', PHASE_LOG].join('\n');
+const holyCount = async (page: Page) => (await read(page)).soundEvents.holy ?? 0;
 
 type Game = { select(model: string): Promise<boolean>; milkeggBless(): boolean; milkeggFront(): string | null };
 
@@ -39,6 +49,8 @@ describe('the milk egg', () => {
       await holdUntil(page, `d.milkegg.broken === true`);
       const broken = (await read(page)).milkegg as { outcome: string; cracked: boolean };
       expect(broken).toMatchObject({ outcome: 'shell', cracked: true });
+      // The spirit comes with one "holy" sound.
+      await until(page, `(d.soundEvents.holy ?? 0) === 1`);
       await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit')?.getAttribute('data-phase') === 'dissolving', undefined, { timeout: 30_000 });
       const overlay = await page.evaluate(() => {
         const element = document.querySelector<HTMLElement>('#stage .milkegg-spirit')!;
@@ -46,13 +58,15 @@ describe('the milk egg', () => {
         return { actor: element.dataset.actor, zIndex: style.zIndex, pointer: style.pointerEvents, position: style.position };
       });
       expect(overlay).toEqual({ actor: 'belly', zIndex: '9', pointer: 'none', position: 'absolute' });
-      // The shot shows the character part gone into drifting tiles.
+      // The shot shows the character breaking into drifting tiles, its lower right furthest gone.
       await page.waitForFunction(() => {
         const data = document.querySelector<HTMLElement>('#stage .milkegg-spirit')?.dataset;
-        return !data || Number(data.departed) > Number(data.fragments) / 3;
+        return !data || Number(data.departed) > 0.85 * Number(data.fragments);
       }, undefined, { timeout: 30_000 });
       await shot('milkegg-dissolving');
       await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit') === null, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => (window as unknown as { __spiritPhases: string[] }).__spiritPhases)).toEqual(['appearing', 'holding', 'dissolving']);
+      expect(await holyCount(page)).toBe(1);
       expect(errors.filter((text) => !/favicon|404|Failed to load resource/.test(text))).toEqual([]);
     });
   }, 300_000);
@@ -64,15 +78,21 @@ describe('the milk egg', () => {
       await until(page, `d.phase === 'play'`);
       await holdUntil(page, `d.milkegg.broken === true`);
       await page.waitForFunction(() => document.querySelector('#stage .milkegg-spirit') !== null, undefined, { timeout: 30_000 });
+      await until(page, `d.holyAudioVoices > 0`);
       await press(page, 'again');
       await until(page, `d.milkegg.broken === false && d.milkegg.outcome === null`);
       expect(await page.evaluate(() => document.querySelectorAll('#stage .milkegg-spirit').length)).toBe(0);
+      // "Again" silences the holy sound with its spirit.
+      expect((await read(page)).holyAudioVoices).toBe(0);
+      const holy = await holyCount(page);
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.milkeggBless())).toBe(true);
       await until(page, `d.milkegg.blessed === true`);
       await holdUntil(page, `d.milkegg.broken === true`);
       await page.waitForFunction(() => document.querySelector<HTMLElement>('#stage .milkegg-spirit')?.dataset.actor === 'angel', undefined, { timeout: 30_000 });
+      // One more "holy" for the new spirit; the first one's never comes late.
+      await until(page, `(d.soundEvents.holy ?? 0) === ${holy + 1}`);
     });
   }, 300_000);
 

@@ -1,9 +1,11 @@
-// The milk egg's six spirit pictures (public/assets/milkegg/<id>.png, 600 x 600 with
-// transparency): one soft pastel chibi egg spirit drawn as each name says, with clean outlines
+// The milk egg's six spirit pictures (public/assets/milkegg/<id>.png, 600 pixels on the longer
+// side, with transparency): one soft pastel chibi egg spirit drawn as each name says, with clean outlines
 // that read at 330 pixels wide: "angel" (halo and little wings), "wave" (a waving hand),
 // "standing" (standing proudly, hands on hips), "belly" (showing a round belly), "heart" (holding a
 // heart) and "mouse" (with a small mouse friend). Drawn with the canvas API, no randomness, so the
-// same bytes every run.
+// same bytes every run. Each picture is framed tightly round its character: the overlay lays the
+// whole picture out and sends its tiles away from its lower right corner to its upper left, so
+// empty margins would shrink the character and crowd its tiles into a fraction of the dissolve.
 //
 //   npx tsx scripts/assets/milkegg-spirits.ts
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -15,7 +17,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export const SPIRIT_IDS = ['angel', 'wave', 'standing', 'belly', 'heart', 'mouse'] as const;
 export type SpiritId = (typeof SPIRIT_IDS)[number];
+/** The longer side of a picture, and the drawing's own square of coordinates. */
 export const SPIRIT_SIZE = 600;
+/** Clear pixels kept round the character, so no outline touches an edge. */
+export const SPIRIT_MARGIN = 10;
 
 const OUTLINE = '#6b4a3a';
 const CREAM_LIGHT = '#fffaf0';
@@ -170,11 +175,40 @@ function mouse(g: Context, x: number, y: number): void {
   g.stroke();
 }
 
-/** One spirit picture as RGBA-encoded PNG bytes. */
+/** The smallest rectangle holding every pixel the drawing covers, on a 600-pixel square. */
+function drawnBounds(id: SpiritId): { x: number; y: number; width: number; height: number } {
+  const canvas = createCanvas(SPIRIT_SIZE, SPIRIT_SIZE);
+  paintSpirit(canvas.getContext('2d'), id);
+  const data = canvas.getContext('2d').getImageData(0, 0, SPIRIT_SIZE, SPIRIT_SIZE).data;
+  let left = SPIRIT_SIZE, top = SPIRIT_SIZE, right = -1, bottom = -1;
+  for (let y = 0; y < SPIRIT_SIZE; y++) {
+    for (let x = 0; x < SPIRIT_SIZE; x++) {
+      if (data[(y * SPIRIT_SIZE + x) * 4 + 3] === 0) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/**
+ * One spirit picture as RGBA-encoded PNG bytes: the character drawn again at the scale that makes
+ * its bounds, with the margin, `size` pixels on the longer side.
+ */
 export function drawSpirit(id: SpiritId, size = SPIRIT_SIZE): Buffer {
-  const canvas = createCanvas(size, size);
+  const bounds = drawnBounds(id);
+  const scale = (size - 2 * SPIRIT_MARGIN) / Math.max(bounds.width, bounds.height);
+  const canvas = createCanvas(Math.round(bounds.width * scale) + 2 * SPIRIT_MARGIN, Math.round(bounds.height * scale) + 2 * SPIRIT_MARGIN);
   const g = canvas.getContext('2d');
-  g.scale(size / SPIRIT_SIZE, size / SPIRIT_SIZE);
+  g.setTransform(scale, 0, 0, scale, SPIRIT_MARGIN - bounds.x * scale, SPIRIT_MARGIN - bounds.y * scale);
+  paintSpirit(g, id);
+  return canvas.toBuffer('image/png');
+}
+
+/** The character on the drawing's 600-pixel square of coordinates. */
+function paintSpirit(g: Context, id: SpiritId): void {
   const x = 300;
   const y = 330;
   if (id === 'angel') {
@@ -188,7 +222,7 @@ export function drawSpirit(id: SpiritId, size = SPIRIT_SIZE): Buffer {
     arm(g, x - 170, y + 10, x - 200, y + 60);
     arm(g, x + 70, y + 10, x + 120, y + 70);
     mouse(g, x + 160, y + 130);
-    return canvas.toBuffer('image/png');
+    return;
   }
   feet(g, x, y + 118);
   body(g, x, y);
@@ -241,7 +275,6 @@ export function drawSpirit(id: SpiritId, size = SPIRIT_SIZE): Buffer {
       outlined(g, '#ff8fb1');
       break;
   }
-  return canvas.toBuffer('image/png');
 }
 
 export function writeMilkEggSpirits(): void {
