@@ -4,7 +4,7 @@
  * on its centre. It keeps the dents: the clay relaxes toward its neighbours, never to its rest.
  * Every table is built once; a solve works in place and allocates nothing.
  */
-import { weldBallGridSeam } from '../body/ball/ballGrid';
+import { BALL_GRID_TRIANGLES, BALL_GRID_VERTICES, weldBallGridSeam } from '../body/ball/ballGrid';
 import { bodyVolume } from '../body/pastry/bodyVolume';
 import type { BreadBounds } from '../registry/models';
 
@@ -59,9 +59,21 @@ export class BaguetteShapeKeeper {
   private readonly scratch = newBounds();
   /** Per edge, squared lengths safely inside the free range .32..1.85 x rest: such an edge needs no root. */
   private readonly edgeFree: Float64Array;
-  /** Edge and pair numbers that touch a seam or pole point (the points the weld moves). */
-  private readonly weldedEdges: Int32Array;
-  private readonly weldedPairs: Int32Array;
+  /** Per vertex, its edges: `list[start[v]..start[v + 1]]`; and its thickness pair, or -1. */
+  private readonly vertexEdges: { start: Int32Array; list: Int32Array };
+  private readonly vertexPair: Int32Array;
+  /**
+   * Edges and pairs to look at again: an edge or pair not marked was within its limits when last
+   * looked at, and neither of its ends has moved since, so looking again would change nothing.
+   */
+  private readonly edgeMarks: Uint8Array;
+  private readonly pairMarks: Uint8Array;
+  private marked = false;
+  /** Offsets of the seam and pole points, and their coordinates before a weld. */
+  private readonly weldedPoints: Int32Array;
+  private readonly weldedBefore: Float32Array;
+  /** Whether the index is the ball grid's own triangle list, in its order. */
+  private readonly onGrid: boolean;
 
   constructor(rest: Float32Array, index: ArrayLike<number>) {
     this.rest = rest;
@@ -76,8 +88,17 @@ export class BaguetteShapeKeeper {
       this.edgeFree[e * 2] = (0.32 * length) ** 2 * (1 + 1e-9);
       this.edgeFree[e * 2 + 1] = (1.85 * length) ** 2 * (1 - 1e-9);
     }
-    this.weldedEdges = touching(this.edges);
-    this.weldedPairs = touching(this.pairs);
+    this.vertexEdges = buildVertexEdges(this.edges, rest.length / 3);
+    this.vertexPair = new Int32Array(rest.length / 3).fill(-1);
+    for (let p = 0; p < this.pairs.count; p++) {
+      this.vertexPair[this.pairs.i[p] / 3] = p;
+      this.vertexPair[this.pairs.k[p] / 3] = p;
+    }
+    this.edgeMarks = new Uint8Array(this.edges.count);
+    this.pairMarks = new Uint8Array(this.pairs.count);
+    this.weldedPoints = weldedOffsets(rest.length / 3);
+    this.weldedBefore = new Float32Array(this.weldedPoints.length * 3);
+    this.onGrid = isBallGridIndex(index, rest.length / 3);
     this.smoothBuffer = new Float32Array(rest.length);
     this.displacement = new Float64Array(rest.length);
     this.restBounds = boundsInto(rest, newBounds());
@@ -92,19 +113,21 @@ export class BaguetteShapeKeeper {
   solve(positions: Float32Array, options: KeeperSolveOptions = {}): void {
     const dt = options.dt;
     if (dt !== undefined) this.relaxClay(positions, dt);
-    let corrected = true;
+    // The first pass looks at every edge and pair, as the presses and the relaxation moved every
+    // point; the later two only at those whose ends a correction or the weld has moved since.
     for (let pass = 0; pass < 3; pass++) {
-      // After a pass that corrected nothing only its weld moved anything, so only the limits at
-      // welded points can act; when none does, this pass and the next leave every point as it is.
-      if (!corrected && this.weldedSettled(positions)) break;
-      corrected = this.edgeLimits(positions);
-      if (this.thickness(positions)) corrected = true;
-      this.weld(positions);
+      if (pass > 0 && !this.marked) break;
+      const all = pass === 0;
+      this.marked = false;
+      this.edgeLimits(positions, all);
+      this.thickness(positions, all);
+      this.trackedWeld(positions);
     }
     // One bounds pass: scaling about the centre and moving keep the order of every coordinate
     // (each step rounds monotonically), so the later bounds follow from these exactly.
-    const b = boundsInto(positions, this.scratch);
-    const volume = bodyVolume(positions, this.index);
+    const b = this.scratch;
+    const volume = this.onGrid ? gridVolumeAndBounds(positions, b) : bodyVolume(positions, this.index);
+    if (!this.onGrid) boundsInto(positions, b);
     let factor = 1;
     const scaled = volume > 0.02;
     const cx = b.center[0], cy = b.center[1], cz = b.center[2];
@@ -244,21 +267,6 @@ export class BaguetteShapeKeeper {
     return { minimumBreadThicknessRatio: ratio };
   }
 
-  /** Whether every edge and thickness pair at a seam or pole point is within its limits. */
-  private weldedSettled(positions: Float32Array): boolean {
-    const edges = this.weldedEdges;
-    for (let j = 0; j < edges.length; j++) if (this.edgePull(positions, edges[j]) !== 0) return false;
-    const { i: pi, k: pk, n, minimum } = this.pairs;
-    const pairs = this.weldedPairs;
-    for (let j = 0; j < pairs.length; j++) {
-      const p = pairs[j];
-      const i = pi[p], k = pk[p];
-      const D = (positions[i] - positions[k]) * n[p * 3] + (positions[i + 1] - positions[k + 1]) * n[p * 3 + 1] + (positions[i + 2] - positions[k + 2]) * n[p * 3 + 2];
-      if (D < minimum[p]) return false;
-    }
-    return true;
-  }
-
   /** The share of an edge's offset each end moves to bring it within .32..1.85 x rest; 0 within. */
   private edgePull(positions: Float32Array, e: number): number {
     const i = this.edges.i[e], k = this.edges.k[e];
@@ -274,56 +282,144 @@ export class BaguetteShapeKeeper {
     return T === L ? 0 : (0.35 * (L - T)) / L;
   }
 
-  /** True when some edge was out of its limits and was corrected. */
-  private edgeLimits(positions: Float32Array): boolean {
+  /** Marks every edge and the pair at a point that moved, to be looked at again. */
+  private markPoint(offset: number): void {
+    const v = offset / 3;
+    const { start, list } = this.vertexEdges;
+    const marks = this.edgeMarks;
+    for (let j = start[v]; j < start[v + 1]; j++) marks[list[j]] = 1;
+    const pair = this.vertexPair[v];
+    if (pair >= 0) this.pairMarks[pair] = 1;
+    this.marked = true;
+  }
+
+  /** Edge limits in list order: every edge, or only the marked ones. */
+  private edgeLimits(positions: Float32Array, all: boolean): void {
     const { i: ei, k: ek, count } = this.edges;
-    let corrected = false;
+    const marks = this.edgeMarks;
     for (let e = 0; e < count; e++) {
+      if (!all && marks[e] === 0) continue;
+      marks[e] = 0;
       const f = this.edgePull(positions, e);
       if (f === 0) continue;
-      corrected = true;
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
       const dy = positions[i + 1] - positions[k + 1];
       const dz = positions[i + 2] - positions[k + 2];
       positions[i] -= f * dx; positions[i + 1] -= f * dy; positions[i + 2] -= f * dz;
       positions[k] += f * dx; positions[k + 1] += f * dy; positions[k + 2] += f * dz;
+      this.markPoint(i);
+      this.markPoint(k);
     }
-    return corrected;
   }
 
-  /** True when some pair was thinner than allowed and was pushed apart. */
-  private thickness(positions: Float32Array): boolean {
+  /** Pushes apart, in list order, every pair (or only the marked ones) thinner than allowed. */
+  private thickness(positions: Float32Array, all: boolean): void {
     const { i: pi, k: pk, n, minimum, count } = this.pairs;
-    let corrected = false;
+    const marks = this.pairMarks;
     for (let p = 0; p < count; p++) {
+      if (!all && marks[p] === 0) continue;
+      marks[p] = 0;
       const i = pi[p], k = pk[p];
       const nx = n[p * 3], ny = n[p * 3 + 1], nz = n[p * 3 + 2];
       const D = (positions[i] - positions[k]) * nx + (positions[i + 1] - positions[k + 1]) * ny + (positions[i + 2] - positions[k + 2]) * nz;
       if (D >= minimum[p]) continue;
-      corrected = true;
       const c = 0.5 * (minimum[p] - D);
       positions[i] += nx * c; positions[i + 1] += ny * c; positions[i + 2] += nz * c;
       positions[k] -= nx * c; positions[k + 1] -= ny * c; positions[k + 2] -= nz * c;
+      this.markPoint(i);
+      this.markPoint(k);
     }
-    return corrected;
+  }
+
+  /** The weld, marking the edges and pairs of every seam or pole point it moved. */
+  private trackedWeld(positions: Float32Array): void {
+    const points = this.weldedPoints;
+    const before = this.weldedBefore;
+    for (let j = 0; j < points.length; j++) {
+      const o = points[j];
+      before[j * 3] = positions[o]; before[j * 3 + 1] = positions[o + 1]; before[j * 3 + 2] = positions[o + 2];
+    }
+    this.weld(positions);
+    for (let j = 0; j < points.length; j++) {
+      const o = points[j];
+      if (before[j * 3] !== positions[o] || before[j * 3 + 1] !== positions[o + 1] || before[j * 3 + 2] !== positions[o + 2]) this.markPoint(o);
+    }
   }
 }
 
 const POLE_RINGS = [0, 64] as const;
 
-/** Whether the point at this position offset lies on the seam or a pole ring. */
-function welded(offset: number): boolean {
-  const v = offset / 3;
-  const ring = Math.floor(v / COLUMNS);
-  const column = v % COLUMNS;
-  return column === 0 || column === COLUMNS - 1 || ring === POLE_RINGS[0] || ring === POLE_RINGS[1];
+/** Position offsets of the points on the seam (columns 0 and 96) or on a pole ring. */
+function weldedOffsets(vertices: number): Int32Array {
+  const out: number[] = [];
+  for (let v = 0; v < vertices; v++) {
+    const ring = Math.floor(v / COLUMNS);
+    const column = v % COLUMNS;
+    if (column === 0 || column === COLUMNS - 1 || ring === POLE_RINGS[0] || ring === POLE_RINGS[1]) out.push(v * 3);
+  }
+  return Int32Array.from(out);
 }
 
-function touching(list: { i: Int32Array; k: Int32Array; count: number }): Int32Array {
-  const out: number[] = [];
-  for (let e = 0; e < list.count; e++) if (welded(list.i[e]) || welded(list.k[e])) out.push(e);
-  return Int32Array.from(out);
+/** Whether the index is exactly the ball grid's triangle list over this many vertices. */
+function isBallGridIndex(index: ArrayLike<number>, vertices: number): boolean {
+  if (vertices !== BALL_GRID_VERTICES || index.length !== BALL_GRID_TRIANGLES * 3) return false;
+  let at = 0;
+  for (let ring = 0; ring < 64; ring++) {
+    for (let column = 0; column < 96; column++) {
+      const b = ring * COLUMNS + column;
+      const a = b + 1, c = b + COLUMNS, d = c + 1;
+      if (ring !== 0 && (index[at++] !== a || index[at++] !== b || index[at++] !== d)) return false;
+      if (ring !== 63 && (index[at++] !== b || index[at++] !== c || index[at++] !== d)) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * `bodyVolume` over the ball grid's triangles, summed in their order (so the same number), and
+ * the bounds in the same pass.
+ */
+function gridVolumeAndBounds(p: Float32Array, out: BreadBounds): number {
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  let sum = 0;
+  for (let ring = 0; ring < 64; ring++) {
+    for (let column = 0; column < 96; column++) {
+      const b = (ring * COLUMNS + column) * 3;
+      const a = b + 3, c = b + COLUMNS * 3, d = c + 3;
+      const bx = p[b], by = p[b + 1], bz = p[b + 2];
+      const dx = p[d], dy = p[d + 1], dz = p[d + 2];
+      if (ring !== 0) sum += p[a] * (by * dz - bz * dy) + p[a + 1] * (bz * dx - bx * dz) + p[a + 2] * (bx * dy - by * dx);
+      if (ring !== 63) {
+        const cx = p[c], cy = p[c + 1], cz = p[c + 2];
+        sum += bx * (cy * dz - cz * dy) + by * (cz * dx - cx * dz) + bz * (cx * dy - cy * dx);
+      }
+      // Every point but column 96 and the bottom ring is a cell's corner b.
+      if (bx < x0) x0 = bx;
+      if (bx > x1) x1 = bx;
+      if (by < y0) y0 = by;
+      if (by > y1) y1 = by;
+      if (bz < z0) z0 = bz;
+      if (bz > z1) z1 = bz;
+    }
+  }
+  for (let v = 0; v < BALL_GRID_VERTICES; v++) {
+    if (v % COLUMNS !== COLUMNS - 1 && v < 64 * COLUMNS) continue;
+    const x = p[v * 3], y = p[v * 3 + 1], z = p[v * 3 + 2];
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+    if (z < z0) z0 = z;
+    if (z > z1) z1 = z;
+  }
+  out.min[0] = x0; out.min[1] = y0; out.min[2] = z0;
+  out.max[0] = x1; out.max[1] = y1; out.max[2] = z1;
+  for (let a = 0; a < 3; a++) {
+    out.span[a] = out.max[a] - out.min[a];
+    out.center[a] = (out.max[a] + out.min[a]) / 2;
+  }
+  return Math.abs(sum) / 6;
 }
 
 /** The bounds of positions scaled about (cx, cy, cz) by the factor, as stored in single precision. */
@@ -395,6 +491,22 @@ function buildPairs(rest: Float32Array): BaguetteShapeKeeper['pairs'] {
     }
   }
   return { i: Int32Array.from(i), k: Int32Array.from(k), n: Float64Array.from(n), minimum: Float64Array.from(minimum), count: i.length };
+}
+
+function buildVertexEdges(edges: BaguetteShapeKeeper['edges'], vertices: number): { start: Int32Array; list: Int32Array } {
+  const start = new Int32Array(vertices + 1);
+  for (let e = 0; e < edges.count; e++) {
+    start[edges.i[e] / 3 + 1]++;
+    start[edges.k[e] / 3 + 1]++;
+  }
+  for (let v = 0; v < vertices; v++) start[v + 1] += start[v];
+  const fill = start.slice(0, vertices);
+  const list = new Int32Array(start[vertices]);
+  for (let e = 0; e < edges.count; e++) {
+    list[fill[edges.i[e] / 3]++] = e;
+    list[fill[edges.k[e] / 3]++] = e;
+  }
+  return { start, list };
 }
 
 function buildNeighbours(edges: BaguetteShapeKeeper['edges'], vertices: number): BaguetteShapeKeeper['neighbours'] {

@@ -9,7 +9,7 @@
  * only when a tear is born, moved, refined or replaced.
  */
 
-import { addFaceNormal } from '../body/pastry/topology';
+import { addFaceNormal, normalSums, writeUnitNormal } from '../body/pastry/topology';
 import { TILE_EXTENT, TILE_SIZE } from './breadFragments';
 
 /** Room for the interpolation on the graphics side. */
@@ -180,22 +180,16 @@ export class PeelRegion {
   normals(p: ArrayLike<number>, n: Float32Array): void {
     const index = this.index;
     const vertices = this.vertices;
+    const sums = normalSums(this.vertexCount * 3);
     for (let j = 0; j < this.vertexTotal; j++) {
       const o = vertices[j] * 3;
-      n[o] = 0;
-      n[o + 1] = 0;
-      n[o + 2] = 0;
+      sums[o] = 0;
+      sums[o + 1] = 0;
+      sums[o + 2] = 0;
     }
     const faces = this.faces;
-    for (let j = 0; j < this.faceTotal; j++) addFaceNormal(p, n, index, faces[j] * 3);
-    for (let j = 0; j < this.vertexTotal; j++) {
-      const i = vertices[j] * 3;
-      const x = n[i], y = n[i + 1], z = n[i + 2];
-      const length = Math.sqrt(x * x + y * y + z * z) || 1;
-      n[i] = x / length;
-      n[i + 1] = y / length;
-      n[i + 2] = z / length;
-    }
+    for (let j = 0; j < this.faceTotal; j++) addFaceNormal(p, sums, index, faces[j] * 3);
+    for (let j = 0; j < this.vertexTotal; j++) writeUnitNormal(sums, n, vertices[j] * 3);
   }
 
   /** Whether a vertex belongs to a face that can show (1), for the tests. */

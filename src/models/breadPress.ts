@@ -4,6 +4,7 @@
  * only deepens here; the contact slide makes it shallower as the finger travels.
  */
 import { Vector3 } from 'three';
+import { kneadExp } from '../body/ball/kneadFalloff';
 import type { Contact } from '../registry/shared';
 
 /** Updates the contact's press fields for one step; `resistance` is the coat's hold (1 without wax). */
@@ -43,8 +44,9 @@ export function applyBreadPress(positions: Float32Array, contact: Contact): void
     const s = dx * dx + dy * dy + dz * dz;
     // Both kernels are below float precision this far out.
     if (s > 16) continue;
-    const core = Math.exp(-s / 0.16);
-    const ring = Math.exp(-s / 0.54) - core;
+    // The table-driven e^x of the ball's press: within two units in the last place of Math.exp.
+    const core = kneadExp(-s / 0.16);
+    const ring = kneadExp(-s / 0.54) - core;
     const h = dx * nx + dy * ny + dz * nz;
     const bulge = bulgeScale * ring;
     positions[i] += (mx - nx * press) * core + (dx - nx * h) * bulge;

@@ -242,17 +242,38 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
   const p = position.array;
   const n = attribute.array;
   const index = indexAttribute.array;
-  n.fill(0);
+  const sums = normalSums(n.length);
+  sums.fill(0, 0, n.length);
   const faceEnd = index.length - (index.length % 3);
-  for (let f = 0; f < faceEnd; f += 3) addFaceNormal(p, n, index, f);
+  for (let f = 0; f < faceEnd; f += 3) addFaceNormal(p, sums, index, f);
   for (let i = 0; i + 2 < n.length; i += 3) {
-    const x = n[i], y = n[i + 1], z = n[i + 2];
+    const x = sums[i], y = sums[i + 1], z = sums[i + 2];
     const length = Math.sqrt(x * x + y * y + z * z) || 1;
     n[i] = x / length;
     n[i + 1] = y / length;
     n[i + 2] = z / length;
   }
   attribute.needsUpdate = true;
+}
+
+let sumsScratch = new Float64Array(0);
+
+/**
+ * The shared scratch the face normals are summed in: in double, which is both faster than
+ * summing into the 32-bit attribute and exact to its last place. Grows, never per frame.
+ */
+export function normalSums(length: number): Float64Array {
+  if (sumsScratch.length < length) sumsScratch = new Float64Array(length);
+  return sumsScratch;
+}
+
+/** Writes the summed normal at offset i, scaled to unit length (a zero sum stays zero). */
+export function writeUnitNormal(sums: Float64Array, n: NumberArray, i: number): void {
+  const x = sums[i], y = sums[i + 1], z = sums[i + 2];
+  const length = Math.sqrt(x * x + y * y + z * z) || 1;
+  n[i] = x / length;
+  n[i + 1] = y / length;
+  n[i + 2] = z / length;
 }
 
 /**
