@@ -118,6 +118,9 @@ const _turn = new Quaternion();
 const _spin = new Quaternion();
 const _scale = new Vector3();
 const Z_AXIS = new Vector3(0, 0, 1);
+// Bound once: the crust marking calls it per worked sample, and in the test runner's transformed
+// modules every call through an import binding is a property lookup.
+const cutAt = tearCut;
 
 export class BreadBody {
   readonly root: Group;
@@ -453,7 +456,7 @@ export class BreadBody {
         _fragment.distance = distance;
         _fragment.threshold = samples[s + 4];
         const progress = gel ? tear.wear * (0.45 + 0.55 * falloff) : tear.wear;
-        const cut = tearCut(_fragment, progress, gel);
+        const cut = cutAt(_fragment, progress, gel);
         if (cut > cuts[v]) cuts[v] = cut;
       }
     }

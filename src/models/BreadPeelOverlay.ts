@@ -24,6 +24,10 @@ export interface PeelSource {
 }
 
 const _fragment: FragmentPoint = { distance: 0, threshold: 0 };
+// Bound once: the lift calls them per sample, and in the test runner's transformed modules every
+// call through an import binding is a property lookup.
+const cutAt = tearCut;
+const ease = smoothstep;
 
 export class BreadPeelOverlay {
   readonly geometry: BufferGeometry;
@@ -123,7 +127,7 @@ export class BreadPeelOverlay {
       _fragment.distance = samples[s + 3];
       _fragment.threshold = samples[s + 4];
       const progress = thin ? tear.wear * (0.45 + 0.55 * falloff[n]) : tear.wear;
-      values[j] = k * samples[s + 5] * (1 - tearCut(_fragment, progress, thin));
+      values[j] = k * samples[s + 5] * (1 - cutAt(_fragment, progress, thin));
     }
     this.openedSamples[tile] = samples;
     this.openedWear[tile] = tear.wear;
@@ -180,7 +184,7 @@ export class BreadPeelOverlay {
       const blend = body.clayBlend;
       for (let j = 0; j < listed.length; j++) {
         const v = samples[listed[j] * SAMPLE_WIDTH];
-        const kneaded = thin ? 0 : smoothstep(0.58, 1, exposure[v]) * blend;
+        const kneaded = thin ? 0 : ease(0.58, 1, exposure[v]) * blend;
         const value = base + opened[j] * (1 - 0.75 * kneaded);
         if (value > lift[v]) lift[v] = value;
       }

@@ -12,6 +12,11 @@
 import { addFaceNormal, normalSums, writeUnitNormal } from '../body/pastry/topology';
 import { TILE_EXTENT, TILE_SIZE } from './breadFragments';
 
+// Bound once: the normals call them per face and per point, and in the test runner's transformed
+// modules every call through an import binding is a property lookup.
+const addFace = addFaceNormal;
+const writeUnit = writeUnitNormal;
+
 /** Room for the interpolation on the graphics side. */
 const SLACK = 0.01;
 /** A filtered fragment texel reaches this far past the texel centres inside the fragment. */
@@ -188,8 +193,8 @@ export class PeelRegion {
       sums[o + 2] = 0;
     }
     const faces = this.faces;
-    for (let j = 0; j < this.faceTotal; j++) addFaceNormal(p, sums, index, faces[j] * 3);
-    for (let j = 0; j < this.vertexTotal; j++) writeUnitNormal(sums, n, vertices[j] * 3);
+    for (let j = 0; j < this.faceTotal; j++) addFace(p, sums, index, faces[j] * 3);
+    for (let j = 0; j < this.vertexTotal; j++) writeUnit(sums, n, vertices[j] * 3);
   }
 
   /** Whether a vertex belongs to a face that can show (1), for the tests. */

@@ -7,6 +7,10 @@ import { Vector3 } from 'three';
 import { kneadExp } from '../body/ball/kneadFalloff';
 import type { Contact } from '../registry/shared';
 
+// Bound once: the kernel calls it twice per vertex, and in the test runner's transformed modules
+// every call through an import binding is a property lookup.
+const exp = kneadExp;
+
 /** Updates the contact's press fields for one step; `resistance` is the coat's hold (1 without wax). */
 export function advanceBreadPress(contact: Contact, dt: number, resistance = 1): void {
   const force = Math.min(1, Math.max(0, contact.force ?? 0));
@@ -45,8 +49,8 @@ export function applyBreadPress(positions: Float32Array, contact: Contact): void
     // Both kernels are below float precision this far out.
     if (s > 16) continue;
     // The table-driven e^x of the ball's press: within two units in the last place of Math.exp.
-    const core = kneadExp(-s / 0.16);
-    const ring = kneadExp(-s / 0.54) - core;
+    const core = exp(-s / 0.16);
+    const ring = exp(-s / 0.54) - core;
     const h = dx * nx + dy * ny + dz * nz;
     const bulge = bulgeScale * ring;
     positions[i] += (mx - nx * press) * core + (dx - nx * h) * bulge;
