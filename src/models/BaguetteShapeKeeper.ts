@@ -267,21 +267,6 @@ export class BaguetteShapeKeeper {
     return { minimumBreadThicknessRatio: ratio };
   }
 
-  /** The share of an edge's offset each end moves to bring it within .32..1.85 x rest; 0 within. */
-  private edgePull(positions: Float32Array, e: number): number {
-    const i = this.edges.i[e], k = this.edges.k[e];
-    const dx = positions[i] - positions[k];
-    const dy = positions[i + 1] - positions[k + 1];
-    const dz = positions[i + 2] - positions[k + 2];
-    const q = dx * dx + dy * dy + dz * dz;
-    if (q > this.edgeFree[e * 2] && q < this.edgeFree[e * 2 + 1]) return 0;
-    const L = Math.sqrt(q);
-    if (L < 1e-7) return 0;
-    const rest = this.edges.len[e];
-    const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
-    return T === L ? 0 : (0.35 * (L - T)) / L;
-  }
-
   /** Marks every edge and the pair at a point that moved, to be looked at again. */
   private markPoint(offset: number): void {
     const v = offset / 3;
@@ -293,24 +278,47 @@ export class BaguetteShapeKeeper {
     this.marked = true;
   }
 
-  /** Edge limits in list order: every edge, or only the marked ones. */
+  /**
+   * Edge limits in list order, every edge or only the marked ones. The loop only measures; the
+   * few edges beyond their free range are corrected apart, which keeps the loop itself tight.
+   */
   private edgeLimits(positions: Float32Array, all: boolean): void {
     const { i: ei, k: ek, count } = this.edges;
+    const free = this.edgeFree;
     const marks = this.edgeMarks;
+    if (all) marks.fill(0);
     for (let e = 0; e < count; e++) {
-      if (!all && marks[e] === 0) continue;
-      marks[e] = 0;
-      const f = this.edgePull(positions, e);
-      if (f === 0) continue;
+      if (!all) {
+        if (marks[e] === 0) continue;
+        marks[e] = 0;
+      }
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
       const dy = positions[i + 1] - positions[k + 1];
       const dz = positions[i + 2] - positions[k + 2];
-      positions[i] -= f * dx; positions[i + 1] -= f * dy; positions[i + 2] -= f * dz;
-      positions[k] += f * dx; positions[k + 1] += f * dy; positions[k + 2] += f * dz;
-      this.markPoint(i);
-      this.markPoint(k);
+      const q = dx * dx + dy * dy + dz * dz;
+      // Safely inside the free range an edge needs no root.
+      if (q > free[e * 2] && q < free[e * 2 + 1]) continue;
+      this.limitEdge(positions, e, q);
     }
+  }
+
+  /** An edge beyond .32..1.85 x its rest length: each end moves by .35 of the excess toward the other. */
+  private limitEdge(positions: Float32Array, e: number, q: number): void {
+    const L = Math.sqrt(q);
+    if (L < 1e-7) return;
+    const rest = this.edges.len[e];
+    const T = Math.min(1.85 * rest, Math.max(0.32 * rest, L));
+    if (T === L) return;
+    const f = (0.35 * (L - T)) / L;
+    const i = this.edges.i[e], k = this.edges.k[e];
+    const dx = positions[i] - positions[k];
+    const dy = positions[i + 1] - positions[k + 1];
+    const dz = positions[i + 2] - positions[k + 2];
+    positions[i] -= f * dx; positions[i + 1] -= f * dy; positions[i + 2] -= f * dz;
+    positions[k] += f * dx; positions[k + 1] += f * dy; positions[k + 2] += f * dz;
+    this.markPoint(i);
+    this.markPoint(k);
   }
 
   /** Pushes apart, in list order, every pair (or only the marked ones) thinner than allowed. */
