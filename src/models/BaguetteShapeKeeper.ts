@@ -63,17 +63,37 @@ export class BaguetteShapeKeeper {
   private readonly vertexEdges: { start: Int32Array; list: Int32Array };
   private readonly vertexPair: Int32Array;
   /**
-   * Edges and pairs to look at again: an edge or pair not marked was within its limits when last
-   * looked at, and neither of its ends has moved since, so looking again would change nothing.
+   * Edges and pairs to look at again, one bit each: an edge or pair not marked was within its
+   * limits when last looked at, and neither of its ends has moved since, so looking again would
+   * change nothing.
    */
-  private readonly edgeMarks: Uint8Array;
-  private readonly pairMarks: Uint8Array;
+  private readonly edgeMarks: Uint32Array;
+  private readonly pairMarks: Uint32Array;
   private marked = false;
   /** Offsets of the seam and pole points, and their coordinates before a weld. */
   private readonly weldedPoints: Int32Array;
   private readonly weldedBefore: Float32Array;
   /** Whether the index is the ball grid's own triangle list, in its order. */
   private readonly onGrid: boolean;
+  /** The positions the marked edges and pairs are looked at in, for the two tests below. */
+  private current: Float32Array | null = null;
+  private readonly edgeTest = (e: number): void => {
+    const positions = this.current!;
+    const i = this.edges.i[e], k = this.edges.k[e];
+    const dx = positions[i] - positions[k];
+    const dy = positions[i + 1] - positions[k + 1];
+    const dz = positions[i + 2] - positions[k + 2];
+    const q = dx * dx + dy * dy + dz * dz;
+    if (q > this.edgeFree[e * 2] && q < this.edgeFree[e * 2 + 1]) return;
+    this.limitEdge(positions, e, q);
+  };
+  private readonly pairTest = (p: number): void => {
+    const positions = this.current!;
+    const { i: pi, k: pk, n, minimum } = this.pairs;
+    const i = pi[p], k = pk[p];
+    const D = (positions[i] - positions[k]) * n[p * 3] + (positions[i + 1] - positions[k + 1]) * n[p * 3 + 1] + (positions[i + 2] - positions[k + 2]) * n[p * 3 + 2];
+    if (D < minimum[p]) this.thicken(positions, p, D);
+  };
 
   constructor(rest: Float32Array, index: ArrayLike<number>) {
     this.rest = rest;
@@ -94,8 +114,8 @@ export class BaguetteShapeKeeper {
       this.vertexPair[this.pairs.i[p] / 3] = p;
       this.vertexPair[this.pairs.k[p] / 3] = p;
     }
-    this.edgeMarks = new Uint8Array(this.edges.count);
-    this.pairMarks = new Uint8Array(this.pairs.count);
+    this.edgeMarks = new Uint32Array(Math.ceil(this.edges.count / 32));
+    this.pairMarks = new Uint32Array(Math.ceil(this.pairs.count / 32));
     this.weldedPoints = weldedOffsets(rest.length / 3);
     this.weldedBefore = new Float32Array(this.weldedPoints.length * 3);
     this.onGrid = isBallGridIndex(index, rest.length / 3);
@@ -115,6 +135,7 @@ export class BaguetteShapeKeeper {
     if (dt !== undefined) this.relaxClay(positions, dt);
     // The first pass looks at every edge and pair, as the presses and the relaxation moved every
     // point; the later two only at those whose ends a correction or the weld has moved since.
+    this.current = positions;
     for (let pass = 0; pass < 3; pass++) {
       if (pass > 0 && !this.marked) break;
       const all = pass === 0;
@@ -123,6 +144,7 @@ export class BaguetteShapeKeeper {
       this.thickness(positions, all);
       this.trackedWeld(positions);
     }
+    this.current = null;
     // One bounds pass: scaling about the centre and moving keep the order of every coordinate
     // (each step rounds monotonically), so the later bounds follow from these exactly.
     const b = this.scratch;
@@ -272,9 +294,12 @@ export class BaguetteShapeKeeper {
     const v = offset / 3;
     const { start, list } = this.vertexEdges;
     const marks = this.edgeMarks;
-    for (let j = start[v]; j < start[v + 1]; j++) marks[list[j]] = 1;
+    for (let j = start[v]; j < start[v + 1]; j++) {
+      const e = list[j];
+      marks[e >> 5] |= 1 << (e & 31);
+    }
     const pair = this.vertexPair[v];
-    if (pair >= 0) this.pairMarks[pair] = 1;
+    if (pair >= 0) this.pairMarks[pair >> 5] |= 1 << (pair & 31);
     this.marked = true;
   }
 
@@ -283,15 +308,14 @@ export class BaguetteShapeKeeper {
    * few edges beyond their free range are corrected apart, which keeps the loop itself tight.
    */
   private edgeLimits(positions: Float32Array, all: boolean): void {
+    if (!all) {
+      forMarked(this.edgeMarks, this.edgeTest);
+      return;
+    }
     const { i: ei, k: ek, count } = this.edges;
     const free = this.edgeFree;
-    const marks = this.edgeMarks;
-    if (all) marks.fill(0);
+    this.edgeMarks.fill(0);
     for (let e = 0; e < count; e++) {
-      if (!all) {
-        if (marks[e] === 0) continue;
-        marks[e] = 0;
-      }
       const i = ei[e], k = ek[e];
       const dx = positions[i] - positions[k];
       const dy = positions[i + 1] - positions[k + 1];
@@ -323,21 +347,29 @@ export class BaguetteShapeKeeper {
 
   /** Pushes apart, in list order, every pair (or only the marked ones) thinner than allowed. */
   private thickness(positions: Float32Array, all: boolean): void {
-    const { i: pi, k: pk, n, minimum, count } = this.pairs;
-    const marks = this.pairMarks;
-    for (let p = 0; p < count; p++) {
-      if (!all && marks[p] === 0) continue;
-      marks[p] = 0;
-      const i = pi[p], k = pk[p];
-      const nx = n[p * 3], ny = n[p * 3 + 1], nz = n[p * 3 + 2];
-      const D = (positions[i] - positions[k]) * nx + (positions[i + 1] - positions[k + 1]) * ny + (positions[i + 2] - positions[k + 2]) * nz;
-      if (D >= minimum[p]) continue;
-      const c = 0.5 * (minimum[p] - D);
-      positions[i] += nx * c; positions[i + 1] += ny * c; positions[i + 2] += nz * c;
-      positions[k] -= nx * c; positions[k + 1] -= ny * c; positions[k + 2] -= nz * c;
-      this.markPoint(i);
-      this.markPoint(k);
+    if (!all) {
+      forMarked(this.pairMarks, this.pairTest);
+      return;
     }
+    const { i: pi, k: pk, n, minimum, count } = this.pairs;
+    this.pairMarks.fill(0);
+    for (let p = 0; p < count; p++) {
+      const i = pi[p], k = pk[p];
+      const D = (positions[i] - positions[k]) * n[p * 3] + (positions[i + 1] - positions[k + 1]) * n[p * 3 + 1] + (positions[i + 2] - positions[k + 2]) * n[p * 3 + 2];
+      if (D < minimum[p]) this.thicken(positions, p, D);
+    }
+  }
+
+  /** A pair thinner than allowed: both ends move apart along its rest direction, half the shortfall each. */
+  private thicken(positions: Float32Array, p: number, D: number): void {
+    const { i: pi, k: pk, n, minimum } = this.pairs;
+    const i = pi[p], k = pk[p];
+    const nx = n[p * 3], ny = n[p * 3 + 1], nz = n[p * 3 + 2];
+    const c = 0.5 * (minimum[p] - D);
+    positions[i] += nx * c; positions[i + 1] += ny * c; positions[i + 2] += nz * c;
+    positions[k] -= nx * c; positions[k + 1] -= ny * c; positions[k + 2] -= nz * c;
+    this.markPoint(i);
+    this.markPoint(k);
   }
 
   /** The weld, marking the edges and pairs of every seam or pole point it moved. */
@@ -357,6 +389,23 @@ export class BaguetteShapeKeeper {
 }
 
 const POLE_RINGS = [0, 64] as const;
+
+/**
+ * Visits the marked numbers in increasing order, clearing each as it goes. A number marked during
+ * a visit is visited in the same walk when it is higher, and left for the next walk otherwise.
+ */
+function forMarked(marks: Uint32Array, visit: (n: number) => void): void {
+  for (let w = 0; w < marks.length; w++) {
+    let word = marks[w];
+    while (word !== 0) {
+      const bit = 31 - Math.clz32(word & -word);
+      marks[w] &= ~(1 << bit);
+      visit((w << 5) | bit);
+      if (bit === 31) break;
+      word = marks[w] & (-1 << (bit + 1));
+    }
+  }
+}
 
 /** Position offsets of the points on the seam (columns 0 and 96) or on a pole ring. */
 function weldedOffsets(vertices: number): Int32Array {
