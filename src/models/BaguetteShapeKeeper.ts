@@ -54,6 +54,8 @@ export class BaguetteShapeKeeper {
   readonly neighbours: { start: Int32Array; list: Int32Array };
   readonly smoothBuffer: Float32Array;
   private readonly displacement: Float64Array;
+  /** Per vertex, 1 / its neighbour count. */
+  private readonly inverseCounts: Float64Array;
   readonly restBounds: BreadBounds;
   readonly envelope: number;
   private readonly scratch = newBounds();
@@ -121,6 +123,11 @@ export class BaguetteShapeKeeper {
     this.onGrid = isBallGridIndex(index, rest.length / 3);
     this.smoothBuffer = new Float32Array(rest.length);
     this.displacement = new Float64Array(rest.length);
+    this.inverseCounts = new Float64Array(rest.length / 3);
+    for (let v = 0; v < this.inverseCounts.length; v++) {
+      const count = this.neighbours.start[v + 1] - this.neighbours.start[v];
+      if (count > 0) this.inverseCounts[v] = 1 / count;
+    }
     this.restBounds = boundsInto(rest, newBounds());
     this.envelope = 1.015 * Math.max(...this.restBounds.span);
   }
@@ -202,15 +209,16 @@ export class BaguetteShapeKeeper {
     const { start, list } = this.neighbours;
     const rest = this.rest;
     const out = this.smoothBuffer;
+    const inverse = this.inverseCounts;
     const vertices = positions.length / 3;
     // Every point's displacement once, in double as the sums read it, instead of once per neighbour.
     const moved = this.displacement;
     for (let j = 0; j < positions.length; j++) moved[j] = positions[j] - rest[j];
-    for (let v = 0; v < vertices; v++) {
-      const o = v * 3;
+    for (let v = 0, o = 0; v < vertices; v++, o += 3) {
       const from = start[v], to = start[v + 1];
+      const px = positions[o], py = positions[o + 1], pz = positions[o + 2];
       if (to === from) {
-        out[o] = positions[o]; out[o + 1] = positions[o + 1]; out[o + 2] = positions[o + 2];
+        out[o] = px; out[o + 1] = py; out[o + 2] = pz;
         continue;
       }
       let mx = 0, my = 0, mz = 0;
@@ -220,10 +228,10 @@ export class BaguetteShapeKeeper {
         my += moved[q + 1];
         mz += moved[q + 2];
       }
-      const inv = 1 / (to - from);
-      out[o] = positions[o] + (rest[o] + mx * inv - positions[o]) * g;
-      out[o + 1] = positions[o + 1] + (rest[o + 1] + my * inv - positions[o + 1]) * g;
-      out[o + 2] = positions[o + 2] + (rest[o + 2] + mz * inv - positions[o + 2]) * g;
+      const inv = inverse[v];
+      out[o] = px + (rest[o] + mx * inv - px) * g;
+      out[o + 1] = py + (rest[o + 1] + my * inv - py) * g;
+      out[o + 2] = pz + (rest[o + 2] + mz * inv - pz) * g;
     }
     positions.set(out);
   }

@@ -45,6 +45,8 @@ export class BreadPeelOverlay {
   private readonly floor: Float32Array;
   private readonly floorSamples: unknown[] = [];
   private floorTears = -1;
+  /** The largest value of the floor, as stored. */
+  private floorMost = 0;
   /** Per tile, the wear-made share of each listed sample's lift, and the samples and wear it was made for. */
   private readonly openedValues: Float64Array[] = [];
   private readonly openedSamples: unknown[] = [];
@@ -141,6 +143,7 @@ export class BreadPeelOverlay {
     if (same) return this.floor;
     const floor = this.floor;
     floor.fill(0.002);
+    this.floorMost = Math.fround(0.002);
     this.floorTears = tears.length;
     for (let i = 0; i < tears.length; i++) {
       const samples = tears[i].samples ?? tearSamples(body, tears[i]);
@@ -148,7 +151,10 @@ export class BreadPeelOverlay {
       if (this.thin) continue;
       for (let s = 0; s < samples.length; s += SAMPLE_WIDTH) {
         const v = samples[s];
-        if (samples[s + 3] >= 0 && 0.003 > floor[v]) floor[v] = 0.003;
+        if (samples[s + 3] >= 0 && 0.003 > floor[v]) {
+          floor[v] = 0.003;
+          this.floorMost = floor[v];
+        }
       }
     }
     return floor;
@@ -170,6 +176,7 @@ export class BreadPeelOverlay {
     const thin = this.thin;
     const lift = this.lift;
     lift.set(this.liftFloor(body));
+    let most = this.floorMost;
     const exposure = body.exposure;
     const base = thin ? 0.0015 : 0.003;
     for (let t = 0; t < tears.length; t++) {
@@ -186,25 +193,31 @@ export class BreadPeelOverlay {
         const v = samples[listed[j] * SAMPLE_WIDTH];
         const kneaded = thin ? 0 : ease(0.58, 1, exposure[v]) * blend;
         const value = base + opened[j] * (1 - 0.75 * kneaded);
-        if (value > lift[v]) lift[v] = value;
+        if (value > lift[v]) {
+          lift[v] = value;
+          if (lift[v] > most) most = lift[v];
+        }
       }
     }
     const from = position.array as ArrayLike<number>;
     const normals = body.geometry.getAttribute('normal').array as ArrayLike<number>;
     const out = this.positions;
-    let most = 0;
-    for (let v = 0, i = 0; v < lift.length; v++, i += 3) {
+    const region = this.region;
+    // Only the points of faces that can show are drawn anywhere; the others keep where they were.
+    region?.refresh(tears);
+    const list = region?.regionVertices;
+    const count = region ? region.regionSize : lift.length;
+    for (let j = 0; j < count; j++) {
+      const v = list ? list[j] : j;
+      const i = v * 3;
       const l = lift[v];
-      if (l > most) most = l;
       out[i] = from[i] + normals[i] * l;
       out[i + 1] = from[i + 1] + normals[i + 1] * l;
       out[i + 2] = from[i + 2] + normals[i + 2] * l;
     }
     this.maxLift = most;
     (this.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
-    const region = this.region;
     if (region) {
-      region.refresh(tears);
       const normal = this.geometry.getAttribute('normal') as BufferAttribute;
       region.normals(out, normal.array as Float32Array);
       normal.needsUpdate = true;

@@ -197,6 +197,15 @@ export class PeelRegion {
     for (let j = 0; j < this.vertexTotal; j++) writeUnit(sums, n, vertices[j] * 3);
   }
 
+  /** The points whose normals are kept: the first `regionSize` of this list. */
+  get regionVertices(): Int32Array {
+    return this.vertices;
+  }
+
+  get regionSize(): number {
+    return this.vertexTotal;
+  }
+
   /** Whether a vertex belongs to a face that can show (1), for the tests. */
   showsVertex(v: number): boolean {
     return (this.shown[v] & 1) === 1;
