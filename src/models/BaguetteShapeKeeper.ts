@@ -4,7 +4,7 @@
  * on its centre. It keeps the dents: the clay relaxes toward its neighbours, never to its rest.
  * Every table is built once; a solve works in place and allocates nothing.
  */
-import { BALL_GRID_TRIANGLES, BALL_GRID_VERTICES, weldBallGridSeam } from '../body/ball/ballGrid';
+import { BALL_GRID_VERTICES, isBallGridIndex, weldBallGridSeam } from '../body/ball/ballGrid';
 import { bodyVolume } from '../body/pastry/bodyVolume';
 import type { BreadBounds } from '../registry/models';
 
@@ -120,7 +120,7 @@ export class BaguetteShapeKeeper {
     this.pairMarks = new Uint32Array(Math.ceil(this.pairs.count / 32));
     this.weldedPoints = weldedOffsets(rest.length / 3);
     this.weldedBefore = new Float32Array(this.weldedPoints.length * 3);
-    this.onGrid = isBallGridIndex(index, rest.length / 3);
+    this.onGrid = rest.length === BALL_GRID_VERTICES * 3 && isBallGridIndex(index);
     this.smoothBuffer = new Float32Array(rest.length);
     this.displacement = new Float64Array(rest.length);
     this.inverseCounts = new Float64Array(rest.length / 3);
@@ -424,21 +424,6 @@ function weldedOffsets(vertices: number): Int32Array {
     if (column === 0 || column === COLUMNS - 1 || ring === POLE_RINGS[0] || ring === POLE_RINGS[1]) out.push(v * 3);
   }
   return Int32Array.from(out);
-}
-
-/** Whether the index is exactly the ball grid's triangle list over this many vertices. */
-function isBallGridIndex(index: ArrayLike<number>, vertices: number): boolean {
-  if (vertices !== BALL_GRID_VERTICES || index.length !== BALL_GRID_TRIANGLES * 3) return false;
-  let at = 0;
-  for (let ring = 0; ring < 64; ring++) {
-    for (let column = 0; column < 96; column++) {
-      const b = ring * COLUMNS + column;
-      const a = b + 1, c = b + COLUMNS, d = c + 1;
-      if (ring !== 0 && (index[at++] !== a || index[at++] !== b || index[at++] !== d)) return false;
-      if (ring !== 63 && (index[at++] !== b || index[at++] !== c || index[at++] !== d)) return false;
-    }
-  }
-  return true;
 }
 
 /**

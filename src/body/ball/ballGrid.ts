@@ -58,6 +58,28 @@ export function ballGridIndex(): Uint16Array {
   return index;
 }
 
+const gridIndexes = new WeakSet<object>();
+
+/**
+ * Whether a triangle list is exactly `ballGridIndex()`, in its order (remembered per array, so
+ * a check per frame costs one lookup).
+ */
+export function isBallGridIndex(index: ArrayLike<number> & object): boolean {
+  if (gridIndexes.has(index)) return true;
+  if (index.length !== BALL_GRID_TRIANGLES * 3) return false;
+  let at = 0;
+  for (let ring = 0; ring < 64; ring++) {
+    for (let column = 0; column < 96; column++) {
+      const b = ballGridVertex(ring, column);
+      const a = b + 1, c = b + BALL_GRID_COLUMNS, d = c + 1;
+      if (ring !== 0 && (index[at++] !== a || index[at++] !== b || index[at++] !== d)) return false;
+      if (ring !== 63 && (index[at++] !== b || index[at++] !== c || index[at++] !== d)) return false;
+    }
+  }
+  gridIndexes.add(index);
+  return true;
+}
+
 function distance(positions: ArrayLike<number>, a: number, b: number): number {
   return Math.hypot(positions[a * 3] - positions[b * 3], positions[a * 3 + 1] - positions[b * 3 + 1], positions[a * 3 + 2] - positions[b * 3 + 2]);
 }

@@ -6,6 +6,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Sphere, type TypedArray } from 'three';
 import type { MeshTopology } from '../../registry/shared';
+import { BALL_GRID_COLUMNS, BALL_GRID_VERTICES, isBallGridIndex } from '../ball/ballGrid';
 
 export type { MeshTopology } from '../../registry/shared';
 export { base64ToBytes, bytesToBase64, seededRandom } from './topologyHelpers';
@@ -225,6 +226,43 @@ export function addFaceNormal(p: ArrayLike<number>, n: NumberArray, index: Array
   n[c] += x; n[c + 1] += y; n[c + 2] += z;
 }
 
+/**
+ * Every face of the ball grid in its index order, corners from the ring and column: the same sums
+ * as the indexed loop (`addFaceNormal`'s arithmetic, written out), without reading the index and
+ * with the two faces of a cell sharing their corner loads.
+ */
+function addBallGridNormals(p: ArrayLike<number>, s: Float64Array): void {
+  const next = BALL_GRID_COLUMNS * 3;
+  for (let ring = 0; ring < 64; ring++) {
+    for (let column = 0; column < 96; column++) {
+      // The cell's corners: a and b on this ring (a one column on), c and d on the next.
+      const b = (ring * BALL_GRID_COLUMNS + column) * 3;
+      const a = b + 3, c = b + next, d = c + 3;
+      const bx = p[b], by = p[b + 1], bz = p[b + 2];
+      const dx = p[d], dy = p[d + 1], dz = p[d + 2];
+      if (ring !== 0) {
+        // (a, b, d)
+        const ux = dx - bx, uy = dy - by, uz = dz - bz;
+        const vx = p[a] - bx, vy = p[a + 1] - by, vz = p[a + 2] - bz;
+        const x = uy * vz - uz * vy, y = uz * vx - ux * vz, z = ux * vy - uy * vx;
+        s[a] += x; s[a + 1] += y; s[a + 2] += z;
+        s[b] += x; s[b + 1] += y; s[b + 2] += z;
+        s[d] += x; s[d + 1] += y; s[d + 2] += z;
+      }
+      if (ring !== 63) {
+        // (b, c, d)
+        const cx = p[c], cy = p[c + 1], cz = p[c + 2];
+        const ux = dx - cx, uy = dy - cy, uz = dz - cz;
+        const vx = bx - cx, vy = by - cy, vz = bz - cz;
+        const x = uy * vz - uz * vy, y = uz * vx - ux * vz, z = ux * vy - uy * vx;
+        s[b] += x; s[b + 1] += y; s[b + 2] += z;
+        s[c] += x; s[c + 1] += y; s[c + 2] += z;
+        s[d] += x; s[d + 1] += y; s[d + 2] += z;
+      }
+    }
+  }
+}
+
 type NumberArray = { [index: number]: number };
 
 export function computeVertexNormals(geometry: BufferGeometry): void {
@@ -244,8 +282,12 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
   const index = indexAttribute.array;
   const sums = normalSums(n.length);
   sums.fill(0, 0, n.length);
-  const faceEnd = index.length - (index.length % 3);
-  for (let f = 0; f < faceEnd; f += 3) addFaceNormal(p, sums, index, f);
+  if (position.count === BALL_GRID_VERTICES && isBallGridIndex(index)) {
+    addBallGridNormals(p, sums);
+  } else {
+    const faceEnd = index.length - (index.length % 3);
+    for (let f = 0; f < faceEnd; f += 3) addFaceNormal(p, sums, index, f);
+  }
   for (let i = 0; i + 2 < n.length; i += 3) {
     const x = sums[i], y = sums[i + 1], z = sums[i + 2];
     const length = Math.sqrt(x * x + y * y + z * z) || 1;
@@ -259,8 +301,8 @@ export function computeVertexNormals(geometry: BufferGeometry): void {
 let sumsScratch = new Float64Array(0);
 
 /**
- * The shared scratch the face normals are summed in: in double, which is both faster than
- * summing into the 32-bit attribute and exact to its last place. Grows, never per frame.
+ * The shared scratch the face normals are summed in: in double, which is faster than summing
+ * into a 32-bit attribute and no less precise. Grows, never per frame.
  */
 export function normalSums(length: number): Float64Array {
   if (sumsScratch.length < length) sumsScratch = new Float64Array(length);
