@@ -127,6 +127,36 @@ describe('BreadBody kneading work', () => {
   });
 });
 
+describe('BreadBody skin counts', () => {
+  it('follow the kneading between recounts and match a full count after every update, a restore and an outside change', () => {
+    const body = baguette();
+    const count = () => ({
+      skinCrackedVertices: body.exposure.filter((value) => value > 0.025).length,
+      skinMaxWear: Math.max(...body.exposure),
+    });
+    const contacts = [finger(body, vertex(16, 10)), finger(body, vertex(40, 70))];
+    for (let i = 0; i < 12; i++) {
+      knead(body, contacts, 1 / 15);
+      body.update();
+      expect(body.skin.debug()).toMatchObject(count());
+    }
+    expect(body.skin.debug().skinCrackedVertices).toBeGreaterThan(0);
+    const record = body.capture();
+    body.restore(record);
+    body.update();
+    expect(body.skin.debug()).toMatchObject(count());
+    knead(body, contacts, 1 / 15);
+    body.update();
+    expect(body.skin.debug()).toMatchObject(count());
+    // A change the marking did not make, once the exposure is marked changed, is counted too.
+    body.exposure[vertex(60, 3)] = 1;
+    (body.geometry.getAttribute('breadDamage') as BufferAttribute).needsUpdate = true;
+    knead(body, contacts, 1 / 15);
+    body.update();
+    expect(body.skin.debug()).toMatchObject(count());
+  });
+});
+
 describe('BreadBody record', () => {
   function kneaded(): BreadBody {
     const body = baguette();

@@ -153,6 +153,8 @@ export class BreadBody {
   private readonly random: () => number;
   private readonly attributes: { rest: BufferAttribute; restNormal: BufferAttribute; damage: BufferAttribute; cut: BufferAttribute };
   private skinVersion = -1;
+  /** The exposure's version as the crust marking left it: any other change makes the stats recount. */
+  private markedVersion = -1;
   /** Flakes drawn at a size in the last update (0 uncoated). */
   flakeCount = 0;
 
@@ -436,6 +438,9 @@ export class BreadBody {
     this.clayBlend = smoothstep(0.8, 7, this.work);
     const exposure = this.exposure;
     const cuts = this.cuts;
+    const skin = this.skin;
+    if (this.attributes.damage.version !== this.markedVersion) skin.forget();
+    const tracking = skin.tracking;
     for (let k = 0; k < count; k++) {
       const c = contactList[k] as BreadContact;
       const tear = c.tearFrame;
@@ -450,7 +455,9 @@ export class BreadBody {
         const s = n * SAMPLE_WIDTH;
         const v = samples[s];
         const falloff = weights[n];
-        exposure[v] = Math.min(1, exposure[v] + falloff * gain);
+        const before = exposure[v];
+        exposure[v] = Math.min(1, before + falloff * gain);
+        if (tracking) skin.raise(before, exposure[v]);
         const distance = samples[s + 3];
         if (distance < 0) continue;
         _fragment.distance = distance;
@@ -464,6 +471,7 @@ export class BreadBody {
     this.mixAmount = mean(exposure);
     this.attributes.damage.needsUpdate = true;
     this.attributes.cut.needsUpdate = true;
+    this.markedVersion = this.attributes.damage.version;
   }
 
   exposureAt(binding: SurfaceBinding): number {
@@ -485,9 +493,12 @@ export class BreadBody {
   /** Per-frame refresh: statistics when the exposure changed, the overlay, and the wax flakes. */
   update(): void {
     if (!this.visible) return;
-    if (this.attributes.damage.version !== this.skinVersion) {
-      this.skinVersion = this.attributes.damage.version;
+    const version = this.attributes.damage.version;
+    if (version !== this.skinVersion) {
+      if (version !== this.markedVersion) this.skin.forget();
+      this.skinVersion = version;
       this.skin.update(this.exposure);
+      this.markedVersion = version;
     }
     this.peels.update(this);
     const coated = this.layers > 0;
