@@ -53,8 +53,7 @@ export class BaguetteShapeKeeper {
   /** Neighbour offsets of every vertex: `list[start[v]..start[v + 1]]`. */
   readonly neighbours: { start: Int32Array; list: Int32Array };
   readonly smoothBuffer: Float32Array;
-  /** Per vertex, the sum of its neighbours' rest positions. */
-  private readonly restSums: Float64Array;
+  private readonly displacement: Float64Array;
   /** Per vertex, 1 / its neighbour count. */
   private readonly inverseCounts: Float64Array;
   readonly restBounds: BreadBounds;
@@ -123,13 +122,7 @@ export class BaguetteShapeKeeper {
     this.weldedBefore = new Float32Array(this.weldedPoints.length * 3);
     this.onGrid = rest.length === BALL_GRID_VERTICES * 3 && isBallGridIndex(index);
     this.smoothBuffer = new Float32Array(rest.length);
-    this.restSums = new Float64Array(rest.length);
-    for (let v = 0; v < rest.length / 3; v++) {
-      for (let j = this.neighbours.start[v]; j < this.neighbours.start[v + 1]; j++) {
-        const q = this.neighbours.list[j];
-        for (let a = 0; a < 3; a++) this.restSums[v * 3 + a] += rest[q + a];
-      }
-    }
+    this.displacement = new Float64Array(rest.length);
     this.inverseCounts = new Float64Array(rest.length / 3);
     for (let v = 0; v < this.inverseCounts.length; v++) {
       const count = this.neighbours.start[v + 1] - this.neighbours.start[v];
@@ -218,9 +211,9 @@ export class BaguetteShapeKeeper {
     const out = this.smoothBuffer;
     const inverse = this.inverseCounts;
     const vertices = positions.length / 3;
-    const restSums = this.restSums;
-    // The neighbours' mean displacement as (sum of positions - sum of rest positions) / count: the
-    // sums of a few 32-bit values are exact in double, so this is the mean of the differences.
+    // Every point's displacement once, in double as the sums read it, instead of once per neighbour.
+    const moved = this.displacement;
+    for (let j = 0; j < positions.length; j++) moved[j] = positions[j] - rest[j];
     for (let v = 0, o = 0; v < vertices; v++, o += 3) {
       const from = start[v], to = start[v + 1];
       const px = positions[o], py = positions[o + 1], pz = positions[o + 2];
@@ -228,17 +221,17 @@ export class BaguetteShapeKeeper {
         out[o] = px; out[o + 1] = py; out[o + 2] = pz;
         continue;
       }
-      let sx = 0, sy = 0, sz = 0;
+      let mx = 0, my = 0, mz = 0;
       for (let j = from; j < to; j++) {
         const q = list[j];
-        sx += positions[q];
-        sy += positions[q + 1];
-        sz += positions[q + 2];
+        mx += moved[q];
+        my += moved[q + 1];
+        mz += moved[q + 2];
       }
       const inv = inverse[v];
-      out[o] = px + (rest[o] + (sx - restSums[o]) * inv - px) * g;
-      out[o + 1] = py + (rest[o + 1] + (sy - restSums[o + 1]) * inv - py) * g;
-      out[o + 2] = pz + (rest[o + 2] + (sz - restSums[o + 2]) * inv - pz) * g;
+      out[o] = px + (rest[o] + mx * inv - px) * g;
+      out[o + 1] = py + (rest[o + 1] + my * inv - py) * g;
+      out[o + 2] = pz + (rest[o + 2] + mz * inv - pz) * g;
     }
     positions.set(out);
   }
