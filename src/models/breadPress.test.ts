@@ -50,6 +50,42 @@ describe('advanceBreadPress', () => {
 });
 
 describe('applyBreadPress', () => {
+  /** The kernel straight from its formula, in double, for one point. */
+  function exactMove(point: number[], c: Contact): number[] {
+    const d = [point[0] - c.anchor.x, point[1] - c.anchor.y, point[2] - c.anchor.z];
+    const n = [c.normal.x, c.normal.y, c.normal.z];
+    const m = [c.moveDelta!.x, c.moveDelta!.y, c.moveDelta!.z];
+    const press = c.pressDelta!;
+    const s = d[0] ** 2 + d[1] ** 2 + d[2] ** 2;
+    const core = Math.exp(-s / 0.16);
+    const ring = Math.exp(-s / 0.54) - core;
+    const h = d[0] * n[0] + d[1] * n[1] + d[2] * n[2];
+    return d.map((dk, k) => (m[k] - n[k] * press) * core + (dk - n[k] * h) * press * ring * 0.55);
+  }
+
+  it.each([
+    ['a deepening press', 0.01, new Vector3(0.004, 0, 0)],
+    ['a press all but done', 1e-8, new Vector3(0.004, 0, 0)],
+    ['a drag alone', 0, new Vector3(0.012, -0.003, 0)],
+    ['a faint drag alone', 0, new Vector3(2e-9, 0, 0)],
+  ])('moves every point of the loaf as the formula does, to within 1e-9 of a step (%s)', (_name, pressDelta, moveDelta) => {
+    const c = contact({ anchor: new Vector3(BAGUETTE_POSITIONS[3 * 2100], BAGUETTE_POSITIONS[3 * 2100 + 1], BAGUETTE_POSITIONS[3 * 2100 + 2]), normal: new Vector3(0.2, 0.9, 0.1).normalize(), pressDelta, moveDelta });
+    const positions = BAGUETTE_POSITIONS.slice();
+    applyBreadPress(positions, c);
+    let worst = 0;
+    for (let v = 0; v < positions.length / 3; v++) {
+      const point = [BAGUETTE_POSITIONS[v * 3], BAGUETTE_POSITIONS[v * 3 + 1], BAGUETTE_POSITIONS[v * 3 + 2]];
+      const move = exactMove(point, c);
+      for (let k = 0; k < 3; k++) {
+        // Less the rounding of the stored 32-bit result.
+        const rounding = Math.abs(Math.fround(point[k] + move[k]) - (point[k] + move[k]));
+        worst = Math.max(worst, Math.abs(positions[v * 3 + k] - (point[k] + move[k])) - rounding);
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(1e-9);
+  });
+
+
   it('sinks the core along the normal and swells the ring outward', () => {
     const positions = new Float32Array([0, 0.38, 0, 0.5, 0.38, 0, 3, 0.38, 0]);
     applyBreadPress(positions, contact({ anchor: new Vector3(0, 0.38, 0), pressDelta: 0.01, moveDelta: new Vector3() }));

@@ -32,7 +32,34 @@ export function advanceBreadPress(contact: Contact, dt: number, resistance = 1):
   motion?.set(0, 0, 0);
 }
 
-/** Moves every vertex by the contact's press and drag of this step. */
+/**
+ * A finger's move of a point below this (in the body's units) is left out: a 32-bit coordinate
+ * past 1/16 in size could not take it, and it stays far below anything seen.
+ */
+const NEGLIGIBLE = 1e-9;
+
+/** The squared distance past which weight x e^(-s / .16) stays below half of NEGLIGIBLE. */
+function coreReach(weight: number): number {
+  return weight > NEGLIGIBLE / 2 ? 0.16 * Math.log((2 * weight) / NEGLIGIBLE) : 0;
+}
+
+/**
+ * The squared distance past which weight x sqrt(s) x e^(-s / .54) stays below half of NEGLIGIBLE
+ * (at most 16). Past its peak at s = .27 the term only falls, and the iteration comes down onto
+ * the crossing from above, so stopping early errs on the far side.
+ */
+function ringReach(weight: number): number {
+  if (weight * 0.3153 < NEGLIGIBLE / 2) return 0;
+  let s = 16;
+  for (let k = 0; k < 6; k++) s = Math.min(16, 0.54 * Math.log((2 * weight * Math.sqrt(s)) / NEGLIGIBLE));
+  return s;
+}
+
+/**
+ * Moves every vertex by the contact's press and drag of this step. Each kernel is worked only out
+ * to where its move falls below NEGLIGIBLE: while a press deepens the ring reaches over the whole
+ * loaf, while a finger only drags the ring has nothing to move and the core reaches a little way.
+ */
 export function applyBreadPress(positions: Float32Array, contact: Contact): void {
   const press = contact.pressDelta ?? 0;
   const move = contact.moveDelta;
@@ -41,20 +68,27 @@ export function applyBreadPress(positions: Float32Array, contact: Contact): void
   const ax = contact.anchor.x, ay = contact.anchor.y, az = contact.anchor.z;
   const nx = contact.normal.x, ny = contact.normal.y, nz = contact.normal.z;
   const bulgeScale = press * 0.55;
+  const px = mx - nx * press, py = my - ny * press, pz = mz - nz * press;
+  // |d - n (d . n)| <= |d| (1 + |n|^2), and |d| <= 4 within the outer cut.
+  const sideways = bulgeScale * (1 + nx * nx + ny * ny + nz * nz);
+  const coreEnd = coreReach(Math.hypot(px, py, pz) + 4 * sideways);
+  const ringEnd = ringReach(sideways);
+  // Both kernels are below float precision past 16 in any case.
+  const end = Math.min(16, Math.max(coreEnd, ringEnd));
+  if (end <= 0) return;
   for (let i = 0; i < positions.length; i += 3) {
     const dx = positions[i] - ax;
     const dy = positions[i + 1] - ay;
     const dz = positions[i + 2] - az;
     const s = dx * dx + dy * dy + dz * dz;
-    // Both kernels are below float precision this far out.
-    if (s > 16) continue;
+    if (s > end) continue;
     // The table-driven e^x of the ball's press: within two units in the last place of Math.exp.
-    const core = exp(-s / 0.16);
-    const ring = exp(-s / 0.54) - core;
+    const core = s < coreEnd ? exp(-s / 0.16) : 0;
+    const ring = s < ringEnd ? exp(-s / 0.54) - core : 0;
     const h = dx * nx + dy * ny + dz * nz;
     const bulge = bulgeScale * ring;
-    positions[i] += (mx - nx * press) * core + (dx - nx * h) * bulge;
-    positions[i + 1] += (my - ny * press) * core + (dy - ny * h) * bulge;
-    positions[i + 2] += (mz - nz * press) * core + (dz - nz * h) * bulge;
+    positions[i] += px * core + (dx - nx * h) * bulge;
+    positions[i + 1] += py * core + (dy - ny * h) * bulge;
+    positions[i + 2] += pz * core + (dz - nz * h) * bulge;
   }
 }
