@@ -21,25 +21,38 @@ export function newBounds(): BreadBounds {
   return { min: [0, 0, 0], max: [0, 0, 0], span: [0, 0, 0], center: [0, 0, 0] };
 }
 
-/** Fills the bounds record of a flat position array. */
-export function boundsInto(positions: ArrayLike<number>, out: BreadBounds): BreadBounds {
-  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-  for (let i = 0; i + 2 < positions.length; i += 3) {
-    const x = positions[i], y = positions[i + 1], z = positions[i + 2];
-    if (x < x0) x0 = x;
-    if (x > x1) x1 = x;
-    if (y < y0) y0 = y;
-    if (y > y1) y1 = y;
-    if (z < z0) z0 = z;
-    if (z > z1) z1 = z;
-  }
-  out.min[0] = x0; out.min[1] = y0; out.min[2] = z0;
-  out.max[0] = x1; out.max[1] = y1; out.max[2] = z1;
+/** The running box of a bounds pass: lowest x, y, z, then highest x, y, z. */
+const box = new Float64Array(6);
+
+function openBox(): void {
+  box[0] = box[1] = box[2] = Infinity;
+  box[3] = box[4] = box[5] = -Infinity;
+}
+
+function extendBox(x: number, y: number, z: number): void {
+  if (x < box[0]) box[0] = x;
+  if (x > box[3]) box[3] = x;
+  if (y < box[1]) box[1] = y;
+  if (y > box[4]) box[4] = y;
+  if (z < box[2]) box[2] = z;
+  if (z > box[5]) box[5] = z;
+}
+
+function closeBox(out: BreadBounds): BreadBounds {
   for (let a = 0; a < 3; a++) {
+    out.min[a] = box[a];
+    out.max[a] = box[a + 3];
     out.span[a] = out.max[a] - out.min[a];
     out.center[a] = (out.max[a] + out.min[a]) / 2;
   }
   return out;
+}
+
+/** Fills the bounds record of a flat position array. */
+export function boundsInto(positions: ArrayLike<number>, out: BreadBounds): BreadBounds {
+  openBox();
+  for (let i = 0; i + 2 < positions.length; i += 3) extendBox(positions[i], positions[i + 1], positions[i + 2]);
+  return closeBox(out);
 }
 
 export class BaguetteShapeKeeper {
@@ -431,7 +444,7 @@ function weldedOffsets(vertices: number): Int32Array {
  * the bounds in the same pass.
  */
 function gridVolumeAndBounds(p: Float32Array, out: BreadBounds): number {
-  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  openBox();
   let sum = 0;
   for (let ring = 0; ring < 64; ring++) {
     for (let column = 0; column < 96; column++) {
@@ -445,30 +458,14 @@ function gridVolumeAndBounds(p: Float32Array, out: BreadBounds): number {
         sum += bx * (cy * dz - cz * dy) + by * (cz * dx - cx * dz) + bz * (cx * dy - cy * dx);
       }
       // Every point but column 96 and the bottom ring is a cell's corner b.
-      if (bx < x0) x0 = bx;
-      if (bx > x1) x1 = bx;
-      if (by < y0) y0 = by;
-      if (by > y1) y1 = by;
-      if (bz < z0) z0 = bz;
-      if (bz > z1) z1 = bz;
+      extendBox(bx, by, bz);
     }
   }
   for (let v = 0; v < BALL_GRID_VERTICES; v++) {
     if (v % COLUMNS !== COLUMNS - 1 && v < 64 * COLUMNS) continue;
-    const x = p[v * 3], y = p[v * 3 + 1], z = p[v * 3 + 2];
-    if (x < x0) x0 = x;
-    if (x > x1) x1 = x;
-    if (y < y0) y0 = y;
-    if (y > y1) y1 = y;
-    if (z < z0) z0 = z;
-    if (z > z1) z1 = z;
+    extendBox(p[v * 3], p[v * 3 + 1], p[v * 3 + 2]);
   }
-  out.min[0] = x0; out.min[1] = y0; out.min[2] = z0;
-  out.max[0] = x1; out.max[1] = y1; out.max[2] = z1;
-  for (let a = 0; a < 3; a++) {
-    out.span[a] = out.max[a] - out.min[a];
-    out.center[a] = (out.max[a] + out.min[a]) / 2;
-  }
+  closeBox(out);
   return Math.abs(sum) / 6;
 }
 
