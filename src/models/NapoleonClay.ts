@@ -13,7 +13,7 @@ import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
 import { bodyVolume, type ClayContact, DoughClay, meanPoint, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
-import { weldPackedGroup } from '../body/pastry/topology';
+import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
 import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
 
@@ -39,9 +39,9 @@ const STILL_SCALE = 1e-5;
 /**
  * A group's edges are measured again once it moved this share of its shortest edge; an edge
  * measured longer than the square root of `NEAR_LIMIT` of its limit is measured every solve.
- * Two ends moving by their slack cannot take any other edge over its limit.
+ * Two ends moving by twice their slack cannot take any other edge over its limit.
  */
-const SLACK_SHARE = 0.1;
+const SLACK_SHARE = 0.05;
 const NEAR_LIMIT = 0.82;
 
 const _drag = new Vector3();
@@ -139,22 +139,16 @@ export class NapoleonClay extends DoughClay {
       this.stretchLengths[e] = edge.length;
     });
 
-    const edgeCounts = new Int32Array(groups.length + 1);
     this.groupSlack = new Float64Array(groups.length).fill(Infinity);
     this.edges.forEach((edge) => {
-      for (const end of [ids[edge.i], ids[edge.k]]) {
-        edgeCounts[end + 1]++;
-        this.groupSlack[end] = Math.min(this.groupSlack[end], (SLACK_SHARE * edge.length) ** 2);
-      }
+      for (const end of [ids[edge.i], ids[edge.k]]) this.groupSlack[end] = Math.min(this.groupSlack[end], (SLACK_SHARE * edge.length) ** 2);
     });
-    for (let g = 0; g < groups.length; g++) edgeCounts[g + 1] += edgeCounts[g];
-    this.groupEdgeStart = edgeCounts;
-    this.groupEdges = new Int32Array(this.edges.length * 2);
-    const edgeFill = edgeCounts.slice(0, groups.length);
-    this.edges.forEach((edge, e) => {
-      this.groupEdges[edgeFill[ids[edge.i]]++] = e;
-      this.groupEdges[edgeFill[ids[edge.k]]++] = e;
+    const edgesOf: number[][] = groups.map(() => []);
+    topology.edges.forEach(({ u, v }, e) => {
+      edgesOf[u].push(e);
+      edgesOf[v].push(e);
     });
+    ({ start: this.groupEdgeStart, members: this.groupEdges } = packGroups(edgesOf));
     this.edgeMark = new Uint8Array(this.edges.length);
     // No pose yet: the first solve measures every edge.
     this.edgePose = new Float32Array(groups.length * 3).fill(Infinity);
@@ -245,15 +239,15 @@ export class NapoleonClay extends DoughClay {
     const edgeMark = this.edgeMark;
     const pose = this.edgePose;
     const slack = this.groupSlack;
-    const first = this.firstOffset;
     const edgeStart = this.groupEdgeStart;
     const groupEdges = this.groupEdges;
-    const groupCount = first.length;
-    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
+    const first = this.firstOffset;
+    for (let group = 0, o = 0; group < first.length; group++, o += 3) {
       const i = first[group];
       const dx = positions[i] - pose[o];
       const dy = positions[i + 1] - pose[o + 1];
       const dz = positions[i + 2] - pose[o + 2];
+      // A vertex that is not a number any more counts as moved without bound.
       if (dx * dx + dy * dy + dz * dz <= slack[group]) continue;
       pose[o] = positions[i];
       pose[o + 1] = positions[i + 1];
@@ -292,7 +286,8 @@ export class NapoleonClay extends DoughClay {
           weldMark[end] = 1;
           welds[weldCount++] = end;
         }
-        // Its other edges are measured again, and it relaxes in this solve.
+        // Its other edges are measured again, from a fresh pose on the next solve, and it relaxes in this one.
+        pose[end * 3] = Infinity;
         for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) edgeMark[groupEdges[l]] = 1;
         if (wakeUntil[end] < step) wakeUntil[end] = step;
       }
