@@ -2,12 +2,12 @@
  * The mint filling: a plastic dough that keeps its rest shape as reference and never compacts,
  * pressed deeper and wider than the pastry, and never flatter than .36.
  *
- * Hot path: a step visits every vertex once per contact, then the shared solve; nothing is
- * allocated.
+ * Hot path: a step visits every vertex within a press's reach once per contact and marks what it
+ * moved, so the shared solve smooths only there and the rest in turn; nothing is allocated.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay, pressVertices } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
 
 const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;
@@ -18,6 +18,7 @@ export class MintClay extends DoughClay {
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
     this.localPlastic = true;
+    this.pressed = new Uint8Array(geometry.getAttribute('position').count);
   }
 
   /** The mix grows from about half the work; the work itself is kept as counted. */
@@ -44,7 +45,7 @@ export class MintClay extends DoughClay {
       }
       this.work += 0.38 * b + 0.65 * drag.length();
       if (b === 0 && drag.lengthSq() === 0) continue;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29, this.pressed ?? undefined, PRESS_WAKE);
     }
     this.setWork(this.work);
     this.solve(dt);

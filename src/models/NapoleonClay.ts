@@ -11,7 +11,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { bodyVolume, type ClayContact, DoughClay, meanPoint, pressVertices } from '../body/pastry/doughClay';
+import { bodyVolume, type ClayContact, DoughClay, meanPoint, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
 import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
@@ -30,8 +30,6 @@ const STRETCH_LIMIT = 2.2;
 const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
-/** A finger moving a vertex by more than this relaxes its group in the same solve. */
-const WAKE_MOVE = 1e-3;
 /** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
 const RELAX_ROUND = 4;
 /** A volume scale this close to 1 is left out. */
@@ -78,8 +76,6 @@ export class NapoleonClay extends DoughClay {
   /** Groups an edge limit moved in this solve, to be welded. */
   private readonly weldList: Int32Array;
   private readonly weldMark: Uint8Array;
-  /** Per vertex, 1 when a finger moved it by more than `WAKE_MOVE` since the last solve. */
-  private readonly pressed: Uint8Array;
   /** Per group, the last solve it relaxes in unless moved again, and the clock when it last relaxed. */
   private readonly wakeUntil: Int32Array;
   private readonly lastRelaxed: Float64Array;
@@ -198,7 +194,7 @@ export class NapoleonClay extends DoughClay {
       moved = true;
       const a = onCream ? 0.18 : 0.25;
       const wide = 2.3 * a;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed, WAKE_MOVE);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, PRESS_WAKE);
     }
     if (!moved) return;
     this.setWork(this.work);
@@ -314,7 +310,7 @@ export class NapoleonClay extends DoughClay {
     const groupCount = first.length;
     const wakeUntil = this.wakeUntil;
     const groupOf = this.topo.ids;
-    const pressed = this.pressed;
+    const pressed = this.pressed as Uint8Array;
     for (let v = 0; v < pressed.length; v++) {
       if (pressed[v] === 0) continue;
       pressed[v] = 0;

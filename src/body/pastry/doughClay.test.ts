@@ -243,6 +243,28 @@ describe('DoughClay solve', () => {
     expect(positions).toEqual(before);
   });
 
+  it('smooths in turn, over the time waited, the groups no press moved when the clay marks its presses', () => {
+    class TurnTaking extends DoughClay {
+      constructor(...args: ConstructorParameters<typeof DoughClay>) {
+        super(...args);
+        this.localPlastic = true;
+        this.pressed = new Uint8Array(args[0].getAttribute('position').count);
+      }
+    }
+    const full = sphereClay();
+    const turns = sphereClay(TurnTaking);
+    const group = full.topology.groups[200];
+    for (const { positions } of [full, turns]) for (const vertex of group) positions[vertex * 3 + 1] += 0.05;
+    const spike = (positions: Float32Array) => positions[group[0] * 3 + 1] - full.clay.rest[group[0] * 3 + 1];
+    for (let s = 0; s < 40; s++) {
+      full.clay.solve(1 / 60);
+      turns.clay.solve(1 / 60);
+    }
+    // Forty solves at .45 a second take a quarter off the spike, whether each solve or in turn.
+    expect(spike(full.positions)).toBeLessThan(0.04);
+    expect(spike(turns.positions)).toBeCloseTo(spike(full.positions), 3);
+  });
+
   it('welds every group to its mean', () => {
     const { clay, positions, topology } = sphereClay();
     const seam = topology.groups.find((group) => group.length > 1) as number[];

@@ -11,10 +11,12 @@
  *
  * Hot path: a step visits every vertex once per contact and the solve walks every pair twice and
  * every edge that could have left its limits since it was last measured, all in place on the
- * geometry's own position array and buffers sized once. Every position is the one the full
- * passes give, to the bit: the dough moves everywhere a little each step (the volume hold
- * rescales it all), so there is no still part to leave out. The normals are recomputed only
- * round vertices that moved more than a shading could show (`LocalNormals`).
+ * geometry's own position array and buffers sized once. For a plain clay every position is the
+ * one the full passes give, to the bit. A subclass that marks the vertices its presses move
+ * (`pressed`) smooths every solve only the groups a press moved, and the others in turn, over
+ * the time they waited: the slow smoothing far from the fingers is the same, in coarser steps.
+ * The normals are recomputed only round vertices that moved more than shading could show
+ * (`LocalNormals`).
  */
 import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
@@ -26,6 +28,23 @@ import { LocalNormals } from './localNormals';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
 const exp = kneadExp;
+
+/** A press moving a vertex by more than this smooths its group in the same solve. */
+export const PRESS_WAKE = 1e-3;
+/** Groups no press moved smooth in turn: all of them once in this many solves. */
+const SMOOTH_ROUND = 4;
+
+/** Which groups smooth in a solve, and when each last did (see `DoughClay.takeTurns`). */
+interface SmoothingTurns {
+  groups: Int32Array;
+  count: number;
+  due: Uint8Array;
+  last: Float64Array;
+  /** The time the solves have covered. */
+  clock: number;
+  /** The next group smoothed in turn. */
+  cursor: number;
+}
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -196,6 +215,12 @@ export class DoughClay {
   private coldUntil = -Infinity;
   /** Whether every edge's reference length equals its rest length right now. */
   private referenceIsRest = false;
+  /**
+   * Set by a subclass whose presses mark the vertices they moved by more than `PRESS_WAKE`: its
+   * smoothing then visits only what moves (see `takeTurns`).
+   */
+  protected pressed: Uint8Array | null = null;
+  private turns: SmoothingTurns | null = null;
   /** The normals, recomputed where the dough moved; made on the first refresh. */
   private localNormals: LocalNormals | null = null;
 
@@ -350,6 +375,10 @@ export class DoughClay {
     computeVertexNormals(this.geometry);
     weldNormals(this.geometry, this.topo.groups);
     this.localNormals?.invalidate();
+    if (this.turns) {
+      this.turns.due.fill(1);
+      this.turns.last.fill(this.turns.clock);
+    }
   }
 
   /** One kneading step; nothing at all without contacts. */
@@ -577,7 +606,8 @@ export class DoughClay {
 
     // Smoothing: every group eases toward its reference plus its neighbours' mean displacement,
     // all read from the positions before this pass: the displacements are taken first, so the
-    // groups can be written in place.
+    // groups can be written in place. A clay that marks its presses smooths only the groups a
+    // press moved, and the rest in turn over the time they waited.
     const rate = this.isLocal() ? 0.45 : 2.5;
     const t = 1 - Math.exp(-dt * rate);
     const first = this.groupFirst;
@@ -592,9 +622,18 @@ export class DoughClay {
       displacement[d + 1] = positions[i + 1] - reference[i + 1];
       displacement[d + 2] = positions[i + 2] - reference[i + 2];
     }
-    for (let g = 0; g < first.length; g++) {
+    const turns = this.pressed === null ? null : this.takeTurns(dt);
+    const count = turns === null ? first.length : turns.count;
+    for (let a = 0; a < count; a++) {
+      const g = turns === null ? a : turns.groups[a];
       const from = neighbourStart[g];
       const to = neighbourStart[g + 1];
+      let eased = t;
+      if (turns !== null) {
+        const waited = turns.clock - turns.last[g];
+        turns.last[g] = turns.clock;
+        if (waited > dt * 1.5) eased = 1 - exp(-waited * rate);
+      }
       if (to === from) continue;
       let ax = 0, ay = 0, az = 0;
       for (let l = from; l < to; l++) {
@@ -605,9 +644,9 @@ export class DoughClay {
       }
       const n = to - from;
       const i = first[g] * 3;
-      const x = positions[i] + (reference[i] + ax / n - positions[i]) * t;
-      const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * t;
-      const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * t;
+      const x = positions[i] + (reference[i] + ax / n - positions[i]) * eased;
+      const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * eased;
+      const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * eased;
       for (let m = start[g]; m < start[g + 1]; m++) {
         const o = members[m] * 3;
         positions[o] = x;
@@ -639,6 +678,43 @@ export class DoughClay {
       positions[i + 2] = z;
     }
     this.weld(positions);
+  }
+
+  /**
+   * The groups that smooth in this solve: those holding a vertex a press moved (marked in
+   * `pressed`, cleared here), and the next slice of all groups in turn.
+   */
+  private takeTurns(dt: number): SmoothingTurns {
+    const pressed = this.pressed as Uint8Array;
+    const groupCount = this.groupFirst.length;
+    const turns = (this.turns ??= {
+      groups: new Int32Array(groupCount),
+      count: 0,
+      due: new Uint8Array(groupCount).fill(1),
+      last: new Float64Array(groupCount),
+      clock: 0,
+      cursor: 0,
+    });
+    turns.clock += dt;
+    const due = turns.due;
+    const groupOf = this.topo.ids;
+    for (let v = 0; v < pressed.length; v++) {
+      if (pressed[v] === 0) continue;
+      pressed[v] = 0;
+      due[groupOf[v]] = 1;
+    }
+    for (let n = Math.ceil(groupCount / SMOOTH_ROUND); n > 0; n--) {
+      due[turns.cursor] = 1;
+      turns.cursor = turns.cursor + 1 < groupCount ? turns.cursor + 1 : 0;
+    }
+    let count = 0;
+    for (let g = 0; g < groupCount; g++) {
+      if (due[g] === 0) continue;
+      due[g] = 0;
+      turns.groups[count++] = g;
+    }
+    turns.count = count;
+    return turns;
   }
 
   bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
