@@ -11,10 +11,11 @@
  * The dough creeps everywhere by a few millionths each step, so following it exactly would
  * rewrite the whole layer every frame. Instead the body's shells share a kept pose per vertex
  * (`bodyFollower`); only vertices that have since moved more than `FOLLOW_DISTANCE` (or turned
- * their normal more than `FOLLOW_TURN`) are followed again, and only the bindings on them are
- * re-sampled and rewritten, with the region rims they touch. Broken or turned regions are
- * rewritten whole when anything of theirs changed. A forced rewrite (`lastBodyVersion` -1)
- * follows the body exactly everywhere.
+ * their normal more than `FOLLOW_TURN`) are followed again, and only the bindings they weigh in
+ * are re-sampled and rewritten, with the region rims they touch. Broken or turned regions are
+ * rewritten whole when anything of theirs changed; a turned rigid piece, drawn from its hinge,
+ * only when its hinge moved or its centre or normal passed the same limits. A forced rewrite
+ * (`lastBodyVersion` -1) follows the body exactly everywhere.
  */
 import {
   type BufferAttribute,
@@ -121,10 +122,10 @@ export class RegionShell implements RegionShellShape {
   /** Per region the sums of its live points and normals (x, y, z each), kept as bindings move. */
   private readonly regionSums: Float64Array;
 
-  /** Body vertex v lies under regions vertexRegions[vertexRegionStart[v] .. vertexRegionStart[v + 1]). */
+  /** Body vertex v weighs in bindings of regions vertexRegions[vertexRegionStart[v] .. vertexRegionStart[v + 1]). */
   private readonly vertexRegionStart: Int32Array;
   private readonly vertexRegions: Uint32Array;
-  /** Body vertex v carries bindings vertexBindings[vertexBindingStart[v] .. vertexBindingStart[v + 1]). */
+  /** Body vertex v weighs in bindings vertexBindings[vertexBindingStart[v] .. vertexBindingStart[v + 1]). */
   private readonly vertexBindingStart: Int32Array;
   private readonly vertexBindings: Uint32Array;
   /** The body's shared follower and the last of its rounds this shell has taken in. */
