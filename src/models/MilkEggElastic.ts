@@ -36,6 +36,8 @@ export class MilkEggElastic extends SkullGel {
   eggTouched: Float32Array | null = null;
   /** Whether some vertex is off rest: only then does a step without fingers have work. */
   displaced = false;
+  /** The fingers' anchors, three numbers each, for the per-vertex memory test; grown when more fingers come. */
+  private anchors = new Float64Array(6);
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
@@ -58,13 +60,20 @@ export class MilkEggElastic extends SkullGel {
     const clock = this.eggClock;
     const relax = Math.exp(-RELAX_RATE * dt);
     let moved = false;
+    if (this.anchors.length < contacts.size * 3) this.anchors = new Float64Array(contacts.size * 3);
+    const anchors = this.anchors;
+    let anchorEnd = 0;
+    for (const contact of contacts.values()) {
+      anchors[anchorEnd++] = contact.anchor.x;
+      anchors[anchorEnd++] = contact.anchor.y;
+      anchors[anchorEnd++] = contact.anchor.z;
+    }
 
     // Memory: dents near a finger stay; the others creep back once they have been left a moment.
     for (let v = 0, i = 0; i < rest.length; v++, i += 3) {
       let near = false;
-      for (const contact of contacts.values()) {
-        const a = contact.anchor;
-        const dx = positions[i] - a.x, dy = positions[i + 1] - a.y, dz = positions[i + 2] - a.z;
+      for (let a = 0; a < anchorEnd; a += 3) {
+        const dx = positions[i] - anchors[a], dy = positions[i + 1] - anchors[a + 1], dz = positions[i + 2] - anchors[a + 2];
         if (dx * dx + dy * dy + dz * dz < MEMORY_REACH) {
           near = true;
           break;
