@@ -39,6 +39,8 @@ export class LocalNormals {
   private readonly touched: Int32Array;
   private readonly touchedGroups: Int32Array;
   private round = 0;
+  /** Scratch face sums for a whole recompute, made on the first. */
+  private sums: Float64Array | null = null;
 
   constructor(geometry: BufferGeometry, weldStart: Int32Array, weldMembers: Int32Array) {
     this.geometry = geometry;
@@ -156,10 +158,49 @@ export class LocalNormals {
     normal.needsUpdate = true;
   }
 
+  /** Every normal: area-weighted face sums taken in 64 bits, normalised, then welded. */
   private whole(positions: Float32Array): void {
-    computeVertexNormals(this.geometry);
+    const normal = this.geometry.getAttribute('normal') as BufferAttribute | undefined;
+    if (!normal || normal.count !== positions.length / 3) {
+      computeVertexNormals(this.geometry);
+      weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+      this.keptValid = false;
+      return;
+    }
+    const sums = (this.sums ??= new Float64Array(positions.length));
+    sums.fill(0);
+    const index = this.index;
+    const faceEnd = index.length - (index.length % 3);
+    for (let f = 0; f < faceEnd; f += 3) {
+      const a = index[f] * 3;
+      const b = index[f + 1] * 3;
+      const c = index[f + 2] * 3;
+      const pbx = positions[b], pby = positions[b + 1], pbz = positions[b + 2];
+      const ux = positions[c] - pbx, uy = positions[c + 1] - pby, uz = positions[c + 2] - pbz;
+      const vx = positions[a] - pbx, vy = positions[a + 1] - pby, vz = positions[a + 2] - pbz;
+      const x = uy * vz - uz * vy;
+      const y = uz * vx - ux * vz;
+      const z = ux * vy - uy * vx;
+      sums[a] += x;
+      sums[a + 1] += y;
+      sums[a + 2] += z;
+      sums[b] += x;
+      sums[b + 1] += y;
+      sums[b + 2] += z;
+      sums[c] += x;
+      sums[c + 1] += y;
+      sums[c + 2] += z;
+    }
+    const n = normal.array as Float32Array;
+    for (let i = 0; i < sums.length; i += 3) {
+      const x = sums[i], y = sums[i + 1], z = sums[i + 2];
+      const length = Math.sqrt(x * x + y * y + z * z) || 1;
+      n[i] = x / length;
+      n[i + 1] = y / length;
+      n[i + 2] = z / length;
+    }
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     this.kept.set(positions);
-    this.keptValid = this.geometry.getAttribute('normal')?.count === positions.length / 3;
+    this.keptValid = true;
   }
 }
