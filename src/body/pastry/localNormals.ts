@@ -3,8 +3,10 @@
  * vertices each step, and recomputing every normal then costs more than the step itself. The
  * normals of a vertex are recomputed when it, or a vertex of a face round it, lies more than
  * `NORMAL_MOVE` from where its normals were last taken; a turn that small is far below what
- * shading shows. Weld groups are recomputed whole, so their shared normal stays the normalised
- * sum of every member's own. When much of the mesh moved, every normal is recomputed.
+ * shading shows. Each face's own normal is kept and taken again only round moved vertices, so a
+ * vertex's normal is a sum of kept face normals. Weld groups are recomputed whole, so their shared
+ * normal stays the normalised sum of every member's own. When much of the mesh moved, every
+ * normal is recomputed.
  */
 import type { BufferAttribute, BufferGeometry } from 'three';
 import { computeVertexNormals, faceNormalInto, weldNormalGroup, weldPackedNormals } from './topology';
@@ -33,6 +35,12 @@ export class LocalNormals {
   /** Faces round each vertex: faceStart[v] .. faceStart[v + 1] into `faces` (index offsets). */
   private readonly faceStart: Int32Array;
   private readonly faces: Int32Array;
+  /**
+   * Per face (at its index offset), its unnormalised normal when last taken: a vertex's normal is
+   * the sum over its faces, and only faces round moved vertices are taken again.
+   */
+  private readonly crosses: Float64Array;
+  private readonly faceMark: Int32Array;
   private readonly vertexMark: Int32Array;
   private readonly groupMark: Int32Array;
   private readonly moved: Int32Array;
@@ -59,6 +67,8 @@ export class LocalNormals {
     this.faces = new Int32Array(faceEnd);
     const fill = this.faceStart.slice(0, count);
     for (let f = 0; f < faceEnd; f += 3) for (let c = 0; c < 3; c++) this.faces[fill[index[f + c]]++] = f;
+    this.crosses = new Float64Array(faceEnd);
+    this.faceMark = new Int32Array(faceEnd / 3);
     this.vertexMark = new Int32Array(count);
     this.groupMark = new Int32Array(Math.max(0, weldStart.length - 1));
     this.moved = new Int32Array(count);
@@ -109,6 +119,8 @@ export class LocalNormals {
     const weldMembers = this.weldMembers;
     const touched = this.touched;
     const touchedGroups = this.touchedGroups;
+    const faceMark = this.faceMark;
+    const crosses = this.crosses;
     let touchedCount = 0;
     let groupCount = 0;
     for (let m = 0; m < movedCount; m++) {
@@ -119,6 +131,12 @@ export class LocalNormals {
       kept[i + 2] = positions[i + 2];
       for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
         const f = faces[l];
+        if (faceMark[f / 3] === round) continue;
+        faceMark[f / 3] = round;
+        faceNormal(positions, index, f, face);
+        crosses[f] = face[0];
+        crosses[f + 1] = face[1];
+        crosses[f + 2] = face[2];
         for (let c = 0; c < 3; c++) {
           const corner = index[f + c];
           if (vertexMark[corner] === round) continue;
@@ -143,10 +161,10 @@ export class LocalNormals {
       const v = touched[t];
       let x = 0, y = 0, z = 0;
       for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
-        faceNormal(positions, index, faces[l], face);
-        x += face[0];
-        y += face[1];
-        z += face[2];
+        const f = faces[l];
+        x += crosses[f];
+        y += crosses[f + 1];
+        z += crosses[f + 2];
       }
       const length = Math.sqrt(x * x + y * y + z * z) || 1;
       const i = v * 3;
@@ -170,6 +188,7 @@ export class LocalNormals {
     const sums = (this.sums ??= new Float64Array(positions.length));
     sums.fill(0);
     const index = this.index;
+    const crosses = this.crosses;
     const faceEnd = index.length - (index.length % 3);
     for (let f = 0; f < faceEnd; f += 3) {
       const a = index[f] * 3;
@@ -181,6 +200,9 @@ export class LocalNormals {
       const x = uy * vz - uz * vy;
       const y = uz * vx - ux * vz;
       const z = ux * vy - uy * vx;
+      crosses[f] = x;
+      crosses[f + 1] = y;
+      crosses[f + 2] = z;
       sums[a] += x;
       sums[a + 1] += y;
       sums[a + 2] += z;
