@@ -441,7 +441,7 @@ describe('RegionShell following the body', () => {
     }
   });
 
-  it('holds a turned rigid piece while only its centre creeps, and rewrites it exactly when its hinge moves', () => {
+  it('holds a turned rigid piece while only its centre or its kneading creeps, and rewrites it exactly when its hinge moves', () => {
     const { shell: made, body, regions } = shell({ topMaterial: new MeshStandardMaterial(), edgeMaterial: new MeshStandardMaterial() }, 12);
     for (const region of regions) region.state = 2;
     made.update(0);
@@ -471,6 +471,18 @@ describe('RegionShell following the body', () => {
     const followed = block();
     expect(largestDifference(followed, held)).toBeGreaterThan(FOLLOW_DISTANCE);
     expect(largestDifference(followed, lazyAndExact(made).exact.slice(start * 3, end * 3))).toBeLessThan(1e-6);
+    // Kneading: a piece stands while its mix creeps by less than a thousandth, and sinks after.
+    const kneaded = block();
+    const knead = (amount: number) => {
+      piece.mix += amount;
+      position.needsUpdate = true;
+      made.update(0.016);
+    };
+    knead(6e-4);
+    expect(block()).toEqual(kneaded);
+    knead(6e-4);
+    expect(largestDifference(block(), kneaded)).toBeGreaterThan(0);
+    expect(largestDifference(block(), lazyAndExact(made).exact.slice(start * 3, end * 3))).toBeLessThan(1e-6);
   });
 
   it('sends the whole layer when the renderer has not taken the last ranges and too many gather', () => {

@@ -14,7 +14,7 @@
  * their normal more than `FOLLOW_TURN`) are followed again, and only the bindings they weigh in
  * are re-sampled and rewritten, with the region rims they touch. Broken or turned regions are
  * rewritten whole when anything of theirs changed; a turned rigid piece, drawn from its hinge,
- * only when its hinge moved or its centre or normal passed the same limits. A forced rewrite
+ * only when its hinge moved or its centre, normal or kneading passed like limits. A forced rewrite
  * (`lastBodyVersion` -1) follows the body exactly everywhere.
  */
 import {
@@ -65,6 +65,12 @@ const GROUND_HEIGHT = 0.012;
 const GRAVITY = 5;
 const MAX_WAX_TURN = 0.42;
 const WAX_STRIDE = 12;
+/**
+ * A turned rigid piece stands while its kneading stays this close to what it was drawn with: it
+ * sinks by .02 of it and its turn eases by at most twice it, so the piece stays within about the
+ * follow distance of where it would be drawn.
+ */
+const RIGID_KNEAD_HOLD = 1e-3;
 
 const _toAnchor = new Vector3();
 const _point = new Vector3();
@@ -728,11 +734,12 @@ export class RegionShell implements RegionShellShape {
         region.renderedState = state;
       }
       const moved = all || regionPending[r] === 1;
+      const written = this.writtenKneaded[r];
       const unchanged =
         !all &&
         this.writtenState[r] === state &&
         this.writtenAngle[r] === region.angle &&
-        this.writtenKneaded[r] === kneaded &&
+        (written === kneaded || (region.waxReference !== null && Math.abs(written - kneaded) <= RIGID_KNEAD_HOLD && (written > 0.985) === (kneaded > 0.985))) &&
         this.writtenWax[r] === (region.waxReference !== null ? 1 : 0);
       if (unchanged && !moved) continue;
       regionPending[r] = 0;
