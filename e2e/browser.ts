@@ -34,10 +34,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone's page; its device pixel ratio is a phone's 3 unless asked otherwise. */
+export async function newPhoneContext(browser: Browser, deviceScaleFactor = 3): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionItem, KivoCollection } from '../src/registry/progress';
-import { withGame } from './harness';
+import { stillStyles, withGame } from './harness';
+import { atQuality, frames } from './roundDrive';
 
 const READY =
   'window.KivoLiveGame && window.KivoCollection && window.KivoCollection.isReady() && window.KivoName && window.KivoLiveStartup && window.KivoLiveStartup.state === "ready" && document.getElementById("stage").classList.contains("revealed")';
@@ -40,9 +41,8 @@ const visible = (page: Page, selector: string) =>
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
-  await page.evaluate(() => (window as unknown as Shared).KivoLiveGame.setQuality('low'));
+  await atQuality(page, 'low');
   await page.waitForFunction(() => !(document.getElementById('shelfEntry') as HTMLButtonElement).disabled);
-  await page.waitForTimeout(800);
 }
 
 async function coat(page: Page, layers: number): Promise<void> {
@@ -55,7 +55,8 @@ async function coat(page: Page, layers: number): Promise<void> {
 async function openShelf(page: Page, side: 'left' | 'right' = 'left'): Promise<void> {
   await page.tap('#shelfEntry');
   await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#shelfPage img')].every((picture) => picture.complete));
+  await stillStyles(page);
   const box = (await (await page.$(`[data-door="${side}"]`))!.boundingBox())!;
   const start = side === 'left' ? box.x + 40 : box.x + box.width - 40;
   await page.mouse.move(start, box.y + box.height / 2);
@@ -63,7 +64,7 @@ async function openShelf(page: Page, side: 'left' | 'right' = 'left'): Promise<v
   await page.mouse.move(start + (side === 'left' ? 80 : -80), box.y + box.height / 2, { steps: 4 });
   await page.mouse.up();
   expect(await page.getAttribute(`[data-door="${side}"]`, 'aria-expanded')).toBe('true');
-  await page.waitForTimeout(450);
+  await stillStyles(page);
 }
 
 describe('the heart button through to the shelf', () => {
@@ -116,7 +117,7 @@ describe('the heart button through to the shelf', () => {
       });
       expect(sample.width).toBeGreaterThan(0);
       expect(sample.height).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await stillStyles(page);
       await shot('collect-card');
       await page.tap('#collectionRename');
       await page.waitForFunction(() => !document.getElementById('collectionNaming')!.hidden);
@@ -170,7 +171,7 @@ describe('the heart button through to the shelf', () => {
       expect((await read(page)).phase).toBe('setup');
       const { ballPixel } = await read(page);
       expect(await page.evaluate((point) => (window as unknown as Shared).KivoLiveGame.stamp('晚安', point.x, point.y, '#ec7094'), ballPixel)).toBe(true);
-      await page.waitForTimeout(300);
+      await frames(page, 2);
       await shot('collect-stamped');
       await page.tap('#shelfEntry');
       await toast(page, '已放回原来的格子');
@@ -196,7 +197,7 @@ describe('the heart button through to the shelf', () => {
       await page.tap(slot(item.id));
       await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
       expect(await page.textContent('#collectionRecipe')).toBe('快速回弹 · 2层蜡壳 · 自己收藏');
-      await page.waitForTimeout(300);
+      await stillStyles(page);
       await shot('collect-card-reloaded');
       // The stamp came back with the item; clearing the ink takes it off the shelf.
       expect(after[0].stamps?.map((mark) => mark.text)).toEqual(['晚安']);

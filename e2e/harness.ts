@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route, Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './browser';
-import { inject } from 'vitest';
+import { afterAll, inject } from 'vitest';
 
 export const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
 
@@ -50,6 +50,18 @@ export async function unlockModels(page: Page, models: readonly string[]): Promi
   if (!result.ok) throw new Error(`unlock refused: ${result.reason}`);
 }
 
+/**
+ * Waits until no CSS animation or transition of the page still runs (endless loops such as a
+ * pulsing dot aside): the state a measured box, a swipe or a screenshot wants.
+ */
+export async function stillStyles(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
 export interface OpenOptions {
   /** Script text run in the page before any of its own scripts. */
   standIns?: string;
@@ -61,6 +73,8 @@ export interface OpenOptions {
   routes?: Array<{ match: string | RegExp; handle: (route: Route, request: Request) => Promise<void> | void }>;
   /** Wait for this expression to be truthy before returning. */
   waitFor?: string;
+  /** The page's device pixel ratio; TEST_PIXEL_RATIO unless the test is about the ratio itself. */
+  deviceScaleFactor?: number;
   /** An existing browser to open another page in (for two pages on one save). */
   browser?: Browser;
   context?: BrowserContext;
@@ -76,11 +90,36 @@ export interface GamePage {
   close(): Promise<void>;
 }
 
+/**
+ * The device pixel ratio of a test's page. Software WebGL draws every pixel on the CPU, and at a
+ * phone's ratio of 3 the stage at "balanced" and "high" draws 2.25 and 4 times the pixels of
+ * ratio 1, so a test runs at 1 unless the ratio is what it checks (the quality presets do).
+ */
+export const TEST_PIXEL_RATIO = 1;
+
+/**
+ * One browser for the tests of a file: each test still gets its own context (storage, cookies,
+ * caches), and a browser that went away is started anew.
+ */
+let fileBrowser: Promise<Browser> | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  const current = fileBrowser && (await fileBrowser.catch(() => undefined));
+  if (current?.isConnected()) return current;
+  fileBrowser = launchBrowser();
+  return fileBrowser;
+}
+
+afterAll(async () => {
+  const browser = fileBrowser && (await fileBrowser.catch(() => undefined));
+  fileBrowser = undefined;
+  await browser?.close().catch(() => undefined);
+});
+
 export async function openGame(options: OpenOptions = {}): Promise<GamePage> {
-  const ownBrowser = !options.browser;
-  const browser = options.browser ?? (await launchBrowser());
+  const browser = options.browser ?? (await sharedBrowser());
   const ownContext = !options.context;
-  const context = options.context ?? (await newPhoneContext(browser));
+  const context = options.context ?? (await newPhoneContext(browser, options.deviceScaleFactor ?? TEST_PIXEL_RATIO));
   const base = inject('baseUrl');
   const url = base + (options.query ? `?${options.query}` : '');
   if (options.storage) {
@@ -121,7 +160,6 @@ export async function openGame(options: OpenOptions = {}): Promise<GamePage> {
     async close() {
       await page.close().catch(() => undefined);
       if (ownContext) await context.close().catch(() => undefined);
-      if (ownBrowser) await browser.close().catch(() => undefined);
     },
   };
 }

@@ -1,29 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GAME_READY, withGame } from './harness';
+import { frames, settled, until, when } from './roundDrive';
 
 const ready = GAME_READY;
 
 type Debug = { ballPixel: { x: number; y: number }; ballRadius: number; maxDeformation: number; rotation: number[]; form: string; mode: string; releasedFor: number; activePointers: number };
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug());
-const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+/** The stage's own clock of the release: the fast rebound counts time since the finger left, the others their memory. */
+const clockOf = (mode: string) => (mode === 'fast' ? 'd.releasedFor' : 'd.memoryClock');
 
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
-  await settle(page, 1500);
+  // The camera eases onto the game framing; a press aimed at a moving ball may miss it.
+  await settled(page);
 }
 
 async function choose(page: Page, selector: string): Promise<void> {
   await page.evaluate((s) => (document.querySelector(s) as HTMLButtonElement).click(), selector);
 }
 
-async function press(page: Page, ms: number): Promise<void> {
+/** A short press: down until the stage holds the finger and has dented the ball under it, then up. */
+async function press(page: Page): Promise<void> {
   const { ballPixel } = await read(page);
   await page.mouse.move(ballPixel.x, ballPixel.y);
   await page.mouse.down();
-  await settle(page, ms);
-  await page.mouse.up();
+  try {
+    await until(page, 'd.activePointers > 0 && d.maxDeformation > 0.005');
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 describe('kneading the plain ball', () => {
@@ -38,13 +46,20 @@ describe('kneading the plain ball', () => {
       const { ballPixel } = await read(page);
       await page.mouse.move(ballPixel.x, ballPixel.y);
       await page.mouse.down();
-      await settle(page, 900);
-      const held = (await read(page)).maxDeformation;
-      await page.mouse.up();
-      await settle(page, 250);
-      const soon = (await read(page)).maxDeformation;
-      await settle(page, 4000);
-      const later = (await read(page)).maxDeformation;
+      let held: number;
+      try {
+        // Held until the dent is deep, then a few frames more while it keeps growing.
+        await until(page, 'd.activePointers > 0 && d.maxDeformation > 0.05');
+        await frames(page, 4);
+        held = (await read(page)).maxDeformation;
+      } finally {
+        await page.mouse.up();
+      }
+      // The release clocks are the stage's own, so a slow machine only takes longer to reach them.
+      const clock = clockOf(mode);
+      const start = mode === 'fast' ? 0 : (await when(page, 'd.activePointers === 0')).memoryClock;
+      const soon = (await when(page, `${clock} >= ${start + 0.25}`)).maxDeformation;
+      const later = (await when(page, `${clock} >= ${start + 4}`)).maxDeformation;
       expect(held).toBeGreaterThan(0.05);
       if (mode === 'fast') expect(later).toBeLessThan(held * 0.3);
       if (mode === 'none') expect(later).toBeGreaterThan(held * 0.6);
@@ -78,7 +93,7 @@ describe('kneading the plain ball', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: around(0) });
       for (let step = 1; step <= 8; step++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: around(step * 0.1) });
-        await settle(page, 30);
+        await frames(page, 1);
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       const twisted = (await read(page)).rotation;
@@ -90,15 +105,13 @@ describe('kneading the plain ball', () => {
     await withGame('knead-forms', { waitFor: ready }, async ({ page }) => {
       await enter(page);
       await choose(page, '[data-mode="none"]');
-      await press(page, 120);
-      await settle(page, 200);
-      expect((await read(page)).maxDeformation).toBeGreaterThan(0.005);
+      await press(page);
+      // Without rebound the dent stays once the finger is gone.
+      expect((await when(page, 'd.activePointers === 0')).maxDeformation).toBeGreaterThan(0.005);
       await choose(page, '[data-material="gel"][data-form="heart"]');
-      await settle(page, 300);
-      expect((await read(page)).form).toBe('heart');
+      expect((await when(page, `d.form === 'heart'`)).form).toBe('heart');
       await choose(page, '[data-material="putty"][data-form="star"]');
-      await settle(page, 800);
-      expect((await read(page)).form).toBe('star');
+      expect((await when(page, `d.form === 'star' && d.material === 'putty'`)).form).toBe('star');
     });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, unlockModels, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, stillStyles, unlockModels, withGame } from './harness';
 
 type Page$ = { KivoLiveStartup: { state: string; stage: string }; KivoCommitStorage: { getItem(key: string): string | null; isPending(): boolean }; __stages: string[] };
 
@@ -49,7 +49,7 @@ describe('the live module', () => {
       expect(await page.getAttribute('#gameWallet', 'aria-label')).toBe('蜡币余额 0，打开小铺');
       expect(await page.isVisible('#liveSettingsEntry')).toBe(true);
       expect(await page.isVisible('#homeSettings')).toBe(false);
-      await page.waitForTimeout(600);
+      await stillStyles(page);
       await shot('live-game-header');
       expect(errors).toEqual([]);
     });
@@ -64,8 +64,10 @@ describe('the live module', () => {
       expect(await page.getAttribute(horn, 'data-growth-locked')).toBe('true');
       await page.tap('#bakingToggle');
       await page.waitForFunction((horn) => !document.querySelector(horn)!.closest('[hidden]'), horn);
+      // The tap is answered with the lock's event, not with the horn.
+      await page.evaluate(() => window.addEventListener('growth-locked', (event) => ((window as unknown as { __locked: unknown }).__locked = (event as CustomEvent).detail), { once: true }));
       await page.tap(horn);
-      await page.waitForTimeout(400);
+      expect(await (await page.waitForFunction(() => (window as unknown as { __locked?: unknown }).__locked)).jsonValue()).toBe('horn');
       const model = () => page.evaluate(() => (window as unknown as { KivoLiveGame: { recipe(): { model: string } } }).KivoLiveGame.recipe().model);
       expect(await model()).toBe('ball');
 
@@ -139,12 +141,18 @@ describe('the live module', () => {
       });
       const content = '[data-test-scroller]';
       const retry = (await (await page.$('.live-primary'))!.boundingBox())!;
+      // A press would be a click on the button, dispatched with the finger's lifting.
+      await page.evaluate(() => {
+        const w = window as unknown as { __retryClicks: number };
+        w.__retryClicks = 0;
+        document.querySelector('.live-primary')!.addEventListener('click', () => (w.__retryClicks += 1));
+      });
       await page.mouse.move(retry.x + retry.width / 2, retry.y + retry.height / 2);
       await page.mouse.down();
       await page.mouse.move(retry.x + retry.width / 2, retry.y - 80, { steps: 10 });
       await page.mouse.up();
       expect(await page.evaluate((content) => document.querySelector(content)!.scrollTop, content)).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { __retryClicks: number }).__retryClicks)).toBe(0);
       expect(await text(page, '#toast')).not.toBe('当前进度已保存');
       await page.setViewportSize({ width: 390, height: 844 });
 

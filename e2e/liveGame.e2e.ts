@@ -5,7 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GAME_READY, LIVE_READY, unlockModels, withGame } from './harness';
+import { GAME_READY, LIVE_READY, stillStyles, unlockModels, withGame } from './harness';
+import { calm, until } from './roundDrive';
 
 // The real growth front: special squishies are the player's own, the horn is bought where a test needs it.
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -132,17 +133,22 @@ async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
   // Let the camera's intro settle so that idle frames stop moving it.
-  await page.waitForTimeout(1800);
+  await calm(page);
 }
 
+/** A dragging press held until it dents the ball, then let go and left to come to rest. */
 async function pressBall(page: Page): Promise<void> {
   const { ballPixel } = await read(page);
   await page.mouse.move(ballPixel.x, ballPixel.y);
   await page.mouse.down();
-  await page.mouse.move(ballPixel.x + 30, ballPixel.y + 20, { steps: 6 });
-  await page.waitForTimeout(300);
-  await page.mouse.up();
-  await page.waitForTimeout(400);
+  try {
+    await page.mouse.move(ballPixel.x + 30, ballPixel.y + 20, { steps: 6 });
+    await until(page, 'd.activePointers > 0 && d.maxDeformation > 0.005');
+  } finally {
+    await page.mouse.up();
+  }
+  await until(page, 'd.activePointers === 0');
+  await calm(page);
 }
 
 /** Stamp rows, once the stamp layer is on the page. */
@@ -203,7 +209,8 @@ describe('the game interface', () => {
   it('refuses every call that the state does not allow, and changes nothing', async () => {
     await withGame('live-game-refusals', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
       await unlockModels(page, ['horn']);
-      await page.waitForTimeout(800);
+      // The home ball bobs on its own; only the page's own transitions need to end.
+      await stillStyles(page);
       await expectRefusals(page, 'home', [
         ['game.available()', false],
         ['game.preview()', false],
@@ -284,11 +291,11 @@ describe('the game interface', () => {
         return { during, arrived, back: await game.select('ball') };
       }, ball('cream'));
       expect(pending).toEqual({ during: [false, false, false, false, false, false], arrived: true, back: true });
-      await page.waitForTimeout(600);
+      await calm(page);
 
       await page.tap('#start');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
-      await page.waitForTimeout(500);
+      await calm(page);
       await expectRefusals(page, 'play', [
         ['game.returnShelf()', false],
         [`game.previewTint('#aabbcc')`, false],
@@ -298,7 +305,7 @@ describe('the game interface', () => {
       ]);
 
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.preview())).toBe(true);
-      await page.waitForTimeout(300);
+      await calm(page);
       await shot('live-game-preview');
       await expectRefusals(page, 'live', [
         [`game.useCustom(${plain})`, false],
@@ -331,7 +338,7 @@ describe('the game interface', () => {
       // A shelf ball in free clay, kneaded, so that its shape shows whether it came back.
       const taken = await page.evaluate((recipe) => (window as unknown as { KivoLiveGame: { useCustom(recipe: unknown): Promise<boolean> } }).KivoLiveGame.useCustom(recipe), { ...ball('cream', 'none'), id: 'shelf-1' });
       expect(taken).toBe(true);
-      await page.waitForTimeout(600);
+      await calm(page);
       await pressBall(page);
       await page.tap('#start');
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'play');
@@ -359,7 +366,7 @@ describe('the game interface', () => {
       ]);
       // Samples loaded in the live room are not shelf loads.
       expect(walk.events.map((event) => event.name)).not.toContain('kivo-recipe-loaded');
-      await page.waitForTimeout(400);
+      await calm(page);
       await shot('live-game-sample');
 
       const ended = await page.evaluate(async () => {
@@ -369,7 +376,7 @@ describe('the game interface', () => {
         return { answer, events: w.__probe.log.slice(sent).map((event) => event.name) };
       });
       expect(ended.answer).toBe(true);
-      await page.waitForTimeout(400);
+      await calm(page);
       const after = await read(page);
       const back = await probe(page);
       expect(after.maxDeformation).toBeCloseTo(before.maxDeformation, 3);
@@ -412,7 +419,8 @@ describe('the game interface', () => {
       await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'))).toBe(true);
-      await page.waitForTimeout(800);
+      await until(page, `d.model === 'horn'`);
+      await calm(page);
       const mismatch = await page.evaluate(async (sample) => {
         const game = (window as unknown as { KivoLiveGame: Record<string, (...args: unknown[]) => unknown> }).KivoLiveGame;
         const hornRound = game.captureRound();
@@ -423,7 +431,7 @@ describe('the game interface', () => {
         return { began, chosen, phase: debug.phase, model: debug.model, deformation: debug.maxDeformation, ended, back: (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().model };
       }, ball('cream'));
       expect(mismatch).toEqual({ began: true, chosen: true, phase: 'play', model: 'ball', deformation: 0, ended: true, back: 'horn' });
-      await page.waitForTimeout(500);
+      await calm(page);
       await shot('live-game-horn-back');
 
       // A shelf load that starts while the play page closes overtakes the restore.
@@ -446,7 +454,7 @@ describe('the game interface', () => {
       await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().mode === 'slow');
       // Out of the live look: the wax bucket may change again in setup.
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { canChangeWaxBucket(): boolean } }).KivoLiveGame.canChangeWaxBucket())).toBe(true);
-      await page.waitForTimeout(400);
+      await calm(page);
       await shot('live-game-overtaken');
     });
   });

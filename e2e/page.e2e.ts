@@ -287,16 +287,19 @@ describe('viewport lock', () => {
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
       const cdp = await page.context().newCDPSession(page);
-      for (const dx of [0, 5]) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x + dx, y }] });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await page.waitForTimeout(dx ? 0 : 150);
+      // The touches carry their own times, 150 ms apart: a double tap however slowly they arrive.
+      const start = Date.now() / 1000;
+      for (const [index, dx] of [0, 5].entries()) {
+        const timestamp = start + index * 0.15;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x + dx, y }], timestamp });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.03 });
       }
-      await page.waitForTimeout(400);
-      const result = await page.evaluate(() => ({
-        taps: (window as unknown as { __taps: number }).__taps,
-        scale: window.visualViewport?.scale,
-      }));
+      await page.waitForFunction(() => (window as unknown as { __taps: number }).__taps >= 2);
+      // A zoom would start with the second tap: read the scale after some drawn frames.
+      const result = await page.evaluate(async () => {
+        for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        return { taps: (window as unknown as { __taps: number }).__taps, scale: window.visualViewport?.scale };
+      });
       expect(result).toEqual({ taps: 2, scale: 1 });
     });
   });

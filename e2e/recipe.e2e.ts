@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels, withGame } from './harness';
+import { atQuality, calm, pressAt, until } from './roundDrive';
 
 // The growth front has mounted, so special squishies follow the player's own record. No surprise
 // draws (the roller lands above every row), and the slow software frames' quality offer is declined.
@@ -42,20 +43,17 @@ const waitDebug = (page: Page, test: string, timeout = 15_000) =>
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
-  await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.setQuality('low'));
-  await page.waitForTimeout(1200);
+  await atQuality(page, 'low');
 }
 
 /** Held presses on the body in setup: without rebound the dents stay. */
 async function knead(page: Page, presses: number): Promise<void> {
   for (let press = 0; press < presses; press++) {
     const { ballPixel } = await read(page);
-    await page.mouse.move(ballPixel.x + (press - (presses - 1) / 2) * 30, ballPixel.y + (press % 2) * 20);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await page.waitForTimeout(200);
+    // Each press is held for 0.7 s of the dents' own clock.
+    await pressAt(page, { x: ballPixel.x + (press - (presses - 1) / 2) * 30, y: ballPixel.y + (press % 2) * 20 }, 'd.memoryClock >= start.memoryClock + 0.7');
   }
+  await calm(page);
 }
 
 /** One instant coat, cured, back in setup. */
@@ -72,10 +70,11 @@ async function reloadAndLoad(page: Page, recipe: Recipe, first?: string): Promis
   await enter(page);
   if (first) {
     expect(await page.evaluate((model) => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.select(model), first)).toBe(true);
-    await page.waitForTimeout(800);
+    await until(page, `d.model === ${JSON.stringify(first)}`);
+    await calm(page);
   }
   const loaded = await page.evaluate((record) => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.useCustom(record), recipe);
-  await page.waitForTimeout(800);
+  await calm(page);
   return loaded;
 }
 
@@ -128,20 +127,18 @@ describe('a work record survives a reload', () => {
       await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.select('horn'))).toBe(true);
-      await page.waitForTimeout(1500);
+      await until(page, `d.model === 'horn'`);
+      await calm(page);
       // A special body turns under a finger in setup; it is kneaded in play, where the wax cracks.
       await coatOnce(page, 1);
       await page.evaluate(() => (document.getElementById('start') as HTMLButtonElement).click());
       await waitDebug(page, `d.phase === 'play'`);
       for (let press = 0; press < 20 && ((await read(page)).broken ?? 0) === 0; press++) {
         const { ballPixel } = await read(page);
-        await page.mouse.move(ballPixel.x + ((press % 5) - 2) * 25, ballPixel.y);
-        await page.mouse.down();
-        await page.waitForTimeout(900);
-        await page.mouse.up();
-        await page.waitForTimeout(150);
+        // Held until the crust gives, or for 54 of the stage's frames (0.9 s at 60 frames a second) before the next spot.
+        await pressAt(page, { x: ballPixel.x + ((press % 5) - 2) * 25, y: ballPixel.y }, '(d.broken ?? 0) > 0 || d.renderFrame >= start.renderFrame + 54');
       }
-      await page.waitForTimeout(400);
+      await calm(page);
       const before = await read(page);
       expect(before.broken ?? 0).toBeGreaterThan(0);
       expect(before.maxDeformation).toBeGreaterThan(0.01);

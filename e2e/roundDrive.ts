@@ -4,7 +4,7 @@
  * never for a stretch of wall time, so a slow machine only makes a step take longer.
  */
 import type { Page } from 'playwright-core';
-import { unlockModels } from './harness';
+import { stillStyles, unlockModels } from './harness';
 import { specialModels } from '../src/growth/tables';
 
 export interface RoundDebug {
@@ -26,6 +26,13 @@ export interface RoundDebug {
   burstCount: number;
   tapCount: number;
   ripplePulses: number;
+  maxDeformation: number;
+  /** Seconds since the last finger left, on the fast rebound's clock. */
+  releasedFor: number;
+  /** Seconds on the retained modes' clock. */
+  memoryClock: number;
+  form: string;
+  material: string;
   soundEvents: Record<string, number>;
   audioState: string;
   [field: string]: unknown;
@@ -40,6 +47,15 @@ export const read = (page: Page): Promise<RoundDebug> =>
 /** Waits until the page's debug record satisfies the test, given as the body of a function of `d`. */
 export async function until(page: Page, test: string, timeout = STATE_TIMEOUT): Promise<void> {
   await page.waitForFunction(`(() => { const d = window.__squeezeDebug(); return ${test}; })()`, undefined, { timeout });
+}
+
+/**
+ * Waits until the page's debug record satisfies the test and answers that same record, read in
+ * the evaluation that passed, so the check sees the state the wait saw.
+ */
+export async function when(page: Page, test: string, timeout = STATE_TIMEOUT): Promise<RoundDebug> {
+  const handle = await page.waitForFunction(`(() => { const d = window.__squeezeDebug(); return (${test}) && d; })()`, undefined, { timeout });
+  return (await handle.jsonValue()) as RoundDebug;
 }
 
 /** Waits until the stage has drawn `count` more frames. */
@@ -60,6 +76,13 @@ export async function enterAt(page: Page, quality: 'low' | 'balanced' | 'high'):
   await page.evaluate((level) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(level), quality);
   await until(page, `d.renderQuality === ${JSON.stringify(quality)}`);
   await frames(page, 2);
+}
+
+/** Sets the quality, then waits until the stage draws at it and the ball stands still on the screen. */
+export async function atQuality(page: Page, quality: 'low' | 'balanced' | 'high'): Promise<RoundDebug> {
+  await page.evaluate((level) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(level), quality);
+  await until(page, `d.renderQuality === ${JSON.stringify(quality)}`);
+  return settled(page);
 }
 
 /** Clicks a round control by program: no pointer, so no finger lands on the stage. */
@@ -117,6 +140,36 @@ export async function settled(page: Page): Promise<RoundDebug> {
 }
 
 /**
+ * Waits until a reading of the debug record (an expression of `d`) has stayed the same over three
+ * drawn frames, and answers it.
+ */
+export async function steady<T>(page: Page, reading: string): Promise<T> {
+  const handle = await page.waitForFunction(
+    `(() => {
+      const w = window;
+      const d = w.__squeezeDebug();
+      const now = JSON.stringify(${reading});
+      const last = w.__steady;
+      if (last && last.frame === d.renderFrame) return false;
+      const still = last && last.value === now ? last.still + 1 : 0;
+      w.__steady = { frame: d.renderFrame, value: now, still };
+      if (still < 3) return false;
+      delete w.__steady;
+      return { value: ${reading} };
+    })()`,
+    undefined,
+    { timeout: STATE_TIMEOUT },
+  );
+  return ((await handle.jsonValue()) as { value: T }).value;
+}
+
+/** The ball stands still on the screen and no CSS transition of the page still runs. */
+export async function calm(page: Page): Promise<RoundDebug> {
+  await stillStyles(page);
+  return settled(page);
+}
+
+/**
  * Holds a finger on the ball, at an offset in pixels from its middle, until the record satisfies
  * the test, then lifts it. The finger must land on the body.
  */
@@ -130,6 +183,24 @@ export async function holdUntil(page: Page, test: string, offset = { x: 0, y: 0 
   } finally {
     await page.mouse.up();
   }
+}
+
+/**
+ * Presses a finger at a point until the record satisfies the test, given as the body of a
+ * function of `d` and of `start`, the record as the finger landed; then lifts it and waits until
+ * the stage let it go. The test may count the stage's own frames (`d.renderFrame - start.renderFrame`)
+ * or clocks, never wall time.
+ */
+export async function pressAt(page: Page, point: { x: number; y: number }, test: string): Promise<RoundDebug> {
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  try {
+    const start = await when(page, 'd.activePointers > 0 || d.pendingTaps > 0');
+    await until(page, `((start) => ${test})(${JSON.stringify({ renderFrame: start.renderFrame, memoryClock: start.memoryClock, fallen: start.fallen, maxDeformation: start.maxDeformation })})`);
+  } finally {
+    await page.mouse.up();
+  }
+  return when(page, 'd.activePointers === 0 && d.pendingTaps === 0');
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionItem, CollectionResult, KivoCollection } from '../src/registry/progress';
-import { DECLINE_QUALITY_OFFER, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, stillStyles, withGame } from './harness';
 
 const READY = 'window.KivoLiveGame && window.KivoCollection && window.KivoCollection.isReady() && window.KivoName';
 const DECLINE_OFFER = DECLINE_QUALITY_OFFER;
@@ -39,7 +39,8 @@ async function openShelf(page: Page): Promise<void> {
   await page.tap('#shelfEntry');
   await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
   // The page's own entrance settles; pictures that fail fall back to drawn balls.
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#shelfPage img')].every((picture) => picture.complete));
+  await stillStyles(page);
 }
 
 const slot = (id: string) => `.collection-slot[data-collection-id="${id}"]`;
@@ -73,13 +74,13 @@ describe('the shelf', () => {
       await page.mouse.move(box.x + 120, box.y + box.height / 2, { steps: 4 });
       await page.mouse.up();
       expect(await page.getAttribute('[data-door="left"]', 'aria-expanded')).toBe('true');
-      await page.waitForTimeout(450);
+      await stillStyles(page);
       await shot('shelf-door-open');
       await page.tap(slot(plain.id));
       await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
       expect(await page.textContent('#collectionName')).toBe('小软糖');
       expect(await page.textContent('#collectionRecipe')).toBe('快速回弹 · 1层蜡壳 · 自己收藏');
-      await page.waitForTimeout(300);
+      await stillStyles(page);
       await shot('shelf-card');
 
       // Rename: a blocked word is refused with the notice first.
@@ -90,7 +91,7 @@ describe('the shelf', () => {
       expect(await page.inputValue('#collectionNickname')).toBe('小软糖');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('collectionNickname');
       await page.fill('#collectionNickname', '软软糖');
-      await page.waitForTimeout(250);
+      await stillStyles(page);
       await shot('shelf-naming');
       await page.fill('#collectionNickname', '我的傻逼球');
       await page.tap('#collectionNameSave');
@@ -109,7 +110,7 @@ describe('the shelf', () => {
       await page.tap('#collectionDetailClose');
       await page.waitForFunction(() => document.getElementById('collectionDetail')!.hidden);
       await page.tap('[data-door="right"]');
-      await page.waitForTimeout(450);
+      await stillStyles(page);
       await page.tap(slot(gift.id));
       await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
       expect(await page.textContent('#collectionRecipe')).toBe('快速回弹 · 2层蜡壳 · 观众 <b>小星</b> 赠送');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GAME_READY, LIVE_READY, withGame } from './harness';
+import { GAME_READY, LIVE_READY, stillStyles, withGame } from './harness';
+import { calm, steady, until } from './roundDrive';
 
 // The room applies its stored room settings (quality among them) once it has mounted.
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -31,12 +32,13 @@ describe('the stage', () => {
         return { inert: section.hasAttribute('inert'), hidden: section.getAttribute('aria-hidden') };
       });
       expect(controls).toEqual({ inert: false, hidden: null });
-      await page.waitForTimeout(600);
+      await stillStyles(page);
     });
   });
 
   it('follows the quality presets through the game interface', async () => {
-    await withGame('stage-quality', { waitFor: ready }, async ({ page }) => {
+    // A phone's ratio, above every preset's cap, so each preset's own cap shows.
+    await withGame('stage-quality', { waitFor: ready, deviceScaleFactor: 3 }, async ({ page }) => {
       const readings = await page.evaluate(async () => {
         const game = (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame;
         const read = () => {
@@ -54,36 +56,42 @@ describe('the stage', () => {
       await page.tap('#enter');
       await page.waitForFunction(() => document.body.classList.contains('gaming'));
       await page.evaluate(() => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('high'));
-      await page.waitForTimeout(2500);
+      await until(page, `d.renderQuality === 'high'`);
+      await calm(page);
       expect(readings[0]).toEqual(['low', 1, false, true]);
       expect(readings[4]).toEqual(['low', 1, false, true]);
-      expect((readings[1] as unknown[])[0]).toBe('balanced');
-      expect((readings[3] as unknown[])[0]).toBe('balanced');
-      expect((readings[2] as unknown[])[0]).toBe('high');
+      expect(readings[1]).toEqual(['balanced', 1.5, true, false]);
+      expect(readings[3]).toEqual(['balanced', 1.5, true, false]);
+      expect(readings[2]).toEqual(['high', 2, true, false]);
     });
   });
 
   it('comes back at low quality after a lost graphics context', async () => {
     await withGame('stage-context', { waitFor: ready }, async ({ page }) => {
       await page.evaluate(() => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('high'));
-      const lost = await page.evaluate(async () => {
+      await page.evaluate(() => {
         const canvas = document.querySelector('#stage canvas') as HTMLCanvasElement;
         const gl = canvas.getContext('webgl2')!;
         const lose = gl.getExtension('WEBGL_lose_context')!;
         (window as unknown as { __lose: unknown }).__lose = lose;
         lose.loseContext();
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return document.getElementById('loading')?.textContent;
       });
+      const lost = await (await page.waitForFunction(() => document.getElementById('loading')?.textContent)).jsonValue();
       expect(lost).toBe('正在恢复画面…');
-      const restored = await page.evaluate(async () => {
+      await page.evaluate(() => {
         const w = window as unknown as { __lose: { restoreContext(): void }; __restored: boolean };
         window.addEventListener('kivo-graphics-restored', () => (w.__restored = true));
         w.__lose.restoreContext();
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const d = (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug();
-        return { restored: w.__restored, quality: d.renderQuality, loading: !!document.getElementById('loading') };
       });
+      // Answered once the restore event came and the loading notice went.
+      const restored = await (
+        await page.waitForFunction(() => {
+          const w = window as unknown as { __restored?: boolean };
+          const d = (window as unknown as { __squeezeDebug: () => Record<string, unknown> }).__squeezeDebug();
+          const loading = !!document.getElementById('loading');
+          return w.__restored && !loading && { restored: w.__restored, quality: d.renderQuality, loading };
+        })
+      ).jsonValue();
       expect(restored).toEqual({ restored: true, quality: 'low', loading: false });
     });
   });
@@ -127,15 +135,15 @@ describe('framing', () => {
     await withGame('stage-resized', { waitFor: ready }, async ({ page }) => {
       await page.tap('#enter');
       await page.waitForFunction(() => document.body.classList.contains('gaming'));
-      const read = () =>
-        page.evaluate(async () => {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
-          const d = (window as unknown as { __squeezeDebug: () => { cameraFrame: { width: number; height: number; distance: number } } }).__squeezeDebug();
-          return d.cameraFrame;
-        });
-      const narrow = await read();
+      // The camera eases to its new framing: read it once it holds still at the stage's width.
+      type Frame = { width: number; height: number; distance: number };
+      const read = async (width: number) => {
+        await until(page, `d.cameraFrame.width === ${width}`);
+        return steady<Frame>(page, 'd.cameraFrame');
+      };
+      const narrow = await read(390);
       await page.setViewportSize({ width: 700, height: 844 });
-      const wide = await read();
+      const wide = await read(700);
       expect(narrow.width).toBe(390);
       expect(wide.width).toBe(700);
       // A wider stage needs less distance to fit the ball across.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { DECLINE_QUALITY_OFFER, GAME_READY, NO_SURPRISE, SHOT_DIR, unlockModels, withGame } from './harness';
+import { atQuality, calm, pressAt, steady, until } from './roundDrive';
 
 const ready = GAME_READY;
 // No surprise from the bucket; the quality offer is declined whenever it shows.
@@ -27,8 +28,7 @@ const game = <T>(page: Page, run: (game: Game, arg: unknown) => T, arg?: unknown
 async function enter(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
-  await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.setQuality('low'));
-  await page.waitForTimeout(1200);
+  await atQuality(page, 'low');
 }
 
 /** The ball alone, enlarged, beside the whole-page shots. */
@@ -130,15 +130,15 @@ describe('text stamps', () => {
       let filling: Point | null = null;
       for (let press = 0; press < 60 && !filling; press++) {
         const angle = press * 2.4;
-        await page.mouse.move(pressPoint.x + Math.cos(angle) * ballRadius * 0.12, pressPoint.y + Math.sin(angle) * ballRadius * 0.12);
-        await page.mouse.down();
-        await page.waitForTimeout(900);
-        await page.mouse.up();
-        await page.waitForTimeout(200);
+        const point = { x: pressPoint.x + Math.cos(angle) * ballRadius * 0.12, y: pressPoint.y + Math.sin(angle) * ballRadius * 0.12 };
+        // Held until more wax fell, or for 54 of the stage's frames (0.9 s at 60 frames a second) before the next spot.
+        await pressAt(page, point, 'd.fallen > start.fallen || d.renderFrame >= start.renderFrame + 54');
         if (((await read(page)).fallen ?? 0) >= 8) filling = await openPatch(page, pressPoint, ballRadius * 0.45);
       }
       expect(filling).not.toBeNull();
-      await page.waitForTimeout(2500);
+      // The ball springs back to rest and no flake is still falling before the print.
+      await until(page, 'd.visibleFallen === 0');
+      await steady(page, 'Math.round(d.maxDeformation * 1e4)');
       expect(await stampAt(page, '晚安', filling as Point, '#2f6fd0')).toBe(true);
       await frames(page);
       await shot('stamp-filling-printed');
@@ -155,7 +155,8 @@ describe('text stamps', () => {
       await unlockModels(page, ['horn']);
       await enter(page);
       expect(await page.evaluate(() => (window as unknown as { KivoLiveGame: { select(model: string): Promise<boolean> } }).KivoLiveGame.select('horn'))).toBe(true);
-      await page.waitForTimeout(1500);
+      await until(page, `d.model === 'horn'`);
+      await calm(page);
       const { ballPixel, ballRadius } = await read(page);
       const crust = { x: ballPixel.x - ballRadius * 0.3, y: ballPixel.y };
       expect((await game(page, (g, p) => g.captureStampTarget((p as Point).x, (p as Point).y), crust))?.surface).toBe('skin');

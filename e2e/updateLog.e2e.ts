@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GAME_READY, withGame } from './harness';
+import { GAME_READY, stillStyles, withGame } from './harness';
 
 const ready = GAME_READY;
 const KEY = 'kivo-nook.update-log-read.v1';
@@ -27,7 +27,7 @@ describe('the update log', () => {
       expect(await state(page)).toMatchObject({ dots: [true, true], labels: ['更新日志，有新内容', '更新日志，有新内容'], open: false });
       await shot('update-log-unread');
       await page.tap('.home-version .announcement-open');
-      await page.waitForTimeout(400);
+      await stillStyles(page);
       expect(await state(page)).toEqual({ dots: [false, false], labels: ['更新日志', '更新日志'], open: true, inert: true, bodyClass: true, focus: 'updateLogClose' });
       const card = await page.evaluate(() => {
         const box = document.querySelector('.update-log-card')!.getBoundingClientRect();
@@ -69,7 +69,7 @@ describe('the update log', () => {
     await withGame('update-log-swipe', { waitFor: ready, storage: { [KEY]: 'v2.4.9|旧的说明' } }, async ({ page }) => {
       expect((await state(page)).dots).toEqual([true, true]);
       await page.tap('.home-version .announcement-open');
-      await page.waitForTimeout(350);
+      await stillStyles(page);
       const cdp = await page.context().newCDPSession(page);
       const box = await page.evaluate(() => {
         const r = document.getElementById('updateLogContent')!.getBoundingClientRect();

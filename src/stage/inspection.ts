@@ -158,6 +158,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     intactRoughness: (controller.coat.continuousMaterial as { roughness?: number }).roughness ?? null,
     roughness: skin.roughness ?? null,
     releasedFor: controller.ball.releasedFor,
+    memoryClock: controller.ball.memoryClock,
     shadowMapUpdates: controller.passes.shadowMapUpdates,
     shadowCasting: controller.passes.shadowCasting,
     underlayPasses: controller.passes.underlayPasses,
