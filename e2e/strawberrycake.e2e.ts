@@ -29,8 +29,8 @@ async function chooseCake(page: Page, quality?: 'low'): Promise<void> {
   await settled(page);
 }
 
-/** Pixels in a box round the point that are the jam's red. */
-async function jamPixels(page: Page, at: { x: number; y: number }, half = 40): Promise<number> {
+/** The share of a box round the point that is the jam's red, whatever the page's pixel ratio. */
+async function jamShare(page: Page, at: { x: number; y: number }, half = 40): Promise<number> {
   const picture = await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: half * 2, height: half * 2 } });
   const image = await loadImage(picture);
   const canvas = createCanvas(image.width, image.height);
@@ -39,7 +39,7 @@ async function jamPixels(page: Page, at: { x: number; y: number }, half = 40): P
   const data = context.getImageData(0, 0, image.width, image.height).data;
   let red = 0;
   for (let i = 0; i < data.length; i += 4) if (data[i] > 150 && data[i] > data[i + 1] + 60 && data[i] > data[i + 2] + 50) red++;
-  return red;
+  return red / (image.width * image.height);
 }
 
 /** Holds a finger on the point until the test holds, then keeps holding for the frames given. */
@@ -73,7 +73,7 @@ describe('the strawberry cake', () => {
       // The sunk berry lies in its stain on the cream: the berry target is now on it.
       const sunk = (await cake(page)).probes.berry!;
       expect(sunk.y).toBeGreaterThan(berry.y);
-      expect(await jamPixels(page, sunk, 30)).toBeGreaterThan(500);
+      expect(await jamShare(page, sunk, 30)).toBeGreaterThan(0.015);
 
       // A second tap there only dents the sponge, with the soft cream tap.
       const softTaps = await sounds(page, 'softTap');
