@@ -8,6 +8,7 @@ import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
+import { computeBoundingSphere, computeVertexNormals } from '../body/pastry/topology';
 import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
@@ -423,8 +424,9 @@ export class GameController {
     // A bread's mesh is on the stage in place of the ball's (the toast brings its own sphere).
     const geometry = this.bread?.shown ? this.stage.ballMesh.geometry : this.stage.ballGeometry;
     (geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
-    geometry.computeVertexNormals();
-    geometry.computeBoundingSphere();
+    // Every frame the dough moved: the allocation-free passes, not the library's per-vertex ones.
+    computeVertexNormals(geometry);
+    computeBoundingSphere(geometry);
   }
 
   // -- the build --------------------------------------------------------------------------------
