@@ -3,7 +3,7 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D, type WebGLRenderTarget } from 'three';
+import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import type { DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
 import { CoatPrimer } from '../body/coat/coatPrimer';
@@ -15,7 +15,7 @@ import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { materialView } from './quality/materialView';
 import { StageWarmUp } from './quality/stageWarmUp';
-import { scaleBox, sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
+import { sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { RoomBackdrop } from './room/roomBackdrop';
 import { HOME_BACKGROUND, type StageObjects } from './stageBuild';
@@ -107,9 +107,6 @@ export class CachedPasses {
   /** The ball's box in the last underlay pass, and in this one; empty when unknown. */
   private readonly lastBallBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
   private readonly ballBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly pictureBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
-  /** The transmission picture's target while a cut pass has it cut too. */
-  private cutPicture: WebGLRenderTarget | null = null;
   /** Underlay passes cut to the ball's box so far. */
   underlayCutPasses = 0;
 
@@ -272,13 +269,10 @@ export class CachedPasses {
     if (waxGroup) waxGroup.visible = false;
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
     const cut = this.cutUnderlay(materialChanged, underlay, matrices);
-    if (cut && keepWax) this.cutTransmissionPicture();
     try {
       this.renderTransmissionPass();
     } finally {
       stage.transmission.scissorTest = false;
-      if (this.cutPicture) this.cutPicture.scissorTest = false;
-      this.cutPicture = null;
       if (this.borrowed) this.borrowed.waxInPicture = false;
       this.host.coat.continuous.visible = continuousVisible;
       this.host.coat.batch.visible = batchVisible;
@@ -337,21 +331,6 @@ export class CachedPasses {
     last.width = known ? box.width : 0;
     last.height = known ? box.height : 0;
     return cuttable;
-  }
-
-  /**
-   * A cut pass redraws the library's transmission picture (drawn from the same camera) only in
-   * the same box: outside it the picture still holds what the last full pass drew, and the ball
-   * that samples it lies inside. Its resolve keeps to the box too; its mipmaps are made anew.
-   */
-  private cutTransmissionPicture(): void {
-    const picture = this.borrowed?.pictureTarget ?? null;
-    const target = this.host.stage.transmission;
-    if (!picture || picture.width <= 0 || target.width <= 0) return;
-    const box = scaleBox(target.scissor, picture.width / target.width, picture.width, picture.height, this.pictureBox);
-    picture.scissor.set(box.x, box.y, box.width, box.height);
-    picture.scissorTest = true;
-    this.cutPicture = picture;
   }
 
   /** The plain ball's box in the underlay target, grown for kneading, the wax and the frost. */

@@ -37,8 +37,6 @@ export class BorrowedTransmission {
    * would have drawn, wax included, and the underlay stays the stage without its wax.
    */
   waxInPicture = false;
-  /** The library's target that the captured picture lives in; null before a capture. */
-  pictureTarget: WebGLRenderTarget | null = null;
   private readonly uniforms = {
     transmission: { value: 0 },
     transmissionSamplerMap: { value: null as Texture | null },
@@ -72,7 +70,6 @@ export class BorrowedTransmission {
     if (!map || !drawn?.transmissionSamplerSize) return false;
     this.uniforms.transmissionSamplerMap.value = map;
     this.uniforms.transmissionSamplerSize.value.copy(drawn.transmissionSamplerSize.value);
-    this.pictureTarget = (map as Texture & { renderTarget?: WebGLRenderTarget | null }).renderTarget ?? null;
     return true;
   }
 
@@ -113,6 +110,5 @@ export class BorrowedTransmission {
 
   forget(): void {
     this.uniforms.transmissionSamplerMap.value = null;
-    this.pictureTarget = null;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera, Vector3 } from 'three';
-import { scaleBox, sphereBox, unionBox, type PixelBox } from './underlayScissor';
+import { sphereBox, unionBox, type PixelBox } from './underlayScissor';
 
 const camera = new PerspectiveCamera(45, 400 / 800, 0.1, 100);
 camera.position.set(0, 0, 10);
@@ -45,13 +45,5 @@ describe('the ball box of a cut underlay pass', () => {
     expect(unionBox({ x: 10, y: 20, width: 30, height: 40 }, { x: 35, y: 5, width: 20, height: 10 })).toEqual({ x: 10, y: 5, width: 45, height: 55 });
     expect(unionBox({ x: 0, y: 0, width: 0, height: 0 }, { x: 3, y: 4, width: 5, height: 6 })).toEqual({ x: 3, y: 4, width: 5, height: 6 });
     expect(unionBox({ x: 3, y: 4, width: 5, height: 6 }, { x: 0, y: 0, width: 0, height: 0 })).toEqual({ x: 3, y: 4, width: 5, height: 6 });
-  });
-
-  it.each([
-    ['a box carried into a target three quarters the size, grown to whole pixels', { x: 10, y: 21, width: 30, height: 7 }, 0.75, { x: 7, y: 15, width: 23, height: 6 }],
-    ['a box past the smaller target, clamped', { x: 500, y: 700, width: 100, height: 200 }, 0.75, { x: 375, y: 525, width: 64, height: 125 }],
-    ['the same size: the same box', { x: 3, y: 4, width: 5, height: 6 }, 1, { x: 3, y: 4, width: 5, height: 6 }],
-  ])('scales %s', (_name, from, scale, expected) => {
-    expect(scaleBox(from, scale, 439, 650, box())).toEqual(expected);
   });
 });

@@ -78,19 +78,3 @@ export function unionBox(box: PixelBox, other: PixelBox): PixelBox {
   box.height = top - box.y;
   return box;
 }
-
-/**
- * `box` carried into a target `scale` times the size of the one it was measured in, grown outward
- * to whole pixels and clamped to the `width` x `height` target.
- */
-export function scaleBox(box: PixelBox, scale: number, width: number, height: number, out: PixelBox): PixelBox {
-  const left = Math.max(0, Math.floor(box.x * scale));
-  const bottom = Math.max(0, Math.floor(box.y * scale));
-  const right = Math.min(width, Math.ceil((box.x + box.width) * scale));
-  const top = Math.min(height, Math.ceil((box.y + box.height) * scale));
-  out.x = left;
-  out.y = bottom;
-  out.width = Math.max(0, right - left);
-  out.height = Math.max(0, top - bottom);
-  return out;
-}
