@@ -9,8 +9,9 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    // Software WebGL is CPU-bound: more parallel pages make every frame slower, not the run faster.
-    maxWorkers: 3,
+    // Software WebGL is CPU-bound, but a page also waits on loads and its own main thread: on eight
+    // cores four files at once finished the suite sooner than three, each test about a quarter slower.
+    maxWorkers: 4,
     // No retries: a test waits for states of the page, so a slow machine makes it slower, not red.
     retry: 0,
   },
