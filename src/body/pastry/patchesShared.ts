@@ -19,6 +19,71 @@ export function scaledKey(x: number, y: number, z: number, scale: number): strin
   return `${Math.round(x * scale)}:${Math.round(y * scale)}:${Math.round(z * scale)}`;
 }
 
+/**
+ * One binding as a patch builder makes it. Every field a shell adds is laid out here already, so
+ * all bindings share one object shape and the shell's per-frame loops over them stay fast; the
+ * live pose stays empty (a shell gives it views of its packed arrays, a region made without a
+ * shell its own vectors). The position key is written out only when first read: building it for
+ * every point of every new shell cost more than the rest of the binding.
+ */
+export class BoundPoint {
+  [field: string]: unknown;
+  ids: number[];
+  w: number[];
+  pos: number[];
+  uv: number[];
+  surfaceThickness = 0.006;
+  surfaceOffset = 0.002;
+  live = undefined;
+  normal = undefined;
+  waxRest = undefined;
+  waxRestNormal = undefined;
+  waxPoint = undefined;
+  waxNormal = undefined;
+  /** The rounded coordinates of the key, and the key once made. */
+  keyX: number;
+  keyY: number;
+  keyZ: number;
+  keyText: string | undefined;
+
+  constructor(
+    a: number, b: number, c: number,
+    w0: number, w1: number, w2: number,
+    x: number, y: number, z: number,
+    u: number, v: number,
+    keyX: number, keyY: number, keyZ: number,
+    key: string | undefined,
+  ) {
+    this.ids = [a, b, c];
+    this.w = [w0, w1, w2];
+    this.pos = [x, y, z];
+    this.uv = [u, v];
+    this.keyX = keyX;
+    this.keyY = keyY;
+    this.keyZ = keyZ;
+    this.keyText = key;
+  }
+
+  get key(): string {
+    return (this.keyText ??= `${this.keyX}:${this.keyY}:${this.keyZ}`);
+  }
+
+  /** A copy sharing nothing with this one, every field as it stands. */
+  copy(): BoundPoint {
+    const [a, b, c] = this.ids;
+    const copy = new BoundPoint(a, b, c, this.w[0], this.w[1], this.w[2], this.pos[0], this.pos[1], this.pos[2], this.uv[0], this.uv[1], this.keyX, this.keyY, this.keyZ, this.keyText);
+    copy.surfaceThickness = this.surfaceThickness;
+    copy.surfaceOffset = this.surfaceOffset;
+    copy.live = this.live;
+    copy.normal = this.normal;
+    copy.waxRest = this.waxRest;
+    copy.waxRestNormal = this.waxRestNormal;
+    copy.waxPoint = this.waxPoint;
+    copy.waxNormal = this.waxNormal;
+    return copy;
+  }
+}
+
 /** Collects one patch's bindings, sharing a binding between clips that land on the same point. */
 export class PatchBuilder {
   readonly bindings: PatchBinding[] = [];
@@ -59,7 +124,7 @@ export class PatchBuilder {
     // Shared by position alone, the point is looked up by its rounded numbers, without a string.
     const numeric = !this.shareByUV && Math.abs(ix) < PLANE_LIMIT && Math.abs(iy) < PLANE_LIMIT && Number.isFinite(iz);
     let slot = -1;
-    let key: string;
+    let key: string | undefined;
     let share = '';
     if (numeric) {
       const keys = this.pointKeys;
@@ -71,7 +136,7 @@ export class PatchBuilder {
         if (keys[o] === ix && keys[o + 1] === iy && keys[o + 2] === iz) return known;
         slot = (slot + 1) & mask;
       }
-      key = `${ix}:${iy}:${iz}`;
+      key = undefined;
     } else {
       key = `${ix}:${iy}:${iz}`;
       share = this.shareByUV ? `${key}|${Math.round(u * 1e6)}:${Math.round(v * 1e6)}` : key;
@@ -79,25 +144,7 @@ export class PatchBuilder {
       if (known !== undefined) return known;
     }
     const number = this.bindings.length;
-    // Every field a shell adds is laid out here already, so all bindings share one object shape
-    // and the shell's per-frame loops over them stay fast. The live pose stays empty: a shell
-    // gives it views of its packed arrays, and a region made without a shell its own vectors.
-    const binding: PatchBinding = {
-      ids: [a, b, c],
-      w: [w0, w1, w2],
-      pos: [x, y, z],
-      uv: [u, v],
-      key,
-      surfaceThickness: 0.006,
-      surfaceOffset: 0.002,
-      live: undefined,
-      normal: undefined,
-      waxRest: undefined,
-      waxRestNormal: undefined,
-      waxPoint: undefined,
-      waxNormal: undefined,
-    };
-    this.bindings.push(binding);
+    this.bindings.push(new BoundPoint(a, b, c, w0, w1, w2, x, y, z, u, v, ix, iy, iz, key));
     if (numeric) {
       this.pointKeys[slot * 3] = ix;
       this.pointKeys[slot * 3 + 1] = iy;
@@ -108,7 +155,7 @@ export class PatchBuilder {
       this.lookup.set(share, number);
     }
     // Without uv sharing every binding has a point of its own; with it, seam copies share one.
-    if (this.shareByUV) {
+    if (this.shareByUV && key !== undefined) {
       let position = this.positionNumbers.get(key);
       if (position === undefined) this.positionNumbers.set(key, (position = this.positionNumbers.size));
       this.keyNumbers.push(position);

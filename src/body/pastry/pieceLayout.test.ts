@@ -30,6 +30,8 @@ describe('cachedLayout', () => {
     expect(b.bindings[0]).not.toBe(a.bindings[0]);
     expect(b.bindings[0].pos).not.toBe(a.bindings[0].pos);
     expect(b.bindings[0].ids).not.toBe(a.bindings[0].ids);
+    expect(b.bindings.map((binding) => binding.key)).toEqual(a.bindings.map((binding) => binding.key));
+    expect(b.bindings[0].key).toMatch(/^-?\d+:-?\d+:-?\d+$/);
     expect(b.boundary[0]).not.toBe(a.boundary[0]);
     // A shell writes its own fields onto the bindings; the next copy is clean.
     (a.bindings[0] as Record<string, unknown>).surfaceThickness = 0.5;

@@ -4,6 +4,7 @@
  * shell turns the patches' bindings into its own live regions. Topologies are held weakly.
  */
 import type { MeshTopology, PatchBinding, PatchGenerator, ShellPatch } from '../../registry/shared';
+import { BoundPoint } from './patchesShared';
 
 export type LayoutGenerator<Options> = (
   topology: MeshTopology,
@@ -13,7 +14,9 @@ export type LayoutGenerator<Options> = (
   options: Options,
 ) => ShellPatch[];
 
+/** A builder's binding copies itself (it reads its key through its class); any other is spread. */
 function copyBinding(binding: PatchBinding): PatchBinding {
+  if (binding instanceof BoundPoint) return binding.copy();
   return { ...binding, ids: Array.from(binding.ids), w: Array.from(binding.w), pos: binding.pos.slice(), uv: binding.uv.slice() };
 }
 
