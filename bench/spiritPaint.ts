@@ -9,16 +9,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import type { PaintTimes } from './spirit/main';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-interface PaintTimes {
-  actor: string;
-  tiles: number;
-  backing: [number, number];
-  call: number[];
-  drawn: number[];
-}
 
 function quantile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -7,7 +7,7 @@
  */
 import { SPIRIT_ACTORS, loadSpiritPicture, paintSpiritFrame, tileSpiritPicture, type SpiritCanvas } from '../../src/models/milkEggSpirit';
 
-interface PaintTimes {
+export interface PaintTimes {
   actor: string;
   tiles: number;
   backing: [number, number];
