@@ -71,6 +71,8 @@ const WAX_STRIDE = 12;
  * follow distance of where it would be drawn.
  */
 const RIGID_KNEAD_HOLD = 1e-3;
+/** A region kneaded past this is drawn collapsed into the body. */
+const COLLAPSED_KNEAD = 0.985;
 
 const _toAnchor = new Vector3();
 const _point = new Vector3();
@@ -739,11 +741,11 @@ export class RegionShell implements RegionShellShape {
         !all &&
         this.writtenState[r] === state &&
         this.writtenAngle[r] === region.angle &&
-        (written === kneaded || (region.waxReference !== null && Math.abs(written - kneaded) <= RIGID_KNEAD_HOLD && (written > 0.985) === (kneaded > 0.985))) &&
+        (written === kneaded || (region.waxReference !== null && Math.abs(written - kneaded) <= RIGID_KNEAD_HOLD && (written > COLLAPSED_KNEAD) === (kneaded > COLLAPSED_KNEAD))) &&
         this.writtenWax[r] === (region.waxReference !== null ? 1 : 0);
       if (unchanged && !moved) continue;
       regionPending[r] = 0;
-      const collapsed = state === 3 || kneaded > 0.985 || n === 0;
+      const collapsed = state === 3 || kneaded > COLLAPSED_KNEAD || n === 0;
       if (unchanged && collapsed) {
         this.rigidWax(region);
         pending.fill(0, first, first + n);
