@@ -71,4 +71,22 @@ describe('LocalNormals', () => {
     normals.refresh();
     expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
   });
+
+  it('keeps the normals through a uniform scale, and weighs faces taken again after it in proportion', () => {
+    const { normals, positions, normal, whole } = sphere();
+    const version = normal.version;
+    const [ox, oy, oz, scale] = [0.1, -0.2, 0.05, 1.003];
+    for (let i = 0; i < positions.length; i += 3) {
+      positions[i] = ox + (positions[i] - ox) * scale;
+      positions[i + 1] = oy + (positions[i + 1] - oy) * scale;
+      positions[i + 2] = oz + (positions[i + 2] - oz) * scale;
+    }
+    normals.followScale(ox, oy, oz, scale);
+    normals.refresh();
+    expect(normal.version).toBe(version);
+    // A dent after the scale: its faces sum with the kept ones as a whole recompute would.
+    for (let k = 0; k < 3; k++) positions[90 + k] *= 0.9;
+    normals.refresh();
+    expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
+  });
 });

@@ -40,6 +40,8 @@ export class LocalNormals {
    * the sum over its faces, and only faces round moved vertices are taken again.
    */
   private readonly crosses: Float64Array;
+  /** What the kept face normals are multiplied by since taken: a scaled mesh scales them all. */
+  private crossUnit = 1;
   private readonly faceMark: Int32Array;
   private readonly vertexMark: Int32Array;
   private readonly groupMark: Int32Array;
@@ -79,6 +81,22 @@ export class LocalNormals {
   /** Forgets the kept positions: the next refresh recomputes every normal. */
   invalidate(): void {
     this.keptValid = false;
+  }
+
+  /**
+   * The mesh was scaled by `scale` about (ox, oy, oz), in 32 bits as x = ox + (x - ox) × scale: a
+   * uniform scale turns no normal, so the kept positions follow and a vertex it alone moved keeps
+   * its normal.
+   */
+  followScale(ox: number, oy: number, oz: number, scale: number): void {
+    if (!this.keptValid || scale === 1) return;
+    const kept = this.kept;
+    for (let i = 0; i < kept.length; i += 3) {
+      kept[i] = ox + (kept[i] - ox) * scale;
+      kept[i + 1] = oy + (kept[i + 1] - oy) * scale;
+      kept[i + 2] = oz + (kept[i + 2] - oz) * scale;
+    }
+    this.crossUnit *= scale * scale;
   }
 
   /** Brings the normals up to date with the positions and marks them changed when any changed. */
@@ -121,6 +139,8 @@ export class LocalNormals {
     const touchedGroups = this.touchedGroups;
     const faceMark = this.faceMark;
     const crosses = this.crosses;
+    // Faces taken again are kept in the same unit as the others, so their weights stay in proportion.
+    const unit = 1 / this.crossUnit;
     let touchedCount = 0;
     let groupCount = 0;
     for (let m = 0; m < movedCount; m++) {
@@ -134,9 +154,9 @@ export class LocalNormals {
         if (faceMark[f / 3] === round) continue;
         faceMark[f / 3] = round;
         faceNormal(positions, index, f, face);
-        crosses[f] = face[0];
-        crosses[f + 1] = face[1];
-        crosses[f + 2] = face[2];
+        crosses[f] = face[0] * unit;
+        crosses[f + 1] = face[1] * unit;
+        crosses[f + 2] = face[2] * unit;
         for (let c = 0; c < 3; c++) {
           const corner = index[f + c];
           if (vertexMark[corner] === round) continue;
@@ -224,5 +244,6 @@ export class LocalNormals {
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     this.kept.set(positions);
     this.keptValid = true;
+    this.crossUnit = 1;
   }
 }
