@@ -20,6 +20,15 @@ function finger(overrides: Partial<Contact> = {}): Contact {
 
 class CompactingClay extends DoughClay {}
 
+/** A local clay whose presses mark what they move, as the mint's does. */
+class MarkingClay extends DoughClay {
+  constructor(...args: ConstructorParameters<typeof DoughClay>) {
+    super(...args);
+    this.localPlastic = true;
+    this.pressed = new Uint8Array(args[0].getAttribute('position').count);
+  }
+}
+
 describe('DoughClay mix amount', () => {
   it.each([
     [0, 0],
@@ -183,9 +192,12 @@ describe('DoughClay solve', () => {
     expect(largest).toBeLessThan(1e-6);
   });
 
-  it('measures again only the edges the dough could have moved out of their limits', () => {
+  it.each([
+    ['a plain clay', DoughClay],
+    ['a clay that marks its presses', MarkingClay],
+  ])('measures again only the edges the dough could have moved out of their limits: %s', (_, Clay) => {
     // The clay's own positions take the skipping pass; a copy of them takes the full test.
-    const { clay, positions } = sphereClay();
+    const { clay, positions } = sphereClay(Clay);
     const copy = positions.slice();
     let seed = 17;
     const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
@@ -228,6 +240,20 @@ describe('DoughClay solve', () => {
     expect(Math.cbrt(after / before)).toBeCloseTo(0.997, 5);
   });
 
+  it('leaves out a rescale too small to matter only in a clay that marks its presses', () => {
+    for (const [Clay, rescales] of [
+      [DoughClay, true],
+      [MarkingClay, false],
+    ] as const) {
+      const { clay, positions } = sphereClay(Clay);
+      clay.solve(0);
+      clay.volume *= 1 + 2e-5;
+      const before = positions.slice();
+      clay.solve(0);
+      expect(positions.some((value, i) => value !== before[i])).toBe(rescales);
+    }
+  });
+
   it('leaves a mesh without volume unscaled', () => {
     const geometry = new BufferGeometry();
     geometry.setAttribute('position', new BufferAttribute(new Float32Array([0, 1, 0, 0.3, 1, 0, 0, 1.3, 0, 0.3, 1.3, 0]), 3));
@@ -244,15 +270,8 @@ describe('DoughClay solve', () => {
   });
 
   it('smooths in turn, over the time waited, the groups no press moved when the clay marks its presses', () => {
-    class TurnTaking extends DoughClay {
-      constructor(...args: ConstructorParameters<typeof DoughClay>) {
-        super(...args);
-        this.localPlastic = true;
-        this.pressed = new Uint8Array(args[0].getAttribute('position').count);
-      }
-    }
     const full = sphereClay();
-    const turns = sphereClay(TurnTaking);
+    const turns = sphereClay(MarkingClay);
     const group = full.topology.groups[200];
     for (const { positions } of [full, turns]) for (const vertex of group) positions[vertex * 3 + 1] += 0.05;
     const spike = (positions: Float32Array) => positions[group[0] * 3 + 1] - full.clay.rest[group[0] * 3 + 1];

@@ -15,19 +15,24 @@
  * one the full passes give, to the bit. A subclass that marks the vertices its presses move
  * (`pressed`) smooths every solve only the groups a press moved, and the others in turn, over
  * the time they waited: the slow smoothing far from the fingers is the same, in coarser steps.
+ * Such a local clay also measures only the edges whose ends moved (`WatchedEdges`, the same
+ * corrections to the bit), welds only the groups a limit moved, and leaves out a volume rescale
+ * within 1e-5 of 1.
  * The normals are recomputed only round vertices that moved more than shading could show
  * (`LocalNormals`).
  */
 import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedValues, packGroups } from './topology';
+import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
 import { kneadExp } from '../ball/kneadFalloff';
 import { LocalNormals } from './localNormals';
+import { limitEdge as sharedLimitEdge, WatchedEdges } from './watchedEdges';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
 const exp = kneadExp;
+const limitEdge = sharedLimitEdge;
 
 /** A press moving a vertex by more than this smooths its group in the same solve. */
 export const PRESS_WAKE = 1e-3;
@@ -81,6 +86,8 @@ const DRAG_SPEED = 1.2;
  */
 const STILL_FLOOR = 1 / 32;
 const STILL_MOVE = STILL_FLOOR * 2 ** -27;
+/** A volume scale this close to 1 is left out by a clay that watches its edges. */
+const STILL_SCALE = 1e-5;
 /** Movement within which an edge counts as coming due soon (see `hotEdges`). */
 const EDGE_HORIZON = 1e-3;
 
@@ -223,6 +230,10 @@ export class DoughClay {
   private turns: SmoothingTurns | null = null;
   /** The normals, recomputed where the dough moved; made on the first refresh. */
   private localNormals: LocalNormals | null = null;
+  /** A local clay that marks its presses: edges measured where it moved (see `watchedEdges`). */
+  private watched: WatchedEdges | null = null;
+  /** Whether every weld group is welded; only a clay with `watched` keeps count. */
+  private allWelded = false;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -375,6 +386,8 @@ export class DoughClay {
     computeVertexNormals(this.geometry);
     weldNormals(this.geometry, this.topo.groups);
     this.localNormals?.invalidate();
+    this.watched?.forget();
+    this.allWelded = false;
     if (this.turns) {
       this.turns.due.fill(1);
       this.turns.last.fill(this.turns.clock);
@@ -484,6 +497,11 @@ export class DoughClay {
       this.limitEdgeRecords(positions);
       return;
     }
+    const watched = this.watchedEdges();
+    if (watched !== null && positions === this.positionAttribute().array) {
+      watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh);
+      return;
+    }
     const ends = this.edgeEnds;
     const lengths = this.edgeReference;
     const insideLow = this.edgeInsideLow;
@@ -575,6 +593,30 @@ export class DoughClay {
     return movement + limitEdge(positions, i, k, this.edgeReference[e]);
   }
 
+  /**
+   * A local clay that marks its presses measures its edges where it moved and welds only what a
+   * limit moved; its reference, the rest shape, never changes.
+   */
+  private watchedEdges(): WatchedEdges | null {
+    if (this.pressed === null || !this.isLocal() || this.edges.length * 2 !== this.edgeEnds.length) return null;
+    return (this.watched ??= new WatchedEdges(this.edgeEnds, this.edgeReference, this.topo.ids, this.groupFirst));
+  }
+
+  /** Welds the groups the limits moved in this pass, or every group while some may not be welded. */
+  private weldMoved(positions: Float32Array, watched: WatchedEdges): void {
+    if (!this.allWelded) {
+      this.weld(positions);
+      this.allWelded = true;
+    } else {
+      const start = this.groupStart;
+      const members = this.groupVertices;
+      for (let m = 0; m < watched.movedCount; m++) {
+        const g = watched.moved[m];
+        if (start[g + 1] - start[g] > 1) weldPackedGroup(positions, members, start[g], start[g + 1]);
+      }
+    }
+  }
+
   private limitEdgeRecords(positions: Float32Array): void {
     for (const edge of this.edges) limitEdge(positions, edge.i * 3, edge.k * 3, edge.referenceLength);
   }
@@ -583,8 +625,13 @@ export class DoughClay {
   solve(dt: number): void {
     const positions = this.positionAttribute().array as Float32Array;
     const reference = this.reference ?? this.rest;
+    const watched = this.watchedEdges();
+    const groupOf = this.topo.ids;
+    // A watching clay's second pass looks only at the groups the first one moved.
+    let everyGroup = true;
     for (let pass = 0; pass < 2; pass++) {
-      this.limitEdges(positions);
+      if (watched !== null) watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh, everyGroup);
+      else this.limitEdges(positions);
       const pairs = this.pairs;
       for (let p = 0; p < pairs.length; p++) {
         const pair = pairs[p];
@@ -600,8 +647,18 @@ export class DoughClay {
         positions[k] -= n.x * half;
         positions[k + 1] -= n.y * half;
         positions[k + 2] -= n.z * half;
+        if (watched !== null) {
+          watched.noteMoved(groupOf[pair.i]);
+          watched.noteMoved(groupOf[pair.k]);
+        }
       }
-      this.weld(positions);
+      if (watched !== null) {
+        // Welding every group the first time may move any of them.
+        everyGroup = !this.allWelded;
+        this.weldMoved(positions, watched);
+      } else {
+        this.weld(positions);
+      }
     }
 
     // Smoothing: every group eases toward its reference plus its neighbours' mean displacement,
@@ -655,10 +712,17 @@ export class DoughClay {
       }
     }
 
-    // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap.
+    // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap. A clay
+    // that watches its edges leaves out a rescale too small to matter, and welds again only
+    // where the cap pulled (the welded copies of a group may rest a little apart).
     const volume = bodyVolume(positions, this.topo.index);
     const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
+    if (watched !== null && !(Math.abs(scale - 1) > STILL_SCALE)) {
+      if (limitDrift(positions, reference)) this.weld(positions);
+      return;
+    }
     const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
+    let capped = false;
     for (let i = 0; i < positions.length; i += 3) {
       let x = ox + (positions[i] - ox) * scale;
       let y = oy + (positions[i + 1] - oy) * scale;
@@ -672,12 +736,15 @@ export class DoughClay {
         x = reference[i] + dx * pull;
         y = reference[i + 1] + dy * pull;
         z = reference[i + 2] + dz * pull;
+        capped = true;
       }
       positions[i] = x;
       positions[i + 1] = y;
       positions[i + 2] = z;
     }
-    this.weld(positions);
+    if (watched === null || capped) this.weld(positions);
+    // A uniform scale turns no normal: the vertices it alone moved keep theirs.
+    if (watched !== null) this.localNormals?.followScale(ox, oy, oz, scale);
   }
 
   /**
@@ -768,29 +835,22 @@ function pressBound(q: number, core: number, ring: number): number {
   return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
 }
 
-/**
- * One edge's limit: outside .35 to 1.75 times its length, each end moves .3 of the excess.
- * Returns how far each end moved, or a little more.
- */
-function limitEdge(positions: Float32Array, i: number, k: number, length: number): number {
-  const dx = positions[k] - positions[i];
-  const dy = positions[k + 1] - positions[i + 1];
-  const dz = positions[k + 2] - positions[i + 2];
-  const v = Math.sqrt(dx * dx + dy * dy + dz * dz);
-  if (v < 1e-7) return 0;
-  const allowed = v < 0.35 * length ? 0.35 * length : v > 1.75 * length ? 1.75 * length : v;
-  if (allowed === v) return 0;
-  const share = (0.3 * (v - allowed)) / v;
-  positions[i] += dx * share;
-  positions[i + 1] += dy * share;
-  positions[i + 2] += dz * share;
-  positions[k] -= dx * share;
-  positions[k + 1] -= dy * share;
-  positions[k + 2] -= dz * share;
-  // Float32 rounding of the moved ends adds at most a few units in their last place; ends that
-  // are not numbers make every later edge due.
-  const moved = 0.3 * Math.abs(v - allowed) * (1 + 1e-6) + 1e-6;
-  return moved === moved ? moved : Infinity;
+/** Pulls every vertex farther than the cap from its reference back onto it; whether any was. */
+function limitDrift(positions: Float32Array, reference: Float32Array): boolean {
+  let capped = false;
+  for (let i = 0; i < positions.length; i += 3) {
+    const dx = positions[i] - reference[i];
+    const dy = positions[i + 1] - reference[i + 1];
+    const dz = positions[i + 2] - reference[i + 2];
+    const drift = dx * dx + dy * dy + dz * dz;
+    if (!(drift > MAX_DRIFT * MAX_DRIFT)) continue;
+    const pull = MAX_DRIFT / Math.sqrt(drift);
+    positions[i] = reference[i] + dx * pull;
+    positions[i + 1] = reference[i + 1] + dy * pull;
+    positions[i + 2] = reference[i + 2] + dz * pull;
+    capped = true;
+  }
+  return capped;
 }
 
 /** Scales the whole shape about the origin to the volume (left alone when it has none). */
