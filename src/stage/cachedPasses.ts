@@ -4,6 +4,7 @@
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
 import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import { kivo } from '../registry/index';
 import type { DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
 import { CoatPrimer } from '../body/coat/coatPrimer';
@@ -11,6 +12,7 @@ import type { HornBody } from '../body/pastry/HornBody';
 import type { ControllerValues, GameState } from './GameState';
 import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
+import { CoarseCoat, CoarseGrid } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { materialView } from './quality/materialView';
@@ -90,6 +92,12 @@ export class CachedPasses {
    * transmission picture, which still holds both faces.
    */
   outerShell: Material | null = null;
+  /**
+   * At low power the underlay and the screen's transmission picture are small: the ball draws
+   * into the underlay, and the coat into the picture, on every other ring and column.
+   */
+  coarseCoat: CoarseCoat | null = null;
+  readonly coarseBall = new CoarseGrid();
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
@@ -124,6 +132,7 @@ export class CachedPasses {
     const outerShell = materialView(coat.continuousMaterial);
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
+    this.coarseCoat = new CoarseCoat(coat.continuous, transmission);
     const ballMesh = stage.ballMesh as Mesh;
     this.warmUp = new StageWarmUp({
       renderer,
@@ -215,8 +224,9 @@ export class CachedPasses {
   }
 
   update(now = this.host.now()): void {
-    const { stage, renderer } = this.host;
+    const { stage, renderer, coat } = this.host;
     this.stepWarmUp();
+    this.coarseCoat?.update(kivo('KivoLowPower') === true, coat.continuous.material as Material);
     stage.modelGroup.updateMatrixWorld();
     stage.camera.updateMatrixWorld();
     const matrices = this.passMatrices;
@@ -269,9 +279,13 @@ export class CachedPasses {
     if (waxGroup) waxGroup.visible = false;
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
     const cut = this.cutUnderlay(materialChanged, underlay, matrices);
+    const ball = stage.ballMesh;
+    const fine = ball.geometry;
+    if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
     try {
       this.renderTransmissionPass();
     } finally {
+      ball.geometry = fine;
       stage.transmission.scissorTest = false;
       if (this.borrowed) this.borrowed.waxInPicture = false;
       this.host.coat.continuous.visible = continuousVisible;
@@ -411,8 +425,9 @@ export class CachedPasses {
     }
     const continuous = this.host.coat.continuous;
     const shell = continuous.material;
-    // Only while the screen draws no transmission picture of its own: that one keeps both faces.
-    const outer = borrowed !== null && this.outerShell !== null && shell === this.host.coat.continuousMaterial;
+    // Only while the screen's transmission picture, which keeps both faces, is not drawn by the
+    // coat itself: borrowed from the underlay, or drawn by the coarse stand-in.
+    const outer = (borrowed !== null || this.coarseCoat?.standing === true) && this.outerShell !== null && shell === this.host.coat.continuousMaterial;
     if (outer) continuous.material = this.outerShell as Material;
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);

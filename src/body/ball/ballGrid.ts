@@ -58,6 +58,34 @@ export function ballGridIndex(): Uint16Array {
   return index;
 }
 
+/**
+ * Every other ring and column of the grid as triangles over the same vertices, in the order of
+ * `ballGridIndex`: a quarter of the triangles, for draws too small to show the difference.
+ */
+export function ballGridCoarseIndex(): Uint16Array {
+  const index = new Uint16Array((2 * 48 * 32 - 2 * 48) * 3);
+  let at = 0;
+  for (let ring = 0; ring < 64; ring += 2) {
+    for (let column = 0; column < 96; column += 2) {
+      const a = ballGridVertex(ring, column + 2);
+      const b = ballGridVertex(ring, column);
+      const c = ballGridVertex(ring + 2, column);
+      const d = ballGridVertex(ring + 2, column + 2);
+      if (ring !== 0) {
+        index[at++] = a;
+        index[at++] = b;
+        index[at++] = d;
+      }
+      if (ring !== 62) {
+        index[at++] = b;
+        index[at++] = c;
+        index[at++] = d;
+      }
+    }
+  }
+  return index;
+}
+
 const gridIndexes = new WeakSet<object>();
 
 /**
