@@ -35,48 +35,34 @@ export function ballGridSphere(): Float32Array {
  * this order.
  */
 export function ballGridIndex(): Uint16Array {
-  const index = new Uint16Array(BALL_GRID_TRIANGLES * 3);
-  let at = 0;
-  for (let ring = 0; ring < 64; ring++) {
-    for (let column = 0; column < 96; column++) {
-      const a = ballGridVertex(ring, column + 1);
-      const b = ballGridVertex(ring, column);
-      const c = ballGridVertex(ring + 1, column);
-      const d = ballGridVertex(ring + 1, column + 1);
-      if (ring !== 0) {
-        index[at++] = a;
-        index[at++] = b;
-        index[at++] = d;
-      }
-      if (ring !== 63) {
-        index[at++] = b;
-        index[at++] = c;
-        index[at++] = d;
-      }
-    }
-  }
-  return index;
+  return gridTriangles(1);
 }
 
 /**
- * Every other ring and column of the grid as triangles over the same vertices, in the order of
- * `ballGridIndex`: a quarter of the triangles, for draws too small to show the difference.
+ * Every other ring and column of the grid as triangles over the same vertices, in the same order:
+ * a quarter of the triangles, for draws too small to show the difference.
  */
 export function ballGridCoarseIndex(): Uint16Array {
-  const index = new Uint16Array((2 * 48 * 32 - 2 * 48) * 3);
+  return gridTriangles(2);
+}
+
+function gridTriangles(step: number): Uint16Array {
+  const rings = 64 / step;
+  const columns = 96 / step;
+  const index = new Uint16Array((2 * columns * rings - 2 * columns) * 3);
   let at = 0;
-  for (let ring = 0; ring < 64; ring += 2) {
-    for (let column = 0; column < 96; column += 2) {
-      const a = ballGridVertex(ring, column + 2);
+  for (let ring = 0; ring < 64; ring += step) {
+    for (let column = 0; column < 96; column += step) {
+      const a = ballGridVertex(ring, column + step);
       const b = ballGridVertex(ring, column);
-      const c = ballGridVertex(ring + 2, column);
-      const d = ballGridVertex(ring + 2, column + 2);
+      const c = ballGridVertex(ring + step, column);
+      const d = ballGridVertex(ring + step, column + step);
       if (ring !== 0) {
         index[at++] = a;
         index[at++] = b;
         index[at++] = d;
       }
-      if (ring !== 62) {
+      if (ring !== 64 - step) {
         index[at++] = b;
         index[at++] = c;
         index[at++] = d;
