@@ -131,22 +131,28 @@ export function pressVertices(
   const inverseCore = -1 / core;
   const inverseRing = -1 / ring;
   const pushes = b > 0 && bulge !== 0;
-  for (let i = 0; i < positions.length; i += 3) {
+  const marking = moved !== undefined;
+  for (let i = 0, v = 0; i < positions.length; i += 3, v++) {
     const dx = positions[i] - ax;
     const dy = positions[i + 1] - ay;
     const dz = positions[i + 2] - az;
     const q = dx * dx + dy * dy + dz * dz;
     if (q > reach) continue;
     const centre = exp(q * inverseCore);
-    const push = pushes ? b * (exp(q * inverseRing) - centre) * bulge : 0;
-    const along = dx * nx + dy * ny + dz * nz;
-    const mx = cx * centre + (dx - nx * along) * push;
-    const my = cy * centre + (dy - ny * along) * push;
-    const mz = cz * centre + (dz - nz * along) * push;
+    let mx = cx * centre;
+    let my = cy * centre;
+    let mz = cz * centre;
+    if (pushes) {
+      const h = b * (exp(q * inverseRing) - centre) * bulge;
+      const along = dx * nx + dy * ny + dz * nz;
+      mx += (dx - nx * along) * h;
+      my += (dy - ny * along) * h;
+      mz += (dz - nz * along) * h;
+    }
     positions[i] += mx;
     positions[i + 1] += my;
     positions[i + 2] += mz;
-    if (moved !== undefined && (Math.abs(mx) > markAbove || Math.abs(my) > markAbove || Math.abs(mz) > markAbove)) moved[i / 3] = 1;
+    if (marking && (mx > markAbove || mx < -markAbove || my > markAbove || my < -markAbove || mz > markAbove || mz < -markAbove)) moved[v] = 1;
   }
 }
 
@@ -480,6 +486,21 @@ export class DoughClay {
     this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
     this.localNormals.refresh();
     computeBoundingSphere(this.geometry);
+  }
+
+  /**
+   * The normals brought up to date (without the bounds) and the volume of the positions, taken
+   * from the normals' own pass when that recomputed them all.
+   */
+  protected refreshNormalsAndVolume(positions: Float32Array): number {
+    this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
+    const volume = this.localNormals.refresh();
+    return volume === volume ? volume : bodyVolume(positions, this.topo.index);
+  }
+
+  /** Every position was just scaled by `scale` about (ox, oy, oz): the normals stay as they are. */
+  protected positionsScaled(ox: number, oy: number, oz: number, scale: number): void {
+    this.localNormals?.followScale(ox, oy, oz, scale);
   }
 
   /** Sets every vertex of each weld group to the group's mean. */

@@ -1,6 +1,7 @@
 import { type BufferAttribute, SphereGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
 import { LocalNormals, NORMAL_MOVE } from './localNormals';
+import { bodyVolume } from './bodyVolume';
 import { buildTopology, computeVertexNormals, packGroups, weldNormals } from './topology';
 
 function sphere() {
@@ -88,5 +89,14 @@ describe('LocalNormals', () => {
     for (let k = 0; k < 3; k++) positions[90 + k] *= 0.9;
     normals.refresh();
     expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
+  });
+
+  it('answers the volume when it recomputed every normal, and no number otherwise', () => {
+    const { geometry, normals, positions } = sphere();
+    for (let i = 0; i < positions.length; i += 3) positions[i + 1] *= 1 + 0.3 * positions[i];
+    expect(normals.refresh()).toBeCloseTo(bodyVolume(positions, geometry.getIndex()!.array), 12);
+    positions[30] += NORMAL_MOVE * 2;
+    expect(normals.refresh()).toBeNaN();
+    expect(normals.refresh()).toBeNaN();
   });
 });

@@ -6,7 +6,8 @@
  * shading shows. Each face's own normal is kept and taken again only round moved vertices, so a
  * vertex's normal is a sum of kept face normals. Weld groups are recomputed whole, so their shared
  * normal stays the normalised sum of every member's own. When much of the mesh moved, every
- * normal is recomputed.
+ * normal is recomputed; that pass also gives the enclosed volume, which a body holding its volume
+ * would otherwise take in a pass of its own over the faces.
  */
 import type { BufferAttribute, BufferGeometry } from 'three';
 import { computeVertexNormals, faceNormalInto, weldNormalGroup, weldPackedNormals } from './topology';
@@ -99,16 +100,17 @@ export class LocalNormals {
     this.crossUnit *= scale * scale;
   }
 
-  /** Brings the normals up to date with the positions and marks them changed when any changed. */
-  refresh(): void {
+  /**
+   * Brings the normals up to date with the positions and marks them changed when any changed.
+   * Answers the enclosed volume of the positions (as `bodyVolume`) when every normal was
+   * recomputed, else NaN.
+   */
+  refresh(): number {
     const position = this.geometry.getAttribute('position') as BufferAttribute;
     const normal = this.geometry.getAttribute('normal') as BufferAttribute | undefined;
     const positions = position.array as Float32Array;
     const kept = this.kept;
-    if (!normal || normal.count !== position.count || !this.keptValid) {
-      this.whole(positions);
-      return;
-    }
+    if (!normal || normal.count !== position.count || !this.keptValid) return this.whole(positions);
     const moved = this.moved;
     let movedCount = 0;
     const limit = WHOLE_SHARE * position.count;
@@ -119,13 +121,10 @@ export class LocalNormals {
       // A vertex that is no number any more counts as moved.
       if (!(dx * dx + dy * dy + dz * dz <= NORMAL_MOVE_SQUARED)) {
         moved[movedCount++] = v;
-        if (movedCount > limit) {
-          this.whole(positions);
-          return;
-        }
+        if (movedCount > limit) return this.whole(positions);
       }
     }
-    if (movedCount === 0) return;
+    if (movedCount === 0) return NaN;
     const round = ++this.round;
     const index = this.index;
     const faceStart = this.faceStart;
@@ -193,23 +192,27 @@ export class LocalNormals {
       n[i + 2] = z / length;
     }
     for (let t = 0; t < groupCount; t++) weldNormalGroup(n, weldMembers, weldStart[touchedGroups[t]], weldStart[touchedGroups[t] + 1]);
-    normal.needsUpdate = true;
+    normal.needsUpdate = true;    return NaN;
   }
 
-  /** Every normal: area-weighted face sums taken in 64 bits, normalised, then welded. */
-  private whole(positions: Float32Array): void {
+  /**
+   * Every normal: area-weighted face sums taken in 64 bits, normalised, then welded; and the
+   * volume, each face's term a . (b x c) being b . ((c - b) x (a - b)), its own normal.
+   */
+  private whole(positions: Float32Array): number {
     const normal = this.geometry.getAttribute('normal') as BufferAttribute | undefined;
     if (!normal || normal.count !== positions.length / 3) {
       computeVertexNormals(this.geometry);
       weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
       this.keptValid = false;
-      return;
+      return NaN;
     }
     const sums = (this.sums ??= new Float64Array(positions.length));
     sums.fill(0);
     const index = this.index;
     const crosses = this.crosses;
     const faceEnd = index.length - (index.length % 3);
+    let volume = 0;
     for (let f = 0; f < faceEnd; f += 3) {
       const a = index[f] * 3;
       const b = index[f + 1] * 3;
@@ -220,6 +223,7 @@ export class LocalNormals {
       const x = uy * vz - uz * vy;
       const y = uz * vx - ux * vz;
       const z = ux * vy - uy * vx;
+      volume += pbx * x + pby * y + pbz * z;
       crosses[f] = x;
       crosses[f + 1] = y;
       crosses[f + 2] = z;
@@ -245,5 +249,6 @@ export class LocalNormals {
     this.kept.set(positions);
     this.keptValid = true;
     this.crossUnit = 1;
+    return Math.abs(volume) / 6;
   }
 }
