@@ -158,6 +158,20 @@ describe('MintShell', () => {
     expect(body.skin.debris).toHaveLength(0);
   });
 
+  it('reads the distances a stress took for the same finger, and takes them afresh once it moved', () => {
+    const piece = topPiece();
+    piece.state = OPENED;
+    const contact = fingerOn(piece);
+    const fresh = body.skin.resistance(contact);
+    expect(fresh).toBeGreaterThan(0.1);
+    body.skin.stress(new Map([[1, contact]]), 0.01);
+    expect(body.skin.resistance(contact)).toBe(fresh);
+    // Slid onto whole chocolate across the top, pressing the same way.
+    const far = regions().find((region) => region.liveNormal.y > 0.95 && region.liveCenter.distanceTo(piece.liveCenter) > 1.2)!;
+    contact.anchor.copy(fingerOn(far).anchor);
+    expect(body.skin.resistance(contact)).toBeCloseTo(0.003, 6);
+  });
+
   it('grows an opened piece\'s mix to at most .24', () => {
     const piece = topPiece();
     piece.state = OPENED;

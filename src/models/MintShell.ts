@@ -5,7 +5,7 @@
  * answers where it is pressed.
  *
  * Hot path: `stress` and `resistance` visit at most about forty bindings a piece and allocate
- * nothing.
+ * nothing; the resistance of a finger just stressed reads the distances the stress took.
  */
 import type { BufferGeometry, Group, Scene, Texture } from 'three';
 import type { Contact, MeshTopology, RegionShellOptions, ShellContact, ShellRegion } from '../registry/shared';
@@ -27,6 +27,10 @@ const CRACK_GATE = 0.14;
 const OPEN_GATE = 0.2;
 const YOUNG_PRESS = 0.1;
 const MIX_LIMIT = 0.24;
+/** Fingers whose distances to the pieces are kept from `stress` for `resistance`. */
+const KEPT_FINGERS = 8;
+/** Per kept finger: the shell's bindings version, its anchor and its normal (NaN without one). */
+const KEY_STRIDE = 7;
 
 /** What the stress reads of a finger beyond the base: its start and its last stress, in ms. */
 type MintContact = ShellContact & Partial<Pick<Contact, 'normal'>> & { started?: number; mintStressAt?: number };
@@ -38,6 +42,10 @@ export interface MintShellOptions extends RegionShellOptions {
 
 export class MintShell extends RegionShell {
   private readonly now: () => number;
+  /** Distances the stress took, one row of pieces per kept finger (NaN where not taken). */
+  private keptDistances: Float64Array | null = null;
+  private readonly keptKeys = new Float64Array(KEPT_FINGERS * KEY_STRIDE).fill(Number.NaN);
+  private nextKept = 0;
 
   constructor(
     root: Group,
@@ -84,12 +92,45 @@ export class MintShell extends RegionShell {
     return nearest;
   }
 
+  /** The row of distances kept for the finger as it is now, or -1. */
+  private keptRow(contact: ShellContact): number {
+    const keys = this.keptKeys;
+    const { anchor, normal } = contact;
+    for (let row = 0, o = 0; row < KEPT_FINGERS; row++, o += KEY_STRIDE) {
+      if (keys[o] !== this.bindingsVersion || keys[o + 1] !== anchor.x || keys[o + 2] !== anchor.y || keys[o + 3] !== anchor.z) continue;
+      if (normal ? keys[o + 4] === normal.x && keys[o + 5] === normal.y && keys[o + 6] === normal.z : keys[o + 4] !== keys[o + 4]) return row;
+    }
+    return -1;
+  }
+
+  /** A row for the finger's distances, keyed by it as it is now: its first index. */
+  private keepRow(contact: ShellContact, regionCount: number): number {
+    if (this.keptDistances === null || this.keptDistances.length !== KEPT_FINGERS * regionCount) this.keptDistances = new Float64Array(KEPT_FINGERS * regionCount);
+    const row = this.nextKept;
+    this.nextKept = (row + 1) % KEPT_FINGERS;
+    const o = row * KEY_STRIDE;
+    const { anchor, normal } = contact;
+    this.keptKeys[o] = this.bindingsVersion;
+    this.keptKeys[o + 1] = anchor.x;
+    this.keptKeys[o + 2] = anchor.y;
+    this.keptKeys[o + 3] = anchor.z;
+    this.keptKeys[o + 4] = normal ? normal.x : Number.NaN;
+    this.keptKeys[o + 5] = normal ? normal.y : Number.NaN;
+    this.keptKeys[o + 6] = normal ? normal.z : Number.NaN;
+    return row * regionCount;
+  }
+
   /** The state weights of the pieces near the finger, weighted by nearness; .003 with none near. */
   override resistance(contact: ShellContact): number {
     let total = 0;
     let weighted = 0;
-    for (const region of this.layers[0]?.regions ?? []) {
-      const s = this.distance(region, contact);
+    const regions = this.layers[0]?.regions ?? [];
+    const row = this.keptDistances !== null && this.keptDistances.length === KEPT_FINGERS * regions.length ? this.keptRow(contact) : -1;
+    const kept = this.keptDistances as Float64Array;
+    for (let r = 0; r < regions.length; r++) {
+      const region = regions[r];
+      const taken = row >= 0 ? kept[row * regions.length + r] : Number.NaN;
+      const s = taken === taken ? taken : this.distance(region, contact);
       if (!(s <= NEAR)) continue;
       const w = Math.exp(-s / 0.025);
       total += w;
@@ -111,9 +152,15 @@ export class MintShell extends RegionShell {
       const force = contact.force ?? 0.6;
       const moveLength = contact.move ? contact.move.length() : 0;
       let events = 0;
-      for (const region of layer.regions) {
+      const regions = layer.regions;
+      const rowStart = this.keepRow(contact, regions.length);
+      const kept = this.keptDistances as Float64Array;
+      for (let r = 0; r < regions.length; r++) {
+        const region = regions[r];
+        kept[rowStart + r] = Number.NaN;
         if (region.state === FALLEN) continue;
         const w = this.distance(region, contact);
+        kept[rowStart + r] = w;
         if (!(w <= NEAR)) continue;
         const a = Math.exp(-w / 0.052) * (0.65 + 0.45 * force);
         region.stress += step * a * (pressTime < YOUNG_PRESS ? 0.15 : 1);
