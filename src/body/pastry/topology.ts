@@ -329,7 +329,6 @@ export function computeBoundingSphere(geometry: BufferGeometry): void {
     geometry.computeBoundingSphere();
     return;
   }
-  const sphere = (geometry.boundingSphere ??= new Sphere());
   const p = position.array;
   const end = position.count * 3;
   let minX = Infinity, minY = Infinity, minZ = Infinity;
@@ -343,6 +342,19 @@ export function computeBoundingSphere(geometry: BufferGeometry): void {
     maxY = Math.max(maxY, y);
     maxZ = Math.max(maxZ, z);
   }
+  sphereAroundBox(geometry, minX, minY, minZ, maxX, maxY, maxZ);
+}
+
+/**
+ * The geometry's bounding sphere as `computeBoundingSphere` makes it, from the box of its
+ * positions already taken (as Math.min and Math.max take it): the box's centre, and the largest
+ * distance of a position from it.
+ */
+export function sphereAroundBox(geometry: BufferGeometry, minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number): void {
+  const sphere = (geometry.boundingSphere ??= new Sphere());
+  const position = geometry.getAttribute('position') as BufferAttribute;
+  const p = position.array;
+  const end = position.count * 3;
   const empty = maxX < minX || maxY < minY || maxZ < minZ;
   const cx = empty ? 0 : (minX + maxX) * 0.5;
   const cy = empty ? 0 : (minY + maxY) * 0.5;
