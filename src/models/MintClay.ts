@@ -3,7 +3,8 @@
  * pressed deeper and wider than the pastry, and never flatter than .36.
  *
  * Hot path: a step visits every vertex within a press's reach once per contact and marks what it
- * moved, so the shared solve smooths only there and the rest in turn; nothing is allocated.
+ * moved, so the shared solve smooths only there and the rest in turn; the height is read from the
+ * box the solve took; nothing is allocated.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
@@ -49,15 +50,21 @@ export class MintClay extends DoughClay {
     }
     this.setWork(this.work);
     this.solve(dt);
-    // The bar never flattens below its least height: every y is stretched round the middle.
-    let low = Infinity;
-    let high = -Infinity;
-    for (let i = 1; i < positions.length; i += 3) {
-      if (positions[i] < low) low = positions[i];
-      if (positions[i] > high) high = positions[i];
+    // The bar never flattens below its least height: every y is stretched round the middle. The
+    // solve's box gives the height, unless a position is no number.
+    let low = this.solvedBounds[1];
+    let high = this.solvedBounds[4];
+    if (!this.solvedBoundsValid || low !== low || high !== high) {
+      low = Infinity;
+      high = -Infinity;
+      for (let i = 1; i < positions.length; i += 3) {
+        if (positions[i] < low) low = positions[i];
+        if (positions[i] > high) high = positions[i];
+      }
     }
     const span = high - low;
     if (span < LEAST_HEIGHT && span > 1e-9) {
+      this.solvedBoundsValid = false;
       const middle = (low + high) / 2;
       const stretch = LEAST_HEIGHT / span;
       for (let i = 1; i < positions.length; i += 3) positions[i] = middle + (positions[i] - middle) * stretch;

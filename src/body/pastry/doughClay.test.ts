@@ -254,6 +254,20 @@ describe('DoughClay solve', () => {
     }
   });
 
+  it('gives the bounding sphere of the library from the box its solve took, in a clay that marks its presses', () => {
+    const { clay, geometry } = sphereClay(MarkingClay);
+    const contact = finger({ move: new Vector3(0.3, 0, 0.1) });
+    for (let s = 0; s < 6; s++) {
+      // Off by more than a rescale leaves out on every other step, so both last passes take the box.
+      if (s % 2 === 1) clay.volume *= 1.01;
+      clay.step(new Map([[1, contact]]), 1 / 60, () => 1);
+      const library = geometry.clone();
+      library.computeBoundingSphere();
+      expect(geometry.boundingSphere?.center.toArray()).toEqual(library.boundingSphere?.center.toArray());
+      expect(geometry.boundingSphere?.radius).toBe(library.boundingSphere?.radius);
+    }
+  });
+
   it('leaves a mesh without volume unscaled', () => {
     const geometry = new BufferGeometry();
     geometry.setAttribute('position', new BufferAttribute(new Float32Array([0, 1, 0, 0.3, 1, 0, 0, 1.3, 0, 0.3, 1.3, 0]), 3));

@@ -24,7 +24,7 @@
 import { bodyVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
-import { computeBoundingSphere, computeVertexNormals, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
+import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
 import { kneadExp } from '../ball/kneadFalloff';
 import { LocalNormals } from './localNormals';
@@ -240,6 +240,12 @@ export class DoughClay {
   private watched: WatchedEdges | null = null;
   /** Whether every weld group is welded; only a clay with `watched` keeps count. */
   private allWelded = false;
+  /**
+   * A clay with `watched`: the box of the positions as its last solve left them (least x, y, z,
+   * then greatest), taken in the solve's last pass; valid until anything else moves them.
+   */
+  protected readonly solvedBounds = new Float64Array(6);
+  protected solvedBoundsValid = false;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -485,7 +491,10 @@ export class DoughClay {
   refreshNormals(): void {
     this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
     this.localNormals.refresh();
-    computeBoundingSphere(this.geometry);
+    const box = this.solvedBounds;
+    if (this.solvedBoundsValid) sphereAroundBox(this.geometry, box[0], box[1], box[2], box[3], box[4], box[5]);
+    else computeBoundingSphere(this.geometry);
+    this.solvedBoundsValid = false;
   }
 
   /**
@@ -647,6 +656,7 @@ export class DoughClay {
     const positions = this.positionAttribute().array as Float32Array;
     const reference = this.reference ?? this.rest;
     const watched = this.watchedEdges();
+    this.solvedBoundsValid = false;
     const groupOf = this.topo.ids;
     // A watching clay's second pass looks only at the groups the first one moved.
     let everyGroup = true;
@@ -738,8 +748,10 @@ export class DoughClay {
     // where the cap pulled (the welded copies of a group may rest a little apart).
     const volume = bodyVolume(positions, this.topo.index);
     const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
+    const bounds = watched !== null ? this.solvedBounds.fill(Infinity, 0, 3).fill(-Infinity, 3) : null;
     if (watched !== null && !(Math.abs(scale - 1) > STILL_SCALE)) {
-      if (limitDrift(positions, reference)) this.weld(positions);
+      if (limitDrift(positions, reference, this.solvedBounds)) this.weld(positions);
+      else this.solvedBoundsValid = true;
       return;
     }
     const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
@@ -762,8 +774,10 @@ export class DoughClay {
       positions[i] = x;
       positions[i + 1] = y;
       positions[i + 2] = z;
+      if (bounds !== null) includePoint(bounds, positions[i], positions[i + 1], positions[i + 2]);
     }
     if (watched === null || capped) this.weld(positions);
+    else this.solvedBoundsValid = true;
     // A uniform scale turns no normal: the vertices it alone moved keep theirs.
     if (watched !== null) this.localNormals?.followScale(ox, oy, oz, scale);
   }
@@ -856,22 +870,37 @@ function pressBound(q: number, core: number, ring: number): number {
   return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
 }
 
-/** Pulls every vertex farther than the cap from its reference back onto it; whether any was. */
-function limitDrift(positions: Float32Array, reference: Float32Array): boolean {
+/**
+ * Pulls every vertex farther than the cap from its reference back onto it, and widens `bounds`
+ * (least x, y, z, then greatest) over the positions left; whether any was pulled.
+ */
+function limitDrift(positions: Float32Array, reference: Float32Array, bounds: Float64Array): boolean {
   let capped = false;
   for (let i = 0; i < positions.length; i += 3) {
     const dx = positions[i] - reference[i];
     const dy = positions[i + 1] - reference[i + 1];
     const dz = positions[i + 2] - reference[i + 2];
     const drift = dx * dx + dy * dy + dz * dz;
-    if (!(drift > MAX_DRIFT * MAX_DRIFT)) continue;
-    const pull = MAX_DRIFT / Math.sqrt(drift);
-    positions[i] = reference[i] + dx * pull;
-    positions[i + 1] = reference[i + 1] + dy * pull;
-    positions[i + 2] = reference[i + 2] + dz * pull;
-    capped = true;
+    if (drift > MAX_DRIFT * MAX_DRIFT) {
+      const pull = MAX_DRIFT / Math.sqrt(drift);
+      positions[i] = reference[i] + dx * pull;
+      positions[i + 1] = reference[i + 1] + dy * pull;
+      positions[i + 2] = reference[i + 2] + dz * pull;
+      capped = true;
+    }
+    includePoint(bounds, positions[i], positions[i + 1], positions[i + 2]);
   }
   return capped;
+}
+
+/** Widens a box (least x, y, z, then greatest) over a point, as Math.min and Math.max take it. */
+function includePoint(bounds: Float64Array, x: number, y: number, z: number): void {
+  bounds[0] = Math.min(bounds[0], x);
+  bounds[1] = Math.min(bounds[1], y);
+  bounds[2] = Math.min(bounds[2], z);
+  bounds[3] = Math.max(bounds[3], x);
+  bounds[4] = Math.max(bounds[4], y);
+  bounds[5] = Math.max(bounds[5], z);
 }
 
 /** Scales the whole shape about the origin to the volume (left alone when it has none). */
