@@ -11,9 +11,9 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { bodyVolume, type ClayContact, DoughClay, meanPoint, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, meanPoint, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
-import { packGroups, weldPackedGroup } from '../body/pastry/topology';
+import { computeBoundingSphere, packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
 import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
 
@@ -51,13 +51,13 @@ export class NapoleonClay extends DoughClay {
   softNeighbours: { i: number; w: number }[][];
 
   private readonly softStart: Int32Array;
-  /** Neighbour links as offsets of groups into packed positions (group × 3), with their weights. */
-  private readonly softGroup: Int32Array;
+  /** Neighbour links as position offsets of the neighbour groups' first vertices, with their weights. */
+  private readonly softVertex: Int32Array;
   private readonly softWeight: Float64Array;
   /** Per group, the weighted mean reference position of its neighbours, which never changes. */
   private readonly softReference: Float64Array;
-  /** Per group, its position before the relaxation (its first vertex's), packed for the pass's reads. */
-  private readonly groupPosition: Float64Array;
+  /** The relaxed positions of the groups relaxing in a solve, in the order of `awakeGroups`. */
+  private readonly relaxed: Float64Array;
   private readonly firstOffset: Int32Array;
   private readonly memberStart: Int32Array;
   private readonly groupMembers: Int32Array;
@@ -87,6 +87,8 @@ export class NapoleonClay extends DoughClay {
   private cursor = 0;
   /** Whether the weld groups are welded: the rest shape's copies may differ a little. */
   private welded = false;
+  /** Whether the displacement or height limit moved dough after the solve took the normals. */
+  private limitsMoved = true;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
@@ -112,16 +114,16 @@ export class NapoleonClay extends DoughClay {
     let links = 0;
     for (const list of this.softNeighbours) links += list.length;
     this.softStart = new Int32Array(groups.length + 1);
-    this.softGroup = new Int32Array(links);
+    this.softVertex = new Int32Array(links);
     this.softWeight = new Float64Array(links);
     this.softReference = new Float64Array(groups.length * 3);
-    this.groupPosition = new Float64Array(groups.length * 3);
+    this.relaxed = new Float64Array(groups.length * 3);
     const ids = topology.ids;
     at = 0;
     this.softNeighbours.forEach((list, g) => {
       this.softStart[g] = at;
       for (const { i, w } of list) {
-        this.softGroup[at] = ids[i / 3] * 3;
+        this.softVertex[at] = i;
         this.softWeight[at++] = w;
         for (let k = 0; k < 3; k++) this.softReference[g * 3 + k] += w * rest[i + k];
       }
@@ -200,7 +202,9 @@ export class NapoleonClay extends DoughClay {
     this.setWork(this.work);
     this.solve(dt);
     attribute.needsUpdate = true;
-    this.refreshNormals();
+    // The solve took the normals before its last limits; they are redone only where those moved.
+    if (this.limitsMoved) this.refreshNormals();
+    else computeBoundingSphere(this.geometry);
   }
 
   /** Back to rest; the next solve welds, measures and relaxes everything afresh. */
@@ -217,10 +221,10 @@ export class NapoleonClay extends DoughClay {
     const positions = (this.geometry.getAttribute('position') as BufferAttribute).array as Float32Array;
     const step = ++this.steps;
     this.clock += dt;
+    this.limitsMoved = false;
     this.limitStretch(positions);
     this.relax(positions, dt, step);
-    this.keepVolume(positions);
-    this.limitDrift(positions);
+    this.keepVolumeAndDrift(positions);
     this.keepPastryHeight(positions);
     // Every step above moves a weld group's vertices alike, so they stay welded.
   }
@@ -328,24 +332,23 @@ export class NapoleonClay extends DoughClay {
     const t = 1 - Math.exp(-1.8 * dt);
     const g = 1 - Math.exp(-2.4 * dt);
     const start = this.softStart;
-    const links = this.softGroup;
+    const links = this.softVertex;
     const weights = this.softWeight;
     const meanReference = this.softReference;
     const members = this.groupMembers;
     const memberStart = this.memberStart;
     const berry = this.groupBerry;
     const awake = this.awakeGroups;
-    const current = this.groupPosition;
+    const relaxed = this.relaxed;
     const lastRelaxed = this.lastRelaxed;
     const clock = this.clock;
     let awakeCount = 0;
-    for (let group = 0, o = 0; group < groupCount; group++, o += 3) {
-      const i = first[group];
-      current[o] = positions[i];
-      current[o + 1] = positions[i + 1];
-      current[o + 2] = positions[i + 2];
-      if (wakeUntil[group] >= step) awake[awakeCount++] = group;
-    }
+    for (let group = 0; group < groupCount; group++) if (wakeUntil[group] >= step) awake[awakeCount++] = group;
+    // Every new position is taken before any is written, so all read the positions before the pass.
+    let lastWaited = NaN;
+    let lateT = t;
+    let lateG = g;
+    let written = 0;
     for (let a = 0; a < awakeCount; a++) {
       const group = awake[a];
       const from = start[group];
@@ -353,21 +356,28 @@ export class NapoleonClay extends DoughClay {
       const waited = clock - lastRelaxed[group];
       lastRelaxed[group] = clock;
       if (to === from) continue;
-      const o = group * 3;
-      const px = current[o], py = current[o + 1], pz = current[o + 2];
+      const i = first[group];
+      const px = positions[i], py = positions[i + 1], pz = positions[i + 2];
       let mx = 0, my = 0, mz = 0;
       for (let l = from; l < to; l++) {
         const j = links[l];
         const w = weights[l];
-        mx += w * current[j];
-        my += w * current[j + 1];
-        mz += w * current[j + 2];
+        mx += w * positions[j];
+        my += w * positions[j + 1];
+        mz += w * positions[j + 2];
       }
-      // A group relaxed in turn catches up on the solves it waited.
-      const late = waited > dt * 1.5;
-      const tg = late ? 1 - exp(-1.8 * waited) : t;
-      const gg = late ? 1 - exp(-2.4 * waited) : g;
-      const i = first[group];
+      // A group relaxed in turn catches up on the solves it waited; most waited alike.
+      let tg = t;
+      let gg = g;
+      if (waited > dt * 1.5) {
+        if (waited !== lastWaited) {
+          lastWaited = waited;
+          lateT = 1 - exp(-1.8 * waited);
+          lateG = 1 - exp(-2.4 * waited);
+        }
+        tg = lateT;
+        gg = lateG;
+      }
       const rx = reference[i], ry = reference[i + 1], rz = reference[i + 2];
       let v = 0;
       if (berry[group] === 0) {
@@ -375,9 +385,17 @@ export class NapoleonClay extends DoughClay {
         v = ease(0.025, 0.24, Math.sqrt(ex * ex + ey * ey + ez * ez));
       }
       const smooth = gg * v * 0.45;
-      const x = px + (rx + mx - meanReference[o] - px) * tg + (mx - px) * smooth;
-      const y = py + (ry + my - meanReference[o + 1] - py) * tg + (my - py) * smooth;
-      const z = pz + (rz + mz - meanReference[o + 2] - pz) * tg + (mz - pz) * smooth;
+      const o = group * 3;
+      relaxed[written] = px + (rx + mx - meanReference[o] - px) * tg + (mx - px) * smooth;
+      relaxed[written + 1] = py + (ry + my - meanReference[o + 1] - py) * tg + (my - py) * smooth;
+      relaxed[written + 2] = pz + (rz + mz - meanReference[o + 2] - pz) * tg + (mz - pz) * smooth;
+      // Left out of the write below when it has no neighbours.
+      awake[written / 3] = group;
+      written += 3;
+    }
+    for (let a = 0, o = 0; o < written; a++, o += 3) {
+      const group = awake[a];
+      const x = relaxed[o], y = relaxed[o + 1], z = relaxed[o + 2];
       for (let m = memberStart[group]; m < memberStart[group + 1]; m++) {
         const at = members[m] * 3;
         positions[at] = x;
@@ -387,18 +405,34 @@ export class NapoleonClay extends DoughClay {
     }
   }
 
-  /** Volume: a gentle rescale about the centroid, left out while the volume is as good as kept. */
-  private keepVolume(positions: Float32Array): void {
-    const volume = bodyVolume(positions, this.topo.index);
-    if (!(volume > 1e-5)) return;
-    const scale = Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume)));
-    if (!(Math.abs(scale - 1) > STILL_SCALE)) return;
-    const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
-    for (let i = 0; i < positions.length; i += 3) {
-      positions[i] = ox + (positions[i] - ox) * scale;
-      positions[i + 1] = oy + (positions[i + 1] - oy) * scale;
-      positions[i + 2] = oz + (positions[i + 2] - oz) * scale;
+  /**
+   * Volume: a gentle rescale about the centroid, left out while the volume is as good as kept;
+   * then the displacement limit: far-drifted dough is pulled back, softly past the limit. The
+   * volume comes from the normals' pass, taken here: the rescale turns no normal, so the step's
+   * closing refresh recomputes only what the limits moved.
+   */
+  private keepVolumeAndDrift(positions: Float32Array): void {
+    const volume = this.refreshNormalsAndVolume(positions);
+    const scale = volume > 1e-5 ? Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume))) : 1;
+    if (!(Math.abs(scale - 1) > STILL_SCALE)) {
+      this.limitDrift(positions);
+      return;
     }
+    const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
+    const reference = this.rest;
+    for (let i = 0; i < positions.length; i += 3) {
+      const x = ox + (positions[i] - ox) * scale;
+      const y = oy + (positions[i + 1] - oy) * scale;
+      const z = oz + (positions[i + 2] - oz) * scale;
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+      const dx = positions[i] - reference[i];
+      const dy = positions[i + 1] - reference[i + 1];
+      const dz = positions[i + 2] - reference[i + 2];
+      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) this.pullBack(positions, i);
+    }
+    this.positionsScaled(ox, oy, oz, scale);
   }
 
   /** Displacement limit: far-drifted dough is pulled back, softly past the limit. */
@@ -408,15 +442,23 @@ export class NapoleonClay extends DoughClay {
       const dx = positions[i] - reference[i];
       const dy = positions[i + 1] - reference[i + 1];
       const dz = positions[i + 2] - reference[i + 2];
-      const squared = dx * dx + dy * dy + dz * dz;
-      if (squared <= DRIFT_LIMIT * DRIFT_LIMIT) continue;
-      const distance = Math.sqrt(squared);
-      const excess = distance - DRIFT_LIMIT;
-      const pull = (DRIFT_LIMIT + excess / (1 + 4 * excess)) / distance;
-      positions[i] = reference[i] + dx * pull;
-      positions[i + 1] = reference[i + 1] + dy * pull;
-      positions[i + 2] = reference[i + 2] + dz * pull;
+      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) this.pullBack(positions, i);
     }
+  }
+
+  /** The vertex at offset i, drifted past the limit, back to the limit plus a softened excess. */
+  private pullBack(positions: Float32Array, i: number): void {
+    this.limitsMoved = true;
+    const reference = this.rest;
+    const dx = positions[i] - reference[i];
+    const dy = positions[i + 1] - reference[i + 1];
+    const dz = positions[i + 2] - reference[i + 2];
+    const distance = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const excess = distance - DRIFT_LIMIT;
+    const pull = (DRIFT_LIMIT + excess / (1 + 4 * excess)) / distance;
+    positions[i] = reference[i] + dx * pull;
+    positions[i + 1] = reference[i + 1] + dy * pull;
+    positions[i + 2] = reference[i + 2] + dz * pull;
   }
 
   /** The pastry never gets thinner than its least height: the rest is stretched in y round its middle. */
@@ -431,6 +473,7 @@ export class NapoleonClay extends DoughClay {
     }
     const span = high - low;
     if (!(pastry.length > 0 && span < PASTRY_HEIGHT && span > 1e-9)) return;
+    this.limitsMoved = true;
     const middle = (low + high) / 2;
     const stretch = PASTRY_HEIGHT / span;
     const parts = this.parts;
