@@ -37,10 +37,11 @@ const STILL_SCALE = 1e-5;
 /**
  * A group's edges are measured again once it moved this share of its shortest edge; an edge
  * measured longer than the square root of `NEAR_LIMIT` of its limit is measured every solve.
- * Two ends moving by twice their slack cannot take any other edge over its limit.
+ * Any other edge lies at least 2.2 (1 - sqrt(.7)) = .359 of its length inside its limit, more
+ * than its two ends can take it while each stays within its slack (.34 of it together).
  */
-const SLACK_SHARE = 0.05;
-const NEAR_LIMIT = 0.82;
+const SLACK_SHARE = 0.17;
+const NEAR_LIMIT = 0.7;
 
 const _drag = new Vector3();
 const _mean = new Vector3();
