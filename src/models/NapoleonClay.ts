@@ -66,8 +66,8 @@ export class NapoleonClay extends DoughClay {
   private readonly stretchEnds: Int32Array;
   private readonly stretchLengths: Float32Array;
   private readonly pastryVertices: Int32Array;
-  /** Per edge, 1 when the next solve measures it. */
-  private readonly edgeMark: Uint8Array;
+  /** One bit per edge (edge e at bit e & 31 of word e >> 5), set when the next solve measures it. */
+  private readonly edgeMark: Int32Array;
   /** Per group, where its edges were last measured from, and the squared move that calls for it again. */
   private readonly edgePose: Float32Array;
   private readonly groupSlack: Float64Array;
@@ -148,7 +148,7 @@ export class NapoleonClay extends DoughClay {
       edgesOf[v].push(e);
     });
     ({ start: this.groupEdgeStart, members: this.groupEdges } = packGroups(edgesOf));
-    this.edgeMark = new Uint8Array(this.edges.length);
+    this.edgeMark = new Int32Array((this.edges.length + 31) >> 5);
     // No pose yet: the first solve measures every edge.
     this.edgePose = new Float32Array(groups.length * 3).fill(Infinity);
     this.weldList = new Int32Array(groups.length);
@@ -253,7 +253,10 @@ export class NapoleonClay extends DoughClay {
       pose[o] = positions[i];
       pose[o + 1] = positions[i + 1];
       pose[o + 2] = positions[i + 2];
-      for (let l = edgeStart[group]; l < edgeStart[group + 1]; l++) edgeMark[groupEdges[l]] = 1;
+      for (let l = edgeStart[group]; l < edgeStart[group + 1]; l++) {
+        const e = groupEdges[l];
+        edgeMark[e >> 5] |= 1 << (e & 31);
+      }
     }
     const welds = this.weldList;
     const weldMark = this.weldMark;
@@ -261,36 +264,47 @@ export class NapoleonClay extends DoughClay {
     const wakeUntil = this.wakeUntil;
     const step = this.steps;
     let weldCount = 0;
-    for (let e = 0; e < lengths.length; e++) {
-      if (edgeMark[e] === 0) continue;
-      const i = ends[e * 2];
-      const k = ends[e * 2 + 1];
-      const dx = positions[k] - positions[i];
-      const dy = positions[k + 1] - positions[i + 1];
-      const dz = positions[k + 2] - positions[i + 2];
-      const limit = STRETCH_LIMIT * lengths[e];
-      const squared = dx * dx + dy * dy + dz * dz;
-      // Near its limit an edge is measured every solve: a little more moving could take it over.
-      edgeMark[e] = squared > limit * limit * NEAR_LIMIT ? 1 : 0;
-      if (squared <= limit * limit) continue;
-      const length = Math.sqrt(squared);
-      const share = (STRETCH_SHARE * (length - limit)) / length;
-      positions[i] += dx * share;
-      positions[i + 1] += dy * share;
-      positions[i + 2] += dz * share;
-      positions[k] -= dx * share;
-      positions[k + 1] -= dy * share;
-      positions[k + 2] -= dz * share;
-      for (let side = 0; side < 2; side++) {
-        const end = groupOf[(side === 0 ? i : k) / 3];
-        if (weldMark[end] === 0) {
-          weldMark[end] = 1;
-          welds[weldCount++] = end;
+    // The marked edges in edge order, word by word; an edge marked further on while a word is
+    // read is measured in this solve, one marked before it in the next.
+    for (let word = 0; word < edgeMark.length; word++) {
+      let bits = edgeMark[word];
+      while (bits !== 0) {
+        const bit = 31 - Math.clz32(bits & -bits);
+        const e = (word << 5) | bit;
+        const i = ends[e * 2];
+        const k = ends[e * 2 + 1];
+        const dx = positions[k] - positions[i];
+        const dy = positions[k + 1] - positions[i + 1];
+        const dz = positions[k + 2] - positions[i + 2];
+        const limit = STRETCH_LIMIT * lengths[e];
+        const squared = dx * dx + dy * dy + dz * dz;
+        // Near its limit an edge is measured every solve: a little more moving could take it over.
+        if (!(squared > limit * limit * NEAR_LIMIT)) edgeMark[word] &= ~(1 << bit);
+        if (squared > limit * limit) {
+          const length = Math.sqrt(squared);
+          const share = (STRETCH_SHARE * (length - limit)) / length;
+          positions[i] += dx * share;
+          positions[i + 1] += dy * share;
+          positions[i + 2] += dz * share;
+          positions[k] -= dx * share;
+          positions[k + 1] -= dy * share;
+          positions[k + 2] -= dz * share;
+          for (let side = 0; side < 2; side++) {
+            const end = groupOf[(side === 0 ? i : k) / 3];
+            if (weldMark[end] === 0) {
+              weldMark[end] = 1;
+              welds[weldCount++] = end;
+            }
+            // Its other edges are measured again, from a fresh pose on the next solve, and it relaxes in this one.
+            pose[end * 3] = Infinity;
+            for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) {
+              const other = groupEdges[l];
+              edgeMark[other >> 5] |= 1 << (other & 31);
+            }
+            if (wakeUntil[end] < step) wakeUntil[end] = step;
+          }
         }
-        // Its other edges are measured again, from a fresh pose on the next solve, and it relaxes in this one.
-        pose[end * 3] = Infinity;
-        for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) edgeMark[groupEdges[l]] = 1;
-        if (wakeUntil[end] < step) wakeUntil[end] = step;
+        bits = bit === 31 ? 0 : edgeMark[word] & (-1 << (bit + 1));
       }
     }
     if (!this.welded) {
