@@ -7,7 +7,8 @@
  * its shortest edge since they were last measured, or when they lay near their limit then; the
  * groups the fingers moved relax every solve, and the rest in turn, a quarter of them a solve,
  * over the time they waited, so dents far from the fingers still spread. The volume is corrected
- * when it is off by more than a few parts in a million. Nothing is allocated.
+ * when it is off by more than a few parts in a million; it is read off the normals' own pass,
+ * taken in the solve just before the rescale, which turns no normal. Nothing is allocated.
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
