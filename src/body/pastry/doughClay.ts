@@ -41,9 +41,13 @@ const SMOOTH_ROUND = 4;
 
 /** Which groups smooth in a solve, and when each last did (see `DoughClay.takeTurns`). */
 interface SmoothingTurns {
+  /** The groups of this solve, in no particular order: each smooths from the same snapshot. */
   groups: Int32Array;
   count: number;
+  /** Per group, 1 while listed in `groups` as it is being made. */
   due: Uint8Array;
+  /** Every group smooths in the next solve (the first, or after a reset). */
+  allDue: boolean;
   last: Float64Array;
   /** The time the solves have covered. */
   clock: number;
@@ -401,7 +405,7 @@ export class DoughClay {
     this.watched?.forget();
     this.allWelded = false;
     if (this.turns) {
-      this.turns.due.fill(1);
+      this.turns.allDue = true;
       this.turns.last.fill(this.turns.clock);
     }
   }
@@ -712,6 +716,9 @@ export class DoughClay {
     }
     const turns = this.pressed === null ? null : this.takeTurns(dt);
     const count = turns === null ? first.length : turns.count;
+    // Groups smoothed in turn mostly waited alike: the easing of the last wait is kept.
+    let lastWaited = Number.NaN;
+    let lastEased = t;
     for (let a = 0; a < count; a++) {
       const g = turns === null ? a : turns.groups[a];
       const from = neighbourStart[g];
@@ -720,7 +727,13 @@ export class DoughClay {
       if (turns !== null) {
         const waited = turns.clock - turns.last[g];
         turns.last[g] = turns.clock;
-        if (waited > dt * 1.5) eased = 1 - exp(-waited * rate);
+        if (waited > dt * 1.5) {
+          if (waited !== lastWaited) {
+            lastWaited = waited;
+            lastEased = 1 - exp(-waited * rate);
+          }
+          eased = lastEased;
+        }
       }
       if (to === from) continue;
       let ax = 0, ay = 0, az = 0;
@@ -792,28 +805,41 @@ export class DoughClay {
     const turns = (this.turns ??= {
       groups: new Int32Array(groupCount),
       count: 0,
-      due: new Uint8Array(groupCount).fill(1),
+      due: new Uint8Array(groupCount),
+      allDue: true,
       last: new Float64Array(groupCount),
       clock: 0,
       cursor: 0,
     });
     turns.clock += dt;
     const due = turns.due;
+    const list = turns.groups;
     const groupOf = this.topo.ids;
-    for (let v = 0; v < pressed.length; v++) {
-      if (pressed[v] === 0) continue;
-      pressed[v] = 0;
-      due[groupOf[v]] = 1;
-    }
-    for (let n = Math.ceil(groupCount / SMOOTH_ROUND); n > 0; n--) {
-      due[turns.cursor] = 1;
-      turns.cursor = turns.cursor + 1 < groupCount ? turns.cursor + 1 : 0;
-    }
+    const slice = Math.ceil(groupCount / SMOOTH_ROUND);
     let count = 0;
-    for (let g = 0; g < groupCount; g++) {
-      if (due[g] === 0) continue;
-      due[g] = 0;
-      turns.groups[count++] = g;
+    if (turns.allDue) {
+      turns.allDue = false;
+      pressed.fill(0);
+      for (let g = 0; g < groupCount; g++) list[g] = g;
+      count = groupCount;
+      turns.cursor = groupCount > 0 ? (turns.cursor + slice) % groupCount : 0;
+    } else {
+      for (let v = 0; v < pressed.length; v++) {
+        if (pressed[v] === 0) continue;
+        pressed[v] = 0;
+        const g = groupOf[v];
+        if (due[g] === 1) continue;
+        due[g] = 1;
+        list[count++] = g;
+      }
+      for (let n = slice; n > 0; n--) {
+        const g = turns.cursor;
+        turns.cursor = g + 1 < groupCount ? g + 1 : 0;
+        if (due[g] === 1) continue;
+        due[g] = 1;
+        list[count++] = g;
+      }
+      for (let a = 0; a < count; a++) due[list[a]] = 0;
     }
     turns.count = count;
     return turns;
