@@ -16,6 +16,7 @@ import { CoarseCoat, CoarseGrid } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { materialView } from './quality/materialView';
+import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
 import { sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
@@ -77,6 +78,12 @@ export class CachedPasses {
    * whenever the underlay is smaller than the screen.
    */
   readonly underlayCamera = new PerspectiveCamera();
+  /**
+   * The underlay's camera while the screen borrows its transmission picture: a library target of
+   * its own, remade for the plain ball's skin (see `BorrowedTransmission.fitPicture`), while other
+   * bodies' double-sided transmissive meshes keep the library's own kind through `underlayCamera`.
+   */
+  readonly borrowedUnderlayCamera = new PerspectiveCamera();
   /** Underlay passes so far; an idle stage adds none. */
   underlayPasses = 0;
   /** The underlay target holds this frame's underlay (drawn now, or nothing changed since). */
@@ -98,6 +105,8 @@ export class CachedPasses {
    */
   coarseCoat: CoarseCoat | null = null;
   readonly coarseBall = new CoarseGrid();
+  /** The wax as the underlay's transmission picture draws it. */
+  readonly pictureWax = new PictureWax();
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
@@ -133,6 +142,9 @@ export class CachedPasses {
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
     this.coarseCoat = new CoarseCoat(coat.continuous, transmission);
+    const pictureWax = this.pictureWax;
+    pictureWax.add(coat.continuous);
+    pictureWax.add(coat.batch);
     const ballMesh = stage.ballMesh as Mesh;
     this.warmUp = new StageWarmUp({
       renderer,
@@ -147,9 +159,15 @@ export class CachedPasses {
         const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
         coat.continuous.material = outerShell;
+        const previous = renderer.getRenderTarget();
         try {
-          return Promise.all([renderer.compileAsync(ballMesh, camera, scene), renderer.compileAsync(coat.continuous, camera, scene)]);
+          const screen = [renderer.compileAsync(ballMesh, camera, scene), renderer.compileAsync(coat.continuous, camera, scene)];
+          coat.continuous.material = shell;
+          renderer.setRenderTarget(transmission);
+          const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
+          return Promise.all([...screen, ...picture]);
         } finally {
+          renderer.setRenderTarget(previous);
           ballMesh.material = own;
           coat.continuous.material = shell;
         }
@@ -278,15 +296,20 @@ export class CachedPasses {
     }
     if (waxGroup) waxGroup.visible = false;
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
+    if (keepWax) {
+      this.borrowed?.fitPicture();
+      this.pictureWax.apply();
+    }
     const cut = this.cutUnderlay(materialChanged, underlay, matrices);
     const ball = stage.ballMesh;
     const fine = ball.geometry;
     if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
     try {
-      this.renderTransmissionPass();
+      this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
     } finally {
       ball.geometry = fine;
       stage.transmission.scissorTest = false;
+      this.pictureWax.restore();
       if (this.borrowed) this.borrowed.waxInPicture = false;
       this.host.coat.continuous.visible = continuousVisible;
       this.host.coat.batch.visible = batchVisible;
@@ -365,13 +388,13 @@ export class CachedPasses {
   }
 
   /** Draws the stage without its wax into the transmission target that the wax shell samples. */
-  renderTransmissionPass(): void {
+  renderTransmissionPass(camera = this.underlayCamera): void {
     const { renderer, stage, values } = this.host;
     const previousTarget = renderer.getRenderTarget();
     const background = stage.scene.background;
     const hidden: Object3D[] = [];
     renderer.setRenderTarget(stage.transmission);
-    followCamera(this.underlayCamera, stage.camera);
+    followCamera(camera, stage.camera);
     try {
       if (values.liveMode) {
         stage.scene.background = _homeBackground;
@@ -383,7 +406,7 @@ export class CachedPasses {
         }
       }
       this.hideIdleShadowPlane(hidden);
-      renderWithReceivers(renderer, stage.scene, this.underlayCamera, values.liveMode, [stage.floor, stage.shadowPlane]);
+      renderWithReceivers(renderer, stage.scene, camera, values.liveMode, [stage.floor, stage.shadowPlane]);
     } finally {
       stage.scene.background = background;
       for (const object of hidden) object.visible = true;

@@ -9,6 +9,10 @@
 import {
   Color,
   DataTexture,
+  FrontSide,
+  LinearFilter,
+  LinearMipmapLinearFilter,
+  type RenderTarget,
   Vector2,
   type BufferGeometry,
   type Mesh,
@@ -25,6 +29,9 @@ interface PhysicalUniforms {
   transmissionSamplerSize?: { value: Vector2 };
 }
 
+/** The roughest skin that reads the transmission picture without its mipmaps ("gel" is .014). */
+const SHARP_SKIN = 0.05;
+
 /** Stands in for the underlay while the underlay itself is being drawn (no feedback loop). */
 const BLANK = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
 BLANK.needsUpdate = true;
@@ -37,6 +44,8 @@ export class BorrowedTransmission {
    * would have drawn, wax included, and the underlay stays the stage without its wax.
    */
   waxInPicture = false;
+  /** The library's target that drew the captured picture. */
+  private pictureTarget: RenderTarget | null = null;
   private readonly uniforms = {
     transmission: { value: 0 },
     transmissionSamplerMap: { value: null as Texture | null },
@@ -70,7 +79,27 @@ export class BorrowedTransmission {
     if (!map || !drawn?.transmissionSamplerSize) return false;
     this.uniforms.transmissionSamplerMap.value = map;
     this.uniforms.transmissionSamplerSize.value.copy(drawn.transmissionSamplerSize.value);
+    this.pictureTarget = map.renderTarget;
     return true;
+  }
+
+  /**
+   * Before a pass that will be captured: the picture's target is remade (once) to what the skin
+   * reads of it. The library multisamples it only so that the back faces of a double-sided
+   * transmissive mesh can be drawn into the picture they sample; the skin draws front faces, and
+   * on a software renderer the resolve costs more than the rest of the pre-pass. A skin as smooth
+   * as the gel reads the picture's top level almost alone, so its mipmaps go too.
+   */
+  fitPicture(): void {
+    const target = this.pictureTarget;
+    if (!target || this.skin.side !== FrontSide) return;
+    const texture = target.texture;
+    const mipmaps = this.skin.roughness > SHARP_SKIN;
+    if (target.samples === 0 && texture.generateMipmaps === mipmaps) return;
+    target.samples = 0;
+    texture.generateMipmaps = mipmaps;
+    texture.minFilter = mipmaps ? LinearMipmapLinearFilter : LinearFilter;
+    target.dispose();
   }
 
   get captured(): boolean {
@@ -110,5 +139,6 @@ export class BorrowedTransmission {
 
   forget(): void {
     this.uniforms.transmissionSamplerMap.value = null;
+    this.pictureTarget = null;
   }
 }
