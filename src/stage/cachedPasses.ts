@@ -12,7 +12,8 @@ import type { HornBody } from '../body/pastry/HornBody';
 import type { ControllerValues, GameState } from './GameState';
 import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
-import { CoarseCoat, CoarseGrid } from './quality/coarseCopies';
+import { BallUnderHoles } from './quality/ballUnderHoles';
+import { CoarseCoat, GridCopy } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { materialView } from './quality/materialView';
@@ -104,7 +105,9 @@ export class CachedPasses {
    * into the underlay, and the coat into the picture, on every other ring and column.
    */
   coarseCoat: CoarseCoat | null = null;
-  readonly coarseBall = new CoarseGrid();
+  readonly coarseBall = new GridCopy();
+  /** The plain ball as the screen draws it under a whole coat: only where the wax has holes. */
+  readonly ballUnderHoles = new BallUnderHoles();
   /** The wax as the underlay's transmission picture draws it. */
   readonly pictureWax = new PictureWax();
   /** Coat count and quality at the last warm-up request. */
@@ -451,16 +454,28 @@ export class CachedPasses {
     // Only while the screen's transmission picture, which keeps both faces, is not drawn by the
     // coat itself: borrowed from the underlay, or drawn by the coarse stand-in.
     const outer = (borrowed !== null || this.coarseCoat?.standing === true) && this.outerShell !== null && shell === this.host.coat.continuousMaterial;
+    const ball = stage.ballMesh;
+    const whole = ball.geometry;
+    const underHoles = this.drawsBallUnderHoles() ? this.ballUnderHoles.geometryFor(whole, this.host.coat) : null;
+    if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
     } finally {
+      ball.geometry = whole;
       if (outer) continuous.material = shell;
       if (borrowed) stage.ballMesh.material = skin;
       for (const child of hidden) child.visible = true;
     }
     this.warmUp?.afterDraw();
+  }
+
+  /** The plain ball, and no shadow drawn with this draw (it would lose the ball's hidden part). */
+  private drawsBallUnderHoles(): boolean {
+    const { renderer, stage, state } = this.host;
+    const shadowDrawn = renderer.shadowMap.enabled && renderer.shadowMap.needsUpdate && stage.ballMesh.castShadow;
+    return !this.host.special && state.model === 'ball' && !shadowDrawn;
   }
 
   /**

@@ -26,15 +26,18 @@ function onGrid(geometry: BufferGeometry): boolean {
   );
 }
 
-/** A geometry drawing every other ring and column of another's ball grid, on its buffers. */
-export class CoarseGrid {
+/**
+ * A geometry drawing its own triangles over another's ball grid, on that geometry's buffers; by
+ * default every other ring and column.
+ */
+export class GridCopy {
   readonly geometry = new BufferGeometry();
   private source: BufferGeometry | null = null;
   private sourceIndex: BufferAttribute | null = null;
   private grid = false;
 
-  constructor() {
-    this.geometry.setIndex(COARSE_INDEX);
+  constructor(index: BufferAttribute = COARSE_INDEX) {
+    this.geometry.setIndex(index);
   }
 
   /** Takes `full`'s current buffers; false when `full` is not a whole ball grid. */
@@ -68,7 +71,7 @@ function intoPicture(renderer: WebGLRenderer, underlay: WebGLRenderTarget): bool
  * coat draws only on the screen and into the underlay.
  */
 export class CoarseCoat {
-  readonly grid = new CoarseGrid();
+  readonly grid = new GridCopy();
   readonly mesh: Mesh;
   private active = false;
 
