@@ -14,19 +14,21 @@ const setQuality = (page: Page, level: string) =>
   page.evaluate((q) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(q), level);
 
 describe('the warm-up before play', () => {
-  it('links no program from "开始" to the first fallen piece at "balanced"', async () => {
-    await withGame('warm-up-first-crack', { waitFor: GAME_READY, standIns: [NO_SURPRISE, DECLINE_QUALITY_OFFER, COUNTERS].join('\n') }, async ({ page }) => {
+  // "low" draws the coat and the ball with programs of its own (the coat's outer face on screen).
+  it.each(['balanced', 'low'])('links no program from "开始" to the first fallen piece at "%s"', async (level) => {
+    await withGame(`warm-up-first-crack-${level}`, { waitFor: GAME_READY, standIns: [NO_SURPRISE, DECLINE_QUALITY_OFFER, COUNTERS].join('\n') }, async ({ page }) => {
       await page.tap('#enter');
       await page.waitForFunction(() => document.body.classList.contains('gaming'));
-      // Three instant coats at "low", then the switch to "balanced" turns shadows on: new programs.
+      // Three instant coats at "low"; a switch to "balanced" then turns shadows on: new programs.
       await setQuality(page, 'low');
       for (let layers = 1; layers <= 3; layers++) {
         await page.evaluate(() => document.querySelector<HTMLButtonElement>('#dip')?.click());
         await page.waitForFunction((n) => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().layers === n, layers, { timeout: 20_000 });
         await page.waitForFunction(() => (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().phase === 'setup', undefined, { timeout: 20_000 });
       }
-      const warmed = (await read(page)).warmUps;
-      await setQuality(page, 'balanced');
+      // At "low" the warm-up of the third coat is the last; a switch asks for one more.
+      const warmed = level === 'low' ? 0 : (await read(page)).warmUps;
+      await setQuality(page, level);
       await page.waitForFunction(
         (before) => {
           const debug = (window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug();
