@@ -109,8 +109,8 @@ const PRESS_LEAST = 1e-7;
  * One finger's press and drag over the positions, in place: a vertex at offset d from the anchor
  * (unit normal N) moves by (drag - N b) × exp(-|d|² / core), plus (d - N (d · N)) × b ×
  * (exp(-|d|² / ring) - exp(-|d|² / core)) × bulge, so the middle sinks and a ring round it is
- * pushed outward along the surface. With `moved`, every vertex that moves by more than
- * `markAbove` on some axis gets a 1 there.
+ * pushed outward along the surface; a term that moves no vertex by `PRESS_LEAST` is left out.
+ * With `moved`, every vertex that moves by more than `markAbove` on some axis gets a 1 there.
  */
 export function pressVertices(
   positions: Float32Array,
@@ -134,7 +134,9 @@ export function pressVertices(
   );
   const inverseCore = -1 / core;
   const inverseRing = -1 / ring;
-  const pushes = b > 0 && bulge !== 0;
+  // Within reach |d - N (d · N)| is at most 3: a ring pushing less than the least move there is
+  // left out, as the reach leaves out vertices (a held press deepens by ever less).
+  const pushes = b > 0 && Math.abs(3 * b * bulge) >= PRESS_LEAST;
   const marking = moved !== undefined;
   for (let i = 0, v = 0; i < positions.length; i += 3, v++) {
     const dx = positions[i] - ax;
