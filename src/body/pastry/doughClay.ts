@@ -27,7 +27,7 @@ import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
 import { kneadExp } from '../ball/kneadFalloff';
-import { LocalNormals } from './localNormals';
+import { LocalNormals, VOLUME_WHOLE_SHARE } from './localNormals';
 import { limitEdge as sharedLimitEdge, WatchedEdges } from './watchedEdges';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
@@ -509,7 +509,7 @@ export class DoughClay {
    */
   protected refreshNormalsAndVolume(positions: Float32Array): number {
     this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
-    const volume = this.localNormals.refresh();
+    const volume = this.localNormals.refresh(VOLUME_WHOLE_SHARE);
     return volume === volume ? volume : bodyVolume(positions, this.topo.index);
   }
 

@@ -21,6 +21,11 @@ export const NORMAL_MOVE = 1e-4;
 const NORMAL_MOVE_SQUARED = NORMAL_MOVE * NORMAL_MOVE;
 /** Above this share of moved vertices the whole mesh is recomputed. */
 const WHOLE_SHARE = 0.3;
+/**
+ * The same for a caller that wants the volume too: the whole pass gives it almost for free, and
+ * above this share it costs less than a partial pass and a pass of its own over the faces.
+ */
+export const VOLUME_WHOLE_SHARE = 0.12;
 
 export class LocalNormals {
   private readonly geometry: BufferGeometry;
@@ -103,9 +108,9 @@ export class LocalNormals {
   /**
    * Brings the normals up to date with the positions and marks them changed when any changed.
    * Answers the enclosed volume of the positions (as `bodyVolume`) when every normal was
-   * recomputed, else NaN.
+   * recomputed, else NaN. Above `wholeShare` of the vertices moved, every normal is.
    */
-  refresh(): number {
+  refresh(wholeShare = WHOLE_SHARE): number {
     const position = this.geometry.getAttribute('position') as BufferAttribute;
     const normal = this.geometry.getAttribute('normal') as BufferAttribute | undefined;
     const positions = position.array as Float32Array;
@@ -113,7 +118,7 @@ export class LocalNormals {
     if (!normal || normal.count !== position.count || !this.keptValid) return this.whole(positions);
     const moved = this.moved;
     let movedCount = 0;
-    const limit = WHOLE_SHARE * position.count;
+    const limit = wholeShare * position.count;
     for (let i = 0, v = 0; i < kept.length; i += 3, v++) {
       const dx = positions[i] - kept[i];
       const dy = positions[i + 1] - kept[i + 1];
