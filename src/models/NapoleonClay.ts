@@ -21,6 +21,7 @@ import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
 const exp = kneadExp;
 const ease = smoothstep;
+const fround = Math.fround;
 
 const CELL = 0.22;
 const NEIGHBOUR_REACH = 0.054;
@@ -436,45 +437,35 @@ export class NapoleonClay extends DoughClay {
     }
     const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
     const reference = this.rest;
+    let pulled = false;
     for (let i = 0; i < positions.length; i += 3) {
-      const x = ox + (positions[i] - ox) * scale;
-      const y = oy + (positions[i + 1] - oy) * scale;
-      const z = oz + (positions[i + 2] - oz) * scale;
+      // Rounded as stored, so the limit sees the scaled positions.
+      const x = fround(ox + (positions[i] - ox) * scale);
+      const y = fround(oy + (positions[i + 1] - oy) * scale);
+      const z = fround(oz + (positions[i + 2] - oz) * scale);
       positions[i] = x;
       positions[i + 1] = y;
       positions[i + 2] = z;
-      const dx = positions[i] - reference[i];
-      const dy = positions[i + 1] - reference[i + 1];
-      const dz = positions[i + 2] - reference[i + 2];
-      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) this.pullBack(positions, i);
+      const dx = x - reference[i];
+      const dy = y - reference[i + 1];
+      const dz = z - reference[i + 2];
+      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) pulled = pullBack(positions, reference, i);
     }
+    if (pulled) this.limitsMoved = true;
     this.positionsScaled(ox, oy, oz, scale);
   }
 
   /** Displacement limit: far-drifted dough is pulled back, softly past the limit. */
   private limitDrift(positions: Float32Array): void {
     const reference = this.rest;
+    let pulled = false;
     for (let i = 0; i < positions.length; i += 3) {
       const dx = positions[i] - reference[i];
       const dy = positions[i + 1] - reference[i + 1];
       const dz = positions[i + 2] - reference[i + 2];
-      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) this.pullBack(positions, i);
+      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) pulled = pullBack(positions, reference, i);
     }
-  }
-
-  /** The vertex at offset i, drifted past the limit, back to the limit plus a softened excess. */
-  private pullBack(positions: Float32Array, i: number): void {
-    this.limitsMoved = true;
-    const reference = this.rest;
-    const dx = positions[i] - reference[i];
-    const dy = positions[i + 1] - reference[i + 1];
-    const dz = positions[i + 2] - reference[i + 2];
-    const distance = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const excess = distance - DRIFT_LIMIT;
-    const pull = (DRIFT_LIMIT + excess / (1 + 4 * excess)) / distance;
-    positions[i] = reference[i] + dx * pull;
-    positions[i + 1] = reference[i + 1] + dy * pull;
-    positions[i + 2] = reference[i + 2] + dz * pull;
+    if (pulled) this.limitsMoved = true;
   }
 
   /** The pastry never gets thinner than its least height: the rest is stretched in y round its middle. */
@@ -498,6 +489,20 @@ export class NapoleonClay extends DoughClay {
       positions[v * 3 + 1] = middle + (positions[v * 3 + 1] - middle) * stretch;
     }
   }
+}
+
+/** The vertex at offset i, drifted past the limit, back to the limit plus a softened excess; true. */
+function pullBack(positions: Float32Array, reference: Float32Array, i: number): boolean {
+  const dx = positions[i] - reference[i];
+  const dy = positions[i + 1] - reference[i + 1];
+  const dz = positions[i + 2] - reference[i + 2];
+  const distance = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const excess = distance - DRIFT_LIMIT;
+  const pull = (DRIFT_LIMIT + excess / (1 + 4 * excess)) / distance;
+  positions[i] = reference[i] + dx * pull;
+  positions[i + 1] = reference[i + 1] + dy * pull;
+  positions[i + 2] = reference[i + 2] + dz * pull;
+  return true;
 }
 
 /**
