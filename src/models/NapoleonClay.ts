@@ -82,7 +82,11 @@ export class NapoleonClay extends DoughClay {
   /** Per group, the last solve it relaxes in unless moved again, and the clock when it last relaxed. */
   private readonly wakeUntil: Int32Array;
   private readonly lastRelaxed: Float64Array;
+  /** The groups relaxing in the coming solve, listed as they are woken (`awakeCount` of them). */
   private readonly awakeGroups: Int32Array;
+  private awakeCount = 0;
+  /** Whether every group was woken at once (a reset, the first solve) and none listed. */
+  private wakeAll = true;
   private steps = 0;
   /** The time the solves have covered. */
   private clock = 0;
@@ -217,6 +221,7 @@ export class NapoleonClay extends DoughClay {
     this.edgePose.fill(Infinity);
     this.lastRelaxed.fill(this.clock);
     this.wakeUntil.fill(this.steps + 1);
+    this.wakeAll = true;
   }
 
   /** Stretch limit, soft relaxation, volume, displacement limit, least pastry height, weld. */
@@ -264,6 +269,7 @@ export class NapoleonClay extends DoughClay {
     const weldMark = this.weldMark;
     const groupOf = this.topo.ids;
     const wakeUntil = this.wakeUntil;
+    const awake = this.awakeGroups;
     const step = this.steps;
     let weldCount = 0;
     // The marked edges in edge order, word by word; an edge marked further on while a word is
@@ -303,7 +309,10 @@ export class NapoleonClay extends DoughClay {
               const other = groupEdges[l];
               edgeMark[other >> 5] |= 1 << (other & 31);
             }
-            if (wakeUntil[end] < step) wakeUntil[end] = step;
+            if (wakeUntil[end] < step) {
+              wakeUntil[end] = step;
+              awake[this.awakeCount++] = end;
+            }
           }
         }
         bits = bit === 31 ? 0 : edgeMark[word] & (-1 << (bit + 1));
@@ -332,19 +341,34 @@ export class NapoleonClay extends DoughClay {
     const wakeUntil = this.wakeUntil;
     const groupOf = this.topo.ids;
     const pressed = this.pressed as Uint8Array;
+    const awake = this.awakeGroups;
+    let awakeCount = this.awakeCount;
     for (let v = 0; v < pressed.length; v++) {
       if (pressed[v] === 0) continue;
       pressed[v] = 0;
       const group = groupOf[v];
-      if (wakeUntil[group] < step) wakeUntil[group] = step;
+      if (wakeUntil[group] < step) {
+        wakeUntil[group] = step;
+        awake[awakeCount++] = group;
+      }
     }
     const slice = Math.ceil(groupCount / RELAX_ROUND);
     let cursor = this.cursor;
     for (let n = 0; n < slice; n++) {
-      if (wakeUntil[cursor] < step) wakeUntil[cursor] = step;
+      if (wakeUntil[cursor] < step) {
+        wakeUntil[cursor] = step;
+        awake[awakeCount++] = cursor;
+      }
       cursor = cursor + 1 < groupCount ? cursor + 1 : 0;
     }
     this.cursor = cursor;
+    if (this.wakeAll) {
+      // After a reset every group relaxes: they were woken without being listed.
+      awakeCount = 0;
+      for (let group = 0; group < groupCount; group++) if (wakeUntil[group] >= step) awake[awakeCount++] = group;
+      this.wakeAll = false;
+    }
+    this.awakeCount = 0;
 
     const t = 1 - Math.exp(-1.8 * dt);
     const g = 1 - Math.exp(-2.4 * dt);
@@ -355,12 +379,10 @@ export class NapoleonClay extends DoughClay {
     const members = this.groupMembers;
     const memberStart = this.memberStart;
     const berry = this.groupBerry;
-    const awake = this.awakeGroups;
     const relaxed = this.relaxed;
     const lastRelaxed = this.lastRelaxed;
     const clock = this.clock;
-    let awakeCount = 0;
-    for (let group = 0; group < groupCount; group++) if (wakeUntil[group] >= step) awake[awakeCount++] = group;
+    // The groups relax in any order: each reads the positions before the pass, and writes its own.
     // Every new position is taken before any is written, so all read the positions before the pass.
     let lastWaited = NaN;
     let lateT = t;
