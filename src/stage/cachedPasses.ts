@@ -17,7 +17,7 @@ import { CoarseCoat, GridCopy } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { materialView } from './quality/materialView';
-import { PictureWax, pictureMaterial } from './quality/pictureWax';
+import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
 import { sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
@@ -105,8 +105,6 @@ export class CachedPasses {
    * into the underlay, and the coat into the picture, on every other ring and column.
    */
   coarseCoat: CoarseCoat | null = null;
-  /** The coat as its stand-in draws it into the picture: without clear coat and bump, as there. */
-  private coarsePicture: Material | null = null;
   readonly coarseBall = new GridCopy();
   /** The plain ball as the screen draws it under a whole coat: only where the wax has holes. */
   readonly ballUnderHoles = new BallUnderHoles();
@@ -147,7 +145,6 @@ export class CachedPasses {
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
     this.coarseCoat = new CoarseCoat(coat.continuous, transmission);
-    this.coarsePicture = pictureMaterial(coat.continuousMaterial);
     const pictureWax = this.pictureWax;
     pictureWax.add(coat.continuous);
     pictureWax.add(coat.batch);
@@ -250,8 +247,7 @@ export class CachedPasses {
   update(now = this.host.now()): void {
     const { stage, renderer, coat } = this.host;
     this.stepWarmUp();
-    const shell = coat.continuous.material as Material;
-    this.coarseCoat?.update(kivo('KivoLowPower') === true, shell === coat.continuousMaterial && this.coarsePicture ? this.coarsePicture : shell);
+    this.coarseCoat?.update(kivo('KivoLowPower') === true, coat.continuous.material as Material);
     stage.modelGroup.updateMatrixWorld();
     stage.camera.updateMatrixWorld();
     const matrices = this.passMatrices;
