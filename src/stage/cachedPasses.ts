@@ -321,6 +321,9 @@ export class CachedPasses {
     this.underlayPasses += 1;
     if (cut) this.underlayCutPasses += 1;
     this.underlayBorrowable = keepWax && (this.borrowed?.capture() ?? false);
+    // The picture's target is remade at the next frame's pass, while the player still chooses or
+    // cures, so that no first pass in play allocates it.
+    if (this.underlayBorrowable && this.borrowed?.pictureUnfit) this.underlayMaterial = null;
     this.underlayCurrent = true;
     this.underlayMaterial = state.material;
     this.underlayFrame = this.host.frameCount;

@@ -20,8 +20,10 @@ describe('BorrowedTransmission.fitPicture', () => {
     skin.fitPicture();
     expect(target.samples).toBe(4);
     expect(skin.capture()).toBe(true);
+    expect(skin.pictureUnfit).toBe(true);
     skin.fitPicture();
     skin.fitPicture();
+    expect(skin.pictureUnfit).toBe(false);
     expect([target.samples, target.texture.generateMipmaps, target.texture.minFilter, disposed()]).toEqual([0, false, LinearFilter, 1]);
   });
 
@@ -39,6 +41,6 @@ describe('BorrowedTransmission.fitPicture', () => {
     const { borrowed: skin, target, disposed } = borrowed(DoubleSide);
     skin.capture();
     skin.fitPicture();
-    expect([target.samples, disposed()]).toEqual([4, 0]);
+    expect([target.samples, disposed(), skin.pictureUnfit]).toEqual([4, 0, false]);
   });
 });

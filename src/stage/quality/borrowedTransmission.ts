@@ -92,14 +92,23 @@ export class BorrowedTransmission {
    */
   fitPicture(): void {
     const target = this.pictureTarget;
-    if (!target || this.skin.side !== FrontSide) return;
-    const texture = target.texture;
-    const mipmaps = this.skin.roughness > SHARP_SKIN;
-    if (target.samples === 0 && texture.generateMipmaps === mipmaps) return;
+    if (!target || !this.pictureUnfit) return;
+    const mipmaps = this.pictureMipmaps;
     target.samples = 0;
-    texture.generateMipmaps = mipmaps;
-    texture.minFilter = mipmaps ? LinearMipmapLinearFilter : LinearFilter;
+    target.texture.generateMipmaps = mipmaps;
+    target.texture.minFilter = mipmaps ? LinearMipmapLinearFilter : LinearFilter;
     target.dispose();
+  }
+
+  /** The captured picture's target is not yet what `fitPicture` makes of it. */
+  get pictureUnfit(): boolean {
+    const target = this.pictureTarget;
+    if (!target || this.skin.side !== FrontSide) return false;
+    return target.samples !== 0 || target.texture.generateMipmaps !== this.pictureMipmaps;
+  }
+
+  private get pictureMipmaps(): boolean {
+    return this.skin.roughness > SHARP_SKIN;
   }
 
   get captured(): boolean {
