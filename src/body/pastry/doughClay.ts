@@ -28,11 +28,12 @@ import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNorma
 import { smoothstep } from '../smoothstep';
 import { kneadExp } from '../ball/kneadFalloff';
 import { LocalNormals, VOLUME_WHOLE_SHARE } from './localNormals';
-import { limitEdge as sharedLimitEdge, WatchedEdges } from './watchedEdges';
+import { limitEdge as sharedLimitEdge, takeDisplacement as sharedTakeDisplacement, WatchedEdges } from './watchedEdges';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
 const exp = kneadExp;
 const limitEdge = sharedLimitEdge;
+const takeDisplacement = sharedTakeDisplacement;
 
 /** A press moving a vertex by more than this smooths its group in the same solve. */
 export const PRESS_WAKE = 1e-3;
@@ -667,7 +668,9 @@ export class DoughClay {
     // A watching clay's second pass looks only at the groups the first one moved.
     let everyGroup = true;
     for (let pass = 0; pass < 2; pass++) {
-      if (watched !== null) watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh, everyGroup);
+      // A watching clay takes the smoothing's displacements as it looks at the groups; the
+      // groups the passes moved are taken again below.
+      if (watched !== null) watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh, everyGroup, reference, this.groupDisplacement);
       else this.limitEdges(positions);
       const pairs = this.pairs;
       for (let p = 0; p < pairs.length; p++) {
@@ -710,11 +713,18 @@ export class DoughClay {
     const neighbourStart = this.neighbourStart;
     const neighbourList = this.neighbourList;
     const displacement = this.groupDisplacement;
-    for (let g = 0, d = 0; g < first.length; g++, d += 3) {
-      const i = first[g] * 3;
-      displacement[d] = positions[i] - reference[i];
-      displacement[d + 1] = positions[i + 1] - reference[i + 1];
-      displacement[d + 2] = positions[i + 2] - reference[i + 2];
+    if (watched !== null) {
+      for (let m = 0; m < watched.movedCount; m++) {
+        const g = watched.moved[m];
+        takeDisplacement(positions, reference, first[g] * 3, displacement, g * 3);
+      }
+    } else {
+      for (let g = 0, d = 0; g < first.length; g++, d += 3) {
+        const i = first[g] * 3;
+        displacement[d] = positions[i] - reference[i];
+        displacement[d + 1] = positions[i + 1] - reference[i + 1];
+        displacement[d + 2] = positions[i + 2] - reference[i + 2];
+      }
     }
     const turns = this.pressed === null ? null : this.takeTurns(dt);
     const count = turns === null ? first.length : turns.count;

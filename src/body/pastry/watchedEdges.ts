@@ -104,7 +104,9 @@ export class WatchedEdges {
   /**
    * One pass of the edge limits in place; `insideLow` and `insideHigh` are squared lengths
    * certainly inside each edge's limits. With `everyGroup` false only the groups noted as moved
-   * since the last pass are looked at: the caller vouches that nothing else moved.
+   * since the last pass are looked at: the caller vouches that nothing else moved. With
+   * `displacement`, every group looked at has its first vertex's offset from `reference` written
+   * there (three numbers a group), as it is before the pass.
    */
   pass(
     positions: Float32Array,
@@ -113,20 +115,32 @@ export class WatchedEdges {
     insideLow: Float64Array,
     insideHigh: Float64Array,
     everyGroup = true,
+    reference: Float32Array | null = null,
+    displacement: Float64Array | null = null,
   ): void {
+    const first = this.first;
     if (everyGroup) {
       const pose = this.pose;
       const slack = this.slack;
-      const first = this.first;
       for (let g = 0, o = 0; g < first.length; g++, o += 3) {
         const i = first[g] * 3;
-        const dx = positions[i] - pose[o];
-        const dy = positions[i + 1] - pose[o + 1];
-        const dz = positions[i + 2] - pose[o + 2];
+        const x = positions[i], y = positions[i + 1], z = positions[i + 2];
+        if (displacement !== null && reference !== null) {
+          displacement[o] = x - reference[i];
+          displacement[o + 1] = y - reference[i + 1];
+          displacement[o + 2] = z - reference[i + 2];
+        }
+        const dx = x - pose[o];
+        const dy = y - pose[o + 1];
+        const dz = z - pose[o + 2];
         if (!(dx * dx + dy * dy + dz * dz <= slack[g])) this.poseMoved(positions, g);
       }
     } else {
-      for (let m = 0; m < this.movedCount; m++) this.poseMoved(positions, this.moved[m]);
+      for (let m = 0; m < this.movedCount; m++) {
+        const g = this.moved[m];
+        if (displacement !== null && reference !== null) takeDisplacement(positions, reference, first[g] * 3, displacement, g * 3);
+        this.poseMoved(positions, g);
+      }
     }
     this.clearMoved();
     this.measureMarked(positions, ends, lengths, insideLow, insideHigh);
@@ -188,6 +202,13 @@ export class WatchedEdges {
       }
     }
   }
+}
+
+/** A group's offset from the reference (its first vertex at `i`), into `out` at `o`. */
+export function takeDisplacement(positions: Float32Array, reference: Float32Array, i: number, out: Float64Array, o: number): void {
+  out[o] = positions[i] - reference[i];
+  out[o + 1] = positions[i + 1] - reference[i + 1];
+  out[o + 2] = positions[i + 2] - reference[i + 2];
 }
 
 /**
