@@ -3,7 +3,7 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import { kivo } from '../registry/index';
 import type { DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
@@ -26,6 +26,7 @@ import { HOME_BACKGROUND, type StageObjects } from './stageBuild';
 
 const _homeBackground = new Color(HOME_BACKGROUND);
 const _ballCentre = new Vector3();
+const _viewer = new Vector3();
 /** Kneading pulls the ball out past its rest sphere, and the wax lies on top: room for both. */
 const BALL_BOX_GROWTH = 1.5;
 /** Pixels around the ball's box: the frost's widest blur and a little more. */
@@ -459,7 +460,12 @@ export class CachedPasses {
     const outer = (borrowed !== null || this.coarseCoat?.standing === true) && this.outerShell !== null && shell === this.host.coat.continuousMaterial;
     const ball = stage.ballMesh;
     const whole = ball.geometry;
-    const underHoles = this.drawsBallUnderHoles() ? this.ballUnderHoles.geometryFor(whole, this.host.coat) : null;
+    let underHoles: BufferGeometry | null = null;
+    if (this.drawsBallUnderHoles()) {
+      ball.updateWorldMatrix(true, false);
+      const viewer = ball.worldToLocal(_viewer.setFromMatrixPosition(stage.camera.matrixWorld));
+      underHoles = this.ballUnderHoles.geometryFor(whole, this.host.coat, viewer);
+    }
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
     try {

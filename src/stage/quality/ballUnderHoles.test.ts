@@ -1,4 +1,4 @@
-import { BufferAttribute, BufferGeometry } from 'three';
+import { BufferAttribute, BufferGeometry, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { ballGridIndex, ballGridSphere } from '../../body/ball/ballGrid';
 import type { CellShell } from '../../body/coat/CellShell';
@@ -55,6 +55,34 @@ describe('the ball drawn under its wax', () => {
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(ballGridIndex().length / 4);
     expect(under.drawnCells).toBeGreaterThan(0);
+  });
+
+  it('in simple quality gives each hole the margin its slant to the camera needs', () => {
+    const ball = gridGeometry();
+    const shell = {
+      ...coat(ball),
+      thickness: 0.04,
+      // The hole's middle faces +z.
+      surface: { sample: (_binding: unknown, point: Vector3, normal: Vector3) => (point.set(0, 0, 1), normal.set(0, 0, 1)) },
+    };
+    shell.cell.cracked = true;
+    shell.cell.fallen = true;
+    (shell.cell as { centerBinding?: object }).centerBinding = {};
+    const under = new BallUnderHoles();
+    const cells = (viewer: Vector3 | null) => {
+      shell.intactMap.version += 1;
+      under.geometryFor(ball, shell as unknown as CellShell, viewer);
+      return under.drawnCells;
+    };
+    const everywhere = cells(null);
+    const facing = cells(new Vector3(0, 0, 8));
+    expect(facing).toBeGreaterThan(0);
+    expect(facing).toBeLessThan(everywhere / 4);
+    expect(cells(new Vector3(8, 0, 1))).toBeGreaterThan(facing);
+    expect(cells(new Vector3(0, 0, -8))).toBe(0);
+    // A moved camera alone is enough to aim again.
+    under.geometryFor(ball, shell as unknown as CellShell, new Vector3(0, 0, 8));
+    expect(under.drawnCells).toBe(facing);
   });
 
   it('draws the whole ball when the coat does not cover it', () => {

@@ -5,17 +5,22 @@
  * much as drawing it bare. The screen draws only the ball's grid cells near a mask hole, on the
  * ball's own buffers; the cells are found again only when the mask is repainted.
  */
-import { BufferAttribute, DynamicDrawUsage, type BufferGeometry } from 'three';
+import { BufferAttribute, DynamicDrawUsage, Vector3, type BufferGeometry } from 'three';
 import { BALL_GRID_TRIANGLES } from '../../body/ball/ballGrid';
 import type { CellShell } from '../../body/coat/CellShell';
 import { GridCopy } from './coarseCopies';
-import { holeCellFlags, markHoleCells, writeCellTriangles } from './holeCells';
+import { holeCellFlags, markHoleCells, viewMargin, writeCellTriangles } from './holeCells';
 
 /**
  * How far beside a hole the ball can show, in radians of the ball: a slanted look through a hole
  * near the silhouette reaches under the wax by about the square root of twice its thickness.
+ * Lifted cracked pieces (outside simple quality) can show it further: they always get this much.
  */
 const HOLE_MARGIN = 0.35;
+const MAX_CELLS = 256;
+
+const _point = new Vector3();
+const _normal = new Vector3();
 
 export class BallUnderHoles {
   private readonly triangles = new Uint16Array(BALL_GRID_TRIANGLES * 3);
@@ -25,22 +30,36 @@ export class BallUnderHoles {
   private maskVersion = -1;
   private simple = false;
   private cells: readonly unknown[] | null = null;
+  private positionVersion = -1;
+  private readonly viewer = new Vector3(NaN, NaN, NaN);
+  private readonly margins = new Float32Array(MAX_CELLS);
   /** Grid cells the last draw covered, for inspection. */
   drawnCells = 0;
 
-  /** The geometry to draw `ball` with on the screen, or null to draw it whole. */
-  geometryFor(ball: BufferGeometry, coat: CellShell): BufferGeometry | null {
+  /**
+   * The geometry to draw `ball` with on the screen, or null to draw it whole. `viewer` is the
+   * camera in the ball's own space: in simple quality, where the holes are clean cuts through
+   * the shell, each hole then gets only the margin its slant to the camera needs.
+   */
+  geometryFor(ball: BufferGeometry, coat: CellShell, viewer: Vector3 | null = null): BufferGeometry | null {
     const shell = coat.continuous;
     // Only a whole coat made from this very surface, with the mask on screen its current one.
     if (coat.layers <= 0 || !shell.visible || coat.intactDirty || coat.continuousSource !== ball) return null;
     if (shell.material !== coat.continuousMaterial && !(shell.material as { alphaMap?: unknown }).alphaMap) return null;
     if (!this.copy.follow(ball)) return null;
     const version = coat.intactMap.version;
-    if (version !== this.maskVersion || coat.simpleQuality !== this.simple || coat.cells !== this.cells) {
+    const aimed = viewer !== null && coat.simpleQuality && coat.surface !== null && coat.cells.length <= MAX_CELLS;
+    const positionVersion = aimed ? ((ball.getAttribute('position') as BufferAttribute | undefined)?.version ?? -1) : -1;
+    const moved = aimed && (positionVersion !== this.positionVersion || !this.viewer.equals(viewer));
+    if (moved || version !== this.maskVersion || coat.simpleQuality !== this.simple || coat.cells !== this.cells) {
       this.maskVersion = version;
       this.simple = coat.simpleQuality;
       this.cells = coat.cells;
-      this.drawnCells = markHoleCells(coat.cells, coat.simpleQuality, HOLE_MARGIN, this.flags);
+      this.positionVersion = positionVersion;
+      if (aimed) this.viewer.copy(viewer);
+      else this.viewer.set(NaN, NaN, NaN);
+      const margin = aimed ? this.aimMargins(coat, viewer) : HOLE_MARGIN;
+      this.drawnCells = markHoleCells(coat.cells, coat.simpleQuality, margin, this.flags);
       const count = writeCellTriangles(this.flags, this.triangles);
       this.index.clearUpdateRanges();
       this.index.addUpdateRange(0, count);
@@ -48,5 +67,24 @@ export class BallUnderHoles {
       this.copy.geometry.setDrawRange(0, count);
     }
     return this.copy.geometry;
+  }
+
+  /** Each hole's margin from how its middle faces `viewer` now. */
+  private aimMargins(coat: CellShell, viewer: Vector3): Float32Array {
+    const margins = this.margins;
+    const surface = coat.surface;
+    const cells = coat.cells;
+    for (let c = 0; c < cells.length; c++) {
+      const cell = cells[c];
+      const binding = cell.centerBinding;
+      if (!surface || !binding || !cell.cracked) {
+        margins[c] = HOLE_MARGIN;
+        continue;
+      }
+      surface.sample(binding, _point, _normal);
+      const facing = _point.sub(viewer).negate().normalize().dot(_normal);
+      margins[c] = viewMargin(facing, coat.thickness, HOLE_MARGIN);
+    }
+    return margins;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ballGridIndex } from '../../body/ball/ballGrid';
 import type { MaskedCell } from '../../body/coat/CellShellMask';
-import { holeCellFlags, markHoleCells, writeCellTriangles } from './holeCells';
+import { holeCellFlags, markHoleCells, viewMargin, writeCellTriangles } from './holeCells';
 
 /** A square outline in mask pixels (1024 x 512; a grid cell is 10.67 x 8 pixels). */
 function square(x: number, y: number, size: number, state: Partial<MaskedCell> = {}): MaskedCell {
@@ -47,6 +47,23 @@ describe('the grid cells near the mask holes', () => {
     markHoleCells([square(300, 0, 8)], true, 0.05, flags);
     for (let column = 0; column < 96; column++) expect(marked(flags, 0, column)).toBe(true);
     expect(marked(flags, 10, 28)).toBe(false);
+  });
+
+  it('gives a hole facing the camera a thin margin, a slanted one more, a turned-away one none', () => {
+    const thick = 0.04;
+    const facingMargin = viewMargin(1, thick, 0.35);
+    expect(facingMargin).toBeGreaterThan(thick * Math.tan(0.3));
+    expect(facingMargin).toBeLessThan(0.1);
+    expect(viewMargin(Math.cos(0.9), thick, 0.35)).toBeGreaterThan(facingMargin);
+    expect(viewMargin(0, thick, 0.35)).toBe(0.35);
+    expect(viewMargin(-0.2, thick, 0.35)).toBe(0.35);
+    expect(viewMargin(-0.5, thick, 0.35)).toBe(-1);
+    // Per cell: a negative margin leaves that hole out.
+    const flags = holeCellFlags();
+    const cells = [square(512, 256, 8), square(100, 256, 8)];
+    markHoleCells(cells, true, [0.1, -1], flags);
+    expect(marked(flags, 32, 48) && marked(flags, 33, 48)).toBe(true);
+    expect(marked(flags, 32, 9)).toBe(false);
   });
 
   it('writes the marked cells with the full grid triangles, in the full order', () => {

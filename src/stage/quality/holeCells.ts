@@ -21,16 +21,19 @@ export function isMaskHole(cell: MaskedCell, simple: boolean): boolean {
 }
 
 /**
- * Marks in `out` every grid cell within `margin` radians of a hole's outline box (looking
- * through a hole at a slant shows the ball beside it). Answers the number of marked cells.
+ * Marks in `out` every grid cell within a margin of a hole's outline box (looking through a hole
+ * at a slant shows the ball beside it): `margin` radians, or per cell `margin[c]`, where a
+ * negative one leaves the hole out. Answers the number of marked cells.
  */
-export function markHoleCells(cells: readonly MaskedCell[], simple: boolean, margin: number, out: Uint8Array): number {
+export function markHoleCells(cells: readonly MaskedCell[], simple: boolean, margin: number | ArrayLike<number>, out: Uint8Array): number {
   out.fill(0);
-  const ringMargin = (margin / Math.PI) * RINGS;
   const columnArc = (2 * Math.PI) / COLUMNS;
   for (let c = 0; c < cells.length; c++) {
     const cell = cells[c];
     if (!isMaskHole(cell, simple)) continue;
+    const cellMargin = typeof margin === 'number' ? margin : margin[c];
+    if (!(cellMargin >= 0)) continue;
+    const ringMargin = (cellMargin / Math.PI) * RINGS;
     const outline = cell.maskOutline;
     let minX = Infinity;
     let maxX = -Infinity;
@@ -48,7 +51,7 @@ export function markHoleCells(cells: readonly MaskedCell[], simple: boolean, mar
     // A column's arc shrinks with the sine of the polar angle: near a pole the margin spans more
     // columns, and at the pole all of them.
     const sine = Math.min(Math.sin((Math.PI * top) / RINGS), Math.sin((Math.PI * (bottom + 1)) / RINGS));
-    const columnMargin = sine > 1e-6 ? margin / (columnArc * sine) : COLUMNS;
+    const columnMargin = sine > 1e-6 ? cellMargin / (columnArc * sine) : COLUMNS;
     const left = Math.floor((minX / MASK_WIDTH) * COLUMNS - columnMargin);
     const right = Math.ceil((maxX / MASK_WIDTH) * COLUMNS + columnMargin) - 1;
     const whole = right - left + 1 >= COLUMNS;
@@ -65,6 +68,24 @@ export function markHoleCells(cells: readonly MaskedCell[], simple: boolean, mar
   for (let i = 0; i < out.length; i++) marked += out[i];
   return marked;
 }
+
+/**
+ * The margin a hole needs when seen from the camera: a look at angle θ from the surface's normal
+ * through a hole in wax `thickness` thick reaches the ball t·tan θ beside it (the cell's own
+ * extent and a little kneading slack added to the angle), never more than `cap`. A hole turned
+ * well away from the camera shows no ball at all (-1).
+ */
+export function viewMargin(facing: number, thickness: number, cap: number): number {
+  if (facing < -0.35) return -1;
+  const angle = Math.acos(Math.min(1, facing)) + CELL_SLACK;
+  if (angle >= Math.PI / 2 - 0.05) return cap;
+  return Math.min(cap, thickness * Math.tan(angle) + MARGIN_SLACK);
+}
+
+/** About half a cell's angular size: the facing is taken at the cell's centre. */
+const CELL_SLACK = 0.3;
+/** A ring's angle or so beyond the parallax, for the stroke round a hole and the grid's steps. */
+const MARGIN_SLACK = 0.06;
 
 /** Where each grid cell's triangles start in the full grid's list (one past the end last). */
 function cellStarts(full: Uint16Array): Uint32Array {
