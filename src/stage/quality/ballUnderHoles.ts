@@ -27,12 +27,18 @@ export class BallUnderHoles {
   private readonly index = new BufferAttribute(this.triangles, 1).setUsage(DynamicDrawUsage);
   private readonly copy = new GridCopy(this.index);
   private readonly flags = holeCellFlags();
+  /** The cells the index holds now; none at first, matching the empty draw range below. */
+  private readonly drawnFlags = holeCellFlags();
   private maskVersion = -1;
   private simple = false;
   private cells: readonly unknown[] | null = null;
   private positionVersion = -1;
   private readonly viewer = new Vector3(NaN, NaN, NaN);
   private readonly margins = new Float32Array(MAX_CELLS);
+  constructor() {
+    this.copy.geometry.setDrawRange(0, 0);
+  }
+
   /** Grid cells the last draw covered, for inspection. */
   drawnCells = 0;
 
@@ -60,13 +66,25 @@ export class BallUnderHoles {
       else this.viewer.set(NaN, NaN, NaN);
       const margin = aimed ? this.aimMargins(coat, viewer) : HOLE_MARGIN;
       this.drawnCells = markHoleCells(coat.cells, coat.simpleQuality, margin, this.flags);
-      const count = writeCellTriangles(this.flags, this.triangles);
-      this.index.clearUpdateRanges();
-      this.index.addUpdateRange(0, count);
-      this.index.needsUpdate = true;
-      this.copy.geometry.setDrawRange(0, count);
+      this.writeIndex();
     }
     return this.copy.geometry;
+  }
+
+  /** The triangles of the marked cells, uploaded only when the cells differ from the last. */
+  private writeIndex(): void {
+    const { flags, drawnFlags } = this;
+    let same = true;
+    for (let i = 0; i < flags.length && same; i++) same = flags[i] === drawnFlags[i];
+    if (same) return;
+    drawnFlags.set(flags);
+    const count = writeCellTriangles(flags, this.triangles);
+    this.copy.geometry.setDrawRange(0, count);
+    // Nothing to draw needs nothing uploaded (an empty range would send the whole list).
+    if (count === 0) return;
+    this.index.clearUpdateRanges();
+    this.index.addUpdateRange(0, count);
+    this.index.needsUpdate = true;
   }
 
   /** Each hole's margin from how its middle faces `viewer` now. */
