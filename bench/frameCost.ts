@@ -21,6 +21,8 @@ const KNEAD_MS = 6000;
 const FIRST_PRESS_MS = 4000;
 const IDLE_AFTER_MS = 10_000;
 const IDLE_MS = 5000;
+// BENCH_FRAMES=1 prints the game's frames in the first 4 s of pressing, one row each.
+const TRACE_FRAMES = Boolean(process.env.BENCH_FRAMES);
 const QUALITIES = (process.env.BENCH_QUALITIES ?? 'low,balanced,high').split(',').map((level) => level.trim());
 
 const GAME_READY = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
@@ -51,7 +53,20 @@ interface Window {
   links: number;
 }
 
+interface Tick {
+  at: number;
+  script: number;
+  draws: number;
+  passes: number;
+  bytes: number;
+  links: number;
+  gl: number;
+  slowest: string;
+  stage?: string;
+}
+
 interface Pressing extends Window {
+  ticks?: Tick[];
   firstLinks: number;
   longestGap: number;
   /** Over the whole pressing: a slow machine may reach the first crack after 4 s. */
@@ -98,7 +113,10 @@ async function measurePressing(page: Page, ms: number, act: (until: number) => P
     const bench = (window as unknown as { __glBench: { longestGap(a: number, b: number): number; linksBetween(a: number, b: number): number } }).__glBench;
     return [bench.linksBetween(from, to), bench.longestGap(from, to), bench.longestGap(from, end)];
   }, [start.time, start.time + FIRST_PRESS_MS, end.time]);
-  return { ...between(start, end), firstLinks, longestGap, longestGapAll };
+  const ticks = TRACE_FRAMES
+    ? await page.evaluate(([from, to]) => (window as unknown as { __glBench: { ticksBetween(a: number, b: number): Tick[] } }).__glBench.ticksBetween(from, to), [start.time, start.time + FIRST_PRESS_MS])
+    : undefined;
+  return { ...between(start, end), ticks, firstLinks, longestGap, longestGapAll };
 }
 
 async function measureIdle(page: Page): Promise<Window> {
@@ -110,6 +128,7 @@ async function measureIdle(page: Page): Promise<Window> {
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
+  if (TRACE_FRAMES) await page.addInitScript('window.__glBenchTimeCalls = true;');
   await page.addInitScript({ path: COUNTERS });
   return page;
 }
@@ -136,6 +155,12 @@ async function prepareGame(page: Page, url: string, level: string): Promise<void
   await page.evaluate(() => document.querySelector<HTMLButtonElement>('#start')?.click());
   await page.waitForFunction(() => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().phase === 'play', undefined, { timeout: 30_000 });
   await sleep(2000);
+  if (TRACE_FRAMES) {
+    await page.evaluate(() => {
+      (window as unknown as { __glBenchTrace(record: Record<string, unknown>): string }).__glBenchTrace = (record) =>
+        ['cracked', 'fallen', 'microChips', 'landedChips', 'underlayPasses', 'underlayCutPasses', 'shadowMapUpdates'].map((key) => `${key} ${String(record[key])}`).join(' ');
+    });
+  }
 }
 
 /** Two fingers press the front of the ball and circle a little, as a player kneads. */
@@ -219,6 +244,17 @@ function printWindow(name: string, figures: Window, seconds = figures.seconds): 
 /** Frames a second of the game over those of the reference: a stalled page's window runs longer. */
 const rateRatio = (game: Window, reference: Window) => (game.frames / game.seconds / Math.max(1e-9, reference.frames / reference.seconds)).toFixed(2);
 
+function printTicks(ticks: Tick[]): void {
+  console.log('    game frames in the first 4 s of pressing (gap to the next frame, script, draws, passes, upload, links, coat):');
+  for (let i = 0; i < ticks.length; i++) {
+    const row = ticks[i];
+    const gap = i + 1 < ticks.length ? ticks[i + 1].at - row.at : NaN;
+    console.log(
+      `      ${fixed(row.at - ticks[0].at, 0)} ms  gap ${fixed(gap, 0)}  script ${fixed(row.script)}  gl ${fixed(row.gl)} (slowest ${row.slowest.padEnd(22)})  draws ${String(row.draws).padStart(4)}  passes ${String(row.passes).padStart(3)}  upload ${bytes(row.bytes)}  links ${row.links}  ${row.stage ?? ''}`,
+    );
+  }
+}
+
 function print({ level, knead, idle, stage }: LevelFigures): void {
   console.log(`\n  "${level}"`);
   console.log(`   kneading a three-coat ball with two fingers, ${(KNEAD_MS / 1000).toFixed(0)} s: frame ratio ${rateRatio(knead.game, knead.reference)}`);
@@ -227,6 +263,7 @@ function print({ level, knead, idle, stage }: LevelFigures): void {
   console.log(
     `    first ${FIRST_PRESS_MS / 1000} s of pressing: programs linked ${knead.game.firstLinks} (reference ${knead.reference.firstLinks}), longest frame gap ${knead.game.longestGap.toFixed(0)} ms (reference ${knead.reference.longestGap.toFixed(0)} ms); whole pressing: ${knead.game.longestGapAll.toFixed(0)} ms (reference ${knead.reference.longestGapAll.toFixed(0)} ms)`,
   );
+  if (knead.game.ticks) printTicks(knead.game.ticks);
   console.log(`   idle, ${IDLE_AFTER_MS / 1000} s after kneading, ${(IDLE_MS / 1000).toFixed(0)} s: frame ratio ${rateRatio(idle.game, idle.reference)}`);
   printWindow('game', idle.game);
   printWindow('reference', idle.reference);

@@ -18,6 +18,8 @@
   // Times of the frames that drew to the screen, one per animation frame.
   const frameTimes = [];
   const linkTimes = [];
+  // One row per animation frame: when it started, how long its callback ran and what it asked of WebGL.
+  const ticks = [];
   let tick = 0;
   let drawnTick = -1;
   let screenBound = true;
@@ -29,12 +31,56 @@
     totals.passes += 1;
   };
 
+  // With __glBenchTimeCalls set before this script, every WebGL call is timed: the frame trace
+  // then tells time spent waiting on the GPU process from the page's own script.
+  let glTime = 0;
+  let slowest = '';
+  let slowestTime = 0;
+  if (window.__glBenchTimeCalls) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      if (!descriptor || typeof descriptor.value !== 'function' || name === 'constructor') continue;
+      const original = descriptor.value;
+      proto[name] = function (...args) {
+        const start = performance.now();
+        try {
+          return original.apply(this, args);
+        } finally {
+          const spent = performance.now() - start;
+          glTime += spent;
+          if (spent > slowestTime) {
+            slowestTime = spent;
+            slowest = name;
+          }
+        }
+      };
+    }
+  }
+
   const originalRaf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     originalRaf((time) => {
       tick += 1;
       passOpen = false;
+      const start = performance.now();
+      glTime = 0;
+      slowest = '';
+      slowestTime = 0;
+      const before = { draws: totals.draws, passes: totals.passes, buffer: totals.bufferBytes, texture: totals.textureBytes, links: totals.links };
       callback(time);
+      ticks.push({
+        at: start,
+        script: performance.now() - start,
+        draws: totals.draws - before.draws,
+        passes: totals.passes - before.passes,
+        bytes: totals.bufferBytes - before.buffer + totals.textureBytes - before.texture,
+        links: totals.links - before.links,
+        gl: glTime,
+        slowest: slowest ? `${slowest} ${slowestTime.toFixed(0)}` : '',
+        // The bench's frame trace reads the coat's counts once a frame while it is on.
+        stage: window.__glBenchTrace && window.__squeezeDebug ? window.__glBenchTrace(window.__squeezeDebug()) : undefined,
+      });
+      if (ticks.length > 4000) ticks.splice(0, 1000);
     });
 
   const wrap = (name, count) => {
@@ -103,6 +149,7 @@
 
   window.__glBench = {
     snapshot: () => ({ time: performance.now(), ...totals }),
+    ticksBetween: (from, to) => ticks.filter((row) => row.at > from && row.at <= to),
     linksBetween: (from, to) => linkTimes.filter((at) => at > from && at <= to).length,
     /** The longest time between two screen frames whose later one falls in (from, to]. */
     longestGap: (from, to) => {
