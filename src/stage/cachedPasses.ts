@@ -176,6 +176,9 @@ export class CachedPasses {
           coat.continuous.material = shell;
         }
       },
+      finishPrograms: () => {
+        for (const program of renderer.info.programs ?? []) program.getUniforms();
+      },
       report: (error) => this.host.recordRenderError('render-shader', error instanceof Error ? error.message : String(error)),
     });
   }
@@ -280,7 +283,9 @@ export class CachedPasses {
     if ((this.host.dipCoat?.layers ?? 0) <= 0) return;
     const underlay = this.underlaySignature(this.underlayValues);
     const materialChanged = this.underlayMaterial !== state.material;
-    const needed = materialChanged || !this.underlayMemo.matches(underlay, matrices);
+    // The warm-up's primed draw goes through the underlay too: a first draw into its target is a
+    // stall of its own on a software GPU.
+    const needed = materialChanged || this.warmUp?.priming === true || !this.underlayMemo.matches(underlay, matrices);
     if (!needed) {
       this.underlayCurrent = this.underlayFrame >= 0;
       return;

@@ -30,6 +30,7 @@ function setup() {
     prime: () => (log.push('prime'), true),
     restore: () => void log.push('restore'),
     compileOthers: () => compiled('compile others'),
+    finishPrograms: () => void log.push('finish programs'),
     report: (error) => void log.push(`report ${String(error)}`),
   };
   const finish = async () => {
@@ -57,12 +58,13 @@ describe('StageWarmUp', () => {
     warmUp.beforeDraw(true, true);
     expect(log).toHaveLength(3);
     await finish();
+    expect(log.slice(3)).toEqual(['finish programs']);
     warmUp.beforeDraw(true, false);
-    expect(log).toHaveLength(3);
+    expect(log).toHaveLength(4);
     warmUp.beforeDraw(true, true);
     warmUp.afterDraw();
     warmUp.afterDraw();
-    expect(log.slice(3)).toEqual(['prime', 'restore']);
+    expect(log.slice(4)).toEqual(['prime', 'restore']);
     expect([warmUp.busy, warmUp.done]).toEqual([false, 1]);
   });
 

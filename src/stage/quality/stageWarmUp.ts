@@ -1,7 +1,9 @@
 /**
  * The warm-up before play. Every program a round can reach is compiled off the frame
  * (`compileAsync`, for the screen and for render targets, with shadows received only where the
- * stage's own draws let them), then the coat's late meshes are drawn once with nothing to show so
+ * stage's own draws let them), then every program is read back once (its uniforms and attributes:
+ * the first reading waits for the GPU to finish all it was given, a stall of a whole frame's
+ * raster in software), then the coat's late meshes are drawn once with nothing to show so
  * that their buffers reach the GPU. It runs while the player dips, cures or chooses, and again
  * after a quality change; a first crack then links nothing and uploads only its own pieces.
  */
@@ -25,6 +27,8 @@ export interface WarmUpHost {
   prime(): boolean;
   /** Programs of materials the scene does not hold yet, compiled for the screen. */
   compileOthers(): Promise<unknown>;
+  /** Reads back each compiled program that has not been used yet. */
+  finishPrograms(): void;
   restore(): void;
   report(error: unknown): void;
 }
@@ -52,6 +56,11 @@ export class StageWarmUp {
   /** Asks for a warm-up at the next frame that allows one. */
   request(): void {
     this.wanted = true;
+  }
+
+  /** True in the frame that draws the primed meshes, from `beforeDraw` to `afterDraw`. */
+  get priming(): boolean {
+    return this.primed;
   }
 
   get busy(): boolean {
@@ -107,6 +116,11 @@ export class StageWarmUp {
     compiled.then(
       () => {
         this.compiling = false;
+        try {
+          this.host.finishPrograms();
+        } catch (error) {
+          this.host.report(error);
+        }
         this.primeWanted = true;
       },
       (error: unknown) => {
