@@ -73,6 +73,8 @@ const WAX_STRIDE = 12;
 const RIGID_KNEAD_HOLD = 1e-3;
 /** A region kneaded past this is drawn collapsed into the body. */
 const COLLAPSED_KNEAD = 0.985;
+/** Numbers a region in `writtenPose`. */
+const POSE_STRIDE = 12;
 
 const _toAnchor = new Vector3();
 const _point = new Vector3();
@@ -153,7 +155,10 @@ export class RegionShell implements RegionShellShape {
   private readonly writtenKneaded: Float64Array;
   private readonly writtenWax: Uint8Array;
   private readonly writtenIntact: Uint8Array;
-  /** Each region's live centre and normal when its block was last written whole. */
+  /**
+   * Each region's live centre and normal, and its hinge binding's live point and normal, when its
+   * block was last written whole (POSE_STRIDE numbers a region).
+   */
   private readonly writtenPose: Float64Array;
   private readonly positionUploads: UploadRanges;
   private readonly normalUploads: UploadRanges;
@@ -311,7 +316,7 @@ export class RegionShell implements RegionShellShape {
     this.writtenKneaded = new Float64Array(regions.length);
     this.writtenWax = new Uint8Array(regions.length);
     this.writtenIntact = new Uint8Array(regions.length);
-    this.writtenPose = new Float64Array(regions.length * 6);
+    this.writtenPose = new Float64Array(regions.length * POSE_STRIDE);
     this.positionUploads = new UploadRanges(geometry.getAttribute('position') as BufferAttribute);
     this.normalUploads = new UploadRanges(geometry.getAttribute('normal') as BufferAttribute);
     let quadCount = 0;
@@ -397,10 +402,20 @@ export class RegionShell implements RegionShellShape {
     const regionStartOf = this.vertexRegionStart;
     const under = this.vertexRegions;
     const regionResample = this.regionResample;
-    for (let v = 0; v < movedRound.length; v++) {
-      if (movedRound[v] <= seen) continue;
-      for (let c = vertexStart[v], end = vertexStart[v + 1]; c < end; c++) resample[carried[c]] = 1;
-      for (let c = regionStartOf[v], end = regionStartOf[v + 1]; c < end; c++) regionResample[under[c]] = 1;
+    if (seen === round - 1) {
+      // Only the latest round to take in: its moved vertices are listed.
+      const list = follower.movedList;
+      for (let m = 0, count = follower.movedCount; m < count; m++) {
+        const v = list[m];
+        for (let c = vertexStart[v], end = vertexStart[v + 1]; c < end; c++) resample[carried[c]] = 1;
+        for (let c = regionStartOf[v], end = regionStartOf[v + 1]; c < end; c++) regionResample[under[c]] = 1;
+      }
+    } else {
+      for (let v = 0; v < movedRound.length; v++) {
+        if (movedRound[v] <= seen) continue;
+        for (let c = vertexStart[v], end = vertexStart[v + 1]; c < end; c++) resample[carried[c]] = 1;
+        for (let c = regionStartOf[v], end = regionStartOf[v + 1]; c < end; c++) regionResample[under[c]] = 1;
+      }
     }
     // Re-sample in binding order, region by region, so the packed arrays are read in sequence.
     const ids = this.bindingIds;
@@ -803,13 +818,23 @@ export class RegionShell implements RegionShellShape {
       this.writtenKneaded[r] = kneaded;
       this.writtenWax[r] = region.waxReference !== null ? 1 : 0;
       this.writtenIntact[r] = intact && !collapsed ? 1 : 0;
-      const pose = r * 6;
-      this.writtenPose[pose] = region.liveCenter.x;
-      this.writtenPose[pose + 1] = region.liveCenter.y;
-      this.writtenPose[pose + 2] = region.liveCenter.z;
-      this.writtenPose[pose + 3] = region.liveNormal.x;
-      this.writtenPose[pose + 4] = region.liveNormal.y;
-      this.writtenPose[pose + 5] = region.liveNormal.z;
+      const pose = r * POSE_STRIDE;
+      const writtenPose = this.writtenPose;
+      writtenPose[pose] = region.liveCenter.x;
+      writtenPose[pose + 1] = region.liveCenter.y;
+      writtenPose[pose + 2] = region.liveCenter.z;
+      writtenPose[pose + 3] = region.liveNormal.x;
+      writtenPose[pose + 4] = region.liveNormal.y;
+      writtenPose[pose + 5] = region.liveNormal.z;
+      if (region.hinge >= 0 && region.hinge < n) {
+        const h = (first + region.hinge) * 3;
+        writtenPose[pose + 6] = points[h];
+        writtenPose[pose + 7] = points[h + 1];
+        writtenPose[pose + 8] = points[h + 2];
+        writtenPose[pose + 9] = liveNormals[h];
+        writtenPose[pose + 10] = liveNormals[h + 1];
+        writtenPose[pose + 11] = liveNormals[h + 2];
+      }
       if (collapsed) {
         positions.fill(0, start * 3, blockEnd * 3);
         positionUploads.add(start, blockEnd);
@@ -917,21 +942,23 @@ export class RegionShell implements RegionShellShape {
   }
 
   /**
-   * Whether a turned rigid piece, written whole before, still has that pose: its hinge binding not
-   * re-sampled since, its live centre within `FOLLOW_DISTANCE` and its normal within `FOLLOW_TURN`
-   * of what it was written with.
+   * Whether a turned rigid piece, written whole before, still has that pose: its hinge binding's
+   * live point and the region's live centre within `FOLLOW_DISTANCE`, and their normals within
+   * `FOLLOW_TURN`, of what it was written with. A hinge re-sampled by a few millionths still holds:
+   * only what the piece is drawn from counts.
    */
   private rigidPoseHeld(region: ShellRegion, r: number, first: number): boolean {
     const hinge = region.hinge;
-    if (hinge < 0 || hinge >= region.bindings.length || this.bindingPending[first + hinge] === 1) return false;
+    if (hinge < 0 || hinge >= region.bindings.length) return false;
     const pose = this.writtenPose;
-    const at = r * 6;
+    const at = r * POSE_STRIDE;
+    const h = (first + hinge) * 3;
+    const points = this.livePoints;
+    const liveNormals = this.liveNormals;
+    if (!withinPose(pose, at + 6, points[h], points[h + 1], points[h + 2], liveNormals[h], liveNormals[h + 1], liveNormals[h + 2])) return false;
     const center = region.liveCenter;
     const normal = region.liveNormal;
-    const dx = center.x - pose[at], dy = center.y - pose[at + 1], dz = center.z - pose[at + 2];
-    if (!(dx * dx + dy * dy + dz * dz <= FOLLOW_DISTANCE * FOLLOW_DISTANCE)) return false;
-    const ex = normal.x - pose[at + 3], ey = normal.y - pose[at + 4], ez = normal.z - pose[at + 5];
-    return ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN;
+    return withinPose(pose, at, center.x, center.y, center.z, normal.x, normal.y, normal.z);
   }
 
   private moveDebris(dt: number): void {
@@ -1072,6 +1099,14 @@ export class RegionShell implements RegionShellShape {
 }
 
 /** A binding's live point and unit normal from its face's vertices and weights (offset o = 3 b). */
+/** Whether a point and normal lie within the follow limits of the pose kept at `at` (point, then normal). */
+function withinPose(pose: Float64Array, at: number, x: number, y: number, z: number, nx: number, ny: number, nz: number): boolean {
+  const dx = x - pose[at], dy = y - pose[at + 1], dz = z - pose[at + 2];
+  if (!(dx * dx + dy * dy + dz * dz <= FOLLOW_DISTANCE * FOLLOW_DISTANCE)) return false;
+  const ex = nx - pose[at + 3], ey = ny - pose[at + 4], ez = nz - pose[at + 5];
+  return ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN;
+}
+
 function sampleBinding(
   o: number,
   ids: ArrayLike<number>,

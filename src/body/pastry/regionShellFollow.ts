@@ -22,6 +22,12 @@ export class BodyFollower {
   readonly movedRound: Int32Array;
   /** The current round: raised on every comparison that found something. */
   round = 0;
+  /**
+   * The vertices stamped with the current round, `movedCount` of them: a shell that saw the round
+   * before visits these instead of every vertex's stamp.
+   */
+  readonly movedList: Int32Array;
+  movedCount = 0;
   private readonly positions: Float32Array;
   private readonly normals: Float32Array;
   private comparedVersion: number;
@@ -30,6 +36,7 @@ export class BodyFollower {
   constructor(position: BufferAttribute, normal: BufferAttribute | undefined) {
     this.vertexCount = position.count;
     this.movedRound = new Int32Array(position.count);
+    this.movedList = new Int32Array(position.count);
     this.positions = new Float32Array(position.count * 3);
     this.normals = new Float32Array(position.count * 3);
     this.comparedVersion = position.version;
@@ -51,8 +58,9 @@ export class BodyFollower {
     const kept = this.positions;
     const keptNormals = this.normals;
     const moved = this.movedRound;
+    const list = this.movedList;
     const round = this.round + 1;
-    let any = false;
+    let count = 0;
     for (let i = 0, v = 0; i < kept.length; i += 3, v++) {
       const x = positions[i], y = positions[i + 1], z = positions[i + 2];
       const dx = x - kept[i];
@@ -74,9 +82,12 @@ export class BodyFollower {
         keptNormals[i + 2] = normals[i + 2];
       }
       moved[v] = round;
-      any = true;
+      list[count++] = v;
     }
-    if (any) this.round = round;
+    if (count > 0) {
+      this.round = round;
+      this.movedCount = count;
+    }
     return this.round;
   }
 
