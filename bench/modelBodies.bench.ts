@@ -4,7 +4,7 @@
  * body's `step` and then its `update` at dt 1/60. Each row prints the median ms per frame (step,
  * update, together) beside a plain loop over the body's vertices, and the heap growth over 3,000
  * frames, and the median cost of one pointer's hit test (a ray from in front onto a front point): a
- * model whose hit test costs more than .5 ms takes a bounding-volume tree. The target of every row: at most 2 ms for step + update, no heap growth
+ * model whose hit test costs more than .5 ms takes a bounding-volume tree. The target of every row: at most 2 ms for step + update (the mint bar 1.5 ms), no heap growth
  * (a frozen ice pop at rest: .05 ms). Every run
  * times the same frames (a fixed warm-up, then a fixed count), so a faster build is not timed on
  * later, cheaper frames; timings are reported, never checked.
@@ -63,6 +63,8 @@ interface BenchBody {
 
 interface ModelRow {
   name: string;
+  /** Its own target for step + update, where it is tighter than the 2 ms of every row. */
+  targetMs?: number;
   /** Builds the body shown, as the controller has it in play (coats and all). */
   build(root: Group, scene: Scene, blank: Texture): BenchBody;
 }
@@ -239,6 +241,7 @@ const ROWS: ModelRow[] = [
   {
     // In play the fingers knead the mint where the chocolate has opened: every piece open, none breaking further.
     name: 'mint chocolate bar, chocolate opened',
+    targetMs: 1.5,
     build: (root, scene) => {
       const mint = new MintChocolateBody(root, scene, null);
       mint.setVisible(true);
@@ -562,7 +565,7 @@ for (const row of ROWS) {
           const { before, after } = heapGrowth(row, HEAP_FRAMES);
           const hit = hitTestCost(staged);
           process.stdout.write(
-            `${row.name} (${vertices} vertices): step ${step.toFixed(3)} ms + update ${update.toFixed(3)} ms = ${frameCost.toFixed(3)} ms a frame (medians of ${record.count}; target 2 ms); ` +
+            `${row.name} (${vertices} vertices): step ${step.toFixed(3)} ms + update ${update.toFixed(3)} ms = ${frameCost.toFixed(3)} ms a frame (medians of ${record.count}; target ${row.targetMs ?? 2} ms); ` +
               `plain vertex loop ${(plain * 1000).toFixed(1)} us, ${(frameCost / plain).toFixed(1)} plain loops; ` +
               `heap over ${HEAP_FRAMES} frames ${((after - before) / 1024).toFixed(1)} kB; ` +
               `hit test median ${hit.toFixed(3)} ms (a bounding-volume tree above 0.5 ms)\n`,
