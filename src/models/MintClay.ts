@@ -12,6 +12,12 @@ import { type ClayContact, DoughClay, PRESS_WAKE, pressVertices } from '../body/
 
 const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;
+/**
+ * A press leaves out what would move a vertex by less than this: the sliding fingers' Gaussian then
+ * reaches about a fifth less of the bar, and each move it leaves out is a few steps of the 32-bit
+ * positions at most.
+ */
+const PRESS_LEAST = 3e-7;
 
 const _drag = new Vector3();
 
@@ -46,7 +52,7 @@ export class MintClay extends DoughClay {
       }
       this.work += 0.38 * b + 0.65 * drag.length();
       if (b === 0 && drag.lengthSq() === 0) continue;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29, this.pressed ?? undefined, PRESS_WAKE);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29, this.pressed ?? undefined, PRESS_WAKE, PRESS_LEAST);
     }
     this.setWork(this.work);
     this.solve(dt);

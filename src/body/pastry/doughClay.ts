@@ -103,14 +103,15 @@ export { bodyVolume };
 
 /** Beyond this squared distance a press moves nothing. */
 const PRESS_REACH = 9;
-/** A vertex that would move by less than this is left where it is. */
+/** A vertex that would move by less than this is left where it is (unless the caller names its own least). */
 const PRESS_LEAST = 1e-7;
 
 /**
  * One finger's press and drag over the positions, in place: a vertex at offset d from the anchor
  * (unit normal N) moves by (drag - N b) × exp(-|d|² / core), plus (d - N (d · N)) × b ×
  * (exp(-|d|² / ring) - exp(-|d|² / core)) × bulge, so the middle sinks and a ring round it is
- * pushed outward along the surface; a term that moves no vertex by `PRESS_LEAST` is left out.
+ * pushed outward along the surface; a term that moves no vertex by `least` is left out, and so is
+ * every vertex beyond the reach where the falloff drops below it, without an exponential.
  * With `moved`, every vertex that moves by more than `markAbove` on some axis gets a 1 there.
  */
 export function pressVertices(
@@ -124,6 +125,7 @@ export function pressVertices(
   bulge: number,
   moved?: Uint8Array,
   markAbove = 0,
+  least = PRESS_LEAST,
 ): void {
   const ax = anchor.x, ay = anchor.y, az = anchor.z;
   const nx = normal.x, ny = normal.y, nz = normal.z;
@@ -131,13 +133,13 @@ export function pressVertices(
   const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
   const reach = Math.min(
     PRESS_REACH,
-    Math.max(largest > 0 ? core * Math.log(largest / PRESS_LEAST) : 0, b > 0 ? ring * Math.log((3 * b * bulge) / PRESS_LEAST) : 0),
+    Math.max(largest > 0 ? core * Math.log(largest / least) : 0, b > 0 ? ring * Math.log((3 * b * bulge) / least) : 0),
   );
   const inverseCore = -1 / core;
   const inverseRing = -1 / ring;
   // Within reach |d - N (d · N)| is at most 3: a ring pushing less than the least move there is
   // left out, as the reach leaves out vertices (a held press deepens by ever less).
-  const pushes = b > 0 && Math.abs(3 * b * bulge) >= PRESS_LEAST;
+  const pushes = b > 0 && Math.abs(3 * b * bulge) >= least;
   const marking = moved !== undefined;
   for (let i = 0, v = 0; i < positions.length; i += 3, v++) {
     const dx = positions[i] - ax;
