@@ -441,6 +441,40 @@ describe('RegionShell following the body', () => {
     }
   });
 
+  it('follows vertices only a later shell binds, from the pose they had when it was made, and stops at its dispose', () => {
+    // The first shell covers the lower half of the grid only.
+    const first = shell({ thickness: 0.01 });
+    const half = first.body.mask.map((_, face) => (face < first.body.mask.length / 2 ? 1 : 0));
+    first.shell.dispose();
+    const lower = new RegionShell(first.root, first.scene, first.body.geometry, first.body.topology, half, null, null, SEED, { patches: blockPatches(6), thickness: 0.01 });
+    const position = first.body.geometry.getAttribute('position') as BufferAttribute;
+    const creep = (distance: number) => {
+      for (let v = 0; v < position.count; v++) position.setZ(v, position.getZ(v) + distance);
+      position.needsUpdate = true;
+    };
+    creep(3 * FOLLOW_DISTANCE);
+    lower.update(0.016);
+    const whole = new RegionShell(first.root, first.scene, first.body.geometry, first.body.topology, first.body.mask, null, null, SEED, { patches: blockPatches(6), thickness: 0.01 });
+    const layer = whole.layers[0].geometry.getAttribute('position') as BufferAttribute;
+    const before = (layer.array as Float32Array).slice();
+    creep(0.6 * FOLLOW_DISTANCE);
+    lower.update(0.016);
+    whole.update(0.016);
+    expect(layer.array).toEqual(before);
+    creep(0.6 * FOLLOW_DISTANCE);
+    lower.update(0.016);
+    whole.update(0.016);
+    for (const made of [lower, whole]) {
+      const { lazy, exact } = lazyAndExact(made);
+      expect(largestDifference(lazy, exact)).toBeLessThan(1e-6);
+    }
+    whole.dispose();
+    creep(2 * FOLLOW_DISTANCE);
+    lower.update(0.016);
+    const { lazy, exact } = lazyAndExact(lower);
+    expect(largestDifference(lazy, exact)).toBeLessThan(1e-6);
+  });
+
   it('holds a turned rigid piece while only its centre or its kneading creeps, and rewrites it exactly when its hinge moves', () => {
     const { shell: made, body, regions } = shell({ topMaterial: new MeshStandardMaterial(), edgeMaterial: new MeshStandardMaterial() }, 12);
     for (const region of regions) region.state = 2;

@@ -141,6 +141,9 @@ export class RegionShell implements RegionShellShape {
   /** The body's shared follower and the last of its rounds this shell has taken in. */
   private follower: BodyFollower | null = null;
   private seenRound = 0;
+  /** The body vertices that weigh in some binding, and the follower told to watch them. */
+  private readonly boundVertices: Int32Array;
+  private watching: BodyFollower | null = null;
   /** Bindings re-sampled since their slab was last written, and their regions. */
   private readonly bindingPending: Uint8Array;
   private readonly regionPending: Uint8Array;
@@ -281,6 +284,10 @@ export class RegionShell implements RegionShellShape {
     this.vertexBindingStart = perVertex.slice();
     this.vertexBindings = new Uint32Array(perVertex[bodyVertexCount]);
     for (let b = 0; b < bindingCount; b++) for (let k = 0; k < 3; k++) if (distinct(b, k)) this.vertexBindings[perVertex[ids[b * 3 + k]]++] = b;
+    let boundCount = 0;
+    for (let v = 0; v < bodyVertexCount; v++) if (this.vertexBindingStart[v + 1] > this.vertexBindingStart[v]) boundCount++;
+    this.boundVertices = new Int32Array(boundCount);
+    for (let v = 0, m = 0; v < bodyVertexCount; v++) if (this.vertexBindingStart[v + 1] > this.vertexBindingStart[v]) this.boundVertices[m++] = v;
     // Regions in ascending order, each listed once under a vertex: the last region a vertex was
     // counted for tells whether it is listed there already.
     const lastRegion = new Int32Array(bodyVertexCount).fill(-1);
@@ -385,8 +392,14 @@ export class RegionShell implements RegionShellShape {
     const positions = positionAttribute.array;
     const normals = normalAttribute?.array;
     const follower = bodyFollower(positionAttribute, normalAttribute);
+    const fits = follower.vertexCount + 1 === this.vertexBindingStart.length;
+    if (follower !== this.watching && fits) {
+      this.watching?.unwatch(this.boundVertices);
+      follower.watch(this.boundVertices, positionAttribute, normalAttribute);
+      this.watching = follower;
+    }
     const round = follower.compare(positionAttribute, normalAttribute);
-    if (follower !== this.follower || follower.vertexCount + 1 !== this.vertexBindingStart.length) {
+    if (follower !== this.follower || !fits) {
       this.follower = follower;
       this.seenRound = round;
       this.refreshEverywhere(positions, normals);
@@ -1070,6 +1083,8 @@ export class RegionShell implements RegionShellShape {
 
   /** Removes the layer and every falling piece and releases their geometries and materials. */
   dispose(): void {
+    this.watching?.unwatch(this.boundVertices);
+    this.watching = null;
     for (const layer of this.layers) {
       layer.mesh.removeFromParent();
       layer.geometry.dispose();

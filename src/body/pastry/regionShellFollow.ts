@@ -6,6 +6,10 @@
  * current one and the vertex is stamped with the round of the comparison. A shell re-samples the
  * bindings on vertices stamped after the last round it saw, so a shell that skipped rounds
  * catches up on all of them.
+ *
+ * Only the vertices some shell binds are compared: a crust over part of a body leaves the rest
+ * out of the per-frame pass. A vertex first watched takes the body's pose as it is then (the shell
+ * that asks for it samples everything afresh), and a vertex no shell watches any more is left.
  */
 import type { BufferAttribute } from 'three';
 
@@ -32,6 +36,10 @@ export class BodyFollower {
   private readonly normals: Float32Array;
   private comparedVersion: number;
   private normalsKept: boolean;
+  /** How many shells watch each vertex, and the watched vertices in rising order. */
+  private readonly watchers: Uint16Array;
+  private readonly watchedList: Int32Array;
+  private watchedCount = 0;
 
   constructor(position: BufferAttribute, normal: BufferAttribute | undefined) {
     this.vertexCount = position.count;
@@ -41,7 +49,46 @@ export class BodyFollower {
     this.normals = new Float32Array(position.count * 3);
     this.comparedVersion = position.version;
     this.normalsKept = false;
+    this.watchers = new Uint16Array(position.count);
+    this.watchedList = new Int32Array(position.count);
     this.keep(position.array, normal?.array);
+  }
+
+  /**
+   * A shell starts watching the listed vertices: those no shell watched yet keep the body's pose
+   * as it is now, without a stamp.
+   */
+  watch(vertices: ArrayLike<number>, position: BufferAttribute, normal: BufferAttribute | undefined): void {
+    const positions = position.array;
+    const normals = normal?.array;
+    const kept = this.positions;
+    const keptNormals = this.normals;
+    for (let m = 0; m < vertices.length; m++) {
+      const v = vertices[m];
+      if (this.watchers[v]++ > 0) continue;
+      const i = v * 3;
+      kept[i] = positions[i];
+      kept[i + 1] = positions[i + 1];
+      kept[i + 2] = positions[i + 2];
+      if (normals) {
+        keptNormals[i] = normals[i];
+        keptNormals[i + 1] = normals[i + 1];
+        keptNormals[i + 2] = normals[i + 2];
+      }
+    }
+    this.listWatched();
+  }
+
+  /** A shell stops watching the vertices it listed in `watch`. */
+  unwatch(vertices: ArrayLike<number>): void {
+    for (let m = 0; m < vertices.length; m++) if (this.watchers[vertices[m]] > 0) this.watchers[vertices[m]]--;
+    this.listWatched();
+  }
+
+  private listWatched(): void {
+    let count = 0;
+    for (let v = 0; v < this.vertexCount; v++) if (this.watchers[v] > 0) this.watchedList[count++] = v;
+    this.watchedCount = count;
   }
 
   /** Whether the follower still describes this body (same vertex count, same normals). */
@@ -59,9 +106,12 @@ export class BodyFollower {
     const keptNormals = this.normals;
     const moved = this.movedRound;
     const list = this.movedList;
+    const watched = this.watchedList;
     const round = this.round + 1;
     let count = 0;
-    for (let i = 0, v = 0; i < kept.length; i += 3, v++) {
+    for (let m = 0, watchedCount = this.watchedCount; m < watchedCount; m++) {
+      const v = watched[m];
+      const i = v * 3;
       const x = positions[i], y = positions[i + 1], z = positions[i + 2];
       const dx = x - kept[i];
       const dy = y - kept[i + 1];
