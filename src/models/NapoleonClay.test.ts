@@ -1,9 +1,9 @@
-import { type BufferAttribute, Vector3 } from 'three';
+import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Contact } from '../registry/shared';
 import { fingerAt } from '../body/pastry/HornBody.fixture';
 import { bodyVolume } from '../body/pastry/doughClay';
-import { buildTopology } from '../body/pastry/topology';
+import { buildTopology, computeBoundingSphere } from '../body/pastry/topology';
 import { NapoleonClay } from './NapoleonClay';
 import { napoleonGeometry } from './napoleonMesh';
 
@@ -82,5 +82,17 @@ describe('NapoleonClay solve', () => {
     for (let s = 0; s < 10; s++) clay.step(contacts, DT, () => 1);
     expect(positions).toEqual(held);
     expect((geometry.getAttribute('position') as BufferAttribute).version).toBe(version);
+  });
+
+  it('leaves a bounding sphere round every vertex, about as tight as one taken afresh', () => {
+    slide(-0.7, 20);
+    slide(0.6, 20, 20);
+    const sphere = geometry.boundingSphere!;
+    let farthest = 0;
+    for (let i = 0; i < positions.length; i += 3) farthest = Math.max(farthest, sphere.center.distanceTo(new Vector3().fromArray(positions, i)));
+    expect(farthest).toBeLessThanOrEqual(sphere.radius);
+    const fresh = { getAttribute: geometry.getAttribute.bind(geometry), morphAttributes: {} } as unknown as BufferGeometry;
+    computeBoundingSphere(fresh);
+    expect(sphere.radius).toBeLessThan(fresh.boundingSphere!.radius * 1.01);
   });
 });

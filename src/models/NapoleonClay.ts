@@ -10,11 +10,11 @@
  * when it is off by more than a few parts in a million; it is read off the normals' own pass,
  * taken in the solve just before the rescale, which turns no normal. Nothing is allocated.
  */
-import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
+import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
 import { type ClayContact, DoughClay, meanPoint, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
-import { computeBoundingSphere, packGroups, weldPackedGroup } from '../body/pastry/topology';
+import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
 import { BERRY_PART, CREAM_PART, PASTRY_PART } from './napoleonMesh';
 
@@ -32,6 +32,11 @@ const STRETCH_LIMIT = 2.2;
 const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
+/**
+ * A press leaves out a vertex it would move by less than this: below the press step a contact
+ * counts as pressing at all, and some ten steps of a float coordinate.
+ */
+const LEAST_MOVE = 1e-6;
 /** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
 const RELAX_ROUND = 4;
 /** A volume scale this close to 1 is left out. */
@@ -44,6 +49,12 @@ const STILL_SCALE = 1e-5;
  */
 const SLACK_SHARE = 0.17;
 const NEAR_LIMIT = 0.7;
+
+/** What the edge pass reads and marks. */
+type StretchTables = Pick<
+  NapoleonClay,
+  'stretchEnds' | 'stretchLengths' | 'edgeMark' | 'edgePose' | 'groupEdgeStart' | 'groupEdges' | 'weldList' | 'weldMark' | 'wakeUntil' | 'awakeGroups' | 'topo'
+>;
 
 const _drag = new Vector3();
 const _mean = new Vector3();
@@ -65,25 +76,25 @@ export class NapoleonClay extends DoughClay {
   private readonly memberStart: Int32Array;
   private readonly groupMembers: Int32Array;
   private readonly groupBerry: Uint8Array;
-  private readonly stretchEnds: Int32Array;
-  private readonly stretchLengths: Float32Array;
+  readonly stretchEnds: Int32Array;
+  readonly stretchLengths: Float32Array;
   private readonly pastryVertices: Int32Array;
   /** One bit per edge (edge e at bit e & 31 of word e >> 5), set when the next solve measures it. */
-  private readonly edgeMark: Int32Array;
+  readonly edgeMark: Int32Array;
   /** Per group, where its edges were last measured from, and the squared move that calls for it again. */
-  private readonly edgePose: Float32Array;
+  readonly edgePose: Float32Array;
   private readonly groupSlack: Float64Array;
   /** The edges of each group: groupEdgeStart[g] .. groupEdgeStart[g + 1] into `groupEdges`. */
-  private readonly groupEdgeStart: Int32Array;
-  private readonly groupEdges: Int32Array;
+  readonly groupEdgeStart: Int32Array;
+  readonly groupEdges: Int32Array;
   /** Groups an edge limit moved in this solve, to be welded. */
-  private readonly weldList: Int32Array;
-  private readonly weldMark: Uint8Array;
+  readonly weldList: Int32Array;
+  readonly weldMark: Uint8Array;
   /** Per group, the last solve it relaxes in unless moved again, and the clock when it last relaxed. */
-  private readonly wakeUntil: Int32Array;
+  readonly wakeUntil: Int32Array;
   private readonly lastRelaxed: Float64Array;
   /** The groups relaxing in the coming solve, listed as they are woken (`awakeCount` of them). */
-  private readonly awakeGroups: Int32Array;
+  readonly awakeGroups: Int32Array;
   private awakeCount = 0;
   /** Whether every group was woken at once (a reset, the first solve) and none listed. */
   private wakeAll = true;
@@ -96,6 +107,12 @@ export class NapoleonClay extends DoughClay {
   private welded = false;
   /** Whether the displacement or height limit moved dough after the solve took the normals. */
   private limitsMoved = true;
+  /** Where the next bounding sphere is centred: the centre of the last solve's box. */
+  private readonly sphereCentre = new Float64Array(3);
+  /** What the rescale's pass takes: the positions' box and greatest squared distance from the sphere's centre. */
+  private readonly taken = new Float64Array(7);
+  /** The awake count, in and out of the edge pass. */
+  private readonly counts = new Int32Array(1);
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
@@ -203,15 +220,15 @@ export class NapoleonClay extends DoughClay {
       moved = true;
       const a = onCream ? 0.18 : 0.25;
       const wide = 2.3 * a;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, PRESS_WAKE);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, PRESS_WAKE, LEAST_MOVE);
     }
     if (!moved) return;
     this.setWork(this.work);
     this.solve(dt);
     attribute.needsUpdate = true;
-    // The solve took the normals before its last limits; they are redone only where those moved.
+    // The solve took the normals and the bounding sphere before its last limits; they are redone
+    // only where those moved.
     if (this.limitsMoved) this.refreshNormals();
-    else computeBoundingSphere(this.geometry);
   }
 
   /** Back to rest; the next solve welds, measures and relaxes everything afresh. */
@@ -242,88 +259,19 @@ export class NapoleonClay extends DoughClay {
    * moved are welded (each takes its mean position), all of them on the first solve.
    */
   private limitStretch(positions: Float32Array): void {
-    const ends = this.stretchEnds;
-    const lengths = this.stretchLengths;
-    const edgeMark = this.edgeMark;
-    const pose = this.edgePose;
-    const slack = this.groupSlack;
-    const edgeStart = this.groupEdgeStart;
-    const groupEdges = this.groupEdges;
-    const first = this.firstOffset;
-    for (let group = 0, o = 0; group < first.length; group++, o += 3) {
-      const i = first[group];
-      const dx = positions[i] - pose[o];
-      const dy = positions[i + 1] - pose[o + 1];
-      const dz = positions[i + 2] - pose[o + 2];
-      // A vertex that is not a number any more counts as moved without bound.
-      if (dx * dx + dy * dy + dz * dz <= slack[group]) continue;
-      pose[o] = positions[i];
-      pose[o + 1] = positions[i + 1];
-      pose[o + 2] = positions[i + 2];
-      for (let l = edgeStart[group]; l < edgeStart[group + 1]; l++) {
-        const e = groupEdges[l];
-        edgeMark[e >> 5] |= 1 << (e & 31);
-      }
-    }
+    markMovedGroups(positions, this.firstOffset, this.edgePose, this.groupSlack, this.groupEdgeStart, this.groupEdges, this.edgeMark);
+    const counts = this.counts;
+    counts[0] = this.awakeCount;
+    const weldCount = limitMarkedEdges(positions, this, this.steps, counts);
+    this.awakeCount = counts[0];
     const welds = this.weldList;
-    const weldMark = this.weldMark;
-    const groupOf = this.topo.ids;
-    const wakeUntil = this.wakeUntil;
-    const awake = this.awakeGroups;
-    const step = this.steps;
-    let weldCount = 0;
-    // The marked edges in edge order, word by word; an edge marked further on while a word is
-    // read is measured in this solve, one marked before it in the next.
-    for (let word = 0; word < edgeMark.length; word++) {
-      let bits = edgeMark[word];
-      while (bits !== 0) {
-        const bit = 31 - Math.clz32(bits & -bits);
-        const e = (word << 5) | bit;
-        const i = ends[e * 2];
-        const k = ends[e * 2 + 1];
-        const dx = positions[k] - positions[i];
-        const dy = positions[k + 1] - positions[i + 1];
-        const dz = positions[k + 2] - positions[i + 2];
-        const limit = STRETCH_LIMIT * lengths[e];
-        const squared = dx * dx + dy * dy + dz * dz;
-        // Near its limit an edge is measured every solve: a little more moving could take it over.
-        if (!(squared > limit * limit * NEAR_LIMIT)) edgeMark[word] &= ~(1 << bit);
-        if (squared > limit * limit) {
-          const length = Math.sqrt(squared);
-          const share = (STRETCH_SHARE * (length - limit)) / length;
-          positions[i] += dx * share;
-          positions[i + 1] += dy * share;
-          positions[i + 2] += dz * share;
-          positions[k] -= dx * share;
-          positions[k + 1] -= dy * share;
-          positions[k + 2] -= dz * share;
-          for (let side = 0; side < 2; side++) {
-            const end = groupOf[(side === 0 ? i : k) / 3];
-            if (weldMark[end] === 0) {
-              weldMark[end] = 1;
-              welds[weldCount++] = end;
-            }
-            // Its other edges are measured again, from a fresh pose on the next solve, and it relaxes in this one.
-            pose[end * 3] = Infinity;
-            for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) {
-              const other = groupEdges[l];
-              edgeMark[other >> 5] |= 1 << (other & 31);
-            }
-            if (wakeUntil[end] < step) {
-              wakeUntil[end] = step;
-              awake[this.awakeCount++] = end;
-            }
-          }
-        }
-        bits = bit === 31 ? 0 : edgeMark[word] & (-1 << (bit + 1));
-      }
-    }
     if (!this.welded) {
       this.weld(positions);
       this.welded = true;
     } else {
       for (let w = 0; w < weldCount; w++) weldPackedGroup(positions, this.groupMembers, this.memberStart[welds[w]], this.memberStart[welds[w] + 1]);
     }
+    const weldMark = this.weldMark;
     for (let w = 0; w < weldCount; w++) weldMark[welds[w]] = 0;
   }
 
@@ -448,46 +396,35 @@ export class NapoleonClay extends DoughClay {
    * Volume: a gentle rescale about the centroid, left out while the volume is as good as kept;
    * then the displacement limit: far-drifted dough is pulled back, softly past the limit. The
    * volume comes from the normals' pass, taken here: the rescale turns no normal, so the step's
-   * closing refresh recomputes only what the limits moved.
+   * closing refresh recomputes only what the limits moved. The same pass takes the bounding
+   * sphere: round the last solve's box centre, as far as the farthest vertex, so it holds every
+   * vertex, and its box centres the next one.
    */
   private keepVolumeAndDrift(positions: Float32Array): void {
     const volume = this.refreshNormalsAndVolume(positions);
     const scale = volume > 1e-5 ? Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume))) : 1;
-    if (!(Math.abs(scale - 1) > STILL_SCALE)) {
-      this.limitDrift(positions);
-      return;
+    const scaled = Math.abs(scale - 1) > STILL_SCALE;
+    let ox = 0, oy = 0, oz = 0;
+    if (scaled) ({ x: ox, y: oy, z: oz } = meanPoint(positions, _mean));
+    const centre = this.sphereCentre;
+    const cx = centre[0], cy = centre[1], cz = centre[2];
+    const taken = this.taken;
+    if (rescaleAndLimit(positions, this.rest, scaled ? scale : 1, ox, oy, oz, cx, cy, cz, taken)) this.limitsMoved = true;
+    if (scaled) this.positionsScaled(ox, oy, oz, scale);
+    this.placeSphere(cx, cy, cz, Math.sqrt(taken[6]));
+    // The next solve's sphere is taken round this box's centre.
+    if (taken[0] <= taken[3] && taken[1] <= taken[4] && taken[2] <= taken[5]) {
+      centre[0] = (taken[0] + taken[3]) * 0.5;
+      centre[1] = (taken[1] + taken[4]) * 0.5;
+      centre[2] = (taken[2] + taken[5]) * 0.5;
     }
-    const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
-    const reference = this.rest;
-    let pulled = false;
-    for (let i = 0; i < positions.length; i += 3) {
-      // Rounded as stored, so the limit sees the scaled positions.
-      const x = fround(ox + (positions[i] - ox) * scale);
-      const y = fround(oy + (positions[i + 1] - oy) * scale);
-      const z = fround(oz + (positions[i + 2] - oz) * scale);
-      positions[i] = x;
-      positions[i + 1] = y;
-      positions[i + 2] = z;
-      const dx = x - reference[i];
-      const dy = y - reference[i + 1];
-      const dz = z - reference[i + 2];
-      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) pulled = pullBack(positions, reference, i);
-    }
-    if (pulled) this.limitsMoved = true;
-    this.positionsScaled(ox, oy, oz, scale);
   }
 
-  /** Displacement limit: far-drifted dough is pulled back, softly past the limit. */
-  private limitDrift(positions: Float32Array): void {
-    const reference = this.rest;
-    let pulled = false;
-    for (let i = 0; i < positions.length; i += 3) {
-      const dx = positions[i] - reference[i];
-      const dy = positions[i + 1] - reference[i + 1];
-      const dz = positions[i + 2] - reference[i + 2];
-      if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) pulled = pullBack(positions, reference, i);
-    }
-    if (pulled) this.limitsMoved = true;
+  /** The geometry's bounding sphere set to the one given. */
+  private placeSphere(x: number, y: number, z: number, radius: number): void {
+    const sphere = (this.geometry.boundingSphere ??= new Sphere());
+    sphere.center.set(x, y, z);
+    sphere.radius = radius;
   }
 
   /** The pastry never gets thinner than its least height: the rest is stretched in y round its middle. */
@@ -511,6 +448,167 @@ export class NapoleonClay extends DoughClay {
       positions[v * 3 + 1] = middle + (positions[v * 3 + 1] - middle) * stretch;
     }
   }
+}
+
+/**
+ * Marks the edges of every group whose first vertex moved past its slack since its pose was
+ * taken, and takes its pose afresh.
+ */
+function markMovedGroups(
+  positions: Float32Array,
+  first: Int32Array,
+  pose: Float32Array,
+  slack: Float64Array,
+  edgeStart: Int32Array,
+  groupEdges: Int32Array,
+  edgeMark: Int32Array,
+): void {
+  for (let group = 0, o = 0; group < first.length; group++, o += 3) {
+    const i = first[group];
+    const dx = positions[i] - pose[o];
+    const dy = positions[i + 1] - pose[o + 1];
+    const dz = positions[i + 2] - pose[o + 2];
+    // A vertex that is not a number any more counts as moved without bound.
+    if (dx * dx + dy * dy + dz * dz <= slack[group]) continue;
+    pose[o] = positions[i];
+    pose[o + 1] = positions[i + 1];
+    pose[o + 2] = positions[i + 2];
+    for (let l = edgeStart[group]; l < edgeStart[group + 1]; l++) {
+      const e = groupEdges[l];
+      edgeMark[e >> 5] |= 1 << (e & 31);
+    }
+  }
+}
+
+/**
+ * The marked edges measured, in edge order, word by word (an edge marked further on while a
+ * word is read is measured now, one marked before it in the next solve): one over its limit
+ * draws both ends together, and their groups are listed to be welded (the count is returned)
+ * and woken (`counts[0]` of them are awake). The stretch tables come from `clay`.
+ */
+function limitMarkedEdges(positions: Float32Array, clay: StretchTables, step: number, counts: Int32Array): number {
+  const ends = clay.stretchEnds;
+  const lengths = clay.stretchLengths;
+  const edgeMark = clay.edgeMark;
+  const pose = clay.edgePose;
+  const edgeStart = clay.groupEdgeStart;
+  const groupEdges = clay.groupEdges;
+  const welds = clay.weldList;
+  const weldMark = clay.weldMark;
+  const groupOf = clay.topo.ids;
+  const wakeUntil = clay.wakeUntil;
+  const awake = clay.awakeGroups;
+  let awakeCount = counts[0];
+  let weldCount = 0;
+  for (let word = 0; word < edgeMark.length; word++) {
+    let bits = edgeMark[word];
+    while (bits !== 0) {
+      const bit = 31 - Math.clz32(bits & -bits);
+      const e = (word << 5) | bit;
+      const i = ends[e * 2];
+      const k = ends[e * 2 + 1];
+      const dx = positions[k] - positions[i];
+      const dy = positions[k + 1] - positions[i + 1];
+      const dz = positions[k + 2] - positions[i + 2];
+      const limit = STRETCH_LIMIT * lengths[e];
+      const squared = dx * dx + dy * dy + dz * dz;
+      // Near its limit an edge is measured every solve: a little more moving could take it over.
+      if (!(squared > limit * limit * NEAR_LIMIT)) edgeMark[word] &= ~(1 << bit);
+      if (squared > limit * limit) {
+        const length = Math.sqrt(squared);
+        const share = (STRETCH_SHARE * (length - limit)) / length;
+        positions[i] += dx * share;
+        positions[i + 1] += dy * share;
+        positions[i + 2] += dz * share;
+        positions[k] -= dx * share;
+        positions[k + 1] -= dy * share;
+        positions[k + 2] -= dz * share;
+        for (let side = 0; side < 2; side++) {
+          const end = groupOf[(side === 0 ? i : k) / 3];
+          if (weldMark[end] === 0) {
+            weldMark[end] = 1;
+            welds[weldCount++] = end;
+          }
+          // Its other edges are measured again, from a fresh pose on the next solve, and it relaxes in this one.
+          pose[end * 3] = Infinity;
+          for (let l = edgeStart[end]; l < edgeStart[end + 1]; l++) {
+            const other = groupEdges[l];
+            edgeMark[other >> 5] |= 1 << (other & 31);
+          }
+          if (wakeUntil[end] < step) {
+            wakeUntil[end] = step;
+            awake[awakeCount++] = end;
+          }
+        }
+      }
+      bits = bit === 31 ? 0 : edgeMark[word] & (-1 << (bit + 1));
+    }
+  }
+  counts[0] = awakeCount;
+  return weldCount;
+}
+
+/**
+ * Scales every position about (ox, oy, oz) (left as it is at scale 1), then pulls each that
+ * drifted past the limit back; `taken` gets the box of the positions left (least x, y, z, then
+ * greatest) and their greatest squared distance from (cx, cy, cz). Whether any was pulled.
+ */
+function rescaleAndLimit(
+  positions: Float32Array,
+  reference: Float32Array,
+  scale: number,
+  ox: number,
+  oy: number,
+  oz: number,
+  cx: number,
+  cy: number,
+  cz: number,
+  taken: Float64Array,
+): boolean {
+  const scaled = scale !== 1;
+  let pulled = false;
+  let minX = Infinity, minY = Infinity, minZ = Infinity;
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+  let radiusSq = 0;
+  for (let i = 0; i < positions.length; i += 3) {
+    let x = positions[i];
+    let y = positions[i + 1];
+    let z = positions[i + 2];
+    if (scaled) {
+      // Rounded as stored, so the limit sees the scaled positions.
+      x = fround(ox + (x - ox) * scale);
+      y = fround(oy + (y - oy) * scale);
+      z = fround(oz + (z - oz) * scale);
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+    }
+    const dx = x - reference[i];
+    const dy = y - reference[i + 1];
+    const dz = z - reference[i + 2];
+    if (dx * dx + dy * dy + dz * dz > DRIFT_LIMIT * DRIFT_LIMIT) {
+      pulled = pullBack(positions, reference, i);
+      x = positions[i];
+      y = positions[i + 1];
+      z = positions[i + 2];
+    }
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    minZ = Math.min(minZ, z);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+    maxZ = Math.max(maxZ, z);
+    const ex = x - cx, ey = y - cy, ez = z - cz;
+    radiusSq = Math.max(radiusSq, ex * ex + ey * ey + ez * ez);
+  }
+  taken[0] = minX;
+  taken[1] = minY;
+  taken[2] = minZ;
+  taken[3] = maxX;
+  taken[4] = maxY;
+  taken[5] = maxZ;
+  taken[6] = radiusSq;
+  return pulled;
 }
 
 /** The vertex at offset i, drifted past the limit, back to the limit plus a softened excess; true. */
