@@ -336,6 +336,7 @@ export class NapoleonClay extends DoughClay {
     let lateT = t;
     let lateG = g;
     let written = 0;
+    let listed = 0;
     for (let a = 0; a < awakeCount; a++) {
       const group = awake[a];
       const from = start[group];
@@ -345,14 +346,32 @@ export class NapoleonClay extends DoughClay {
       if (to === from) continue;
       const i = first[group];
       const px = positions[i], py = positions[i + 1], pz = positions[i + 2];
+      // Two sums, the links taken in pairs, so each add waits on half as many before it.
       let mx = 0, my = 0, mz = 0;
-      for (let l = from; l < to; l++) {
+      let nx = 0, ny = 0, nz = 0;
+      let l = from;
+      for (; l + 1 < to; l += 2) {
+        const j = links[l];
+        const w = weights[l];
+        const k = links[l + 1];
+        const u = weights[l + 1];
+        mx += w * positions[j];
+        my += w * positions[j + 1];
+        mz += w * positions[j + 2];
+        nx += u * positions[k];
+        ny += u * positions[k + 1];
+        nz += u * positions[k + 2];
+      }
+      if (l < to) {
         const j = links[l];
         const w = weights[l];
         mx += w * positions[j];
         my += w * positions[j + 1];
         mz += w * positions[j + 2];
       }
+      mx += nx;
+      my += ny;
+      mz += nz;
       // A group relaxed in turn catches up on the solves it waited; most waited alike.
       let tg = t;
       let gg = g;
@@ -377,7 +396,7 @@ export class NapoleonClay extends DoughClay {
       relaxed[written + 1] = py + (ry + my - meanReference[o + 1] - py) * tg + (my - py) * smooth;
       relaxed[written + 2] = pz + (rz + mz - meanReference[o + 2] - pz) * tg + (mz - pz) * smooth;
       // Left out of the write below when it has no neighbours.
-      awake[written / 3] = group;
+      awake[listed++] = group;
       written += 3;
     }
     for (let a = 0, o = 0; o < written; a++, o += 3) {
