@@ -107,10 +107,10 @@ export class NapoleonClay extends DoughClay {
   private welded = false;
   /** Whether the displacement or height limit moved dough after the solve took the normals. */
   private limitsMoved = true;
-  /** Where the next bounding sphere is centred: the centre of the last solve's box. */
+  /** Where the bounding sphere is centred: the centroid the last rescale turned about. */
   private readonly sphereCentre = new Float64Array(3);
-  /** What the rescale's pass takes: the positions' box and greatest squared distance from the sphere's centre. */
-  private readonly taken = new Float64Array(7);
+  /** What the rescale's pass takes: the greatest squared distance from the sphere's centre. */
+  private readonly taken = new Float64Array(1);
   /** The awake count, in and out of the edge pass. */
   private readonly counts = new Int32Array(1);
 
@@ -416,27 +416,26 @@ export class NapoleonClay extends DoughClay {
    * then the displacement limit: far-drifted dough is pulled back, softly past the limit. The
    * volume comes from the normals' pass, taken here: the rescale turns no normal, so the step's
    * closing refresh recomputes only what the limits moved. The same pass takes the bounding
-   * sphere: round the last solve's box centre, as far as the farthest vertex, so it holds every
-   * vertex, and its box centres the next one.
+   * sphere: round the last centroid, as far as the farthest vertex, so it holds every vertex.
    */
   private keepVolumeAndDrift(positions: Float32Array): void {
     const volume = this.refreshNormalsAndVolume(positions);
     const scale = volume > 1e-5 ? Math.min(1.002, Math.max(0.998, Math.cbrt(this.volume / volume))) : 1;
     const scaled = Math.abs(scale - 1) > STILL_SCALE;
-    let ox = 0, oy = 0, oz = 0;
-    if (scaled) ({ x: ox, y: oy, z: oz } = meanPoint(positions, _mean));
     const centre = this.sphereCentre;
+    let ox = 0, oy = 0, oz = 0;
+    if (scaled) {
+      ({ x: ox, y: oy, z: oz } = meanPoint(positions, _mean));
+      // The sphere is taken round the centroid, which moves less than the scale does.
+      centre[0] = ox;
+      centre[1] = oy;
+      centre[2] = oz;
+    }
     const cx = centre[0], cy = centre[1], cz = centre[2];
     const taken = this.taken;
     if (rescaleAndLimit(positions, this.rest, scaled ? scale : 1, ox, oy, oz, cx, cy, cz, taken)) this.limitsMoved = true;
     if (scaled) this.positionsScaled(ox, oy, oz, scale);
-    this.placeSphere(cx, cy, cz, Math.sqrt(taken[6]));
-    // The next solve's sphere is taken round this box's centre.
-    if (taken[0] <= taken[3] && taken[1] <= taken[4] && taken[2] <= taken[5]) {
-      centre[0] = (taken[0] + taken[3]) * 0.5;
-      centre[1] = (taken[1] + taken[4]) * 0.5;
-      centre[2] = (taken[2] + taken[5]) * 0.5;
-    }
+    this.placeSphere(cx, cy, cz, Math.sqrt(taken[0]));
   }
 
   /** The geometry's bounding sphere set to the one given. */
@@ -569,8 +568,8 @@ function limitMarkedEdges(positions: Float32Array, clay: StretchTables, step: nu
 
 /**
  * Scales every position about (ox, oy, oz) (left as it is at scale 1), then pulls each that
- * drifted past the limit back; `taken` gets the box of the positions left (least x, y, z, then
- * greatest) and their greatest squared distance from (cx, cy, cz). Whether any was pulled.
+ * drifted past the limit back; the greatest squared distance of the positions left from (cx, cy,
+ * cz) goes to `taken[0]`. Whether any was pulled.
  */
 function rescaleAndLimit(
   positions: Float32Array,
@@ -586,8 +585,6 @@ function rescaleAndLimit(
 ): boolean {
   const scaled = scale !== 1;
   let pulled = false;
-  let minX = Infinity, minY = Infinity, minZ = Infinity;
-  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
   let radiusSq = 0;
   for (let i = 0; i < positions.length; i += 3) {
     let x = positions[i];
@@ -611,22 +608,11 @@ function rescaleAndLimit(
       y = positions[i + 1];
       z = positions[i + 2];
     }
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    minZ = Math.min(minZ, z);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-    maxZ = Math.max(maxZ, z);
     const ex = x - cx, ey = y - cy, ez = z - cz;
-    radiusSq = Math.max(radiusSq, ex * ex + ey * ey + ez * ez);
+    const distance = ex * ex + ey * ey + ez * ez;
+    if (distance > radiusSq) radiusSq = distance;
   }
-  taken[0] = minX;
-  taken[1] = minY;
-  taken[2] = minZ;
-  taken[3] = maxX;
-  taken[4] = maxY;
-  taken[5] = maxZ;
-  taken[6] = radiusSq;
+  taken[0] = radiusSq;
   return pulled;
 }
 
