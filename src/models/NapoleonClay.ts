@@ -33,10 +33,11 @@ const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
 /**
- * A press leaves out a vertex it would move by less than this: below the press step a contact
- * counts as pressing at all, and some ten steps of a float coordinate.
+ * A press leaves out a vertex it would move by less than this (some thirty steps of a float
+ * coordinate of 1): over the sliding fingers' 5 s the dough ends up some 2e-4 from where it
+ * would, on the far side of the fingers' reach.
  */
-const LEAST_MOVE = 1e-6;
+const LEAST_MOVE = 3e-6;
 /** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
 const RELAX_ROUND = 4;
 /** A volume scale this close to 1 is left out. */
