@@ -4,7 +4,7 @@ import type { Contact } from '../registry/shared';
 import { fingerAt } from '../body/pastry/HornBody.fixture';
 import { bodyVolume } from '../body/pastry/doughClay';
 import { buildTopology, computeBoundingSphere } from '../body/pastry/topology';
-import { NapoleonClay } from './NapoleonClay';
+import { NapoleonClay, softNeighbours } from './NapoleonClay';
 import { napoleonGeometry } from './napoleonMesh';
 
 const DT = 1 / 60;
@@ -94,5 +94,42 @@ describe('NapoleonClay solve', () => {
     const fresh = { getAttribute: geometry.getAttribute.bind(geometry), morphAttributes: {} } as unknown as BufferGeometry;
     computeBoundingSphere(fresh);
     expect(sphere.radius).toBeLessThan(fresh.boundingSphere!.radius * 1.01);
+  });
+});
+
+describe('softNeighbours', () => {
+  it('keeps the twelve nearest groups of the neighbouring cells, ties by offset, berries apart', () => {
+    // A lattice of .06 (many equal distances, more than twelve in reach) across cell borders,
+    // with groups of two, and every fifth group a berry.
+    const points: number[] = [];
+    const groups: number[][] = [];
+    for (let a = 0; a < 7; a++) {
+      for (let b = 0; b < 7; b++) {
+        for (let c = 0; c < 3; c++) {
+          const v = points.length / 3;
+          points.push(0.1 + a * 0.06, -0.2 + b * 0.06, c * 0.06, 0.1 + a * 0.06, -0.2 + b * 0.06, c * 0.06);
+          groups.push([v, v + 1]);
+        }
+      }
+    }
+    const rest = Float32Array.from(points);
+    const berry = Uint8Array.from(groups, (_, g) => (g % 5 === 0 ? 1 : 0));
+    const cell = (value: number) => Math.floor(value / 0.22);
+    const expected = groups.map((group, g) => {
+      const i = group[0] * 3;
+      const found = groups
+        .map((other, h) => ({ h, j: other[0] * 3 }))
+        .filter(({ h, j }) => h !== g && berry[h] === berry[g] && [0, 1, 2].every((k) => Math.abs(cell(rest[j + k]) - cell(rest[i + k])) <= 1))
+        .map(({ j }) => ({ i: j, d: (rest[j] - rest[i]) ** 2 + (rest[j + 1] - rest[i + 1]) ** 2 + (rest[j + 2] - rest[i + 2]) ** 2 }))
+        .filter(({ d }) => d < 0.054)
+        .sort((p, q) => p.d - q.d || p.i - q.i)
+        .slice(0, 12);
+      const weights = found.map(({ d }) => Math.exp(-d / 0.018));
+      const sum = weights.reduce((total, w) => total + w, 0);
+      return found.map(({ i: offset }, n) => ({ i: offset, w: weights[n] / sum }));
+    });
+    const lists = softNeighbours(rest, groups, berry);
+    expect(lists).toEqual(expected);
+    expect(lists.filter((list) => list.length === 12).length).toBeGreaterThan(groups.length / 2);
   });
 });
