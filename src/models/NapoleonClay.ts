@@ -5,14 +5,15 @@
  *
  * Hot path: the solve visits only what moves. Edges are measured when an end moved a share of
  * its shortest edge since they were last measured, or when they lay near their limit then; the
- * groups the fingers moved relax every solve, and the rest in turn, a quarter of them a solve,
- * over the time they waited, so dents far from the fingers still spread. The volume is corrected
- * when it is off by more than a few parts in a million; it is read off the normals' own pass,
- * taken in the solve just before the rescale, which turns no normal. Nothing is allocated.
+ * groups the fingers moved much relax every solve, and the rest in turn, a quarter of them a
+ * solve, over the time they waited, so dents far from the fingers still spread. The volume is
+ * corrected when it is off by more than a few parts in a million; it is read off the normals' own
+ * pass, taken in the solve just before the rescale, which turns no normal. The rescale's pass
+ * also takes the bounding sphere. Nothing is allocated.
  */
 import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay, meanPoint, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, meanPoint, pressVertices } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
 import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
@@ -44,6 +45,12 @@ const PASTRY_HEIGHT = 0.34;
  * would, on the far side of the fingers' reach.
  */
 const LEAST_MOVE = 3e-6;
+/**
+ * A group a press moves by more than this on some axis relaxes in that solve; dough a finger
+ * moves less relaxes in turn, catching up within four solves (over the sliding fingers' 20 s it
+ * ends up some 1.3e-3 from where relaxing it at once would leave it).
+ */
+const RELAX_WAKE = 5e-3;
 /** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
 const RELAX_ROUND = 4;
 /** A volume scale this close to 1 is left out. */
@@ -227,7 +234,7 @@ export class NapoleonClay extends DoughClay {
       moved = true;
       const a = onCream ? 0.18 : 0.25;
       const wide = 2.3 * a;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, PRESS_WAKE, LEAST_MOVE);
+      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, RELAX_WAKE, LEAST_MOVE);
     }
     if (!moved) return;
     this.setWork(this.work);
@@ -286,8 +293,8 @@ export class NapoleonClay extends DoughClay {
    * Soft relaxation, every group from the positions before the pass: with D a group's
    * displacement from the rest shape, it moves toward rest + its neighbours' weighted mean
    * displacement, and strongly displaced dough (not berries) toward its neighbours' mean
-   * position. The groups a finger moved relax over this solve's dt; the others in turn, over the
-   * time since they last relaxed.
+   * position. The groups a finger moved much relax over this solve's dt; the others in turn, over
+   * the time since they last relaxed.
    */
   private relax(positions: Float32Array, dt: number, step: number): void {
     const reference = this.rest;
