@@ -41,6 +41,7 @@ import type {
   ShellContact,
   ShellLayer,
   ShellRegion,
+  WaxReference,
 } from '../../registry/shared';
 import { inContactZone } from '../coat/coatStress';
 import { coatingMaterial, pastryCapMaterial, shellEdgeMaterial } from '../pastryMaterials';
@@ -81,6 +82,7 @@ const _point = new Vector3();
 const _normal = new Vector3();
 const _axis = new Vector3();
 const _identity = new Quaternion();
+const _origin = new Vector3();
 const _turn = new Quaternion();
 
 export class RegionShell implements RegionShellShape {
@@ -614,15 +616,48 @@ export class RegionShell implements RegionShellShape {
    * hinge, turning with the hinge's normal by at most .42 rad.
    */
   rigidWax(region: ShellRegion): void {
+    const first = this.turnWax(region);
+    if (first < 0) return;
+    const reference = region.waxReference as WaxReference;
+    const rotation = reference.rotation;
+    // The rotation written out as Vector3.applyQuaternion does it, without a call per binding.
+    const qx = rotation.x, qy = rotation.y, qz = rotation.z, qw = rotation.w;
+    const ox = reference.point.x, oy = reference.point.y, oz = reference.point.z;
+    const hinge = region.bindings[region.hinge];
+    const hx = hinge.live.x, hy = hinge.live.y, hz = hinge.live.z;
+    const store = this.waxPoses as Float32Array;
+    for (let o = first * WAX_STRIDE, end = (first + region.bindings.length) * WAX_STRIDE; o < end; o += WAX_STRIDE) {
+      let vx = store[o] - ox, vy = store[o + 1] - oy, vz = store[o + 2] - oz;
+      let tx = 2 * (qy * vz - qz * vy), ty = 2 * (qz * vx - qx * vz), tz = 2 * (qx * vy - qy * vx);
+      store[o + 6] = vx + qw * tx + qy * tz - qz * ty + hx;
+      store[o + 7] = vy + qw * ty + qz * tx - qx * tz + hy;
+      store[o + 8] = vz + qw * tz + qx * ty - qy * tx + hz;
+      vx = store[o + 3];
+      vy = store[o + 4];
+      vz = store[o + 5];
+      tx = 2 * (qy * vz - qz * vy);
+      ty = 2 * (qz * vx - qx * vz);
+      tz = 2 * (qx * vy - qy * vx);
+      store[o + 9] = vx + qw * tx + qy * tz - qz * ty;
+      store[o + 10] = vy + qw * ty + qz * tx - qx * tz;
+      store[o + 11] = vz + qw * tz + qx * ty - qy * tx;
+    }
+  }
+
+  /**
+   * The turn of a broken wax piece riding its hinge, as the hinge is now (its poses and reference
+   * made on the first call); answers the piece's first binding, or -1 when it does not ride it.
+   */
+  private turnWax(region: ShellRegion): number {
     const options = this.options;
-    if (!options.topMaterial) return;
-    if (region.state !== 1 && region.state !== 2 && region.state !== 4) return;
-    if (options.rigidShell && !options.anchorRigidShards) return;
+    if (!options.topMaterial) return -1;
+    if (region.state !== 1 && region.state !== 2 && region.state !== 4) return -1;
+    if (options.rigidShell && !options.anchorRigidShards) return -1;
     const bindings = region.bindings;
     const hinge = bindings[region.hinge];
-    if (!hinge) return;
+    if (!hinge) return -1;
     const first = this.regionFirst.get(region);
-    if (first === undefined) return;
+    if (first === undefined) return -1;
     let reference = region.waxReference;
     if (!reference) {
       reference = {
@@ -659,27 +694,7 @@ export class RegionShell implements RegionShellShape {
       _turn.copy(rotation);
       rotation.slerpQuaternions(_identity, _turn, MAX_WAX_TURN / angle);
     }
-    // The rotation written out as Vector3.applyQuaternion does it, without a call per binding.
-    const qx = rotation.x, qy = rotation.y, qz = rotation.z, qw = rotation.w;
-    const ox = reference.point.x, oy = reference.point.y, oz = reference.point.z;
-    const hx = hinge.live.x, hy = hinge.live.y, hz = hinge.live.z;
-    const store = this.waxPoses as Float32Array;
-    for (let o = first * WAX_STRIDE, end = (first + bindings.length) * WAX_STRIDE; o < end; o += WAX_STRIDE) {
-      let vx = store[o] - ox, vy = store[o + 1] - oy, vz = store[o + 2] - oz;
-      let tx = 2 * (qy * vz - qz * vy), ty = 2 * (qz * vx - qx * vz), tz = 2 * (qx * vy - qy * vx);
-      store[o + 6] = vx + qw * tx + qy * tz - qz * ty + hx;
-      store[o + 7] = vy + qw * ty + qz * tx - qx * tz + hy;
-      store[o + 8] = vz + qw * tz + qx * ty - qy * tx + hz;
-      vx = store[o + 3];
-      vy = store[o + 4];
-      vz = store[o + 5];
-      tx = 2 * (qy * vz - qz * vy);
-      ty = 2 * (qz * vx - qx * vz);
-      tz = 2 * (qx * vy - qy * vx);
-      store[o + 9] = vx + qw * tx + qy * tz - qz * ty;
-      store[o + 10] = vy + qw * ty + qz * tx - qx * tz;
-      store[o + 11] = vz + qw * tz + qx * ty - qy * tx;
-    }
+    return first;
   }
 
   /** Ages the regions, rewrites the layer when needed and moves the falling pieces. */
@@ -823,7 +838,8 @@ export class RegionShell implements RegionShellShape {
         continue;
       }
 
-      this.rigidWax(region);
+      // A piece riding its hinge has its poses turned in the writing loop below.
+      const turned = this.turnWax(region) >= 0;
       pending.fill(0, first, first + n);
       const intact = state === 0 && region.angle === 0 && region.waxReference === null;
       this.writtenState[r] = state;
@@ -849,6 +865,7 @@ export class RegionShell implements RegionShellShape {
         writtenPose[pose + 11] = liveNormals[h + 2];
       }
       if (collapsed) {
+        if (turned) this.rigidWax(region);
         positions.fill(0, start * 3, blockEnd * 3);
         positionUploads.add(start, blockEnd);
         continue;
@@ -882,13 +899,40 @@ export class RegionShell implements RegionShellShape {
       const r20 = t * ax * az - s * ay, r21 = t * ay * az + s * ax, r22 = t * az * az + c;
 
       const waxPoses = region.waxReference !== null ? this.waxPoses : null;
+      const rotation = turned ? (region.waxReference as WaxReference).rotation : _identity;
+      const wx = rotation.x, wy = rotation.y, wz = rotation.z, ww = rotation.w;
+      const origin = turned ? (region.waxReference as WaxReference).point : _origin;
+      const ox = origin.x, oy = origin.y, oz = origin.z;
       const drawIn = rigid ? (broken ? rigidGap : 0) : 0.82 * Math.pow(kneaded, 1.3);
       const rimDrawIn = !rigid && broken ? (state === 4 ? 0.035 : 0.012) : 0;
       const lift = rigid && broken ? 0.012 : 0;
       for (let i = 0; i < n; i++) {
         const b = first + i;
         let pointX: number, pointY: number, pointZ: number, normalX: number, normalY: number, normalZ: number;
-        if (waxPoses) {
+        if (waxPoses && turned) {
+          // The turned pose, as rigidWax writes it (kept in 32 bits, as stored).
+          const o = b * WAX_STRIDE;
+          let vx = waxPoses[o] - ox, vy = waxPoses[o + 1] - oy, vz = waxPoses[o + 2] - oz;
+          let tx = 2 * (wy * vz - wz * vy), ty = 2 * (wz * vx - wx * vz), tz = 2 * (wx * vy - wy * vx);
+          pointX = Math.fround(vx + ww * tx + wy * tz - wz * ty + hx);
+          pointY = Math.fround(vy + ww * ty + wz * tx - wx * tz + hy);
+          pointZ = Math.fround(vz + ww * tz + wx * ty - wy * tx + hz);
+          vx = waxPoses[o + 3];
+          vy = waxPoses[o + 4];
+          vz = waxPoses[o + 5];
+          tx = 2 * (wy * vz - wz * vy);
+          ty = 2 * (wz * vx - wx * vz);
+          tz = 2 * (wx * vy - wy * vx);
+          normalX = Math.fround(vx + ww * tx + wy * tz - wz * ty);
+          normalY = Math.fround(vy + ww * ty + wz * tx - wx * tz);
+          normalZ = Math.fround(vz + ww * tz + wx * ty - wy * tx);
+          waxPoses[o + 6] = pointX;
+          waxPoses[o + 7] = pointY;
+          waxPoses[o + 8] = pointZ;
+          waxPoses[o + 9] = normalX;
+          waxPoses[o + 10] = normalY;
+          waxPoses[o + 11] = normalZ;
+        } else if (waxPoses) {
           const o = b * WAX_STRIDE;
           pointX = waxPoses[o + 6];
           pointY = waxPoses[o + 7];
