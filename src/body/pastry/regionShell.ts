@@ -112,6 +112,8 @@ export class RegionShell implements RegionShellShape {
   /** 16-bit where the body allows it. */
   private readonly bindingIds: Uint16Array | Uint32Array;
   private readonly bindingWeights: Float32Array;
+  /** Per binding, 3 × the vertex it sits on with weight 1 (the others 0), else -1. */
+  private readonly bindingVertex: Int32Array;
   protected readonly livePoints: Float32Array;
   protected readonly liveNormals: Float32Array;
   private readonly slabOffsets: Float32Array;
@@ -269,6 +271,14 @@ export class RegionShell implements RegionShellShape {
       }
     }
     this.regionStart[regions.length] = at;
+    this.bindingVertex = new Int32Array(bindingCount).fill(-1);
+    for (let b = 0; b < bindingCount; b++) {
+      const o = b * 3;
+      const w = this.bindingWeights;
+      for (let k = 0; k < 3; k++) {
+        if (w[o + k] === 1 && w[o + (k + 1) % 3] === 0 && w[o + (k + 2) % 3] === 0) this.bindingVertex[b] = this.bindingIds[o + k] * 3;
+      }
+    }
     // Each binding under each distinct body vertex that weighs in its sample, and each region under
     // the vertices of its bindings: a vertex of the face with weight 0 cannot move the binding.
     const ids = this.bindingIds;
@@ -442,6 +452,7 @@ export class RegionShell implements RegionShellShape {
     const start = this.regionStart;
     const regions = this.layers[0]?.regions ?? [];
     const sums = this.regionSums;
+    const onVertex = this.bindingVertex;
     for (let r = 0; r < regionResample.length; r++) {
       if (regionResample[r] === 0) continue;
       regionResample[r] = 0;
@@ -459,7 +470,9 @@ export class RegionShell implements RegionShellShape {
         nx -= liveNormals[o];
         ny -= liveNormals[o + 1];
         nz -= liveNormals[o + 2];
-        sampleBinding(o, ids, weights, positions, normals, points, liveNormals);
+        const vertex = onVertex[b];
+        if (vertex >= 0) sampleVertex(o, vertex, positions, normals, points, liveNormals);
+        else sampleBinding(o, ids, weights, positions, normals, points, liveNormals);
         cx += points[o];
         cy += points[o + 1];
         cz += points[o + 2];
@@ -1157,7 +1170,6 @@ export class RegionShell implements RegionShellShape {
   }
 }
 
-/** A binding's live point and unit normal from its face's vertices and weights (offset o = 3 b). */
 /** Whether a point and normal lie within the follow limits of the pose kept at `at` (point, then normal). */
 function withinPose(pose: Float64Array, at: number, x: number, y: number, z: number, nx: number, ny: number, nz: number): boolean {
   const dx = x - pose[at], dy = y - pose[at + 1], dz = z - pose[at + 2];
@@ -1166,6 +1178,7 @@ function withinPose(pose: Float64Array, at: number, x: number, y: number, z: num
   return ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN;
 }
 
+/** A binding's live point and unit normal from its face's vertices and weights (offset o = 3 b). */
 function sampleBinding(
   o: number,
   ids: ArrayLike<number>,
@@ -1185,6 +1198,26 @@ function sampleBinding(
   const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
   const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
   // One division for the three: the stored 32-bit normal comes out the same.
+  const inverse = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
+  liveNormals[o] = nx * inverse;
+  liveNormals[o + 1] = ny * inverse;
+  liveNormals[o + 2] = nz * inverse;
+}
+
+/** The same for a binding sitting on one vertex (3 × its number in `i`): its point and normal, the latter normalised. */
+function sampleVertex(
+  o: number,
+  i: number,
+  positions: ArrayLike<number>,
+  normals: ArrayLike<number> | undefined,
+  points: Float32Array,
+  liveNormals: Float32Array,
+): void {
+  points[o] = positions[i];
+  points[o + 1] = positions[i + 1];
+  points[o + 2] = positions[i + 2];
+  if (!normals) return;
+  const nx = normals[i], ny = normals[i + 1], nz = normals[i + 2];
   const inverse = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
   liveNormals[o] = nx * inverse;
   liveNormals[o + 1] = ny * inverse;
