@@ -471,11 +471,40 @@ export class RegionShell implements RegionShellShape {
         ny -= liveNormals[o + 1];
         nz -= liveNormals[o + 2];
         const vertex = onVertex[b];
-        if (vertex >= 0) sampleVertex(o, vertex, positions, normals, points, liveNormals);
-        else sampleBinding(o, ids, weights, positions, normals, points, liveNormals);
+        // The sample, as sampleBinding takes it, written out here for the loop's sake.
+        let px: number, py: number, pz: number, qx: number, qy: number, qz: number;
+        if (vertex >= 0) {
+          px = positions[vertex];
+          py = positions[vertex + 1];
+          pz = positions[vertex + 2];
+          qx = normals ? normals[vertex] : 0;
+          qy = normals ? normals[vertex + 1] : 0;
+          qz = normals ? normals[vertex + 2] : 0;
+        } else {
+          const i0 = ids[o] * 3, i1 = ids[o + 1] * 3, i2 = ids[o + 2] * 3;
+          const w0 = weights[o], w1 = weights[o + 1], w2 = weights[o + 2];
+          px = positions[i0] * w0 + positions[i1] * w1 + positions[i2] * w2;
+          py = positions[i0 + 1] * w0 + positions[i1 + 1] * w1 + positions[i2 + 1] * w2;
+          pz = positions[i0 + 2] * w0 + positions[i1 + 2] * w1 + positions[i2 + 2] * w2;
+          if (normals) {
+            qx = normals[i0] * w0 + normals[i1] * w1 + normals[i2] * w2;
+            qy = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
+            qz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
+          } else qx = qy = qz = 0;
+        }
+        // Stored in 32 bits, and summed as stored.
+        points[o] = px;
+        points[o + 1] = py;
+        points[o + 2] = pz;
         cx += points[o];
         cy += points[o + 1];
         cz += points[o + 2];
+        if (normals) {
+          const inverse = 1 / (Math.sqrt(qx * qx + qy * qy + qz * qz) || 1);
+          liveNormals[o] = qx * inverse;
+          liveNormals[o + 1] = qy * inverse;
+          liveNormals[o + 2] = qz * inverse;
+        }
         nx += liveNormals[o];
         ny += liveNormals[o + 1];
         nz += liveNormals[o + 2];
@@ -1198,26 +1227,6 @@ function sampleBinding(
   const ny = normals[i0 + 1] * w0 + normals[i1 + 1] * w1 + normals[i2 + 1] * w2;
   const nz = normals[i0 + 2] * w0 + normals[i1 + 2] * w1 + normals[i2 + 2] * w2;
   // One division for the three: the stored 32-bit normal comes out the same.
-  const inverse = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
-  liveNormals[o] = nx * inverse;
-  liveNormals[o + 1] = ny * inverse;
-  liveNormals[o + 2] = nz * inverse;
-}
-
-/** The same for a binding sitting on one vertex (3 × its number in `i`): its point and normal, the latter normalised. */
-function sampleVertex(
-  o: number,
-  i: number,
-  positions: ArrayLike<number>,
-  normals: ArrayLike<number> | undefined,
-  points: Float32Array,
-  liveNormals: Float32Array,
-): void {
-  points[o] = positions[i];
-  points[o + 1] = positions[i + 1];
-  points[o + 2] = positions[i + 2];
-  if (!normals) return;
-  const nx = normals[i], ny = normals[i + 1], nz = normals[i + 2];
   const inverse = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
   liveNormals[o] = nx * inverse;
   liveNormals[o + 1] = ny * inverse;
