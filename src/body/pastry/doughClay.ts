@@ -775,7 +775,7 @@ export class DoughClay {
     // where the cap pulled (the welded copies of a group may rest a little apart).
     const volume = bodyVolume(positions, this.topo.index);
     const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
-    const bounds = watched !== null ? this.solvedBounds.fill(Infinity, 0, 3).fill(-Infinity, 3) : null;
+    const bounds = watched !== null ? this.solvedBounds : null;
     if (watched !== null && !(Math.abs(scale - 1) > STILL_SCALE)) {
       if (limitDrift(positions, reference, this.solvedBounds)) this.weld(positions);
       else this.solvedBoundsValid = true;
@@ -783,6 +783,9 @@ export class DoughClay {
     }
     const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
     let capped = false;
+    // The box in locals: a box kept in an array would wait on its own stores every vertex.
+    let minX = Infinity, minY = Infinity, minZ = Infinity;
+    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
     for (let i = 0; i < positions.length; i += 3) {
       let x = ox + (positions[i] - ox) * scale;
       let y = oy + (positions[i + 1] - oy) * scale;
@@ -801,8 +804,15 @@ export class DoughClay {
       positions[i] = x;
       positions[i + 1] = y;
       positions[i + 2] = z;
-      if (bounds !== null) includePoint(bounds, positions[i], positions[i + 1], positions[i + 2]);
+      if (bounds === null) continue;
+      minX = Math.min(minX, positions[i]);
+      minY = Math.min(minY, positions[i + 1]);
+      minZ = Math.min(minZ, positions[i + 2]);
+      maxX = Math.max(maxX, positions[i]);
+      maxY = Math.max(maxY, positions[i + 1]);
+      maxZ = Math.max(maxZ, positions[i + 2]);
     }
+    if (bounds !== null) setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
     if (watched === null || capped) this.weld(positions);
     else this.solvedBoundsValid = true;
     // A uniform scale turns no normal: the vertices it alone moved keep theirs.
@@ -911,11 +921,14 @@ function pressBound(q: number, core: number, ring: number): number {
 }
 
 /**
- * Pulls every vertex farther than the cap from its reference back onto it, and widens `bounds`
- * (least x, y, z, then greatest) over the positions left; whether any was pulled.
+ * Pulls every vertex farther than the cap from its reference back onto it, and sets `bounds`
+ * (least x, y, z, then greatest) to the box of the positions left; whether any was pulled.
  */
 function limitDrift(positions: Float32Array, reference: Float32Array, bounds: Float64Array): boolean {
   let capped = false;
+  // The box in locals: a box kept in an array would wait on its own stores every vertex.
+  let minX = Infinity, minY = Infinity, minZ = Infinity;
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
   for (let i = 0; i < positions.length; i += 3) {
     const dx = positions[i] - reference[i];
     const dy = positions[i + 1] - reference[i + 1];
@@ -928,19 +941,26 @@ function limitDrift(positions: Float32Array, reference: Float32Array, bounds: Fl
       positions[i + 2] = reference[i + 2] + dz * pull;
       capped = true;
     }
-    includePoint(bounds, positions[i], positions[i + 1], positions[i + 2]);
+    const x = positions[i], y = positions[i + 1], z = positions[i + 2];
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    minZ = Math.min(minZ, z);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+    maxZ = Math.max(maxZ, z);
   }
+  setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
   return capped;
 }
 
-/** Widens a box (least x, y, z, then greatest) over a point, as Math.min and Math.max take it. */
-function includePoint(bounds: Float64Array, x: number, y: number, z: number): void {
-  bounds[0] = Math.min(bounds[0], x);
-  bounds[1] = Math.min(bounds[1], y);
-  bounds[2] = Math.min(bounds[2], z);
-  bounds[3] = Math.max(bounds[3], x);
-  bounds[4] = Math.max(bounds[4], y);
-  bounds[5] = Math.max(bounds[5], z);
+/** Writes a box: least x, y, z, then greatest (the box of the points, as Math.min and Math.max take them). */
+function setBox(bounds: Float64Array, minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number): void {
+  bounds[0] = minX;
+  bounds[1] = minY;
+  bounds[2] = minZ;
+  bounds[3] = maxX;
+  bounds[4] = maxY;
+  bounds[5] = maxZ;
 }
 
 /** Scales the whole shape about the origin to the volume (left alone when it has none). */

@@ -10,11 +10,7 @@
  * would otherwise take in a pass of its own over the faces.
  */
 import type { BufferAttribute, BufferGeometry } from 'three';
-import { computeVertexNormals, faceNormalInto, weldNormalGroup, weldPackedNormals } from './topology';
-
-// Held locally: a test runner's module objects may reach an import through a getter on every call.
-const faceNormal = faceNormalInto;
-const face = new Float64Array(3);
+import { computeVertexNormals, weldNormalGroup, weldPackedNormals } from './topology';
 
 /** A vertex closer than this to where its normals were taken keeps them. */
 export const NORMAL_MOVE = 1e-4;
@@ -26,6 +22,21 @@ const WHOLE_SHARE = 0.3;
  * above this share it costs less than a partial pass and a pass of its own over the faces.
  */
 export const VOLUME_WHOLE_SHARE = 0.12;
+
+/** Whether the vertex at offset i lies farther than `NORMAL_MOVE` from where its normals were taken (or is no number). */
+function isMoved(positions: Float32Array, kept: Float32Array, i: number): boolean {
+  const dx = positions[i] - kept[i];
+  const dy = positions[i + 1] - kept[i + 1];
+  const dz = positions[i + 2] - kept[i + 2];
+  return !(dx * dx + dy * dy + dz * dz <= NORMAL_MOVE_SQUARED);
+}
+
+/** Lists in `moved` the vertices `isMoved` finds, in order, stopping past `limit`; how many it listed. */
+function listMoved(positions: Float32Array, kept: Float32Array, moved: Int32Array, limit: number): number {
+  let count = 0;
+  for (let i = 0, v = 0; i < kept.length && count <= limit; i += 3, v++) if (isMoved(positions, kept, i)) moved[count++] = v;
+  return count;
+}
 
 export class LocalNormals {
   private readonly geometry: BufferGeometry;
@@ -48,6 +59,7 @@ export class LocalNormals {
   private readonly crosses: Float64Array;
   /** What the kept face normals are multiplied by since taken: a scaled mesh scales them all. */
   private crossUnit = 1;
+  /** Per face (at its index offset), the round it was last taken in. */
   private readonly faceMark: Int32Array;
   private readonly vertexMark: Int32Array;
   private readonly groupMark: Int32Array;
@@ -76,7 +88,7 @@ export class LocalNormals {
     const fill = this.faceStart.slice(0, count);
     for (let f = 0; f < faceEnd; f += 3) for (let c = 0; c < 3; c++) this.faces[fill[index[f + c]]++] = f;
     this.crosses = new Float64Array(faceEnd);
-    this.faceMark = new Int32Array(faceEnd / 3);
+    this.faceMark = new Int32Array(faceEnd);
     this.vertexMark = new Int32Array(count);
     this.groupMark = new Int32Array(Math.max(0, weldStart.length - 1));
     this.moved = new Int32Array(count);
@@ -117,18 +129,9 @@ export class LocalNormals {
     const kept = this.kept;
     if (!normal || normal.count !== position.count || !this.keptValid) return this.whole(positions);
     const moved = this.moved;
-    let movedCount = 0;
     const limit = wholeShare * position.count;
-    for (let i = 0, v = 0; i < kept.length; i += 3, v++) {
-      const dx = positions[i] - kept[i];
-      const dy = positions[i + 1] - kept[i + 1];
-      const dz = positions[i + 2] - kept[i + 2];
-      // A vertex that is no number any more counts as moved.
-      if (!(dx * dx + dy * dy + dz * dz <= NORMAL_MOVE_SQUARED)) {
-        moved[movedCount++] = v;
-        if (movedCount > limit) return this.whole(positions);
-      }
-    }
+    const movedCount = listMoved(positions, kept, moved, limit);
+    if (movedCount > limit) return this.whole(positions);
     if (movedCount === 0) return NaN;
     const round = ++this.round;
     const index = this.index;
@@ -155,14 +158,18 @@ export class LocalNormals {
       kept[i + 2] = positions[i + 2];
       for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
         const f = faces[l];
-        if (faceMark[f / 3] === round) continue;
-        faceMark[f / 3] = round;
-        faceNormal(positions, index, f, face);
-        crosses[f] = face[0] * unit;
-        crosses[f + 1] = face[1] * unit;
-        crosses[f + 2] = face[2] * unit;
-        for (let c = 0; c < 3; c++) {
-          const corner = index[f + c];
+        if (faceMark[f] === round) continue;
+        faceMark[f] = round;
+        const a = index[f], b = index[f + 1], c = index[f + 2];
+        const pa = a * 3, pb = b * 3, pc = c * 3;
+        const pbx = positions[pb], pby = positions[pb + 1], pbz = positions[pb + 2];
+        const ux = positions[pc] - pbx, uy = positions[pc + 1] - pby, uz = positions[pc + 2] - pbz;
+        const vx = positions[pa] - pbx, vy = positions[pa + 1] - pby, vz = positions[pa + 2] - pbz;
+        crosses[f] = (uy * vz - uz * vy) * unit;
+        crosses[f + 1] = (uz * vx - ux * vz) * unit;
+        crosses[f + 2] = (ux * vy - uy * vx) * unit;
+        for (let k = 0; k < 3; k++) {
+          const corner = k === 0 ? a : k === 1 ? b : c;
           if (vertexMark[corner] === round) continue;
           const group = weldOf[corner];
           if (group < 0) {
@@ -172,9 +179,9 @@ export class LocalNormals {
             // The whole group: its shared normal is the sum of every member's own.
             groupMark[group] = round;
             touchedGroups[groupCount++] = group;
-            for (let k = weldStart[group]; k < weldStart[group + 1]; k++) {
-              vertexMark[weldMembers[k]] = round;
-              touched[touchedCount++] = weldMembers[k];
+            for (let m = weldStart[group]; m < weldStart[group + 1]; m++) {
+              vertexMark[weldMembers[m]] = round;
+              touched[touchedCount++] = weldMembers[m];
             }
           }
         }
@@ -190,11 +197,11 @@ export class LocalNormals {
         y += crosses[f + 1];
         z += crosses[f + 2];
       }
-      const length = Math.sqrt(x * x + y * y + z * z) || 1;
+      const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
       const i = v * 3;
-      n[i] = x / length;
-      n[i + 1] = y / length;
-      n[i + 2] = z / length;
+      n[i] = x * s;
+      n[i + 1] = y * s;
+      n[i + 2] = z * s;
     }
     for (let t = 0; t < groupCount; t++) weldNormalGroup(n, weldMembers, weldStart[touchedGroups[t]], weldStart[touchedGroups[t] + 1]);
     normal.needsUpdate = true;    return NaN;
@@ -245,10 +252,10 @@ export class LocalNormals {
     const n = normal.array as Float32Array;
     for (let i = 0; i < sums.length; i += 3) {
       const x = sums[i], y = sums[i + 1], z = sums[i + 2];
-      const length = Math.sqrt(x * x + y * y + z * z) || 1;
-      n[i] = x / length;
-      n[i + 1] = y / length;
-      n[i + 2] = z / length;
+      const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+      n[i] = x * s;
+      n[i + 1] = y * s;
+      n[i + 2] = z * s;
     }
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     this.kept.set(positions);
