@@ -21,7 +21,7 @@
  * The normals are recomputed only round vertices that moved more than shading could show
  * (`LocalNormals`).
  */
-import { bodyVolume } from './bodyVolume';
+import { bodyVolume, packedVolume } from './bodyVolume';
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
@@ -201,6 +201,8 @@ export class DoughClay {
   /** Per group, its first vertex's displacement from the reference, for the smoothing pass. */
   private readonly groupDisplacement: Float64Array;
 
+  /** The face corners as one kind of array, for the volume every solve takes. */
+  private readonly corners: Int32Array;
   /** Only the groups of two or more vertices, for the weld: start offsets into their members. */
   private readonly weldStart: Int32Array;
   private readonly weldMembers: Int32Array;
@@ -262,6 +264,7 @@ export class DoughClay {
     this.rest = topology.rest;
     this.weldGroups = topology.groups.filter((group) => group.length > 1);
     this.volume = bodyVolume(topology.rest, topology.index);
+    this.corners = Int32Array.from(topology.index);
     this.work = 0;
     this.buffer = topology.rest.slice();
     const rest = topology.rest;
@@ -513,7 +516,7 @@ export class DoughClay {
   protected refreshNormalsAndVolume(positions: Float32Array): number {
     this.localNormals ??= new LocalNormals(this.geometry, this.weldStart, this.weldMembers);
     const volume = this.localNormals.refresh(VOLUME_WHOLE_SHARE);
-    return volume === volume ? volume : bodyVolume(positions, this.topo.index);
+    return volume === volume ? volume : packedVolume(positions, this.corners);
   }
 
   /** Every position was just scaled by `scale` about (ox, oy, oz): the normals stay as they are. */
@@ -773,7 +776,7 @@ export class DoughClay {
     // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap. A clay
     // that watches its edges leaves out a rescale too small to matter, and welds again only
     // where the cap pulled (the welded copies of a group may rest a little apart).
-    const volume = bodyVolume(positions, this.topo.index);
+    const volume = packedVolume(positions, this.corners);
     const scale = volume > 1e-5 ? Math.min(1.003, Math.max(0.997, Math.cbrt(this.volume / volume))) : 1;
     const bounds = watched !== null ? this.solvedBounds : null;
     if (watched !== null && !(Math.abs(scale - 1) > STILL_SCALE)) {
