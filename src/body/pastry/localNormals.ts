@@ -146,6 +146,7 @@ export class LocalNormals {
     const touchedGroups = this.touchedGroups;
     const faceMark = this.faceMark;
     const crosses = this.crosses;
+    const sums = this.sums as Float64Array;
     // Faces taken again are kept in the same unit as the others, so their weights stay in proportion.
     const unit = 1 / this.crossUnit;
     let touchedCount = 0;
@@ -165,9 +166,23 @@ export class LocalNormals {
         const pbx = positions[pb], pby = positions[pb + 1], pbz = positions[pb + 2];
         const ux = positions[pc] - pbx, uy = positions[pc + 1] - pby, uz = positions[pc + 2] - pbz;
         const vx = positions[pa] - pbx, vy = positions[pa + 1] - pby, vz = positions[pa + 2] - pbz;
-        crosses[f] = (uy * vz - uz * vy) * unit;
-        crosses[f + 1] = (uz * vx - ux * vz) * unit;
-        crosses[f + 2] = (ux * vy - uy * vx) * unit;
+        const x = (uy * vz - uz * vy) * unit;
+        const y = (uz * vx - ux * vz) * unit;
+        const z = (ux * vy - uy * vx) * unit;
+        // Each corner's sum takes the change of this face's normal.
+        const dx = x - crosses[f], dy = y - crosses[f + 1], dz = z - crosses[f + 2];
+        crosses[f] = x;
+        crosses[f + 1] = y;
+        crosses[f + 2] = z;
+        sums[pa] += dx;
+        sums[pa + 1] += dy;
+        sums[pa + 2] += dz;
+        sums[pb] += dx;
+        sums[pb + 1] += dy;
+        sums[pb + 2] += dz;
+        sums[pc] += dx;
+        sums[pc + 1] += dy;
+        sums[pc + 2] += dz;
         for (let k = 0; k < 3; k++) {
           const corner = k === 0 ? a : k === 1 ? b : c;
           if (vertexMark[corner] === round) continue;
@@ -189,16 +204,9 @@ export class LocalNormals {
     }
     const n = normal.array as Float32Array;
     for (let t = 0; t < touchedCount; t++) {
-      const v = touched[t];
-      let x = 0, y = 0, z = 0;
-      for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
-        const f = faces[l];
-        x += crosses[f];
-        y += crosses[f + 1];
-        z += crosses[f + 2];
-      }
+      const i = touched[t] * 3;
+      const x = sums[i], y = sums[i + 1], z = sums[i + 2];
       const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-      const i = v * 3;
       n[i] = x * s;
       n[i + 1] = y * s;
       n[i + 2] = z * s;
