@@ -662,27 +662,13 @@ export class RegionShell implements RegionShellShape {
     if (first < 0) return;
     const reference = region.waxReference as WaxReference;
     const rotation = reference.rotation;
-    // The rotation written out as Vector3.applyQuaternion does it, without a call per binding.
     const qx = rotation.x, qy = rotation.y, qz = rotation.z, qw = rotation.w;
     const ox = reference.point.x, oy = reference.point.y, oz = reference.point.z;
     const hinge = region.bindings[region.hinge];
     const hx = hinge.live.x, hy = hinge.live.y, hz = hinge.live.z;
     const store = this.waxPoses as Float32Array;
     for (let o = first * WAX_STRIDE, end = (first + region.bindings.length) * WAX_STRIDE; o < end; o += WAX_STRIDE) {
-      let vx = store[o] - ox, vy = store[o + 1] - oy, vz = store[o + 2] - oz;
-      let tx = 2 * (qy * vz - qz * vy), ty = 2 * (qz * vx - qx * vz), tz = 2 * (qx * vy - qy * vx);
-      store[o + 6] = vx + qw * tx + qy * tz - qz * ty + hx;
-      store[o + 7] = vy + qw * ty + qz * tx - qx * tz + hy;
-      store[o + 8] = vz + qw * tz + qx * ty - qy * tx + hz;
-      vx = store[o + 3];
-      vy = store[o + 4];
-      vz = store[o + 5];
-      tx = 2 * (qy * vz - qz * vy);
-      ty = 2 * (qz * vx - qx * vz);
-      tz = 2 * (qx * vy - qy * vx);
-      store[o + 9] = vx + qw * tx + qy * tz - qz * ty;
-      store[o + 10] = vy + qw * ty + qz * tx - qx * tz;
-      store[o + 11] = vz + qw * tz + qx * ty - qy * tx;
+      turnWaxPose(store, o, qx, qy, qz, qw, ox, oy, oz, hx, hy, hz);
     }
   }
 
@@ -952,29 +938,10 @@ export class RegionShell implements RegionShellShape {
         const b = first + i;
         let pointX: number, pointY: number, pointZ: number, normalX: number, normalY: number, normalZ: number;
         if (waxPoses && turned) {
-          // The turned pose, as rigidWax writes it (kept in 32 bits, as stored).
-          const o = b * WAX_STRIDE;
-          let vx = waxPoses[o] - ox, vy = waxPoses[o + 1] - oy, vz = waxPoses[o + 2] - oz;
-          let tx = 2 * (wy * vz - wz * vy), ty = 2 * (wz * vx - wx * vz), tz = 2 * (wx * vy - wy * vx);
-          pointX = Math.fround(vx + ww * tx + wy * tz - wz * ty + hx);
-          pointY = Math.fround(vy + ww * ty + wz * tx - wx * tz + hy);
-          pointZ = Math.fround(vz + ww * tz + wx * ty - wy * tx + hz);
-          vx = waxPoses[o + 3];
-          vy = waxPoses[o + 4];
-          vz = waxPoses[o + 5];
-          tx = 2 * (wy * vz - wz * vy);
-          ty = 2 * (wz * vx - wx * vz);
-          tz = 2 * (wx * vy - wy * vx);
-          normalX = Math.fround(vx + ww * tx + wy * tz - wz * ty);
-          normalY = Math.fround(vy + ww * ty + wz * tx - wx * tz);
-          normalZ = Math.fround(vz + ww * tz + wx * ty - wy * tx);
-          waxPoses[o + 6] = pointX;
-          waxPoses[o + 7] = pointY;
-          waxPoses[o + 8] = pointZ;
-          waxPoses[o + 9] = normalX;
-          waxPoses[o + 10] = normalY;
-          waxPoses[o + 11] = normalZ;
-        } else if (waxPoses) {
+          // Turned here, as rigidWax turns them, and read back as stored.
+          turnWaxPose(waxPoses, b * WAX_STRIDE, wx, wy, wz, ww, ox, oy, oz, hx, hy, hz);
+        }
+        if (waxPoses) {
           const o = b * WAX_STRIDE;
           pointX = waxPoses[o + 6];
           pointY = waxPoses[o + 7];
@@ -1197,6 +1164,41 @@ export class RegionShell implements RegionShellShape {
       mix: this.mixAmount || 0,
     };
   }
+}
+
+/**
+ * The wax pose packed at o (rest point, rest normal, turned point, turned normal): the rest point
+ * turned by the unit quaternion q about the reference point o and carried to the hinge h, and the
+ * rest normal turned. Written out as Vector3.applyQuaternion does it, without a call per binding.
+ */
+function turnWaxPose(
+  store: Float32Array,
+  o: number,
+  qx: number,
+  qy: number,
+  qz: number,
+  qw: number,
+  ox: number,
+  oy: number,
+  oz: number,
+  hx: number,
+  hy: number,
+  hz: number,
+): void {
+  let vx = store[o] - ox, vy = store[o + 1] - oy, vz = store[o + 2] - oz;
+  let tx = 2 * (qy * vz - qz * vy), ty = 2 * (qz * vx - qx * vz), tz = 2 * (qx * vy - qy * vx);
+  store[o + 6] = vx + qw * tx + qy * tz - qz * ty + hx;
+  store[o + 7] = vy + qw * ty + qz * tx - qx * tz + hy;
+  store[o + 8] = vz + qw * tz + qx * ty - qy * tx + hz;
+  vx = store[o + 3];
+  vy = store[o + 4];
+  vz = store[o + 5];
+  tx = 2 * (qy * vz - qz * vy);
+  ty = 2 * (qz * vx - qx * vz);
+  tz = 2 * (qx * vy - qy * vx);
+  store[o + 9] = vx + qw * tx + qy * tz - qz * ty;
+  store[o + 10] = vy + qw * ty + qz * tx - qx * tz;
+  store[o + 11] = vz + qw * tz + qx * ty - qy * tx;
 }
 
 /** Whether a point and normal lie within the follow limits of the pose kept at `at` (point, then normal). */
