@@ -38,62 +38,81 @@ function listMoved(positions: Float32Array, kept: Float32Array, moved: Int32Arra
   return count;
 }
 
-export class LocalNormals {
-  private readonly geometry: BufferGeometry;
-  private readonly index: ArrayLike<number>;
-  /** Group starts and members of the weld groups of two or more (see `packGroups`). */
-  private readonly weldStart: Int32Array;
-  private readonly weldMembers: Int32Array;
-  /** Per vertex, its weld group's number in the packed groups, or -1 when it stands alone. */
-  private readonly weldOf: Int32Array;
-  /** The positions the normals were last taken from. */
-  private readonly kept: Float32Array;
-  private keptValid = false;
-  /** Faces round each vertex: faceStart[v] .. faceStart[v + 1] into `faces` (index offsets). */
-  private readonly faceStart: Int32Array;
-  private readonly faces: Int32Array;
+/** The face tables a refresh reads and the scratch it writes, made once per mesh. */
+interface FaceTables {
+  index: ArrayLike<number>;
+  /** Faces round each vertex, in face order: faceStart[v] .. faceStart[v + 1] into `faces` (index offsets). */
+  faceStart: Int32Array;
+  faces: Int32Array;
   /**
    * Per face (at its index offset), its unnormalised normal when last taken: a vertex's normal is
    * the sum over its faces, and only faces round moved vertices are taken again.
    */
-  private readonly crosses: Float64Array;
-  /** What the kept face normals are multiplied by since taken: a scaled mesh scales them all. */
-  private crossUnit = 1;
+  crosses: Float64Array;
+  /** Per vertex, the sum of its faces' `crosses`, kept up to date as faces are taken again. */
+  sums: Float64Array;
   /** Per face (at its index offset), the round it was last taken in. */
-  private readonly faceMark: Int32Array;
-  private readonly vertexMark: Int32Array;
-  private readonly groupMark: Int32Array;
+  faceMark: Int32Array;
+  vertexMark: Int32Array;
+  groupMark: Int32Array;
+  /** Per vertex, its weld group's number in the packed groups, or -1 when it stands alone. */
+  weldOf: Int32Array;
+  /** Group starts and members of the weld groups of two or more (see `packGroups`). */
+  weldStart: Int32Array;
+  weldMembers: Int32Array;
+  /** The vertices and weld groups whose normals a refresh writes again. */
+  touched: Int32Array;
+  touchedGroups: Int32Array;
+}
+
+export class LocalNormals {
+  private readonly geometry: BufferGeometry;
+  private readonly weldStart: Int32Array;
+  private readonly weldMembers: Int32Array;
+  /** The positions the normals were last taken from. */
+  private readonly kept: Float32Array;
+  private keptValid = false;
+  private readonly tables: FaceTables;
+  /** What the kept face normals and sums are multiplied by since taken: a scaled mesh scales them all. */
+  private crossUnit = 1;
   private readonly moved: Int32Array;
-  private readonly touched: Int32Array;
-  private readonly touchedGroups: Int32Array;
   private round = 0;
-  /** Scratch face sums for a whole recompute, made on the first. */
-  private sums: Float64Array | null = null;
+  /** How many weld groups the last retake touched. */
+  private readonly counts = new Int32Array(1);
 
   constructor(geometry: BufferGeometry, weldStart: Int32Array, weldMembers: Int32Array) {
     this.geometry = geometry;
     const index = geometry.getIndex()!.array;
-    this.index = index;
     this.weldStart = weldStart;
     this.weldMembers = weldMembers;
     const count = geometry.getAttribute('position').count;
-    this.weldOf = new Int32Array(count).fill(-1);
-    for (let g = 0; g + 1 < weldStart.length; g++) for (let m = weldStart[g]; m < weldStart[g + 1]; m++) this.weldOf[weldMembers[m]] = g;
+    const weldOf = new Int32Array(count).fill(-1);
+    for (let g = 0; g + 1 < weldStart.length; g++) for (let m = weldStart[g]; m < weldStart[g + 1]; m++) weldOf[weldMembers[m]] = g;
     this.kept = new Float32Array(count * 3);
     const faceEnd = index.length - (index.length % 3);
-    this.faceStart = new Int32Array(count + 1);
-    for (let k = 0; k < faceEnd; k++) this.faceStart[index[k] + 1]++;
-    for (let v = 0; v < count; v++) this.faceStart[v + 1] += this.faceStart[v];
-    this.faces = new Int32Array(faceEnd);
-    const fill = this.faceStart.slice(0, count);
-    for (let f = 0; f < faceEnd; f += 3) for (let c = 0; c < 3; c++) this.faces[fill[index[f + c]]++] = f;
-    this.crosses = new Float64Array(faceEnd);
-    this.faceMark = new Int32Array(faceEnd);
-    this.vertexMark = new Int32Array(count);
-    this.groupMark = new Int32Array(Math.max(0, weldStart.length - 1));
+    const faceStart = new Int32Array(count + 1);
+    for (let k = 0; k < faceEnd; k++) faceStart[index[k] + 1]++;
+    for (let v = 0; v < count; v++) faceStart[v + 1] += faceStart[v];
+    const faces = new Int32Array(faceEnd);
+    const fill = faceStart.slice(0, count);
+    for (let f = 0; f < faceEnd; f += 3) for (let c = 0; c < 3; c++) faces[fill[index[f + c]]++] = f;
+    const groupCount = Math.max(0, weldStart.length - 1);
+    this.tables = {
+      index,
+      faceStart,
+      faces,
+      crosses: new Float64Array(faceEnd),
+      sums: new Float64Array(count * 3),
+      faceMark: new Int32Array(faceEnd),
+      vertexMark: new Int32Array(count),
+      groupMark: new Int32Array(groupCount),
+      weldOf,
+      weldStart,
+      weldMembers,
+      touched: new Int32Array(count),
+      touchedGroups: new Int32Array(groupCount),
+    };
     this.moved = new Int32Array(count);
-    this.touched = new Int32Array(count);
-    this.touchedGroups = new Int32Array(this.groupMark.length);
   }
 
   /** Forgets the kept positions: the next refresh recomputes every normal. */
@@ -108,12 +127,7 @@ export class LocalNormals {
    */
   followScale(ox: number, oy: number, oz: number, scale: number): void {
     if (!this.keptValid || scale === 1) return;
-    const kept = this.kept;
-    for (let i = 0; i < kept.length; i += 3) {
-      kept[i] = ox + (kept[i] - ox) * scale;
-      kept[i + 1] = oy + (kept[i + 1] - oy) * scale;
-      kept[i + 2] = oz + (kept[i + 2] - oz) * scale;
-    }
+    scaleAbout(this.kept, ox, oy, oz, scale);
     this.crossUnit *= scale * scale;
   }
 
@@ -133,86 +147,38 @@ export class LocalNormals {
     const movedCount = listMoved(positions, kept, moved, limit);
     if (movedCount > limit) return this.whole(positions);
     if (movedCount === 0) return NaN;
-    const round = ++this.round;
-    const index = this.index;
-    const faceStart = this.faceStart;
-    const faces = this.faces;
-    const vertexMark = this.vertexMark;
-    const groupMark = this.groupMark;
-    const weldOf = this.weldOf;
-    const weldStart = this.weldStart;
-    const weldMembers = this.weldMembers;
-    const touched = this.touched;
-    const touchedGroups = this.touchedGroups;
-    const faceMark = this.faceMark;
-    const crosses = this.crosses;
-    const sums = this.sums as Float64Array;
+    const tables = this.tables;
     // Faces taken again are kept in the same unit as the others, so their weights stay in proportion.
-    const unit = 1 / this.crossUnit;
-    let touchedCount = 0;
-    let groupCount = 0;
-    for (let m = 0; m < movedCount; m++) {
-      const v = moved[m];
-      const i = v * 3;
-      kept[i] = positions[i];
-      kept[i + 1] = positions[i + 1];
-      kept[i + 2] = positions[i + 2];
-      for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
-        const f = faces[l];
-        if (faceMark[f] === round) continue;
-        faceMark[f] = round;
-        const a = index[f], b = index[f + 1], c = index[f + 2];
-        const pa = a * 3, pb = b * 3, pc = c * 3;
-        const pbx = positions[pb], pby = positions[pb + 1], pbz = positions[pb + 2];
-        const ux = positions[pc] - pbx, uy = positions[pc + 1] - pby, uz = positions[pc + 2] - pbz;
-        const vx = positions[pa] - pbx, vy = positions[pa + 1] - pby, vz = positions[pa + 2] - pbz;
-        const x = (uy * vz - uz * vy) * unit;
-        const y = (uz * vx - ux * vz) * unit;
-        const z = (ux * vy - uy * vx) * unit;
-        // Each corner's sum takes the change of this face's normal.
-        const dx = x - crosses[f], dy = y - crosses[f + 1], dz = z - crosses[f + 2];
-        crosses[f] = x;
-        crosses[f + 1] = y;
-        crosses[f + 2] = z;
-        sums[pa] += dx;
-        sums[pa + 1] += dy;
-        sums[pa + 2] += dz;
-        sums[pb] += dx;
-        sums[pb + 1] += dy;
-        sums[pb + 2] += dz;
-        sums[pc] += dx;
-        sums[pc + 1] += dy;
-        sums[pc + 2] += dz;
-        for (let k = 0; k < 3; k++) {
-          const corner = k === 0 ? a : k === 1 ? b : c;
-          if (vertexMark[corner] === round) continue;
-          const group = weldOf[corner];
-          if (group < 0) {
-            vertexMark[corner] = round;
-            touched[touchedCount++] = corner;
-          } else if (groupMark[group] !== round) {
-            // The whole group: its shared normal is the sum of every member's own.
-            groupMark[group] = round;
-            touchedGroups[groupCount++] = group;
-            for (let m = weldStart[group]; m < weldStart[group + 1]; m++) {
-              vertexMark[weldMembers[m]] = round;
-              touched[touchedCount++] = weldMembers[m];
-            }
-          }
-        }
-      }
-    }
+    const t = this.tables;
+    const touchedCount = retakeFaces(
+      positions,
+      kept,
+      moved,
+      movedCount,
+      t.index,
+      t.faceStart,
+      t.faces,
+      t.crosses,
+      t.sums,
+      t.faceMark,
+      t.vertexMark,
+      t.groupMark,
+      t.weldOf,
+      t.weldStart,
+      t.weldMembers,
+      t.touched,
+      t.touchedGroups,
+      ++this.round,
+      1 / this.crossUnit,
+      this.counts,
+    );
     const n = normal.array as Float32Array;
-    for (let t = 0; t < touchedCount; t++) {
-      const i = touched[t] * 3;
-      const x = sums[i], y = sums[i + 1], z = sums[i + 2];
-      const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-      n[i] = x * s;
-      n[i + 1] = y * s;
-      n[i + 2] = z * s;
-    }
-    for (let t = 0; t < groupCount; t++) weldNormalGroup(n, weldMembers, weldStart[touchedGroups[t]], weldStart[touchedGroups[t] + 1]);
-    normal.needsUpdate = true;    return NaN;
+    writeUnitSums(tables.sums, n, tables.touched, touchedCount);
+    const weldStart = this.weldStart;
+    const touchedGroups = tables.touchedGroups;
+    for (let t = 0; t < this.counts[0]; t++) weldNormalGroup(n, this.weldMembers, weldStart[touchedGroups[t]], weldStart[touchedGroups[t] + 1]);
+    normal.needsUpdate = true;
+    return NaN;
   }
 
   /**
@@ -227,48 +193,154 @@ export class LocalNormals {
       this.keptValid = false;
       return NaN;
     }
-    const sums = (this.sums ??= new Float64Array(positions.length));
-    sums.fill(0);
-    const index = this.index;
-    const crosses = this.crosses;
-    const faceEnd = index.length - (index.length % 3);
-    let volume = 0;
-    for (let f = 0; f < faceEnd; f += 3) {
-      const a = index[f] * 3;
-      const b = index[f + 1] * 3;
-      const c = index[f + 2] * 3;
-      const pbx = positions[b], pby = positions[b + 1], pbz = positions[b + 2];
-      const ux = positions[c] - pbx, uy = positions[c + 1] - pby, uz = positions[c + 2] - pbz;
-      const vx = positions[a] - pbx, vy = positions[a + 1] - pby, vz = positions[a + 2] - pbz;
-      const x = uy * vz - uz * vy;
-      const y = uz * vx - ux * vz;
-      const z = ux * vy - uy * vx;
-      volume += pbx * x + pby * y + pbz * z;
-      crosses[f] = x;
-      crosses[f + 1] = y;
-      crosses[f + 2] = z;
-      sums[a] += x;
-      sums[a + 1] += y;
-      sums[a + 2] += z;
-      sums[b] += x;
-      sums[b + 1] += y;
-      sums[b + 2] += z;
-      sums[c] += x;
-      sums[c + 1] += y;
-      sums[c + 2] += z;
-    }
-    const n = normal.array as Float32Array;
-    for (let i = 0; i < sums.length; i += 3) {
-      const x = sums[i], y = sums[i + 1], z = sums[i + 2];
-      const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-      n[i] = x * s;
-      n[i + 1] = y * s;
-      n[i + 2] = z * s;
-    }
+    const sums = this.tables.sums;
+    const volume = sumFaces(positions, this.tables.index, this.tables.crosses, sums);
+    writeUnitSums(sums, normal.array as Float32Array, null, positions.length / 3);
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     this.kept.set(positions);
     this.keptValid = true;
     this.crossUnit = 1;
     return Math.abs(volume) / 6;
+  }
+}
+
+/**
+ * Takes again the faces round the moved vertices (their kept positions set to where they are),
+ * each face's change added to its corners' sums, and lists the vertices whose normals change in
+ * `touched` (a weld group's members with it) and their groups in `touchedGroups`; answers how many
+ * vertices, and puts the groups' count in `counts[0]`. New face normals are scaled by `unit`.
+ */
+function retakeFaces(
+  positions: Float32Array,
+  kept: Float32Array,
+  moved: Int32Array,
+  movedCount: number,
+  index: ArrayLike<number>,
+  faceStart: Int32Array,
+  faces: Int32Array,
+  crosses: Float64Array,
+  sums: Float64Array,
+  faceMark: Int32Array,
+  vertexMark: Int32Array,
+  groupMark: Int32Array,
+  weldOf: Int32Array,
+  weldStart: Int32Array,
+  weldMembers: Int32Array,
+  touched: Int32Array,
+  touchedGroups: Int32Array,
+  round: number,
+  unit: number,
+  counts: Int32Array,
+): number {
+  let touchedCount = 0;
+  let groupCount = 0;
+  for (let m = 0; m < movedCount; m++) {
+    const v = moved[m];
+    const i = v * 3;
+    kept[i] = positions[i];
+    kept[i + 1] = positions[i + 1];
+    kept[i + 2] = positions[i + 2];
+    for (let l = faceStart[v]; l < faceStart[v + 1]; l++) {
+      const f = faces[l];
+      if (faceMark[f] === round) continue;
+      faceMark[f] = round;
+      const a = index[f], b = index[f + 1], c = index[f + 2];
+      const pa = a * 3, pb = b * 3, pc = c * 3;
+      const pbx = positions[pb], pby = positions[pb + 1], pbz = positions[pb + 2];
+      const ux = positions[pc] - pbx, uy = positions[pc + 1] - pby, uz = positions[pc + 2] - pbz;
+      const vx = positions[pa] - pbx, vy = positions[pa + 1] - pby, vz = positions[pa + 2] - pbz;
+      const x = (uy * vz - uz * vy) * unit;
+      const y = (uz * vx - ux * vz) * unit;
+      const z = (ux * vy - uy * vx) * unit;
+      // Each corner's sum takes the change of this face's normal.
+      const dx = x - crosses[f], dy = y - crosses[f + 1], dz = z - crosses[f + 2];
+      crosses[f] = x;
+      crosses[f + 1] = y;
+      crosses[f + 2] = z;
+      sums[pa] += dx;
+      sums[pa + 1] += dy;
+      sums[pa + 2] += dz;
+      sums[pb] += dx;
+      sums[pb + 1] += dy;
+      sums[pb + 2] += dz;
+      sums[pc] += dx;
+      sums[pc + 1] += dy;
+      sums[pc + 2] += dz;
+      for (let k = 0; k < 3; k++) {
+        const corner = k === 0 ? a : k === 1 ? b : c;
+        if (vertexMark[corner] === round) continue;
+        const group = weldOf[corner];
+        if (group < 0) {
+          vertexMark[corner] = round;
+          touched[touchedCount++] = corner;
+        } else if (groupMark[group] !== round) {
+          // The whole group: its shared normal is the sum of every member's own.
+          groupMark[group] = round;
+          touchedGroups[groupCount++] = group;
+          for (let g = weldStart[group]; g < weldStart[group + 1]; g++) {
+            vertexMark[weldMembers[g]] = round;
+            touched[touchedCount++] = weldMembers[g];
+          }
+        }
+      }
+    }
+  }
+  counts[0] = groupCount;
+  return touchedCount;
+}
+
+/**
+ * Every face's normal into `crosses` and its corners' `sums`, in face order; answers six times the
+ * signed volume, each face's term a . (b x c) being b . ((c - b) x (a - b)), its own normal.
+ */
+function sumFaces(positions: Float32Array, index: ArrayLike<number>, crosses: Float64Array, sums: Float64Array): number {
+  sums.fill(0);
+  const faceEnd = index.length - (index.length % 3);
+  let volume = 0;
+  for (let f = 0; f < faceEnd; f += 3) {
+    const a = index[f] * 3;
+    const b = index[f + 1] * 3;
+    const c = index[f + 2] * 3;
+    const pbx = positions[b], pby = positions[b + 1], pbz = positions[b + 2];
+    const ux = positions[c] - pbx, uy = positions[c + 1] - pby, uz = positions[c + 2] - pbz;
+    const vx = positions[a] - pbx, vy = positions[a + 1] - pby, vz = positions[a + 2] - pbz;
+    const x = uy * vz - uz * vy;
+    const y = uz * vx - ux * vz;
+    const z = ux * vy - uy * vx;
+    volume += pbx * x + pby * y + pbz * z;
+    crosses[f] = x;
+    crosses[f + 1] = y;
+    crosses[f + 2] = z;
+    sums[a] += x;
+    sums[a + 1] += y;
+    sums[a + 2] += z;
+    sums[b] += x;
+    sums[b + 1] += y;
+    sums[b + 2] += z;
+    sums[c] += x;
+    sums[c + 1] += y;
+    sums[c + 2] += z;
+  }
+  return volume;
+}
+
+/** Writes the vertices' summed normals scaled to unit length (a zero sum stays zero): the listed ones, or the first `count` without a list. */
+function writeUnitSums(sums: Float64Array, n: Float32Array, list: Int32Array | null, count: number): void {
+  for (let t = 0; t < count; t++) {
+    const i = (list === null ? t : list[t]) * 3;
+    const x = sums[i], y = sums[i + 1], z = sums[i + 2];
+    const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+    n[i] = x * s;
+    n[i + 1] = y * s;
+    n[i + 2] = z * s;
+  }
+}
+
+/** Scales points (three numbers each) about (ox, oy, oz), in 32 bits as x = ox + (x - ox) × scale. */
+function scaleAbout(points: Float32Array, ox: number, oy: number, oz: number, scale: number): void {
+  for (let i = 0; i < points.length; i += 3) {
+    points[i] = ox + (points[i] - ox) * scale;
+    points[i + 1] = oy + (points[i + 1] - oy) * scale;
+    points[i + 2] = oz + (points[i + 2] - oz) * scale;
   }
 }

@@ -120,21 +120,7 @@ export class WatchedEdges {
   ): void {
     const first = this.first;
     if (everyGroup) {
-      const pose = this.pose;
-      const slack = this.slack;
-      for (let g = 0, o = 0; g < first.length; g++, o += 3) {
-        const i = first[g] * 3;
-        const x = positions[i], y = positions[i + 1], z = positions[i + 2];
-        if (displacement !== null && reference !== null) {
-          displacement[o] = x - reference[i];
-          displacement[o + 1] = y - reference[i + 1];
-          displacement[o + 2] = z - reference[i + 2];
-        }
-        const dx = x - pose[o];
-        const dy = y - pose[o + 1];
-        const dz = z - pose[o + 2];
-        if (!(dx * dx + dy * dy + dz * dz <= slack[g])) this.poseMoved(positions, g);
-      }
+      poseEveryGroup(positions, first, this.pose, this.slack, this.edgeStart, this.groupEdges, this.mark, reference, displacement);
     } else {
       for (let m = 0; m < this.movedCount; m++) {
         const g = this.moved[m];
@@ -163,9 +149,7 @@ export class WatchedEdges {
   }
 
   private markEdges(g: number): void {
-    const mark = this.mark;
-    const groupEdges = this.groupEdges;
-    for (let l = this.edgeStart[g]; l < this.edgeStart[g + 1]; l++) mark[groupEdges[l] >> 5] |= 1 << (groupEdges[l] & 31);
+    markGroupEdges(this.edgeStart, this.groupEdges, this.mark, g);
   }
 
   /**
@@ -202,6 +186,47 @@ export class WatchedEdges {
       }
     }
   }
+}
+
+/**
+ * `WatchedEdges.pass` over every group, in a function of its own so its loop's code is kept from
+ * frame to frame: each group that moved past its slack is posed again and its edges marked, and
+ * with `displacement` every group's offset from `reference` is written there.
+ */
+function poseEveryGroup(
+  positions: Float32Array,
+  first: Int32Array,
+  pose: Float32Array,
+  slack: Float64Array,
+  edgeStart: Int32Array,
+  groupEdges: Int32Array,
+  mark: Uint32Array,
+  reference: Float32Array | null,
+  displacement: Float64Array | null,
+): void {
+  for (let g = 0, o = 0; g < first.length; g++, o += 3) {
+    const i = first[g] * 3;
+    const x = positions[i], y = positions[i + 1], z = positions[i + 2];
+    if (displacement !== null && reference !== null) {
+      displacement[o] = x - reference[i];
+      displacement[o + 1] = y - reference[i + 1];
+      displacement[o + 2] = z - reference[i + 2];
+    }
+    const dx = x - pose[o];
+    const dy = y - pose[o + 1];
+    const dz = z - pose[o + 2];
+    // A vertex that is no number any more, or a group never posed, counts as moved.
+    if (dx * dx + dy * dy + dz * dz <= slack[g]) continue;
+    pose[o] = x;
+    pose[o + 1] = y;
+    pose[o + 2] = z;
+    markGroupEdges(edgeStart, groupEdges, mark, g);
+  }
+}
+
+/** Marks the edges of group g for the next measuring. */
+function markGroupEdges(edgeStart: Int32Array, groupEdges: Int32Array, mark: Uint32Array, g: number): void {
+  for (let l = edgeStart[g]; l < edgeStart[g + 1]; l++) mark[groupEdges[l] >> 5] |= 1 << (groupEdges[l] & 31);
 }
 
 /** A group's offset from the reference (its first vertex at `i`), into `out` at `o`. */
