@@ -732,46 +732,8 @@ export class DoughClay {
       }
     }
     const turns = this.pressed === null ? null : this.takeTurns(dt);
-    const count = turns === null ? first.length : turns.count;
-    // Groups smoothed in turn mostly waited alike: the easing of the last wait is kept.
-    let lastWaited = Number.NaN;
-    let lastEased = t;
-    for (let a = 0; a < count; a++) {
-      const g = turns === null ? a : turns.groups[a];
-      const from = neighbourStart[g];
-      const to = neighbourStart[g + 1];
-      let eased = t;
-      if (turns !== null) {
-        const waited = turns.clock - turns.last[g];
-        turns.last[g] = turns.clock;
-        if (waited > dt * 1.5) {
-          if (waited !== lastWaited) {
-            lastWaited = waited;
-            lastEased = 1 - exp(-waited * rate);
-          }
-          eased = lastEased;
-        }
-      }
-      if (to === from) continue;
-      let ax = 0, ay = 0, az = 0;
-      for (let l = from; l < to; l++) {
-        const j = neighbourList[l] * 3;
-        ax += displacement[j];
-        ay += displacement[j + 1];
-        az += displacement[j + 2];
-      }
-      const n = to - from;
-      const i = first[g] * 3;
-      const x = positions[i] + (reference[i] + ax / n - positions[i]) * eased;
-      const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * eased;
-      const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * eased;
-      for (let m = start[g]; m < start[g + 1]; m++) {
-        const o = members[m] * 3;
-        positions[o] = x;
-        positions[o + 1] = y;
-        positions[o + 2] = z;
-      }
-    }
+    if (turns === null) smoothGroups(positions, reference, first, start, members, neighbourStart, neighbourList, displacement, null, first.length, null, 0, dt, rate, t);
+    else smoothGroups(positions, reference, first, start, members, neighbourStart, neighbourList, displacement, turns.groups, turns.count, turns.last, turns.clock, dt, rate, t);
 
     // Volume: a gentle rescale about the mean point, then no vertex drifts past the cap. A clay
     // that watches its edges leaves out a rescale too small to matter, and welds again only
@@ -785,37 +747,7 @@ export class DoughClay {
       return;
     }
     const { x: ox, y: oy, z: oz } = meanPoint(positions, _mean);
-    let capped = false;
-    // The box in locals: a box kept in an array would wait on its own stores every vertex.
-    let minX = Infinity, minY = Infinity, minZ = Infinity;
-    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-    for (let i = 0; i < positions.length; i += 3) {
-      let x = ox + (positions[i] - ox) * scale;
-      let y = oy + (positions[i + 1] - oy) * scale;
-      let z = oz + (positions[i + 2] - oz) * scale;
-      const dx = x - reference[i];
-      const dy = y - reference[i + 1];
-      const dz = z - reference[i + 2];
-      const drift = dx * dx + dy * dy + dz * dz;
-      if (drift > MAX_DRIFT * MAX_DRIFT) {
-        const pull = MAX_DRIFT / Math.sqrt(drift);
-        x = reference[i] + dx * pull;
-        y = reference[i + 1] + dy * pull;
-        z = reference[i + 2] + dz * pull;
-        capped = true;
-      }
-      positions[i] = x;
-      positions[i + 1] = y;
-      positions[i + 2] = z;
-      if (bounds === null) continue;
-      minX = Math.min(minX, positions[i]);
-      minY = Math.min(minY, positions[i + 1]);
-      minZ = Math.min(minZ, positions[i + 2]);
-      maxX = Math.max(maxX, positions[i]);
-      maxY = Math.max(maxY, positions[i + 1]);
-      maxZ = Math.max(maxZ, positions[i + 2]);
-    }
-    if (bounds !== null) setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
+    const capped = rescaleAndCap(positions, reference, ox, oy, oz, scale, bounds);
     if (watched === null || capped) this.weld(positions);
     else this.solvedBoundsValid = true;
     // A uniform scale turns no normal: the vertices it alone moved keep theirs.
@@ -921,6 +853,110 @@ function pressReach(mx: number, my: number, mz: number, nx: number, ny: number, 
 
 function pressBound(q: number, core: number, ring: number): number {
   return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
+}
+
+/**
+ * The smoothing of `DoughClay.solve`, in a function of its own so its loop's code is kept from
+ * frame to frame: each group (all of them, or the `count` listed in `groups`) eases toward its
+ * reference plus its neighbours' mean displacement by `t`, or with `last`, by the easing of the
+ * time it waited since `last` (set to `clock`) when that is longer than a step and a half.
+ */
+function smoothGroups(
+  positions: Float32Array,
+  reference: Float32Array,
+  first: Int32Array,
+  start: Int32Array,
+  members: Int32Array,
+  neighbourStart: Int32Array,
+  neighbourList: Int32Array,
+  displacement: Float64Array,
+  groups: Int32Array | null,
+  count: number,
+  last: Float64Array | null,
+  clock: number,
+  dt: number,
+  rate: number,
+  t: number,
+): void {
+  // Groups smoothed in turn mostly waited alike: the easing of the last wait is kept.
+  let lastWaited = Number.NaN;
+  let lastEased = t;
+  for (let a = 0; a < count; a++) {
+    const g = groups === null ? a : groups[a];
+    const from = neighbourStart[g];
+    const to = neighbourStart[g + 1];
+    let eased = t;
+    if (last !== null) {
+      const waited = clock - last[g];
+      last[g] = clock;
+      if (waited > dt * 1.5) {
+        if (waited !== lastWaited) {
+          lastWaited = waited;
+          lastEased = 1 - exp(-waited * rate);
+        }
+        eased = lastEased;
+      }
+    }
+    if (to === from) continue;
+    let ax = 0, ay = 0, az = 0;
+    for (let l = from; l < to; l++) {
+      const j = neighbourList[l] * 3;
+      ax += displacement[j];
+      ay += displacement[j + 1];
+      az += displacement[j + 2];
+    }
+    const n = to - from;
+    const i = first[g] * 3;
+    const x = positions[i] + (reference[i] + ax / n - positions[i]) * eased;
+    const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * eased;
+    const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * eased;
+    for (let m = start[g]; m < start[g + 1]; m++) {
+      const o = members[m] * 3;
+      positions[o] = x;
+      positions[o + 1] = y;
+      positions[o + 2] = z;
+    }
+  }
+}
+
+/**
+ * The volume rescale about (ox, oy, oz) and the drift cap over every vertex; with `bounds`, the
+ * box of the positions left is written there (least x, y, z, then greatest). Whether the cap
+ * pulled any vertex.
+ */
+function rescaleAndCap(positions: Float32Array, reference: Float32Array, ox: number, oy: number, oz: number, scale: number, bounds: Float64Array | null): boolean {
+  let capped = false;
+  // The box in locals: a box kept in an array would wait on its own stores every vertex.
+  let minX = Infinity, minY = Infinity, minZ = Infinity;
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+  for (let i = 0; i < positions.length; i += 3) {
+    let x = ox + (positions[i] - ox) * scale;
+    let y = oy + (positions[i + 1] - oy) * scale;
+    let z = oz + (positions[i + 2] - oz) * scale;
+    const dx = x - reference[i];
+    const dy = y - reference[i + 1];
+    const dz = z - reference[i + 2];
+    const drift = dx * dx + dy * dy + dz * dz;
+    if (drift > MAX_DRIFT * MAX_DRIFT) {
+      const pull = MAX_DRIFT / Math.sqrt(drift);
+      x = reference[i] + dx * pull;
+      y = reference[i + 1] + dy * pull;
+      z = reference[i + 2] + dz * pull;
+      capped = true;
+    }
+    positions[i] = x;
+    positions[i + 1] = y;
+    positions[i + 2] = z;
+    if (bounds === null) continue;
+    minX = Math.min(minX, positions[i]);
+    minY = Math.min(minY, positions[i + 1]);
+    minZ = Math.min(minZ, positions[i + 2]);
+    maxX = Math.max(maxX, positions[i]);
+    maxY = Math.max(maxY, positions[i + 1]);
+    maxZ = Math.max(maxZ, positions[i + 2]);
+  }
+  if (bounds !== null) setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
+  return capped;
 }
 
 /**
