@@ -210,7 +210,11 @@ export function crispLetters(geometry: MintBarGeometry, mix: number): void {
   const normals = normal.array as Float32Array;
   const crisp = geometry.userData.crispNormals;
   const from = geometry.userData.letterStart * 3;
-  const keep = 1 - mix;
-  for (let i = from; i < normals.length; i++) normals[i] = crisp[i] * keep + normals[i] * mix;
+  blendToward(normals, crisp, from, 1 - mix, mix);
   normal.needsUpdate = true;
+}
+
+/** The loop in a function of its own, so the code compiled for it is kept from step to step. */
+function blendToward(normals: Float32Array, crisp: Float32Array, from: number, keep: number, mix: number): void {
+  for (let i = from; i < normals.length; i++) normals[i] = crisp[i] * keep + normals[i] * mix;
 }
