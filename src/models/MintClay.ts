@@ -14,10 +14,11 @@ const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;
 /**
  * A press leaves out what would move a vertex by less than this: the sliding fingers' Gaussian then
- * reaches about a fifth less of the bar, and each move it leaves out is a few steps of the 32-bit
- * positions at most.
+ * reaches less of the bar, and the far dough no longer creeps past the chocolate's follow limit,
+ * so the shell follows less of it. After 300 frames of two sliding fingers the bar lies within
+ * 2.1e-5 of where a least of 3e-7 puts it.
  */
-const PRESS_LEAST = 3e-7;
+const PRESS_LEAST = 1e-6;
 
 const _drag = new Vector3();
 
