@@ -54,7 +54,8 @@ describe('NapoleonClay solve', () => {
     const after = rest[dent * 3 + 2] - positions[dent * 3 + 2];
     expect(after).toBeGreaterThan(0.85 * depth);
     expect(after).toBeLessThan(0.96 * depth);
-    expect(bodyVolume(positions, topology.index) / clay.volume).toBeCloseTo(1, 4);
+    // A rescale within 1e-4 of 1 is left out, so the volume keeps within 3e-4 of its target.
+    expect(Math.abs(bodyVolume(positions, topology.index) / clay.volume - 1)).toBeLessThan(3.1e-4);
   });
 
   it('pulls an edge stretched past 2.2 times its length back in, wherever it is', () => {

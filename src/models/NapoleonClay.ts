@@ -13,7 +13,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay, meanPoint, pressVertices } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, meanPoint, pressVertices, STILL_SCALE } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
 import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
@@ -53,8 +53,6 @@ const LEAST_MOVE = 3e-6;
 const RELAX_WAKE = 5e-3;
 /** Groups no finger moved are relaxed in turn: all of them once in this many solves. */
 const RELAX_ROUND = 4;
-/** A volume scale this close to 1 is left out. */
-const STILL_SCALE = 1e-5;
 /**
  * A group's edges are measured again once it moved this share of its shortest edge; an edge
  * measured longer than the square root of `NEAR_LIMIT` of its limit is measured every solve.
