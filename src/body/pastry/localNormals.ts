@@ -15,6 +15,13 @@ import { computeVertexNormals, weldNormalGroup, weldPackedNormals } from './topo
 /** A vertex closer than this to where its normals were taken keeps them. */
 export const NORMAL_MOVE = 1e-4;
 const NORMAL_MOVE_SQUARED = NORMAL_MOVE * NORMAL_MOVE;
+/**
+ * A mesh whose refreshes recompute every normal at least this often (as a running share, taken
+ * at `WHOLE_RATE` per refresh) keeps no face normals from its whole passes: storing them costs a
+ * fifth of the pass, and they only serve a partial refresh, which such a mesh then does whole.
+ */
+const LEAN_SHARE = 0.9;
+const WHOLE_RATE = 1 / 32;
 /** Above this share of moved vertices the whole mesh is recomputed. */
 const WHOLE_SHARE = 0.3;
 /**
@@ -75,6 +82,10 @@ export class LocalNormals {
   private readonly tables: FaceTables;
   /** What the kept face normals and sums are multiplied by since taken: a scaled mesh scales them all. */
   private crossUnit = 1;
+  /** Whether `crosses` and the sums hold every face as last taken, so a partial refresh can follow. */
+  private crossesKept = false;
+  /** The running share of refreshes that recomputed every normal because much had moved. */
+  private wholeShare = 0;
   private readonly moved: Int32Array;
   private round = 0;
   /** How many weld groups the last retake touched. */
@@ -145,8 +156,11 @@ export class LocalNormals {
     const moved = this.moved;
     const limit = wholeShare * position.count;
     const movedCount = listMoved(positions, kept, moved, limit);
-    if (movedCount > limit) return this.whole(positions);
+    const much = movedCount > limit;
+    this.wholeShare += ((much ? 1 : 0) - this.wholeShare) * WHOLE_RATE;
+    if (much) return this.whole(positions);
     if (movedCount === 0) return NaN;
+    if (!this.crossesKept) return this.whole(positions);
     const tables = this.tables;
     // Faces taken again are kept in the same unit as the others, so their weights stay in proportion.
     const t = this.tables;
@@ -194,7 +208,8 @@ export class LocalNormals {
       return NaN;
     }
     const sums = this.tables.sums;
-    const volume = sumFaces(positions, this.tables.index, this.tables.crosses, sums);
+    this.crossesKept = this.wholeShare < LEAN_SHARE;
+    const volume = sumFaces(positions, this.tables.index, this.tables.crosses, sums, this.crossesKept);
     writeUnitSums(sums, normal.array as Float32Array, null, positions.length / 3);
     weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
     this.kept.set(positions);
@@ -290,10 +305,11 @@ function retakeFaces(
 }
 
 /**
- * Every face's normal into `crosses` and its corners' `sums`, in face order; answers six times the
- * signed volume, each face's term a . (b x c) being b . ((c - b) x (a - b)), its own normal.
+ * Every face's normal into its corners' `sums` (and with `keep` into `crosses`), in face order;
+ * answers six times the signed volume, each face's term a . (b x c) being b . ((c - b) x (a - b)),
+ * its own normal.
  */
-function sumFaces(positions: Float32Array, index: ArrayLike<number>, crosses: Float64Array, sums: Float64Array): number {
+function sumFaces(positions: Float32Array, index: ArrayLike<number>, crosses: Float64Array, sums: Float64Array, keep: boolean): number {
   sums.fill(0);
   const faceEnd = index.length - (index.length % 3);
   let volume = 0;
@@ -308,9 +324,11 @@ function sumFaces(positions: Float32Array, index: ArrayLike<number>, crosses: Fl
     const y = uz * vx - ux * vz;
     const z = ux * vy - uy * vx;
     volume += pbx * x + pby * y + pbz * z;
-    crosses[f] = x;
-    crosses[f + 1] = y;
-    crosses[f + 2] = z;
+    if (keep) {
+      crosses[f] = x;
+      crosses[f + 1] = y;
+      crosses[f + 2] = z;
+    }
     sums[a] += x;
     sums[a + 1] += y;
     sums[a + 2] += z;
