@@ -91,6 +91,28 @@ describe('LocalNormals', () => {
     expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
   });
 
+  it('after a long run of whole refreshes, refreshes a small dent whole, then goes back to partial ones', () => {
+    const { normals, positions, normal, whole } = sphere();
+    // A hundred frames in which most of the mesh moves: the face normals are no longer kept.
+    for (let frame = 0; frame < 100; frame++) {
+      for (let i = 0; i < positions.length; i += 3) positions[i + 1] *= 1 + 0.002 * positions[i];
+      normals.refresh();
+    }
+    let dented = 100;
+    const dent = () => {
+      for (let k = 0; k < 3; k++) positions[dented * 3 + k] *= 0.95;
+      dented++;
+      return normals.refresh();
+    };
+    // Taken whole (it answers the volume), so the stale face normals never reach a vertex.
+    expect(dent()).not.toBeNaN();
+    expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
+    // Once small dents are the rule, the face normals are kept again and dents are taken locally.
+    for (let frame = 0; frame < 200; frame++) dent();
+    expect(dent()).toBeNaN();
+    expect(largestDifference(normal.array, whole())).toBeLessThan(1e-6);
+  });
+
   it('answers the volume when it recomputed every normal, and no number otherwise', () => {
     const { geometry, normals, positions } = sphere();
     for (let i = 0; i < positions.length; i += 3) positions[i + 1] *= 1 + 0.3 * positions[i];

@@ -7,7 +7,8 @@
  * vertex's normal is a sum of kept face normals. Weld groups are recomputed whole, so their shared
  * normal stays the normalised sum of every member's own. When much of the mesh moved, every
  * normal is recomputed; that pass also gives the enclosed volume, which a body holding its volume
- * would otherwise take in a pass of its own over the faces.
+ * would otherwise take in a pass of its own over the faces. A mesh that moves that much nearly
+ * every time keeps no face normals from the whole pass, and is recomputed whole every time.
  */
 import type { BufferAttribute, BufferGeometry } from 'three';
 import { computeVertexNormals, weldNormalGroup, weldPackedNormals } from './topology';
