@@ -8,7 +8,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay, PRESS_WAKE, pressVertices } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, PRESS_WAKE, PRESS_STRIDE, pressRoom, pressVertices, setPress } from '../body/pastry/doughClay';
 
 const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;
@@ -23,6 +23,9 @@ const PRESS_LEAST = 1e-6;
 const _drag = new Vector3();
 
 export class MintClay extends DoughClay {
+  /** This step's presses (see `setPress`), grown only when more fingers press than ever before. */
+  private presses: Float64Array = new Float64Array(2 * PRESS_STRIDE);
+
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
     this.localPlastic = true;
@@ -39,6 +42,8 @@ export class MintClay extends DoughClay {
     if (contacts.size === 0) return;
     const attribute = this.geometry.getAttribute('position') as BufferAttribute;
     const positions = attribute.array as Float32Array;
+    const presses = (this.presses = pressRoom(this.presses, contacts.size));
+    let count = 0;
     for (const contact of contacts.values()) {
       contact.age += dt;
       const o = resistanceOf(contact);
@@ -53,8 +58,9 @@ export class MintClay extends DoughClay {
       }
       this.work += 0.38 * b + 0.65 * drag.length();
       if (b === 0 && drag.lengthSq() === 0) continue;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29, this.pressed ?? undefined, PRESS_WAKE, PRESS_LEAST);
+      setPress(presses, count++, contact.anchor, contact.normal, drag, b, 0.24, 0.62, 0.29, PRESS_LEAST);
     }
+    pressVertices(positions, presses, count, this.pressed ?? undefined, PRESS_WAKE);
     this.setWork(this.work);
     this.solve(dt);
     // The bar never flattens below its least height: every y is stretched round the middle. The

@@ -13,7 +13,7 @@
  */
 import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { MeshTopology } from '../registry/shared';
-import { type ClayContact, DoughClay, meanPoint, pressVertices, STILL_SCALE } from '../body/pastry/doughClay';
+import { type ClayContact, DoughClay, meanPoint, PRESS_STRIDE, pressRoom, pressVertices, setPress, STILL_SCALE } from '../body/pastry/doughClay';
 import { smoothstep } from '../body/smoothstep';
 import { packGroups, weldPackedGroup } from '../body/pastry/topology';
 import { kneadExp } from '../body/ball/kneadFalloff';
@@ -125,6 +125,8 @@ export class NapoleonClay extends DoughClay {
   private readonly taken = new Float64Array(1);
   /** The awake count, in and out of the edge pass. */
   private readonly counts = new Int32Array(1);
+  /** This step's presses (see `setPress`), grown only when more fingers press than ever before. */
+  private presses: Float64Array = new Float64Array(2 * PRESS_STRIDE);
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     super(geometry, topology);
@@ -211,7 +213,8 @@ export class NapoleonClay extends DoughClay {
     const positions = attribute.array as Float32Array;
     const index = this.topo.index;
     const parts = this.parts;
-    let moved = false;
+    const presses = (this.presses = pressRoom(this.presses, contacts.size));
+    let count = 0;
     for (const contact of contacts.values()) {
       contact.age += dt;
       const face = (contact as C & { faceIndex?: number }).faceIndex ?? -1;
@@ -229,12 +232,11 @@ export class NapoleonClay extends DoughClay {
       const dragLength = drag.length();
       this.work += 0.18 * b + 0.3 * dragLength;
       if (!(b > 1e-6 || drag.lengthSq() > 1e-10)) continue;
-      moved = true;
       const a = onCream ? 0.18 : 0.25;
-      const wide = 2.3 * a;
-      pressVertices(positions, contact.anchor, contact.normal, drag, b, a, wide, 0.23, this.pressed ?? undefined, RELAX_WAKE, LEAST_MOVE);
+      setPress(presses, count++, contact.anchor, contact.normal, drag, b, a, 2.3 * a, 0.23, LEAST_MOVE);
     }
-    if (!moved) return;
+    if (count === 0) return;
+    pressVertices(positions, presses, count, this.pressed ?? undefined, RELAX_WAKE);
     this.setWork(this.work);
     this.solve(dt);
     attribute.needsUpdate = true;

@@ -1,7 +1,7 @@
 import { BufferAttribute, BufferGeometry, SphereGeometry, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../registry/shared';
-import { bodyVolume, DoughClay } from './doughClay';
+import { bodyVolume, DoughClay, PRESS_STRIDE, pressVertices, setPress } from './doughClay';
 import { buildTopology } from './topology';
 
 function sphereClay<T extends DoughClay>(Clay: new (...args: ConstructorParameters<typeof DoughClay>) => T = DoughClay as never) {
@@ -151,6 +151,35 @@ describe('DoughClay press', () => {
     clay.step(new Map([[1, contact]]), 1 / 60, () => 1);
     expect(positions).toEqual(expected);
     expect(positions).not.toEqual(before);
+  });
+});
+
+describe('press table', () => {
+  it('presses two fingers in one call as two calls in turn would, to the bit, marks included', () => {
+    const positions = new SphereGeometry(1, 32, 24).getAttribute('position').array as Float32Array;
+    const table = new Float64Array(2 * PRESS_STRIDE);
+    // Reaches that overlap on the upper front; the second finger only drags, pressed home.
+    setPress(table, 0, new Vector3(0.3, 0.9, 0.3), new Vector3(0.3, 0.9, 0.3).normalize(), new Vector3(0.01, 0, -0.004), 0.04, 0.25, 0.575, 0.23, 3e-6);
+    setPress(table, 1, new Vector3(-0.2, 0.8, 0.55), new Vector3(-0.2, 0.8, 0.55).normalize(), new Vector3(0.006, -0.002, 0), 0, 0.25, 0.575, 0.23, 3e-6);
+    const together = positions.slice();
+    const togetherMarks = new Uint8Array(positions.length / 3);
+    pressVertices(together, table, 2, togetherMarks, 1e-3);
+    const inTurn = positions.slice();
+    const inTurnMarks = new Uint8Array(positions.length / 3);
+    pressVertices(inTurn, table, 1, inTurnMarks, 1e-3);
+    const second = table.slice(PRESS_STRIDE);
+    const afterFirst = inTurn.slice();
+    pressVertices(inTurn, second, 1, inTurnMarks, 1e-3);
+
+    expect(together).toEqual(inTurn);
+    expect(togetherMarks).toEqual(inTurnMarks);
+    // Both fingers moved the dough, some of it past the mark and some not at all.
+    expect(afterFirst).not.toEqual(positions);
+    expect(inTurn).not.toEqual(afterFirst);
+    const marked = togetherMarks.reduce((sum, mark) => sum + mark, 0);
+    expect(marked).toBeGreaterThan(0);
+    expect(together.filter((x, i) => x === positions[i]).length).toBeGreaterThan(0);
+    expect(marked).toBeLessThan(together.length / 3);
   });
 });
 
