@@ -13,8 +13,12 @@
  */
 import type { BufferAttribute } from 'three';
 
-/** A body vertex closer than this to where its shells last followed it is not followed again. */
-export const FOLLOW_DISTANCE = 3e-4;
+/**
+ * A body vertex closer than this to where its shells last followed it is not followed again: on a
+ * phone a shell lagging this far lies a tenth of a pixel off the body, and a wide press moves far
+ * dough by a few ten-thousandths a frame.
+ */
+export const FOLLOW_DISTANCE = 6e-4;
 /** Likewise for its normal, as the length of the change of the unit vector. */
 export const FOLLOW_TURN = 1e-3;
 const FOLLOW_DISTANCE_SQUARED = FOLLOW_DISTANCE * FOLLOW_DISTANCE;
