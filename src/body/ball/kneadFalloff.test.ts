@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addFingerPress, FINGER_STRIDE, kneadExp } from './kneadFalloff';
+import { addFingerPress, falloffExp, FINGER_STRIDE, kneadExp } from './kneadFalloff';
 
 describe('kneadExp', () => {
   it.each([0, -0, -1e-300, 1e-300, -707.99, -708, -708.01, -745.2, -750, 709, 710, -Infinity, Infinity, NaN])(
@@ -18,6 +18,21 @@ describe('kneadExp', () => {
       worst = Math.max(worst, Math.abs(kneadExp(x) - exact) / exact);
     }
     expect(worst).toBeLessThan(4.5e-16);
+  });
+});
+
+describe('falloffExp', () => {
+  it('stays within 1e-8 of Math.exp over a falloff range, table steps and their ends included', () => {
+    let worst = 0;
+    for (let k = 0; k <= 400_000; k++) {
+      const x = -(32 * k) / 400_000;
+      worst = Math.max(worst, Math.abs(falloffExp(x) / Math.exp(x) - 1));
+    }
+    expect(worst).toBeLessThan(1e-8);
+  });
+
+  it.each([-32, -40, -800, 0.25, 3, -Infinity, NaN])('answers %f as kneadExp outside its table', (x) => {
+    expect(Object.is(falloffExp(x), kneadExp(x))).toBe(true);
   });
 });
 

@@ -50,6 +50,27 @@ export function kneadExp(x: number): number {
   return scale + scale * (r * (1 + r * (0.5 + r * (1 / 6 + r * (1 / 24)))));
 }
 
+const FALLOFF_STEPS = 256;
+const FALLOFF_RANGE = 32;
+/** e^(-j / 256) for j = 0 ... 32 × 256. */
+const FALLOFF_TABLE = new Float64Array(FALLOFF_STEPS * FALLOFF_RANGE + 1);
+for (let j = 0; j < FALLOFF_TABLE.length; j++) FALLOFF_TABLE[j] = Math.exp(-j / FALLOFF_STEPS);
+const FALLOFF_END = FALLOFF_STEPS * FALLOFF_RANGE;
+
+/**
+ * e^x for a falloff, where x lies in (-32, 0]: the table step at or above x, times e^-u for the
+ * rest u (below 1/256) to second order, within 1e-8 of `Math.exp` relative. That is far below a
+ * 32-bit position's resolution for any move a press makes, and it costs two thirds of
+ * `kneadExp`. Any other x (or no number) goes to `kneadExp`.
+ */
+export function falloffExp(x: number): number {
+  const t = -x * FALLOFF_STEPS;
+  if (!(t >= 0 && t < FALLOFF_END)) return kneadExp(x);
+  const j = t | 0;
+  const u = (t - j) * (1 / FALLOFF_STEPS);
+  return FALLOFF_TABLE[j] * (1 - u * (1 - u * 0.5));
+}
+
 /**
  * Numbers per finger in a press table: anchor (3), normal (3), centre push (3), ring scale, and
  * the zones as -1/σ² and -1/ringZone (so the loop only multiplies).

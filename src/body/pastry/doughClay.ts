@@ -26,12 +26,13 @@ import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from './topology';
 import { smoothstep } from '../smoothstep';
-import { kneadExp } from '../ball/kneadFalloff';
+import { falloffExp, kneadExp } from '../ball/kneadFalloff';
 import { LocalNormals, VOLUME_WHOLE_SHARE } from './localNormals';
 import { limitEdge as sharedLimitEdge, takeDisplacement as sharedTakeDisplacement, WatchedEdges } from './watchedEdges';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
 const exp = kneadExp;
+const falloff = falloffExp;
 const limitEdge = sharedLimitEdge;
 const takeDisplacement = sharedTakeDisplacement;
 
@@ -193,12 +194,12 @@ function pressOnce(positions: Float32Array, table: Float64Array, at: number, mov
     const dz = positions[i + 2] - az;
     const q = dx * dx + dy * dy + dz * dz;
     if (q > reach) continue;
-    const centre = exp(q * inverseCore);
+    const centre = falloff(q * inverseCore);
     let mx = cx * centre;
     let my = cy * centre;
     let mz = cz * centre;
     if (pushes) {
-      const h = b * (exp(q * inverseRing) - centre) * bulge;
+      const h = b * (falloff(q * inverseRing) - centre) * bulge;
       const along = dx * nx + dy * ny + dz * nz;
       mx += (dx - nx * along) * h;
       my += (dy - ny * along) * h;
