@@ -40,11 +40,12 @@ const STRETCH_SHARE = 0.22;
 const DRIFT_LIMIT = 1.05;
 const PASTRY_HEIGHT = 0.34;
 /**
- * A press leaves out a vertex it would move by less than this (some thirty steps of a float
- * coordinate of 1): over the sliding fingers' 5 s the dough ends up some 2e-4 from where it
- * would, on the far side of the fingers' reach.
+ * A press leaves out a vertex it would move by less than this (some eighty steps of a float
+ * coordinate of 1), which narrows a sliding finger's squared reach by about a seventh: over the
+ * sliding fingers' 20 s the dough ends up within 8.4e-4 of where a least of 1e-7 would leave it
+ * (4e-4 on average), on the far side of the fingers' reach.
  */
-const LEAST_MOVE = 3e-6;
+const LEAST_MOVE = 1e-5;
 /**
  * A group a press moves by more than this on some axis relaxes in that solve; dough a finger
  * moves less relaxes in turn, catching up within four solves (over the sliding fingers' 20 s it
