@@ -94,8 +94,8 @@ const STILL_FLOOR = 1 / 32;
 const STILL_MOVE = STILL_FLOOR * 2 ** -27;
 /**
  * A volume scale this close to 1 is left out by a clay that watches its edges: the volume then
- * stays within 3e-4 of its target, and the far dough does not creep under the shells on every
- * frame, which they would follow.
+ * stays within three parts in ten thousand of its target, and the far dough does not creep under
+ * the shells on every frame, which they would follow.
  */
 export const STILL_SCALE = 1e-4;
 /** Movement within which an edge counts as coming due soon (see `hotEdges`). */
