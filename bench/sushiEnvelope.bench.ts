@@ -5,8 +5,8 @@
  */
 import { Group, Scene, Texture } from 'three';
 import { bench, describe } from 'vitest';
-import { computeEnvelope, computeEnvelopePlain } from '../src/models/envelopeCompute';
-import { RoeSushiBody } from '../src/models/RoeSushiBody';
+import { computeEnvelope, computeEnvelopePlain } from '../src/models/roe-sushi/envelopeCompute';
+import { RoeSushiBody } from '../src/models/roe-sushi/RoeSushiBody';
 
 const scene = new Scene();
 const root = new Group();

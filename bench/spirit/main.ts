@@ -5,7 +5,7 @@
  * canvas made to draw what it was given (a one-pixel read), as a frame's compositing would. With
  * `holding` the frames of the held picture instead, before any tile leaves.
  */
-import { SPIRIT_ACTORS, loadSpiritPicture, paintSpiritFrame, tileSpiritPicture, type SpiritCanvas } from '../../src/models/milkEggSpirit';
+import { SPIRIT_ACTORS, loadSpiritPicture, paintSpiritFrame, tileSpiritPicture, type SpiritCanvas } from '../../src/models/milk-egg/milkEggSpirit';
 
 export interface PaintTimes {
   actor: string;

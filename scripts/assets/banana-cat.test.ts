@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SkinnedMesh } from 'three';
-import { parseModel } from '../../src/models/bananaCat.fixture';
+import { parseModel } from '../../src/models/banana-cat/bananaCat.fixture';
 import { BONES, buildModel, catParts, CLIP_SECONDS, MODEL_NAMES, OUTPUT_DIR, placingOf } from './banana-cat';
 import { checkMesh } from './mesh-check';
 import { mergeParts, sphereGrid } from './sculpt';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ballGridIndex } from '../../src/body/ball/ballGrid';
 import { meshRecordArray } from '../../src/body/pastry/meshRecord';
-import { BAGUETTE_MESH } from '../../src/models/baguetteMesh.generated';
-import { TOAST_MESH } from '../../src/models/toastMesh.generated';
+import { BAGUETTE_MESH } from '../../src/models/bread/baguetteMesh.generated';
+import { TOAST_MESH } from '../../src/models/bread/toastMesh.generated';
 import { BAGUETTE_BOUNDS, baguettePositions, toastPositions } from './bread';
 import { checkMesh } from './mesh-check';
 

@@ -1,7 +1,7 @@
 // The two bread bodies on the ball grid and their crust pictures: the baguette (a long loaf with
 // rounded ends and diagonal scoring ridges along its top) and the toast (a thick slice with a
-// domed top and square shoulders). Writes src/models/baguetteMesh.generated.ts,
-// src/models/toastMesh.generated.ts, public/assets/baguette-atlas.jpg and
+// domed top and square shoulders). Writes src/models/bread/baguetteMesh.generated.ts,
+// src/models/bread/toastMesh.generated.ts, public/assets/baguette-atlas.jpg and
 // public/assets/toast-atlas.jpg. Pure arithmetic, so the same bytes every run.
 //
 //   npx tsx scripts/assets/bread.ts
@@ -246,7 +246,7 @@ export function paintToastAtlas(positions: Float32Array): Uint8ClampedArray {
 }
 
 export async function writeBread(): Promise<void> {
-  const models = join(root, 'src', 'models');
+  const models = join(root, 'src', 'models', 'bread');
   const assets = join(root, 'public', 'assets');
   mkdirSync(models, { recursive: true });
   mkdirSync(assets, { recursive: true });

@@ -97,9 +97,9 @@ export function texturedMeshModule(name: string, generator: string, title: strin
   });
 }
 
-/** Where a model's record goes: `src/models/<name>Mesh.generated.ts`. */
-export function modelMeshPath(model: string): string {
-  return join(root, 'src', 'models', `${model}Mesh.generated.ts`);
+/** Where a model's record goes: `src/models/<folder>/<name>Mesh.generated.ts`. */
+export function modelMeshPath(folder: string, model: string): string {
+  return join(root, 'src', 'models', folder, `${model}Mesh.generated.ts`);
 }
 
 export function writeMeshRecord(path: string, source: MeshRecordSource): void {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { milkEggGeometry } from '../../src/models/milkEggGeometry';
+import { milkEggGeometry } from '../../src/models/milk-egg/milkEggGeometry';
 import { checkMesh } from './mesh-check';
 import { modelMeshPath } from './mesh-record';
 import { buildEggMesh, CENTRE_Y, meshModule, paintShell } from './milk-egg';
@@ -10,7 +10,7 @@ describe('milk egg generator', () => {
   const mesh = buildEggMesh();
 
   it('reproduces the committed mesh module byte for byte: a closed egg of 1,503 vertices standing on a flatter base', () => {
-    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('milkEgg'), 'utf8'));
+    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('milk-egg', 'milkEgg'), 'utf8'));
     expect(checkMesh(mesh as never, { vertices: 1503 })).toEqual([]);
     const p = mesh.positions;
     let low = Infinity;

@@ -1,7 +1,7 @@
 // The milk egg: a closed egg of about unit radius about (0, -.1, 0), narrower at its crown and
 // flattened a little at its base so that it stands, as rings from the crown to the base (with a uv
 // seam column at the back) and a pole at each end. Writes `MILK_EGG_MESH`
-// (src/models/milkEggMesh.generated.ts) and the shell picture on the egg's uv
+// (src/models/milk-egg/milkEggMesh.generated.ts) and the shell picture on the egg's uv
 // (public/assets/milkegg/model-texture.jpg): a warm cream eggshell with fine speckles and a soft
 // sheen. Pure arithmetic, so the same bytes every run.
 //
@@ -104,7 +104,7 @@ export function paintShell(size = TEXTURE_SIZE): Uint8ClampedArray {
 export async function writeMilkEgg(): Promise<void> {
   const folder = join(root, 'public', 'assets', 'milkegg');
   mkdirSync(folder, { recursive: true });
-  writeFileSync(modelMeshPath('milkEgg'), meshModule(buildEggMesh()));
+  writeFileSync(modelMeshPath('milk-egg', 'milkEgg'), meshModule(buildEggMesh()));
   writeFileSync(join(folder, 'model-texture.jpg'), await encodePicture(paintShell(), TEXTURE_SIZE, TEXTURE_SIZE, 'jpeg', 90));
 }
 

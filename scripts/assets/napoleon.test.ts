@@ -9,7 +9,7 @@ describe('napoleon generator', () => {
   const legacy = buildLegacyMesh();
 
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/napoleonMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/napoleon/napoleonMesh.generated.ts', import.meta.url)), 'utf8');
     expect(meshModule(mesh)).toBe(committed);
   });
 

@@ -2,7 +2,7 @@
 // between them and three round blueberries on top. Each part is its own closed, rounded piece.
 // The mesh was refined once: the older mesh's 7939 vertices come first, unchanged, and every
 // cream triangle is then split in four, the added vertices at their parents' midpoints. Writes
-// `NAPOLEON_MESH` (src/models/napoleonMesh.generated.ts) and the atlas
+// `NAPOLEON_MESH` (src/models/napoleon/napoleonMesh.generated.ts) and the atlas
 // (public/assets/napoleon-atlas.jpg). Pure arithmetic, so the same bytes every run.
 //
 //   npx tsx scripts/assets/napoleon.ts
@@ -414,8 +414,7 @@ export function meshModule(mesh: NapoleonMesh): string {
 export async function writeNapoleon(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  mkdirSync(join(root, 'src', 'models'), { recursive: true });
-  writeFileSync(modelMeshPath('napoleon'), meshModule(buildNapoleonMesh()));
+    writeFileSync(modelMeshPath('napoleon', 'napoleon'), meshModule(buildNapoleonMesh()));
   writeFileSync(join(assets, 'napoleon-atlas.jpg'), await encodePicture(paintAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg', 88));
 }
 

@@ -19,7 +19,7 @@ function extent(positions: Float32Array, axis: number): [number, number] {
 
 describe('panda generator', () => {
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/pandaMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/panda/pandaMesh.generated.ts', import.meta.url)), 'utf8');
     expect(meshModule(closed, open)).toBe(committed);
   });
 

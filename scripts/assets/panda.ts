@@ -2,7 +2,7 @@
 // head topping out near y = 1.1 with the eye centres at (±.45, .2, .79) just under the surface.
 // Two poses on one latitude-longitude grid cast from inside the body: the closed pose on the
 // painted figure's surface, the open pose (the soft inner body) .03 inside it. Writes
-// `PANDA_CLOSED_MESH` and `PANDA_OPEN_MESH` (src/models/pandaMesh.generated.ts) and the two
+// `PANDA_CLOSED_MESH` and `PANDA_OPEN_MESH` (src/models/panda/pandaMesh.generated.ts) and the two
 // pictures in their shared uv layout: public/assets/panda-closed.jpg (shut eyes drawn as curved
 // lashes) and public/assets/panda-open.jpg (open eyes: bright whites, dark pupils, highlights).
 // Pure arithmetic, so the same bytes every run.
@@ -286,7 +286,7 @@ export async function writePanda(): Promise<void> {
   mkdirSync(assets, { recursive: true });
   const closed = buildPose(0);
   const open = buildPose(INNER_DEPTH);
-  writeFileSync(modelMeshPath('panda'), meshModule(closed, open));
+  writeFileSync(modelMeshPath('panda', 'panda'), meshModule(closed, open));
   for (const state of ['closed', 'open'] as const) {
     const pixels = paintPanda(state === 'open', PICTURE_WIDTH, PICTURE_HEIGHT, closed);
     writeFileSync(join(assets, `panda-${state}.jpg`), await encodePicture(pixels, PICTURE_WIDTH, PICTURE_HEIGHT, 'jpeg', 92));

@@ -7,7 +7,7 @@ import { buildRiceMesh, noriColour, riceMeshModule } from './roe-sushi';
 describe('roe sushi generator', () => {
   it('reproduces the committed rice module byte for byte, a closed block of 3,000 to 6,000 vertices', () => {
     const mesh = buildRiceMesh();
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/riceMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/roe-sushi/riceMesh.generated.ts', import.meta.url)), 'utf8');
     expect(riceMeshModule(mesh)).toBe(committed);
     expect(checkMesh({ positions: mesh.positions, uv: mesh.uv, index: mesh.index })).toEqual([]);
     expect(mesh.positions.length / 3).toBeGreaterThanOrEqual(3000);

@@ -1,7 +1,7 @@
 // The roe gunkan's rice and pictures: a closed, rounded block of rice (its footprint rounded
 // further by the body as it loads it), the rice atlas of glossy grains with soft shadows between
 // them, and the nori picture, dark green seaweed with fibres and a faint sheen, tiling in both
-// directions. Writes `RICE_MESH` (src/models/riceMesh.generated.ts), public/assets/rice-atlas.jpg
+// directions. Writes `RICE_MESH` (src/models/roe-sushi/riceMesh.generated.ts), public/assets/rice-atlas.jpg
 // and public/assets/sushi-nori.jpg. Pure arithmetic: the same bytes every run.
 //
 //   npx tsx scripts/assets/roe-sushi.ts
@@ -108,7 +108,7 @@ export function riceMeshModule(mesh: RiceMesh): string {
 export async function writeRoeSushi(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(modelMeshPath('rice'), riceMeshModule(buildRiceMesh()));
+  writeFileSync(modelMeshPath('roe-sushi', 'rice'), riceMeshModule(buildRiceMesh()));
   writeFileSync(join(assets, 'rice-atlas.jpg'), await encodePicture(paintRiceAtlas(), RICE_ATLAS_SIZE, RICE_ATLAS_SIZE, 'jpeg', 88));
   writeFileSync(join(assets, 'sushi-nori.jpg'), await encodePicture(paintNori(), NORI_SIZE, NORI_SIZE, 'jpeg', 90));
 }

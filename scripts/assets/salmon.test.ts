@@ -8,7 +8,7 @@ describe('salmon generator', () => {
   const mesh = buildSalmonMesh();
 
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/salmonMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/salmon/salmonMesh.generated.ts', import.meta.url)), 'utf8');
     expect(salmonMeshModule(mesh)).toBe(committed);
   });
 

@@ -1,6 +1,6 @@
 // The salmon nigiri: a rounded block of rice under a thick slice of salmon draped over it, its ends
 // drooping past the rice, laid along z (the body turns it a quarter turn to lie along x). Writes
-// `SALMON_MESH` (src/models/salmonMesh.generated.ts, with stored normals) and the atlas
+// `SALMON_MESH` (src/models/salmon/salmonMesh.generated.ts, with stored normals) and the atlas
 // public/assets/salmon-atlas.png: orange flesh with white fat bands above, rice grains below.
 // Pure arithmetic: the same bytes every run.
 //
@@ -167,7 +167,7 @@ export function salmonMeshModule(mesh: SalmonMesh): string {
 export async function writeSalmon(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(modelMeshPath('salmon'), salmonMeshModule(buildSalmonMesh()));
+  writeFileSync(modelMeshPath('salmon', 'salmon'), salmonMeshModule(buildSalmonMesh()));
   writeFileSync(join(assets, 'salmon-atlas.png'), await encodePicture(paintSalmonAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'png'));
 }
 

@@ -8,7 +8,7 @@ describe('skull jelly generator', () => {
   const mesh = buildSkullMesh();
 
   it('reproduces the committed mesh module byte for byte, a closed mesh of 5,125 vertices', () => {
-    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('skullJelly'), 'utf8'));
+    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('skull-jelly', 'skullJelly'), 'utf8'));
     expect(checkMesh(mesh as never, { vertices: 5125 })).toEqual([]);
   });
 

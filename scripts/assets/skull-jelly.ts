@@ -2,7 +2,7 @@
 // field over the sphere (every direction one radius), so it is closed and never folds: a rounded
 // cranium, a brow, deep eye sockets, a nose opening, cheekbones and a row of teeth over a
 // narrower jaw. Columns crowd at the front and rows at the face's heights, where the detail is.
-// Writes `SKULL_MESH` (src/models/skullJellyMesh.generated.ts). Pure arithmetic, the same bytes
+// Writes `SKULL_MESH` (src/models/skull-jelly/skullJellyMesh.generated.ts). Pure arithmetic, the same bytes
 // every run.
 //
 //   npx tsx scripts/assets/skull-jelly.ts
@@ -143,7 +143,7 @@ export function meshModule(mesh: SkullMesh): string {
 }
 
 export function writeSkullJelly(): void {
-  writeFileSync(modelMeshPath('skullJelly'), meshModule(buildSkullMesh()));
+  writeFileSync(modelMeshPath('skull-jelly', 'skullJelly'), meshModule(buildSkullMesh()));
 }
 
 if (process.argv[1]?.endsWith('skull-jelly.ts')) writeSkullJelly();

@@ -8,7 +8,7 @@ describe('strawberry cake generator', () => {
   const mesh = buildCakeMesh();
 
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/strawberryCakeMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/strawberry-cake/strawberryCakeMesh.generated.ts', import.meta.url)), 'utf8');
     expect(cakeMeshModule(mesh)).toBe(committed);
   });
 

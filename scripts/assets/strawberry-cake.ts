@@ -1,6 +1,6 @@
 // The strawberry cake: a round sponge cake (two golden sponge layers with a cream layer between
 // them and a cream top), a piped cream rim round the top, and one plump strawberry standing on the
-// cream, its green calyx up. Writes `STRAWBERRY_CAKE_MESH` (src/models/strawberryCakeMesh.generated.ts)
+// cream, its green calyx up. Writes `STRAWBERRY_CAKE_MESH` (src/models/strawberry-cake/strawberryCakeMesh.generated.ts)
 // and the atlas public/assets/strawberry-cake-atlas.jpg. Pure arithmetic: the same bytes every run.
 //
 //   npx tsx scripts/assets/strawberry-cake.ts
@@ -350,8 +350,7 @@ export function cakeMeshModule(mesh: CakeMesh): string {
 export async function writeStrawberryCake(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  mkdirSync(join(root, 'src', 'models'), { recursive: true });
-  writeFileSync(modelMeshPath('strawberryCake'), cakeMeshModule(buildCakeMesh()));
+    writeFileSync(modelMeshPath('strawberry-cake', 'strawberryCake'), cakeMeshModule(buildCakeMesh()));
   writeFileSync(join(assets, 'strawberry-cake-atlas.jpg'), await encodePicture(paintCakeAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg', 88));
 }
 

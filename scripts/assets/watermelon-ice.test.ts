@@ -8,7 +8,7 @@ describe('watermelon ice pop generator', () => {
   const mesh = buildIcePopMesh();
 
   it('reproduces the committed mesh module byte for byte', () => {
-    const committed = readFileSync(fileURLToPath(new URL('../../src/models/watermelonIceMesh.generated.ts', import.meta.url)), 'utf8');
+    const committed = readFileSync(fileURLToPath(new URL('../../src/models/watermelon-ice/watermelonIceMesh.generated.ts', import.meta.url)), 'utf8');
     expect(meshModule(mesh)).toBe(committed);
   });
 

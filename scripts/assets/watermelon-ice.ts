@@ -1,6 +1,6 @@
 // The watermelon ice pop: a rounded, slightly tapered bar of ice standing on a flat wooden stick
 // that enters its base. Two closed parts that share no vertex: the ice (groups 0) and the stick
-// (groups 1). Writes `ICE_POP_MESH` (src/models/watermelonIceMesh.generated.ts, with the heights
+// (groups 1). Writes `ICE_POP_MESH` (src/models/watermelon-ice/watermelonIceMesh.generated.ts, with the heights
 // `floor` and `top` where the ice begins and ends) and its atlas
 // (public/assets/watermelon-ice-atlas.jpg). Pure arithmetic, so the same bytes every run.
 //
@@ -323,8 +323,7 @@ export function meshModule(mesh: IcePopMesh): string {
 export async function writeWatermelonIce(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  mkdirSync(join(root, 'src', 'models'), { recursive: true });
-  writeFileSync(modelMeshPath('watermelonIce'), meshModule(buildIcePopMesh()));
+    writeFileSync(modelMeshPath('watermelon-ice', 'watermelonIce'), meshModule(buildIcePopMesh()));
   writeFileSync(join(assets, 'watermelon-ice-atlas.jpg'), await encodePicture(paintAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg', 88));
 }
 

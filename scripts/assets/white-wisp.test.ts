@@ -9,7 +9,7 @@ const luminance = (pixels: Uint8ClampedArray, at: number) => (0.2126 * pixels[at
 describe('white wisp generator', () => {
   it('reproduces the committed mesh module byte for byte, a closed mesh of 11,064 vertices', () => {
     const mesh = buildWispMesh();
-    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('whiteWisp'), 'utf8'));
+    expect(meshModule(mesh)).toBe(readFileSync(modelMeshPath('white-wisp', 'whiteWisp'), 'utf8'));
     expect(checkMesh(mesh as never, { vertices: 11064 })).toEqual([]);
     let top = -Infinity;
     let bottom = Infinity;

@@ -2,7 +2,7 @@
 // into soft folds and a wavy hem, closed underneath by a gently hollow underside. The side is one
 // grid of rings from the crown to the hem (with a uv seam column at the back); the underside is a
 // disc of rings from the hem in to its centre, mapped flat into the atlas's bottom band. Writes
-// `WHITE_WISP_MESH` (src/models/whiteWispMesh.generated.ts) and the cloth atlas
+// `WHITE_WISP_MESH` (src/models/white-wisp/whiteWispMesh.generated.ts) and the cloth atlas
 // (public/assets/whitewisp-atlas.jpg): white plain weave with soft fold shading and a dark painted
 // face of two eyes and a small mouth. Pure arithmetic, so the same bytes every run.
 //
@@ -169,7 +169,7 @@ export function paintAtlas(size = ATLAS_SIZE): Uint8ClampedArray {
 export async function writeWhiteWisp(): Promise<void> {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(modelMeshPath('whiteWisp'), meshModule(buildWispMesh()));
+  writeFileSync(modelMeshPath('white-wisp', 'whiteWisp'), meshModule(buildWispMesh()));
   writeFileSync(join(assets, 'whitewisp-atlas.jpg'), await encodePicture(paintAtlas(), ATLAS_SIZE, ATLAS_SIZE, 'jpeg', 90));
 }
 

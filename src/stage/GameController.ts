@@ -8,7 +8,7 @@ import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
-import { computeBoundingSphere, computeVertexNormals } from '../body/pastry/topology';
+import { computeBoundingSphere, computeVertexNormals } from '../body/pastry/topology/topology';
 import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';

@@ -35,7 +35,7 @@ import type { RenderHealthReport } from '../registry/stage';
 import { createMaterialSet, type MaterialSet } from '../body/materials';
 import { formPositions, lowestHeight } from '../body/forms';
 import { allocateBallState, type BallState } from '../body/ball/ballState';
-import { BallSurface, createBallGeometry } from './ballSurface';
+import { BallSurface, createBallGeometry } from '../body/ball/ballSurface';
 import { paintContactShadow, paintFloor, FLOOR_SIZE, CONTACT_SHADOW_SIZE } from './stageCanvases';
 import { addStudioLights, STUDIO_EXPOSURE, type StudioLights } from './lights';
 import { buildEnvironment } from './environment';

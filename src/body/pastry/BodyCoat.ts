@@ -14,7 +14,7 @@ import type {
 import { coatLoadTime, coatResistance } from '../coat/coatStress';
 import type { CoatContact } from '../contact';
 import { regionTuple } from './HornBodyCapture';
-import { RegionShell, type ShellBreakCallback } from './regionShell';
+import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 
 export type { CoatedBody } from '../../registry/shared';
 

@@ -1,13 +1,13 @@
 import { BufferAttribute, BufferGeometry, Quaternion, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BodyCapture, Contact } from '../../registry/shared';
-import { DoughClay } from './doughClay';
+import { DoughClay } from './clay/doughClay';
 import { bodyStage, capsuleBody, topFinger, validItemBody, validItemCoat } from './HornBody.fixture';
 import { HornBody, INITIAL_SEED } from './HornBody';
 import { checkFactoryContract } from './factoryContract.fixture';
 import { createHorn, HORN_PICTURE } from './horn';
 import { hornCreamAt } from './hornMesh';
-import { base64ToBytes } from './topologyHelpers';
+import { base64ToBytes } from './topology/topologyHelpers';
 
 const IDENTITY = new Quaternion();
 

@@ -38,7 +38,7 @@ import type {
   ShellBinding,
 } from '../../registry/shared';
 import { BodyCoat } from './BodyCoat';
-import { DoughClay } from './doughClay';
+import { DoughClay } from './clay/doughClay';
 import { hornCreamAt, hornGeometry, hornMeshArray } from './hornMesh';
 import {
   applyShape,
@@ -51,8 +51,8 @@ import {
 } from './HornBodyCapture';
 import { pastryFillingMaterial } from '../pastryMaterials';
 import { meshHit } from './meshHit';
-import { RegionShell, type ShellBreakCallback } from './regionShell';
-import { buildTopology, computeVertexNormals, weldNormals } from './topology';
+import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
+import { buildTopology, computeVertexNormals, weldNormals } from './topology/topology';
 
 /** A clay class: built on (geometry, topology), with the clay interface. */
 export type ClayConstructor = new (geometry: BufferGeometry, topology: MeshTopology) => BodyClay;

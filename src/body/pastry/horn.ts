@@ -4,7 +4,7 @@
 import type { Group, Scene } from 'three';
 import { type BodyOptions, HornBody } from './HornBody';
 import { loadModelPictures, loadTexture, type TextureLoad } from './modelPictures';
-import type { ShellBreakCallback } from './regionShell';
+import type { ShellBreakCallback } from './shell/regionShell';
 
 export { type BodyOptions, type ClayConstructor, HornBody, INITIAL_SEED } from './HornBody';
 export { BodyCoat } from './BodyCoat';

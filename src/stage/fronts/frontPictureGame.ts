@@ -8,7 +8,7 @@ import type { CustomFrontOptions } from '../../registry/stage';
 import type { FormId, MeshTopology, Recipe } from '../../registry/shared';
 import type { HandmadeRecipe, WorkbenchDocument } from '../../registry/workbench';
 import { applyMaterialLook, type LookMaterial } from '../../body/formsLook';
-import { weldNormals } from '../../body/pastry/topology';
+import { weldNormals } from '../../body/pastry/topology/topology';
 import type { GameState } from '../GameState';
 import { renderFront, type FrontCanvas, type FrontRenderer } from './frontPicture';
 import { renderDesignFront, renderHandmadeFront, type FrontBuilders, type ReadyDesignMesh } from './frontPictureSubjects';

@@ -1,7 +1,7 @@
 import { BoxGeometry, BufferAttribute, Group, Mesh, MeshBasicMaterial, SphereGeometry } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { allocateBallState } from '../../body/ball/ballState';
-import { buildTopology } from '../../body/pastry/topology';
+import { buildTopology } from '../../body/pastry/topology/topology';
 import type { DipCoat } from '../../registry/shared';
 import { type BodySwitchHost, type SwitchableBody, switchToBall, switchToBody } from './bodySwitch';
 

@@ -1,7 +1,7 @@
 import { Group, Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { allocateBallState } from '../../body/ball/ballState';
-import { BallSurface, createBallGeometry } from '../ballSurface';
+import { BallSurface, createBallGeometry } from '../../body/ball/ballSurface';
 import { BreadStage } from './breadStage';
 
 // The crust pictures load at once, headless.

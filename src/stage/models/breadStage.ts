@@ -9,15 +9,15 @@ import type { BufferAttribute, BufferGeometry, Material, Mesh, Object3D, Quatern
 import type { BallState } from '../../body/ball/ballState';
 import { breadSolveStep } from '../../body/ball/knead';
 import { bodyVolume } from '../../body/pastry/bodyVolume';
-import { computeVertexNormals } from '../../body/pastry/topology';
+import { computeVertexNormals } from '../../body/pastry/topology/topology';
 import { smoothstep } from '../../body/smoothstep';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
 import type { HitTestBody } from '../input/raycastBody';
 import type { ContactTable, ModelId } from '../../registry/shared';
 import { memoised } from './modelSwitch';
 
-type BreadModule = typeof import('../../models/bread');
-type ToastModule = typeof import('../../models/toast');
+type BreadModule = typeof import('../../models/bread/bread');
+type ToastModule = typeof import('../../models/bread/toast');
 export type BreadBodyLike = InstanceType<BreadModule['BreadBody']>;
 export type ToastBodyLike = ReturnType<ToastModule['createToast']>;
 type Keeper = InstanceType<BreadModule['BaguetteShapeKeeper']>;
@@ -82,7 +82,7 @@ export class BreadStage {
   constructor(host: BreadStageHost) {
     this.host = host;
     this.loadBaguette = memoised(async () => {
-      const module = await import('../../models/bread');
+      const module = await import('../../models/bread/bread');
       if (!this.baguette) {
         const { ballGeometry, modelGroup, surface, ball } = host;
         this.baguette = new module.BreadBody(modelGroup as never, ballGeometry, surface);
@@ -95,7 +95,7 @@ export class BreadStage {
       return this.baguette;
     });
     this.loadToast = memoised(async () => {
-      const module = await import('../../models/toast');
+      const module = await import('../../models/bread/toast');
       if (!this.toast) {
         const toast = module.createToast(host.modelGroup as never, host.surface);
         host.applyLiveOptics(toast.material);

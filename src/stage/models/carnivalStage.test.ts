@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Group } from 'three';
-import { createBallGeometry } from '../ballSurface';
+import { createBallGeometry } from '../../body/ball/ballSurface';
 import { CarnivalStage } from './carnivalStage';
 
 function stage() {

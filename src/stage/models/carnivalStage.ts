@@ -4,7 +4,7 @@
  * carnival night, reset when chosen, kept at the current quality, and stepped every frame.
  */
 import type { BufferGeometry, Object3D, Quaternion } from 'three';
-import { CarnivalInterior, type CarnivalDebug, type CarnivalOptions } from '../../models/CarnivalInterior';
+import { CarnivalInterior, type CarnivalDebug, type CarnivalOptions } from '../../models/carnival-night/CarnivalInterior';
 import type { ModelId, QualityLevel } from '../../registry/shared';
 
 export interface CarnivalStageHost {

@@ -86,8 +86,8 @@ function boneBreak(host: ModelLoaderHost): (loudness: number, kind?: string) => 
 const liveOptics = (host: ModelLoaderHost) => (host.liveOptics ? { liveOptics: host.liveOptics } : {});
 
 type HornModule = typeof import('../../body/pastry/horn');
-type WatermelonIceModule = typeof import('../../models/watermelon-ice');
-type PuddingModule = typeof import('../../models/pudding');
+type WatermelonIceModule = typeof import('../../models/watermelon-ice/watermelon-ice');
+type PuddingModule = typeof import('../../models/pudding/pudding');
 
 /** The loaders in factory-table order; the modules of the thirteen models arrive one issue at a time. */
 export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
@@ -100,7 +100,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       } as never),
   },
   milkegg: {
-    module: () => import('../../models/milk-egg'),
+    module: () => import('../../models/milk-egg/milk-egg'),
     build: (module: { createMilkEgg: CreateMilkEgg }, host, slot) =>
       module.createMilkEgg(host.modelGroup, host.scene, boneBreak(host), {
         materials: host.materials,
@@ -110,20 +110,20 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['gel', 'holy'],
   },
   skulljelly: {
-    module: () => import('../../models/skull-jelly'),
+    module: () => import('../../models/skull-jelly/skull-jelly'),
     build: (module: { createSkullJelly: CreateSkullJelly }, host, slot) =>
       module.createSkullJelly(host.modelGroup, host.scene, boneBreak(host), { materials: host.materials, ...liveOptics(host), onWaxBreak: waxBreak(host, slot) }),
     // Ready before the first crack, which a sound still loading would miss.
     sounds: ['boneCrack', 'boneShatter'],
   },
   whitewisp: {
-    module: () => import('../../models/white-wisp'),
+    module: () => import('../../models/white-wisp/white-wisp'),
     build: (module: { createWhiteWisp: CreateWhiteWisp }, host, slot) =>
       module.createWhiteWisp(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
     sounds: ['whitewisp'],
   },
   napoleon: {
-    module: () => import('../../models/napoleon'),
+    module: () => import('../../models/napoleon/napoleon'),
     build: (module: { createNapoleon: CreateNapoleon }, host, slot) =>
       module.createNapoleon(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2, false), {
         materials: host.materials,
@@ -135,12 +135,12 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   mintchoc: {
-    module: () => import('../../models/mint-chocolate'),
+    module: () => import('../../models/mint-chocolate/mint-chocolate'),
     build: (module: { createMintChocolate: CreateMintChocolate }, host, slot) =>
       module.createMintChocolate(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },
   panda: {
-    module: () => import('../../models/panda'),
+    module: () => import('../../models/panda/panda'),
     build: (module: { createPanda: CreatePanda }, host, slot) =>
       module.createPanda(host.modelGroup, host.scene, soundedBreak(host, 'crackle', 2), {
         materials: host.materials,
@@ -161,7 +161,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   pudding: {
-    module: () => import('../../models/pudding'),
+    module: () => import('../../models/pudding/pudding'),
     build: (module: PuddingModule, host, slot, variant = 'pudding') =>
       module.createPudding(host.modelGroup, host.scene, soundedBreak(host, 'caramel'), {
         variant,
@@ -173,7 +173,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
       }),
   },
   strawberrycake: {
-    module: () => import('../../models/strawberry-cake'),
+    module: () => import('../../models/strawberry-cake/strawberry-cake'),
     build: (module: { createStrawberryCake: CreateStrawberryCake }, host, slot) =>
       module.createStrawberryCake(host.modelGroup, host.scene, (loudness) => host.play('crackle', loudness, Math.max(1, host.roundLayers())), {
         materials: host.materials,
@@ -186,7 +186,7 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['blueberry'],
   },
   roesushi: {
-    module: () => import('../../models/roe-sushi'),
+    module: () => import('../../models/roe-sushi/roe-sushi'),
     build: (module: { createRoeSushi: CreateRoeSushi }, host, slot) =>
       module.createRoeSushi(host.modelGroup, host.scene, () => {}, {
         materials: host.materials,
@@ -204,12 +204,12 @@ export const MODEL_LOADERS: Partial<Record<ModelId, ModelLoader>> = {
     sounds: ['nori', 'roe'],
   },
   salmon: {
-    module: () => import('../../models/salmon'),
+    module: () => import('../../models/salmon/salmon'),
     build: (module: { createSalmon: CreateSalmon }, host, slot) =>
       module.createSalmon(host.modelGroup, host.scene, { materials: host.materials, onWaxBreak: waxBreak(host, slot) }),
   },
   watermelonice: {
-    module: () => import('../../models/watermelon-ice'),
+    module: () => import('../../models/watermelon-ice/watermelon-ice'),
     build: (module: WatermelonIceModule, host, slot) =>
       module.createWatermelonIce(host.modelGroup, host.scene, soundedBreak(host, 'ice'), {
         materials: host.materials,
@@ -241,7 +241,7 @@ export async function loadModelBody(model: ModelId, host: ModelLoaderHost, slot:
 
 /** The banana cat's module: its loader and the protection mini-game, one chunk. */
 export const BANANA_CAT_MODULE = (): Promise<{ loadBananaCat: LoadBananaCat; startBananaProtection: StartBananaProtection }> =>
-  import('../../models/banana-cat');
+  import('../../models/banana-cat/banana-cat');
 
 export const BANANA_CAT_SOUNDS: readonly string[] = Object.freeze(['bananaHit', 'bananaFeed', 'bananaCry']);
 

@@ -1,6 +1,6 @@
 import { Group, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { StrawberryCakeBody } from '../../models/StrawberryCakeBody';
+import { StrawberryCakeBody } from '../../models/strawberry-cake/StrawberryCakeBody';
 import { faceProbes, type ProbeView, strawberryCakeTarget } from './modelProbes';
 
 function view(cameraAt: Vector3): { cake: StrawberryCakeBody; view: ProbeView } {

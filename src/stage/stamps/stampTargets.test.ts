@@ -1,9 +1,9 @@
 import { BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Scene, Texture, Vector3, type Material, type WebGLRenderer } from 'three';
 import type { ShellLayer } from '../../registry/shared';
 import { describe, expect, it } from 'vitest';
-import { bindBallDirection } from '../ballSurface';
-import { MilkEggBody } from '../../models/MilkEggBody';
-import { RoeSushiBody } from '../../models/RoeSushiBody';
+import { bindBallDirection } from '../../body/ball/ballSurface';
+import { MilkEggBody } from '../../models/milk-egg/MilkEggBody';
+import { RoeSushiBody } from '../../models/roe-sushi/RoeSushiBody';
 import { ballStage } from './stamp.fixture';
 import { STAMP_ATTRIBUTE_LINE, STAMP_MASKS } from './stampShader';
 import { bindStampSurfaces, stageCoverage, stampSurfaceAt, stampTargetAt, type StampShell } from './stampTargets';
