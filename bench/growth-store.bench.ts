@@ -11,7 +11,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { CommitStore, type Timers } from '../src/progress/save/commitStore';
 import { GROWTH_KEY } from '../src/progress/save/entries';
 import { MemoryBackend, MemoryStorage } from '../src/progress/testing/memoryBackend';
-import { LIVE_GIFTS } from '../src/live/gifts';
+import { LIVE_GIFTS } from '../src/growth/gifts';
 import { dayKey } from '../src/growth/day';
 import { GrowthStore } from '../src/growth/growthStore';
 import type { GrowthRecord } from '../src/registry/growth';

@@ -14,7 +14,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { bench, describe } from 'vitest';
-import { seededRandom } from '../src/body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../src/shared/topologyHelpers';
 import type * as Handler from '../src/workbench/meshing/meshWorkerHandler';
 import type * as Volume from '../src/workbench/solid/SolidVolume';
 import { benchBallDesign, everyToolStrokes, seededStroke, shapeDesign } from '../src/workbench/solid/solid.fixture';

@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { requiredSeconds, SOUND_CLIPS, SOUND_FILES, TAP_CLIPS } from '../../src/stage/sound/clips';
-import { seededRandom } from '../../src/body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../../src/shared/topologyHelpers';
 
 export const RATE = 44100;
 /** Samples the MP3 round trip adds in front. */

@@ -10,7 +10,7 @@ import { appendLast, listField, mapField } from './storedFields';
 import { ownField } from './recordValues';
 import { setEntry } from '../progress/save/entries';
 import { isPlainRecord } from '../progress/json';
-import type { FamilyQuotaStatus, RecoverySlot } from '../registry/growthOperations';
+import type { FamilyQuotaStatus, RecoverySlot } from '../registry/growth';
 
 export const RECOVERY_MS = 3_600_000;
 const SKULL_FAMILY = 'skulljelly';

@@ -3,11 +3,11 @@
  * workbench; and the special squishies older saves already owned.
  */
 import type { SurpriseEvent } from '../registry/shared';
-import type { LegacyOwnership } from '../registry/growthOperations';
+import type { LegacyOwnership } from '../registry/growth';
 import type { GrowthRecord, RewardGrant } from '../registry/growth';
 import { applyReward } from './record';
 import { clampCount, copyRecord, isTokenText } from './recordValues';
-import { grantDecoration, isDecorationId, isSpecialModelId, sellableColourCards, specialModels } from './tables';
+import { grantDecoration, isDecorationId, isSpecialModelId, specialModels } from './tables';
 import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { deleteEntry, setEntry } from '../progress/save/entries';
@@ -15,6 +15,7 @@ import { isPlainRecord, tryReadJson } from '../progress/json';
 import { queueBlank } from './daily';
 // The ten specials older saves gave for free are the ones the collection keeps ownership of.
 import { isOwnedSpecial } from '../progress/collection/collectionIdentity';
+import { sellableColourCards } from '../workbench/colourCards';
 
 export const STARTER_EVENT: Readonly<SurpriseEvent> = Object.freeze({ kind: 'starter', model: 'baguette', id: 'starter-baguette-v2', label: '小法棍' });
 

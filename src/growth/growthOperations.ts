@@ -3,10 +3,10 @@
  * record, the rule changes it and only a new success is written; read operations run on
  * `state()`. Import the store from here so that its operations are installed.
  */
-import type { GrowthOperations } from '../registry/growthOperations';
+import type { GrowthOperations } from '../registry/growth';
 import type { SurpriseEvent } from '../registry/shared';
 import { GROWTH_KEY } from '../progress/save/entries';
-import { readLiveFans } from '../live/liveProgress';
+import { readLiveFans } from './liveProgress';
 import { GrowthStore } from './growthStore';
 import { fanBonuses } from './tables';
 import * as daily from './daily';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_GIFTS } from '../live/gifts';
+import { LIVE_GIFTS } from './gifts';
 import { recordOn } from './growthRules.fixture';
 import { claimFans, clearLiveDraft, openedBox, receiveBox, recordGift, saveLiveDraft, settleLive, startLivePerks } from './liveRewards';
 

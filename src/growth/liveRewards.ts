@@ -2,7 +2,7 @@
  * What the live room pays and remembers: a settled live under the daily caps, the perk counters
  * of three special squishies, fan milestones, the gift album, viewer parcels and the live draft.
  */
-import { isLiveGiftId } from '../live/gifts';
+import { isLiveGiftId } from './gifts';
 import { applyReward } from './record';
 import { TOKEN_LIST_LENGTH, clampCount, copyRecord, isTokenText, ownField } from './recordValues';
 import { dailyLiveCap, fanBlankTokens, fanMilestones } from './tables';
@@ -11,7 +11,7 @@ import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { deleteEntry, setEntry } from '../progress/save/entries';
 import { isPlainRecord } from '../progress/json';
-import type { LivePerkBonuses, LiveSettlementReward } from '../registry/growthOperations';
+import type { LivePerkBonuses, LiveSettlementReward } from '../registry/growth';
 import { queueBlank } from './daily';
 
 const DAILY_LIVE_XP = dailyLiveCap.xp;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_JSON_MESSAGE } from '../progress/json';
-import { LIVE_GIFTS } from '../live/gifts';
+import { LIVE_GIFTS } from './gifts';
 import { dayKey } from './day';
 import {
   applyReward,

@@ -8,7 +8,7 @@
 import type { DailyRecord, DayKey, GrowthRecord, RewardGrant } from '../registry/growth';
 import { setEntry } from '../progress/save/entries';
 import { isPlainRecord, readJson } from '../progress/json';
-import { isLiveGiftId } from '../live/gifts';
+import { isLiveGiftId } from './gifts';
 import { isDayKey } from './day';
 import {
   clampCount,
@@ -20,7 +20,8 @@ import {
   readTokenList,
 } from './recordValues';
 import { shiftLegacyRestores } from './restores';
-import { dailyTasks, fanMilestones, levelRewards, onlineGifts, SHOP_REFRESH_MAX, UNIVERSAL_CARD_ID } from './tables';
+import { dailyTasks, fanMilestones, levelRewards, onlineGifts, SHOP_REFRESH_MAX } from './tables';
+import { UNIVERSAL_CARD_ID } from '../workbench/colourCards';
 
 export const GROWTH_SCHEMA = 5;
 export const NEWER_SAVE = 'Newer save';

@@ -9,7 +9,6 @@ import { COUNT_MAX, clampCount, ownField } from './recordValues';
 import {
   SHOP_REFRESH_MAX,
   blankPairPrice,
-  colourCards,
   currentLiveScene,
   decorationCatalog,
   dipBucketCatalog,
@@ -35,6 +34,7 @@ import { colourUsable } from '../workbench/paintRules';
 import { isHexColour } from '../workbench/document';
 import { isPlainRecord } from '../progress/json';
 import { queueBlank } from './daily';
+import { colourCards } from '../workbench/colourCards';
 
 const MAX_UNIVERSAL_CARDS = 9999;
 const LIVE_SCENE_PRICE = 100;

@@ -3,7 +3,7 @@ import type { GrowthRecord, MutationResult } from '../registry/growth';
 import { GROWTH_KEY } from '../progress/save/entries';
 import { MemoryStorage } from '../progress/testing/memoryBackend';
 import { openStore } from '../progress/testing/stores';
-import { LIVE_GIFTS } from '../live/gifts';
+import { LIVE_GIFTS } from './gifts';
 import { GrowthStore } from './growthOperations';
 
 const NOW = Date.UTC(2024, 0, 10, 4);

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { defaultGrowthRecord } from './record';
 import {
   celebrationLevel,
-  colourCards,
   currentLiveScene,
   decorationCatalog,
   decorationPrice,
@@ -21,7 +20,6 @@ import {
   ownsWaxBucket,
   rewardText,
   sameKindQuota,
-  sellableColourCards,
   shopCardOffer,
   signinReward,
   signinWeek,
@@ -29,6 +27,7 @@ import {
   titleNames,
   xpForLevel,
 } from './tables';
+import { colourCards, sellableColourCards } from '../workbench/colourCards';
 
 describe('special models', () => {
   it('lists the fifteen squishies in shop order with their prices', () => {

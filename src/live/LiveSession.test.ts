@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../shared/topologyHelpers';
 import { LiveSession, liveId, liveIdHash, type LiveSample } from './LiveSession';
 import { liveClockText } from './liveClock';
 import { SAMPLE_MATERIAL_NAMES, sampleName } from './sampleNames';

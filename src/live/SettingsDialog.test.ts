@@ -4,7 +4,7 @@ import type { ReleaseChannel } from '../registry/index';
 import { LIVE_KEY } from '../progress/save/entries';
 import { DialogHost } from './DialogHost';
 import { SettingsDialog } from './SettingsDialog';
-import { readLiveProgress } from './liveProgress';
+import { readLiveProgress } from '../growth/liveProgress';
 
 function fixture(options: { channel?: ReleaseChannel; refuse?: boolean; state?: string } = {}) {
   const entries = new Map<string, string>();

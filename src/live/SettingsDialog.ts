@@ -10,7 +10,7 @@ import type { KivoSaveStatus } from '../registry/progress';
 import type { QualityLevel } from '../registry/shared';
 import type { KivoLiveGame } from '../registry/stage';
 import { elementMaker } from '../progress/elements';
-import { writeLiveProgress, type LiveProgressStorage } from './liveProgress';
+import { writeLiveProgress, type LiveProgressStorage } from '../growth/liveProgress';
 import { bindVolumeSlider } from './volumeSlider';
 
 export type SettingsGame = Pick<KivoLiveGame, 'setVolume' | 'setButtonSound' | 'setQuality'>;

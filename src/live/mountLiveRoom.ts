@@ -10,7 +10,7 @@ import { GrowthFront, type GrowthFrontApi, type GrowthFrontOptions } from '../gr
 import { liveSceneById } from '../growth/tables';
 import { bindRail } from './bindRail';
 import { DialogHost } from './DialogHost';
-import { readLiveProgress } from './liveProgress';
+import { readLiveProgress } from '../growth/liveProgress';
 import { newLiveRoom, type LiveRoom } from './LiveRoom';
 import { LIVE_ROOM_ROWS, type LiveRoomRows, type RoomRowContext, type RoomServices } from './roomRows';
 import { applySceneView, BEDROOM_PICTURE, buildEntries, buildRoom, loadScenePicture, type RoomShell } from './roomShell';

@@ -9,17 +9,9 @@ import type { GrowthGlobals, GrowthEvents } from './growth';
 import type { WorkbenchGlobals, WorkbenchEvents } from './workbench';
 import type { LiveGlobals, LiveEvents } from './live';
 import type { StageGlobals, StageEvents } from './stage';
+import type { ReleaseFlags } from './release';
 
-export type ReleaseChannel = 'hovo' | 'zindle' | 'qev';
-
-/** Set by the page's first (inline) script, before any module runs; never changed afterwards. */
-export interface ReleaseFlags {
-  KivoReleaseChannel: ReleaseChannel;
-  KivoPackagedRelease: boolean;
-  KivoWorkbenchRelease: boolean;
-  KivoWorkbenchWorkerClassic: boolean;
-  KivoSaveBuild: string;
-}
+export type { ReleaseChannel, ReleaseFlags } from './release';
 
 export interface KivoGlobals
   extends ReleaseFlags,

@@ -4,7 +4,7 @@
  */
 import type { Recipe } from './shared';
 import type { StampMark } from './shared';
-import type { ReleaseChannel } from './index';
+import type { ReleaseChannel } from './release';
 
 // ---------------------------------------------------------------------------
 // Save store

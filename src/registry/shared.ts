@@ -19,7 +19,10 @@ import type {
   Texture,
   Vector3,
 } from 'three';
-import type { HandmadeRecipe, WorkbenchDocument } from './workbench';
+import type { HandmadeRecipe, WorkbenchDocument } from './workbenchDesign';
+import type { ReboundMode, Vec3Tuple } from './values';
+
+export type { ReboundMode, Vec3Tuple };
 
 // ---------------------------------------------------------------------------
 // Ids shared by every subsystem
@@ -45,13 +48,11 @@ export type ModelId =
   | 'bananacat';
 
 export type FormId = 'ball' | 'heart' | 'star';
-export type ReboundMode = 'fast' | 'slow' | 'none';
 export type QualityLevel = 'low' | 'balanced' | 'high';
 
 /** A key of the material presets ("gel", "cream", "putty", "pudding", ...). */
 export type MaterialId = string;
 
-export type Vec3Tuple = [number, number, number];
 /** A quaternion as [x, y, z, w]. */
 export type QuaternionTuple = [number, number, number, number];
 

@@ -33,33 +33,14 @@ export type {
   InclusionDecoration,
   DecorationSet,
   WorkbenchDocument,
+  HandmadeBase,
+  HandmadePhase,
+  HandmadeRecipe,
 } from './workbenchDesign';
-import type { WorkbenchDocument } from './workbenchDesign';
+import type { HandmadeRecipe, WorkbenchDocument } from './workbenchDesign';
 
 // ---------------------------------------------------------------------------
 // Hand-made ball
-
-/** 0 clay, 1 yogurt, 2 vaseline, 3 particles without a base, 4 mochi. */
-export type HandmadeBase = 0 | 1 | 2 | 3 | 4;
-export type HandmadePhase = 'prepare' | 'mixing' | 'ready' | 'skin' | 'vacuum' | 'done';
-
-export interface HandmadeRecipe {
-  version: 1;
-  id: string;
-  name: string;
-  material: HandmadeBase;
-  colour: string;
-  particles: string[];
-  particleColours?: Record<string, string>;
-  icechipPalette?: 'mix';
-  skin: 'clear' | 'ice';
-  vacuum: boolean;
-  mixSeed?: number;
-  air?: number;
-  sealed?: boolean;
-  /** Only the editor's working copy and drafts carry it. */
-  phase?: HandmadePhase;
-}
 
 export interface HandmadeBall {
   group: Group;

@@ -3,7 +3,7 @@
  * lists behind the unions live with the workbench (`SHAPES`, the catalogues), which checks at
  * compile time that they name exactly these members.
  */
-import type { ReboundMode, Vec3Tuple } from './shared';
+import type { ReboundMode, Vec3Tuple } from './values';
 
 export type DesignShape = 'ball' | 'cube' | 'donut' | 'capsule' | 'heart' | 'star';
 export type PartShape = 'ball' | 'cube' | 'capsule';
@@ -129,4 +129,29 @@ export interface WorkbenchDocument {
   decorations?: DecorationSet;
   /** Kept with the design; no view draws it. */
   background: string;
+}
+
+// ---------------------------------------------------------------------------
+// Hand-made ball record
+
+/** 0 clay, 1 yogurt, 2 vaseline, 3 particles without a base, 4 mochi. */
+export type HandmadeBase = 0 | 1 | 2 | 3 | 4;
+export type HandmadePhase = 'prepare' | 'mixing' | 'ready' | 'skin' | 'vacuum' | 'done';
+
+export interface HandmadeRecipe {
+  version: 1;
+  id: string;
+  name: string;
+  material: HandmadeBase;
+  colour: string;
+  particles: string[];
+  particleColours?: Record<string, string>;
+  icechipPalette?: 'mix';
+  skin: 'clear' | 'ice';
+  vacuum: boolean;
+  mixSeed?: number;
+  air?: number;
+  sealed?: boolean;
+  /** Only the editor's working copy and drafts carry it. */
+  phase?: HandmadePhase;
 }

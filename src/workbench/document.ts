@@ -82,6 +82,9 @@ export function emptyDecorations(): DecorationSet {
 }
 
 /** A fresh design on the given raw material. Never fails; an over-long token fails the check. */
+/** The off-white of a new design, and what a custom ball falls back to when its tint is taken away. */
+export const CUSTOM_BASE_TINT = '#fffdf8';
+
 export function newDocument(token: string): WorkbenchDocument {
   return {
     version: 1,
@@ -91,7 +94,7 @@ export function newDocument(token: string): WorkbenchDocument {
     shape: 'ball',
     size: 1,
     scale: [1, 1, 1],
-    color: '#fffdf8',
+    color: CUSTOM_BASE_TINT,
     material: 'cream',
     mode: 'slow',
     roughness: 0.85,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE_COLOUR, availableColourCards, colourUsable, paintReservationKey, reservedColours } from './paintRules';
-import { CUSTOM_BASE_TINT } from '../stage/records/recipeRules';
+import { CUSTOM_BASE_TINT } from './document';
 
 describe('paint rules', () => {
   it('keeps one base colour, usable for any work while the record reads', () => {

@@ -3,12 +3,11 @@
  * colour cards, colours already paid for, and reservations made for one work. Pure rules over
  * the growth record; every rule compares and answers lower-case colours.
  */
-import { CUSTOM_BASE_TINT } from '../stage/records/recipeRules';
-import { colourCards } from '../growth/tables';
 import type { ColourCardRow } from '../registry/growth';
 import { ownField } from '../growth/recordValues';
 import { isPlainRecord } from '../progress/json';
-import { isHexColour } from './document';
+import { isHexColour, CUSTOM_BASE_TINT } from './document';
+import { colourCards } from './colourCards';
 
 /** The colour of a new design and the tint of a blank ball. */
 export const BASE_COLOUR = CUSTOM_BASE_TINT;

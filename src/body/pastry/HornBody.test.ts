@@ -7,7 +7,7 @@ import { HornBody, INITIAL_SEED } from './HornBody';
 import { checkFactoryContract } from './factoryContract.fixture';
 import { createHorn, HORN_PICTURE } from './horn';
 import { hornCreamAt } from './hornMesh';
-import { base64ToBytes } from './topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 const IDENTITY = new Quaternion();
 

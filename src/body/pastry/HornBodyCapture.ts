@@ -4,7 +4,7 @@
  * kneading session never produces a work that can no longer be stored.
  */
 import type { QuaternionTuple, RegionTuple, ShellRegion } from '../../registry/shared';
-import { base64ToBytes, bytesToBase64 } from './topology/topologyHelpers';
+import { base64ToBytes, bytesToBase64 } from '../../shared/topologyHelpers';
 import { saturatedInt16 } from '../int16Field';
 
 /** The collection refuses work and stress of 1e4 or more. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTopology } from './topology/topology';
 import { HORN_CREAM_MASK, HORN_MESH, hornCreamAt, hornGeometry, hornMeshArray } from './hornMesh';
-import { base64ToBytes } from './topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 const positions = hornMeshArray('positions', Float32Array);
 const uv = hornMeshArray('uv', Float32Array);

@@ -5,7 +5,7 @@
 import { BufferAttribute, BufferGeometry } from 'three';
 import { HORN_CREAM_MASK, HORN_MESH } from './hornMesh.generated';
 import { type MeshArrayKind, meshRecordArray } from './meshRecord';
-import { base64ToBytes } from './topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 export { HORN_CREAM_MASK, HORN_MESH } from './hornMesh.generated';
 

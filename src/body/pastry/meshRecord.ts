@@ -3,7 +3,7 @@
  * decoded by taking its bytes as the array's memory, afresh on every call, so each body owns and
  * may change its arrays. Records are part of the program and are decoded without checks.
  */
-import { base64ToBytes } from './topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 export type MeshArrayKind = Float32ArrayConstructor | Uint16ArrayConstructor | Uint8ArrayConstructor;
 

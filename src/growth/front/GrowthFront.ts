@@ -13,15 +13,16 @@ import type { KivoLiveGame } from '../../registry/stage';
 import { GROWTH_KEY } from '../../progress/save/entries';
 import { ShelfCarry } from '../../progress/shelf/shelfCarry';
 import { SaveHelpDialog } from '../../progress/save/saveHelpDialog';
-import { readLiveFans } from '../../live/liveProgress';
+import { readLiveFans } from '../liveProgress';
 import { GrowthStore } from '../growthOperations';
-import { colourCards, isSpecialModelId, recoveryPrice, sameKindQuota } from '../tables';
+import { isSpecialModelId, recoveryPrice, sameKindQuota } from '../tables';
 import { growthButtonMaker } from './growthButton';
 import { GrowthFrame, newFrontState, type GrowthPage } from './growthFrame';
 import { GROWTH_FRONT_ROWS, type BlankRewards, type GrowthFrontRows, type GrowthRowContext, type PerkCards, type RewardVideos } from './growthRows';
 import { GrowthWidgets } from './growthWidgets';
 import { OnlineTimer } from './onlineTimer';
 import { createRecipeFront } from './recipeFront';
+import { colourCards } from '../../workbench/colourCards';
 
 export const WORKBENCH_NOT_READY = '工作台暂未准备好，请稍后重试';
 export const BLANK_HANDED_OVER = '素球已放入工作台原材料';

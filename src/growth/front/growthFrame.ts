@@ -8,7 +8,8 @@ import type { GrowthRecord, MutationResult, RewardGrant } from '../../registry/g
 import type { KivoCommitStorage } from '../../registry/progress';
 import { saveFailureMessage } from '../../progress/save/saveFailureMessage';
 import { coinChip, growthPicture } from './growthPictures';
-import { colourCardById, rewardText, specialModels, UNIVERSAL_CARD_ID } from '../tables';
+import { rewardText, specialModels } from '../tables';
+import { colourCardById, UNIVERSAL_CARD_ID } from '../../workbench/colourCards';
 
 export type GrowthPage = 'signin' | 'journal' | 'shop';
 

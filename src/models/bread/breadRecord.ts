@@ -3,7 +3,7 @@
  * 17 x 25 lattice of the ball grid, one cut byte per vertex and the tears as lists of numbers.
  * Readers answer, never throw: a malformed part leaves that part (and what follows) reset.
  */
-import { base64ToBytes, bytesToBase64 } from '../../body/pastry/topology/topologyHelpers';
+import { base64ToBytes, bytesToBase64 } from '../../shared/topologyHelpers';
 
 export const DAMAGE_ROWS = 17;
 export const DAMAGE_COLUMNS = 25;

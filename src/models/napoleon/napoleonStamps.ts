@@ -5,7 +5,7 @@
  */
 import type { StampMark, StampProjection } from '../../registry/shared';
 import { readProjectionRecords, writeProjectionRecord } from '../../body/projectionRecords';
-import { base64ToBytes, bytesToBase64 } from '../../body/pastry/topology/topologyHelpers';
+import { base64ToBytes, bytesToBase64 } from '../../shared/topologyHelpers';
 import { LEGACY_VERTEX_COUNT } from './napoleonMesh';
 
 const CHART_FLOOR = -0.4;

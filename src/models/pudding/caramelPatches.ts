@@ -4,7 +4,7 @@
  */
 import type { MeshTopology, ShellPatch } from '../../registry/shared';
 import { PatchBuilder, PolygonClipper } from '../../body/pastry/topology/patchesShared';
-import { seededRandom } from '../../body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../../shared/topologyHelpers';
 
 const GRID = 7;
 const SPAN = 1.88;

@@ -11,7 +11,7 @@ import { type BufferAttribute, type BufferGeometry, type InstancedMesh, Matrix4,
 import type { Contact } from '../../registry/shared';
 import { encodeInt16Field, INT16_FIELD_SCALE } from '../../body/int16Field';
 import { computeBoundingSphere, computeVertexNormals } from '../../body/pastry/topology/topology';
-import { base64ToBytes } from '../../body/pastry/topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 export const LATTICE_COUNTS = [9, 8, 7] as const;
 export const LATTICE_ORIGIN = [-1.65, -1.05, -1.25] as const;

@@ -1,6 +1,6 @@
 import { CylinderGeometry, Matrix4, Quaternion, SphereGeometry, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, base64ToBytes } from '../../body/pastry/topology/topologyHelpers';
+import { bytesToBase64, base64ToBytes } from '../../shared/topologyHelpers';
 import { computeEnvelope, computeEnvelopePlain, type EnvelopeParts, type EnvelopeSurface } from './envelopeCompute';
 import { envelopeGeometry } from './envelopeGeometry';
 import { ENVELOPE_VERTICES, envelopeRadii, type EnvelopeRecordV2, gridDirection, validEnvelope } from './envelopeRecord';

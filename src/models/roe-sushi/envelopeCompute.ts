@@ -10,7 +10,7 @@
  * `computeEnvelopePlain` tests every pair and is the reference the tests hold it to.
  */
 import type { Matrix4 } from 'three';
-import { bytesToBase64 } from '../../body/pastry/topology/topologyHelpers';
+import { bytesToBase64 } from '../../shared/topologyHelpers';
 import { ENVELOPE_COLUMNS, ENVELOPE_ROWS, ENVELOPE_VERTICES, type EnvelopeRecordV2, gridDirection, RADIUS_SCALE } from './envelopeRecord';
 
 /** A surface as it stands: its current positions and the triangles it shows now. */

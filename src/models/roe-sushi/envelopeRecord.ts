@@ -4,7 +4,7 @@
  * only). Grid vertex (r, c), r = 0..40 from the upper pole, c = 0..64 round (column 64 repeats
  * column 0), lies along `gridDirection` at its radius from the centre.
  */
-import { base64ToBytes } from '../../body/pastry/topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 
 export const ENVELOPE_COLUMNS = 64;
 export const ENVELOPE_ROWS = 40;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../registry/shared';
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
 import { buildTopology } from '../../body/pastry/topology/topology';
-import { base64ToBytes } from '../../body/pastry/topology/topologyHelpers';
+import { base64ToBytes } from '../../shared/topologyHelpers';
 import { MEMORY_DECAY_SECONDS, MEMORY_FLOOR, MEMORY_LIMIT, MemoryClay } from './memoryClay';
 
 /** A foam ball of radius 1 (its uv seam and poles make weld groups), pressed from the top. */

@@ -3,7 +3,7 @@
  * back-end call: the ways a phone's storage fails under a commit.
  */
 import type { SaveBackend } from '../save/backend';
-import { seededRandom } from '../../body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../../shared/topologyHelpers';
 
 export type BackendOperation = 'read' | 'write' | 'remove' | 'keys';
 

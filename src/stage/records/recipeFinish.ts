@@ -4,7 +4,8 @@
  * same way.
  */
 import type { GameState } from '../GameState';
-import { CUSTOM_BASE_TINT, isCustomBall, isTintHex } from './recipeRules';
+import { isCustomBall, isTintHex } from './recipeRules';
+import { CUSTOM_BASE_TINT } from '../../workbench/document';
 
 export interface FinishColour {
   setHex(hex: number): unknown;

@@ -33,8 +33,6 @@ export const MODEL_IDS: readonly ModelId[] = Object.freeze([
 export const FORMS: readonly FormId[] = Object.freeze(['ball', 'heart', 'star']);
 export const REBOUND_MODES = Object.freeze(['fast', 'slow', 'none'] as const);
 export const HIDDEN_HORN_VARIANT = 'hidden-horn-v2';
-/** The off-white a custom ball falls back to when its tint is taken away. */
-export const CUSTOM_BASE_TINT = '#fffdf8';
 
 /** The default feel of a newly made custom ball; the maker gives the source. */
 export function newCustomBall(source: string): CustomBall {

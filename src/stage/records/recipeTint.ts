@@ -6,7 +6,8 @@ import { kivo } from '../../registry/index';
 import type { KivoGrowth } from '../../registry/growth';
 import type { Recipe } from '../../registry/shared';
 import type { GameState } from '../GameState';
-import { CUSTOM_BASE_TINT, isTintHex } from './recipeRules';
+import { isTintHex } from './recipeRules';
+import { CUSTOM_BASE_TINT } from '../../workbench/document';
 
 export interface TintHost {
   readonly state: GameState;

@@ -11,15 +11,13 @@ import { clamp, damp } from '../frameMath';
 import type { GameState } from '../GameState';
 import { endDip, finishCoat, MAX_LAYERS, type RoundState } from './roundPhases';
 import {
-  completeSurprise,
   SURPRISE_DEPTH,
   SURPRISE_TEXTS,
   surpriseTable,
   swapsModel,
-  swapSurpriseModel,
-  workbenchReleased,
-  type SurpriseHost,
 } from './surprise';
+import { workbenchReleased } from '../../growth/release';
+import { completeSurprise, swapSurpriseModel, type SurpriseHost } from './surpriseReveal';
 
 /** Deeper than this (strictly) counts toward the immersion. */
 export const IMMERSE_DEPTH = 0.92;

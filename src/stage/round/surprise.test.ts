@@ -5,7 +5,6 @@ import type { ModelId, SurpriseEvent } from '../../registry/shared';
 import { decorationCatalog } from '../../growth/tables';
 import { fakeStage } from './roundPhases.fixture';
 import {
-  completeSurprise,
   drawSurpriseEvent,
   extendSurpriseEvents,
   HIDDEN_REVEAL,
@@ -14,9 +13,9 @@ import {
   SURPRISE_TEXTS,
   SurpriseRoller,
   surpriseTable,
-  swapSurpriseModel,
-  workbenchReleased,
 } from './surprise';
+import { workbenchReleased } from '../../growth/release';
+import { completeSurprise, swapSurpriseModel } from './surpriseReveal';
 
 const fixed = (u: number) => () => u;
 const ordinary = SURPRISE_EVENTS.slice(0, 6);

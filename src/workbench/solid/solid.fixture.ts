@@ -1,5 +1,5 @@
 /** Designs for the volume, meshing, worker and bench: seeded strokes of every tool. */
-import { seededRandom } from '../../body/pastry/topology/topologyHelpers';
+import { seededRandom } from '../../shared/topologyHelpers';
 import { newDocument, STROKE_TOOLS, type DesignShape, type StrokeTool, type WorkbenchDocument, type WorkbenchStroke } from '../document';
 import type { Vec3Tuple } from '../../registry/shared';
 

@@ -4,7 +4,7 @@ import { publish, unpublish } from '../../../registry/index';
 import type { RegionShellOptions, ShellContact, ShellRegion } from '../../../registry/shared';
 import { blockPatches, gridBody, press, stage } from './regionShell.fixture';
 import { DEBRIS_LIMIT, FOLLOW_DISTANCE, RegionShell, regionVertexRange } from './regionShell';
-import { seededRandom } from '../topology/topologyHelpers';
+import { seededRandom } from '../../../shared/topologyHelpers';
 
 const SEED = 4711;
 

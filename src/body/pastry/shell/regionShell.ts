@@ -51,7 +51,7 @@ import { buildLayerGeometry, regionVertexCount } from './regionShellLayout';
 import { LiveVector } from './regionShellLive';
 import { type BodyFollower, bodyFollower, FOLLOW_DISTANCE, FOLLOW_TURN } from './regionShellFollow';
 import { UploadRanges } from './regionShellUpload';
-import { seededRandom } from '../topology/topologyHelpers';
+import { seededRandom } from '../../../shared/topologyHelpers';
 
 export type { DebrisPiece, RegionShellOptions, RegionShellStats, ShellLayer, ShellRegion } from '../../../registry/shared';
 export { regionVertexCount, regionVertexRange } from './regionShellLayout';

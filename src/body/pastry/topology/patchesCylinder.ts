@@ -5,7 +5,7 @@
  */
 import type { MeshTopology, ShellPatch } from '../../../registry/shared';
 import { PatchBuilder, PolygonClipper } from './patchesShared';
-import { seededRandom } from './topologyHelpers';
+import { seededRandom } from '../../../shared/topologyHelpers';
 
 const COLUMNS = 14;
 const ROWS = 6;

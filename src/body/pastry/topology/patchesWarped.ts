@@ -5,7 +5,7 @@
 import { Vector3 } from 'three';
 import type { MeshTopology, ShellPatch } from '../../../registry/shared';
 import { PatchBuilder, PolygonClipper } from './patchesShared';
-import { seededRandom } from './topologyHelpers';
+import { seededRandom } from '../../../shared/topologyHelpers';
 
 export interface WarpedPatchOptions {
   /** Seeds; default 58. */

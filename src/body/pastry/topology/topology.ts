@@ -9,7 +9,7 @@ import type { MeshTopology } from '../../../registry/shared';
 import { BALL_GRID_COLUMNS, BALL_GRID_VERTICES, isBallGridIndex } from '../../ball/ballGrid';
 
 export type { MeshTopology } from '../../../registry/shared';
-export { base64ToBytes, bytesToBase64, seededRandom } from './topologyHelpers';
+export { base64ToBytes, bytesToBase64, seededRandom } from '../../../shared/topologyHelpers';
 
 /** The weld key of one vertex: each coordinate times 1e5, rounded with halves upward. */
 function weldKey(x: number, y: number, z: number): string {

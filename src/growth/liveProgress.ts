@@ -3,7 +3,7 @@
  * written whole by `writeLiveProgress`, which merges the stored record first so that fans,
  * sessions, settled lives and support receipts never go backwards, whoever wrote last.
  */
-import { shiftLegacyRestores } from '../growth/restores';
+import { shiftLegacyRestores } from './restores';
 import { emit } from '../registry/index';
 import type { KivoCommitStorage } from '../registry/progress';
 import type { LiveProgress } from '../registry/live';
