@@ -25,7 +25,7 @@ import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { meshHit } from '../../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { buildTopology, computeBoundingSphere, computeVertexNormals } from '../../body/pastry/topology/topology';
-import { BoneShell } from '../shared/BoneShell';
+import { BoneShell } from '../common/BoneShell';
 import { EGG_CENTRE, MilkEggElastic } from './MilkEggElastic';
 import { INNER_COAT_LAYERS, type InnerCoatCapture, MilkEggInnerCoat } from './MilkEggInnerCoat';
 import { milkEggGeometry } from './milkEggGeometry';

@@ -10,7 +10,7 @@
 import { type BufferGeometry, Vector3 } from 'three';
 import type { Contact, ContactTable, MeshTopology } from '../../registry/shared';
 import { kneadExp } from '../../body/ball/kneadFalloff';
-import { SkullGel } from '../shared/SkullGel';
+import { SkullGel } from '../common/SkullGel';
 
 export const EGG_LIMIT = 0.34;
 export const EGG_CORE = 0.6;

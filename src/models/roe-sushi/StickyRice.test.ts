@@ -2,7 +2,7 @@ import { Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
 import { buildTopology } from '../../body/pastry/topology/topology';
-import { MemoryClay } from '../shared/memoryClay';
+import { MemoryClay } from '../common/memoryClay';
 import { riceGeometry } from './riceGeometry';
 import { StickyRice } from './StickyRice';
 

@@ -2,7 +2,7 @@
  * The gunkan's sticky rice: memory foam that gives more under a finger and lets its dents go a
  * little faster (an e-folding time of about 3.14 s).
  */
-import { MemoryClay, type MemoryContact } from '../shared/memoryClay';
+import { MemoryClay, type MemoryContact } from '../common/memoryClay';
 
 /** Factor on every contact's resistance. */
 export const RICE_RESISTANCE = 0.52;

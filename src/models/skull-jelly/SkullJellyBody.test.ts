@@ -6,8 +6,8 @@ import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture'
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
 import { buildTopology } from '../../body/pastry/topology/topology';
 import { libraryShader } from '../../body/shaderPatches.fixture';
-import { BONE_FRAGMENT_LIMIT, BoneShell, skullPatches } from '../shared/BoneShell';
-import { GEL_LIMIT } from '../shared/SkullGel';
+import { BONE_FRAGMENT_LIMIT, BoneShell, skullPatches } from '../common/BoneShell';
+import { GEL_LIMIT } from '../common/SkullGel';
 import { COVERED_RESPONSE, SkullJellyBody } from './SkullJellyBody';
 import { createSkullJelly } from './skull-jelly';
 import { boneMaterial, nebulaGelMaterial, NEBULA_PROGRAM_KEY, patchNebula } from './skullMaterials';

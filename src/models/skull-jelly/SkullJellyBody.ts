@@ -11,8 +11,8 @@ import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { meshHit, meshHits } from '../../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { buildTopology } from '../../body/pastry/topology/topology';
-import { BoneShell, skullPatches } from '../shared/BoneShell';
-import { SkullGel } from '../shared/SkullGel';
+import { BoneShell, skullPatches } from '../common/BoneShell';
+import { SkullGel } from '../common/SkullGel';
 import { gelGeometry, skullGeometry } from './skullGeometry';
 import { boneMaterial, type NebulaGelMaterial, nebulaGelMaterial } from './skullMaterials';
 

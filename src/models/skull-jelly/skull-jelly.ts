@@ -7,8 +7,8 @@ import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { SkullJellyBody, type SkullJellyOptions } from './SkullJellyBody';
 
 export { SkullJellyBody, type SkullJellyOptions } from './SkullJellyBody';
-export { BoneShell, skullPatches } from '../shared/BoneShell';
-export { SkullGel } from '../shared/SkullGel';
+export { BoneShell, skullPatches } from '../common/BoneShell';
+export { SkullGel } from '../common/SkullGel';
 export { skullGeometry } from './skullGeometry';
 
 /** Builds the skull; a failure to build rejects. */

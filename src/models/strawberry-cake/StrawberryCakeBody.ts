@@ -14,7 +14,7 @@ import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { cakeJamMaterial, type CakeJamMaterial } from './cakeJamMaterial';
 import { JamDroplets } from './JamDroplets';
-import { MemoryClay } from '../shared/memoryClay';
+import { MemoryClay } from '../common/memoryClay';
 import { BERRY_CENTER, BERRY_FLOOR, CAKE_MESH_VERSION, strawberryCakeGeometry } from './strawberryCakeGeometry';
 
 export type StrawberryCakeBodyOptions = BodyOptions & Partial<StrawberryCakeOptions>;

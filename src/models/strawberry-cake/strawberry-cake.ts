@@ -9,7 +9,7 @@ import { StrawberryCakeBody, type StrawberryCakeBodyOptions } from './Strawberry
 
 export { StrawberryCakeBody } from './StrawberryCakeBody';
 export { strawberryCakeGeometry } from './strawberryCakeGeometry';
-export { MemoryClay } from '../shared/memoryClay';
+export { MemoryClay } from '../common/memoryClay';
 
 export const STRAWBERRY_CAKE_PICTURE = './assets/strawberry-cake-atlas.jpg';
 
