@@ -21,11 +21,12 @@ import {
   graphPeak,
   isContactKind,
   isTapKind,
-  layerCount,
   leastGapMs,
+  playLevel,
   recordedPeak,
   releaseSeconds,
   resolveSource,
+  tapSource,
 } from './soundKinds';
 
 export interface ClipPlay {
@@ -700,8 +701,7 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   tap(layers: unknown): void {
-    const count = layerCount(layers);
-    this.play('tap', 1, count === 1 ? 'tapThin' : count === 2 ? 'tapMedium' : 'tapThick');
+    this.play('tap', 1, tapSource(layers));
   }
 
   softTap(): void {
@@ -773,7 +773,7 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     if (clips.length === 0) return;
     // A level that is not a number would poison the gain automation.
     if (typeof level !== 'number' || !Number.isFinite(level)) return;
-    const effective = Math.min(1.15, level) * (resolved.startsWith('hm') ? 1.45 : 1);
+    const effective = playLevel(resolved, level);
     this.ensureOutput();
     const contact = isContactKind(kind, loop);
 
