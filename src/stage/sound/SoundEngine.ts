@@ -8,10 +8,12 @@
 import { kivo } from '../../registry/index';
 import { startAiryLoop, type AiryHost } from './airyLoop';
 import { soundPlatform, type SoundBuffer, type SoundContext, type SoundGainNode, type SoundPlatform } from './audioPlatform';
+import { bounded } from './bounded';
 import { nextClip, randomClip } from './clipChoice';
 import { clipsOf, fileOf } from './clips';
 import { capGroup, releaseContactVoice, quickFade, sounding, stopVoice, type AudioVoice } from './graphVoices';
 import { handmadePressLoops, pressLoopSlots } from './handmadePress';
+import { listenToPage } from './pageLifecycle';
 import { chooseRecordedOutput, type RecordedAudioOutput, type RecordedOwner } from './RecordedAudioOutput';
 import {
   SQUEEZE_AFTER_CRACKLE_MS,
@@ -192,63 +194,15 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   bounded<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-    const clock = this.platform.clock;
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new Error('Audio operation timeout'));
-      }, limitMs);
-      promise.then(
-        (value) => {
-          if (settled) return;
-          settled = true;
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return bounded(promise, limitMs, this.platform.clock);
   }
 
   bindLifecycle(): void {
-    const { document: doc, window: win } = this.platform;
-    const hide = () => this.onHide();
-    const show = () => this.onShow();
-    const gesture = () => this.onGesture();
-    const visibility = () => (doc?.hidden ? this.onHide() : this.onShow());
-    const listen = (target: typeof win, type: string, handler: () => void, options?: AddEventListenerOptions) => {
-      if (!target) return;
-      target.addEventListener(type, handler, options);
-      this.disposers.push(() => target.removeEventListener(type, handler, options));
-    };
-    listen(doc, 'visibilitychange', visibility);
-    listen(win, 'pageshow', show);
-    listen(win, 'pagehide', hide);
-    const early = { capture: true, passive: true };
-    listen(win, 'pointerdown', gesture, early);
-    listen(win, 'keydown', gesture, early);
-    if (!this.platform.pointerEvents) listen(win, 'touchend', gesture, early);
-    if (this.platform.channel() !== 'zindle') return;
-    try {
-      const zuv = this.platform.zuv();
-      if (zuv && typeof zuv.onShow === 'function' && typeof zuv.onHide === 'function') {
-        zuv.onShow(show);
-        zuv.onHide(hide);
-        this.disposers.push(() => {
-          zuv.offShow?.(show);
-          zuv.offHide?.(hide);
-        });
-      }
-    } catch (error) {
-      this.report(error);
-    }
+    listenToPage(
+      this.platform,
+      { hide: () => this.onHide(), show: () => this.onShow(), gesture: () => this.onGesture(), report: (error) => this.report(error) },
+      this.disposers,
+    );
   }
 
   private onHide(): void {
