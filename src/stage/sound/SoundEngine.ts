@@ -14,6 +14,7 @@ import { nextClip, randomClip } from './clipChoice';
 import { clipsOf, fileOf } from './clips';
 import type { AudioVoice } from './graphVoices';
 import { handmadePressLoops, pressLoopSlots } from './handmadePress';
+import { LoadQueue, type QueuedLoad } from './LoadQueue';
 import { listenToPage } from './pageLifecycle';
 import type { RecordedAudioOutput } from './RecordedAudioOutput';
 import {
@@ -65,22 +66,10 @@ export type SoundDebugFields = {
   decodedAudioBytes: number;
 };
 
-interface QueuedLoad {
-  source: string;
-  resolve: (ok: boolean) => void;
-  promise: Promise<boolean>;
-  epoch: number;
-}
-
 export type UnlockResult = false | [boolean, boolean];
 
 const HISTORY = 36;
 const REPORT_INTERVAL_MS = 10_000;
-const READ_BOUND_MS = 5000;
-const DECODE_BOUND_MS = 6000;
-const LOAD_REFUSAL_MS = 1000;
-const LOADS_IN_FLIGHT = 2;
-const LOAD_ATTEMPTS = 2;
 const BUTTON_WAIT_MS = 200;
 const SUSTAIN_LOOKAHEAD = 0.015;
 const CRUMB_SPACING_MS = 950;
@@ -99,6 +88,7 @@ export class SoundEngine implements VoicePoolHost {
   readonly platform: SoundPlatform;
   readonly onError: ((error: unknown) => void) | null;
   readonly pool: VoicePool;
+  readonly loadQueue: LoadQueue;
 
   /** Unset means enabled; only false switches the click off. */
   buttonEnabled: boolean | undefined = undefined;
@@ -111,18 +101,12 @@ export class SoundEngine implements VoicePoolHost {
   readonly events = new Map<string, number>();
   readonly sourceEvents = new Map<string, number>();
   readonly clipHistory: ClipPlay[] = [];
-
-  readonly loads = new Map<string, Promise<boolean>>();
-  readonly loadFailed = new Map<string, number>();
-  queue: QueuedLoad[] = [];
-  loading = 0;
   readonly deferred = new Map<string, boolean>();
 
   adPaused = false;
   hostHidden: boolean;
   destroyed = false;
   generation = 0;
-  loadEpoch = 0;
 
   feedbackWarmup: SoundContext | null = null;
   buttonReady: Promise<boolean> | null = null;
@@ -137,6 +121,7 @@ export class SoundEngine implements VoicePoolHost {
     this.onError = onError;
     this.platform = soundPlatform(platform);
     this.pool = new VoicePool(this, this.platform);
+    this.loadQueue = new LoadQueue(this.pool);
     this.hostHidden = this.platform.document?.hidden === true;
     this.bindLifecycle();
   }
@@ -184,6 +169,10 @@ export class SoundEngine implements VoicePoolHost {
 
   get needsGraphCheck(): boolean {
     return this.pool.needsGraphCheck;
+  }
+
+  get queue(): QueuedLoad[] {
+    return this.loadQueue.queue;
   }
 
   private now(): number {
@@ -272,7 +261,7 @@ export class SoundEngine implements VoicePoolHost {
     if (this.disposal) return this.disposal;
     this.destroyed = true;
     this.generation++;
-    this.loadEpoch++;
+    this.loadQueue.dispose();
     for (const dispose of this.disposers.splice(0)) {
       try {
         dispose();
@@ -282,10 +271,6 @@ export class SoundEngine implements VoicePoolHost {
     }
     this.pause();
     this.deferred.clear();
-    for (const entry of this.queue.splice(0)) {
-      if (this.loads.get(entry.source) === entry.promise) this.loads.delete(entry.source);
-      entry.resolve(false);
-    }
     this.disposal = this.pool.dispose();
     return this.disposal;
   }
@@ -321,93 +306,19 @@ export class SoundEngine implements VoicePoolHost {
   }
 
   readBytes(file: string): Promise<ArrayBuffer> {
-    const read = (async () => {
-      const response = await this.platform.fetch(`./audio/${file}`);
-      if (!response || !response.ok) throw new Error(`录音资源未读到：${file}`);
-      return response.arrayBuffer();
-    })();
-    return this.bounded(read, READ_BOUND_MS);
+    return this.loadQueue.readBytes(file);
   }
 
   decode(context: SoundContext, bytes: ArrayBuffer): Promise<SoundBuffer> {
-    const decoding = new Promise<SoundBuffer>((resolve, reject) => {
-      try {
-        // Older engines only call back; newer ones also answer a promise.
-        const answer = context.decodeAudioData(bytes, resolve, reject);
-        if (answer && typeof (answer as Promise<SoundBuffer>).then === 'function') (answer as Promise<SoundBuffer>).then(resolve, reject);
-      } catch (error) {
-        reject(error);
-      }
-    });
-    return this.bounded(decoding, DECODE_BOUND_MS);
+    return this.loadQueue.decode(context, bytes);
   }
 
   load(source: string): Promise<boolean> {
-    if (this.destroyed) return Promise.resolve(false);
-    const file = fileOf(source);
-    if (!file) return Promise.resolve(false);
-    const pool = this.pool;
-    if (!pool.openOutput()) return Promise.resolve(false);
-    if (pool.recorded) {
-      pool.recorded.prepare(file);
-      return Promise.resolve(true);
-    }
-    if (pool.buffers.has(source)) return Promise.resolve(true);
-    const pending = this.loads.get(source);
-    if (pending) return pending;
-    const failedAt = this.loadFailed.get(source);
-    if (failedAt !== undefined && this.now() - failedAt < LOAD_REFUSAL_MS) return Promise.resolve(false);
-    let resolve!: (ok: boolean) => void;
-    const promise = new Promise<boolean>((done) => (resolve = done));
-    const entry: QueuedLoad = { source, resolve, promise, epoch: this.loadEpoch };
-    // The white wisp squeezes every 80 ms; its sound must not wait behind the others.
-    if (source === 'whitewisp') this.queue.unshift(entry);
-    else this.queue.push(entry);
-    this.loads.set(source, promise);
-    this.pump();
-    return promise;
+    return this.loadQueue.load(source);
   }
 
   pump(): void {
-    while (this.loading < LOADS_IN_FLIGHT && this.queue.length > 0) {
-      const entry = this.queue.shift()!;
-      this.loading++;
-      void this.runLoad(entry);
-    }
-  }
-
-  private async runLoad(entry: QueuedLoad): Promise<void> {
-    const pool = this.pool;
-    let ok = false;
-    let abandoned = false;
-    let lastError: unknown;
-    const file = fileOf(entry.source);
-    for (let attempt = 0; attempt < LOAD_ATTEMPTS && !ok; attempt++) {
-      if (this.destroyed || entry.epoch !== this.loadEpoch) {
-        abandoned = true;
-        break;
-      }
-      const context = pool.context;
-      try {
-        if (!context) throw new Error('Audio output unavailable');
-        const bytes = await this.readBytes(file);
-        const buffer = await this.decode(context, bytes);
-        if (!this.destroyed && entry.epoch === this.loadEpoch && context === pool.context) {
-          pool.buffers.set(entry.source, buffer);
-          ok = true;
-        }
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    if (!ok && !abandoned && !this.destroyed && entry.epoch === this.loadEpoch) {
-      this.loadFailed.set(entry.source, this.now());
-      this.report(lastError);
-    }
-    if (this.loads.get(entry.source) === entry.promise) this.loads.delete(entry.source);
-    this.loading--;
-    entry.resolve(ok);
-    this.pump();
+    this.loadQueue.pump();
   }
 
   unlock(gesture = true): Promise<UnlockResult> {
