@@ -4,15 +4,15 @@
  * from every back-end known, and a lost entry is accepted only when an exact copy (same checksum)
  * turns up among the old saves the scanner finds. Nothing stored is ever changed here.
  */
-import type { LegacyInspection, SaveCandidate, SaveEntries } from '../../registry/progress';
-import type { SaveBackend } from './backend';
+import type { LegacyInspection, SaveCandidate, SaveEntries } from '../../../registry/progress';
+import type { SaveBackend } from '../backend';
 import type { CommitStore, MigrationResult } from './commitStore';
-import { canonicalJson } from './canonicalJson';
-import { pairChecksum } from './checksum';
-import { checkEntries, NEWER_SAVE } from './checkEntries';
-import { MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, setEntry } from './entries';
-import { SaveError, messageOf } from '../errors';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import { canonicalJson } from '../canonicalJson';
+import { pairChecksum } from '../checksum';
+import { checkEntries, NEWER_SAVE } from '../checkEntries';
+import { MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, setEntry } from '../entries';
+import { SaveError, messageOf } from '../../errors';
+import { hasOwn, isPlainRecord, readJson } from '../../json';
 import { idTime } from './records';
 
 export const OLD_COMMIT_PREFIX = 'kivo.commit.v3';

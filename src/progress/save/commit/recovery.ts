@@ -3,12 +3,12 @@
  * the slots that still read, asking the player whenever the choice is not obvious. Also the pick
  * of rows that the choice dialogs show, and the texts of their buttons.
  */
-import type { SaveCandidate, SaveEntries, SaveSlot } from '../../registry/progress';
+import type { SaveCandidate, SaveEntries, SaveSlot } from '../../../registry/progress';
 import type { CommitStore } from './commitStore';
-import { canonicalJson } from './canonicalJson';
-import { isNewerSave } from './checkEntries';
-import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from './entries';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import { canonicalJson } from '../canonicalJson';
+import { isNewerSave } from '../checkEntries';
+import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from '../entries';
+import { hasOwn, isPlainRecord, readJson } from '../../json';
 import { SlotDamage, headKey, headText, idTime, readHead, slotKey, type SaveHead, type SaveSlotRecord } from './records';
 
 export const HEAD_CHANGED_DURING_RECOVERY = '恢复期间另一页面改变了进度';

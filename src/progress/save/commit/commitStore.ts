@@ -12,12 +12,12 @@ import type {
   SaveSlot,
   SaveState,
   StoreHealth,
-} from '../../registry/progress';
-import type { SaveBackend } from './backend';
-import { checkEntries, isNewerSave } from './checkEntries';
-import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from './entries';
-import { messageOf } from '../errors';
-import { readJson } from '../json';
+} from '../../../registry/progress';
+import type { SaveBackend } from '../backend';
+import { checkEntries, isNewerSave } from '../checkEntries';
+import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from '../entries';
+import { messageOf } from '../../errors';
+import { readJson } from '../../json';
 import { EntryTextCache } from './entryTexts';
 import { LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit';
 import {
