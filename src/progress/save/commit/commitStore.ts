@@ -19,7 +19,7 @@ import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from '../ent
 import { messageOf } from '../../errors';
 import { readJson } from '../../json';
 import { EntryTextCache } from './entryTexts';
-import { LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit';
+import { LegacyCommitReader, inspectOldCommits, oldSnapshot, type MigrationResult } from './oldCommit';
 import {
   SAVE_PREFIX,
   UNREADABLE_SLOT,
@@ -76,12 +76,6 @@ export interface LockService {
 export interface Timers {
   set(callback: () => void, delay: number): unknown;
   clear(handle: unknown): void;
-}
-
-/** What a migration source gives the first open. */
-export interface MigrationResult {
-  entries: SaveEntries;
-  evidence?: Record<string, string>;
 }
 
 export interface CommitStoreOptions {
@@ -926,3 +920,4 @@ function isHeadText(text: string): boolean {
 }
 
 export { UNREADABLE_SLOT, SlotDamage };
+export type { MigrationResult };
