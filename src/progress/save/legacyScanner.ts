@@ -13,7 +13,7 @@ import { checkEntries } from './checkEntries';
 import { COLLECTION_KEY, MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, hasEntry, holdsEntries, isMainKey, setEntry } from './entries';
 import { messageOf } from '../errors';
 import { hasOwn, isPlainRecord, readJson } from '../json';
-import { SNAPSHOT_FORMAT } from './records';
+import { SNAPSHOT_FORMAT } from './commit/records';
 
 export const HISTORY_SUFFIXES = [
   '',
