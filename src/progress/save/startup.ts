@@ -7,7 +7,7 @@ import type { KivoCommitStorage, KivoSaveStatus, SaveCandidate, StoreHealth } fr
 import { emit, kivo, publish, unpublish } from '../../registry/index';
 import { browserBackend } from './backend';
 import { CommitStore, OTHER_PAGE_SAVED, OTHER_PAGE_SAVED_FULL } from './commit/commitStore';
-import { isPlainRecord } from '../json';
+import { isPlainRecord } from '../../shared/json';
 import { readLegacyCollection } from './legacyCollection';
 import { scanLegacySaves, type ScanOptions } from './legacyScanner';
 import { pickRestoreCandidates } from './commit/recovery';

@@ -11,7 +11,7 @@ import type { KivoCommitStorage, LegacyInspection, SaveCandidate, SaveEntries, S
 import type { SaveBackend } from '../backend';
 import { checkEntries, isNewerSave } from '../checkEntries';
 import { copyEntries, entryOf, sameEntries } from '../entries';
-import { readJson } from '../../json';
+import { readJson } from '../../../shared/json';
 import { CommitWriter, HEAD_UNREADABLE, SLOT_INCOMPLETE } from './commitWriter';
 import { LegacyCommitReader, inspectOldCommits, oldSnapshot, type MigrationResult } from './oldCommit';
 import {

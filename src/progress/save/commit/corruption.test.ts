@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { SaveEntries } from '../../../registry/progress';
 import { canonicalJson } from '../canonicalJson';
 import { GROWTH_KEY } from '../entries';
-import { INVALID_JSON_MESSAGE } from '../../json';
+import { INVALID_JSON_MESSAGE } from '../../../shared/json';
 import { unpackSlot } from './records';
 import { MemoryStorage } from '../../testing/memoryBackend';
 import { makeStore } from '../../testing/stores';

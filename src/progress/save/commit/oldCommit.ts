@@ -11,7 +11,7 @@ import { pairChecksum } from '../checksum';
 import { checkEntries, NEWER_SAVE } from '../checkEntries';
 import { MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, setEntry } from '../entries';
 import { SaveError, messageOf } from '../../errors';
-import { hasOwn, isPlainRecord, readJson } from '../../json';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 import { idTime } from './records';
 
 export const OLD_COMMIT_PREFIX = 'kivo.commit.v3';

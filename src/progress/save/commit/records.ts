@@ -8,7 +8,7 @@ import { pairChecksum } from '../checksum';
 import { EntryTextCache, entryTexts } from './entryTexts';
 import { checkEntries, NEWER_SAVE } from '../checkEntries';
 import { messageOf } from '../../errors';
-import { hasOwn, isPlainRecord, readJson } from '../../json';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 
 export const SAVE_PREFIX = 'plix.save.v1';
 export const SLOT_FORMAT = 'plix-save';

@@ -8,7 +8,7 @@ import type { SaveBackend } from '../backend';
 import { canonicalJson } from '../canonicalJson';
 import { isNewerSave } from '../checkEntries';
 import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from '../entries';
-import { hasOwn, isPlainRecord, readJson } from '../../json';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 import { SlotDamage, headKey, headText, idTime, readHead, slotKey, type SaveHead, type SaveSlotRecord } from './records';
 
 export const HEAD_CHANGED_DURING_RECOVERY = '恢复期间另一页面改变了进度';
