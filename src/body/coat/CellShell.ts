@@ -41,9 +41,10 @@ import {
 import { type CoatQuality, isSimpleQuality, pageCoatQuality } from './CellShellQuality';
 import { type CellShellStats, shellStats } from './CellShellStats';
 import { ballRestPoint } from '../forms';
-import { type CoatCell, partitionSphere, setShellRandomState, shellRandom, shellRandomState } from './partition';
-import { cellOutlineUV, type MaskPoint } from './partitionOutline';
+import { partitionSphere, setShellRandomState, shellRandom, shellRandomState } from './partition';
+import { cellOutlineUV } from './partitionOutline';
 import { cellSlabGeometry } from './partitionSlab';
+import type { RigidPose, ShellCell } from './shellCell';
 import type { ShellSurface, SurfaceBinding } from '../surface';
 
 export type { CoatQuality } from './CellShellQuality';
@@ -67,60 +68,6 @@ export interface CellShellOptions {
    * "waxOpacity" as well, so its own fade still works).
    */
   chipMaterial?: Material;
-}
-
-/** What a cracked piece keeps while it rides the surface around its pivot. */
-export interface RigidPose {
-  /**
-   * The slab's distinct (position, normal) pairs as they were when the cell cracked: a slab of
-   * separate triangles repeats each pair about three times, and every copy turns the same way.
-   */
-  positions: Float32Array;
-  normals: Float32Array;
-  /** Per slab vertex, the index of its pair. */
-  slots: Uint32Array;
-  /** Index of the pivot's binding. */
-  pivot: number;
-  origin: Vector3;
-  normal: Vector3;
-  lastPoint: Vector3;
-  lastNormal: Vector3;
-  /** Surface position counter last written. */
-  version: number;
-}
-
-export interface ShellCell extends CoatCell {
-  subdivision: number;
-  /** The cell's transform node; never drawn itself. */
-  mesh: Object3D;
-  /** The slab, relative to the node. */
-  geometry: BufferGeometry;
-  /** One binding per distinct slab direction (same `pointKey`). */
-  bindings: SurfaceBinding[];
-  vertexSamples: Uint16Array;
-  samplePositions: Float32Array;
-  sampleNormals: Float32Array;
-  normalSums: Float32Array;
-  centerBinding: SurfaceBinding | null;
-  contactCenter: Vector3;
-  rigidPose: RigidPose | null;
-  attachedVersion: number;
-  attachedGeneration: number;
-  geometryRevision: number;
-  top: number;
-  side: number;
-  topOffset: number;
-  sideOffset: number;
-  indexActive: boolean;
-  batchMatrix: Float64Array;
-  batchGeometryRevision: number;
-  batchOpacity: number;
-  batchFallen: boolean;
-  batchExpired: boolean;
-  crackProgress: number;
-  /** Page-clock milliseconds of landing, null while attached or in flight. */
-  landingTime: number | null;
-  maskOutline: MaskPoint[];
 }
 
 /** The look of the physically based wax material, as far as the continuous shell copies it. */
