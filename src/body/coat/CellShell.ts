@@ -15,13 +15,14 @@ import {
   type Material,
   Matrix4,
   Mesh,
-  Object3D,
+  type Object3D,
   Vector3,
 } from 'three';
-import type { ShellCapture, ShellCellTuple } from '../../registry/shared';
+import type { ShellCapture } from '../../registry/shared';
 import { type BatchSpans, smoothSlab, writeAttachedSlab, writeRigidSlab } from './attachedSlab';
-import { floatArray, plainAttribute } from './shellAttributes';
+import { bindShellCell } from './cellBinding';
 import { layOutBatch, refreshBatchUv, updateBatchIndex, writeBatch } from './CellShellBatch';
+import { captureHead, captureShell, restoreCellEntry } from './CellShellCapture';
 import { ChipRing, type ChipState } from './chips';
 import { coatLoadTime, coatResistance, inContactZone } from './coatStress';
 import type { CoatContact } from '../contact';
@@ -44,12 +45,11 @@ import {
 } from './CellShellMask';
 import { type CoatQuality, isSimpleQuality, pageCoatQuality } from './CellShellQuality';
 import { type CellShellStats, shellStats } from './CellShellStats';
-import { ballRestPoint } from '../forms';
+import { launchFlake, updateFlakes } from './flakes';
 import { partitionSphere, setShellRandomState, shellRandom, shellRandomState } from './partition';
-import { cellOutlineUV } from './partitionOutline';
 import { cellSlabGeometry } from './partitionSlab';
-import type { ShellCell } from './shellCell';
-import type { ShellSurface, SurfaceBinding } from '../surface';
+import { type ShellCell, shellCellOf } from './shellCell';
+import type { ShellSurface } from '../surface';
 
 export type { CoatQuality } from './CellShellQuality';
 
@@ -78,25 +78,11 @@ const CELLS_SPARSE = 180;
 const CELLS_THREE_COATS = 124;
 const BUILD_THICKNESS = 0.005;
 const MAX_FALLING = 10;
-const FLAKE_FADE_SECONDS = 2.8;
-const FLAKE_GRAVITY = 5.8;
 const RIGIDITY_BY_GENERATION = [1, 0.65, 0.28, 0.08];
 
-const _normal = new Vector3();
 const _vector = new Vector3();
 const _press = new Vector3();
-const _up = new Vector3(0, 1, 0);
 const _probe: CoatContact = { anchor: new Vector3(), normal: null, drag: new Vector3() };
-
-// Scratch for binding a cell: a table of binding indices and each binding's rounded key.
-let _keyTable = new Int32Array(0);
-let _keyX = new Float64Array(0);
-let _keyY = new Float64Array(0);
-let _keyZ = new Float64Array(0);
-
-function isCellTuple(entry: unknown): entry is unknown[] {
-  return Array.isArray(entry);
-}
 
 export class CellShell {
   readonly root: Object3D;
@@ -204,40 +190,8 @@ export class CellShell {
   private makeCells(count: number, thickness: number): void {
     const subdivision = this.lowPower() ? 0 : 1;
     this.cells = partitionSphere(count).map((cell) => {
-      const node = new Object3D();
-      node.position.copy(cell.center);
-      node.updateMatrix();
-      this.root.add(node);
-      const shellCell: ShellCell = Object.assign(cell, {
-        subdivision,
-        mesh: node,
-        geometry: new BufferGeometry(),
-        bindings: [],
-        vertexSamples: new Uint16Array(0),
-        samplePositions: new Float32Array(0),
-        sampleNormals: new Float32Array(0),
-        normalSums: new Float32Array(0),
-        centerBinding: null,
-        contactCenter: cell.center.clone(),
-        rigidPose: null,
-        attachedVersion: -1,
-        attachedGeneration: -1,
-        geometryRevision: 0,
-        top: 0,
-        side: 0,
-        topOffset: 0,
-        sideOffset: 0,
-        indexActive: false,
-        batchMatrix: new Float64Array(16),
-        batchGeometryRevision: -1,
-        batchOpacity: -1,
-        batchFallen: false,
-        batchExpired: false,
-        crackProgress: 0,
-        landingTime: null,
-        maskOutline: cellOutlineUV(cell, MASK_WIDTH, MASK_HEIGHT),
-      });
-      cellSlabGeometry(shellCell, thickness, shellCell.geometry);
+      const shellCell = shellCellOf(cell, subdivision, thickness);
+      this.root.add(shellCell.mesh);
       return shellCell;
     });
     this.eligible = new Uint8Array(this.cells.length);
@@ -261,82 +215,7 @@ export class CellShell {
   }
 
   bindCell(cell: ShellCell): void {
-    cell.rigidPose = null;
-    cell.attachedVersion = -1;
-    cell.batchExpired = false;
-    cell.batchGeometryRevision = -1;
-    cell.batchOpacity = -1;
-    const surface = this.surface;
-    if (!surface) return;
-
-    const directions = plainAttribute(cell.geometry, 'surface');
-    const count = directions ? directions.count : 0;
-    const direction = directions ? floatArray(directions) : null;
-    const bindings: SurfaceBinding[] = [];
-    const samples = cell.vertexSamples.length === count ? cell.vertexSamples : new Uint16Array(count);
-    // Directions are the same point when their `pointKey`s are: the three coordinates rounded at
-    // 1e-5, held in a small open-addressing table instead of a text or a map entry per vertex.
-    let size = 16;
-    while (size < count * 2) size *= 2;
-    if (_keyTable.length < size) _keyTable = new Int32Array(size);
-    if (_keyX.length < count) {
-      _keyX = new Float64Array(count);
-      _keyY = new Float64Array(count);
-      _keyZ = new Float64Array(count);
-    }
-    const table = _keyTable;
-    const keyX = _keyX;
-    const keyY = _keyY;
-    const keyZ = _keyZ;
-    table.fill(-1, 0, size);
-    const mask = size - 1;
-    for (let i = 0; i < count && direction; i++) {
-      const x = direction[i * 3];
-      const y = direction[i * 3 + 1];
-      const z = direction[i * 3 + 2];
-      const rx = Math.round(x * 100000);
-      const ry = Math.round(y * 100000);
-      const rz = Math.round(z * 100000);
-      let hash = Math.imul(rx | 0, 73856093) ^ Math.imul(ry | 0, 19349663) ^ Math.imul(rz | 0, 83492791);
-      hash ^= hash >>> 13;
-      let at = hash & mask;
-      let index = -1;
-      for (;;) {
-        const held = table[at];
-        if (held < 0) break;
-        if (keyX[held] === rx && keyY[held] === ry && keyZ[held] === rz) {
-          index = held;
-          break;
-        }
-        at = (at + 1) & mask;
-      }
-      if (index < 0) {
-        index = bindings.length;
-        table[at] = index;
-        keyX[index] = rx;
-        keyY[index] = ry;
-        keyZ[index] = rz;
-        _vector.set(x, y, z);
-        bindings.push(surface.bind(_vector));
-      }
-      samples[i] = index;
-    }
-    cell.bindings = bindings;
-    cell.vertexSamples = samples;
-    const bound = bindings.length;
-    if (cell.samplePositions.length !== bound * 3) {
-      cell.samplePositions = new Float32Array(bound * 3);
-      cell.sampleNormals = new Float32Array(bound * 3);
-      cell.normalSums = new Float32Array(bound * 6);
-    }
-    cell.centerBinding = surface.bind(cell.normal);
-    if (surface.nonSpherical) surface.sample(cell.centerBinding, cell.center, _normal);
-    else ballRestPoint(cell.normal, cell.center);
-    if (!cell.fallen) {
-      cell.mesh.position.copy(cell.center);
-      cell.mesh.updateMatrix();
-    }
-    cell.contactCenter.copy(cell.center);
+    bindShellCell(cell, this.surface);
   }
 
   /** Rebuilds the cell's slab for its current state and binds it again. */
@@ -499,13 +378,7 @@ export class CellShell {
   }
 
   capture(): ShellCapture {
-    return {
-      layers: this.layers,
-      seed: this.partitionSeed,
-      cells: this.cells.map(
-        (cell): ShellCellTuple => [cell.generation, cell.work, cell.cracked, cell.fallen, cell.surfaceOnly, cell.relief],
-      ),
-    };
+    return captureShell(this.layers, this.partitionSeed, this.cells);
   }
 
   /**
@@ -513,35 +386,17 @@ export class CellShell {
    * cell list changes nothing; entries are read totally (wrong types count as their defaults).
    */
   restore(capture: unknown): void {
-    if (capture === null || typeof capture !== 'object') return;
-    const record = capture as Record<string, unknown>;
-    const layers = record.layers;
-    const seed = record.seed;
-    const entries = record.cells;
-    if (typeof layers !== 'number' || !Number.isInteger(layers) || layers < 1 || layers > 3) return;
-    if (typeof seed !== 'number' || !Number.isFinite(seed) || !Array.isArray(entries)) return;
+    const head = captureHead(capture);
+    if (!head) return;
 
-    this.coat(layers, seed);
+    this.coat(head.layers, head.seed);
     this.layingOut = true;
     try {
+      const entries = head.entries;
       const total = Math.min(entries.length, this.cells.length);
       for (let i = 0; i < total; i++) {
-        const entry: unknown = entries[i];
-        if (!isCellTuple(entry)) continue;
         const cell = this.cells[i];
-        const generation = entry[0];
-        const work = entry[1];
-        cell.generation =
-          typeof generation === 'number' && Number.isFinite(generation) ? Math.max(0, Math.floor(generation)) : 0;
-        cell.work = typeof work === 'number' && Number.isFinite(work) ? work : 0;
-        cell.fallen = entry[3] === true;
-        // A fallen cell is a hole in the mask, so it counts as cracked whatever the entry says.
-        cell.cracked = entry[2] === true || cell.fallen;
-        cell.surfaceOnly = entry[4] === true;
-        cell.relief = entry[5] !== false;
-        cell.expired = cell.fallen;
-        cell.opacity = cell.fallen ? 0 : 1;
-        this.remakeCell(cell);
+        if (restoreCellEntry(cell, entries[i])) this.remakeCell(cell);
       }
     } finally {
       this.layingOut = false;
@@ -766,31 +621,8 @@ export class CellShell {
     }
     cell.fallen = true;
     this.writeAttached(cell);
-
-    const node = cell.mesh;
-    node.updateMatrix();
-    this.scene.attach(node);
-    const geometry = cell.geometry;
-    geometry.computeBoundingBox();
-    const box = geometry.boundingBox;
-    if (box && !box.isEmpty()) {
-      box.getCenter(_vector);
-      geometry.translate(-_vector.x, -_vector.y, -_vector.z);
-      _vector.multiply(node.scale).applyQuaternion(node.quaternion);
-      node.position.add(_vector);
-      node.updateMatrix();
-    }
-    cell.geometryRevision++;
-
-    _vector.copy(cell.normal).transformDirection(this.root.matrixWorld);
-    const speed = 0.85 + 0.8 * shellRandom();
-    cell.velocity.copy(_vector).multiplyScalar(speed);
-    cell.velocity.y += 0.35;
-    cell.spin.set((shellRandom() - 0.5) * 6, (shellRandom() - 0.5) * 8, (shellRandom() - 0.5) * 6);
-    cell.landedFor = null;
-    cell.landingTime = null;
+    launchFlake(cell, this.scene, this.root);
   }
-
 
   /** Sheds a micro-chip from the cell's centre (none in low power). */
   emitChip(cell: ShellCell, strength = 1): void {
@@ -824,54 +656,6 @@ export class CellShell {
     this.chipRing.update(dt, this.lowPower(), this.clock());
   }
 
-  private landFlake(cell: ShellCell, now: number): void {
-    const node = cell.mesh;
-    const geometry = cell.geometry;
-    const normal = geometry.getAttribute('normal');
-    const position = geometry.getAttribute('position');
-    if (normal && normal.count > 0) {
-      _vector.fromBufferAttribute(normal, 0);
-      if (_vector.lengthSq() > 0) node.quaternion.setFromUnitVectors(_vector.normalize(), _up);
-    }
-    let lowest = 0;
-    if (position && position.count > 0) {
-      lowest = Infinity;
-      for (let i = 0; i < position.count; i++) {
-        _vector.fromBufferAttribute(position, i).multiply(node.scale).applyQuaternion(node.quaternion);
-        if (_vector.y < lowest) lowest = _vector.y;
-      }
-    }
-    node.position.y = 0.012 - lowest;
-    cell.velocity.set(0, 0, 0);
-    cell.landingTime = now;
-    cell.landedFor = 0;
-  }
-
-  private updateFlakes(dt: number): void {
-    const now = this.clock();
-    for (const cell of this.cells) {
-      if (!cell.fallen || cell.expired) continue;
-      const node = cell.mesh;
-      if (cell.landingTime === null) {
-        cell.velocity.y -= FLAKE_GRAVITY * dt;
-        node.position.addScaledVector(cell.velocity, dt);
-        node.rotation.x += cell.spin.x * dt;
-        node.rotation.z += cell.spin.z * dt;
-        if (node.position.y < 0.045) this.landFlake(cell, now);
-      } else {
-        // Clamped as well, so no clock a caller hands in can lift a fade above 1.
-        const t = Math.max(0, (now - cell.landingTime) / 1000);
-        cell.landedFor = t;
-        cell.opacity = Math.min(1, Math.max(0, 1 - t / FLAKE_FADE_SECONDS));
-        if (t >= FLAKE_FADE_SECONDS) {
-          cell.expired = true;
-          cell.opacity = 0;
-        }
-      }
-      node.updateMatrix();
-    }
-  }
-
   /** Per frame: chips, the continuous look, the mask, the continuous shell and falling flakes. */
   update(dt: number): void {
     this.updateChips(dt);
@@ -880,7 +664,7 @@ export class CellShell {
     followWaxLook(this.material, this.continuousMaterial, this.intactMap, simple);
     if (this.intactDirty) this.updateIntactMask();
     this.updateContinuous();
-    this.updateFlakes(dt);
+    updateFlakes(this.cells, dt, this.clock());
   }
 
   /**

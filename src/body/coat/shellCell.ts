@@ -3,9 +3,11 @@
  * bindings to the body surface, the pose it rides with once cracked and what the batch last
  * holds of it.
  */
-import type { BufferGeometry, Object3D, Vector3 } from 'three';
+import { BufferGeometry, Object3D, type Vector3 } from 'three';
+import { MASK_HEIGHT, MASK_WIDTH } from './CellShellMask';
 import type { CoatCell } from './partition';
-import type { MaskPoint } from './partitionOutline';
+import { cellOutlineUV, type MaskPoint } from './partitionOutline';
+import { cellSlabGeometry } from './partitionSlab';
 import type { SurfaceBinding } from '../surface';
 
 /** What a cracked piece keeps while it rides the surface around its pivot. */
@@ -60,4 +62,42 @@ export interface ShellCell extends CoatCell {
   /** Page-clock milliseconds of landing, null while attached or in flight. */
   landingTime: number | null;
   maskOutline: MaskPoint[];
+}
+
+/** Makes a partition cell a coat cell: its node at the centre, unbound, its slab laid out. */
+export function shellCellOf(cell: CoatCell, subdivision: number, thickness: number): ShellCell {
+  const node = new Object3D();
+  node.position.copy(cell.center);
+  node.updateMatrix();
+  const shellCell: ShellCell = Object.assign(cell, {
+    subdivision,
+    mesh: node,
+    geometry: new BufferGeometry(),
+    bindings: [],
+    vertexSamples: new Uint16Array(0),
+    samplePositions: new Float32Array(0),
+    sampleNormals: new Float32Array(0),
+    normalSums: new Float32Array(0),
+    centerBinding: null,
+    contactCenter: cell.center.clone(),
+    rigidPose: null,
+    attachedVersion: -1,
+    attachedGeneration: -1,
+    geometryRevision: 0,
+    top: 0,
+    side: 0,
+    topOffset: 0,
+    sideOffset: 0,
+    indexActive: false,
+    batchMatrix: new Float64Array(16),
+    batchGeometryRevision: -1,
+    batchOpacity: -1,
+    batchFallen: false,
+    batchExpired: false,
+    crackProgress: 0,
+    landingTime: null,
+    maskOutline: cellOutlineUV(cell, MASK_WIDTH, MASK_HEIGHT),
+  });
+  cellSlabGeometry(shellCell, thickness, shellCell.geometry);
+  return shellCell;
 }
