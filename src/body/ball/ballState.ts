@@ -15,7 +15,7 @@ import type {
   SquishyBody,
 } from '../../registry/shared';
 import type { Contact } from '../contact';
-import type { BreadHooks } from './kneadBread';
+import type { BreadHooks } from './breadHooks';
 import { BALL_BASE, lowestHeight } from '../forms';
 
 /** Round phases of the stage; the step only tells "setup" apart. */

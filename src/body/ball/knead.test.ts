@@ -6,7 +6,7 @@ import type { CellShell } from '../coat/CellShell';
 import type { Contact } from '../contact';
 import { ballUnitSphere, formPositions, lowestHeight } from '../forms';
 import { breadSolveStep, keepKneadedShape, kneadStep, syncPreviousPositions } from './knead';
-import type { BaguetteHooks } from './kneadBread';
+import type { BaguetteHooks } from './breadHooks';
 import { limitDeformation, relaxTowardRest } from './kneadRetained';
 import { slideContact } from './kneadSlide';
 

@@ -16,7 +16,7 @@ import { feelFactor, slowRateFactor } from './kneadFeel';
 import { applyMemoryPressTo } from './kneadRetained';
 
 export { breadPressStep, breadSolveStep } from './kneadBread';
-export type { BaguetteHooks, BreadHooks, ToastHooks } from './kneadBread';
+export type { BaguetteHooks, BreadHooks, ToastHooks } from './breadHooks';
 
 /** The retained press grows at most this much depth per second. */
 const RETAINED_SPEED = 1.1;

@@ -4,35 +4,10 @@
  * hooks are absent and the step leaves the mesh alone.
  */
 import { Vector3 } from 'three';
-import type {
-  AdvanceBreadPress,
-  ApplyBreadPress,
-  BaguetteShapeKeeper,
-  BreadBody,
-  BreadSolveOptions,
-  ToastElastic,
-} from '../../registry/models';
+import type { BreadSolveOptions } from '../../registry/models';
 import type { BallState } from './ballState';
 import type { Contact } from '../contact';
 import { contactList, gatherContacts } from './kneadContacts';
-
-export interface ToastHooks {
-  elastic: Pick<ToastElastic, 'step'>;
-  bread: Pick<BreadBody, 'mark'>;
-}
-
-export interface BaguetteHooks {
-  bread: Pick<BreadBody, 'mark' | 'clayBlend'>;
-  keeper: Pick<BaguetteShapeKeeper, 'solve' | 'envelope'>;
-  advanceBreadPress: AdvanceBreadPress;
-  applyBreadPress: ApplyBreadPress;
-}
-
-/** The bread pieces the step calls; each is none until its model has loaded. */
-export interface BreadHooks {
-  toast?: ToastHooks | null;
-  baguette?: BaguetteHooks | null;
-}
 
 const _outward = new Vector3();
 const solveOptions: BreadSolveOptions = { dt: 0, central: false, strength: 0, maxSpan: 0, clayBlend: 0 };

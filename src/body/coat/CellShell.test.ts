@@ -1,7 +1,8 @@
 import { BufferAttribute, Vector3 } from 'three';
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { DipCoat } from '../../registry/shared';
-import type { CellShell, ShellCell } from './CellShell';
+import type { CellShell } from './CellShell';
+import type { ShellCell } from './shellCell';
 import { consumeUploads, type MaskCall, type ShellRig, shellRig } from './CellShell.fixture';
 import type { CoatContact } from '../contact';
 import { setShellRandomState, shellRandomState } from './partition';

@@ -2,8 +2,9 @@
  * The coat's statistics record, read by the page's inspection hook. Built fresh on every call
  * and changes nothing.
  */
-import type { CellShell } from './CellShell';
-import { countMaskHoles } from './CellShellMask';
+import { countMaskHoles, type MaskContext } from './CellShellMask';
+import type { ChipState } from './chips';
+import type { ShellCell } from './shellCell';
 
 export interface CellShellStats {
   /** Over attached, cracked, lifted cells: the largest gap between two top normals of one binding. */
@@ -36,7 +37,19 @@ export interface CellShellStats {
   maskHoles: number;
 }
 
-export function shellStats(shell: CellShell): CellShellStats {
+/** What the record reads of the coat. */
+export interface StatsSource {
+  readonly cells: readonly ShellCell[];
+  readonly chipStates: readonly ChipState[];
+  readonly burstCount: number;
+  readonly lastBurstSize: number;
+  readonly thickness: number;
+  readonly maxCrackDistance: number;
+  readonly attachmentGap: number;
+  readonly intactContext: MaskContext | null;
+}
+
+export function shellStats(shell: StatsSource): CellShellStats {
   let normalSeamError = 0;
   let raisedArea = 0;
   let raisedFlakes = 0;
