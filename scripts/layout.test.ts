@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// The source layout's two rules: the registry stands on its own, and no module imports one that
-// imports it back (a type-only import inside one folder aside).
+// The source layout's rules: the subsystems import each other only down the order that
+// ARCHITECTURE.md writes as a table, and no module imports one that imports it back.
 const root = fileURLToPath(new URL('../', import.meta.url));
 const src = join(root, 'src');
 
@@ -18,10 +18,11 @@ function sourceFiles(folder: string): string[] {
 
 interface Edge {
   to: string;
-  typeOnly: boolean;
+  /** `import('...')`: loaded on first use, so it closes no circle at start, but it still depends. */
+  dynamic: boolean;
 }
 
-const IMPORT = /^\s*(?:import|export)\s+(type\s+)?([^;]*?)\s*from\s*['"](\.[^'"]+)['"]|^\s*import\s*['"](\.[^'"]+)['"]/gms;
+const IMPORT = /^\s*(?:import|export)\s+(?:type\s+)?[^;]*?\s*from\s*['"](\.[^'"]+)['"]|^\s*import\s*['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/gms;
 
 function resolveSpecifier(from: string, specifier: string, known: Set<string>): string | null {
   const base = resolve(dirname(from), specifier);
@@ -35,19 +36,16 @@ function importGraph(files: string[]): Map<string, Edge[]> {
   for (const file of files) {
     const edges: Edge[] = [];
     for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-      const to = resolveSpecifier(file, match[3] ?? match[4], known);
-      if (!to) continue;
-      const names = (match[2] ?? '').trim();
-      const allTyped = names.startsWith('{') && names.slice(1, -1).split(',').every((name) => !name.trim() || name.trim().startsWith('type '));
-      edges.push({ to, typeOnly: match[4] === undefined && (Boolean(match[1]) || allTyped) });
+      const to = resolveSpecifier(file, match[1] ?? match[2] ?? match[3], known);
+      if (to) edges.push({ to, dynamic: match[3] !== undefined });
     }
     graph.set(file, edges);
   }
   return graph;
 }
 
-/** Every strongly connected group of more than one module, over the edges that count. */
-function circles(graph: Map<string, Edge[]>, counts: (from: string, edge: Edge) => boolean): string[][] {
+/** Every strongly connected group of more than one module, over the static imports. */
+function circles(graph: Map<string, Edge[]>): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -61,7 +59,7 @@ function circles(graph: Map<string, Edge[]>, counts: (from: string, edge: Edge) 
     stack.push(node);
     onStack.add(node);
     for (const edge of graph.get(node) ?? []) {
-      if (!counts(node, edge)) continue;
+      if (edge.dynamic) continue;
       if (!index.has(edge.to)) {
         visit(edge.to);
         low.set(node, Math.min(low.get(node)!, low.get(edge.to)!));
@@ -84,8 +82,65 @@ function circles(graph: Map<string, Edge[]>, counts: (from: string, edge: Edge) 
   return found;
 }
 
+/** The "may import" table of ARCHITECTURE.md's subsystem order: folder name to what it may import. */
+function subsystemOrder(): Map<string, Set<string>> {
+  const text = readFileSync(join(root, 'ARCHITECTURE.md'), 'utf8');
+  const section = text.slice(text.indexOf('## Subsystem order'));
+  const order = new Map<string, Set<string>>();
+  for (const line of section.split('\n').slice(1)) {
+    if (line.startsWith('## ')) break;
+    const cells = line.split('|').map((cell) => cell.trim());
+    const folder = /^`src\/([a-z-]+)\/`$/.exec(cells[1] ?? '')?.[1];
+    if (!folder) continue;
+    order.set(folder, new Set([...(cells[2] ?? '').matchAll(/`([a-z-]+)`/g)].map((match) => match[1])));
+  }
+  return order;
+}
+
+/** The subsystem folder a source file belongs to; null for the page's entry at the root. */
+function subsystemOf(file: string): string | null {
+  const parts = relative(src, file).split(sep);
+  return parts.length > 1 ? parts[0] : null;
+}
+
 describe('source layout', () => {
   const graph = importGraph(sourceFiles(src));
+  const order = subsystemOrder();
+
+  it('names every subsystem folder in the order, and the order has no circle', () => {
+    const folders = readdirSync(src).filter((name) => statSync(join(src, name)).isDirectory());
+    expect([...order.keys()].sort()).toEqual(folders.sort());
+    const settled = new Set<string>();
+    const visiting = new Set<string>();
+    const loops: string[] = [];
+    const visit = (folder: string, path: string[]) => {
+      if (settled.has(folder)) return;
+      if (visiting.has(folder)) {
+        loops.push([...path, folder].join(' -> '));
+        return;
+      }
+      visiting.add(folder);
+      for (const below of order.get(folder) ?? []) visit(below, [...path, folder]);
+      visiting.delete(folder);
+      settled.add(folder);
+    };
+    for (const folder of order.keys()) visit(folder, []);
+    expect(loops).toEqual([]);
+  });
+
+  it('imports across subsystems only down the order, tests included', () => {
+    const against = [...graph].flatMap(([file, edges]) => {
+      const from = subsystemOf(file);
+      if (from === null) return [];
+      return edges
+        .filter((edge) => {
+          const to = subsystemOf(edge.to);
+          return to !== null && to !== from && !order.get(from)?.has(to);
+        })
+        .map((edge) => `${relative(root, file)} -> ${relative(root, edge.to)}`);
+    });
+    expect(against).toEqual([]);
+  });
 
   it('keeps the registry free of imports from the subsystems', () => {
     const registry = join(src, 'registry');
@@ -95,7 +150,7 @@ describe('source layout', () => {
     expect(outside).toEqual([]);
   });
 
-  it('has no import circle beyond type-only imports inside one folder', () => {
-    expect(circles(graph, (from, edge) => !(edge.typeOnly && dirname(from) === dirname(edge.to)))).toEqual([]);
+  it('has no import circle, type-only imports included', () => {
+    expect(circles(graph)).toEqual([]);
   });
 });
