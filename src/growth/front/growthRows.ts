@@ -3,7 +3,7 @@
  * of the front's build order when present, and skipped while absent. A page without its builder
  * opens nothing and its entry stays hidden.
  */
-import type { GrowthRecord, GrowthStore, MutationResult, RewardGrant } from '../../registry/growth';
+import type { GrowthRecord, GrowthStore, MutationResult, RewardGrant, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
 import type { GrowthButtonMaker } from './growthButton';
@@ -48,9 +48,7 @@ export interface BlankRewards {
   picture?(): HTMLElement;
 }
 
-export interface RewardVideos {
-  [member: string]: unknown;
-}
+export type RewardVideos = RewardVideoController;
 
 export interface PerkCards {
   perks(model: string): void;
