@@ -375,8 +375,40 @@ export type GiftAlbumTab = 'gifts' | 'mystery';
 
 // ---------------------------------------------------------------------------
 
+/** One answer of the host's ad kit; `data` is 1 for a supported ad type, {status} for a showing. */
+export interface AdKitAnswer {
+  code: number;
+  data?: unknown;
+}
+
+/** The host platform's ad kit, present only inside the host's app. */
+export interface ZolmH5Ad {
+  isAdSupport(adType: number, callback: (answer: AdKitAnswer) => void): void;
+  /** The callback may be called several times as the showing goes on. */
+  showAd(adType: number, callback: (answer: AdKitAnswer) => void): void;
+}
+
+export type RewardVideoOutcome = { ok: true } | { ok: false; reason: 'busy' | 'unsupported' | 'unavailable' | 'closed' | 'skipped' };
+
+/** One showing at a time of the host's rewarded video, with its support check. */
+export interface RewardVideoWrapper {
+  checkSupport(): Promise<boolean>;
+  watch(): Promise<RewardVideoOutcome>;
+  readonly supported: boolean;
+  readonly busy: boolean;
+}
+
+export interface RewardVideoOptions {
+  /** The kit; default the page's `ZolmH5Ad`. */
+  sdk?: () => ZolmH5Ad | undefined;
+  pause?: () => void;
+  resume?: () => void;
+}
+
 export interface GrowthGlobals {
   KivoGrowth: KivoGrowth;
+  ZolmH5Ad: ZolmH5Ad;
+  createHovoRewardVideo: (options?: RewardVideoOptions) => RewardVideoWrapper;
   KivoRecipeFront: KivoRecipeFront;
   /** True while a rewarded video plays. */
   KivoAdBusy: boolean;
@@ -401,6 +433,10 @@ export interface GrowthEvents {
   'shelf-capacity-changed': undefined;
   /** A special squishy joined the player's collection of models. */
   'kivo-new-squishy': { id: string; model: string; name: string };
+  /** A dip reward was granted; the live room celebrates it. */
+  'kivo-immersion-celebrate': { gift: SurpriseEvent };
+  /** Open the workbench for an item; only a blank ball ({kind "blank"}) is taken. */
+  'kivo-customize': { kind?: string; [field: string]: unknown } | null;
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
 import type { GrowthButtonMaker } from './growthButton';
 import type { GrowthFrame, GrowthPage, PageBuilder } from './growthFrame';
+import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
 
 /** What every row is given: the front's services and its frame. */
 export interface GrowthRowContext {
@@ -68,4 +69,17 @@ export interface GrowthFrontRows {
 }
 
 /** The rows of this build; later screens add theirs here. */
-export const GROWTH_FRONT_ROWS: GrowthFrontRows = {};
+export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
+  rewardVideos: (context) => {
+    publishRewardVideoFactory();
+    return createRewardVideoController({
+      store: context.store,
+      game: context.game,
+      notice: context.notice,
+      pause: context.pauseForAd,
+      resume: context.resumeAfterAd,
+      onReward: (result) => context.onReward(result),
+      document: context.document,
+    });
+  },
+};
