@@ -9,6 +9,7 @@ import type { KivoLiveGame } from '../../registry/stage';
 import type { GrowthButtonMaker } from './growthButton';
 import type { GrowthFrame, GrowthPage, PageBuilder } from './growthFrame';
 import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
+import { BlankRewards } from '../rewards/BlankRewards';
 
 /** What every row is given: the front's services and its frame. */
 export interface GrowthRowContext {
@@ -40,14 +41,7 @@ export interface WorkbenchScreenRow {
   [member: string]: unknown;
 }
 
-export interface BlankRewards {
-  /** The pending blank token the sign-in should offer first, or null. */
-  pending(record: GrowthRecord): string | null;
-  /** Shows the blank dialog for a token. */
-  offer(token: string): void;
-  /** The blank ball's picture for reward rows. */
-  picture?(): HTMLElement;
-}
+export type { BlankRewards };
 
 export type RewardVideos = RewardVideoController;
 
@@ -70,6 +64,18 @@ export interface GrowthFrontRows {
 
 /** The rows of this build; later screens add theirs here. */
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
+  blankRewards: (context) =>
+    BlankRewards({
+      store: context.store,
+      game: context.game,
+      openDialog: context.openDialog,
+      closeDialog: context.closeDialog,
+      title: context.title,
+      notice: context.notice,
+      sound: context.sound,
+      rewardPicture: (reward) => context.frame.rewardPicture(reward),
+      document: context.document,
+    }),
   rewardVideos: (context) => {
     publishRewardVideoFactory();
     return createRewardVideoController({
