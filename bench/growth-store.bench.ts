@@ -8,7 +8,7 @@
  * checked.
  */
 import { afterAll, bench, describe } from 'vitest';
-import { CommitStore, type Timers } from '../src/progress/save/commitStore';
+import { CommitStore, type Timers } from '../src/progress/save/commit/commitStore';
 import { GROWTH_KEY } from '../src/progress/save/entries';
 import { MemoryBackend, MemoryStorage } from '../src/progress/testing/memoryBackend';
 import { LIVE_GIFTS } from '../src/growth/gifts';

@@ -11,7 +11,7 @@ import { kivo } from '../src/registry/index';
 import type { Recipe } from '../src/registry/shared';
 import type { KivoLiveGame } from '../src/registry/stage';
 import type { LiveProgress } from '../src/registry/live';
-import { CommitStore } from '../src/progress/save/commitStore';
+import { CommitStore } from '../src/progress/save/commit/commitStore';
 import { GROWTH_KEY } from '../src/progress/save/entries';
 import { MemoryBackend, MemoryStorage } from '../src/progress/testing/memoryBackend';
 import { GrowthFront } from '../src/growth/front/GrowthFront';

@@ -4,7 +4,7 @@
  * The save still fits two slots in browser storage. Target: a median of at most 15 ms.
  */
 import { bench, describe } from 'vitest';
-import { CommitStore } from '../src/progress/save/commitStore';
+import { CommitStore } from '../src/progress/save/commit/commitStore';
 import { MemoryBackend, MemoryStorage } from '../src/progress/testing/memoryBackend';
 import { heavySaveEntries } from './heavySave';
 

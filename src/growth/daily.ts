@@ -12,7 +12,7 @@ import type { GrowthRecord, RewardGrant } from '../registry/growth';
 import { refuse, type Outcome } from './outcome';
 import { appendLast, mapField } from './storedFields';
 import { setEntry } from '../progress/save/entries';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord } from '../shared/json';
 
 
 type TaskId = (typeof dailyTasks)[number]['id'];

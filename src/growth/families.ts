@@ -7,9 +7,8 @@ import type { GrowthRecord } from '../registry/growth';
 import { isSpecialModelId, recoveryPrice, sameKindQuota } from './tables';
 import { refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
-import { ownField } from './recordValues';
 import { setEntry } from '../progress/save/entries';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord, ownField } from '../shared/json';
 import type { FamilyQuotaStatus, RecoverySlot } from '../registry/growth';
 
 export const RECOVERY_MS = 3_600_000;

@@ -11,7 +11,7 @@ import { grantDecoration, isDecorationId, isSpecialModelId, specialModels } from
 import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { deleteEntry, setEntry } from '../progress/save/entries';
-import { isPlainRecord, tryReadJson } from '../progress/json';
+import { isPlainRecord, tryReadJson } from '../shared/json';
 import { queueBlank } from './daily';
 // The ten specials older saves gave for free are the ones the collection keeps ownership of.
 import { isOwnedSpecial } from '../progress/collection/collectionIdentity';

@@ -8,7 +8,7 @@ import { kivo } from '../registry/index';
 import type { GrowthChange, GrowthRecord, GrowthRecordStore, MutationResult } from '../registry/growth';
 import type { KivoCommitStorage } from '../registry/progress';
 import { GROWTH_KEY } from '../progress/save/entries';
-import { isPlainRecord, readJson } from '../progress/json';
+import { isPlainRecord, readJson } from '../shared/json';
 import { readUnified, writeUnified } from '../progress/save/unified';
 import { dayKey } from './day';
 import { defaultGrowthRecord, readGrowthRecord } from './record';

@@ -9,7 +9,7 @@ import type { KivoCommitStorage } from '../registry/progress';
 import type { LiveProgress } from '../registry/live';
 import type { QualityLevel } from '../registry/shared';
 import { LIVE_KEY } from '../progress/save/entries';
-import { hasOwn, isPlainRecord, readJson } from '../progress/json';
+import { hasOwn, isPlainRecord, readJson } from '../shared/json';
 import { readUnified, writeUnified } from '../progress/save/unified';
 
 export const LIVE_PROGRESS_KEY = LIVE_KEY;

@@ -4,13 +4,13 @@
  */
 import { isLiveGiftId } from './gifts';
 import { applyReward } from './record';
-import { TOKEN_LIST_LENGTH, clampCount, copyRecord, isTokenText, ownField } from './recordValues';
+import { TOKEN_LIST_LENGTH, clampCount, copyRecord, isTokenText } from './recordValues';
 import { dailyLiveCap, fanBlankTokens, fanMilestones } from './tables';
 import type { GrowthRecord } from '../registry/growth';
 import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { deleteEntry, setEntry } from '../progress/save/entries';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord, ownField } from '../shared/json';
 import type { LivePerkBonuses, LiveSettlementReward } from '../registry/growth';
 import { queueBlank } from './daily';
 

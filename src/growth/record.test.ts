@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INVALID_JSON_MESSAGE } from '../progress/json';
+import { INVALID_JSON_MESSAGE } from '../shared/json';
 import { LIVE_GIFTS } from './gifts';
 import { dayKey } from './day';
 import {

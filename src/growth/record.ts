@@ -7,7 +7,7 @@
  */
 import type { DailyRecord, DayKey, GrowthRecord, RewardGrant } from '../registry/growth';
 import { setEntry } from '../progress/save/entries';
-import { isPlainRecord, readJson } from '../progress/json';
+import { isPlainRecord, readJson, ownField } from '../shared/json';
 import { isLiveGiftId } from './gifts';
 import { isDayKey } from './day';
 import {
@@ -16,7 +16,6 @@ import {
   isFrontKey,
   isFrontPicture,
   lastEntries,
-  ownField,
   readTokenList,
 } from './recordValues';
 import { shiftLegacyRestores } from './restores';

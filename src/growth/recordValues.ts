@@ -3,7 +3,6 @@
  * keys and pictures, and the deep copy that records handed out are made with. All of them answer
  * for any stored value and never reach a prototype.
  */
-import { hasOwn, isPlainRecord } from '../progress/json';
 
 export const COUNT_MAX = 10_000_000;
 export const TOKEN_LIST_LENGTH = 120;
@@ -17,11 +16,6 @@ export function clampCount(value: unknown, max: number = COUNT_MAX): number {
 /** A deep copy through JSON text; own `__proto__` keys stay ordinary keys. */
 export function copyRecord<T>(record: T): T {
   return JSON.parse(JSON.stringify(record)) as T;
-}
-
-/** A stored field of a record, never an inherited one. */
-export function ownField(record: unknown, field: string): unknown {
-  return isPlainRecord(record) && hasOwn(record, field) ? record[field] : undefined;
 }
 
 export function lastEntries<T>(list: T[], count: number): T[] {

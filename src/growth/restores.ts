@@ -3,7 +3,7 @@
  * ends move 23 hours earlier so that a kept recovery ends when it would have under today's rule.
  */
 import { setEntry } from '../progress/save/entries';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord } from '../shared/json';
 
 const SHIFT_MS = 23 * 3_600_000;
 

@@ -5,7 +5,7 @@
  */
 import type { ColourCardRow, DipBucketCatalogRow, GrowthRecord, RewardGrant, SpecialModelRow } from '../registry/growth';
 import { applyReward } from './record';
-import { COUNT_MAX, clampCount, ownField } from './recordValues';
+import { COUNT_MAX, clampCount } from './recordValues';
 import {
   SHOP_REFRESH_MAX,
   blankPairPrice,
@@ -32,7 +32,7 @@ import { deleteEntry, setEntry } from '../progress/save/entries';
 import { purchaseBananaCat } from './banana';
 import { colourUsable } from '../workbench/paintRules';
 import { isHexColour } from '../workbench/document';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord, ownField } from '../shared/json';
 import { queueBlank } from './daily';
 import { colourCards } from '../workbench/colourCards';
 

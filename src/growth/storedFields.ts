@@ -4,7 +4,7 @@
  * so maps are read and written by own keys only: "__proto__" or "constructor" are ordinary keys
  * that survive the JSON round trip, never an inherited entry or a prototype change.
  */
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord } from '../shared/json';
 
 type Fields = Record<string, unknown>;
 

@@ -32,7 +32,8 @@ import { LIVE_GIFTS } from './gifts';
 import { FILLING_CATALOG, PRINT_CATALOG, SURFACE_PARTICLES, type CatalogEntry } from '../workbench/catalog';
 import { sellableColourCards, UNIVERSAL_CARD_ID } from '../workbench/colourCards';
 import { dayNumber, weekdayOf } from './day';
-import { clampCount, ownField } from './recordValues';
+import { clampCount } from './recordValues';
+import { ownField } from '../shared/json';
 
 function frozenRows<T extends object>(rows: T[]): readonly Readonly<T>[] {
   for (const row of rows) Object.freeze(row);

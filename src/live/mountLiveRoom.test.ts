@@ -7,7 +7,7 @@ import type { KivoLiveGame } from '../registry/stage';
 import type { GrowthFrontApi } from '../growth/front/GrowthFront';
 import { LIVE_KEY } from '../progress/save/entries';
 import { openStore } from '../progress/testing/stores';
-import type { CommitStore } from '../progress/save/commitStore';
+import type { CommitStore } from '../progress/save/commit/commitStore';
 import { LiveLoader } from './LiveLoader';
 import { mountLiveRoom, NOT_UNIFIED, type MountOptions } from './mountLiveRoom';
 import type { LiveRoomRows } from './roomRows';

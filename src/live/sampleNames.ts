@@ -1,5 +1,5 @@
 /** The names the room shows for a squishy of the live: its own name, else its kind's. */
-import { hasOwn } from '../progress/json';
+import { hasOwn } from '../shared/json';
 import { safeField } from '../progress/errors';
 import { DEFAULT_NAMES } from '../progress/shelf/shelfRules';
 

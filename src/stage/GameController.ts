@@ -1,15 +1,13 @@
-import { Matrix4, Vector3, type BufferAttribute, type MeshBasicMaterial, type Mesh } from 'three';
+import { Vector3, type BufferAttribute } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport, RoundCapture } from '../registry/stage';
-import type { PuddingBody } from '../registry/models';
-import type { DipCoat, ModelId } from '../registry/shared';
+import type { DipCoat } from '../registry/shared';
 import { applyMaterialPreset, chipMaterial } from '../body/materials';
 import { CellShell } from '../body/coat/CellShell';
 import { applyMaterialLook } from '../body/formsLook';
 import type { BallState } from '../body/ball/ballState';
 import { RipplePulses } from '../body/ball/ripples';
 import { computeBoundingSphere, computeVertexNormals } from '../body/pastry/topology/topology';
-import { contactList, gatherContacts } from '../body/ball/kneadContacts';
 import type { HornBody } from '../body/pastry/HornBody';
 import { newControllerValues, newGameState, type ControllerValues, type GameState } from './GameState';
 import { frameTimes, skipFrame } from './frameMath';
@@ -25,12 +23,16 @@ import { applyQualityPreset, pixelRatioFor, qualityLevel } from './quality/rende
 import { loadStudioHdr } from './environment';
 import { createRenderer, type StageRenderer } from './quality/renderQualityRenderer';
 import { QualityGovernor } from './quality/renderQualityGovernor';
-import { BANANA_CRY_HITS, BananaGlue } from './models/bananaGlue';
-import { switchToBall, switchToBody, type BodySwitchHost } from './models/bodySwitch';
-import { hornShaderWarmer, markModelButtons, memoised, MODEL_SETTINGS, newRestingInput, RestingHeight, selectModel, unavailable, type SwitchOptions } from './models/modelSwitch';
-import { type BodySlot, ensureBananaCat, loadModelBody, MODEL_LOADERS, type ModelLoaderHost } from './models/modelLoaders';
+import { BananaGlue } from './models/bananaGlue';
+import { newRestingInput, RestingHeight, selectModel, type SelectionHost, type SwitchOptions } from './models/modelSwitch';
+import { MODEL_LOADERS } from './models/modelLoaders';
+import { StageLoaders } from './models/stageLoaders';
+import { createSelectionHost } from './models/selectionHost';
+import { PuddingStage } from './models/puddingStage';
+import { hookBodyFrame, hookContactSound } from './models/bodyFrame';
+import { chooseForm, chooseMaterial, chooseMode, layoutBubbles, showSelectedSample } from './models/ballChoices';
 import { HolyLight, type SpiritModule } from './models/holyLight';
-import { BreadStage, isBreadModel } from './models/breadStage';
+import { BreadStage } from './models/breadStage';
 import { CarnivalStage } from './models/carnivalStage';
 import { applyLiveOptics } from '../body/liveOptics';
 import type { InputRouter } from './input/inputRouter';
@@ -38,7 +40,6 @@ import { newRoundState, resetRound as resetRoundPhase, type RoundState, type Res
 import type { DipHost } from './round/dipPhase';
 import type { SurpriseRoller } from './round/surprise';
 import type { DipBucket, DipImmersion } from './round/dipBucket';
-import { canChangeWaxBucket } from './round/dipBucketRules';
 import { refreshControls as refreshControlsView } from './round/roundViewDom';
 import type { RoundFacts } from './round/roundView';
 import type { StageStamps } from './stamps/stampStage';
@@ -53,11 +54,6 @@ import { FillingSound } from './sound/fillingSound';
 type StagePlay = typeof import('./stagePlay');
 
 export const TOAST_MS = 2600;
-export const PUDDING_BACK_TEXT = '布丁回来啦';
-/** A falling pudding has left the view once its point lies this far below the screen's middle (device units). */
-const PUDDING_VIEW_BOTTOM = -1.4;
-
-const _viewPoint = new Vector3();
 
 /** The spine of the game page: builds the stage once and keeps it alive for the page. */
 export class GameController {
@@ -129,10 +125,9 @@ export class GameController {
   dipCoat!: DipCoat;
   /** The current special body of the horn family, or none while the plain ball is shown. */
   special: HornBody | null = null;
-  readonly loaders: Partial<Record<ModelId, (variant?: string) => Promise<HornBody | null>>> = {};
-  /** The body each model loader keeps (per variant for the pudding). */
-  readonly bodySlots: Record<string, BodySlot> = {};
-  bodySwitchHost!: BodySwitchHost;
+  /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
+  loaders!: StageLoaders;
+  private selection!: SelectionHost<HornBody>;
   records: RecordHosts | null = null;
   /** The text stamps: one ink layer for the page, made right after the stage. */
   stamps: StageStamps | null = null;
@@ -140,6 +135,8 @@ export class GameController {
   bread!: BreadStage;
   /** The carnival night's interior, built on its first selection. */
   carnival!: CarnivalStage;
+  /** The pudding's plate and its fall out of view. */
+  readonly pudding = new PuddingStage(this);
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -232,19 +229,7 @@ export class GameController {
   }
 
   layoutBubbles(): void {
-    const matrix = new Matrix4();
-    const flat = this.state.form !== 'ball';
-    const heightFactor = flat ? 0.38 : 0.72;
-    const depthFactor = flat ? 0.25 : 1;
-    for (let i = 0; i < 18; i++) {
-      const angle = 2.4 * i;
-      const radius = 0.2 + 0.53 * (((7 * i) % 31) / 31);
-      const scale = 0.004 + (i % 4) * 0.0015;
-      matrix.makeScale(scale, scale, scale);
-      matrix.setPosition(Math.sin(angle) * radius, Math.cos(4.7 * i) * heightFactor, Math.cos(angle) * radius * depthFactor);
-      this.stage.bubbles.setMatrixAt(i, matrix);
-    }
-    this.stage.bubbles.instanceMatrix.needsUpdate = true;
+    layoutBubbles(this);
   }
 
   syncPreviousPositions(): void {
@@ -255,121 +240,24 @@ export class GameController {
   // -- material, form, mode choices -----------------------------------------------------------
 
   chooseMaterial(material: string): void {
-    const { state, stage } = this;
-    if (material !== state.material) {
-      state.tint = null;
-      state.tintTrial = false;
-    }
-    state.material = material;
-    this.applyMaterialLook();
-    this.applyBallFinish();
-    this.applyCoatLook();
-    const clearBody = material === 'gel' || material === 'carnivalnight';
-    stage.bubbles.visible = material === 'gel';
-    stage.ballMesh.castShadow = !clearBody;
-    (stage.contactShadow.material as MeshBasicMaterial).opacity = clearBody ? 0.35 : 1;
-    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-material]')) {
-      const active = button.dataset.material === material && (button.dataset.form ?? 'ball') === state.form;
-      button.classList.toggle('active', active);
-      button.setAttribute('aria-pressed', String(active));
-    }
-    this.showSelectedSample();
-    this.updateFavourite();
+    chooseMaterial(this, material);
   }
 
   chooseForm(form: string): void {
-    const { state, ball, stage } = this;
-    if (!['ball', 'heart', 'star'].includes(form) || form === state.form || state.model !== 'ball') return;
-    this.resetRound();
-    state.form = form as GameState['form'];
-    const rest = this.forms.formRest[form];
-    ball.formBottom = this.forms.formBottom[form];
-    ball.rest.set(rest);
-    ball.positions.set(rest);
-    ball.previous.set(rest);
-    ball.velocities.fill(0);
-    this.markBallMoved();
-    stage.ballSurface.nonSpherical = form !== 'ball';
-    this.coat.bindSurface(stage.ballSurface);
-    stage.modelGroup.position.set(0, this.groupRestY(), 0);
-    this.layoutBubbles();
-    this.chooseMaterial(state.material);
-    this.refreshControls();
+    chooseForm(this, form);
   }
 
   chooseMode(mode: string): void {
-    if (mode !== 'fast' && mode !== 'slow' && mode !== 'none') return;
-    this.state.mode = mode;
-    const pudding = this.currentPudding();
-    if (pudding) {
-      pudding.clay.setMode(mode);
-      this.values.puddingChoice.mode = mode;
-    }
-    for (const button of this.doc.querySelectorAll<HTMLElement>('[data-mode]')) {
-      const selected = button.dataset.mode === mode;
-      button.classList.toggle('selected', selected);
-      button.classList.toggle('active', selected);
-      button.setAttribute('aria-pressed', String(selected));
-    }
-    this.updateFavourite();
+    chooseMode(this, mode);
   }
 
-  /** The pudding body on the stage, or null. */
-  currentPudding(): PuddingBody | null {
-    return this.state.model === 'pudding' && this.special ? (this.special as unknown as PuddingBody) : null;
-  }
-
-  /** The plate setting reaches the pudding; its resting height follows the plate. */
+  /** The player's plate setting reaches the pudding on the stage. */
   applyPlateSetting(): void {
-    const pudding = this.currentPudding();
-    if (!pudding) return;
-    pudding.setPlateEnabled(this.values.plateEnabled);
-    this.stage.modelGroup.position.y = this.groupRestY();
-    this.requestResize();
-  }
-
-  /** The slide offset of a falling pudding, raised a little, projects below the view. */
-  puddingOutOfView(slide: Vector3): boolean {
-    const group = this.stage.modelGroup;
-    group.updateWorldMatrix(true, false);
-    _viewPoint.set(slide.x, slide.y + 0.1, slide.z).applyMatrix4(group.matrixWorld).project(this.stage.camera);
-    return _viewPoint.y < PUDDING_VIEW_BOTTOM;
-  }
-
-  /** The pudding fell out of view: the fingers let go and it stands on its plate again. */
-  puddingOffscreen(): void {
-    const pudding = this.currentPudding();
-    if (!pudding) return;
-    this.input?.dropForReturn();
-    this.clearTapShake();
-    this.sound?.setContact(false);
-    pudding.returnToPlate();
-    this.syncPreviousPositions();
-    this.stage.modelGroup.position.y = this.groupRestY();
-    this.refreshControls();
-    this.showToast(PUDDING_BACK_TEXT);
+    this.pudding.applyPlateSetting();
   }
 
   showSelectedSample(): void {
-    const { state } = this;
-    if (state.model !== 'ball' || state.custom?.handmade || this.values.handmadeLoadTicket > 0) return;
-    const sample = this.doc.getElementById('selectedSample') as HTMLImageElement | null;
-    if (!sample) return;
-    sample.dataset.frontKey = `${state.form}-${state.material}`;
-    sample.className = `family-picture sample model-shot ${state.material}`;
-    const recipeFront = kivo('KivoRecipeFront');
-    const address =
-      state.tint && recipeFront
-        ? recipeFront({
-            model: 'ball',
-            form: state.form,
-            material: state.material,
-            tint: state.tint,
-            initialFront: state.initialFront ?? undefined,
-            custom: state.custom ?? undefined,
-          } as Parameters<typeof recipeFront>[0])
-        : kivo('KivoFrontAsset')?.(state.material, state.form);
-    if (address) sample.src = address;
+    showSelectedSample(this);
   }
 
   applyBallFinish(): void {
@@ -500,7 +388,8 @@ export class GameController {
     const play = await import('./stagePlay');
     this.play = play;
     this.sound = new play.SoundEngine(() => this.showToast('录音暂时无法播放'));
-    this.buildRound(play);
+    play.buildRound(this);
+    hookContactSound(this);
     this.stamps = play.createStageStamps(this);
     play.bindHandlers(this);
     this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
@@ -605,159 +494,12 @@ export class GameController {
       },
     });
     this.carnival = new CarnivalStage({ modelGroup: this.stage.modelGroup, ballGeometry: this.stage.ballGeometry });
-    this.systems.breadBeforeKnead = (dtRaw) => this.bread.beforeKnead(dtRaw);
-    this.systems.breadAfterKnead = (dt) => this.bread.afterKnead(dt);
     this.passes.prepare();
     this.dipCoat = this.coat as unknown as DipCoat;
-    this.buildLoaders();
-    this.systems.coatUpdate = (dt, dtRaw) => {
-      if (this.special) {
-        // The ice pop's melt clock follows real time, however long the frame.
-        this.special.update(this.state.model === 'watermelonice' ? dtRaw : Math.min(dt, 0.15));
-        return;
-      }
-      this.bread.frame(this.state.layers);
-      this.coat.update(dt);
-      this.carnival.frame(dt);
-    };
-    this.systems.plateVisibility = (dipping) => {
-      const pudding = this.currentPudding();
-      if (pudding) pudding.plate.visible = !dipping && this.values.plateEnabled && pudding.visible;
-    };
-    this.systems.coatSync = () => {
-      if (!this.special && this.coat.layers > 0) this.coat.syncGeometry();
-    };
-  }
-
-  buildRound(play: StagePlay): void {
-    const { stage } = this;
-    const children = stage.bucket.children as Mesh[];
-    this.roller = new play.SurpriseRoller({
-      events: play.SURPRISE_EVENTS,
-      onShake: (event) => play.onShake(event, { celebrate: (shaken) => this.dipBucket.celebrate(shaken), showToast: (text) => this.showToast(text) }),
-    });
-    this.dipBucket = new play.DipBucket(stage.bucket, {
-      wall: children[0],
-      rim: children[1],
-      liquid: children[2],
-      ripples: children.slice(3, 8),
-      droplets: children.slice(8, 26),
-      canChange: () => canChangeWaxBucket(this.state, this.values, this.round),
-      notice: (text) => this.showToast(text),
-    });
-    this.immersion = new play.DipImmersion(stage.modelGroup);
-    this.roundHost = play.createRoundHost(this);
-    this.systems.contactSound = () => {
-      // A pastry sounds only where its filling shows; its crust and coat sound as they break.
-      if (this.special) {
-        this.fillingSound.frame(this.special, this.ball.contacts, this.sound);
-        return;
-      }
-      if (this.bread.shown) {
-        this.breadContactSound();
-        return;
-      }
-      // A coated plain ball sounds only through its cracks.
-      if (this.state.layers > 0) return;
-      this.sound.sustain(this.state.model === 'carnivalnight' ? 'carnival' : this.state.material);
-    };
-    this.systems.bucketUpdate = (dt) => this.dipBucket.update(dt);
-    this.systems.phaseStep = (now, dt) => play.phaseStep(this.roundHost, now, dt);
-    this.systems.immersionUpdate = (dipping) => this.immersion.update(dipping, this.dipBucket.id, stage.ballMesh.geometry, this.coat.layers);
-    this.systems.submerged = () => this.immersion.submerged();
-  }
-
-  /** The breads' held sound: "cream" or "gel" uncoated; coated only where the first finger's crust is open. */
-  breadContactSound(): void {
-    const toast = this.bread.shown === 'toast';
-    if (this.state.layers === 0) {
-      this.sound.sustain(toast ? 'gel' : 'cream');
-      return;
-    }
-    // The kneading step has just gathered the fingers in the order they landed.
-    const first = gatherContacts(this.ball.contacts) > 0 ? contactList[0] : null;
-    if (first && this.bread.fillingAt(first.anchor)) this.sound.sustain(toast ? 'gel' : 'breadFilling');
-  }
-
-  /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
-  buildLoaders(): void {
-    const { stage } = this;
-    const loaderHost = this.modelLoaderHost();
-    // The cat is not a body of the horn family: its loader hands it to the banana glue.
-    const loadCat = memoised(() =>
-      ensureBananaCat({ ...loaderHost, compile: () => void this.renderer.compile(stage.scene, stage.camera) }, this.banana),
-    );
-    this.loaders.bananacat = async () => {
-      await loadCat();
-      return null;
-    };
-    for (const model of Object.keys(MODEL_SETTINGS) as ModelId[]) {
-      // The plain ball and the carnival night load nothing; the cat has its loader above.
-      if (model === 'ball' || model === 'bananacat' || model === 'carnivalnight') continue;
-      if (!MODEL_LOADERS[model]) {
-        this.loaders[model] = unavailable(model);
-        continue;
-      }
-      // One memoised load per model, per variant for the pudding; the module is a chunk of its own.
-      const loads = new Map<string, () => Promise<HornBody>>();
-      this.loaders[model] = (variant = model) => {
-        let load = loads.get(variant);
-        if (!load) {
-          const slot = (this.bodySlots[variant] ??= { body: null });
-          load = memoised(() => loadModelBody(model, loaderHost, slot, variant as never) as Promise<HornBody>);
-          loads.set(variant, load);
-        }
-        return load();
-      };
-    }
-    const loadHorn = this.loaders.horn as () => Promise<HornBody>;
-    const warmHorn = hornShaderWarmer(loadHorn, { renderer: this.renderer, scene: stage.scene, camera: stage.camera });
-    // A surprise horn is compiled before it shows; the other models load in the switch itself.
-    this.systems.prepareModel = async (model) => {
-      if (model === 'horn') await warmHorn();
-    };
-    const controller = this;
-    this.bodySwitchHost = {
-      ballMesh: stage.ballMesh,
-      modelGroup: stage.modelGroup,
-      ballParts: [stage.bubbles],
-      ball: this.ball,
-      get dipCoat() {
-        return controller.dipCoat;
-      },
-      set dipCoat(coat: DipCoat | null) {
-        controller.dipCoat = coat ?? (controller.coat as unknown as DipCoat);
-      },
-      restingHeight: () => this.groupRestY(),
-      resetRound: () => this.resetRound(),
-      requestResize: () => this.requestResize(),
-    };
-  }
-
-  /** What the model loaders' callbacks do on this stage. */
-  modelLoaderHost(): ModelLoaderHost {
-    const controller = this;
-    return {
-      modelGroup: this.stage.modelGroup,
-      scene: this.stage.scene,
-      materials: this.stage.materials,
-      get liveOptics() {
-        return controller.liveLook.liveOptics as ModelLoaderHost['liveOptics'];
-      },
-      play: (kind, level, variant) => this.sound?.play(kind, level, variant),
-      sendLiveInteraction: (kind) => this.sendLiveInteraction(kind),
-      roundLayers: () => this.state.layers,
-      showToast: (text) => this.showToast(text),
-      speak: (text, slow) => emit('panda-speech', { text, slow }),
-      pandaFractured: () => emit('panda-fractured'),
-      refreshControls: () => this.refreshControls(),
-      outOfView: (slide) => this.puddingOutOfView(slide),
-      puddingOffscreen: () => this.puddingOffscreen(),
-      loadSounds: (names) => {
-        for (const name of names) void this.sound?.load(name);
-      },
-      holyLight: (actor) => this.holyLight().show(actor),
-    };
+    this.loaders = new StageLoaders(this);
+    this.systems.prepareModel = this.loaders.prepareModel;
+    this.selection = createSelectionHost(this);
+    hookBodyFrame(this);
   }
 
   private holy: HolyLight | null = null;
@@ -785,109 +527,7 @@ export class GameController {
 
   /** Puts another model on the stage; a selection still loading is dropped by a newer one. */
   async switchModel(model: string, options: SwitchOptions = {}): Promise<boolean | void> {
-    return selectModel<HornBody>(
-      {
-        state: this.state,
-        values: this.values,
-        load: async (id, puddingMaterial) => {
-          if (id === 'ball' || id === 'carnivalnight') return null;
-          if (isBreadModel(id)) {
-            await this.bread.load(id);
-            for (const name of ['breadCrust', 'breadFilling']) void this.sound?.load(name);
-            return null;
-          }
-          const body = (await this.loaders[id]?.(id === 'pudding' ? puddingMaterial : undefined)) ?? null;
-          // A cat that left comes back with its load while fewer than ten hits are counted.
-          if (id === 'bananacat' && this.banana.recordedHits() < BANANA_CRY_HITS) this.banana.gone = false;
-          return body;
-        },
-        bananaGone: () => Boolean(this.banana?.gone),
-        reselected: (id) => {
-          if (id !== 'bananacat' || !this.banana.gone || this.banana.recordedHits() >= BANANA_CRY_HITS) return;
-          this.banana.gone = false;
-          this.banana.cat?.setVisible(true);
-        },
-        resetRound: () => this.resetRound(),
-        leaveCustomBody: () => this.records?.recipe.leaveCustomBody(),
-        refreshControls: () => this.refreshControls(),
-        showToast: (text) => this.showToast(text),
-        applyModel: (id, body, applied) => this.applyModel(id, body, applied),
-      },
-      model,
-      options,
-    );
-  }
-
-  /** Dresses the stage with a model whose selection won: mesh, body, scale, look and camera. */
-  applyModel(model: ModelId, body: HornBody | null, options: SwitchOptions & { puddingMaterial: string }): void {
-    const { state, values, stage } = this;
-    this.resetRound({ keepMystery: options.mystery });
-    this.banana.cat?.setVisible(false);
-    this.special?.setVisible(false);
-    this.bread.leave();
-    state.model = model;
-    const settings = MODEL_SETTINGS[model];
-    if (body) {
-      this.special = body;
-      switchToBody(this.bodySwitchHost, body);
-      body.setVisible(true);
-      if (model === 'pudding') (body as unknown as PuddingBody).setPlateEnabled(values.plateEnabled);
-      (body as { setQuality?: (level: string) => void }).setQuality?.(values.quality);
-      state.form = 'ball';
-    } else {
-      this.special = null;
-      switchToBall(this.bodySwitchHost);
-      state.form = values.lastPlainSelection.form;
-      if (isBreadModel(model)) {
-        this.bread.enter(model);
-        state.form = 'ball';
-      } else {
-        this.takeBallRest(model);
-      }
-    }
-    this.carnival.switched(model, values.quality);
-    stage.modelGroup.scale.setScalar(settings.scale);
-    stage.ballMesh.receiveShadow = true;
-    this.layoutBubbles();
-    this.chooseMaterial(model === 'ball' ? values.lastPlainSelection.material : model === 'pudding' ? options.puddingMaterial : settings.material);
-    this.chooseMode(model === 'ball' ? values.lastPlainSelection.mode : (settings.mode ?? values.puddingChoice.mode));
-    stage.modelGroup.position.set(0, this.groupRestY(), 0);
-    if (body && !options.mystery && !values.liveMode) {
-      this.resizeStage();
-      const distance = this.cameraDistance;
-      stage.camera.position.set(0, 0.88 + ((3.4 - 0.88) * distance) / 7, distance);
-      stage.camera.lookAt(0, this.groupRestY(), 0);
-    }
-    markModelButtons(this.doc, model, state.material, Boolean(state.workbench));
-    const cat = this.banana.cat;
-    if (cat) {
-      // The cat stands in for the ball mesh while it is the model.
-      const shown = model === 'bananacat' && !this.banana.gone;
-      cat.setVisible(shown);
-      stage.ballMesh.visible = model !== 'bananacat';
-      if (shown && this.banana.recordedHits() >= BANANA_CRY_HITS) queueMicrotask(() => void this.banana.dismiss());
-    }
-    this.requestResize();
-    this.refreshControls();
-  }
-
-  /**
-   * The ball mesh at the rest shape of the plain ball's form or of the carnival night, the coat
-   * bound to it; a switch between the two must not keep the other's shape.
-   */
-  takeBallRest(model: ModelId): void {
-    const { ball, stage, state } = this;
-    const carnival = model === 'carnivalnight';
-    if (carnival) state.form = 'ball';
-    const rest = carnival ? this.forms.carnivalRest : this.forms.formRest[state.form];
-    ball.formBottom = this.forms.formBottom[state.form];
-    ball.rest.set(rest);
-    ball.positions.set(rest);
-    ball.previous.set(rest);
-    ball.velocities.fill(0);
-    this.markBallMoved();
-    stage.ballSurface.nonSpherical = carnival || state.form !== 'ball';
-    this.coat.bindSurface(stage.ballSurface);
+    return selectModel<HornBody>(this.selection, model, options);
   }
 
   /** Every crack the coat reports; the crackle itself comes with the sound engine. */

@@ -1,4 +1,4 @@
-import { hasOwn, isPlainRecord, tryReadJson } from '../progress/json';
+import { hasOwn, isPlainRecord, tryReadJson } from '../shared/json';
 import { kivo, listen } from '../registry/index';
 import type { KivoGrowth } from '../registry/growth';
 import { SCREEN_CLASS, type ControllerValues, type GameState, type Screen } from './GameState';

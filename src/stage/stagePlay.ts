@@ -6,15 +6,12 @@
  */
 export { SoundEngine } from './sound/SoundEngine';
 export { createStageStamps } from './stamps/stampStage';
-export { DipBucket, DipImmersion } from './round/dipBucket';
-export { SURPRISE_EVENTS, SurpriseRoller, onShake } from './round/surprise';
 export { installInspectionHooks } from './inspection';
 export { bindHandlers } from './stageHandlers';
 export { bindRecordHandlers, createRecordHosts } from './records/recipeHost';
 export { loadShowcase } from './records/recipeLoad';
 export { captureRecipe } from './records/recipeCapture';
-export { phaseStep } from './round/dipPhase';
-export { createRoundHost } from './round/roundHost';
+export { buildRound } from './round/roundBuild';
 export { captureRound, createLiveGame, restoreRound } from './liveGame';
 export { createModelRowsHost } from './room/playPageHost';
 export { bananaBubbleTarget } from './room/playPageModels';

@@ -4,8 +4,7 @@
  * the growth record; every rule compares and answers lower-case colours.
  */
 import type { ColourCardRow } from '../registry/growth';
-import { ownField } from '../growth/recordValues';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord, ownField } from '../shared/json';
 import { isHexColour, CUSTOM_BASE_TINT } from './document';
 import { colourCards } from './colourCards';
 

@@ -8,7 +8,7 @@ import type { Recipe } from '../../registry/shared';
 import type { KivoLiveGame } from '../../registry/stage';
 import { GROWTH_KEY } from '../../progress/save/entries';
 import { openStore } from '../../progress/testing/stores';
-import type { CommitStore } from '../../progress/save/commitStore';
+import type { CommitStore } from '../../progress/save/commit/commitStore';
 import { GrowthFront, type GrowthFrontApi } from './GrowthFront';
 import type { BlankRewards } from './growthRows';
 

@@ -4,7 +4,7 @@
  * write that landed late is taken up, and re-reads when another page changes the collection.
  */
 import { emit, kivo, listen, publish } from '../../registry/index';
-import type { LockService } from '../save/commitStore';
+import type { LockService } from '../save/commit/commitStore';
 import { Collection } from './collectionOperations';
 import { GROWTH_KEY } from '../save/entries';
 

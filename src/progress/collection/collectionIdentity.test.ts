@@ -12,7 +12,7 @@ import {
   type Ownership,
 } from './collectionIdentity';
 import { ball, baguette, bodyCapture, customBall, design, designBall, handmade, item, panda, record, special, stamp, type Work } from './collection.fixture';
-import { StoredJson } from '../json';
+import { StoredJson } from '../../shared/json';
 import { mulberry32 } from '../testing/memoryBackend';
 
 const parse = (text: string | null) => parseCollection(text, emptyState());

@@ -8,7 +8,7 @@
  * stays an ordinary own field and is written back as it was read.
  */
 import { BODY_KEYED_MODELS, OWNED_SPECIAL_MODELS, fieldOf, hasField, isEmpty, isRecord, validRecipe } from './collectionChecks';
-import { STORED_DEPTH_LIMIT, StoredJson, memberSpans, readJson, storedJsonText, type JsonSpan } from '../json';
+import { STORED_DEPTH_LIMIT, StoredJson, memberSpans, readJson, storedJsonText, type JsonSpan } from '../../shared/json';
 
 export const INVALID_COLLECTION = 'Invalid collection data';
 export const NAME_LIMIT = 24;

@@ -25,7 +25,7 @@ import {
 } from './collectionIdentity';
 import { CollectionStore, type CollectionStoreDeps } from './collectionStore';
 import { safeField } from '../errors';
-import { readJson } from '../json';
+import { readJson } from '../../shared/json';
 
 export const SHELF_LIMIT = 100;
 export const BASE_SLOTS = 56;

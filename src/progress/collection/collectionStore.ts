@@ -13,11 +13,11 @@ import type {
   KivoCommitStorage,
   KivoSaveHealth,
 } from '../../registry/progress';
-import type { LockService } from '../save/commitStore';
+import type { LockService } from '../save/commit/commitStore';
 import { emptyState, parseCollection, readOwnership, type Bookkeeping, type CollectionState, type Ownership, type StoredItem } from './collectionIdentity';
 import { COLLECTION_KEY } from '../save/entries';
 import { isStorageFull, messageOf, safeField, safeText } from '../errors';
-import { storedJsonText } from '../json';
+import { storedJsonText } from '../../shared/json';
 
 export { COLLECTION_KEY };
 export const LOCK_NAME = `${COLLECTION_KEY}.writer`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newDocument } from '../../workbench/document';
 import { checkEntries, isCoinAmount } from './checkEntries';
 import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from './entries';
-import { INVALID_JSON_MESSAGE, readJson } from '../json';
+import { INVALID_JSON_MESSAGE, readJson } from '../../shared/json';
 
 const growth = (fields: Record<string, unknown>) => ({ [GROWTH_KEY]: JSON.stringify({ schema: 5, coins: 0, ...fields }) });
 const live = (fields: Record<string, unknown>) => ({ [LIVE_KEY]: JSON.stringify({ schema: 2, ...fields }) });

@@ -7,7 +7,7 @@
 import type { SaveEntries } from '../../registry/progress';
 import { isWorkbenchRecord } from '../../workbench/workbenchRecord';
 import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, isMainKey, type MainEntryKey } from './entries';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import { hasOwn, isPlainRecord, readJson } from '../../shared/json';
 
 export const NEWER_SAVE = 'Newer save';
 

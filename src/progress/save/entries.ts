@@ -5,7 +5,7 @@
  */
 import type { SaveEntries } from '../../registry/progress';
 import { canonicalJson } from './canonicalJson';
-import { hasOwn } from '../json';
+import { hasOwn } from '../../shared/json';
 
 export const GROWTH_KEY = 'kivo-nook.growth.v2';
 export const COLLECTION_KEY = 'kivo-nook.collection.v1';

@@ -5,7 +5,7 @@
  */
 import type { SaveBackend } from './backend';
 import { fnvChecksum } from './checksum';
-import { hasOwn, isPlainRecord, readJson, tryReadJson } from '../json';
+import { hasOwn, isPlainRecord, readJson, tryReadJson } from '../../shared/json';
 import { unpackCollection } from './lzw';
 
 const CHUNK_PREFIX = 'kivo-nook.collection.v1.part.';

@@ -12,8 +12,8 @@ import { fnvChecksum, mapChecksum, pairChecksum } from './checksum';
 import { checkEntries } from './checkEntries';
 import { COLLECTION_KEY, MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, hasEntry, holdsEntries, isMainKey, setEntry } from './entries';
 import { messageOf } from '../errors';
-import { hasOwn, isPlainRecord, readJson } from '../json';
-import { SNAPSHOT_FORMAT } from './records';
+import { hasOwn, isPlainRecord, readJson } from '../../shared/json';
+import { SNAPSHOT_FORMAT } from './commit/records';
 
 export const HISTORY_SUFFIXES = [
   '',

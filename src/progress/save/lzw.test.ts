@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fnvChecksum } from './checksum';
 import { COLLECTION_KEY } from './entries';
-import { INVALID_JSON_MESSAGE } from '../json';
+import { INVALID_JSON_MESSAGE } from '../../shared/json';
 import { readLegacyCollection } from './legacyCollection';
 import { decodePackedCodes, unpackCollection } from './lzw';
 import { MemoryBackend, MemoryStorage } from '../testing/memoryBackend';

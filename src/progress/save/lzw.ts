@@ -5,7 +5,7 @@
  * the dictionary stops growing below code 65535.
  */
 import { fnvChecksum } from './checksum';
-import { hasOwn, isPlainRecord, tryReadJson } from '../json';
+import { hasOwn, isPlainRecord, tryReadJson } from '../../shared/json';
 
 const CLEAR = 256;
 const FIRST_CODE = 257;

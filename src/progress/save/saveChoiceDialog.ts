@@ -4,7 +4,7 @@
  */
 import './save-dialogs.css';
 import type { ChooseSaveOptions, SaveCandidate } from '../../registry/progress';
-import { chooseSaveDetail, choiceText, pickRestoreCandidates } from './recovery';
+import { chooseSaveDetail, choiceText, pickRestoreCandidates } from './commit/recovery';
 import { makeElement } from '../elements';
 import { openModal } from '../modal';
 

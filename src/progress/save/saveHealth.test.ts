@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { INVALID_JSON_MESSAGE, readJson } from '../json';
+import { INVALID_JSON_MESSAGE, readJson } from '../../shared/json';
 import { SAVE_HEALTH_KEY, SaveHealthLog, classify, clean, readStoredEvents } from './saveHealth';
 
 describe('classify', () => {

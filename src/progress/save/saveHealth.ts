@@ -6,7 +6,7 @@
  */
 import type { SaveHealthEvent, SaveHealthInfo } from '../../registry/progress';
 import { isStorageFull, messageOf, safeField, safeText } from '../errors';
-import { isPlainRecord, readJson } from '../json';
+import { isPlainRecord, readJson } from '../../shared/json';
 
 export const SAVE_HEALTH_KEY = 'kivo-nook.save-health.v1';
 export const SAVE_HEALTH_LIMIT = 24;

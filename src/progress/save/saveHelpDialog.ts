@@ -19,8 +19,8 @@ import type { KivoLiveStartup } from '../../registry/live';
 import { elementMaker, type MakeElement } from '../elements';
 import { COLLECTION_KEY, GROWTH_KEY, MAIN_ENTRY_KEYS, entryOf, hasEntry } from './entries';
 import { messageOf, safeField, safeText } from '../errors';
-import { hasOwn, isPlainRecord, tryReadJson } from '../json';
-import { pickRestoreCandidates } from './recovery';
+import { hasOwn, isPlainRecord, tryReadJson } from '../../shared/json';
+import { pickRestoreCandidates } from './commit/recovery';
 
 export const SAVE_HELP_SURFACE = 'save-help';
 export const CLOUD_CHOICE_KEY = 'plix.zuv-cloud.v1';

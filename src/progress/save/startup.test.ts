@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kivo, listen, publish } from '../../registry/index';
-import { CommitStore, OTHER_PAGE_SAVED_FULL } from './commitStore';
+import { CommitStore, OTHER_PAGE_SAVED_FULL } from './commit/commitStore';
 import { SaveHealthLog } from './saveHealth';
 import { SAVE_FAILED_NOTICE, saveStatusOf, startPersistence, statusObserver } from './startup';
 import { showStartupFailure } from './startupFailure';

@@ -6,11 +6,11 @@
 import type { KivoCommitStorage, KivoSaveStatus, SaveCandidate, StoreHealth } from '../../registry/progress';
 import { emit, kivo, publish, unpublish } from '../../registry/index';
 import { browserBackend } from './backend';
-import { CommitStore, OTHER_PAGE_SAVED, OTHER_PAGE_SAVED_FULL } from './commitStore';
-import { isPlainRecord } from '../json';
+import { CommitStore, OTHER_PAGE_SAVED, OTHER_PAGE_SAVED_FULL } from './commit/commitStore';
+import { isPlainRecord } from '../../shared/json';
 import { readLegacyCollection } from './legacyCollection';
 import { scanLegacySaves, type ScanOptions } from './legacyScanner';
-import { pickRestoreCandidates } from './recovery';
+import { pickRestoreCandidates } from './commit/recovery';
 import { askSaveChoice } from './saveChoiceDialog';
 import { STARTUP_NOTICE_ID } from './startupFailure';
 

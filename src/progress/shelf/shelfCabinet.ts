@@ -2,39 +2,21 @@
  * The shelf cabinet: the full-screen page "我的货架" over the collection. It owns no saved data:
  * it reads the collection through `KivoCollection`, changes it only through its operations and
  * draws again on "collection-changed". Texts from saves reach the page as text only.
+ *
+ * Its drawing is `ShelfView` and its organise mode `ShelfOrganizer`; here are the entry, the
+ * opening and closing, the detail card with its actions, and the keys.
  */
 import { emit, listen } from '../../registry/index';
-import type { CollectionItem, CollectionResult, KivoCollection, KivoName, KivoShelfCarry } from '../../registry/progress';
+import type { CollectionItem, CollectionResult, KivoName } from '../../registry/progress';
 import { deepCopy } from '../collection/collectionIdentity';
-import {
-  arrowState,
-  clampPage,
-  DRAG_CLICK_QUIET,
-  doorLabel,
-  doorSwipe,
-  dragMoved,
-  entryLabel,
-  hasStamps,
-  INITIAL_PAGES,
-  isBlank,
-  pageNumberText,
-  pageSlots,
-  pagesOf,
-  recipeLine,
-  rectAt,
-  safeClass,
-  shownName,
-  slotLabel,
-  SLOTS_PER_PAGE,
-  twoDigits,
-  type DoorSide,
-} from './shelfRules';
-import { addShelfElements, EMPTY_PICTURE } from './shelfMarkup';
+import { hasStamps, isBlank, recipeLine, shownName } from './shelfRules';
+import { addShelfElements, type CabinetElements } from './shelfMarkup';
+import { MOVE_TEXTS, ShelfOrganizer } from './shelfOrganizer';
+import { listItems, ShelfView, type ViewDeps } from './shelfView';
 import { openModal, type Modal } from '../modal';
 
 export const TEXTS = {
-  moved: '位置整理好了',
-  moveFailed: '位置暂未保存，请再试一次',
+  ...MOVE_TEXTS,
   renamed: '名字已保存',
   renameFailed: '名字暂未保存，请重试',
   inkCleared: '印字已清除',
@@ -46,65 +28,12 @@ export const TEXTS = {
   confirm: '这只捏捏不在常驻列表里，取消收藏后无法直接找回，确定吗？',
 } as const;
 
-/** The growth record cannot be read for the capacity: the base shelf, and no offer to grow it. */
-const FALLBACK_CAPACITY = 56;
-const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
-
-export interface CabinetDeps {
-  doc: Document;
-  collection(): KivoCollection | undefined;
-  carry(): KivoShelfCarry | undefined;
+export interface CabinetDeps extends ViewDeps {
   name(): KivoName | undefined;
-  /** The front picture's address of an item, or "". */
-  front(item: CollectionItem): string;
-  /** Milliseconds of a monotonic clock. */
-  now(): number;
   /** Settles once the wood picture is decoded, or failed to be. */
   wood(): Promise<unknown>;
   /** Whether an element has boxes on the page; the Tab trap skips those that have none. */
   laidOut?(element: HTMLElement): boolean;
-}
-
-export interface CabinetElements {
-  page: HTMLElement;
-  header: HTMLElement;
-  back: HTMLButtonElement;
-  cabinet: HTMLElement;
-  grid: HTMLElement;
-  doors: HTMLButtonElement[];
-  prev: HTMLButtonElement;
-  next: HTMLButtonElement;
-  number: HTMLElement;
-  card: HTMLElement;
-  close: HTMLButtonElement;
-  sample: HTMLImageElement;
-  name: HTMLElement;
-  recipe: HTMLElement;
-  take: HTMLButtonElement;
-  clearInk: HTMLButtonElement;
-  remove: HTMLButtonElement;
-  entry: HTMLButtonElement | null;
-  start: HTMLElement | null;
-  main: HTMLElement | null;
-}
-
-interface DragRecord {
-  id: string;
-  startX: number;
-  startY: number;
-  pointerId: number;
-  button: HTMLButtonElement;
-  moved: boolean;
-  slots: Array<{ button: HTMLButtonElement; rect: DOMRect }>;
-}
-
-interface DoorInput {
-  start: number | null;
-  dragged: boolean;
-}
-
-function doorSide(door: HTMLElement): DoorSide {
-  return door.dataset.door === 'right' ? 'right' : 'left';
 }
 
 function setBusy(buttons: HTMLButtonElement[], busy: boolean): void {
@@ -112,22 +41,14 @@ function setBusy(buttons: HTMLButtonElement[], busy: boolean): void {
 }
 
 export class ShelfCabinet {
-  page = 0;
-  pageCount: number = INITIAL_PAGES.pageCount;
-  unlockedPages: number = INITIAL_PAGES.unlockedPages;
   selected: CollectionItem | null = null;
-  organizing = false;
-  movingId: string | null = null;
-  moving = false;
-  suppressClick = 0;
-  private drag: DragRecord | null = null;
   private opening = false;
-  private readonly doorInput = new Map<HTMLElement, DoorInput>();
   readonly added: ReturnType<typeof addShelfElements>;
   private readonly stops: Array<() => void> = [];
   private readonly listening = new AbortController();
   private observer: MutationObserver | null = null;
-  private readonly pictureWatch = new WeakSet<HTMLImageElement>();
+  readonly view: ShelfView;
+  readonly organizer: ShelfOrganizer;
 
   constructor(
     private readonly deps: CabinetDeps,
@@ -136,13 +57,24 @@ export class ShelfCabinet {
     const { doc } = deps;
     const el = elements;
     this.added = addShelfElements(doc, { cabinet: el.cabinet, take: el.take, clearInk: el.clearInk, header: el.header });
-    const { extend, rename, organize } = this.added;
+    const { extend, rename, organize, hint } = this.added;
+    this.organizer = new ShelfOrganizer({
+      grid: el.grid,
+      cabinet: el.cabinet,
+      organize,
+      hint,
+      now: () => deps.now(),
+      collection: () => deps.collection(),
+      render: () => this.render(),
+      slotAction: (slot, id) => this.slotAction(slot, id),
+    });
+    this.view = new ShelfView(deps, el, this.added, this.organizer, (slot, id) => void this.slotAction(slot, id));
 
     el.entry?.addEventListener('click', () => void this.open());
     el.back.addEventListener('click', () => this.close());
-    el.prev.addEventListener('click', () => this.step(-1));
-    el.next.addEventListener('click', () => this.step(1));
-    organize.addEventListener('click', () => this.toggleOrganize());
+    el.prev.addEventListener('click', () => this.view.step(-1));
+    el.next.addEventListener('click', () => this.view.step(1));
+    organize.addEventListener('click', () => this.organizer.toggle());
     extend.addEventListener('click', () => {
       emit('shelf-button');
       emit('kivo-shelf-expand');
@@ -162,30 +94,28 @@ export class ShelfCabinet {
     el.remove.addEventListener('click', () => void this.removeSelected());
 
     el.grid.addEventListener('dragstart', (event) => {
-      if (this.organizing) event.preventDefault();
+      if (this.organizer.organizing) event.preventDefault();
     });
     const page = { signal: this.listening.signal };
-    doc.addEventListener('pointermove', (event) => this.dragMove(event), page);
-    doc.addEventListener('pointerup', (event) => this.dragEnd(event, false), page);
-    doc.addEventListener('pointercancel', (event) => this.dragEnd(event, true), page);
-    for (const door of el.doors) this.bindDoor(door);
+    doc.addEventListener('pointermove', (event) => this.organizer.dragMove(event), page);
+    doc.addEventListener('pointerup', (event) => this.organizer.dragEnd(event, false), page);
+    doc.addEventListener('pointercancel', (event) => this.organizer.dragEnd(event, true), page);
     doc.addEventListener('keydown', (event) => this.key(event), page);
 
     this.stops.push(
       listen('collection-changed', () => {
-        this.refreshBadge();
+        this.view.refreshBadge();
         if (this.isOpen) this.render();
-        queueMicrotask(() => this.refreshBadge());
+        queueMicrotask(() => this.view.refreshBadge());
       }),
       listen('shelf-capacity-changed', () => {
-        const capacity = this.capacityOf(this.deps.collection()).capacity;
-        this.page = Math.max(0, Math.ceil(capacity / SLOTS_PER_PAGE) - 1);
+        this.view.toLastPage();
         if (this.isOpen) this.render();
       }),
       // The carry redraws the entry on these (and on "collection-changed" above, after us); the
       // count in its label is ours to put back.
-      listen('kivo-selection-changed', () => queueMicrotask(() => this.refreshBadge())),
-      listen('kivo-recipe-loaded', () => queueMicrotask(() => this.refreshBadge())),
+      listen('kivo-selection-changed', () => queueMicrotask(() => this.view.refreshBadge())),
+      listen('kivo-recipe-loaded', () => queueMicrotask(() => this.view.refreshBadge())),
     );
     if (typeof MutationObserver === 'function') {
       this.observer = new MutationObserver(() => this.updateEntry());
@@ -193,10 +123,10 @@ export class ShelfCabinet {
     }
     this.updateEntry();
     const collection = deps.collection();
-    this.refreshBadge();
+    this.view.refreshBadge();
     void collection?.ready.then(
-      () => this.refreshBadge(),
-      () => this.refreshBadge(),
+      () => this.view.refreshBadge(),
+      () => this.view.refreshBadge(),
     );
   }
 
@@ -213,6 +143,22 @@ export class ShelfCabinet {
 
   get detailOpen(): boolean {
     return !this.elements.card.hidden;
+  }
+
+  get organizing(): boolean {
+    return this.organizer.organizing;
+  }
+
+  get movingId(): string | null {
+    return this.organizer.movingId;
+  }
+
+  get moving(): boolean {
+    return this.organizer.moving;
+  }
+
+  render(): void {
+    this.view.render();
   }
 
   // -------------------------------------------------------------------------
@@ -259,7 +205,7 @@ export class ShelfCabinet {
 
   close(): void {
     if (this.moving || !this.isOpen) return;
-    this.leaveOrganize();
+    this.organizer.leave();
     if (this.detailOpen) this.closeDetail();
     emit('shelf-button');
     const { page, main, entry } = this.elements;
@@ -269,328 +215,12 @@ export class ShelfCabinet {
     entry?.focus({ preventScroll: true });
   }
 
-  private step(direction: -1 | 1): void {
-    if (this.moving) return;
-    const target = this.page + direction;
-    if (target < 0 || target > this.pageCount - 1) return;
-    if (direction > 0 && this.organizing && this.page >= this.unlockedPages - 1) return;
-    emit('shelf-button');
-    this.page = target;
-    this.render();
-  }
-
-  // -------------------------------------------------------------------------
-  // Drawing
-
-  private items(collection: KivoCollection | undefined): CollectionItem[] {
-    try {
-      return collection ? collection.list() : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private capacityOf(collection: KivoCollection | undefined, items: readonly CollectionItem[] = this.items(collection)): { capacity: number; canExpand: boolean } {
-    try {
-      if (collection) return { capacity: collection.capacity, canExpand: collection.canExpand };
-    } catch {
-      // An unreadable growth record: the cabinet still shows every stored item.
-    }
-    let highest = -1;
-    for (const item of items) if (Number.isInteger(item.slot) && item.slot > highest) highest = item.slot;
-    return { capacity: Math.max(FALLBACK_CAPACITY, highest + 1), canExpand: false };
-  }
-
-  render(): void {
-    const collection = this.deps.collection();
-    const items = this.items(collection);
-    const { capacity, canExpand } = this.capacityOf(collection, items);
-    const counts = pagesOf(capacity, canExpand);
-    this.unlockedPages = counts.unlockedPages;
-    this.pageCount = counts.pageCount;
-    this.page = clampPage(this.page, this.pageCount);
-
-    const el = this.elements;
-    const { emptyPage, extend, organize } = this.added;
-    const expansion = canExpand && this.page === this.unlockedPages;
-    el.cabinet.hidden = expansion;
-    organize.hidden = expansion;
-    emptyPage.hidden = !expansion;
-    extend.disabled = this.moving;
-
-    el.grid.replaceChildren();
-    this.door(null, false);
-    this.refreshBadge();
-    if (!expansion) {
-      for (const entry of pageSlots(items, this.page, capacity)) el.grid.append(this.slotBox(entry.slot, entry.item));
-    }
-
-    el.number.textContent = pageNumberText(this.page, this.pageCount);
-    const arrows = arrowState(items, {
-      page: this.page,
-      pageCount: this.pageCount,
-      unlockedPages: this.unlockedPages,
-      moving: this.moving,
-      organizing: this.organizing,
-    });
-    el.prev.disabled = arrows.prevDisabled;
-    el.next.disabled = arrows.nextDisabled;
-    el.prev.classList.toggle('has-new', arrows.prevNew);
-    el.next.classList.toggle('has-new', arrows.nextNew);
-  }
-
-  private slotBox(slot: number, item: CollectionItem | null): HTMLElement {
-    const { doc } = this.deps;
-    const box = doc.createElement('div');
-    box.className = 'shelf-slot';
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'collection-slot';
-    button.dataset.slot = String(slot);
-    button.disabled = this.moving || (!this.organizing && !item);
-    button.setAttribute('aria-label', slotLabel(slot, item, this.organizing));
-    const number = doc.createElement('span');
-    number.className = 'slot-number';
-    number.textContent = twoDigits(slot + 1);
-    button.append(number);
-    const id = item ? item.id : null;
-    if (item) {
-      button.classList.add('filled');
-      button.dataset.collectionId = item.id;
-      const frame = doc.createElement('span');
-      frame.className = 'slot-picture';
-      const picture = doc.createElement('img');
-      picture.alt = '';
-      picture.draggable = false;
-      frame.append(picture);
-      this.showPicture(frame, picture, item);
-      const label = doc.createElement('span');
-      label.className = 'slot-label';
-      label.textContent = shownName(item);
-      button.append(frame, label);
-      if (item.unseen === true) {
-        const dot = doc.createElement('i');
-        dot.className = 'shelf-new-dot';
-        dot.setAttribute('aria-label', '新物品');
-        button.append(dot);
-      }
-      if (this.movingId === item.id) button.classList.add('move-selected');
-      button.addEventListener('pointerdown', (event) => this.dragStart(event, button, item.id));
-    }
-    button.addEventListener('click', () => {
-      if (this.deps.now() < this.suppressClick) return;
-      emit('shelf-button');
-      void this.slotAction(slot, id);
-    });
-    box.append(button);
-    return box;
-  }
-
-  /** The item's front picture; a picture that cannot be shown leaves a drawn ball in its colour. */
-  private showPicture(frame: HTMLElement, picture: HTMLImageElement, item: CollectionItem): void {
-    const material = safeClass(item.material);
-    picture.className = `sample slot-ball model-shot${material ? ` ${material}` : ''}`;
-    frame.dataset.material = material;
-    frame.dataset.form = safeClass(item.form) || 'ball';
-    if (typeof item.tint === 'string' && HEX_COLOUR.test(item.tint)) frame.style.setProperty('--ball', item.tint);
-    else frame.style.removeProperty('--ball');
-    if (!this.pictureWatch.has(picture)) {
-      this.pictureWatch.add(picture);
-      picture.addEventListener('error', () => picture.classList.add('picture-missing'));
-      picture.addEventListener('load', () => {
-        if (picture.getAttribute('src') !== EMPTY_PICTURE) picture.classList.remove('picture-missing');
-      });
-    }
-    let address = '';
-    try {
-      address = this.deps.front(item) || '';
-    } catch {
-      address = '';
-    }
-    picture.classList.toggle('picture-missing', address === '');
-    picture.src = address || EMPTY_PICTURE;
-  }
-
-  // -------------------------------------------------------------------------
-  // Badge
-
-  refreshBadge(): void {
-    const entry = this.elements.entry;
-    if (!entry) return;
-    const collection = this.deps.collection();
-    let count = 0;
-    try {
-      count = collection && typeof collection.unread === 'function' ? collection.unread() : 0;
-    } catch {
-      count = 0;
-    }
-    entry.classList.toggle('has-new', count > 0);
-    const carry = this.deps.carry();
-    entry.setAttribute('aria-label', entryLabel(Boolean(carry && carry.selected()), count));
-  }
-
-  // -------------------------------------------------------------------------
-  // Organise mode and moves
-
-  private toggleOrganize(): void {
-    if (this.moving) return;
-    emit('shelf-button');
-    this.setOrganizing(!this.organizing);
-    this.render();
-  }
-
-  private setOrganizing(on: boolean): void {
-    this.organizing = on;
-    this.movingId = null;
-    const { organize, hint } = this.added;
-    organize.textContent = on ? '完成' : '整理';
-    organize.setAttribute('aria-pressed', String(on));
-    hint.hidden = !on;
-    this.elements.cabinet.classList.toggle('organizing', on);
-  }
-
-  private leaveOrganize(): void {
-    this.setOrganizing(false);
-  }
-
+  /** A press on a slot: a move in organise mode, else the item's detail card. */
   async slotAction(slot: number, id: string | null): Promise<void> {
-    const collection = this.deps.collection();
-    if (!this.organizing) {
-      if (!id) return;
-      const item = this.items(collection).find((entry) => entry.id === id);
-      if (item) this.showDetail(item);
-      return;
-    }
-    if (this.moving) return;
-    if (!this.movingId) {
-      if (id) {
-        this.movingId = id;
-        this.render();
-      }
-      return;
-    }
-    if (id === this.movingId) {
-      this.movingId = null;
-      this.render();
-      return;
-    }
-    if (!collection) return;
-    const mover = this.movingId;
-    this.moving = true;
-    this.render();
-    try {
-      const result = await collection.move(mover, slot);
-      if (result.ok) {
-        this.movingId = null;
-        emit('collection-notice', TEXTS.moved);
-      } else {
-        emit('collection-notice', TEXTS.moveFailed);
-      }
-    } catch {
-      // A failure by exception shows nothing; the pick stays.
-    } finally {
-      this.moving = false;
-      this.render();
-    }
-  }
-
-  private dragStart(event: PointerEvent, button: HTMLButtonElement, id: string): void {
-    if (!this.organizing || this.moving || event.button !== 0) return;
-    const slots = [...this.elements.grid.querySelectorAll<HTMLButtonElement>('.collection-slot')].map((slot) => ({
-      button: slot,
-      rect: slot.getBoundingClientRect(),
-    }));
-    this.drag = { id, startX: event.clientX, startY: event.clientY, pointerId: event.pointerId, button, moved: false, slots };
-    try {
-      button.setPointerCapture(event.pointerId);
-    } catch {
-      // Without capture the page still reports the pointer.
-    }
-  }
-
-  private dragMove(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    const dx = event.clientX - drag.startX;
-    const dy = event.clientY - drag.startY;
-    if (!drag.moved && !dragMoved(dx, dy)) return;
-    drag.moved = true;
-    drag.button.classList.add('dragging');
-    drag.button.style.transform = `translate(${dx}px, ${dy}px)`;
-  }
-
-  private dragEnd(event: PointerEvent, cancelled: boolean): void {
-    const drag = this.drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    this.drag = null;
-    drag.button.classList.remove('dragging');
-    drag.button.style.transform = '';
-    // A drag that never moved is a press: the click that follows does the work.
-    if (!drag.moved) return;
-    this.suppressClick = this.deps.now() + DRAG_CLICK_QUIET;
-    if (cancelled) return;
-    const index = rectAt(
-      drag.slots.map((slot) => slot.rect),
-      event.clientX,
-      event.clientY,
-    );
-    if (index < 0) return;
-    const target = drag.slots[index].button;
-    if (!this.elements.grid.contains(target)) return;
-    this.movingId = drag.id;
-    void this.slotAction(Number(target.dataset.slot), target.dataset.collectionId || null);
-  }
-
-  // -------------------------------------------------------------------------
-  // Glass doors
-
-  door(side: DoorSide | null, open: boolean): void {
-    const { cabinet, doors } = this.elements;
-    cabinet.classList.remove('door-open-left', 'door-open-right');
-    if (open && side) cabinet.classList.add(`door-open-${side}`);
-    for (const door of doors) {
-      const doorIsOpen = cabinet.classList.contains(`door-open-${doorSide(door)}`);
-      door.setAttribute('aria-expanded', String(doorIsOpen));
-      door.setAttribute('aria-label', doorLabel(doorSide(door), doorIsOpen));
-    }
-  }
-
-  private bindDoor(door: HTMLButtonElement): void {
-    const input: DoorInput = { start: null, dragged: false };
-    this.doorInput.set(door, input);
-    const side = doorSide(door);
-    door.addEventListener('pointerdown', (event) => {
-      input.start = event.clientX;
-      input.dragged = false;
-      try {
-        door.setPointerCapture(event.pointerId);
-      } catch {
-        // Without capture the release may land elsewhere; the click still toggles.
-      }
-    });
-    door.addEventListener('pointerup', (event) => {
-      if (input.start !== null) {
-        const open = doorSwipe(side, event.clientX - input.start);
-        if (open !== null) {
-          emit('shelf-button');
-          this.door(side, open);
-          input.dragged = true;
-        }
-      }
-      input.start = null;
-    });
-    door.addEventListener('pointercancel', () => {
-      input.start = null;
-      input.dragged = true;
-    });
-    door.addEventListener('click', () => {
-      if (input.dragged) {
-        input.dragged = false;
-        return;
-      }
-      emit('shelf-button');
-      this.door(side, !this.elements.cabinet.classList.contains(`door-open-${side}`));
-    });
+    if (this.organizer.organizing) return this.organizer.press(slot, id);
+    if (!id) return;
+    const item = listItems(this.deps.collection()).find((entry) => entry.id === id);
+    if (item) this.showDetail(item);
   }
 
   // -------------------------------------------------------------------------
@@ -604,7 +234,7 @@ export class ShelfCabinet {
     el.card.hidden = false;
     el.page.inert = true;
     const frame = el.sample.parentElement ?? el.card;
-    this.showPicture(frame, el.sample, shown);
+    this.view.showPicture(frame, el.sample, shown);
     el.name.textContent = shownName(shown);
     el.recipe.textContent = recipeLine(shown);
     const blank = isBlank(shown);
@@ -623,7 +253,7 @@ export class ShelfCabinet {
     } catch {
       // Failures by exception show nothing.
     }
-    this.refreshBadge();
+    this.view.refreshBadge();
   }
 
   closeDetail(): void {
@@ -711,7 +341,7 @@ export class ShelfCabinet {
         emit('collection-notice', TEXTS.inkFailed);
         return;
       }
-      const fresh = this.items(collection).find((entry) => entry.id === id);
+      const fresh = listItems(collection).find((entry) => entry.id === id);
       if (fresh) {
         if (this.shows(id)) {
           this.selected = deepCopy(fresh);

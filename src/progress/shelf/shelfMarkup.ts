@@ -93,6 +93,29 @@ export function buildDetailCard(doc: Document): HTMLElement {
   return card;
 }
 
+export interface CabinetElements {
+  page: HTMLElement;
+  header: HTMLElement;
+  back: HTMLButtonElement;
+  cabinet: HTMLElement;
+  grid: HTMLElement;
+  doors: HTMLButtonElement[];
+  prev: HTMLButtonElement;
+  next: HTMLButtonElement;
+  number: HTMLElement;
+  card: HTMLElement;
+  close: HTMLButtonElement;
+  sample: HTMLImageElement;
+  name: HTMLElement;
+  recipe: HTMLElement;
+  take: HTMLButtonElement;
+  clearInk: HTMLButtonElement;
+  remove: HTMLButtonElement;
+  entry: HTMLButtonElement | null;
+  start: HTMLElement | null;
+  main: HTMLElement | null;
+}
+
 export interface AddedElements {
   emptyPage: HTMLElement;
   extend: HTMLButtonElement;

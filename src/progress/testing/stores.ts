@@ -1,6 +1,6 @@
 /** Store builders for tests: deterministic clocks and ids, no page lock unless asked. */
 import type { SaveCandidate, SaveEntries } from '../../registry/progress';
-import { CommitStore, type CommitStoreOptions } from '../save/commitStore';
+import { CommitStore, type CommitStoreOptions } from '../save/commit/commitStore';
 import { MemoryBackend, MemoryStorage, countingIds, steppingClock, type MemoryBackendOptions } from './memoryBackend';
 
 export interface TestStoreOptions extends CommitStoreOptions {

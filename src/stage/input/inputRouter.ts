@@ -1,46 +1,22 @@
 /**
- * Pointer routing of the stage: turns pointer events on the canvas into the game's gestures.
- * A finger on the body becomes a contact (pressing now) or a pending press (a tap until it is held
- * or moved); a finger off the body turns the model; two fingers off the body twist it; in the dip
- * a finger drags the body into the bucket. Handlers only record: the frame promotes held presses
- * and does all stepping. Everything the router needs of the controller comes through `InputHost`.
+ * Pointer routing of the stage: keeps the books of every pointer on the canvas (pending presses,
+ * contacts, the one-finger drag, touches, the dip pointer), captures and releases them, and hands
+ * each event to the gesture that owns it in the current phase. A finger on the body becomes a
+ * contact (pressing now) or a pending press (a tap until it is held or moved), `pressGesture.ts`;
+ * a finger off the body turns the model, `turnGesture.ts`; two fingers off the body twist it,
+ * `twistGesture.ts`; the banana cat takes its own pointers, `bananaGesture.ts`; in the dip a finger
+ * drags the body into the bucket, the round's hooks or `dipDrag.ts`. Handlers only record: the
+ * frame promotes held presses and does all stepping. Everything the router needs of the
+ * controller comes through `InputHost`; the gestures reach the router through `GestureRouter`.
  *
- * Moves run often: they reuse the scratch vectors below and the contact's own vectors, and make
- * nothing new (three.js's ray test makes its own hit records).
+ * Moves run often: they make nothing new (three.js's ray test makes its own hit records).
  */
-import { Plane, Vector2, Vector3 } from 'three';
 import { listen } from '../../registry/index';
 import type { BodyHit } from '../../registry/shared';
 import type { Contact } from '../../body/contact';
 import { keepKneadedShape } from '../../body/ball/knead';
-import { slideContact } from '../../body/ball/kneadSlide';
-import {
-  BANANA_ROTATE_PX,
-  ROCKING_DRAG_PX,
-  ROTATE_STEP,
-  angleDelta,
-  breadCenterAt,
-  copyPose,
-  dragRotate,
-  heldLongEnough,
-  isBananaStrike,
-  isTap,
-  movedBeyond,
-  newPose,
-  twistRotate,
-  twistStarts,
-  twoFingerPose,
-  type BoxLike,
-} from './gestures';
-import {
-  aimRay,
-  firstHit,
-  hitInModelSpace,
-  pointerToDevice,
-  raycastBody,
-  stageRaycaster,
-  type RaycastScene,
-} from './raycastBody';
+import { ROCKING_DRAG_PX, heldLongEnough, isTap, movedBeyond, type TwoFingerPose } from './gestures';
+import { aimRay, firstHit, raycastBody, stageRaycaster, type RaycastScene } from './raycastBody';
 import type {
   BananaInput,
   InputBody,
@@ -51,6 +27,12 @@ import type {
   StagePointerEvent,
 } from './inputRouterHost';
 import { tapReaction } from './inputRouterTaps';
+import type { GestureRouter, RotationDrag } from './gestureRouter';
+import { PressGesture } from './pressGesture';
+import { TurnGesture } from './turnGesture';
+import { TwistGesture, type TrackedTouch } from './twistGesture';
+import { BananaGesture, type BananaDrag } from './bananaGesture';
+import { dipTarget, followDip, newDipDrag, rebaseDip, releaseDip, takeDip, type DipDrag } from './dipDrag';
 
 export type {
   BananaInput,
@@ -65,65 +47,10 @@ export type {
   StagePointerEvent,
   ToastInput,
 } from './inputRouterHost';
-
-/** The default press force of a finger; pens bring their own pressure. */
-export const FINGER_FORCE = 0.6;
-/** A dip drag of this share of the stage height moves the target depth from 0 to 1. */
-export const DIP_DRAG_SHARE = 0.47;
-/** Below this depth a press must land on the body to take the dip. */
-export const DIP_GRAB_DEPTH = 0.5;
-const NORI_PULL_LIMIT = 1.8;
-const OFF_BODY_PULL = 0.7;
-const OFF_BODY_PULL_LIMIT = 0.8;
-const TOAST_WATER_GAP_MS = 450;
-const PUDDING_TAP_GAP_MS = 430;
-
-// ---------------------------------------------------------------------------
-// Router state
-
-export type RotationKind = 'rotate' | 'plate' | 'stick' | 'setup';
-
-export interface RotationDrag {
-  id: number;
-  x: number;
-  y: number;
-  kind: RotationKind;
-  /** Stick drag: the camera-facing plane through the grab point, that point in model space, and the pop's offset then. */
-  plane?: Plane;
-  startLocal?: Vector3;
-  offset?: Vector3;
-  /** Setup drag: where and when it began, and the tap it makes on a special body. */
-  startPixel?: { x: number; y: number };
-  started?: number;
-  tap?: Contact | null;
-}
-
-/** The dip pointer, and the router's own drag when no dip hooks are given. */
-export interface DipDrag {
-  pointer: number | null;
-  startY: number;
-  startTarget: number;
-  latestY: number;
-  /** The target depth when the host keeps none. */
-  target: number;
-}
-
-interface TrackedTouch {
-  id: number;
-  x: number;
-  y: number;
-  onBody: boolean;
-}
-
-interface BananaDrag {
-  id: number;
-  x: number;
-  y: number;
-  startX: number;
-  startY: number;
-  hit: boolean;
-  at: number;
-}
+export type { RotationDrag, RotationKind } from './gestureRouter';
+export type { DipDrag } from './dipDrag';
+export { FINGER_FORCE } from './pressGesture';
+export { DIP_DRAG_SHARE, DIP_GRAB_DEPTH } from './dipDrag';
 
 export interface InputDebug {
   activePointers: number;
@@ -135,36 +62,12 @@ export interface InputDebug {
   shellResistance: number;
 }
 
-const _point = new Vector3();
-const _normal = new Vector3();
-const _cut = new Vector3();
-const _start = new Vector3();
-const _pull = new Vector3();
-const _before = new Vector3();
-const _view = new Vector3();
-const _origin = new Vector3();
-const _device = new Vector2();
-
-/** The ice pop's drag offset, when the body's clay has one. */
-function translationOf(body: InputBody | null): Vector3 | null {
-  const clay = body?.clay as { translation?: unknown } | null | undefined;
-  return clay?.translation instanceof Vector3 ? clay.translation : null;
-}
-
-export class InputRouter {
+export class InputRouter implements GestureRouter {
   readonly host: InputHost;
   /** Presses that are still taps: pointer id to contact, in the order they landed. */
   readonly pending = new Map<number, Contact>();
   rotation: RotationDrag | null = null;
-  readonly dip: DipDrag = { pointer: null, startY: 0, startTarget: 0, latestY: 0, target: 0 };
-  /** Touch pointers in the order they landed; only touches can twist. */
-  readonly touches: TrackedTouch[] = [];
-  readonly twistStart = newPose();
-  readonly twistLast = newPose();
-  /** Two touches off the body are down: the start pose is valid. */
-  twistArmed = false;
-  twistActive = false;
-  banana: BananaDrag | null = null;
+  readonly dip: DipDrag = newDipDrag();
   /** Taps handled since start; the live tap listener compares it with the last value it saw. */
   tapCount = 0;
   lastTapSeen = 0;
@@ -172,13 +75,11 @@ export class InputRouter {
   readonly tapShake = { start: -Infinity, rebase: false };
 
   private readonly scene: RaycastScene;
-  private readonly pose = newPose();
-  private lastToastWater = -Infinity;
-  private lastPuddingTap = -Infinity;
+  private readonly press = new PressGesture(this);
+  private readonly turn = new TurnGesture(this);
+  private readonly twist = new TwistGesture(this);
+  private readonly cat = new BananaGesture(this);
   private frameNow = 0;
-  private movingPointer = -1;
-  private readonly breadBounds = (positions: ArrayLike<number>): BoxLike | null =>
-    this.host.bread?.()?.bounds?.(positions) ?? null;
 
   constructor(host: InputHost) {
     this.host = host;
@@ -189,26 +90,51 @@ export class InputRouter {
     return this.host.ball.contacts;
   }
 
-  // -- small helpers ---------------------------------------------------------------------------
+  /** Touch pointers in the order they landed; only touches can twist. */
+  get touches(): TrackedTouch[] {
+    return this.twist.touches;
+  }
 
-  private currentBody(): InputBody | null {
+  get twistStart(): TwoFingerPose {
+    return this.twist.start;
+  }
+
+  get twistLast(): TwoFingerPose {
+    return this.twist.last;
+  }
+
+  /** Two touches off the body are down: the start pose is valid. */
+  get twistArmed(): boolean {
+    return this.twist.armed;
+  }
+
+  get twistActive(): boolean {
+    return this.twist.active;
+  }
+
+  get banana(): BananaDrag | null {
+    return this.cat.drag;
+  }
+
+  // -- what the gestures share -------------------------------------------------------------------
+
+  currentBody(): InputBody | null {
     return this.host.body?.() ?? null;
   }
 
-  /** Any model but the plain ball, and every horn-family body (workbench and hand-made included). */
-  private special(body: InputBody | null): boolean {
+  special(body: InputBody | null): boolean {
     return this.host.state.model !== 'ball' || body !== null;
   }
 
-  private play(kind: string, level: number, source?: string): void {
+  play(kind: string, level: number, source?: string): void {
     this.host.sound?.play?.(kind, level, source);
   }
 
-  private setContactSound(on: boolean): void {
+  setContactSound(on: boolean): void {
     this.host.sound?.setContact?.(on);
   }
 
-  private capture(pointerId: number): void {
+  capture(pointerId: number): void {
     try {
       this.host.canvas.setPointerCapture?.(pointerId);
     } catch {
@@ -225,7 +151,6 @@ export class InputRouter {
     }
   }
 
-  /** The body under a client point, or none; leaves the stage ray aimed through the point. */
   hitTest(clientX: number, clientY: number): BodyHit | null {
     const { host, scene } = this;
     const body = this.currentBody();
@@ -239,116 +164,27 @@ export class InputRouter {
     return raycastBody(scene, clientX, clientY, host.canvas.getBoundingClientRect());
   }
 
-  private aim(clientX: number, clientY: number): void {
+  aim(clientX: number, clientY: number): void {
     this.host.modelGroup.updateMatrixWorld();
     aimRay(this.host.camera, clientX, clientY, this.host.canvas.getBoundingClientRect());
   }
 
-  /** Whether the cat's model group lies under the point. */
-  private catHit(cat: BananaInput, clientX: number, clientY: number): boolean {
+  catHit(cat: BananaInput, clientX: number, clientY: number): boolean {
     this.aim(clientX, clientY);
     return firstHit(stageRaycaster, cat.group, true) !== null;
   }
 
-  /** Two or more touches are down and one of them is on the body: rotation waits. */
-  private touchOnBody(): boolean {
-    const touches = this.touches;
-    if (touches.length < 2) return false;
-    for (let i = 0; i < touches.length; i++) if (touches[i].onBody) return true;
-    return false;
-  }
-
-  private touchIndex(pointerId: number): number {
-    const touches = this.touches;
-    for (let i = 0; i < touches.length; i++) if (touches[i].id === pointerId) return i;
-    return -1;
-  }
-
-  /** Points the contact's pull plane at the camera through a world point. */
-  private rebase(contact: Contact, worldPoint: Vector3): void {
-    this.host.camera.getWorldDirection(_view);
-    (contact.plane ??= new Plane()).setFromNormalAndCoplanarPoint(_view, worldPoint);
-    (contact.worldStart ??= new Vector3()).copy(worldPoint);
-  }
-
-  private copyTags(contact: Contact, hit: BodyHit): void {
-    contact.faceIndex = hit.faceIndex ?? undefined;
-    contact.sushiPart = hit.sushiPart;
-    contact.icePatch = hit.icePatch;
-    contact.pandaShell = hit.pandaShell;
-  }
-
-  private breadCenterAtPixel(clientX: number, clientY: number): boolean {
-    const { host } = this;
-    const device = pointerToDevice(clientX, clientY, host.canvas.getBoundingClientRect(), _device);
-    host.modelGroup.updateMatrixWorld();
-    return breadCenterAt(device.x, device.y, host.ball.positions, this.breadBounds, host.modelGroup.matrixWorld, host.camera);
-  }
-
-  private forceOf(event: StagePointerEvent): number {
-    if (event.pointerType !== 'pen') return FINGER_FORCE;
-    const pressure = event.pressure;
-    return typeof pressure === 'number' && Number.isFinite(pressure) ? Math.min(1, Math.max(0, pressure)) : FINGER_FORCE;
-  }
-
-  /** A new finger on the body at a hit. */
-  private makeContact(hit: BodyHit, event: StagePointerEvent, now: number): Contact {
-    const { host } = this;
-    const anchor = new Vector3();
-    const normal = new Vector3();
-    hitInModelSpace(hit, host.modelGroup, anchor, normal);
-    // The plain ball is near enough a sphere that the anchor's own direction is the smoothest normal.
-    if (host.state.model === 'ball' && host.state.form === 'ball' && this.currentBody() === null && anchor.lengthSq() > 0) {
-      normal.copy(anchor).normalize();
-    }
-    const contact: Contact = {
-      anchor,
-      normal,
-      drag: new Vector3(),
-      age: 0,
-      force: this.forceOf(event),
-      motionStep: new Vector3(),
-      foldDrag: new Vector3(),
-      lastPixel: { clientX: event.clientX, clientY: event.clientY },
-      startPixel: { x: event.clientX, y: event.clientY },
-      started: now,
-      // The kneading step's own fields, present from the start so every contact keeps one shape.
-      shellResistance: 1,
-      fastPress: 0,
-      fastBulge: 0,
-      fastDragResistance: 1,
-      retainedDelta: 0,
-      retainedMove: new Vector3(),
-      memoryPress: 0,
-    };
-    this.copyTags(contact, hit);
-    this.rebase(contact, hit.point);
-    if (host.state.model === 'baguette') contact.breadCenter = this.breadCenterAtPixel(event.clientX, event.clientY);
-    return contact;
+  touchOnBody(): boolean {
+    return this.twist.touchOnBody();
   }
 
   // -- presses ------------------------------------------------------------------------------------
 
   /** The finger presses at once, with the body's squeeze where it shows soft material. */
   private pressNow(pointerId: number, contact: Contact, body: InputBody | null): void {
-    const { host } = this;
-    const { model, layers, material } = host.state;
     this.contacts.set(pointerId, contact);
     this.setContactSound(true);
-    const soft = body === null || Boolean(body.fillingAt?.(contact.anchor, contact.faceIndex));
-    const carnivalOpen = model !== 'carnivalnight' || layers <= 0 || Boolean(host.coat?.exposedAt(contact.anchor, contact.normal));
-    if (!soft || !carnivalOpen) return;
-    const source =
-      model === 'carnivalnight'
-        ? 'carnival'
-        : model === 'whitewisp'
-          ? 'whitewisp'
-          : model === 'roesushi' || model === 'salmon'
-            ? 'putty'
-            : this.special(body)
-              ? 'cream'
-              : material;
-    this.play('squeeze', 0.7, source);
+    this.press.squeezeNow(contact, body);
   }
 
   /** A pending press becomes a real one: held, moved, or joined by a second finger. */
@@ -361,22 +197,7 @@ export class InputRouter {
     host.ball.releasedFor = 0;
     this.contacts.set(pointerId, contact);
     this.setContactSound(true);
-    const model = host.state.model;
-    const body = this.currentBody();
-    let source: string | null = null;
-    if (model === 'baguette') {
-      if (host.bread?.()?.fillingAt?.(contact.anchor)) source = 'breadFilling';
-    } else if (model === 'toast') {
-      source = 'gel';
-    } else if (
-      body &&
-      !body.handmade &&
-      body.fillingAt?.(contact.anchor, contact.faceIndex) &&
-      (model !== 'roesushi' || contact.sushiPart?.kind === 'rice')
-    ) {
-      source = body.audioAt?.(contact.anchor, contact.faceIndex ?? 0) || 'cream';
-    }
-    if (source) this.play('squeeze', 0.7, source);
+    this.press.squeezePromoted(contact);
   }
 
   private readonly promoteIfHeld = (contact: Contact, pointerId: number): void => {
@@ -408,7 +229,7 @@ export class InputRouter {
     const id = event.pointerId;
 
     if (phase === 'dip' || phase === 'surprise') {
-      const takes = host.dipPointerDown ? host.dipPointerDown(event, hit !== null) : this.takeDip(event, hit !== null);
+      const takes = host.dipPointerDown ? host.dipPointerDown(event, hit !== null) : takeDip(host, this.dip, event, hit !== null);
       if (!takes) return;
       this.capture(id);
       this.dip.pointer = id;
@@ -417,16 +238,13 @@ export class InputRouter {
 
     const model = state.model;
     const body = this.currentBody();
-    if (model === 'watermelonice' && hit && hit.faceIndex != null && body?.stickAt?.(hit.faceIndex)) {
+    const stick = this.turn.stickDrag(id, event.clientX, event.clientY, hit, body);
+    if (stick) {
       this.capture(id);
-      host.camera.getWorldDirection(_view);
-      const plane = new Plane().setFromNormalAndCoplanarPoint(_view, hit.point);
-      const startLocal = host.modelGroup.worldToLocal(hit.point.clone());
-      const offset = translationOf(body)?.clone() ?? new Vector3();
-      this.rotation = { id, x: event.clientX, y: event.clientY, kind: 'stick', plane, startLocal, offset };
+      this.rotation = stick;
       return;
     }
-    if (model === 'pudding' && values.plateEnabled && !hit && body?.plate && firstHit(stageRaycaster, body.plate, true)) {
+    if (this.turn.grabsPlate(hit, body)) {
       this.capture(id);
       this.rotation = { id, x: event.clientX, y: event.clientY, kind: 'plate' };
       return;
@@ -443,7 +261,7 @@ export class InputRouter {
         kind: 'setup',
         startPixel: { x: event.clientX, y: event.clientY },
         started: now,
-        tap: special && hit ? this.makeContact(hit, event, now) : null,
+        tap: special && hit ? this.press.make(hit, event, now) : null,
       };
       return;
     }
@@ -454,18 +272,12 @@ export class InputRouter {
       return;
     }
 
-    const contact = this.makeContact(hit, event, now);
+    const contact = this.press.make(hit, event, now);
     if (this.contacts.size === 0) {
       host.syncPreviousPositions();
       host.ball.releasedFor = 0;
     }
-    const wispOpen = model === 'whitewisp' && (!coated || Boolean(body?.wax?.exposedAt(contact.anchor)));
-    if (wispOpen) {
-      contact.wispPrevious = contact.anchor.clone();
-      contact.wispNormal = contact.normal.clone();
-    }
-    if (model === 'panda') body?.beginContact?.(contact);
-    if ((coated || special) && !wispOpen) {
+    if (this.press.begin(contact, body)) {
       this.pending.set(id, contact);
       // Two fingers always press and never tap.
       if (this.pending.size + this.contacts.size > 1) this.pending.forEach(this.promoteAny);
@@ -486,23 +298,21 @@ export class InputRouter {
     if (host.state.phase === 'surprise' || dipDrag) {
       if (host.dipPointerMove) {
         if (host.dipPointerMove(event) || dipDrag) return;
-      } else {
-        dip.latestY = y;
-        if (dipDrag) {
-          const span = DIP_DRAG_SHARE * Math.max(1, host.stageHeight());
-          this.setTarget(Math.min(1, Math.max(0, dip.startTarget + (y - dip.startY) / span)));
-          return;
-        }
+      } else if (followDip(host, dip, y, dipDrag)) {
+        return;
       }
     }
 
     const drag = this.rotation;
     if (drag && drag.id === id) {
-      if (drag.kind === 'stick') this.moveStick(drag, x, y);
+      if (drag.kind === 'stick') this.turn.moveStick(drag, x, y);
       else if (this.touchOnBody()) {
         drag.x = x;
         drag.y = y;
-      } else this.rotateByDrag(drag, x, y);
+      } else {
+        this.turn.rotate(drag, x, y);
+        if (this.contacts.size > 0) this.press.reanchorAll(drag.id);
+      }
       return;
     }
 
@@ -518,8 +328,7 @@ export class InputRouter {
         if (moved <= ROCKING_DRAG_PX) return;
         this.pending.delete(id);
         this.setContactSound(false);
-        dragRotate(host.modelGroup, host.camera, dx, dy);
-        body.acceptRotation?.();
+        this.turn.rockAway(body, dx, dy);
         this.rotation = { id, x, y, kind: 'rotate' };
         return;
       }
@@ -528,121 +337,7 @@ export class InputRouter {
     }
 
     const contact = this.contacts.get(id);
-    if (contact) this.moveContact(contact, event);
-  }
-
-  private moveStick(drag: RotationDrag, x: number, y: number): void {
-    const { host } = this;
-    const body = this.currentBody();
-    this.aim(x, y);
-    if (drag.plane && drag.startLocal && drag.offset && stageRaycaster.ray.intersectPlane(drag.plane, _cut)) {
-      host.modelGroup.worldToLocal(_cut);
-      _cut.sub(drag.startLocal).add(drag.offset);
-      const translation = translationOf(body);
-      if (translation) _before.copy(translation);
-      body?.dragTo?.(_cut);
-      host.motionSoftTap?.(translation ? translation.distanceTo(_before) : 0);
-    }
-    drag.x = x;
-    drag.y = y;
-  }
-
-  private rotateByDrag(drag: RotationDrag, x: number, y: number): void {
-    const { host } = this;
-    const dx = x - drag.x;
-    const dy = y - drag.y;
-    const turnX = ROTATE_STEP * dx;
-    const turnY = ROTATE_STEP * dy;
-    const turn = Math.abs(turnX) + Math.abs(turnY);
-    const model = host.state.model;
-    const body = this.currentBody();
-    if (model === 'pudding' && body?.rotatePlate) {
-      body.rotatePlate(turnX, turnY, host.camera);
-      const now = host.now();
-      if (turn > 0.01 && now - this.lastPuddingTap >= PUDDING_TAP_GAP_MS) {
-        this.lastPuddingTap = now;
-        this.play('softTap', 0.35, 'gel');
-      }
-    } else {
-      if (model === 'watermelonice') host.motionSoftTap?.(turn);
-      if (model === 'toast' && turn > 0.002) {
-        const now = host.now();
-        if (now - this.lastToastWater >= TOAST_WATER_GAP_MS) {
-          this.lastToastWater = now;
-          this.play('water', 0.26);
-        }
-      }
-      dragRotate(host.modelGroup, host.camera, dx, dy);
-      if (model === 'milkegg') body?.acceptRotation?.();
-    }
-    drag.x = x;
-    drag.y = y;
-    if (this.contacts.size > 0) {
-      this.movingPointer = drag.id;
-      this.contacts.forEach(this.reanchor);
-    }
-  }
-
-  /** After a turn, a finger that stayed put presses wherever the body now lies under it. */
-  private readonly reanchor = (contact: Contact, pointerId: number): void => {
-    if (pointerId === this.movingPointer || !contact.lastPixel) return;
-    const { host } = this;
-    const { clientX, clientY } = contact.lastPixel;
-    const hit = this.hitTest(clientX, clientY);
-    if (!hit) return;
-    hitInModelSpace(hit, host.modelGroup, _point, _normal);
-    const shift = contact.anchor.distanceTo(_point);
-    if (contact.memoryPress !== undefined) contact.memoryPress = Math.max(0, contact.memoryPress - 0.45 * shift);
-    if (this.currentBody() && contact.press !== undefined) contact.press = Math.max(0, contact.press - 0.7 * shift);
-    if (contact.breadPress !== undefined) contact.breadPress = Math.max(0, contact.breadPress - Math.min(0.05, 0.45 * shift));
-    contact.clayEnergy = Math.min(1, (contact.clayEnergy ?? 0) + 5 * shift);
-    this.copyTags(contact, hit);
-    contact.anchor.copy(_point);
-    contact.normal.copy(_normal);
-    contact.drag.set(0, 0, 0);
-    contact.motionStep?.set(0, 0, 0);
-    this.rebase(contact, hit.point);
-    if (host.state.model === 'baguette') contact.breadCenter = this.breadCenterAtPixel(clientX, clientY);
-    contact.waxRigidity = undefined;
-  };
-
-  private moveContact(contact: Contact, event: StagePointerEvent): void {
-    const { host } = this;
-    const x = event.clientX;
-    const y = event.clientY;
-    const pixel = (contact.lastPixel ??= { clientX: x, clientY: y });
-    pixel.clientX = x;
-    pixel.clientY = y;
-    const group = host.modelGroup;
-
-    if (host.state.model === 'roesushi' && contact.sushiPart?.kind === 'nori') {
-      // The nori peels: the pull follows the finger across the plane it was grabbed on.
-      this.aim(x, y);
-      if (contact.plane && contact.worldStart && stageRaycaster.ray.intersectPlane(contact.plane, _cut)) {
-        group.worldToLocal(_cut);
-        group.worldToLocal(_start.copy(contact.worldStart));
-        contact.drag.subVectors(_cut, _start).clampLength(0, NORI_PULL_LIMIT);
-      }
-      return;
-    }
-
-    const hit = this.hitTest(x, y);
-    if (hit) {
-      this.copyTags(contact, hit);
-      hitInModelSpace(hit, group, _point, _normal);
-      const travel = slideContact(contact, _point, _normal);
-      if (this.currentBody()) contact.press = Math.max(0, (contact.press ?? 0) - Math.min(0.06, 0.7 * travel));
-      if (host.state.model === 'baguette') contact.breadCenter = this.breadCenterAtPixel(x, y);
-      this.rebase(contact, hit.point);
-    } else if (contact.plane && contact.worldStart && stageRaycaster.ray.intersectPlane(contact.plane, _cut)) {
-      // Off the body: the finger pulls the spot it left along the plane facing the camera.
-      group.worldToLocal(_cut);
-      group.worldToLocal(_start.copy(contact.worldStart));
-      _pull.subVectors(_cut, _start).multiplyScalar(OFF_BODY_PULL).clampLength(0, OFF_BODY_PULL_LIMIT);
-      (contact.motionStep ??= new Vector3()).add(_pull).sub(contact.drag);
-      contact.drag.copy(_pull);
-    }
-    if (event.pointerType === 'pen') contact.force = this.forceOf(event);
+    if (contact) this.press.move(contact, event);
   }
 
   // -- pointer end --------------------------------------------------------------------------------
@@ -663,13 +358,12 @@ export class InputRouter {
     if (id === this.dip.pointer) {
       this.dip.pointer = null;
       if (host.dipPointerUp) host.dipPointerUp(event);
-      // Let go before the coat took: the body rises back out of the wax.
-      else if (!host.state.immersed && host.state.phase !== 'surprise') this.setTarget(0);
+      else releaseDip(host, this.dip);
     }
 
     const drag = this.rotation;
     if (drag && drag.id === id) {
-      if (host.state.model === 'pudding') this.currentBody()?.endPlateDrag?.();
+      this.turn.endPlateDrag();
       this.rotation = null;
       if (drag.kind === 'setup' && drag.tap && lifted && this.quickAndStill(drag.started, drag.startPixel, event, now)) {
         this.handleTap(drag.tap);
@@ -721,166 +415,52 @@ export class InputRouter {
     this.tapShake.rebase = false;
   }
 
-  // -- the two-finger twist -----------------------------------------------------------------------
+  // -- the two-finger twist and the banana cat ----------------------------------------------------
 
   onTwistDown(event: StagePointerEvent): void {
-    if (event.pointerType !== 'touch') return;
-    const { state, values } = this.host;
-    if (state.screen !== 'game' || (state.phase !== 'setup' && state.phase !== 'play')) return;
-    if (values.emptyStage || values.liveBusy || this.rotation?.kind === 'stick') return;
-    // A new first finger while old ones are still tracked: their lifts were lost, start over.
-    if (event.isPrimary && this.touches.length > 0) this.cancelInput();
-    const cat = state.model === 'bananacat' ? (this.host.bananaCat?.() ?? null) : null;
-    const onBody = cat ? this.catHit(cat, event.clientX, event.clientY) : this.hitTest(event.clientX, event.clientY) !== null;
-    const index = this.touchIndex(event.pointerId);
-    if (index >= 0) {
-      const touch = this.touches[index];
-      touch.x = event.clientX;
-      touch.y = event.clientY;
-      touch.onBody = onBody;
-    } else {
-      this.touches.push({ id: event.pointerId, x: event.clientX, y: event.clientY, onBody });
-    }
-    if (this.touches.length === 2 && !this.touches[0].onBody && !this.touches[1].onBody) this.armTwist();
-    if (this.twistActive) {
-      this.capture(event.pointerId);
-      event.stopImmediatePropagation();
-    }
-  }
-
-  private armTwist(): void {
-    if (twoFingerPose(this.touches, this.twistStart)) {
-      copyPose(this.twistLast, this.twistStart);
-      this.twistArmed = true;
-    } else {
-      this.twistArmed = false;
-    }
+    this.twist.down(event);
   }
 
   onTwistMove(event: StagePointerEvent): void {
-    const index = this.touchIndex(event.pointerId);
-    if (index < 0) return;
-    const { host } = this;
-    const touch = this.touches[index];
-    touch.x = event.clientX;
-    touch.y = event.clientY;
-    const pose = twoFingerPose(this.touches, this.pose);
-    if (pose && this.twistArmed) {
-      const milkEgg = host.state.model === 'milkegg';
-      if (!this.twistActive) {
-        if (twistStarts(this.twistStart, pose)) {
-          this.twistActive = true;
-          this.contacts.clear();
-          this.pending.clear();
-          this.rotation = null;
-          this.setContactSound(false);
-          this.clearShake();
-          twistRotate(host.modelGroup, host.camera, angleDelta(this.twistStart, pose));
-          if (milkEgg) this.currentBody()?.acceptRotation?.();
-        }
-      } else {
-        twistRotate(host.modelGroup, host.camera, angleDelta(this.twistLast, pose));
-        if (milkEgg) this.currentBody()?.acceptRotation?.();
-      }
-      copyPose(this.twistLast, pose);
-    }
-    if (this.twistActive) {
-      event.stopImmediatePropagation();
-      host.sendLiveInteraction('rotate');
-    }
+    this.twist.move(event);
   }
 
   /** Window, pointer up, cancel or lost capture: ends the pointer everywhere, twist included. */
   onWindowPointerEnd(event: StagePointerEvent): void {
-    const index = this.touchIndex(event.pointerId);
-    const wasTwisting = this.twistActive && index >= 0;
+    const index = this.twist.indexOf(event.pointerId);
+    const wasTwisting = this.twist.active && index >= 0;
     this.onPointerEnd(event);
-    if (index >= 0) {
-      const touches = this.touches;
-      for (let i = index; i + 1 < touches.length; i++) touches[i] = touches[i + 1];
-      touches.length -= 1;
-      if (touches.length >= 2 && !this.touchOnBody()) this.armTwist();
-      else this.twistArmed = false;
-      if (touches.length === 0) this.twistActive = false;
-    }
+    if (index >= 0) this.twist.lift(index);
     if (wasTwisting) {
       // A finger left over from a twist does nothing until it lifts.
       event.stopImmediatePropagation();
       this.host.ball.releasedFor = 0;
-      if (this.host.state.model === 'pudding') this.currentBody()?.endPlateDrag?.();
+      this.turn.endPlateDrag();
     }
   }
 
   clearTwist(): void {
-    if (this.twistActive) this.host.ball.releasedFor = 0;
-    this.touches.length = 0;
-    this.twistArmed = false;
-    this.twistActive = false;
-  }
-
-  // -- the banana cat -----------------------------------------------------------------------------
-
-  /** The cat when it takes the pointers itself, else none (and the main handlers run). */
-  private activeCat(): BananaInput | null {
-    const { state, values } = this.host;
-    if (state.model !== 'bananacat' || state.screen !== 'game' || values.emptyStage || values.liveBusy) return null;
-    const cat = this.host.bananaCat?.() ?? null;
-    return cat?.active ? cat : null;
+    this.twist.clear();
   }
 
   onBananaDown(event: StagePointerEvent): void {
-    const cat = this.activeCat();
-    if (!cat) return;
-    event.stopImmediatePropagation();
-    if (cat.busy) return;
-    this.host.sound?.unlock?.();
-    const hit = this.catHit(cat, event.clientX, event.clientY);
-    const x = event.clientX;
-    const y = event.clientY;
-    this.banana = { id: event.pointerId, x, y, startX: x, startY: y, hit, at: this.host.now() };
-    this.capture(event.pointerId);
+    this.cat.down(event);
   }
 
   onBananaMove(event: StagePointerEvent): void {
-    const drag = this.banana;
-    if (!drag || drag.id !== event.pointerId || this.host.state.model !== 'bananacat') return;
-    event.stopImmediatePropagation();
-    const x = event.clientX;
-    const y = event.clientY;
-    if (this.touchOnBody()) {
-      drag.x = x;
-      drag.y = y;
-      return;
-    }
-    if (Math.hypot(x - drag.startX, y - drag.startY) < BANANA_ROTATE_PX) return;
-    dragRotate(this.host.modelGroup, this.host.camera, x - drag.x, y - drag.y);
-    drag.x = x;
-    drag.y = y;
+    this.cat.move(event);
   }
 
   onBananaUp(event: StagePointerEvent): void {
-    const drag = this.banana;
-    if (!drag || drag.id !== event.pointerId) return;
-    event.stopImmediatePropagation();
-    this.banana = null;
-    const { host } = this;
-    const moved = Math.hypot(event.clientX - drag.startX, event.clientY - drag.startY);
-    if (!isBananaStrike(drag.hit, moved, host.now() - drag.at)) return;
-    const cat = host.bananaCat?.() ?? null;
-    if (!cat) return;
-    const device = pointerToDevice(event.clientX, event.clientY, host.canvas.getBoundingClientRect(), _device);
-    cat.group.updateMatrixWorld();
-    _origin.setFromMatrixPosition(cat.group.matrixWorld).project(host.camera);
-    host.strikeBananaCat?.(device.x - _origin.x, 0);
+    this.cat.up(event);
   }
 
   onBananaCancel(event: StagePointerEvent): void {
-    if (this.banana?.id === event.pointerId) this.banana = null;
+    this.cat.cancel(event);
   }
 
   // -- clearing -----------------------------------------------------------------------------------
 
-  /** Contacts and pending presses go, the contact sound stops, and no rotation drag is left. */
   dropPresses(): void {
     this.contacts.clear();
     this.pending.clear();
@@ -925,22 +505,8 @@ export class InputRouter {
     this.host.dipPointerDrop?.();
   }
 
-  /** The router's own dip drag: a press takes it on the body, or anywhere once half deep. */
-  private takeDip(event: StagePointerEvent, hit: boolean): boolean {
-    if (!hit && this.host.state.dipDepth < DIP_GRAB_DEPTH) return false;
-    const dip = this.dip;
-    dip.startY = dip.latestY = event.clientY;
-    dip.startTarget = this.targetDepth();
-    return true;
-  }
-
   targetDepth(): number {
-    return this.host.targetDepth ? this.host.targetDepth() : this.dip.target;
-  }
-
-  private setTarget(depth: number): void {
-    this.dip.target = depth;
-    this.host.setTargetDepth?.(depth);
+    return dipTarget(this.host, this.dip);
   }
 
   dipPointerHeld(): boolean {
@@ -949,11 +515,10 @@ export class InputRouter {
 
   /** The dip drag goes on from the finger's latest height at the given depth. */
   rebaseDip(depth: number): void {
-    this.dip.startY = this.dip.latestY;
-    this.dip.startTarget = depth;
+    rebaseDip(this.dip, depth);
   }
 
-  private clearShake(): void {
+  clearShake(): void {
     this.stopTapShake();
     this.host.clearTapShake?.();
   }
@@ -965,13 +530,13 @@ export class InputRouter {
     for (const id of this.pending.keys()) ids.add(id);
     for (const touch of this.touches) ids.add(touch.id);
     if (this.rotation) ids.add(this.rotation.id);
-    if (this.banana) ids.add(this.banana.id);
+    if (this.cat.drag) ids.add(this.cat.drag.id);
     if (this.dip.pointer !== null) ids.add(this.dip.pointer);
     this.contacts.clear();
     this.pending.clear();
     this.clearTwist();
     this.rotation = null;
-    this.banana = null;
+    this.cat.drag = null;
     this.forgetDipPointer();
     this.setContactSound(false);
     this.host.sound?.pause?.();
@@ -981,7 +546,7 @@ export class InputRouter {
 
   /** Window blur: every press and drag is dropped (the twist is cleared by its own listener). */
   onBlur(): void {
-    if (this.host.state.model === 'pudding') this.currentBody()?.endPlateDrag?.();
+    this.turn.endPlateDrag();
     this.dropPresses();
     this.forgetDipPointer();
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kivo, unpublish } from '../../registry/index';
-import { QualityGovernor, type QualityPage } from './renderQualityGovernor';
+import type { QualityPage } from './qualityPage';
+import { QualityGovernor } from './renderQualityGovernor';
 
 function fakePage() {
   const state = { dialog: false, liveDialog: false, notices: 0, offers: 0 };

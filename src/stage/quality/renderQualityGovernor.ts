@@ -7,18 +7,7 @@ import { publish } from '../../registry/index';
 import type { QualityLevel } from '../../registry/shared';
 import { domQualityPage } from './renderQualityOffer';
 import { FrameTimeMonitor } from './renderQualityMonitor';
-
-/** What the governor needs of the page. */
-export interface QualityPage {
-  /** Some dialog element is open, or a live-room dialog is not hidden. */
-  dialogShowing(): boolean;
-  /** The live room's own dialog exists and is not hidden. */
-  liveDialogShowing(): boolean;
-  /** Tells the live room that it may offer a higher quality ("kivo-quality-offer"). */
-  notice(): void;
-  /** Opens the stutter offer; accepting it sends "kivo-low-quality". */
-  offer(): void;
-}
+import type { QualityPage } from './qualityPage';
 
 export interface QualityGovernorOptions {
   /** Kept for the controller's symmetry with the other services; the decisions do not read them. */

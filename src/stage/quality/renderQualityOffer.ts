@@ -3,7 +3,7 @@
  * offer dialog. Nothing here runs at import, so headless modules may import it.
  */
 import { emit } from '../../registry/index';
-import type { QualityPage } from './renderQualityGovernor';
+import type { QualityPage } from './qualityPage';
 import { openModal, type Modal } from '../../progress/modal';
 
 export const OFFER_DIALOG_ID = 'performanceOffer';

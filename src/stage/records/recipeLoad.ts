@@ -7,6 +7,7 @@ import { emit, kivo, listen } from '../../registry/index';
 import type { Recipe, StampMark } from '../../registry/shared';
 import type { WorkbenchDocument } from '../../registry/workbench';
 import type { LoadTimers, RecipeBody, RecipeHost } from './recipeStage';
+import { withinTime } from '../../shared/timeLimit';
 import {
   HIDDEN_HORN_VARIANT,
   bananaAllowed,
@@ -43,33 +44,9 @@ const PAGE_TIMERS: LoadTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/**
- * Completes or fails as the operation does, or fails with the timeout text when `ms` pass first.
- * The operation itself goes on; its late result is dropped without an unhandled rejection.
- */
+/** Completes or fails as the operation does, or fails with the timeout text when `ms` pass first. */
 export function withLoadTimeout<T>(operation: Promise<T>, timers: LoadTimers = PAGE_TIMERS, ms = LOAD_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const handle = timers.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new Error(RECIPE_TEXTS.timeout));
-    }, ms);
-    operation.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(operation, ms, timers, RECIPE_TEXTS.timeout);
 }
 
 function errorText(error: unknown, fallback: string): string {

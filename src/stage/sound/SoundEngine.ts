@@ -4,29 +4,33 @@
  * through an audio graph, or through recorded players where the graph cannot, stays silent
  * while the page is hidden, an advertisement runs, or sound is off, and comes back by itself.
  * No failure reaches the game: each is reported (at most once per 10 s) and play goes on.
+ * The engine decides what plays and when; the voice pool owns the output it plays on.
  */
 import { kivo } from '../../registry/index';
-import { startAiryLoop, type AiryHost } from './airyLoop';
+import { startAiryLoop } from './airyLoop';
 import { soundPlatform, type SoundBuffer, type SoundContext, type SoundGainNode, type SoundPlatform } from './audioPlatform';
+import { bounded } from './bounded';
 import { nextClip, randomClip } from './clipChoice';
 import { clipsOf, fileOf } from './clips';
-import { capGroup, releaseContactVoice, quickFade, sounding, stopVoice, type AudioVoice } from './graphVoices';
+import type { AudioVoice } from './graphVoices';
 import { handmadePressLoops, pressLoopSlots } from './handmadePress';
-import { chooseRecordedOutput, type RecordedAudioOutput, type RecordedOwner } from './RecordedAudioOutput';
+import { LoadQueue, type QueuedLoad } from './LoadQueue';
+import { listenToPage } from './pageLifecycle';
+import type { RecordedAudioOutput } from './RecordedAudioOutput';
 import {
   SQUEEZE_AFTER_CRACKLE_MS,
-  attackSeconds,
   cutLength,
   deferLimitMs,
   graphPeak,
   isContactKind,
   isTapKind,
-  layerCount,
   leastGapMs,
+  playLevel,
   recordedPeak,
-  releaseSeconds,
   resolveSource,
+  tapSource,
 } from './soundKinds';
+import { VoicePool, type VoicePoolHost } from './VoicePool';
 
 export interface ClipPlay {
   source: string;
@@ -62,24 +66,10 @@ export type SoundDebugFields = {
   decodedAudioBytes: number;
 };
 
-interface QueuedLoad {
-  source: string;
-  resolve: (ok: boolean) => void;
-  promise: Promise<boolean>;
-  epoch: number;
-}
-
 export type UnlockResult = false | [boolean, boolean];
 
 const HISTORY = 36;
 const REPORT_INTERVAL_MS = 10_000;
-const RESUME_SPACING_MS = 500;
-const CONTROL_BOUND_MS = 2000;
-const READ_BOUND_MS = 5000;
-const DECODE_BOUND_MS = 6000;
-const LOAD_REFUSAL_MS = 1000;
-const LOADS_IN_FLIGHT = 2;
-const LOAD_ATTEMPTS = 2;
 const BUTTON_WAIT_MS = 200;
 const SUSTAIN_LOOKAHEAD = 0.015;
 const CRUMB_SPACING_MS = 950;
@@ -94,19 +84,12 @@ function record(map: Map<string, number>): Record<string, number> {
   return out;
 }
 
-export class SoundEngine implements RecordedOwner, AiryHost {
+export class SoundEngine implements VoicePoolHost {
   readonly platform: SoundPlatform;
   readonly onError: ((error: unknown) => void) | null;
+  readonly pool: VoicePool;
+  readonly loadQueue: LoadQueue;
 
-  context: SoundContext | null = null;
-  master: SoundGainNode | null = null;
-  recorded: RecordedAudioOutput | null = null;
-  nativeAudioFailed = false;
-  readonly buffers = new Map<string, SoundBuffer>();
-  voices: AudioVoice[] = [];
-
-  muted = false;
-  volume = 0.86;
   /** Unset means enabled; only false switches the click off. */
   buttonEnabled: boolean | undefined = undefined;
 
@@ -118,32 +101,17 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   readonly events = new Map<string, number>();
   readonly sourceEvents = new Map<string, number>();
   readonly clipHistory: ClipPlay[] = [];
-
-  readonly loads = new Map<string, Promise<boolean>>();
-  readonly loadFailed = new Map<string, number>();
-  queue: QueuedLoad[] = [];
-  loading = 0;
   readonly deferred = new Map<string, boolean>();
 
   adPaused = false;
   hostHidden: boolean;
   destroyed = false;
   generation = 0;
-  loadEpoch = 0;
 
-  lastResume: number | null = null;
-  resuming: Promise<boolean> | null = null;
-  resumeFailures = 0;
-  needsGraphCheck = false;
-  primedContext: SoundContext | null = null;
   feedbackWarmup: SoundContext | null = null;
   buttonReady: Promise<boolean> | null = null;
   lastError: number | null = null;
-  lastPlaybackStarted: { source: string; time: number } | null = null;
   disposers: Array<() => void> = [];
-
-  airySource: SoundBuffer | null = null;
-  airyBuffers: SoundBuffer[] = [];
   airyLoading: Promise<boolean> | null = null;
 
   private readonly pressLoops = pressLoopSlots();
@@ -152,16 +120,63 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   constructor(onError: ((error: unknown) => void) | null = null, platform: Partial<SoundPlatform> = {}) {
     this.onError = onError;
     this.platform = soundPlatform(platform);
+    this.pool = new VoicePool(this, this.platform);
+    this.loadQueue = new LoadQueue(this.pool);
     this.hostHidden = this.platform.document?.hidden === true;
     this.bindLifecycle();
   }
 
-  private now(): number {
-    return this.platform.clock.now();
+  // The output's state, readable on the engine for those that look there.
+  get context(): SoundContext | null {
+    return this.pool.context;
   }
 
-  private audible(): boolean {
-    return !this.muted && this.volume > 0;
+  get master(): SoundGainNode | null {
+    return this.pool.master;
+  }
+
+  get recorded(): RecordedAudioOutput | null {
+    return this.pool.recorded;
+  }
+
+  set recorded(output: RecordedAudioOutput | null) {
+    this.pool.recorded = output;
+  }
+
+  get nativeAudioFailed(): boolean {
+    return this.pool.nativeAudioFailed;
+  }
+
+  get buffers(): Map<string, SoundBuffer> {
+    return this.pool.buffers;
+  }
+
+  get voices(): AudioVoice[] {
+    return this.pool.voices;
+  }
+
+  get muted(): boolean {
+    return this.pool.muted;
+  }
+
+  get volume(): number {
+    return this.pool.volume;
+  }
+
+  get resumeFailures(): number {
+    return this.pool.resumeFailures;
+  }
+
+  get needsGraphCheck(): boolean {
+    return this.pool.needsGraphCheck;
+  }
+
+  get queue(): QueuedLoad[] {
+    return this.loadQueue.queue;
+  }
+
+  private now(): number {
+    return this.platform.clock.now();
   }
 
   blocked(): boolean {
@@ -169,8 +184,7 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   outputReady(): boolean {
-    if (this.blocked() || !this.audible()) return false;
-    return this.recorded !== null || this.context?.state === 'running';
+    return this.pool.outputReady();
   }
 
   report(error?: unknown): void {
@@ -191,80 +205,31 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   bounded<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-    const clock = this.platform.clock;
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new Error('Audio operation timeout'));
-      }, limitMs);
-      promise.then(
-        (value) => {
-          if (settled) return;
-          settled = true;
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return bounded(promise, limitMs, this.platform.clock);
   }
 
   bindLifecycle(): void {
-    const { document: doc, window: win } = this.platform;
-    const hide = () => this.onHide();
-    const show = () => this.onShow();
-    const gesture = () => this.onGesture();
-    const visibility = () => (doc?.hidden ? this.onHide() : this.onShow());
-    const listen = (target: typeof win, type: string, handler: () => void, options?: AddEventListenerOptions) => {
-      if (!target) return;
-      target.addEventListener(type, handler, options);
-      this.disposers.push(() => target.removeEventListener(type, handler, options));
-    };
-    listen(doc, 'visibilitychange', visibility);
-    listen(win, 'pageshow', show);
-    listen(win, 'pagehide', hide);
-    const early = { capture: true, passive: true };
-    listen(win, 'pointerdown', gesture, early);
-    listen(win, 'keydown', gesture, early);
-    if (!this.platform.pointerEvents) listen(win, 'touchend', gesture, early);
-    if (this.platform.channel() !== 'zindle') return;
-    try {
-      const zuv = this.platform.zuv();
-      if (zuv && typeof zuv.onShow === 'function' && typeof zuv.onHide === 'function') {
-        zuv.onShow(show);
-        zuv.onHide(hide);
-        this.disposers.push(() => {
-          zuv.offShow?.(show);
-          zuv.offHide?.(hide);
-        });
-      }
-    } catch (error) {
-      this.report(error);
-    }
+    listenToPage(
+      this.platform,
+      { hide: () => this.onHide(), show: () => this.onShow(), gesture: () => this.onGesture(), report: (error) => this.report(error) },
+      this.disposers,
+    );
   }
 
   private onHide(): void {
     if (this.destroyed || this.hostHidden) return;
     this.generation++;
-    this.needsGraphCheck = true;
+    this.pool.distrust();
     this.hostHidden = true;
-    this.primedContext = null;
     this.pause();
-    this.suspend();
+    this.pool.suspend();
   }
 
   private onShow(): void {
     if (this.destroyed) return;
     this.hostHidden = false;
-    this.lastResume = null;
-    if ((this.recorded || this.context) && !this.adPaused && this.audible()) void this.unlock(false);
+    this.pool.allowResume();
+    if (this.pool.opened() && !this.adPaused && this.pool.audible()) void this.unlock(false);
   }
 
   private onGesture(): void {
@@ -274,28 +239,29 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   status(): SoundStatus {
+    const pool = this.pool;
     return {
-      enabled: this.audible(),
-      volume: this.volume,
+      enabled: pool.audible(),
+      volume: pool.volume,
       background: this.hostHidden,
       advertisement: this.adPaused,
-      backend: this.recorded ? this.recorded.kind : this.context ? 'web-audio' : 'none',
-      context: this.context ? String(this.context.state) : 'uninitialized',
-      waitingForGesture: !this.outputReady(),
-      lastPlaybackStarted: this.lastPlaybackStarted ? { ...this.lastPlaybackStarted } : null,
+      backend: pool.backend(),
+      context: pool.context ? String(pool.context.state) : 'uninitialized',
+      waitingForGesture: !pool.outputReady(),
+      lastPlaybackStarted: pool.lastPlaybackStarted ? { ...pool.lastPlaybackStarted } : null,
       destroyed: this.destroyed,
     };
   }
 
   playbackStarted(source: string): void {
-    this.lastPlaybackStarted = { source, time: this.now() };
+    this.pool.playbackStarted(source);
   }
 
   dispose(): Promise<void> {
     if (this.disposal) return this.disposal;
     this.destroyed = true;
     this.generation++;
-    this.loadEpoch++;
+    this.loadQueue.dispose();
     for (const dispose of this.disposers.splice(0)) {
       try {
         dispose();
@@ -304,120 +270,25 @@ export class SoundEngine implements RecordedOwner, AiryHost {
       }
     }
     this.pause();
-    this.recorded?.dispose();
-    this.recorded = null;
-    const context = this.context;
-    this.context = null;
-    this.master = null;
-    this.buffers.clear();
     this.deferred.clear();
-    for (const entry of this.queue.splice(0)) {
-      if (this.loads.get(entry.source) === entry.promise) this.loads.delete(entry.source);
-      entry.resolve(false);
-    }
-    this.disposal = context ? this.closeContext(context) : Promise.resolve();
+    this.disposal = this.pool.dispose();
     return this.disposal;
   }
 
-  private closeContext(context: SoundContext): Promise<void> {
-    try {
-      return this.bounded(Promise.resolve(context.close()), CONTROL_BOUND_MS).catch(() => undefined);
-    } catch {
-      return Promise.resolve();
-    }
-  }
-
   ensureOutput(): void {
-    if (this.recorded || (this.context && this.context.state !== 'closed')) return;
-    const recorded = chooseRecordedOutput(this, false);
-    if (recorded) {
-      this.recorded = recorded;
-      return;
-    }
-    try {
-      this.ensureContext();
-    } catch (error) {
-      const media = chooseRecordedOutput(this, true);
-      if (!media) throw error;
-      this.recorded = media;
-    }
+    this.pool.ensureOutput();
   }
 
   ensureContext(): SoundContext {
-    const current = this.context;
-    if (current && current.state !== 'closed') return current;
-    // Stops the old voices but keeps the finger: a rebuild during a press must not end it.
-    this.stopAll();
-    const context = this.platform.createContext();
-    const master = context.createGain();
-    master.gain.value = this.muted ? 0 : this.volume;
-    master.connect(context.destination);
-    this.context = context;
-    this.master = master;
-    this.primedContext = null;
-    this.resumeFailures = 0;
-    this.resuming = null;
-    this.lastResume = null;
-    context.onstatechange = () => {
-      if (context !== this.context) return;
-      if (context.state === 'interrupted') {
-        this.needsGraphCheck = true;
-        this.primedContext = null;
-      }
-      if ((context.state === 'suspended' || context.state === 'interrupted') && !this.blocked()) void this.resume(false);
-    };
-    return context;
+    return this.pool.ensureContext();
   }
 
   resume(force = false): Promise<boolean> {
-    const context = this.context;
-    if (!context || this.blocked() || !this.audible()) return Promise.resolve(false);
-    if (context.state === 'running') return Promise.resolve(true);
-    if (context.state === 'closed') return Promise.resolve(false);
-    if (this.resuming) return this.resuming;
-    const now = this.now();
-    if (!force && this.lastResume !== null && now - this.lastResume < RESUME_SPACING_MS) return Promise.resolve(false);
-    this.lastResume = now;
-    let attempt: Promise<void>;
-    try {
-      attempt = Promise.resolve(context.resume());
-    } catch (error) {
-      attempt = Promise.reject(error);
-    }
-    const resuming: Promise<boolean> = this.bounded(attempt, CONTROL_BOUND_MS)
-      .then(
-        () => context === this.context && context.state === 'running',
-        () => false,
-      )
-      .then((ok) => {
-        if (context === this.context) {
-          this.resumeFailures = ok ? 0 : this.resumeFailures + 1;
-          if (!ok && this.primedContext === context) this.primedContext = null;
-        }
-        if (this.resuming === resuming) this.resuming = null;
-        return ok;
-      });
-    this.resuming = resuming;
-    return resuming;
+    return this.pool.resume(force);
   }
 
   suspend(): void {
-    const context = this.context;
-    if (!context || context.state === 'closed') return;
-    let attempt: Promise<void>;
-    try {
-      attempt = Promise.resolve(context.suspend());
-    } catch (error) {
-      attempt = Promise.reject(error);
-    }
-    void this.bounded(attempt, CONTROL_BOUND_MS)
-      .catch(() => undefined)
-      .then(() => {
-        // A show that came while the suspend was on its way wins.
-        if (context !== this.context || this.blocked()) return;
-        this.lastResume = null;
-        void this.resume(true);
-      });
+    this.pool.suspend();
   }
 
   setAdPaused(paused: boolean): void {
@@ -427,126 +298,37 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     this.adPaused = value;
     if (value) {
       this.pause();
-      this.suspend();
-    } else if (this.context) {
-      this.lastResume = null;
+      this.pool.suspend();
+    } else if (this.pool.context) {
+      this.pool.allowResume();
       void this.unlock(true);
     }
   }
 
   readBytes(file: string): Promise<ArrayBuffer> {
-    const read = (async () => {
-      const response = await this.platform.fetch(`./audio/${file}`);
-      if (!response || !response.ok) throw new Error(`录音资源未读到：${file}`);
-      return response.arrayBuffer();
-    })();
-    return this.bounded(read, READ_BOUND_MS);
+    return this.loadQueue.readBytes(file);
   }
 
   decode(context: SoundContext, bytes: ArrayBuffer): Promise<SoundBuffer> {
-    const decoding = new Promise<SoundBuffer>((resolve, reject) => {
-      try {
-        // Older engines only call back; newer ones also answer a promise.
-        const answer = context.decodeAudioData(bytes, resolve, reject);
-        if (answer && typeof (answer as Promise<SoundBuffer>).then === 'function') (answer as Promise<SoundBuffer>).then(resolve, reject);
-      } catch (error) {
-        reject(error);
-      }
-    });
-    return this.bounded(decoding, DECODE_BOUND_MS);
+    return this.loadQueue.decode(context, bytes);
   }
 
   load(source: string): Promise<boolean> {
-    if (this.destroyed) return Promise.resolve(false);
-    const file = fileOf(source);
-    if (!file) return Promise.resolve(false);
-    try {
-      this.ensureOutput();
-    } catch (error) {
-      this.report(error);
-      return Promise.resolve(false);
-    }
-    if (this.recorded) {
-      this.recorded.prepare(file);
-      return Promise.resolve(true);
-    }
-    if (this.buffers.has(source)) return Promise.resolve(true);
-    const pending = this.loads.get(source);
-    if (pending) return pending;
-    const failedAt = this.loadFailed.get(source);
-    if (failedAt !== undefined && this.now() - failedAt < LOAD_REFUSAL_MS) return Promise.resolve(false);
-    let resolve!: (ok: boolean) => void;
-    const promise = new Promise<boolean>((done) => (resolve = done));
-    const entry: QueuedLoad = { source, resolve, promise, epoch: this.loadEpoch };
-    // The white wisp squeezes every 80 ms; its sound must not wait behind the others.
-    if (source === 'whitewisp') this.queue.unshift(entry);
-    else this.queue.push(entry);
-    this.loads.set(source, promise);
-    this.pump();
-    return promise;
+    return this.loadQueue.load(source);
   }
 
   pump(): void {
-    while (this.loading < LOADS_IN_FLIGHT && this.queue.length > 0) {
-      const entry = this.queue.shift()!;
-      this.loading++;
-      void this.runLoad(entry);
-    }
-  }
-
-  private async runLoad(entry: QueuedLoad): Promise<void> {
-    let ok = false;
-    let abandoned = false;
-    let lastError: unknown;
-    const file = fileOf(entry.source);
-    for (let attempt = 0; attempt < LOAD_ATTEMPTS && !ok; attempt++) {
-      if (this.destroyed || entry.epoch !== this.loadEpoch) {
-        abandoned = true;
-        break;
-      }
-      const context = this.context;
-      try {
-        if (!context) throw new Error('Audio output unavailable');
-        const bytes = await this.readBytes(file);
-        const buffer = await this.decode(context, bytes);
-        if (!this.destroyed && entry.epoch === this.loadEpoch && context === this.context) {
-          this.buffers.set(entry.source, buffer);
-          ok = true;
-        }
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    if (!ok && !abandoned && !this.destroyed && entry.epoch === this.loadEpoch) {
-      this.loadFailed.set(entry.source, this.now());
-      this.report(lastError);
-    }
-    if (this.loads.get(entry.source) === entry.promise) this.loads.delete(entry.source);
-    this.loading--;
-    entry.resolve(ok);
-    this.pump();
+    this.loadQueue.pump();
   }
 
   unlock(gesture = true): Promise<UnlockResult> {
     if (this.destroyed || this.blocked()) return Promise.resolve(false);
-    const audible = this.audible();
-    const stale = this.context;
-    if (gesture && stale && audible && (this.needsGraphCheck || (stale.state !== 'running' && this.resumeFailures >= 2))) {
-      // After a hide, an interruption or failed resumes the old graph may be dead for good.
-      this.stopAll();
-      this.voices = [];
-      this.context = null;
-      this.master = null;
-      this.needsGraphCheck = false;
-      void this.closeContext(stale);
-    }
-    try {
-      this.ensureOutput();
-    } catch (error) {
-      this.report(error);
-      return Promise.resolve(false);
-    }
-    const recorded = this.recorded;
+    const pool = this.pool;
+    const audible = pool.audible();
+    // After a hide, an interruption or failed resumes the old graph may be dead for good.
+    if (gesture && audible && pool.stale()) pool.dropGraph();
+    if (!pool.openOutput()) return Promise.resolve(false);
+    const recorded = pool.recorded;
     if (recorded) {
       recorded.prepare(fileOf('button'));
       recorded.prepare(fileOf('coin'));
@@ -555,20 +337,9 @@ export class SoundEngine implements RecordedOwner, AiryHost {
       this.buttonReady = Promise.resolve(true);
       return Promise.resolve([audible, true]);
     }
-    const context = this.context!;
-    if (gesture && audible && this.primedContext !== context && this.master) {
-      try {
-        const silence = context.createBuffer(1, 1, context.sampleRate || 44100);
-        const src = context.createBufferSource();
-        src.buffer = silence;
-        src.connect(this.master);
-        src.start(0);
-        this.primedContext = context;
-      } catch (error) {
-        this.report(error);
-      }
-    }
-    const resumed = this.resume(gesture);
+    const context = pool.context;
+    if (gesture && audible) pool.primeGraph();
+    const resumed = pool.resume(gesture);
     const button = this.load('button');
     this.buttonReady = button;
     if (this.feedbackWarmup !== context) {
@@ -579,46 +350,24 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     return Promise.all([resumed, button]);
   }
 
-  private rampMaster(target: number, timeConstant: number): void {
-    const master = this.master;
-    const context = this.context;
-    if (!master || !context) return;
-    try {
-      const now = context.currentTime;
-      const param = master.gain;
-      param.cancelScheduledValues(now);
-      param.setValueAtTime(param.value, now);
-      param.setTargetAtTime(target, now, timeConstant);
-    } catch (error) {
-      this.report(error);
-    }
-  }
-
   setMuted(muted: boolean): void {
     const value = Boolean(muted);
-    if (value !== this.muted) this.generation++;
-    this.muted = value;
-    this.recorded?.updateVolume();
-    this.rampMaster(value ? 0 : this.volume, 0.012);
-    if (!value && (this.recorded || this.context)) void this.unlock();
+    if (value !== this.pool.muted) this.generation++;
+    this.pool.setMuted(value);
+    if (!value && this.pool.opened()) void this.unlock();
   }
 
   setVolume(volume: number): void {
     const number = typeof volume === 'number' && !Number.isNaN(volume) ? volume : 0;
     const value = Math.min(1, Math.max(0, number));
     if (value === 0) this.generation++;
-    this.volume = value;
-    this.recorded?.updateVolume();
-    this.rampMaster(this.muted ? 0 : value, 0.025);
-    if (value > 0 && (this.recorded || this.context)) void this.unlock();
+    this.pool.setVolume(value);
+    if (value > 0 && this.pool.opened()) void this.unlock();
   }
 
   setButtonEnabled(on: boolean): void {
     this.buttonEnabled = on;
-    if (on !== false) return;
-    this.recorded?.stopKind('button');
-    const now = this.context?.currentTime ?? 0;
-    for (const voice of this.voices) if (voice.kind === 'button') stopVoice(voice, now);
+    if (on === false) this.pool.stopKind('button');
   }
 
   button(): void {
@@ -641,29 +390,23 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     if (value !== this.contactActive) this.contactEpoch++;
     this.contactActive = value;
     if (value) return;
-    this.recorded?.release();
     this.last.delete('squeeze');
-    const context = this.context;
-    if (!context) return;
-    const now = context.currentTime;
-    for (const voice of this.voices) {
-      if (!voice.contact || !sounding(voice, now) || voice.released || voice.source === 'thin') continue;
-      releaseContactVoice(voice, now);
-    }
+    this.pool.releaseContact();
   }
 
   /** Called every frame while a finger presses; keeps the contact sound going. */
   sustain(source: string): void {
     if (this.destroyed || !this.contactActive) return;
-    if (this.recorded) {
-      if (!this.recorded.active()) this.play('squeeze', 0.7, source);
+    const pool = this.pool;
+    if (pool.recorded) {
+      if (!pool.recorded.active()) this.play('squeeze', 0.7, source);
       return;
     }
-    const context = this.context;
+    const context = pool.context;
     if (!context) return;
     if (source === 'carnival') {
-      if (this.buffers.has('carnival')) {
-        startAiryLoop(this);
+      if (pool.buffers.has('carnival')) {
+        startAiryLoop(pool);
         return;
       }
       if (this.airyLoading) return;
@@ -671,12 +414,11 @@ export class SoundEngine implements RecordedOwner, AiryHost {
       this.airyLoading = loading;
       void loading.then((ok) => {
         if (this.airyLoading === loading) this.airyLoading = null;
-        if (ok && this.contactActive && this.context === context && context.state === 'running' && !this.blocked()) startAiryLoop(this);
+        if (ok && this.contactActive && pool.context === context && context.state === 'running' && !this.blocked()) startAiryLoop(pool);
       });
       return;
     }
-    const soon = context.currentTime + SUSTAIN_LOOKAHEAD;
-    for (const voice of this.voices) if (voice.contact && voice.end > soon) return;
+    if (pool.contactSoundingAt(context.currentTime + SUSTAIN_LOOKAHEAD)) return;
     this.play('squeeze', 0.7, source);
   }
 
@@ -691,17 +433,14 @@ export class SoundEngine implements RecordedOwner, AiryHost {
 
   /** Every finger moved onto a filling: the crackles give way to the cream at once. */
   focusCream(): void {
-    const context = this.context;
-    if (!context) return;
-    const now = context.currentTime;
-    for (const voice of this.voices) if (voice.kind === 'crackle' && sounding(voice, now)) quickFade(voice, now, 0.008, 0.035);
+    if (!this.pool.context) return;
+    this.pool.fadeCrackles();
     this.last.delete('crackle');
     this.last.delete('squeeze');
   }
 
   tap(layers: unknown): void {
-    const count = layerCount(layers);
-    this.play('tap', 1, count === 1 ? 'tapThin' : count === 2 ? 'tapMedium' : 'tapThick');
+    this.play('tap', 1, tapSource(layers));
   }
 
   softTap(): void {
@@ -711,13 +450,7 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   /** Stops every voice and forgets the finger (its epoch stays). */
   pause(): void {
     this.contactActive = false;
-    this.stopAll();
-  }
-
-  private stopAll(): void {
-    this.recorded?.pause();
-    const now = this.context?.currentTime ?? 0;
-    for (const voice of this.voices) stopVoice(voice, now);
+    this.pool.stopAll();
   }
 
   handmadePress(record: unknown, airless: unknown): void {
@@ -736,10 +469,10 @@ export class SoundEngine implements RecordedOwner, AiryHost {
   }
 
   private held(kind: string, source: unknown, loop: boolean): boolean {
-    if (this.destroyed || !this.audible() || this.blocked()) return true;
+    if (this.destroyed || !this.pool.audible() || this.blocked()) return true;
     if (kind === 'button' && this.buttonEnabled === false) return true;
     if (isContactKind(kind, loop) && !this.contactActive) return true;
-    if (loop && this.loopSounding(kind)) return true;
+    if (loop && this.pool.loopSounding(kind)) return true;
     const now = this.now();
     if (!isTapKind(kind) && !loop) {
       const last = this.last.get(kind);
@@ -752,17 +485,18 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     return false;
   }
 
-  private loopSounding(kind: string): boolean {
-    if (this.recorded?.hasLoop(kind)) return true;
-    for (const voice of this.voices) if (voice.kind === kind && !voice.released && voice.end === Infinity) return true;
-    return false;
-  }
-
   countPlay(kind: string, source: string, index: number, sourceCount = 1, loop = false): void {
     increment(this.events, kind);
     increment(this.sourceEvents, source, sourceCount);
     this.clipHistory.push(loop ? { source, index, loop: true } : { source, index });
     if (this.clipHistory.length > HISTORY) this.clipHistory.splice(0, this.clipHistory.length - HISTORY);
+  }
+
+  /** The clip chosen: it is the one not to repeat next, and the kind's gap starts now. */
+  private chose(kind: string, source: string, index: number): void {
+    this.lastClip.set(source, index);
+    this.last.set(kind, this.now());
+    this.countPlay(kind, source, index);
   }
 
   playReady(kind: string, level = 1, source?: string | number, loop = false): void {
@@ -773,17 +507,16 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     if (clips.length === 0) return;
     // A level that is not a number would poison the gain automation.
     if (typeof level !== 'number' || !Number.isFinite(level)) return;
-    const effective = Math.min(1.15, level) * (resolved.startsWith('hm') ? 1.45 : 1);
-    this.ensureOutput();
+    const effective = playLevel(resolved, level);
+    const pool = this.pool;
+    pool.ensureOutput();
     const contact = isContactKind(kind, loop);
 
-    const recorded = this.recorded;
+    const recorded = pool.recorded;
     if (recorded) {
       const index = nextClip(clips.length, this.lastClip.get(resolved));
       const clip = clips[index];
-      this.lastClip.set(resolved, index);
-      this.last.set(kind, this.now());
-      this.countPlay(kind, resolved, index);
+      this.chose(kind, resolved, index);
       recorded.play({
         source: resolved,
         file: fileOf(resolved),
@@ -797,9 +530,8 @@ export class SoundEngine implements RecordedOwner, AiryHost {
       return;
     }
 
-    const context = this.context;
-    const buffer = this.buffers.get(resolved);
-    if (!context || context.state !== 'running' || !buffer || !this.master) {
+    const buffer = pool.buffers.get(resolved);
+    if (!pool.graphRunning() || !buffer) {
       this.defer(kind, level, source, loop, resolved);
       return;
     }
@@ -808,43 +540,8 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     const clip = clips[index];
     const length = Math.min(cutLength(kind, resolved, clip.duration, true), buffer.duration - clip.start - 0.005);
     if (!(length > 0)) return;
-    this.lastClip.set(resolved, index);
-    this.last.set(kind, this.now());
-    this.countPlay(kind, resolved, index);
-
-    const now = context.currentTime;
-    capGroup(this.voices, kind, now);
-
-    const src = context.createBufferSource();
-    src.buffer = buffer;
-    src.playbackRate.value = 1;
-    src.loop = loop;
-    const gain = context.createGain();
-    const peak = graphPeak(kind, resolved) * effective;
-    const param = gain.gain;
-    param.setValueAtTime(0, now);
-    param.linearRampToValueAtTime(peak, now + attackSeconds(kind));
-    if (!loop) {
-      param.setValueAtTime(peak, now + Math.max(0.01, length - releaseSeconds(kind)));
-      param.linearRampToValueAtTime(0, now + length);
-    }
-    src.connect(gain);
-    gain.connect(this.master);
-    const voice: AudioVoice = { src, gain, kind, source: resolved, contact, loop: false, end: loop ? Infinity : now + length, released: false };
-    src.onended = () => {
-      try {
-        src.disconnect();
-        gain.disconnect();
-      } catch {
-        // Already disconnected by a rebuild.
-      }
-      const at = this.voices.indexOf(voice);
-      if (at >= 0) this.voices.splice(at, 1);
-    };
-    this.voices.push(voice);
-    if (loop) src.start(now, clip.start);
-    else src.start(now, clip.start, length);
-    this.playbackStarted(resolved);
+    this.chose(kind, resolved, index);
+    pool.start(kind, resolved, buffer, clip.start, length, graphPeak(kind, resolved) * effective, contact, loop);
   }
 
   /** The output is not up yet: wait for it once per kind, and play only if still wanted. */
@@ -857,10 +554,10 @@ export class SoundEngine implements RecordedOwner, AiryHost {
     const sameFinger = loop || (kind === 'squeeze' && source === 'whitewisp');
     const limit = deferLimitMs(kind, loop);
     void this.unlock();
-    void Promise.allSettled([this.resume(), this.load(resolved)]).then(() => {
+    void Promise.allSettled([this.pool.resume(), this.load(resolved)]).then(() => {
       this.deferred.delete(kind);
-      if (this.destroyed || generation !== this.generation || this.blocked() || !this.audible()) return;
-      if (this.context?.state !== 'running' || !this.buffers.has(resolved)) return;
+      if (this.destroyed || generation !== this.generation || this.blocked() || !this.pool.audible()) return;
+      if (this.pool.context?.state !== 'running' || !this.pool.buffers.has(resolved)) return;
       if (sameFinger && (!this.contactActive || this.contactEpoch !== epoch)) return;
       if (this.now() - asked >= limit) return;
       this.play(kind, level, source, loop);
@@ -869,44 +566,32 @@ export class SoundEngine implements RecordedOwner, AiryHost {
 
   /** The engine's part of the stage's inspection record; reading it changes nothing. */
   debugFields(): SoundDebugFields {
-    const now = this.context?.currentTime ?? 0;
-    let holy = this.recorded ? this.recorded.playingCount('holy') : 0;
-    let contact = 0;
-    for (const voice of this.voices) {
-      if (!sounding(voice, now)) continue;
-      if (voice.kind === 'holy') holy++;
-      if (voice.contact) contact++;
-    }
+    const pool = this.pool;
     let state: string;
-    if (this.recorded) state = this.outputReady() ? 'ready' : 'paused';
-    else state = this.context ? String(this.context.state) : 'uninitialized';
+    if (pool.recorded) state = pool.outputReady() ? 'ready' : 'paused';
+    else state = pool.context ? String(pool.context.state) : 'uninitialized';
     return {
-      holyAudioVoices: holy,
-      contactAudioVoices: contact,
+      holyAudioVoices: pool.soundingCount('holy'),
+      contactAudioVoices: pool.contactCount(),
       audioContactActive: this.contactActive,
-      buttonDuration: this.buffers.get('button')?.duration ?? 0,
-      audioBackend: this.recorded ? this.recorded.kind : 'web-audio',
+      buttonDuration: pool.buffers.get('button')?.duration ?? 0,
+      audioBackend: pool.recorded ? pool.recorded.kind : 'web-audio',
       audioState: state,
       audioBlocked: this.blocked(),
-      audioReady: [...this.buffers.keys()],
+      audioReady: [...pool.buffers.keys()],
       audioClips: this.clipHistory.map((entry) => ({ ...entry })),
       soundEvents: record(this.events),
       audioSources: record(this.sourceEvents),
-      decodedAudioBytes: this.decodedAudioBytes(),
+      decodedAudioBytes: pool.decodedBytes(),
     };
   }
 
   decodedAudioBytes(): number {
-    let bytes = 0;
-    for (const buffer of this.buffers.values()) bytes += buffer.length * buffer.numberOfChannels * 4;
-    return bytes;
+    return this.pool.decodedBytes();
   }
 
   /** Stops every voice of a kind at once, recorded or not (the milk egg's holy light). */
   stopKind(kind: string): void {
-    this.recorded?.stopKind(kind);
-    const now = this.context?.currentTime ?? 0;
-    for (const voice of this.voices) if (voice.kind === kind) stopVoice(voice, now);
+    this.pool.stopKind(kind);
   }
 }
-

@@ -34,6 +34,12 @@ export function layerCount(value: unknown): number {
   return Math.min(3, Math.max(1, Math.round(count)));
 }
 
+/** The tap recording for a body's layer count. */
+export function tapSource(layers: unknown): string {
+  const count = layerCount(layers);
+  return count === 1 ? 'tapThin' : count === 2 ? 'tapMedium' : 'tapThick';
+}
+
 /** The source a play of this kind sounds, or null when the kind names none. */
 export function resolveSource(kind: string, argument: unknown): string | null {
   if (isCrackKind(kind)) {
@@ -59,6 +65,11 @@ export function leastGapMs(kind: string, argument: unknown): number {
   if (kind === 'roe') return 90;
   if (kind === 'boneCrack' || kind === 'boneShatter' || kind === 'caramel' || kind === 'ice') return 120;
   return 400;
+}
+
+/** A play's own level, capped at 1.15; the hand-made recordings sound 1.45 times as loud. */
+export function playLevel(source: string, level: number): number {
+  return Math.min(1.15, level) * (source.startsWith('hm') ? 1.45 : 1);
 }
 
 /** Peak gain on the audio graph before the play's own level. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pairChecksum } from './checksum';
+import { pairChecksum } from '../checksum';
 import { EntryTextCache, entryTexts } from './entryTexts';
 import { packSlot, unpackSlot } from './records';
 

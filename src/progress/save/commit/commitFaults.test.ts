@@ -6,10 +6,10 @@
  * (PLIX_FAULT_SEED=<seed> runs that one alone).
  */
 import { describe, expect, it } from 'vitest';
-import type { SaveEntries } from '../../registry/progress';
-import { canonicalJson } from './canonicalJson';
+import type { SaveEntries } from '../../../registry/progress';
+import { canonicalJson } from '../canonicalJson';
 import type { CommitStore } from './commitStore';
-import { GROWTH_KEY } from './entries';
+import { GROWTH_KEY } from '../entries';
 import { packSlot } from './records';
 import {
   MemoryStorage,
@@ -19,8 +19,8 @@ import {
   mulberry32,
   type BackendCall,
   type Fault,
-} from '../testing/memoryBackend';
-import { makeStore, reload } from '../testing/stores';
+} from '../../testing/memoryBackend';
+import { makeStore, reload } from '../../testing/stores';
 
 const P = 'plix.save.v1';
 const text = (entries: SaveEntries) => canonicalJson(entries);

@@ -4,10 +4,10 @@
  * page's writes only when their messages arrive.
  */
 import { describe, expect, it } from 'vitest';
-import type { SaveBackend } from './backend';
+import type { SaveBackend } from '../backend';
 import { CommitStore, HEAD_CATCH_UP_MS, OTHER_PAGE_SAVED_FULL, UNSTEADY_READ, type LockService, type Timers } from './commitStore';
-import { MemoryStorage, countingIds } from '../testing/memoryBackend';
-import { reload } from '../testing/stores';
+import { MemoryStorage, countingIds } from '../../testing/memoryBackend';
+import { reload } from '../../testing/stores';
 
 const P = 'plix.save.v1';
 const NOTE = 'kivo-nook.e2e-note.v1';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoreHealth } from '../../registry/progress';
+import type { StoreHealth } from '../../../registry/progress';
 import { CommitStore, OTHER_PAGE_SAVED_FULL } from './commitStore';
-import { GROWTH_KEY } from './entries';
+import { GROWTH_KEY } from '../entries';
 import { UNREADABLE_SLOT, headOf, packSlot, unpackSlot } from './records';
-import { MemoryBackend, MemoryStorage, TestLocks } from '../testing/memoryBackend';
-import { makeStore, openStore, reload } from '../testing/stores';
+import { MemoryBackend, MemoryStorage, TestLocks } from '../../testing/memoryBackend';
+import { makeStore, openStore, reload } from '../../testing/stores';
 
 const P = 'plix.save.v1';
 const growth = (coins: number) => JSON.stringify({ schema: 5, coins });

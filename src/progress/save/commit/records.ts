@@ -3,12 +3,12 @@
  * A slot record carries its entry map as text with a checksum, so damage anywhere in it is seen
  * before a single entry is trusted.
  */
-import type { SaveEntries, SaveSlot } from '../../registry/progress';
-import { pairChecksum } from './checksum';
+import type { SaveEntries, SaveSlot } from '../../../registry/progress';
+import { pairChecksum } from '../checksum';
 import { EntryTextCache, entryTexts } from './entryTexts';
-import { checkEntries, NEWER_SAVE } from './checkEntries';
-import { messageOf } from '../errors';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import { checkEntries, NEWER_SAVE } from '../checkEntries';
+import { messageOf } from '../../errors';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 
 export const SAVE_PREFIX = 'plix.save.v1';
 export const SLOT_FORMAT = 'plix-save';

@@ -6,8 +6,8 @@
  * last, so the checksum's running state after the unchanged front is reused. The reader takes
  * the text as a JSON object, where key order carries nothing.
  */
-import type { SaveEntries } from '../../registry/progress';
-import { pairChecksum, pairResult, pairStart, pairStep, type PairState } from './checksum';
+import type { SaveEntries } from '../../../registry/progress';
+import { pairChecksum, pairResult, pairStart, pairStep, type PairState } from '../checksum';
 
 interface EntryPiece {
   key: string;

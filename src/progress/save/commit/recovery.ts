@@ -3,15 +3,28 @@
  * the slots that still read, asking the player whenever the choice is not obvious. Also the pick
  * of rows that the choice dialogs show, and the texts of their buttons.
  */
-import type { SaveCandidate, SaveEntries, SaveSlot } from '../../registry/progress';
-import type { CommitStore } from './commitStore';
-import { canonicalJson } from './canonicalJson';
-import { isNewerSave } from './checkEntries';
-import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from './entries';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import type { SaveCandidate, SaveEntries, SaveSlot } from '../../../registry/progress';
+import type { SaveBackend } from '../backend';
+import { canonicalJson } from '../canonicalJson';
+import { isNewerSave } from '../checkEntries';
+import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY, copyEntries, entryOf } from '../entries';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 import { SlotDamage, headKey, headText, idTime, readHead, slotKey, type SaveHead, type SaveSlotRecord } from './records';
 
 export const HEAD_CHANGED_DURING_RECOVERY = '恢复期间另一页面改变了进度';
+
+/** The store being opened, as far as the recovery uses it. */
+export interface RecoveryHost {
+  readonly io: SaveBackend;
+  readonly prefix: string;
+  chooseRecovery?: (rows: SaveCandidate[]) => Promise<number>;
+  readSlotSteadily(slot: SaveSlot): Promise<SaveSlotRecord>;
+  keepUnrecognized(text: string): Promise<void>;
+  noteKept(slot: SaveSlot, text: string): void;
+  verifiedWrite(key: string, text: string, reader?: (text: string) => unknown): Promise<void>;
+  adopt(record: SaveSlotRecord, head: SaveHead, rawHead: string): void;
+  emit(): void;
+}
 
 interface SlotRow extends SaveCandidate {
   slot: SaveSlot;
@@ -24,7 +37,7 @@ interface SlotRow extends SaveCandidate {
  * texts are kept aside and null tells the open to start as on a first start, instead of refusing
  * every start from then on.
  */
-export async function recoverSlots<S extends CommitStore>(store: S, rawHead: string | null, error: Error): Promise<S | null> {
+export async function recoverSlots<S extends RecoveryHost>(store: S, rawHead: string | null, error: Error): Promise<S | null> {
   const rows: SlotRow[] = [];
   const unreadableTexts: Array<[SaveSlot, string]> = [];
   for (const slot of ['a', 'b'] as const) {

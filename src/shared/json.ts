@@ -33,6 +33,11 @@ export function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
+/** A stored field of a record, never an inherited one. */
+export function ownField(record: unknown, field: string): unknown {
+  return isPlainRecord(record) && hasOwn(record, field) ? record[field] : undefined;
+}
+
 /**
  * Stored values nested deeper than this count as damaged where they are read. The engine's
  * reader accepts nesting that its writer cannot print back (a stack overflow), so such a value

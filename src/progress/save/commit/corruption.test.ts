@@ -4,13 +4,13 @@
  * text survives the open and the next commit.
  */
 import { describe, expect, it } from 'vitest';
-import type { SaveEntries } from '../../registry/progress';
-import { canonicalJson } from './canonicalJson';
-import { GROWTH_KEY } from './entries';
-import { INVALID_JSON_MESSAGE } from '../json';
+import type { SaveEntries } from '../../../registry/progress';
+import { canonicalJson } from '../canonicalJson';
+import { GROWTH_KEY } from '../entries';
+import { INVALID_JSON_MESSAGE } from '../../../shared/json';
 import { unpackSlot } from './records';
-import { MemoryStorage } from '../testing/memoryBackend';
-import { makeStore } from '../testing/stores';
+import { MemoryStorage } from '../../testing/memoryBackend';
+import { makeStore } from '../../testing/stores';
 
 const P = 'plix.save.v1';
 const KEYS = [`${P}.head`, `${P}.a`, `${P}.b`, `${P}.restore`] as const;

@@ -4,15 +4,14 @@
  * from every back-end known, and a lost entry is accepted only when an exact copy (same checksum)
  * turns up among the old saves the scanner finds. Nothing stored is ever changed here.
  */
-import type { LegacyInspection, SaveCandidate, SaveEntries } from '../../registry/progress';
-import type { SaveBackend } from './backend';
-import type { CommitStore, MigrationResult } from './commitStore';
-import { canonicalJson } from './canonicalJson';
-import { pairChecksum } from './checksum';
-import { checkEntries, NEWER_SAVE } from './checkEntries';
-import { MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, setEntry } from './entries';
-import { SaveError, messageOf } from '../errors';
-import { hasOwn, isPlainRecord, readJson } from '../json';
+import type { LegacyInspection, SaveCandidate, SaveEntries } from '../../../registry/progress';
+import type { SaveBackend } from '../backend';
+import { canonicalJson } from '../canonicalJson';
+import { pairChecksum } from '../checksum';
+import { checkEntries, NEWER_SAVE } from '../checkEntries';
+import { MAIN_ENTRY_KEYS, copyEntries, entryLabel, entryOf, setEntry } from '../entries';
+import { SaveError, messageOf } from '../../errors';
+import { hasOwn, isPlainRecord, readJson } from '../../../shared/json';
 import { idTime } from './records';
 
 export const OLD_COMMIT_PREFIX = 'kivo.commit.v3';
@@ -35,6 +34,22 @@ export interface LegacyCommitState {
 export interface LegacyReaderOptions {
   stores?: readonly SaveBackend[];
   candidates?: () => Promise<Pick<LegacyInspection, 'candidates'>>;
+}
+
+/** What a migration source gives the first open. */
+export interface MigrationResult {
+  entries: SaveEntries;
+  evidence?: Record<string, string>;
+}
+
+/** The store being opened, as far as old commits are read and chosen through it. */
+export interface OldCommitSource {
+  readonly io: SaveBackend;
+  readonly legacyStores: readonly SaveBackend[];
+  legacyCandidates?: () => Promise<Pick<LegacyInspection, 'candidates'>>;
+  chooseRecovery?: (rows: SaveCandidate[]) => Promise<number>;
+  prepareLegacyRestore?: (entries: SaveEntries) => SaveEntries | Promise<SaveEntries>;
+  legacyReader(io: SaveBackend): LegacyCommitReader;
 }
 
 function field(record: unknown, key: string): unknown {
@@ -211,14 +226,14 @@ export class LegacyCommitReader {
   }
 }
 
-function backendsOf(store: CommitStore): SaveBackend[] {
+function backendsOf(store: OldCommitSource): SaveBackend[] {
   return unique([...store.legacyStores, store.io]);
 }
 
 const isCommitId = (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z0-9-]+$/.test(value);
 
 /** Every readable old commit as a restorable row; unreadable indexes are left out silently. */
-export async function inspectOldCommits(store: CommitStore): Promise<SaveCandidate[]> {
+export async function inspectOldCommits(store: OldCommitSource): Promise<SaveCandidate[]> {
   const rows: SaveCandidate[] = [];
   const listed = new Set<string>();
   for (const io of backendsOf(store)) {
@@ -262,7 +277,7 @@ interface ReadCommit {
 }
 
 /** The migration from old commits at the first open: their entries, or null when there are none. */
-export async function oldSnapshot(store: CommitStore): Promise<MigrationResult | null> {
+export async function oldSnapshot(store: OldCommitSource): Promise<MigrationResult | null> {
   const reads: ReadCommit[] = [];
   const failures: Array<{ error: unknown; index?: unknown }> = [];
   for (const io of backendsOf(store)) {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SaveCandidate } from '../../registry/progress';
-import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY } from './entries';
+import type { SaveCandidate } from '../../../registry/progress';
+import { COLLECTION_KEY, GROWTH_KEY, LIVE_KEY, WORKBENCH_KEY } from '../entries';
 import { headOf, packSlot } from './records';
 import { choiceText, chooseSaveDetail, pickRestoreCandidates } from './recovery';
-import { MemoryStorage } from '../testing/memoryBackend';
-import { makeStore } from '../testing/stores';
+import { MemoryStorage } from '../../testing/memoryBackend';
+import { makeStore } from '../../testing/stores';
 
 const P = 'plix.save.v1';
 const slot = (entries: Record<string, string>, id: string, time = 1000) =>

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SaveCandidate, SaveEntries } from '../../registry/progress';
-import { pairChecksum } from './checksum';
-import { COLLECTION_KEY, GROWTH_KEY } from './entries';
+import type { SaveCandidate, SaveEntries } from '../../../registry/progress';
+import { pairChecksum } from '../checksum';
+import { COLLECTION_KEY, GROWTH_KEY } from '../entries';
 import { FRAGMENT_UNREADABLE, LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit';
-import { MemoryBackend, MemoryStorage } from '../testing/memoryBackend';
-import { makeStore } from '../testing/stores';
+import { MemoryBackend, MemoryStorage } from '../../testing/memoryBackend';
+import { makeStore } from '../../testing/stores';
 
 const Q = 'kivo.commit.v3';
 const growth = (coins: number) => JSON.stringify({ schema: 5, coins });

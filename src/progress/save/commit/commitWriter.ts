@@ -1,52 +1,34 @@
 /**
- * The single store of all saved progress. To the game it is a key-value map in memory; behind
- * that map every commit writes the whole entry map into the slot the head does not name, reads it
- * back, and only then moves the head to it. The stored progress is therefore always one complete,
- * verified commit, whatever fails in between.
+ * The commit store's write path: the entry map the game changes, its batches and their effects,
+ * and the commits. Each commit writes the whole entry map into the slot the head does not name,
+ * reads it back, and only then moves the head to it; one runs per storage at a time, and effects
+ * wait until what they follow is confirmed.
  */
-import type {
-  KivoCommitStorage,
-  LegacyInspection,
-  SaveCandidate,
-  SaveEntries,
-  SaveSlot,
-  SaveState,
-  StoreHealth,
-} from '../../registry/progress';
-import type { SaveBackend } from './backend';
-import { checkEntries, isNewerSave } from './checkEntries';
-import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from './entries';
-import { messageOf } from '../errors';
-import { readJson } from '../json';
+import type { SaveEntries, SaveSlot, SaveState, StoreHealth } from '../../../registry/progress';
+import type { SaveBackend } from '../backend';
+import { checkEntries } from '../checkEntries';
+import { copyEntries, deleteEntry, entryOf, sameEntries, setEntry } from '../entries';
+import { messageOf } from '../../errors';
+import { CommitLocks, headIdOf, type LockService } from './commitLocks';
 import { EntryTextCache } from './entryTexts';
-import { LegacyCommitReader, inspectOldCommits, oldSnapshot } from './oldCommit';
 import {
   SAVE_PREFIX,
-  UNREADABLE_SLOT,
-  adoptedRevision,
   headKey,
-  headOf,
   headText,
   otherSlot,
   packSlot,
   randomId,
   readHead,
-  restoreKey,
   slotKey,
-  snapshotText,
-  SlotDamage,
   unpackSlot,
   unrecognizedKey,
   type SaveHead,
   type SaveSlotRecord,
 } from './records';
-import { recoverSlots } from './recovery';
 
 export const NOT_READ_YET = '进度尚未读取完成';
 export const FLUSH_REFUSED = '请重新进入游戏读取进度';
 export const STILL_SAVING = '本机正在保存，请稍后再同步';
-export const PROGRESS_CHANGED = '当前进度已改变';
-export const RESTORE_NOT_FOUND = '没有找到这份恢复记录';
 export const WRITE_UNVERIFIED = '本机进度未保存完成';
 export const SLOT_INCOMPLETE = '进度文件未读完整';
 export const OTHER_PAGE_SAVED = '另一个游戏页面已保存进度';
@@ -63,25 +45,10 @@ export const COMMIT_DELAY_MS = 750;
  */
 export const HEAD_CATCH_UP_MS = 5000;
 const HEAD_POLL_MS = 20;
-/** How many of a page's latest commits stay announced to the other pages. */
-const ANNOUNCED_COMMITS = 4;
-
-/** The exclusive named-lock service, as far as the store uses it. */
-export interface LockService {
-  request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T>;
-  /** The locks held right now, as the service sees them for every page at once. */
-  query?(): Promise<{ held?: ReadonlyArray<{ name?: string }> }>;
-}
 
 export interface Timers {
   set(callback: () => void, delay: number): unknown;
   clear(handle: unknown): void;
-}
-
-/** What a migration source gives the first open. */
-export interface MigrationResult {
-  entries: SaveEntries;
-  evidence?: Record<string, string>;
 }
 
 export interface CommitStoreOptions {
@@ -118,12 +85,7 @@ const defaultTimers: Timers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function pageLocks(): LockService | null {
-  const locks = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks;
-  return locks && typeof (locks as LockService).request === 'function' ? (locks as LockService) : null;
-}
-
-export class CommitStore implements KivoCommitStorage {
+export class CommitWriter {
   readonly io: SaveBackend;
   readonly prefix: string;
   changed: (health: StoreHealth) => void;
@@ -150,25 +112,17 @@ export class CommitStore implements KivoCommitStorage {
   private readonly entryPieces = new EntryTextCache();
 
   // Hooks set by the start-up.
-  legacyStores: SaveBackend[] = [];
-  legacyCandidates?: () => Promise<LegacyInspection>;
-  inspectLegacy?: () => Promise<LegacyInspection>;
-  chooseRecovery?: (rows: SaveCandidate[]) => Promise<number>;
   removeListeners?: () => void;
-  prepareLegacyRestore?: (entries: SaveEntries) => SaveEntries | Promise<SaveEntries>;
 
   private effects: Array<() => void> = [];
   private readonly rollbackHandlers = new Set<() => void>();
   private saveTimer: unknown = null;
   private task: Promise<void> | null = null;
   private batch: Batch | null = null;
-  private opening: Promise<this> | null = null;
   /** The differing text of the last failed read-back. */
   private lastReadBack: string | null = null;
-  private readonly locks: LockService | null | undefined;
+  private readonly commitLocks: CommitLocks;
   private readonly timers: Timers;
-  /** Releases of the locks that announce this page's latest commits, oldest first, by name. */
-  private readonly announcements = new Map<string, () => void>();
 
   constructor(io: SaveBackend, options: CommitStoreOptions = {}) {
     this.io = io;
@@ -176,7 +130,7 @@ export class CommitStore implements KivoCommitStorage {
     this.changed = options.changed ?? (() => {});
     this.now = options.now ?? (() => Date.now());
     this.id = options.id ?? (() => randomId());
-    this.locks = options.locks;
+    this.commitLocks = new CommitLocks(this, options.locks);
     this.timers = options.timers ?? defaultTimers;
   }
 
@@ -283,7 +237,7 @@ export class CommitStore implements KivoCommitStorage {
    * Reads a key until the storage answers the same text twice or a usable one. One damaged read
    * must not pass for damaged storage: that would send the open to an older slot or to recovery.
    */
-  private async readSteadily(key: string, usable: (text: string | null) => boolean): Promise<string | null> {
+  protected async readSteadily(key: string, usable: (text: string | null) => boolean): Promise<string | null> {
     let text = await this.io.read(key);
     if (usable(text)) return text;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -292,37 +246,6 @@ export class CommitStore implements KivoCommitStorage {
       text = again;
     }
     throw new Error(UNSTEADY_READ);
-  }
-
-  /**
-   * Reads a slot for the open. A read that fails is raised as it is; stored text that does not
-   * unpack is raised as a `SlotDamage` carrying the record's own error.
-   */
-  async readSlotSteadily(slot: SaveSlot): Promise<SaveSlotRecord> {
-    let record: SaveSlotRecord | null = null;
-    let damage: unknown = null;
-    const text = await this.readSteadily(slotKey(this.prefix, slot), (candidate) => {
-      try {
-        record = unpackSlot(candidate);
-        return true;
-      } catch (error) {
-        damage = error;
-        return false;
-      }
-    });
-    if (record) return record;
-    throw new SlotDamage(damage, text);
-  }
-
-  adopt(record: SaveSlotRecord, head: SaveHead, rawHead: string): void {
-    this.head = head;
-    this.headRaw = rawHead;
-    this.legacyBaseline = { ...record.legacyBaseline };
-    this.entries = copyEntries(record.entries);
-    this.confirmed = copyEntries(record.entries);
-    this.revision = adoptedRevision(record.revision);
-    this.persistedRevision = this.revision;
-    this.state = 'confirmed';
   }
 
   /**
@@ -363,73 +286,6 @@ export class CommitStore implements KivoCommitStorage {
       if (existing === null) return this.verifiedWrite(key, text);
     }
     throw new Error(WRITE_UNVERIFIED);
-  }
-
-  // -------------------------------------------------------------------------
-  // Opening
-
-  open(loadLegacy?: () => Promise<MigrationResult | null> | MigrationResult | null): Promise<this> {
-    this.opening ??= this.openOnce(loadLegacy);
-    return this.opening;
-  }
-
-  private async openOnce(loadLegacy?: () => Promise<MigrationResult | null> | MigrationResult | null): Promise<this> {
-    try {
-      const raw = await this.readSteadily(headKey(this.prefix), (text) => text === null || isJsonText(text));
-      if (raw !== null) {
-        let parsed: unknown;
-        try {
-          parsed = readJson(raw);
-        } catch {
-          return (await recoverSlots(this, raw, new Error(HEAD_UNREADABLE))) as this;
-        }
-        const head = headOf(parsed);
-        let record: SaveSlotRecord;
-        let adopted = head;
-        let slotRead = false;
-        try {
-          record = await this.readSlotSteadily(head.slot);
-          slotRead = true;
-          if (record.id !== head.id) throw new Error(SLOT_INCOMPLETE);
-        } catch (error) {
-          // A failing back-end read is raised as it is: only a slot that was read and found
-          // damaged falls back to the previous one, or a passing fault would roll progress back.
-          if (!slotRead && !(error instanceof SlotDamage)) throw error;
-          const reason = error instanceof SlotDamage ? error.reason : error;
-          if (isNewerSave(reason) || !head.previous) throw reason;
-          const previous = await this.readSlotSteadily(head.previous.slot).catch((failure: unknown) => {
-            throw failure instanceof SlotDamage ? failure.reason : failure;
-          });
-          if (previous.id !== head.previous.id) throw reason;
-          record = previous;
-          // The next commit targets the damaged slot; it keeps that text aside first.
-          adopted = { version: 1, slot: head.previous.slot, id: previous.id, previous: null };
-        }
-        // The stored head text stays `headRaw`, so the next commit sees no other writer.
-        this.adopt(record, adopted, raw);
-        this.emit();
-        return this;
-      }
-      const slotA = await this.io.read(slotKey(this.prefix, 'a'));
-      const slotB = await this.io.read(slotKey(this.prefix, 'b'));
-      if (slotA !== null || slotB !== null) {
-        const recovered = await recoverSlots(this, null, new Error('进度索引尚未保存完成'));
-        if (recovered) return recovered;
-      }
-
-      const migrated = (await oldSnapshot(this)) ?? (loadLegacy ? await loadLegacy() : null);
-      this.legacyBaseline = { ...(migrated?.evidence ?? {}) };
-      this.entries = copyEntries(checkEntries(migrated ? migrated.entries : {}));
-      this.revision = 1;
-      this.state = 'pending';
-      await this.flush();
-      return this;
-    } catch (error) {
-      this.failed = error;
-      this.state = 'recovery-required';
-      this.emit();
-      throw error;
-    }
   }
 
   // -------------------------------------------------------------------------
@@ -509,23 +365,13 @@ export class CommitStore implements KivoCommitStorage {
   private async commit(entries: SaveEntries, revision: number): Promise<void> {
     const root = this.io.root ?? this.io;
     const before = commitQueues.get(root) ?? Promise.resolve();
-    const run = before.catch(() => {}).then(() => this.locked(() => this.writeSnapshot(entries, revision)));
+    const run = before.catch(() => {}).then(() => this.commitLocks.locked(() => this.writeSnapshot(entries, revision)));
     commitQueues.set(root, run);
     try {
       await run;
     } finally {
       if (commitQueues.get(root) === run) commitQueues.delete(root);
     }
-  }
-
-  private lockService(): LockService | null {
-    const locks = this.locks === undefined ? pageLocks() : this.locks;
-    return this.io.kind === 'browser' && locks ? locks : null;
-  }
-
-  private locked(task: () => Promise<void>): Promise<void> {
-    const locks = this.lockService();
-    return locks ? locks.request(this.prefix, { mode: 'exclusive' }, task) : task();
   }
 
   /**
@@ -537,12 +383,12 @@ export class CommitStore implements KivoCommitStorage {
    * replacing one arrives here. Damage is what the storage answers twice, never one bad read.
    */
   private async readCurrentHead(key: string): Promise<string | null> {
-    const locks = this.lockService();
+    const locks = this.commitLocks.service();
     let deadline: number | null = null;
     for (;;) {
       const stored = await this.readSteadily(key, (text) => text === null || isHeadText(text));
       const base = headIdOf(stored);
-      if (!locks?.query || base === undefined || !(await this.announcedAfter(locks, base))) return stored;
+      if (!locks?.query || base === undefined || !(await this.commitLocks.announcedAfter(locks, base))) return stored;
       // Wall-clock time: a hidden page's timers fire far later than asked.
       deadline ??= this.now() + HEAD_CATCH_UP_MS;
       while ((await this.io.read(key)) === stored) {
@@ -550,41 +396,6 @@ export class CommitStore implements KivoCommitStorage {
         if (this.now() >= deadline) throw new Error(UNSTEADY_READ);
         await new Promise<void>((resolve) => this.timers.set(resolve, HEAD_POLL_MS));
       }
-    }
-  }
-
-  private async announcedAfter(locks: LockService, base: string): Promise<boolean> {
-    const after = announcementPrefix(this.prefix, base);
-    try {
-      const held = (await locks.query?.())?.held;
-      return Array.isArray(held) && held.some((lock) => typeof lock?.name === 'string' && lock.name.startsWith(after));
-    } catch {
-      // A lock service that cannot answer leaves the stored head as the only evidence.
-      return false;
-    }
-  }
-
-  /** Holds a lock naming the head this commit replaced, until the page has made a few more. */
-  private async announce(replaced: string | null, head: SaveHead): Promise<void> {
-    const locks = this.lockService();
-    const base = headIdOf(replaced);
-    if (!locks?.query || base === undefined) return;
-    const name = announcementPrefix(this.prefix, base) + head.id;
-    if (this.announcements.has(name)) return;
-    await new Promise<void>((held) => {
-      locks
-        .request(name, { mode: 'exclusive' }, () =>
-          new Promise<void>((release) => {
-            this.announcements.set(name, release);
-            held();
-          }),
-        )
-        .catch(() => held());
-    });
-    for (const [oldest, release] of this.announcements) {
-      if (this.announcements.size <= ANNOUNCED_COMMITS) break;
-      this.announcements.delete(oldest);
-      release();
     }
   }
 
@@ -614,7 +425,7 @@ export class CommitStore implements KivoCommitStorage {
       // A head write that failed earlier landed after all.
       const record = await this.readSlot(pending.head.slot);
       if (record.id !== pending.head.id || !sameEntries(record.entries, pending.entries)) throw new Error(SLOT_INCOMPLETE);
-      await this.announce(this.headRaw, pending.head);
+      await this.commitLocks.announce(this.headRaw, pending.head);
       this.head = pending.head;
       this.headRaw = pending.raw;
       this.confirmed = copyEntries(pending.entries);
@@ -711,7 +522,7 @@ export class CommitStore implements KivoCommitStorage {
     this.confirmed = copyEntries(commit.entries);
     this.persistedRevision = commit.revision;
     // Before the lock is released, so the next holder already sees it.
-    await this.announce(stored, commit.head);
+    await this.commitLocks.announce(stored, commit.head);
   }
 
   // -------------------------------------------------------------------------
@@ -793,127 +604,9 @@ export class CommitStore implements KivoCommitStorage {
       this.removeListeners?.();
       this.closed = true;
       this.effects = [];
-      for (const release of this.announcements.values()) release();
-      this.announcements.clear();
+      this.commitLocks.releaseAll();
     }
   }
-
-  // -------------------------------------------------------------------------
-  // Restore points and exports
-
-  async pinRestorePoint(expected: SaveEntries): Promise<{ id: string }> {
-    await this.flush();
-    for (const key of Object.keys(expected)) {
-      if (entryOf(this.confirmed, key) !== expected[key]) throw new Error(PROGRESS_CHANGED);
-    }
-    const key = restoreKey(this.prefix);
-    const stored = await this.io.read(key);
-    if (stored !== null) {
-      let record: SaveSlotRecord | null = null;
-      try {
-        record = unpackSlot(stored);
-      } catch {
-        // Overwritten below, but its text is kept first.
-      }
-      if (record && sameEntries(record.entries, this.confirmed)) return { id: record.id };
-      if (!record) await this.keepUnrecognized(stored);
-    }
-    const packed = this.pack(this.confirmed, this.persistedRevision);
-    await this.verifiedWrite(key, packed.text, unpackSlot);
-    return { id: packed.id };
-  }
-
-  async restoreEntries(entries: SaveEntries, options: { replace?: boolean } = {}): Promise<void> {
-    checkEntries(entries);
-    const current = this.currentConfirmed();
-    await this.pinRestorePoint(current);
-    const incoming = copyEntries(entries);
-    await this.atomic(() => {
-      if (options.replace) {
-        for (const key of Object.keys(this.entries)) {
-          if (entryOf(incoming, key) === null) this.removeItem(key);
-        }
-      }
-      for (const key of Object.keys(incoming)) this.setItem(key, incoming[key]);
-    });
-  }
-
-  async listRestorePoints(): Promise<SaveCandidate[]> {
-    const rows: SaveCandidate[] = [];
-    const add = async (key: string, label: string) => {
-      try {
-        const record = unpackSlot(await this.io.read(key));
-        rows.push({ label, time: record.savedAt, entries: copyEntries(record.entries) });
-      } catch {
-        // An absent or unreadable record gives no row.
-      }
-    };
-    await add(restoreKey(this.prefix), '恢复前进度');
-    if (this.head?.previous) await add(slotKey(this.prefix, this.head.previous.slot), '上一份进度');
-    return rows;
-  }
-
-  async previousSnapshot(): Promise<string | null> {
-    const link = this.head?.previous;
-    if (!link) return null;
-    const record = await this.readSlot(link.slot);
-    if (record.id !== link.id) return null;
-    return snapshotText(record.entries);
-  }
-
-  async readPinnedRestore(id: string): Promise<string> {
-    const stored = await this.io.read(restoreKey(this.prefix));
-    if (stored !== null) {
-      const record = unpackSlot(stored);
-      if (record.id === id) return snapshotText(record.entries);
-    }
-    for (const io of [this.io, ...this.legacyStores]) {
-      const reader = new LegacyCommitReader(io);
-      const raw = await io.read(`kivo.commit.v3.pin.${id}`);
-      if (raw === null) continue;
-      const state = await reader.readRecord(readJson(raw));
-      return snapshotText(state.entries);
-    }
-    throw new Error(RESTORE_NOT_FOUND);
-  }
-
-  // -------------------------------------------------------------------------
-  // Old commits
-
-  legacyReader(io: SaveBackend): LegacyCommitReader {
-    return new LegacyCommitReader(io, {
-      stores: [...this.legacyStores, this.io],
-      candidates: this.legacyCandidates,
-    });
-  }
-
-  inspectOldCommits(): Promise<SaveCandidate[]> {
-    return inspectOldCommits(this);
-  }
-}
-
-function isJsonText(text: string): boolean {
-  try {
-    readJson(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The id of a stored head text ("" for no head), or undefined for a text that is no head. */
-function headIdOf(text: string | null): string | undefined {
-  if (text === null) return '';
-  try {
-    return readHead(text).id;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Locks named so announce a commit that replaced the head with this id. */
-function announcementPrefix(prefix: string, replacedId: string): string {
-  return `${prefix}.after.${replacedId}.`;
 }
 
 function isHeadText(text: string): boolean {
@@ -924,5 +617,3 @@ function isHeadText(text: string): boolean {
     return false;
   }
 }
-
-export { UNREADABLE_SLOT, SlotDamage };
