@@ -4,13 +4,13 @@
  * the page died between the video and the save, because the intent waits in the record.
  */
 import type { AdClaimResult, AdRewardCheck, AdRewardIntent, AdRewardLedger, GrowthRecord, RewardGrant } from '../registry/growth';
-import { isPlainRecord } from '../progress/json';
+import { isPlainRecord, ownField } from '../shared/json';
 import { setEntry } from '../progress/save/entries';
 import { bananaCatCurrentPrice } from './banana';
 import { familyStatus } from './families';
 import { refuse, alreadyDone, type Outcome } from './outcome';
 import { applyReward } from './record';
-import { COUNT_MAX, clampCount, copyRecord, ownField } from './recordValues';
+import { COUNT_MAX, clampCount, copyRecord } from './recordValues';
 import { appendLast, listField, mapField } from './storedFields';
 import { queueBlank } from './daily';
 import {

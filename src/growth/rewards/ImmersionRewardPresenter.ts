@@ -5,8 +5,7 @@
 import { emit, kivo, listen, publish } from '../../registry/index';
 import type { GrowthRecord, GrowthStore, RewardGrant } from '../../registry/growth';
 import type { KivoLiveGame } from '../../registry/stage';
-import { isPlainRecord } from '../../progress/json';
-import { ownField } from '../recordValues';
+import { isPlainRecord, ownField } from '../../shared/json';
 import { decorationCatalog, specialModels } from '../tables';
 import { colourCardById } from '../../workbench/colourCards';
 import type { InboxEvent, RewardInbox } from './RewardInbox';

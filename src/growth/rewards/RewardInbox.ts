@@ -5,7 +5,7 @@
  */
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { SurpriseEvent } from '../../registry/shared';
-import { isPlainRecord, tryReadJson } from '../../progress/json';
+import { isPlainRecord, tryReadJson } from '../../shared/json';
 import { IMMERSION_PENDING_KEY } from '../../progress/save/entries';
 import { isClaimableSurprise } from '../grants';
 

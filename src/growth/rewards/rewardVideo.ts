@@ -4,7 +4,7 @@
  */
 import { kivo } from '../../registry/index';
 import type { AdKitAnswer, RewardVideoOptions, RewardVideoOutcome, RewardVideoWrapper } from '../../registry/growth';
-import { isPlainRecord } from '../../progress/json';
+import { isPlainRecord } from '../../shared/json';
 
 export const REWARDED_AD = 1;
 export const SUPPORT_CHECK_MS = 10_000;
