@@ -447,6 +447,7 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     dispose: () => {
       timer.stop();
       for (const stop of stops.splice(0)) stop();
+      blankRewards?.dispose();
       ownStore.dispose();
     },
   };

@@ -7,6 +7,7 @@ import { openStore } from '../../progress/testing/stores';
 import { GrowthStore } from '../growthOperations';
 import { BlankRewards } from './BlankRewards';
 import { RewardInbox } from './RewardInbox';
+import type { CollectionItem } from '../../registry/progress';
 
 const NOW = Date.UTC(2024, 0, 10, 4);
 
@@ -15,6 +16,9 @@ function sheet(): HTMLElement {
 }
 
 const BENCH_KEY = 'kivo-nook.bench-standin.v1';
+
+/** The rewards of the running test; disposed after it, so no page listener outlives its test. */
+let current: ReturnType<typeof BlankRewards> | null = null;
 
 async function setUp(storage = new MemoryStorage(), stored: Record<string, unknown> = {}, inbox?: object) {
   const { store: save } = await openStore(storage);
@@ -49,6 +53,7 @@ async function setUp(storage = new MemoryStorage(), stored: Record<string, unkno
     sound: vi.fn(),
     rewardPicture: () => document.createElement('img'),
   });
+  current = rewards;
   return { storage, save, store, notice, rewards };
 }
 
@@ -56,7 +61,11 @@ const buttonText = () => [...sheet().querySelectorAll('button')].map((button) =>
 const heading = () => sheet().querySelector('h2')?.textContent;
 
 beforeEach(() => vi.useRealTimers());
-afterEach(() => unpublish('KivoWorkbench'));
+afterEach(() => {
+  current?.dispose();
+  current = null;
+  unpublish('KivoWorkbench');
+});
 
 describe('dip rewards', () => {
   it('refuses a 7-coin event and never stores it', async () => {
@@ -112,6 +121,24 @@ describe('dip rewards', () => {
     expect(buttonText()).toEqual(['存入工作台', '去工作台']);
     expect(sheet().querySelector('img')?.alt).toBe('白色哑光素球');
     expect(store.state().pendingBlanks).toContain('dip-blank');
+  });
+});
+
+describe('disposing', () => {
+  it('stops every page listener: no reveal, body class change, pageshow or customize reaches it', async () => {
+    const { save, rewards, notice } = await setUp(new MemoryStorage(), {}, { schema: 1, events: [{ id: 'dip-left', kind: 'restore' }] });
+    const open = vi.fn();
+    publish('KivoWorkbench', { isOpen: () => false, grant: () => undefined, open });
+    rewards.dispose();
+    const stored = save.getItem(IMMERSION_PENDING_KEY);
+    emit('kivo-resource-reveal', { kind: 'coins', coins: 5, id: 'dip-late', label: '' });
+    emit('kivo-customize', { kind: 'blank' });
+    emit('kivo-workbench-blank', { kind: 'blank' } as CollectionItem);
+    emit('kivo-progress-state');
+    document.body.className = 'gaming live-ready';
+    window.dispatchEvent(new Event('pageshow'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([sheet().hidden, save.getItem(IMMERSION_PENDING_KEY), open.mock.calls.length, notice.mock.calls.length]).toEqual([true, stored, 0, 0]);
   });
 });
 

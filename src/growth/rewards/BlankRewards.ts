@@ -51,6 +51,8 @@ export interface BlankRewards {
   picture(): HTMLElement;
   openCustom(detail: unknown): void;
   immersionRewards: ImmersionRewards;
+  /** Stops listening to the page, the presenter's listeners included. */
+  dispose(): void;
 }
 
 export function BlankRewards(options: BlankRewardsOptions): BlankRewards {
@@ -161,8 +163,7 @@ export function BlankRewards(options: BlankRewardsOptions): BlankRewards {
       notice(error instanceof Error && error.message ? error.message : SAVE_FALLBACK);
     }
   };
-  listen('kivo-customize', guarded);
-  listen('kivo-workbench-blank', guarded);
+  const stops = [listen('kivo-customize', guarded), listen('kivo-workbench-blank', guarded)];
 
   return {
     pending: (record) => (Array.isArray(record.pendingBlanks) ? (record.pendingBlanks.find((token) => typeof token === 'string') ?? null) : null),
@@ -171,5 +172,9 @@ export function BlankRewards(options: BlankRewardsOptions): BlankRewards {
     picture: () => picture(),
     openCustom,
     immersionRewards,
+    dispose() {
+      for (const stop of stops.splice(0)) stop();
+      immersionRewards.dispose();
+    },
   };
 }

@@ -37,6 +37,8 @@ export interface ImmersionRewards {
   /** True when it showed a reward. */
   resume(force?: boolean): boolean;
   count(): number;
+  /** Stops listening to the page. */
+  dispose(): void;
 }
 
 function modelName(model: unknown): string {
@@ -241,7 +243,7 @@ export function ImmersionRewardPresenter(options: ImmersionRewardOptions): Immer
     return false;
   }
 
-  listen('kivo-resource-reveal', (detail) => {
+  const stopReveal = listen('kivo-resource-reveal', (detail) => {
     // A settled event not waiting in the inbox was paid already: a second reveal of it is ignored.
     if (isPlainRecord(detail) && typeof detail.id === 'string') {
       const waiting = inbox.list().some((event) => event.id === detail.id);
@@ -251,11 +253,24 @@ export function ImmersionRewardPresenter(options: ImmersionRewardOptions): Immer
     arrive(detail);
   });
   const quietly = () => void resume();
-  new MutationObserver(quietly).observe(doc.body, { attributes: true, attributeFilter: ['class'] });
+  const onVisible = () => doc.visibilityState === 'visible' && quietly();
+  const classes = new MutationObserver(quietly);
+  classes.observe(doc.body, { attributes: true, attributeFilter: ['class'] });
   win.addEventListener('pageshow', quietly);
-  listen('kivo-progress-state', quietly);
-  doc.addEventListener('visibilitychange', () => doc.visibilityState === 'visible' && quietly());
-  setTimeout(quietly, 0);
+  const stopProgress = listen('kivo-progress-state', quietly);
+  doc.addEventListener('visibilitychange', onVisible);
+  const first = setTimeout(quietly, 0);
 
-  return { resume, count: () => inbox.list().length };
+  return {
+    resume,
+    count: () => inbox.list().length,
+    dispose() {
+      clearTimeout(first);
+      classes.disconnect();
+      win.removeEventListener('pageshow', quietly);
+      doc.removeEventListener('visibilitychange', onVisible);
+      stopReveal();
+      stopProgress();
+    },
+  };
 }
