@@ -127,9 +127,10 @@ describe('the kit loader', () => {
     expect(adKitAddress('javascript:alert(1)')).toBeNull();
   });
 
-  it('resolves at once on a kit already there, adding no script', async () => {
+  // A build without the setting (the tests' build) still finds a kit the host put there first.
+  it.each([address, '', 'http://ads.example.test/kit.js', undefined])('resolves at once on a kit already there, adding no script (address %s)', async (setting) => {
     const { kit } = fakeKit();
-    await expect(loadAdKit({ document: doc, kit: () => kit, address })).resolves.toBe(kit);
+    await expect(loadAdKit({ document: doc, kit: () => kit, address: setting })).resolves.toBe(kit);
     expect(scripts()).toHaveLength(0);
   });
 
