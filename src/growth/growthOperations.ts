@@ -15,6 +15,7 @@ import * as grants from './grants';
 import * as live from './liveRewards';
 import * as families from './families';
 import * as banana from './banana';
+import * as ads from './adRewards';
 
 declare module './growthStore' {
   interface GrowthStore extends GrowthOperations {}
@@ -173,6 +174,25 @@ const operations: GrowthOperations & ThisType<GrowthStore> = {
   },
   clearLiveDraft(id) {
     return this.mutate((record) => live.clearLiveDraft(record, id));
+  },
+
+  checkAdReward(request) {
+    const record = this.state();
+    if (record.readFailed) return { ok: false, reason: 'storage' };
+    return ads.checkAdReward(record, request, this.now());
+  },
+  prepareAdReward(request, id) {
+    return this.mutate((record) => ads.prepareAdReward(record, request, id, this.now()));
+  },
+  markAdRewardWatched(id) {
+    return this.mutate((record) => ads.markAdRewardWatched(record, id));
+  },
+  cancelAdReward(id) {
+    this.mutate((record) => ads.cancelAdReward(record, id));
+    return { ok: true };
+  },
+  claimAdReward(id) {
+    return this.mutate((record) => ads.claimAdReward(record, id, this.now()));
   },
 
   familyStatus(item) {

@@ -142,7 +142,7 @@ export interface GrowthRecord {
   mintLiveReceipts?: string[];
   cakeLiveReceipts?: string[];
   iceLiveReceipts?: string[];
-  adRewards?: unknown;
+  adRewards?: AdRewardLedger;
   adLiveBases?: Record<string, { coins: number; claimed: boolean }>;
   supportClaims?: Record<string, unknown>;
   familyRecovery?: Record<string, unknown[]>;
@@ -235,7 +235,7 @@ export interface GrowthStore extends GrowthRecordStore, GrowthOperations {}
 /** The growth front, set once the second module has mounted. */
 export interface KivoGrowth {
   /** The rewarded-video controller; null until the page offers one. */
-  ads: { [member: string]: unknown } | null;
+  ads: RewardVideoController | null;
   store: GrowthStore;
   /** The save store the growth record is written through. */
   storage: KivoCommitStorage;
@@ -375,8 +375,40 @@ export type GiftAlbumTab = 'gifts' | 'mystery';
 
 // ---------------------------------------------------------------------------
 
+/** One answer of the host's ad kit; `data` is 1 for a supported ad type, {status} for a showing. */
+export interface AdKitAnswer {
+  code: number;
+  data?: unknown;
+}
+
+/** The host platform's ad kit, present only inside the host's app. */
+export interface ZolmH5Ad {
+  isAdSupport(adType: number, callback: (answer: AdKitAnswer) => void): void;
+  /** The callback may be called several times as the showing goes on. */
+  showAd(adType: number, callback: (answer: AdKitAnswer) => void): void;
+}
+
+export type RewardVideoOutcome = { ok: true } | { ok: false; reason: 'busy' | 'unsupported' | 'unavailable' | 'closed' | 'skipped' };
+
+/** One showing at a time of the host's rewarded video, with its support check. */
+export interface RewardVideoWrapper {
+  checkSupport(): Promise<boolean>;
+  watch(): Promise<RewardVideoOutcome>;
+  readonly supported: boolean;
+  readonly busy: boolean;
+}
+
+export interface RewardVideoOptions {
+  /** The kit; default the page's `ZolmH5Ad`. */
+  sdk?: () => ZolmH5Ad | undefined;
+  pause?: () => void;
+  resume?: () => void;
+}
+
 export interface GrowthGlobals {
   KivoGrowth: KivoGrowth;
+  ZolmH5Ad: ZolmH5Ad;
+  createHovoRewardVideo: (options?: RewardVideoOptions) => RewardVideoWrapper;
   KivoRecipeFront: KivoRecipeFront;
   /** True while a rewarded video plays. */
   KivoAdBusy: boolean;
@@ -401,6 +433,10 @@ export interface GrowthEvents {
   'shelf-capacity-changed': undefined;
   /** A special squishy joined the player's collection of models. */
   'kivo-new-squishy': { id: string; model: string; name: string };
+  /** A dip reward was granted; the live room celebrates it. */
+  'kivo-immersion-celebrate': { gift: SurpriseEvent };
+  /** Open the workbench for an item; only a blank ball ({kind "blank"}) is taken. */
+  'kivo-customize': { kind?: string; [field: string]: unknown } | null;
 }
 
 // ---------------------------------------------------------------------------
@@ -462,6 +498,88 @@ export interface LegacyOwnership {
   models?: readonly unknown[];
 }
 
+// ---------------------------------------------------------------------------
+// Rewarded videos
+
+export type AdRewardKind =
+  | 'model'
+  | 'scene'
+  | 'decoration'
+  | 'card'
+  | 'recover'
+  | 'live'
+  | 'shelf'
+  | 'workbenchBlank'
+  | 'blank'
+  | 'ticket'
+  | 'coins'
+  | 'color';
+
+/** What a video button asks for; `id`, `item`, `token` and `pages` as the kind needs. */
+export interface AdRewardRequest {
+  kind: AdRewardKind | (string & {});
+  id?: string;
+  item?: unknown;
+  token?: string;
+  pages?: number;
+}
+
+/** A video the ledger would pay now, or why not. */
+export type AdRewardCheck =
+  | {
+      ok: true;
+      kind: string;
+      /** The reward key the day's count and the views are kept under. */
+      key: string;
+      /** Videos per day for the key; null for none. */
+      limit: number | null;
+      /** The record's `lastDay` at the check. */
+      day: DayKey;
+      reward: RewardGrant;
+      /** {family, token} for a recovery, {live} for a live bonus. */
+      target?: { family?: string; token?: string; live?: string };
+      requiredViews: number;
+      completedViews: number;
+      remainingViews: number;
+      reason?: undefined;
+    }
+  | { ok: false; reason: string };
+
+/** The one video in progress: its check, its id, when it was prepared and whether it was watched. */
+export type AdRewardIntent = Extract<AdRewardCheck, { ok: true }> & { id: string; created: number; earned: boolean };
+
+/** The growth record's `adRewards`. */
+export interface AdRewardLedger {
+  pending?: AdRewardIntent;
+  /** Ids of claimed videos, the newest 240. */
+  receipts: string[];
+  /** Day key to reward key to videos claimed; never pruned. */
+  days: Record<DayKey, Record<string, number>>;
+  /** Reward key to views completed towards a multi-view unlock. */
+  progress?: Record<string, number>;
+  [field: string]: unknown;
+}
+
+/** What a claim answers: a reward, a counted view of a multi-view unlock, or a lapsed bonus. */
+export type AdClaimResult = MutationResult<{
+  reward: RewardGrant;
+  progressOnly: boolean;
+  completedViews: number;
+  requiredViews: number;
+  /** The live bonus was gone at the claim: the view counted, nothing paid. */
+  lapsed: boolean;
+}>;
+
+/** Shows rewarded videos and saves what they earn; its buttons serve every screen. */
+export interface RewardVideoController {
+  /** The claim result, or nothing when this call claimed nothing. */
+  watch(request: AdRewardRequest, followUp?: (result?: AdClaimResult) => void): Promise<AdClaimResult | undefined>;
+  button(request: AdRewardRequest, label?: string, followUp?: (result?: AdClaimResult) => void): HTMLButtonElement;
+  /** True when an earned reward was claimed, or already had been. */
+  retry(): Promise<boolean>;
+  readonly busy: boolean;
+}
+
 export interface GrowthOperations {
   // Daily, sign-in and profile
   signIn(): MutationResult<{ reward: RewardGrant }>;
@@ -512,6 +630,12 @@ export interface GrowthOperations {
   openedBox(id: string): MutationResult;
   saveLiveDraft(result: unknown): MutationResult;
   clearLiveDraft(id: string): MutationResult;
+  // Rewarded videos
+  checkAdReward(request: unknown): AdRewardCheck;
+  prepareAdReward(request: unknown, id: string): MutationResult<{ intent: AdRewardIntent }>;
+  markAdRewardWatched(id: string): MutationResult;
+  cancelAdReward(id: string): MutationResult;
+  claimAdReward(id: string): AdClaimResult;
   // Family quotas and recovery
   familyStatus(item: unknown): FamilyQuotaStatus;
   admitsFamilies(items: readonly unknown[], statusOf?: (item: unknown) => FamilyQuotaStatus): boolean;

@@ -49,6 +49,11 @@ export function publish<K extends KivoGlobalName>(name: K, value: KivoGlobals[K]
   (host() as unknown as Record<string, unknown>)[name] = value;
 }
 
+/** Publishes a page-wide value that others may read but not set: a getter over its owner's state. */
+export function publishReadOnly<K extends KivoGlobalName>(name: K, read: () => KivoGlobals[K]): void {
+  Object.defineProperty(host(), name, { get: read, configurable: true, enumerable: true });
+}
+
 /** Removes a page-wide object, for records that exist only in some states. */
 export function unpublish(name: KivoGlobalName): void {
   delete (host() as unknown as Record<string, unknown>)[name];

@@ -10,6 +10,12 @@ import type { BodyHit, CoatMaterials, HornBody, QualityLevel, ReboundMode, Recip
 export interface KivoWorkbench {
   /** The workbench page covers the game page. */
   isOpen(): boolean;
+  /** Takes a blank ball in as raw material; run inside the batch that delivers the token. */
+  grant?(token: string): Promise<unknown> | unknown;
+  /** Opens the workbench page. */
+  open?(): unknown;
+  /** Takes the shelf's older blank works over. */
+  migrateLegacy?(): unknown;
 }
 
 export interface WorkbenchGlobals {

@@ -219,7 +219,7 @@ describe('events and pages', () => {
 
   it('the sign-in with a pending blank shows the blank dialog instead, not marking the growth dialog open', async () => {
     const offer = vi.fn();
-    await setup(undefined, { blankRewards: { pending: () => 'blank-token-1', offer } });
+    await setup(undefined, { blankRewards: { pending: () => 'blank-token-1', offer, dispose: () => undefined } as unknown as BlankRewards });
     expect(front.open('signin')).toBe(true);
     expect([offer.mock.calls, opened]).toEqual([[['blank-token-1']], []]);
     expect(front.open('shop')).toBe(true);

@@ -23,6 +23,7 @@ import { GrowthWidgets } from './growthWidgets';
 import { OnlineTimer } from './onlineTimer';
 import { createRecipeFront } from './recipeFront';
 import { colourCards } from '../../workbench/colourCards';
+import { handBlankToWorkbench } from '../rewards/BlankRewards';
 
 export const WORKBENCH_NOT_READY = '工作台暂未准备好，请稍后重试';
 export const BLANK_HANDED_OVER = '素球已放入工作台原材料';
@@ -300,14 +301,7 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
 
   async function handOverBlank(token: string): Promise<boolean> {
     try {
-      const bench = kivo('KivoWorkbench') as { grant?: (token: string) => Promise<boolean> } | undefined;
-      if (!bench || typeof bench.grant !== 'function') throw new Error(WORKBENCH_NOT_READY);
-      const grant = bench.grant.bind(bench);
-      await storage.atomic(async () => {
-        await grant(token);
-        const delivered = store.deliverBlank(token);
-        if (!delivered.ok) throw new Error(delivered.reason ?? 'deliver');
-      });
+      await handBlankToWorkbench(storage, store, token);
       notice(BLANK_HANDED_OVER);
       return true;
     } catch {
@@ -453,6 +447,7 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     dispose: () => {
       timer.stop();
       for (const stop of stops.splice(0)) stop();
+      blankRewards?.dispose();
       ownStore.dispose();
     },
   };

@@ -3,11 +3,13 @@
  * of the front's build order when present, and skipped while absent. A page without its builder
  * opens nothing and its entry stays hidden.
  */
-import type { GrowthRecord, GrowthStore, MutationResult, RewardGrant } from '../../registry/growth';
+import type { GrowthRecord, GrowthStore, MutationResult, RewardGrant, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
 import type { GrowthButtonMaker } from './growthButton';
 import type { GrowthFrame, GrowthPage, PageBuilder } from './growthFrame';
+import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
+import { BlankRewards } from '../rewards/BlankRewards';
 
 /** What every row is given: the front's services and its frame. */
 export interface GrowthRowContext {
@@ -39,18 +41,9 @@ export interface WorkbenchScreenRow {
   [member: string]: unknown;
 }
 
-export interface BlankRewards {
-  /** The pending blank token the sign-in should offer first, or null. */
-  pending(record: GrowthRecord): string | null;
-  /** Shows the blank dialog for a token. */
-  offer(token: string): void;
-  /** The blank ball's picture for reward rows. */
-  picture?(): HTMLElement;
-}
+export type { BlankRewards };
 
-export interface RewardVideos {
-  [member: string]: unknown;
-}
+export type RewardVideos = RewardVideoController;
 
 export interface PerkCards {
   perks(model: string): void;
@@ -70,4 +63,29 @@ export interface GrowthFrontRows {
 }
 
 /** The rows of this build; later screens add theirs here. */
-export const GROWTH_FRONT_ROWS: GrowthFrontRows = {};
+export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
+  blankRewards: (context) =>
+    BlankRewards({
+      store: context.store,
+      game: context.game,
+      openDialog: context.openDialog,
+      closeDialog: context.closeDialog,
+      title: context.title,
+      notice: context.notice,
+      sound: context.sound,
+      rewardPicture: (reward) => context.frame.rewardPicture(reward),
+      document: context.document,
+    }),
+  rewardVideos: (context) => {
+    publishRewardVideoFactory();
+    return createRewardVideoController({
+      store: context.store,
+      game: context.game,
+      notice: context.notice,
+      pause: context.pauseForAd,
+      resume: context.resumeAfterAd,
+      onReward: (result) => context.onReward(result),
+      document: context.document,
+    });
+  },
+};

@@ -11,6 +11,8 @@ export const GROWTH_KEY = 'kivo-nook.growth.v2';
 export const COLLECTION_KEY = 'kivo-nook.collection.v1';
 export const LIVE_KEY = 'kivo-nook.live-preview.v2';
 export const WORKBENCH_KEY = 'kivo-nook.growth.v2.workbench';
+/** Dip rewards drawn and not yet granted. */
+export const IMMERSION_PENDING_KEY = 'kivo-nook.growth.v2.immersion-pending';
 
 /** The four main entries, in their fixed order; the position gives each its label. */
 export const MAIN_ENTRY_KEYS = [GROWTH_KEY, COLLECTION_KEY, LIVE_KEY, WORKBENCH_KEY] as const;
