@@ -13,7 +13,9 @@
  */
 import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { MeshTopology } from '../../registry/shared';
-import { type ClayContact, DoughClay, meanPoint, PRESS_STRIDE, pressRoom, pressVertices, setPress, STILL_SCALE } from '../../body/pastry/clay/doughClay';
+import { type ClayContact, DoughClay } from '../../body/pastry/clay/doughClay';
+import { meanPoint, STILL_SCALE } from '../../body/pastry/clay/doughVolume';
+import { PRESS_STRIDE, pressRoom, pressVertices, setPress } from '../../body/pastry/clay/pressTable';
 import { smoothstep } from '../../body/smoothstep';
 import { packGroups, weldPackedGroup } from '../../body/pastry/topology/topology';
 import { kneadExp } from '../../body/ball/kneadFalloff';
