@@ -8,7 +8,9 @@
  */
 import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { MeshTopology } from '../../registry/shared';
-import { type ClayContact, DoughClay, PRESS_WAKE, PRESS_STRIDE, pressRoom, pressVertices, setPress } from '../../body/pastry/clay/doughClay';
+import { type ClayContact, DoughClay } from '../../body/pastry/clay/doughClay';
+import { PRESS_WAKE } from '../../body/pastry/clay/doughSmoothing';
+import { PRESS_STRIDE, pressRoom, pressVertices, setPress } from '../../body/pastry/clay/pressTable';
 
 const WORK_SCALE = 0.48;
 const LEAST_HEIGHT = 0.36;

@@ -4,7 +4,8 @@ import type { Contact } from '../../registry/shared';
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
 import { bodyVolume } from '../../body/pastry/clay/doughClay';
 import { buildTopology, computeBoundingSphere } from '../../body/pastry/topology/topology';
-import { NapoleonClay, softNeighbours } from './NapoleonClay';
+import { NapoleonClay } from './NapoleonClay';
+import { softNeighbours } from './napoleonNeighbours';
 import { napoleonGeometry } from './napoleonMesh';
 
 const DT = 1 / 60;

@@ -1,7 +1,8 @@
 import { BufferAttribute, BufferGeometry, SphereGeometry, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../../registry/shared';
-import { bodyVolume, DoughClay, PRESS_STRIDE, pressVertices, setPress } from './doughClay';
+import { bodyVolume, DoughClay } from './doughClay';
+import { PRESS_STRIDE, pressVertices, setPress } from './pressTable';
 import { buildTopology } from '../topology/topology';
 
 function sphereClay<T extends DoughClay>(Clay: new (...args: ConstructorParameters<typeof DoughClay>) => T = DoughClay as never) {

@@ -9,6 +9,10 @@
  * compacts: as its work grows its reference blends toward a same-volume ellipsoid, every step
  * with fingers pulls toward it and it smooths fast.
  *
+ * This class holds the step's own presses and the solve's order; the edge limits
+ * (`EdgeLimits`), the smoothing (`smoothGroups`), the volume hold and drift cap (`rescaleAndCap`)
+ * and the press table its subclasses press with (`setPress`) have modules of their own.
+ *
  * Hot path: a step visits every vertex once per contact and the solve walks every pair twice and
  * every edge that could have left its limits since it was last measured, all in place on the
  * geometry's own position array and buffers sized once. For a plain clay every position is the
@@ -26,36 +30,15 @@ import { type BufferAttribute, type BufferGeometry, Vector3 } from 'three';
 import type { Contact, MeshTopology } from '../../../registry/shared';
 import { computeBoundingSphere, computeVertexNormals, sphereAroundBox, weldNormals, weldPackedGroup, weldPackedValues, packGroups } from '../topology/topology';
 import { smoothstep } from '../../smoothstep';
-import { falloffExp, kneadExp } from '../../ball/kneadFalloff';
+import { EdgeLimits } from './edgeLimits';
+import { type SmoothingTurns, smoothGroups, smoothingTurns, takeTurns } from './doughSmoothing';
+import { limitDrift, meanPoint, rescaleAndCap, scaleToVolume, STILL_SCALE } from './doughVolume';
 import { LocalNormals, VOLUME_WHOLE_SHARE } from './localNormals';
 import { limitEdge as sharedLimitEdge, takeDisplacement as sharedTakeDisplacement, WatchedEdges } from './watchedEdges';
 
 // Held locally: a test runner's module objects may reach an import through a getter on every call.
-const exp = kneadExp;
-const falloff = falloffExp;
 const limitEdge = sharedLimitEdge;
 const takeDisplacement = sharedTakeDisplacement;
-
-/** A press moving a vertex by more than this smooths its group in the same solve. */
-export const PRESS_WAKE = 1e-3;
-/** Groups no press moved smooth in turn: all of them once in this many solves. */
-const SMOOTH_ROUND = 4;
-
-/** Which groups smooth in a solve, and when each last did (see `DoughClay.takeTurns`). */
-interface SmoothingTurns {
-  /** The groups of this solve, in no particular order: each smooths from the same snapshot. */
-  groups: Int32Array;
-  count: number;
-  /** Per group, 1 while listed in `groups` as it is being made. */
-  due: Uint8Array;
-  /** Every group smooths in the next solve (the first, or after a reset). */
-  allDue: boolean;
-  last: Float64Array;
-  /** The time the solves have covered. */
-  clock: number;
-  /** The next group smoothed in turn. */
-  cursor: number;
-}
 
 /** What the clay reads and writes of a finger. */
 export type ClayContact = Pick<Contact, 'anchor' | 'normal' | 'age' | 'force' | 'press' | 'move'>;
@@ -83,7 +66,6 @@ const SLICES = 18;
 const SECTORS = 16;
 const SLICE_LOW = -1.775;
 const SLICE_SPAN = 3.55;
-const MAX_DRIFT = 0.88;
 const PRESS_SPEED = 1.3;
 const DRAG_SPEED = 1.2;
 /**
@@ -92,125 +74,11 @@ const DRAG_SPEED = 1.2;
  */
 const STILL_FLOOR = 1 / 32;
 const STILL_MOVE = STILL_FLOOR * 2 ** -27;
-/**
- * A volume scale this close to 1 is left out by a clay that watches its edges: the volume then
- * stays within three parts in ten thousand of its target, and the far dough does not creep under
- * the shells on every frame, which they would follow.
- */
-export const STILL_SCALE = 1e-4;
-/** Movement within which an edge counts as coming due soon (see `hotEdges`). */
-const EDGE_HORIZON = 1e-3;
 
 const _drag = new Vector3();
 const _mean = new Vector3();
 
 export { bodyVolume };
-
-/** Beyond this squared distance a press moves nothing. */
-const PRESS_REACH = 9;
-/** A vertex that would move by less than this is left where it is (unless the caller names its own least). */
-const PRESS_LEAST = 1e-7;
-
-/** Numbers one press takes in a press table (see `setPress`). */
-export const PRESS_STRIDE = 16;
-// Offsets within a press: anchor, normal, the core's move, squared reach, the two falloff
-// factors, the press depth b, the bulge, and 1 when the ring pushes.
-const AX = 0, AY = 1, AZ = 2, NX = 3, NY = 4, NZ = 5, CX = 6, CY = 7, CZ = 8;
-const REACH = 9, CORE = 10, RING = 11, DEPTH = 12, BULGE = 13, PUSHES = 14;
-
-/** A press table with room for `count` presses: `table` itself when it has the room. */
-export function pressRoom(table: Float64Array, count: number): Float64Array {
-  return table.length >= count * PRESS_STRIDE ? table : new Float64Array(count * PRESS_STRIDE);
-}
-
-/**
- * One finger's press and drag, written into slot `slot` of a press table for `pressVertices`: a
- * vertex at offset d from the anchor (unit normal N) moves by (drag - N b) × exp(-|d|² / core),
- * plus (d - N (d · N)) × b × (exp(-|d|² / ring) - exp(-|d|² / core)) × bulge, so the middle sinks
- * and a ring round it is pushed outward along the surface; a term that moves no vertex by `least`
- * is left out, and so is every vertex beyond the reach where the falloff drops below it, without
- * an exponential.
- */
-export function setPress(
-  table: Float64Array,
-  slot: number,
-  anchor: Vector3,
-  normal: Vector3,
-  drag: Vector3,
-  b: number,
-  core: number,
-  ring: number,
-  bulge: number,
-  least = PRESS_LEAST,
-): void {
-  const nx = normal.x, ny = normal.y, nz = normal.z;
-  const cx = drag.x - nx * b, cy = drag.y - ny * b, cz = drag.z - nz * b;
-  const largest = Math.max(Math.abs(cx), Math.abs(cy), Math.abs(cz));
-  const s = slot * PRESS_STRIDE;
-  table[s + AX] = anchor.x;
-  table[s + AY] = anchor.y;
-  table[s + AZ] = anchor.z;
-  table[s + NX] = nx;
-  table[s + NY] = ny;
-  table[s + NZ] = nz;
-  table[s + CX] = cx;
-  table[s + CY] = cy;
-  table[s + CZ] = cz;
-  table[s + REACH] = Math.min(
-    PRESS_REACH,
-    Math.max(largest > 0 ? core * Math.log(largest / least) : 0, b > 0 ? ring * Math.log((3 * b * bulge) / least) : 0),
-  );
-  table[s + CORE] = -1 / core;
-  table[s + RING] = -1 / ring;
-  table[s + DEPTH] = b;
-  table[s + BULGE] = bulge;
-  // Within reach |d - N (d · N)| is at most 3: a ring pushing less than the least move there is
-  // left out, as the reach leaves out vertices (a held press deepens by ever less).
-  table[s + PUSHES] = b > 0 && Math.abs(3 * b * bulge) >= least ? 1 : 0;
-}
-
-/**
- * The first `count` presses of a table over the positions, in place, in table order. With
- * `moved`, every vertex that a press moves by more than `markAbove` on some axis gets a 1 there.
- * Each press takes a pass of its own: the loop is bound by its exponentials, not by the loads,
- * and one pass taking every press in turn at each vertex measured slower.
- */
-export function pressVertices(positions: Float32Array, table: Float64Array, count: number, moved?: Uint8Array, markAbove = 0): void {
-  for (let p = 0; p < count; p++) pressOnce(positions, table, p * PRESS_STRIDE, moved, markAbove);
-}
-
-/** One press of a table, the one at `at`, over every vertex. */
-function pressOnce(positions: Float32Array, table: Float64Array, at: number, moved: Uint8Array | undefined, markAbove: number): void {
-  const ax = table[at + AX], ay = table[at + AY], az = table[at + AZ];
-  const nx = table[at + NX], ny = table[at + NY], nz = table[at + NZ];
-  const cx = table[at + CX], cy = table[at + CY], cz = table[at + CZ];
-  const reach = table[at + REACH], inverseCore = table[at + CORE], inverseRing = table[at + RING];
-  const b = table[at + DEPTH], bulge = table[at + BULGE];
-  const pushes = table[at + PUSHES] === 1;
-  const marking = moved !== undefined;
-  for (let i = 0, v = 0; i < positions.length; i += 3, v++) {
-    const dx = positions[i] - ax;
-    const dy = positions[i + 1] - ay;
-    const dz = positions[i + 2] - az;
-    const q = dx * dx + dy * dy + dz * dz;
-    if (q > reach) continue;
-    const centre = falloff(q * inverseCore);
-    let mx = cx * centre;
-    let my = cy * centre;
-    let mz = cz * centre;
-    if (pushes) {
-      const h = b * (falloff(q * inverseRing) - centre) * bulge;
-      const along = dx * nx + dy * ny + dz * nz;
-      mx += (dx - nx * along) * h;
-      my += (dy - ny * along) * h;
-      mz += (dz - nz * along) * h;
-    }
-    positions[i] += mx;
-    positions[i + 1] += my;
-    positions[i + 2] += mz;
-    if (marking && (mx > markAbove || mx < -markAbove || my > markAbove || my < -markAbove || mz > markAbove || mz < -markAbove)) moved[v] = 1;
-  }
-}
 
 function smoothstepMix(work: number): number {
   return smoothstep(0, 1, (work - 0.45) / 3.4);
@@ -253,37 +121,10 @@ export class DoughClay {
   /** Only the groups of two or more vertices, for the weld: start offsets into their members. */
   private readonly weldStart: Int32Array;
   private readonly weldMembers: Int32Array;
-  /** The edges packed for the solve: end vertices and reference lengths, kept with `edges`. */
+  /** The edges packed for the solve, with their limits' bands and deadlines. */
+  private readonly edgeLimits: EdgeLimits;
+  /** The packed edges' end vertices, kept with `edges`: a subclass that swaps the list leaves them behind. */
   private readonly edgeEnds: Int32Array;
-  private readonly edgeReference: Float32Array;
-  /**
-   * Per edge, squared lengths a little inside the limits: an edge whose squared length lies
-   * strictly between them is certainly within its limits, so the solve skips its square root.
-   */
-  private readonly edgeInsideLow: Float64Array;
-  private readonly edgeInsideHigh: Float64Array;
-  /** Square roots of the two, for an edge's room to move. */
-  private readonly edgeRoomLow: Float64Array;
-  private readonly edgeRoomHigh: Float64Array;
-  /**
-   * Edges certainly within their limits are not measured again until the dough could have moved
-   * them out: `edgeMovement` sums the largest vertex move of every change to the positions seen
-   * by the edge pass (a comparison with `edgeSnapshot`, and the pass's own corrections); an edge
-   * measured inside with room r at movement m is skipped while the sum stays below m + r / 2,
-   * since neither end can have moved farther than the sum's growth. Skipped edges are exactly
-   * the ones the full test would pass over.
-   */
-  private readonly edgeDeadline: Float64Array;
-  private readonly edgeSnapshot: Float32Array;
-  private edgeSnapshotOf: Float32Array | null = null;
-  private edgeMovement = 0;
-  /**
-   * The edges that may come due within `EDGE_HORIZON` of movement, in edge order, and the
-   * movement before which no other edge is due; a pass below it measures only these.
-   */
-  private readonly hotEdges: Int32Array;
-  private hotCount = 0;
-  private coldUntil = -Infinity;
   /** Whether every edge's reference length equals its rest length right now. */
   private referenceIsRest = false;
   /**
@@ -322,20 +163,8 @@ export class DoughClay {
       const length = Math.hypot(rest[i * 3] - rest[k * 3], rest[i * 3 + 1] - rest[k * 3 + 1], rest[i * 3 + 2] - rest[k * 3 + 2]);
       return { i, k, length, referenceLength: length };
     });
-    this.edgeEnds = new Int32Array(this.edges.length * 2);
-    this.edgeReference = new Float32Array(this.edges.length);
-    this.edgeInsideLow = new Float64Array(this.edges.length);
-    this.edgeInsideHigh = new Float64Array(this.edges.length);
-    this.edgeRoomLow = new Float64Array(this.edges.length);
-    this.edgeRoomHigh = new Float64Array(this.edges.length);
-    this.edgeDeadline = new Float64Array(this.edges.length).fill(-Infinity);
-    this.hotEdges = new Int32Array(this.edges.length);
-    this.edgeSnapshot = new Float32Array(geometry.getAttribute('position').count * 3);
-    this.edges.forEach((edge, e) => {
-      this.edgeEnds[e * 2] = edge.i;
-      this.edgeEnds[e * 2 + 1] = edge.k;
-      this.setEdgeReference(e, edge.referenceLength);
-    });
+    this.edgeLimits = new EdgeLimits(this.edges, geometry.getAttribute('position').count);
+    this.edgeEnds = this.edgeLimits.ends;
     this.pairs = thicknessPairs(rest, groups);
     this.mixAmount = 0;
     this.reference = rest;
@@ -370,21 +199,6 @@ export class DoughClay {
     ({ start: this.weldStart, members: this.weldMembers } = packGroups(this.weldGroups));
   }
 
-  /** Stores an edge's packed reference length and the squared band certainly inside its limits. */
-  private setEdgeReference(e: number, length: number): void {
-    this.edgeReference[e] = length;
-    const stored = this.edgeReference[e];
-    // The margin dwarfs any rounding of the exact test, so skipping never changes a result.
-    const low = 0.35 * stored;
-    const high = 1.75 * stored;
-    this.edgeInsideLow[e] = Math.max(1e-14, low * low) * (1 + 1e-9);
-    this.edgeInsideHigh[e] = high * high * (1 - 1e-9);
-    this.edgeRoomLow[e] = Math.sqrt(this.edgeInsideLow[e]);
-    this.edgeRoomHigh[e] = Math.sqrt(this.edgeInsideHigh[e]);
-    this.edgeDeadline[e] = -Infinity;
-    this.coldUntil = -Infinity;
-  }
-
   /** A local clay keeps its dents; a compacting subclass kneads toward a compact shape. */
   protected isLocal(): boolean {
     return this.localPlastic || Object.getPrototypeOf(this) === DoughClay.prototype;
@@ -402,7 +216,7 @@ export class DoughClay {
       if (!this.referenceIsRest) {
         this.edges.forEach((edge, e) => {
           edge.referenceLength = edge.length;
-          this.setEdgeReference(e, edge.length);
+          this.edgeLimits.setReference(e, edge.length);
         });
         this.referenceIsRest = true;
       }
@@ -427,7 +241,7 @@ export class DoughClay {
       const dy = reference[i + 1] - reference[k + 1];
       const dz = reference[i + 2] - reference[k + 2];
       edge.referenceLength = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      this.setEdgeReference(e, edge.referenceLength);
+      this.edgeLimits.setReference(e, edge.referenceLength);
     });
     this.referenceIsRest = false;
   }
@@ -587,99 +401,12 @@ export class DoughClay {
       return;
     }
     const watched = this.watchedEdges();
+    const limits = this.edgeLimits;
     if (watched !== null && positions === this.positionAttribute().array) {
-      watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh);
+      watched.pass(positions, this.edgeEnds, limits.reference, limits.insideLow, limits.insideHigh);
       return;
     }
-    const ends = this.edgeEnds;
-    const lengths = this.edgeReference;
-    const insideLow = this.edgeInsideLow;
-    const insideHigh = this.edgeInsideHigh;
-    const snapshot = this.edgeSnapshot;
-    if (positions !== this.positionAttribute().array || positions.length !== snapshot.length) {
-      for (let e = 0; e < lengths.length; e++) {
-        const i = ends[e * 2] * 3;
-        const k = ends[e * 2 + 1] * 3;
-        const dx = positions[k] - positions[i];
-        const dy = positions[k + 1] - positions[i + 1];
-        const dz = positions[k + 2] - positions[i + 2];
-        const squared = dx * dx + dy * dy + dz * dz;
-        if (squared > insideLow[e] && squared < insideHigh[e]) continue;
-        limitEdge(positions, i, k, lengths[e]);
-      }
-      return;
-    }
-    const deadline = this.edgeDeadline;
-    let movement = this.edgeMovement;
-    if (this.edgeSnapshotOf === positions) {
-      let farthest = 0;
-      for (let i = 0; i < positions.length; i += 3) {
-        const dx = positions[i] - snapshot[i];
-        const dy = positions[i + 1] - snapshot[i + 1];
-        const dz = positions[i + 2] - snapshot[i + 2];
-        const squared = dx * dx + dy * dy + dz * dz;
-        // A vertex that is not a number any more counts as moved without bound.
-        if (squared > farthest) farthest = squared;
-        else if (squared !== squared) farthest = Infinity;
-      }
-      movement += Math.sqrt(farthest);
-    }
-    // Far from zero the sum would lose the margins to rounding: everything is measured afresh.
-    if (this.edgeSnapshotOf !== positions || !(movement <= 1e3)) {
-      this.edgeSnapshotOf = positions;
-      deadline.fill(-Infinity);
-      this.coldUntil = -Infinity;
-      movement = 0;
-    }
-    const edgeCount = lengths.length;
-    if (movement < this.coldUntil) {
-      // Only hot edges can be due; should the pass's own corrections reach the cold ones, the
-      // rest of the pass measures every due edge and the next pass sorts the edges again.
-      const hot = this.hotEdges;
-      let h = 0;
-      for (; h < this.hotCount && movement < this.coldUntil; h++) movement = this.measureEdge(positions, hot[h], movement);
-      if (h < this.hotCount) {
-        // From the edge after the last one measured: cold edges before it were not due then.
-        for (let e = hot[h - 1] + 1; e < edgeCount; e++) if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
-        this.coldUntil = -Infinity;
-      }
-    } else {
-      // Every due edge, and the edges sorted: hot ones come due within the horizon.
-      const hot = this.hotEdges;
-      let hotCount = 0;
-      let coldUntil = Infinity;
-      for (let e = 0; e < edgeCount; e++) {
-        if (deadline[e] <= movement) movement = this.measureEdge(positions, e, movement);
-        if (deadline[e] <= movement + EDGE_HORIZON) hot[hotCount++] = e;
-        else if (deadline[e] < coldUntil) coldUntil = deadline[e];
-      }
-      this.hotCount = hotCount;
-      this.coldUntil = coldUntil;
-    }
-    snapshot.set(positions);
-    this.edgeMovement = movement;
-  }
-
-  /** Measures a due edge: limits it when outside, else sets when it is next due; the new movement. */
-  private measureEdge(positions: Float32Array, e: number, movement: number): number {
-    const deadline = this.edgeDeadline;
-    if (deadline[e] > movement) return movement;
-    const ends = this.edgeEnds;
-    const i = ends[e * 2] * 3;
-    const k = ends[e * 2 + 1] * 3;
-    const dx = positions[k] - positions[i];
-    const dy = positions[k + 1] - positions[i + 1];
-    const dz = positions[k + 2] - positions[i + 2];
-    const squared = dx * dx + dy * dy + dz * dz;
-    if (squared > this.edgeInsideLow[e] && squared < this.edgeInsideHigh[e]) {
-      const length = Math.sqrt(squared);
-      // Half the room, less a margin far above the rounding of the squared test.
-      const room = Math.min(length - this.edgeRoomLow[e], this.edgeRoomHigh[e] - length) - 1e-9 * (length + 1e-6);
-      deadline[e] = room > 0 ? movement + 0.5 * room : -Infinity;
-      return movement;
-    }
-    deadline[e] = -Infinity;
-    return movement + limitEdge(positions, i, k, this.edgeReference[e]);
+    limits.pass(positions, this.positionAttribute().array);
   }
 
   /**
@@ -688,7 +415,7 @@ export class DoughClay {
    */
   private watchedEdges(): WatchedEdges | null {
     if (this.pressed === null || !this.isLocal() || this.edges.length * 2 !== this.edgeEnds.length) return null;
-    return (this.watched ??= new WatchedEdges(this.edgeEnds, this.edgeReference, this.topo.ids, this.groupFirst));
+    return (this.watched ??= new WatchedEdges(this.edgeEnds, this.edgeLimits.reference, this.topo.ids, this.groupFirst));
   }
 
   /** Welds the groups the limits moved in this pass, or every group while some may not be welded. */
@@ -717,12 +444,13 @@ export class DoughClay {
     const watched = this.watchedEdges();
     this.solvedBoundsValid = false;
     const groupOf = this.topo.ids;
+    const limits = this.edgeLimits;
     // A watching clay's second pass looks only at the groups the first one moved.
     let everyGroup = true;
     for (let pass = 0; pass < 2; pass++) {
       // A watching clay takes the smoothing's displacements as it looks at the groups; the
       // groups the passes moved are taken again below.
-      if (watched !== null) watched.pass(positions, this.edgeEnds, this.edgeReference, this.edgeInsideLow, this.edgeInsideHigh, everyGroup, reference, this.groupDisplacement);
+      if (watched !== null) watched.pass(positions, this.edgeEnds, limits.reference, limits.insideLow, limits.insideHigh, everyGroup, reference, this.groupDisplacement);
       else this.limitEdges(positions);
       const pairs = this.pairs;
       for (let p = 0; p < pairs.length; p++) {
@@ -778,7 +506,7 @@ export class DoughClay {
         displacement[d + 2] = positions[i + 2] - reference[i + 2];
       }
     }
-    const turns = this.pressed === null ? null : this.takeTurns(dt);
+    const turns = this.pressed === null ? null : takeTurns((this.turns ??= smoothingTurns(first.length)), this.pressed, groupOf, dt);
     if (turns === null) smoothGroups(positions, reference, first, start, members, neighbourStart, neighbourList, displacement, null, first.length, null, 0, dt, rate, t);
     else smoothGroups(positions, reference, first, start, members, neighbourStart, neighbourList, displacement, turns.groups, turns.count, turns.last, turns.clock, dt, rate, t);
 
@@ -801,71 +529,9 @@ export class DoughClay {
     if (watched !== null) this.localNormals?.followScale(ox, oy, oz, scale);
   }
 
-  /**
-   * The groups that smooth in this solve: those holding a vertex a press moved (marked in
-   * `pressed`, cleared here), and the next slice of all groups in turn.
-   */
-  private takeTurns(dt: number): SmoothingTurns {
-    const pressed = this.pressed as Uint8Array;
-    const groupCount = this.groupFirst.length;
-    const turns = (this.turns ??= {
-      groups: new Int32Array(groupCount),
-      count: 0,
-      due: new Uint8Array(groupCount),
-      allDue: true,
-      last: new Float64Array(groupCount),
-      clock: 0,
-      cursor: 0,
-    });
-    turns.clock += dt;
-    const due = turns.due;
-    const list = turns.groups;
-    const groupOf = this.topo.ids;
-    const slice = Math.ceil(groupCount / SMOOTH_ROUND);
-    let count = 0;
-    if (turns.allDue) {
-      turns.allDue = false;
-      pressed.fill(0);
-      for (let g = 0; g < groupCount; g++) list[g] = g;
-      count = groupCount;
-      turns.cursor = groupCount > 0 ? (turns.cursor + slice) % groupCount : 0;
-    } else {
-      for (let v = 0; v < pressed.length; v++) {
-        if (pressed[v] === 0) continue;
-        pressed[v] = 0;
-        const g = groupOf[v];
-        if (due[g] === 1) continue;
-        due[g] = 1;
-        list[count++] = g;
-      }
-      for (let n = slice; n > 0; n--) {
-        const g = turns.cursor;
-        turns.cursor = g + 1 < groupCount ? g + 1 : 0;
-        if (due[g] === 1) continue;
-        due[g] = 1;
-        list[count++] = g;
-      }
-      for (let a = 0; a < count; a++) due[list[a]] = 0;
-    }
-    turns.count = count;
-    return turns;
-  }
-
   bodyVolume(positions: ArrayLike<number>, index: ArrayLike<number>): number {
     return bodyVolume(positions, index);
   }
-}
-
-/** The mean of the points, three numbers each, into `out` (the origin for none). */
-export function meanPoint(positions: Float32Array, out: Vector3): Vector3 {
-  let x = 0, y = 0, z = 0;
-  const count = positions.length / 3;
-  for (let i = 0; i < positions.length; i += 3) {
-    x += positions[i];
-    y += positions[i + 1];
-    z += positions[i + 2];
-  }
-  return count > 0 ? out.set(x / count, y / count, z / count) : out.set(0, 0, 0);
 }
 
 /**
@@ -900,161 +566,6 @@ function pressReach(mx: number, my: number, mz: number, nx: number, ny: number, 
 
 function pressBound(q: number, core: number, ring: number): number {
   return core * Math.exp(-q / 0.2) + ring * Math.exp(-q / 0.62) * Math.sqrt(q);
-}
-
-/**
- * The smoothing of `DoughClay.solve`, in a function of its own so its loop's code is kept from
- * frame to frame: each group (all of them, or the `count` listed in `groups`) eases toward its
- * reference plus its neighbours' mean displacement by `t`, or with `last`, by the easing of the
- * time it waited since `last` (set to `clock`) when that is longer than a step and a half.
- */
-function smoothGroups(
-  positions: Float32Array,
-  reference: Float32Array,
-  first: Int32Array,
-  start: Int32Array,
-  members: Int32Array,
-  neighbourStart: Int32Array,
-  neighbourList: Int32Array,
-  displacement: Float64Array,
-  groups: Int32Array | null,
-  count: number,
-  last: Float64Array | null,
-  clock: number,
-  dt: number,
-  rate: number,
-  t: number,
-): void {
-  // Groups smoothed in turn mostly waited alike: the easing of the last wait is kept.
-  let lastWaited = Number.NaN;
-  let lastEased = t;
-  for (let a = 0; a < count; a++) {
-    const g = groups === null ? a : groups[a];
-    const from = neighbourStart[g];
-    const to = neighbourStart[g + 1];
-    let eased = t;
-    if (last !== null) {
-      const waited = clock - last[g];
-      last[g] = clock;
-      if (waited > dt * 1.5) {
-        if (waited !== lastWaited) {
-          lastWaited = waited;
-          lastEased = 1 - exp(-waited * rate);
-        }
-        eased = lastEased;
-      }
-    }
-    if (to === from) continue;
-    let ax = 0, ay = 0, az = 0;
-    for (let l = from; l < to; l++) {
-      const j = neighbourList[l] * 3;
-      ax += displacement[j];
-      ay += displacement[j + 1];
-      az += displacement[j + 2];
-    }
-    const n = to - from;
-    const i = first[g] * 3;
-    const x = positions[i] + (reference[i] + ax / n - positions[i]) * eased;
-    const y = positions[i + 1] + (reference[i + 1] + ay / n - positions[i + 1]) * eased;
-    const z = positions[i + 2] + (reference[i + 2] + az / n - positions[i + 2]) * eased;
-    for (let m = start[g]; m < start[g + 1]; m++) {
-      const o = members[m] * 3;
-      positions[o] = x;
-      positions[o + 1] = y;
-      positions[o + 2] = z;
-    }
-  }
-}
-
-/**
- * The volume rescale about (ox, oy, oz) and the drift cap over every vertex; with `bounds`, the
- * box of the positions left is written there (least x, y, z, then greatest). Whether the cap
- * pulled any vertex.
- */
-function rescaleAndCap(positions: Float32Array, reference: Float32Array, ox: number, oy: number, oz: number, scale: number, bounds: Float64Array | null): boolean {
-  let capped = false;
-  // The box in locals: a box kept in an array would wait on its own stores every vertex.
-  let minX = Infinity, minY = Infinity, minZ = Infinity;
-  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-  for (let i = 0; i < positions.length; i += 3) {
-    let x = ox + (positions[i] - ox) * scale;
-    let y = oy + (positions[i + 1] - oy) * scale;
-    let z = oz + (positions[i + 2] - oz) * scale;
-    const dx = x - reference[i];
-    const dy = y - reference[i + 1];
-    const dz = z - reference[i + 2];
-    const drift = dx * dx + dy * dy + dz * dz;
-    if (drift > MAX_DRIFT * MAX_DRIFT) {
-      const pull = MAX_DRIFT / Math.sqrt(drift);
-      x = reference[i] + dx * pull;
-      y = reference[i + 1] + dy * pull;
-      z = reference[i + 2] + dz * pull;
-      capped = true;
-    }
-    positions[i] = x;
-    positions[i + 1] = y;
-    positions[i + 2] = z;
-    if (bounds === null) continue;
-    minX = Math.min(minX, positions[i]);
-    minY = Math.min(minY, positions[i + 1]);
-    minZ = Math.min(minZ, positions[i + 2]);
-    maxX = Math.max(maxX, positions[i]);
-    maxY = Math.max(maxY, positions[i + 1]);
-    maxZ = Math.max(maxZ, positions[i + 2]);
-  }
-  if (bounds !== null) setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
-  return capped;
-}
-
-/**
- * Pulls every vertex farther than the cap from its reference back onto it, and sets `bounds`
- * (least x, y, z, then greatest) to the box of the positions left; whether any was pulled.
- */
-function limitDrift(positions: Float32Array, reference: Float32Array, bounds: Float64Array): boolean {
-  let capped = false;
-  // The box in locals: a box kept in an array would wait on its own stores every vertex.
-  let minX = Infinity, minY = Infinity, minZ = Infinity;
-  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-  for (let i = 0; i < positions.length; i += 3) {
-    const dx = positions[i] - reference[i];
-    const dy = positions[i + 1] - reference[i + 1];
-    const dz = positions[i + 2] - reference[i + 2];
-    const drift = dx * dx + dy * dy + dz * dz;
-    if (drift > MAX_DRIFT * MAX_DRIFT) {
-      const pull = MAX_DRIFT / Math.sqrt(drift);
-      positions[i] = reference[i] + dx * pull;
-      positions[i + 1] = reference[i + 1] + dy * pull;
-      positions[i + 2] = reference[i + 2] + dz * pull;
-      capped = true;
-    }
-    const x = positions[i], y = positions[i + 1], z = positions[i + 2];
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    minZ = Math.min(minZ, z);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-    maxZ = Math.max(maxZ, z);
-  }
-  setBox(bounds, minX, minY, minZ, maxX, maxY, maxZ);
-  return capped;
-}
-
-/** Writes a box: least x, y, z, then greatest (the box of the points, as Math.min and Math.max take them). */
-function setBox(bounds: Float64Array, minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number): void {
-  bounds[0] = minX;
-  bounds[1] = minY;
-  bounds[2] = minZ;
-  bounds[3] = maxX;
-  bounds[4] = maxY;
-  bounds[5] = maxZ;
-}
-
-/** Scales the whole shape about the origin to the volume (left alone when it has none). */
-function scaleToVolume(positions: Float32Array, index: ArrayLike<number>, volume: number): void {
-  const current = bodyVolume(positions, index);
-  if (!(current > 1e-12) || !(volume > 0)) return;
-  const s = Math.cbrt(volume / current);
-  for (let i = 0; i < positions.length; i++) positions[i] *= s;
 }
 
 /**
