@@ -597,15 +597,13 @@ const watermelon: GiftArt = {
   parts: () => [slice(), shape(tinyCrown)],
   draw(g) {
     // a warm glow behind the biggest gift
-    radialFill(g, box(-10, -10, 120, 120, 0), [50, 50, 10, 50, 50, 56], [[0, 'rgba(255, 236, 160, 0.85)'], [0.6, 'rgba(255, 200, 220, 0.35)'], [1, 'rgba(255, 200, 220, 0)']]);
-    g.save();
-    g.globalAlpha = 0.5;
+    radialFill(g, box(-10, -10, 120, 120, 0), [50, 50, 10, 50, 50, 56], [[0, 'rgba(255, 236, 160, 0.9)'], [0.6, 'rgba(255, 196, 214, 0.4)'], [1, 'rgba(255, 196, 214, 0)']]);
+    // gold rays fading outward, warm on a dark room as on a light one
     for (let i = 0; i < 12; i++) {
       const a = (i * TAU) / 12;
       const ray = shape(`M50 50L${50 + 60 * Math.cos(a - 0.09)} ${50 + 60 * Math.sin(a - 0.09)}L${50 + 60 * Math.cos(a + 0.09)} ${50 + 60 * Math.sin(a + 0.09)}Z`);
-      fill(g, ray, 'rgba(255, 230, 150, 0.5)');
+      radialFill(g, ray, [50, 50, 8, 50, 50, 54], [[0, 'rgba(255, 214, 110, 0.75)'], [1, 'rgba(255, 214, 110, 0)']]);
     }
-    g.restore();
     paint(g, shape(tinyCrown), GOLD, 1.3);
     paint(g, circle(50, 12, 2.6), BERRY, 0.8);
     const rind = slice();

@@ -47,5 +47,5 @@ export const GIFT_PICTURE_TAGS: Readonly<Record<string, string>> = {
   "shooting-star.webp": "60900495954d",
   "snow-globe.webp": "e8321120941c",
   "tulips.webp": "ea2e5e4dd665",
-  "watermelon.webp": "f023a8f13ac5"
+  "watermelon.webp": "21b496a1114c"
 };
