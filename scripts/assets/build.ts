@@ -23,6 +23,7 @@ import { writeSounds } from './sounds';
 import { writeShelfPictures } from './shelf';
 import { writeCarnivalCrystal } from './carnival-crystal';
 import { writeBedroom } from './live-bedroom';
+import { writeLiveGifts } from './live-gifts';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
@@ -46,6 +47,7 @@ writeSounds();
 await writeShelfPictures();
 await writeCarnivalCrystal();
 writeBedroom();
+await writeLiveGifts();
 writePictureTags();
 writeStyleTags();
 reportMissing(updateVersionTags());

@@ -1,15 +1,17 @@
 // The pumpkin wax bucket: a ribbed, carved pumpkin opened at the top as a bucket, facing +z.
 // Writes its mesh as `PUMPKIN_BUCKET_MESH` (src/stage/round/dipBucketMesh.generated.ts), its colour
-// atlas (public/assets/pumpkin-bucket-atlas.jpg) and the mask of its carved face
-// (public/assets/pumpkin-face-light.png). Pure arithmetic per pixel, so the same bytes every run.
+// atlas (public/assets/pumpkin-bucket-atlas.jpg), the mask of its carved face
+// (public/assets/pumpkin-face-light.png) and the shop card's picture (public/assets/pumpkin-bucket-front.png). Pure arithmetic per pixel, so the same bytes every run.
 //
 //   npx tsx scripts/assets/pumpkin-bucket.ts
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smoothstep } from '../../src/body/smoothstep';
-import { paintByUv } from './picture';
+import { carvedFace, paintPumpkin, pumpkinLobes } from './live-gift-drawings';
+import { encodePicture, paintByUv } from './picture';
+import { GOLD, LILAC, ORANGE, band, drawSticker, fill, inside, oval, paint, shine, sparkle, stroke, union } from './sticker-kit';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -17,6 +19,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export const RADIAL = 80;
 export const LOBES = 8;
 export const ATLAS_SIZE = 1024;
+/** The shop card picture's side. */
+export const FRONT_SIZE = 256;
 /** The outer skin takes the atlas rows above this; the rim and the inside the rows below the gap. */
 export const OUTER_V = 0.8;
 export const INNER_V = 0.82;
@@ -327,13 +331,35 @@ export function meshModule(mesh: PumpkinMesh): string {
   ].join('\n');
 }
 
-async function encodePicture(pixels: Uint8ClampedArray, width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext('2d');
-  const image = context.createImageData(width, height);
-  image.data.set(pixels);
-  context.putImageData(image, 0, 0);
-  return format === 'jpeg' ? canvas.encode('jpeg', 88) : canvas.encode('png');
+/** The shop card's picture: the bucket as a carved pumpkin holding orange wax with a lilac swirl. */
+export function drawBucketFront(size = FRONT_SIZE): Canvas {
+  const canvas = createCanvas(size, size);
+  const g = canvas.getContext('2d');
+  g.scale(size / 100, size / 100);
+  fill(g, oval(50, 92, 30, 4.2), 'rgba(214, 120, 80, 0.3)');
+  const handle = 'M19 50C17 12 83 12 81 50';
+  const lobes = pumpkinLobes(50, 64, 80, 52);
+  drawSticker(g, union([...lobes, band(handle, 4)]), ORANGE.edge, () => {
+    paint(g, band(handle, 4), LILAC, 1.3);
+    paintPumpkin(g, 50, 64, 80, 52);
+    // the wax inside the open top, poured orange with a pale lilac swirl
+    const wax = oval(50, 42, 25, 6);
+    paint(g, oval(50, 42, 27, 7.4), { light: '#fff3e0', base: '#ffe1b8', dark: '#f5bd84', edge: ORANGE.edge }, 1.4);
+    const pour = g.createLinearGradient(0, 36, 0, 48);
+    pour.addColorStop(0, '#ffc482');
+    pour.addColorStop(1, '#ff9a3c');
+    g.fillStyle = pour;
+    g.fill(wax);
+    inside(g, wax, () => {
+      stroke(g, 'M34 42.5C38 38.5 48 38 54 40.4C60 42.8 56 45.6 50 44.6C44 43.6 46 40.6 52 41.4', '#dccbff', 2.8, 1);
+      shine(g, 62, 40, 5, 1.2, 0, 0.55);
+    });
+    carvedFace(g, 50, 64, 0.95);
+    shine(g, 22, 60, 1.6, 6, 0.1, 0.6);
+  });
+  sparkle(g, 88, 14, 5.5, '#ffc94d', GOLD.edge);
+  sparkle(g, 12, 26, 3.2, '#ffc94d');
+  return canvas;
 }
 
 export async function writePumpkinBucket(): Promise<void> {
@@ -345,6 +371,7 @@ export async function writePumpkinBucket(): Promise<void> {
     join(assets, 'pumpkin-face-light.png'),
     await encodePicture(paintFaceLight(), MASK.pixelsWide, MASK.pixelsHigh, 'png'),
   );
+  writeFileSync(join(assets, 'pumpkin-bucket-front.png'), await drawBucketFront().encode('png'));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
