@@ -150,6 +150,18 @@ describe('source layout', () => {
     expect(outside).toEqual([]);
   });
 
+  it('keeps rooms small: at most 25 hand-written modules a folder, none past 1,000 lines', () => {
+    const handWritten = [...graph.keys()].filter((file) => !/\.(test|fixture|generated|d)\.ts$/.test(file));
+    const perFolder = new Map<string, number>();
+    for (const file of handWritten) perFolder.set(dirname(file), (perFolder.get(dirname(file)) ?? 0) + 1);
+    const crowded = [...perFolder].filter(([, count]) => count > 25).map(([folder, count]) => `${relative(root, folder)}: ${count}`);
+    const long = handWritten
+      .map((file) => [file, readFileSync(file, 'utf8').split('\n').length] as const)
+      .filter(([, lines]) => lines > 1000)
+      .map(([file, lines]) => `${relative(root, file)}: ${lines}`);
+    expect({ crowded, long }).toEqual({ crowded: [], long: [] });
+  });
+
   it('has no import circle, type-only imports included', () => {
     expect(circles(graph)).toEqual([]);
   });
