@@ -64,7 +64,7 @@ async function setup(stored?: Partial<GrowthRecord>, extra: { blankRewards?: Bla
     pauseForAd: () => undefined,
     resumeAfterAd: () => undefined,
     openSettings: () => undefined,
-    rows: { blankRewards: extra.blankRewards ? () => extra.blankRewards! : undefined, pages: { signin: () => undefined, shop: () => undefined } },
+    rows: { blankRewards: extra.blankRewards ? () => extra.blankRewards! : undefined, pages: () => ({ signin: () => undefined, shop: () => undefined }) },
     now: () => performance.now(),
   });
   return kivo('KivoGrowth')!;

@@ -37,7 +37,8 @@ export interface GrowthFrontState {
   shopTab: string;
   catalogKind: string;
   catalogSelection: string;
-  signinDay: string | null;
+  /** The sign-in day looked at, 0..6, or none. */
+  signinDay: number | null;
   viewKey: string | null;
   scrollMemory: Map<string, ScrollEntry[]>;
   productToShow: string;
