@@ -180,7 +180,11 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     getAds: () => ads,
     blankRewards: () => blankRewards,
     hasWorkbench: () => workbench !== null,
-    perks: (model) => perks(model),
+    perks: (model) => {
+      if (!perkCards) return false;
+      perkCards.perks(model);
+      return true;
+    },
     handOverBlank: (token) => handOverBlank(token),
     liveFans: () => liveFans(),
     hide,

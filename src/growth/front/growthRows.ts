@@ -7,6 +7,7 @@ import type { GrowthPage, PageBuilder } from './growthFrame';
 import type { GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow } from './rowContext';
 import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
 import { BlankRewards } from '../rewards/BlankRewards';
+import { growthPages } from '../pages/growthPages';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -22,6 +23,7 @@ export interface GrowthFrontRows {
 
 /** The rows of this build; later screens add theirs here. */
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
+  pages: growthPages,
   blankRewards: (context) =>
     BlankRewards({
       store: context.store,

@@ -48,8 +48,8 @@ export interface GrowthRowContext {
   blankRewards(): BlankRewards | null;
   /** True once the workbench screen exists. */
   hasWorkbench(): boolean;
-  /** Opens the perk card of a special squishy (nothing until the perk cards exist). */
-  perks(model: string): void;
+  /** Opens the perk card of a special squishy; false while there are no perk cards to open. */
+  perks(model: string): boolean;
   /** Hands a blank token to the workbench in one batch with its delivery; false when it stays pending. */
   handOverBlank(token: string): Promise<boolean>;
   /** Live fans from the saved live progress, null when unreadable. */
