@@ -185,6 +185,10 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
       perkCards.perks(model);
       return true;
     },
+    rainbowCard: () => {
+      const rainbow = perkCards?.rainbow;
+      return rainbow ? () => rainbow() : null;
+    },
     handOverBlank: (token) => handOverBlank(token),
     liveFans: () => liveFans(),
     hide,

@@ -22,6 +22,8 @@ export interface PerkCards {
   shelfExpand?(): void;
   /** A check for the welcome gift. */
   welcome?(): void;
+  /** Spends a universal colour card on a colour of the player's choice. */
+  rainbow?(): void;
 }
 
 export interface GrowthRowContext {
@@ -50,6 +52,8 @@ export interface GrowthRowContext {
   hasWorkbench(): boolean;
   /** Opens the perk card of a special squishy; false while there are no perk cards to open. */
   perks(model: string): boolean;
+  /** What opens the rainbow card, once the perk cards offer one; else null. */
+  rainbowCard(): (() => void) | null;
   /** Hands a blank token to the workbench in one batch with its delivery; false when it stays pending. */
   handOverBlank(token: string): Promise<boolean>;
   /** Live fans from the saved live progress, null when unreadable. */

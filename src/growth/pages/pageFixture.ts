@@ -81,16 +81,21 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
     immersionRewards: { resume: vi.fn(() => true), count: () => 0, dispose: () => undefined },
     dispose: () => undefined,
   } as unknown as BlankRewards;
+  let tint: string | null = null;
+  const recipe = () => plain({ ...options.recipe, ...(tint ? { tint } : {}) });
   const game = {
     reward: vi.fn(),
     customFront: vi.fn(() => null),
     button: vi.fn(),
     refreshControls: vi.fn(),
-    recipe: vi.fn(() => plain(options.recipe)),
-    paletteRecipe: vi.fn(() => plain(options.recipe)),
+    recipe: vi.fn(recipe),
+    paletteRecipe: vi.fn(recipe),
     currentCollectionId: vi.fn(() => null),
     select: vi.fn(async () => true),
-    setTint: vi.fn(() => true),
+    setTint: vi.fn((hex: string | null) => {
+      tint = hex;
+      return true;
+    }),
     previewTint: vi.fn(() => true),
     tintFront: vi.fn(() => 'data:image/webp;base64,tinted'),
     canChangeWaxBucket: vi.fn(() => true),
