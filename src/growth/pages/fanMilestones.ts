@@ -63,7 +63,7 @@ async function claim(context: GrowthRowContext, row: FanRow): Promise<void> {
 export function fansTab(context: GrowthRowContext, box: HTMLElement, record: GrowthRecord, fans: number | null): void {
   const { frame, button } = context;
   const bonuses = fanBonuses(record);
-  const heading = frame.make('div', 'journal-heading');
+  const heading = frame.make('div', 'journal-heading fans-heading');
   heading.append(
     frame.make('b', 'fans-count', `粉丝 ${fans === null ? '暂未读取' : grouped(fans)}`),
     frame.make('small', '', `已领取加成：人气增长 +${Math.round(bonuses.popularity * 100)}% · 礼物概率 +${Math.round(bonuses.gift * 100)} 个百分点`),
