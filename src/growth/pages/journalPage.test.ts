@@ -14,12 +14,6 @@ const tab = (id: string) => page.content.querySelector<HTMLButtonElement>(`.grow
 const pages = () => page.content.querySelector<HTMLElement>('.journal-pages')!;
 const fanRow = (fans: number) => page.content.querySelector<HTMLElement>(`[data-fan-milestone="${fans}"]`)!;
 
-async function openTab(id: string): Promise<void> {
-  page.front.open('journal');
-  tab(id).click();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(MONDAY);
@@ -69,7 +63,7 @@ describe('journal', () => {
 
   it('the daily tab: the pack, the coins video, and the online gifts by minutes', async () => {
     page = await pageFixture({ lastDay: TODAY, daily: { day: TODAY, onlineSeconds: 200, onlineClaims: [60] } as never });
-    await openTab('daily');
+    await page.openTab('journal', 'daily');
     const texts = [...pages().querySelectorAll('button')].map((button) => button.textContent);
     expect(texts).toEqual(['收下', '看视频 · 蜡币 +50', '已收下', '收下', '5分钟', '10分钟']);
     expect(pages().textContent).toContain('3 / 10 分钟');
@@ -85,7 +79,7 @@ describe('journal', () => {
       if (key === LIVE_KEY) throw new Error('unreadable');
       return read(key);
     });
-    await openTab('fans');
+    await page.openTab('journal', 'fans');
     expect(page.content.querySelector('.fans-count')!.textContent).toBe('粉丝 暂未读取');
     expect(fanRow(100).querySelector('button')!.disabled).toBe(true);
     expect(fanRow(300).querySelector('button')!.textContent).toBe('补领素球');
@@ -103,7 +97,7 @@ describe('journal', () => {
     const grant = vi.fn(async () => undefined);
     publish('KivoWorkbench', { grant } as unknown as KivoWorkbench);
     page = await pageFixture({}, { live: { schema: 2, fans: 1_234 } });
-    await openTab('fans');
+    await page.openTab('journal', 'fans');
     expect(page.content.querySelector('.fans-count')!.textContent).toBe('粉丝 1,234');
     vi.spyOn(page.storage, 'flush').mockRejectedValueOnce(new Error('disk full'));
     const row = fanRow(300).querySelector('button')!;
@@ -118,7 +112,7 @@ describe('journal', () => {
 
   it('titles: the worn one is pressed, another can be put on', async () => {
     page = await pageFixture({ titles: ['newcomer', 'apprentice'], title: 'newcomer' });
-    await openTab('titles');
+    await page.openTab('journal', 'titles');
     const pins = () => [...pages().querySelectorAll('.title-pin')].map((pin) => [pin.textContent, pin.getAttribute('aria-pressed')]);
     expect(pins()).toEqual([
       ['刚来的小捏手正在佩戴', 'true'],
@@ -133,7 +127,7 @@ describe('journal', () => {
 describe('gift catalogue', () => {
   it('a new player sees 0 / 21 and a silhouette per gift; an unreceived gift shows only question marks', async () => {
     page = await pageFixture(null);
-    await openTab('catalog');
+    await page.openTab('journal', 'catalog');
     expect(page.content.querySelector('.catalog-progress')!.textContent).toBe('0 / 21');
     const items = page.content.querySelectorAll('.catalog-item');
     expect(items).toHaveLength(21);
@@ -152,7 +146,7 @@ describe('gift catalogue', () => {
 
   it('a gift counted only in a stored live draft shows as received, with its count and coins', async () => {
     page = await pageFixture({ liveDraft: { id: 'live-1', gifts: [{ id: 'seal', count: 3 }] } });
-    await openTab('catalog');
+    await page.openTab('journal', 'catalog');
     expect(page.content.querySelector('.catalog-progress')!.textContent).toBe('1 / 21');
     await page.press('查看小海豹');
     const detail = page.content.querySelector('.catalog-detail')!;
@@ -164,7 +158,7 @@ describe('gift catalogue', () => {
 
   it('the mystery kind is announced only', async () => {
     page = await pageFixture(null);
-    await openTab('catalog');
+    await page.openTab('journal', 'catalog');
     await page.press('神秘捏捏图鉴');
     expect(page.content.querySelector('.catalog-soon')!.textContent).toBe('敬请期待');
     expect(page.content.querySelector('.catalog-grid')).toBeNull();

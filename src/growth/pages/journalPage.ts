@@ -9,6 +9,7 @@ import { journalBadges, type JournalBadges } from '../front/journalBadges';
 import { dailyTasks, levelForXp, levelRewards, MAX_LEVEL, onlineGifts, titleNames, xpForLevel } from '../tables';
 import { fansTab } from './fanMilestones';
 import { giftCataloguePanel } from './giftCatalogue';
+import { tabBar } from './tabBar';
 
 export const JOURNAL_TABS = [
   { id: 'tasks', label: '小目标' },
@@ -66,18 +67,9 @@ export function journalPage(context: GrowthRowContext): (content: HTMLElement, r
   }
 
   function tabs(content: HTMLElement, badges: JournalBadges): void {
-    const bar = frame.make('div', 'growth-tabs journal-tabs');
-    bar.setAttribute('role', 'group');
-    bar.setAttribute('aria-label', '蜡皮手账内容');
-    for (const tab of JOURNAL_TABS) {
-      const item = button(tab.label, () => {
-        state.journalTab = tab.id;
-        context.render();
-      }, 'growth-tab');
-      item.dataset.journalPage = tab.id;
-      item.setAttribute('aria-pressed', String(state.journalTab === tab.id));
-      item.classList.toggle('has-reward', badges[tab.id as keyof JournalBadges] === true);
-      bar.append(item);
+    const bar = tabBar(context, 'journal-tabs', '蜡皮手账内容', JOURNAL_TABS, state.journalTab, 'journalPage', (id) => (state.journalTab = id));
+    for (const item of bar.querySelectorAll<HTMLElement>('[data-journal-page]')) {
+      item.classList.toggle('has-reward', badges[item.dataset.journalPage as keyof JournalBadges] === true);
     }
     content.append(bar);
   }

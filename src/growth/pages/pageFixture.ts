@@ -14,6 +14,7 @@ import { GROWTH_KEY, LIVE_KEY } from '../../progress/save/entries';
 import { openStore } from '../../progress/testing/stores';
 import type { CommitStore } from '../../progress/save/commit/commitStore';
 import { GrowthFront, type GrowthFrontApi } from '../front/GrowthFront';
+import { dialogServices } from '../testing/dialogServices';
 import { GROWTH_FRONT_ROWS, type BlankRewards, type GrowthFrontRows } from '../front/growthRows';
 
 const PAGE_OBJECTS: KivoGlobalName[] = ['KivoGrowth', 'KivoRecipeFront', 'KivoShelfCarry', 'KivoCommitStorage', 'KivoSaveHealth', 'KivoCollection', 'KivoWorkbench'];
@@ -32,6 +33,8 @@ export interface PageFixture {
   press(text: string, within?: ParentNode): Promise<void>;
   buttonNamed(text: string, within?: ParentNode): HTMLButtonElement | undefined;
   confirm(): Promise<void>;
+  /** Opens the journal or the shop and presses one of its tabs. */
+  openTab(dialog: 'journal' | 'shop', id: string): Promise<void>;
   dispose(): void;
 }
 
@@ -109,20 +112,7 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
     openDialog: () => {
       document.getElementById('liveDialog')!.hidden = false;
     },
-    closeDialog: () => true,
-    title: (text) => {
-      const heading = document.createElement('h2');
-      heading.id = 'liveDialogTitle';
-      heading.textContent = text;
-      content.replaceChildren(heading);
-      return content;
-    },
-    bindRail: () => undefined,
-    notice: (text) => void notices.push(text),
-    sound: () => undefined,
-    pauseForAd: () => undefined,
-    resumeAfterAd: () => undefined,
-    openSettings: () => undefined,
+    ...dialogServices(content, notices),
     rows: {
       blankRewards: () => blankRewards,
       rewardVideos: (context) => standInAds(context.document),
@@ -156,6 +146,11 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
       await vi.advanceTimersByTimeAsync(0);
     },
     confirm,
+    async openTab(dialog, id) {
+      front.open(dialog);
+      content.querySelector<HTMLButtonElement>(`.growth-tab[data-${dialog === 'journal' ? 'journal' : 'shop'}-page="${id}"]`)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
     dispose() {
       front.dispose();
       for (const name of PAGE_OBJECTS) unpublish(name);

@@ -14,12 +14,6 @@ let page: PageFixture;
 const shopPage = () => page.content.querySelector<HTMLElement>('[data-scroll-region="shop"]')!;
 const cardIds = () => [...page.content.querySelectorAll<HTMLElement>('[data-card]')].map((card) => card.dataset.card);
 
-async function openTab(id: string): Promise<void> {
-  page.front.open('shop');
-  page.content.querySelector<HTMLButtonElement>(`.growth-tab[data-shop-page="${id}"]`)!.click();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(MONDAY);
@@ -84,7 +78,7 @@ describe('shop', () => {
     expect(grant).toHaveBeenCalledTimes(2);
     expect(page.front.store.state().pendingBlanks).toEqual([]);
     expect(page.front.store.state().deliveredBlanks).toHaveLength(2);
-    await openTab('decorations');
+    await page.openTab('shop', 'decorations');
     await page.press('购买猫咪豆豆脸，200蜡币');
     await page.confirm();
     expect(page.buttonNamed('猫咪豆豆脸已解锁')!.disabled).toBe(true);
@@ -94,7 +88,7 @@ describe('shop', () => {
     page = await pageFixture({ coins: 250 });
     const squishies: unknown[] = [];
     const stop = listen('kivo-new-squishy', (detail) => void squishies.push(detail));
-    await openTab('buckets');
+    await page.openTab('shop', 'buckets');
     expect(page.buttonNamed('普通蜡桶使用中')!.disabled).toBe(true);
     await page.press('购买南瓜灯蜡桶，200蜡币');
     await page.confirm();
@@ -114,7 +108,7 @@ describe('shop', () => {
 describe('colour cards', () => {
   it('the free card, today\'s four and the universal card; the universal card always buys', async () => {
     page = await pageFixture({ coins: 1_000, universalCards: 2, lastDay: TODAY });
-    await openTab('colors');
+    await page.openTab('shop', 'colors');
     const offer = shopCardOffer(page.front.store.state()).map((card) => card.id);
     expect(cardIds()).toEqual(['ink-black', ...offer, 'universal']);
     expect(page.content.querySelector('[data-card="universal"]')!.textContent).toContain('万能色卡 ×2');
@@ -126,7 +120,7 @@ describe('colour cards', () => {
 
   it('"换一组色卡" changes the four offered cards while the free and universal cards stay', async () => {
     page = await pageFixture({ coins: 100, lastDay: TODAY });
-    await openTab('colors');
+    await page.openTab('shop', 'colors');
     const before = cardIds();
     await page.press('换一组色卡，50蜡币');
     await page.confirm();
@@ -138,7 +132,7 @@ describe('colour cards', () => {
 
   it('an owned card tints the ball and keeps its front; a refused tint and trial say why', async () => {
     page = await pageFixture({ lastDay: TODAY, cards: ['rose'] });
-    await openTab('colors');
+    await page.openTab('shop', 'colors');
     expect(page.buttonNamed('使用草莓粉')).toBeDefined();
     await page.press('免费使用');
     expect(page.game.setTint).toHaveBeenCalledWith('#000000');
@@ -171,7 +165,7 @@ describe('recovery', () => {
       tickets: 1,
       familyRecovery: { horn: [{ token: 'live-1:a', itemId: 'a', until }, { token: 'live-1:b', itemId: 'b', until }] },
     });
-    await openTab('recovery');
+    await page.openTab('shop', 'recovery');
     expect(shopPage().querySelector('.ticket-count')!.textContent).toBe('1 张');
     const rows = shopPage().querySelectorAll('.recovery-row');
     expect(rows).toHaveLength(1);
@@ -190,7 +184,7 @@ describe('recovery', () => {
   it('a shelf with nothing cooling says so', async () => {
     publish('KivoCollection', { list: () => [] } as unknown as KivoCollection);
     page = await pageFixture(null);
-    await openTab('recovery');
+    await page.openTab('shop', 'recovery');
     expect(shopPage().textContent).toContain('货架里的捏捏都准备好了');
   });
 });
@@ -202,7 +196,7 @@ it('shop blank tokens are "shop-blank-", base-36 time, "-" and 8 base-36 charact
 it.each([
   [{ name: '奶糖', model: 'horn' }, '奶糖'],
   [{ name: '  ', model: 'baguette' }, '小法棍'],
-  // Models the short list leaves out still get their own name, never a plain ball's.
+  // Every special squishy gets its own name, never a plain ball's.
   [{ name: '', model: 'skulljelly' }, '骷髅冻冻'],
   [{ name: '', model: 'ball' }, '基础球'],
 ])('a recovering squishy %o is titled %s', (item, title) => {

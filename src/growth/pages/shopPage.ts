@@ -11,6 +11,7 @@ import { blankPairPrice, decorationCatalog, dipBucketCatalog, equippedWaxBucket,
 import { shopKit, type ShopKit } from './shopKit';
 import { coloursTab } from './shopColours';
 import { recoveryTab } from './shopRecovery';
+import { tabBar } from './tabBar';
 
 export const SHOP_TABS = [
   { id: 'squishies', label: '捏捏' },
@@ -151,18 +152,7 @@ export function shopPage(context: GrowthRowContext): (content: HTMLElement, reco
     if (!tabs.some((tab) => tab.id === state.shopTab)) state.shopTab = 'squishies';
     const counter = frame.make('div', 'shop-counter');
     counter.append(frame.picture('shop-entry.svg', 'shop-sign'), frame.coinChip(record.coins));
-    const bar = frame.make('div', 'growth-tabs shop-tabs');
-    bar.setAttribute('role', 'group');
-    bar.setAttribute('aria-label', '小铺分类');
-    for (const tab of tabs) {
-      const item = button(tab.label, () => {
-        state.shopTab = tab.id;
-        context.render();
-      }, 'growth-tab');
-      item.dataset.shopPage = tab.id;
-      item.setAttribute('aria-pressed', String(state.shopTab === tab.id));
-      bar.append(item);
-    }
+    const bar = tabBar(context, 'shop-tabs', '小铺分类', tabs, state.shopTab, 'shopPage', (id) => (state.shopTab = id));
     const box = frame.make('div', 'shop-page');
     box.dataset.shopPage = state.shopTab;
     box.dataset.scrollRegion = 'shop';

@@ -9,25 +9,10 @@ import { familyKey } from '../families';
 import { recoveryPrice, specialModels } from '../tables';
 import type { ShopKit } from './shopKit';
 
-const MODEL_NAMES: Readonly<Record<string, string>> = {
-  horn: '号角酥',
-  baguette: '小法棍',
-  toast: '厚吐司',
-  napoleon: '拿破仑',
-  panda: '熊猫',
-  strawberrycake: '草莓蛋糕',
-  roesushi: '鱼籽军舰',
-  salmon: '三文鱼',
-  watermelonice: '西瓜冰冰',
-  mintchoc: '薄荷巧可',
-};
-
 /** The squishy's own name, else its model's, else a plain ball's. */
 export function recoveryTitle(item: Pick<CollectionItem, 'name' | 'model'>): string {
   if (typeof item.name === 'string' && item.name.trim()) return item.name;
-  const model = String(item.model);
-  if (Object.hasOwn(MODEL_NAMES, model)) return MODEL_NAMES[model];
-  return specialModels.find((row) => row.id === model)?.name ?? '基础球';
+  return specialModels.find((row) => row.id === item.model)?.name ?? '基础球';
 }
 
 export function recoveryTab(box: HTMLElement, record: GrowthRecord, kit: ShopKit): void {
