@@ -68,6 +68,10 @@ describe('the live module', () => {
       await page.evaluate(() => window.addEventListener('growth-locked', (event) => ((window as unknown as { __locked: unknown }).__locked = (event as CustomEvent).detail), { once: true }));
       await page.tap(horn);
       expect(await (await page.waitForFunction(() => (window as unknown as { __locked?: unknown }).__locked)).jsonValue()).toBe('horn');
+      // It opens the shop at the horn; closing it leaves the ball in hand.
+      await page.waitForFunction(() => document.getElementById('liveDialog')?.dataset.surface === 'shop');
+      await page.tap('#liveDialogClose');
+      await page.waitForFunction(() => document.getElementById('liveDialog')!.hidden);
       const model = () => page.evaluate(() => (window as unknown as { KivoLiveGame: { recipe(): { model: string } } }).KivoLiveGame.recipe().model);
       expect(await model()).toBe('ball');
 

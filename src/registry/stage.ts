@@ -182,7 +182,8 @@ export interface KivoLiveGame {
   recipe(): Recipe;
   tintFront(): string | null;
   previewTint(hex: string): boolean;
-  setTint(hex: string, force?: boolean): boolean;
+  /** Null takes the tint away. */
+  setTint(hex: string | null, force?: boolean): boolean;
   select(model: string): Promise<boolean>;
   available(): boolean;
   button(): void;

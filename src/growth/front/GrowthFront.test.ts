@@ -10,6 +10,7 @@ import { GROWTH_KEY } from '../../progress/save/entries';
 import { openStore } from '../../progress/testing/stores';
 import type { CommitStore } from '../../progress/save/commit/commitStore';
 import { GrowthFront, type GrowthFrontApi } from './GrowthFront';
+import { dialogServices } from '../testing/dialogServices';
 import type { BlankRewards } from './growthRows';
 
 const PAGE_OBJECTS: KivoGlobalName[] = ['KivoGrowth', 'KivoRecipeFront', 'KivoShelfCarry', 'KivoCommitStorage', 'KivoSaveHealth', 'KivoImmersionAwarding', 'KivoAdBusy', 'KivoCollection'];
@@ -51,20 +52,8 @@ async function setup(stored?: Partial<GrowthRecord>, extra: { blankRewards?: Bla
     game: game as unknown as KivoLiveGame,
     progress: {} as LiveProgress,
     openDialog: (surface) => void opened.push(surface),
-    closeDialog: () => true,
-    title: (text) => {
-      const heading = document.createElement('h2');
-      heading.textContent = text;
-      content.replaceChildren(heading);
-      return content;
-    },
-    bindRail: () => undefined,
-    notice: (text) => void notices.push(text),
-    sound: () => undefined,
-    pauseForAd: () => undefined,
-    resumeAfterAd: () => undefined,
-    openSettings: () => undefined,
-    rows: { blankRewards: extra.blankRewards ? () => extra.blankRewards! : undefined, pages: { signin: () => undefined, shop: () => undefined } },
+    ...dialogServices(content, notices),
+    rows: { blankRewards: extra.blankRewards ? () => extra.blankRewards! : undefined, pages: () => ({ signin: () => undefined, shop: () => undefined }) },
     now: () => performance.now(),
   });
   return kivo('KivoGrowth')!;

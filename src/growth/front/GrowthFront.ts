@@ -17,7 +17,7 @@ import { readLiveFans } from '../liveProgress';
 import { GrowthStore } from '../growthOperations';
 import { isSpecialModelId, recoveryPrice, sameKindQuota } from '../tables';
 import { growthButtonMaker } from './growthButton';
-import { GrowthFrame, newFrontState, type GrowthPage } from './growthFrame';
+import { GrowthFrame, newFrontState, type GrowthPage, type PageBuilder } from './growthFrame';
 import { GROWTH_FRONT_ROWS, type BlankRewards, type GrowthFrontRows, type GrowthRowContext, type PerkCards, type RewardVideos } from './growthRows';
 import { GrowthWidgets } from './growthWidgets';
 import { OnlineTimer } from './onlineTimer';
@@ -87,12 +87,21 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
   const { storage, game, notice, sound } = options;
   const art = (file: string) => kivo('KivoArtAsset')?.(file) ?? `./assets/${file}`;
   const stockFront = (material: string, form: string) => kivo('KivoFrontAsset')?.(material, form) ?? `./assets/front-${material}-0.png`;
-  const pages = () => rows.pages ?? {};
+  // The page builders arrive once every other row is built (step 6).
+  let builtPages: Partial<Record<GrowthPage, PageBuilder>> = {};
+  const pages = () => builtPages;
   // Everything the front listens to, so a test page can take it down again.
   const stops: Array<() => void> = [];
   const on = <T extends EventTarget>(target: T, type: string, handler: (event: Event) => void) => {
     target.addEventListener(type, handler);
     stops.push(() => target.removeEventListener(type, handler));
+  };
+  const liveFans = () => {
+    try {
+      return readLiveFans(storage);
+    } catch {
+      return null;
+    }
   };
   const offered = (page: GrowthPage) => typeof pages()[page] === 'function';
 
@@ -157,6 +166,7 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     store,
     game,
     frame,
+    state,
     button,
     notice,
     sound,
@@ -168,16 +178,32 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     pauseForAd: options.pauseForAd,
     resumeAfterAd: options.resumeAfterAd,
     getAds: () => ads,
+    blankRewards: () => blankRewards,
+    hasWorkbench: () => workbench !== null,
+    perks: (model) => {
+      if (!perkCards) return false;
+      perkCards.perks(model);
+      return true;
+    },
+    rainbowCard: () => {
+      const rainbow = perkCards?.rainbow;
+      return rainbow ? () => rainbow() : null;
+    },
+    handOverBlank: (token) => handOverBlank(token),
+    liveFans: () => liveFans(),
     hide,
     render,
     onReward: (result) => onReward(result),
   };
 
+  let workbench: ReturnType<NonNullable<GrowthFrontRows['workbench']>> = null;
   // 3-6. The workbench screen, the blank rewards, the save help and the rewarded videos.
-  const workbench = rows.workbench?.(context) ?? null;
+  workbench = rows.workbench?.(context) ?? null;
   blankRewards = rows.blankRewards?.(context) ?? null;
   const saveHelp = SaveHelpDialog({ store, openDialog: options.openDialog, title: options.title, sound, notice, bindRail: options.bindRail });
   ads = rows.rewardVideos?.(context) ?? null;
+  builtPages = rows.pages?.(context) ?? {};
+  widgets.offerPages();
 
   // 7. The shelf expansion and the front pictures.
   let perkCards: PerkCards | null = null;
@@ -213,13 +239,6 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     });
   }
 
-  const liveFans = () => {
-    try {
-      return readLiveFans(storage);
-    } catch {
-      return null;
-    }
-  };
   const refreshWidgets = () => widgets.refresh(store.state(), liveFans());
 
   // Owned models are also kept in the collection, so a damaged growth record cannot lose them.

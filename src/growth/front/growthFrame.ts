@@ -8,7 +8,7 @@ import type { GrowthRecord, MutationResult, RewardGrant } from '../../registry/g
 import type { KivoCommitStorage } from '../../registry/progress';
 import { saveFailureMessage } from '../../progress/save/saveFailureMessage';
 import { coinChip, growthPicture } from './growthPictures';
-import { rewardText, specialModels } from '../tables';
+import { isSpecialModelId, rewardText, specialModels } from '../tables';
 import { colourCardById, UNIVERSAL_CARD_ID } from '../../workbench/colourCards';
 
 export type GrowthPage = 'signin' | 'journal' | 'shop';
@@ -37,7 +37,8 @@ export interface GrowthFrontState {
   shopTab: string;
   catalogKind: string;
   catalogSelection: string;
-  signinDay: string | null;
+  /** The sign-in day looked at, 0..6, or none. */
+  signinDay: number | null;
   viewKey: string | null;
   scrollMemory: Map<string, ScrollEntry[]>;
   productToShow: string;
@@ -193,7 +194,8 @@ export class GrowthFrame {
       this.rewardFlight(reward);
     }
     const product = result.product as { id?: unknown; name?: unknown } | undefined;
-    if (product && typeof product.id === 'string') {
+    // A bought bucket answers with its row too; only a special squishy is a new squishy.
+    if (product && isSpecialModelId(product.id)) {
       const name = typeof product.name === 'string' ? product.name : modelName(product.id);
       notice(`${name}收好啦`);
       emit('kivo-new-squishy', { id: `unlock-${product.id}`, model: product.id, name });

@@ -65,7 +65,7 @@ export function recordOperations(hosts: { recipe: RecipeHost; tint: TintHost; fr
     customFront: (record: Recipe, options?: CustomFrontOptions) => customFront(front, record, options),
     tintFront: () => tintFront(front),
     previewTint: (hex: string) => previewTint(tint, hex),
-    setTint: (hex: string, force?: boolean) => setTint(tint, hex, force),
+    setTint: (hex: string | null, force?: boolean) => setTint(tint, hex, force),
     returnShelf: () => returnShelf(recipe),
     milkeggFront: () => milkeggFront(front),
   };
