@@ -17,6 +17,7 @@ import { setEntry } from '../progress/save/entries';
 import { hasOwn, isPlainRecord, ownField } from '../shared/json';
 import { blankRecipe } from '../workbench/blankBall';
 import { colourCards } from '../workbench/colourCards';
+import { isHexColour } from '../workbench/document';
 import { liveGiftById } from './gifts';
 import { alreadyDone, refuse, type Outcome } from './outcome';
 import { COUNT_MAX, copyRecord } from './recordValues';
@@ -128,7 +129,6 @@ const LISTS: readonly (readonly [SupportList, ReadonlyMap<string, string>, boole
 
 const ALLOWED_KEYS = new Set<string>([...SCALARS.map(([key]) => key), ...LISTS.map(([key]) => key), 'gifts', 'squishies']);
 const SQUISHY_KEYS = new Set(['id', 'count', 'tint']);
-const HEX = /^#[0-9a-fA-F]{6}$/;
 export const SUPPORT_ITEM_LIMIT = 100;
 const GIFT_MAX = COUNT_MAX;
 
@@ -178,7 +178,7 @@ export function validateSupportBundle(bundle: unknown): SupportBundle {
         typeof entry.id === 'string' &&
         SQUISHIES.has(entry.id) &&
         wholeIn(entry.count, 1, SUPPORT_ITEM_LIMIT) &&
-        (!hasOwn(entry, 'tint') || (typeof entry.tint === 'string' && HEX.test(entry.tint) && /^(?:gel|cream|putty)-/.test(entry.id)));
+        (!hasOwn(entry, 'tint') || (isHexColour(entry.tint) && /^(?:gel|cream|putty)-/.test(entry.id)));
       if (!sound) fail('捏捏配置不正确');
       items += entry.count as number;
     }
