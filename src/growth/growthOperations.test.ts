@@ -289,6 +289,12 @@ const cases: Record<string, Case> = {
     after: [(g) => g.finishBananaCry()],
     kept: (r) => expect(r).toMatchObject({ unlocks: [], bananaCatPrice: 2 }),
   },
+  finishPageTour: {
+    stored: { pageTipsV1: { sculpt: true, play: 'yes' } },
+    success: (g) => g.finishPageTour('handmade'),
+    after: [(g) => g.finishPageTour('handmade'), (g) => g.finishPageTour('shop' as 'play')],
+    kept: (r) => expect(r.pageTipsV1).toEqual({ sculpt: true, play: false, handmade: true }),
+  },
   claimSupport: {
     success: (g) => g.claimSupport(supportClaim, 'd1'),
     after: [(g) => g.claimSupport(supportClaim, 'd1'), (g) => g.claimSupport(supportClaim, 'd2')],

@@ -71,6 +71,9 @@ const operations: GrowthOperations & ThisType<GrowthStore> = {
   claimZuvWelcome() {
     return this.mutate((record) => daily.claimZuvWelcome(record));
   },
+  finishPageTour(page) {
+    return this.mutate((record) => daily.finishPageTour(record, page));
+  },
 
   purchaseCard(id) {
     return this.mutate((record) => shop.purchaseCard(record, id));

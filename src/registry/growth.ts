@@ -636,6 +636,8 @@ export interface GrowthOperations {
   saveFront(key: string, picture: string): MutationResult;
   setHomeShowcase(selection: HomeShowcaseSelection): MutationResult;
   claimZuvWelcome(): MutationResult<{ alreadyOwned: boolean }>;
+  /** The page's first-use tour is done: `pageTipsV1` keeps the flag. */
+  finishPageTour(page: 'play' | 'handmade' | 'sculpt'): MutationResult;
   // Shop and paint
   purchaseCard(id: string): MutationResult<{ card: ColourCardRow }>;
   refreshShop(): MutationResult;
