@@ -36,7 +36,7 @@ const framesControls = (page: Page, selectors: string[]) =>
 
 describe('page tips', () => {
   it('walk a new player through the play page once; a skipped tour stays away after a reload', async () => {
-    await withGame('page-tips-after-reload', { standIns: DECLINE_QUALITY_OFFER }, async ({ page, shot, errors }) => {
+    await withGame('page-tips-after-reload', { standIns: DECLINE_QUALITY_OFFER, keepPageTips: true }, async ({ page, shot, errors }) => {
       await enterGame(page);
       await tipShows(page, '选择捏捏');
       expect(await framesControls(page, ['#materialToggle', '#handmadeToggle'])).toBe(true);

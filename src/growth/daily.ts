@@ -1,8 +1,8 @@
 /**
  * Rules that pay for coming back and playing: sign-in, the daily tasks and pack, online time,
- * level rewards and titles, the hidden horn discovery, saved fronts, the home showcase and the
- * welcome gift. Each changes the record it is given and answers; the store writes only a new
- * success. Daily limits live in `daily`, which always belongs to the record's growth day.
+ * level rewards and titles, the hidden horn discovery, saved fronts, the home showcase, the
+ * welcome gift and the finished first-use tours. Each changes the record it is given and answers;
+ * the store writes only a new success. Daily limits live in `daily`, which always belongs to the record's growth day.
  */
 import { HIDDEN_DISCOVERY, STARTER_BLANK_TOKEN, applyReward } from './record';
 import { clampCount, copyRecord, isFrontKey, isFrontPicture } from './recordValues';

@@ -2,27 +2,11 @@
  * The live perks of the special squishies: the perk card shows the texts, the audience reads the
  * factors of the four bakes that draw some events more often. Keyed by model id, in card order.
  */
+import type { SpecialModelId } from '../registry/growth';
 import type { LivePerkRow } from '../registry/live';
 import { hasOwn } from '../shared/json';
 
-export type LivePerkModel =
-  | 'bananacat'
-  | 'milkegg'
-  | 'skulljelly'
-  | 'whitewisp'
-  | 'carnivalnight'
-  | 'salmon'
-  | 'roesushi'
-  | 'watermelonice'
-  | 'strawberrycake'
-  | 'panda'
-  | 'mintchoc'
-  | 'napoleon'
-  | 'baguette'
-  | 'horn'
-  | 'toast';
-
-function perks(rows: Record<LivePerkModel, LivePerkRow>): Readonly<Record<LivePerkModel, Readonly<LivePerkRow>>> {
+function perks(rows: Record<SpecialModelId, LivePerkRow>): Readonly<Record<SpecialModelId, Readonly<LivePerkRow>>> {
   for (const row of Object.values(rows)) Object.freeze(row);
   return Object.freeze(rows);
 }
@@ -86,5 +70,5 @@ export const LIVE_PERKS = perks({
 
 /** The perk of a model id, or null; ids from saves never reach an inherited key. */
 export function livePerkOf(model: unknown): Readonly<LivePerkRow> | null {
-  return typeof model === 'string' && hasOwn(LIVE_PERKS, model) ? LIVE_PERKS[model as LivePerkModel] : null;
+  return typeof model === 'string' && hasOwn(LIVE_PERKS, model) ? LIVE_PERKS[model as SpecialModelId] : null;
 }

@@ -5,6 +5,7 @@
  * so the framed controls stay usable while the tip explains them.
  */
 import type { GrowthRecord, MutationResult } from '../../registry/growth';
+import { elementMaker } from '../../progress/elements';
 import { finishedTours, type PageTour } from '../daily';
 import { arrowLine, barWidth, placeBar, targetBox, type Box } from './pageTipPlacement';
 import { pageTipTopics } from './pageTipTopics';
@@ -75,7 +76,7 @@ function targetRects(doc: Document, win: Window, selectors: readonly string[]): 
   return rects;
 }
 
-function place(element: HTMLElement | SVGElement, box: Box): void {
+function place(element: HTMLElement, box: Box): void {
   element.style.left = `${box.left}px`;
   element.style.top = `${box.top}px`;
   element.style.width = `${box.width}px`;
@@ -92,34 +93,25 @@ export function PageTips(options: PageTipsOptions): PageTipsHandle {
   let written: string | null = null;
   let frame = 0;
 
-  const overlay = doc.createElement('section');
-  overlay.className = 'page-tips';
+  const make = elementMaker(doc);
+  const overlay = make('section', 'page-tips');
   overlay.setAttribute('aria-label', '操作介绍');
   overlay.hidden = true;
-  const frameBox = doc.createElement('div');
-  frameBox.className = 'page-tips-frame';
+  const frameBox = make('div', 'page-tips-frame');
   const arrow = doc.createElementNS(SVG, 'svg');
   arrow.setAttribute('class', 'page-tips-arrow');
   arrow.setAttribute('aria-hidden', 'true');
   const shaft = doc.createElementNS(SVG, 'line');
   const head = doc.createElementNS(SVG, 'path');
   arrow.append(shaft, head);
-  const bar = doc.createElement('div');
-  bar.className = 'page-tips-bar';
-  const title = doc.createElement('strong');
-  title.className = 'page-tips-title';
-  const sentence = doc.createElement('p');
-  sentence.className = 'page-tips-text';
-  const buttons = doc.createElement('div');
-  buttons.className = 'page-tips-buttons';
-  const skip = doc.createElement('button');
+  const bar = make('div', 'page-tips-bar');
+  const title = make('strong', 'page-tips-title');
+  const sentence = make('p', 'page-tips-text');
+  const skip = make('button', 'page-tips-skip', '跳过');
+  const next = make('button', 'page-tips-next', '知道了');
   skip.type = 'button';
-  skip.className = 'page-tips-skip';
-  skip.textContent = '跳过';
-  const next = doc.createElement('button');
   next.type = 'button';
-  next.className = 'page-tips-next';
-  next.textContent = '知道了';
+  const buttons = make('div', 'page-tips-buttons');
   buttons.append(skip, next);
   bar.append(title, sentence, buttons);
   overlay.append(frameBox, arrow, bar);
