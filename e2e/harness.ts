@@ -21,6 +21,17 @@ export const DECLINE_QUALITY_OFFER = `new MutationObserver(() => {
   if (decline) decline.click();
 }).observe(document, { childList: true, subtree: true });`;
 
+/**
+ * The player skips the first-use tour as soon as it shows, so a test about something else meets
+ * the page as a returning player does; a test about the tips keeps them (`keepPageTips`).
+ */
+const SKIP_PAGE_TIPS = `new MutationObserver((_, observer) => {
+  const overlay = document.querySelector('.page-tips');
+  if (!overlay || overlay.hidden) return;
+  observer.disconnect();
+  overlay.querySelector('.page-tips-skip').click();
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });`;
+
 /** Stand-in: no surprise draws (the roller lands above every surprise row). */
 export const NO_SURPRISE = 'Math.random = () => 0.5;';
 
@@ -65,6 +76,8 @@ export async function stillStyles(page: Page, timeout = 30_000): Promise<void> {
 export interface OpenOptions {
   /** Script text run in the page before any of its own scripts. */
   standIns?: string;
+  /** Leaves the first-use tour on screen instead of skipping it. */
+  keepPageTips?: boolean;
   /** Local storage entries written before the page loads. */
   storage?: Record<string, string>;
   /** Extra query text for the page address, without the "?". */
@@ -132,6 +145,7 @@ export async function openGame(options: OpenOptions = {}): Promise<GamePage> {
     })();`);
   }
   const page = await context.newPage();
+  if (!options.keepPageTips) await page.addInitScript(SKIP_PAGE_TIPS);
   if (options.standIns) await page.addInitScript(options.standIns);
   for (const route of options.routes ?? []) await page.route(route.match, route.handle);
   const errors: string[] = [];

@@ -1,18 +1,18 @@
 /**
  * Rules that pay for coming back and playing: sign-in, the daily tasks and pack, online time,
- * level rewards and titles, the hidden horn discovery, saved fronts, the home showcase and the
- * welcome gift. Each changes the record it is given and answers; the store writes only a new
- * success. Daily limits live in `daily`, which always belongs to the record's growth day.
+ * level rewards and titles, the hidden horn discovery, saved fronts, the home showcase, the
+ * welcome gift and the finished first-use tours. Each changes the record it is given and answers;
+ * the store writes only a new success. Daily limits live in `daily`, which always belongs to the record's growth day.
  */
 import { HIDDEN_DISCOVERY, STARTER_BLANK_TOKEN, applyReward } from './record';
 import { clampCount, copyRecord, isFrontKey, isFrontPicture } from './recordValues';
 import { dailyTasks, levelForXp, levelRewards, onlineGifts, signinReward } from './tables';
 import { isWeekendDay } from './day';
 import type { GrowthRecord, RewardGrant } from '../registry/growth';
-import { refuse, type Outcome } from './outcome';
+import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, mapField } from './storedFields';
 import { setEntry } from '../progress/save/entries';
-import { isPlainRecord } from '../shared/json';
+import { isPlainRecord, ownField } from '../shared/json';
 
 
 type TaskId = (typeof dailyTasks)[number]['id'];
@@ -152,4 +152,23 @@ export function claimZuvWelcome(record: GrowthRecord): Outcome<{ alreadyOwned: b
   applyReward(record, { unlock: 'horn' });
   record.zuvWelcomeClaimed = true;
   return { ok: true, alreadyOwned };
+}
+
+export type PageTour = 'play' | 'handmade' | 'sculpt';
+const PAGE_TOURS: readonly PageTour[] = ['play', 'handmade', 'sculpt'];
+
+/** The tours already finished; flags of any other shape count as not finished. */
+export function finishedTours(record: unknown): Record<PageTour, boolean> {
+  const stored = ownField(record, 'pageTipsV1');
+  return { play: ownField(stored, 'play') === true, handmade: ownField(stored, 'handmade') === true, sculpt: ownField(stored, 'sculpt') === true };
+}
+
+/** A page's first-use tour was finished or skipped; it does not come back. */
+export function finishPageTour(record: GrowthRecord, page: unknown): Outcome {
+  if (!PAGE_TOURS.includes(page as PageTour)) return refuse('invalid');
+  const flags = finishedTours(record);
+  if (flags[page as PageTour]) return alreadyDone();
+  const stored = ownField(record, 'pageTipsV1');
+  record.pageTipsV1 = { ...(isPlainRecord(stored) ? stored : {}), ...flags, [page as PageTour]: true };
+  return { ok: true };
 }

@@ -18,6 +18,7 @@ const today = (fields: Record<string, unknown>) => ({ ...newDailyRecord(TODAY), 
 const validLive = { id: 'live-1-a', duration: 60, activeSeconds: 40, salmonActiveSeconds: 0, events: 5, giftCoins: 0, pandaCoins: 0, bananaProtected: false };
 
 type Call = (store: GrowthStore) => unknown;
+const supportClaim = { id: 'claim-0123456789ab', subject: '补发', rewards: { coins: 10, fans: 4, blanks: 1 } };
 
 interface Case {
   stored?: Record<string, unknown>;
@@ -288,6 +289,30 @@ const cases: Record<string, Case> = {
     after: [(g) => g.finishBananaCry()],
     kept: (r) => expect(r).toMatchObject({ unlocks: [], bananaCatPrice: 2 }),
   },
+  finishPageTour: {
+    stored: { pageTipsV1: { sculpt: true, play: 'yes' } },
+    success: (g) => g.finishPageTour('handmade'),
+    after: [(g) => g.finishPageTour('handmade'), (g) => g.finishPageTour('shop' as 'play')],
+    kept: (r) => expect(r.pageTipsV1).toEqual({ sculpt: true, play: false, handmade: true }),
+  },
+  claimSupport: {
+    success: (g) => g.claimSupport(supportClaim, 'd1'),
+    after: [(g) => g.claimSupport(supportClaim, 'd1'), (g) => g.claimSupport(supportClaim, 'd2')],
+    alone: { stored: { tickets: 99 }, calls: [(g) => g.claimSupport({ ...supportClaim, rewards: { tickets: 1 } }, 'd')] },
+    kept: (r) => expect(r).toMatchObject({ coins: 10, supportClaims: { [supportClaim.id]: { digest: 'd1', claimedAt: NOW, fans: 4 } } }),
+  },
+  finishSupportItem: {
+    stored: { supportClaims: { c: { pending: [{ token: 'support-c-0' }], delivered: 0 } } },
+    success: (g) => g.finishSupportItem('c', 'support-c-0'),
+    after: [(g) => g.finishSupportItem('c', 'support-c-0'), (g) => g.finishSupportItem('x', 'support-c-0')],
+    kept: (r) => expect(r.supportClaims).toEqual({ c: { pending: [], delivered: 1 } }),
+  },
+  finishSupportFans: {
+    stored: { supportClaims: { c: { fans: 4 } } },
+    success: (g) => g.finishSupportFans('c'),
+    after: [(g) => g.finishSupportFans('c'), (g) => g.finishSupportFans('x')],
+    kept: (r) => expect(r.supportClaims).toEqual({ c: { fans: 0 } }),
+  },
 };
 
 beforeEach(() => {
@@ -397,6 +422,19 @@ describe('every growth operation over the save store', () => {
     const getItem = vi.spyOn(store, 'getItem').mockImplementation((key) => (key === LIVE_KEY ? '{broken' : read(key)));
     expect(growth.claimFans(300)).toEqual({ ok: false, reason: 'storage' });
     expect(getItem.mock.calls.map(([key]) => key)).toEqual([LIVE_KEY]);
+  });
+
+  it.each([
+    ['an invalid bundle', { coins: 0 }, '请至少选择一项补发内容'],
+    ['a gift album past its range', { coins: 1, gifts: { seal: 2 } }, '图鉴数量超出范围'],
+  ])('lets a support claim with %s throw and leaves the stored text as it was', async (_, rewards, message) => {
+    const { store, changed, growth } = await open(new MemoryStorage(), { coins: 3, giftAlbum: { seal: 9_999_999 } });
+    const text = store.getItem(GROWTH_KEY);
+    expect(() => growth.claimSupport({ ...supportClaim, rewards }, 'd')).toThrow(message);
+    expect(store.getItem(GROWTH_KEY)).toBe(text);
+    expect(store.isPending()).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(changed).not.toHaveBeenCalled();
   });
 
   it('blocks every family while the record cannot be read', async () => {

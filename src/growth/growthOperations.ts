@@ -16,6 +16,7 @@ import * as live from './liveRewards';
 import * as families from './families';
 import * as banana from './banana';
 import * as ads from './adRewards';
+import * as support from './support';
 
 declare module './growthStore' {
   interface GrowthStore extends GrowthOperations {}
@@ -69,6 +70,9 @@ const operations: GrowthOperations & ThisType<GrowthStore> = {
   },
   claimZuvWelcome() {
     return this.mutate((record) => daily.claimZuvWelcome(record));
+  },
+  finishPageTour(page) {
+    return this.mutate((record) => daily.finishPageTour(record, page));
   },
 
   purchaseCard(id) {
@@ -230,6 +234,28 @@ const operations: GrowthOperations & ThisType<GrowthStore> = {
   },
   finishBananaCry() {
     return this.mutate((record) => banana.finishBananaCry(record));
+  },
+
+  supportCaps: support.supportCaps,
+  supportLabels: support.supportLabels,
+  supportSquishies: support.supportSquishies,
+  validateSupportBundle(bundle) {
+    return support.validateSupportBundle(bundle);
+  },
+  supportSummary(bundle) {
+    return support.supportSummary(support.validateSupportBundle(bundle));
+  },
+  supportItems(bundle, claimId) {
+    return support.supportItems(support.validateSupportBundle(bundle), claimId);
+  },
+  claimSupport(claim, digest) {
+    return this.mutate((record) => support.claimSupport(record, claim, digest, this.now()));
+  },
+  finishSupportItem(claimId, token) {
+    return this.mutate((record) => support.finishSupportItem(record, claimId, token));
+  },
+  finishSupportFans(claimId) {
+    return this.mutate((record) => support.finishSupportFans(record, claimId));
   },
 };
 

@@ -4,6 +4,7 @@
  * Each runs in its place of the mount when present and is skipped while absent; one that throws
  * ends the mount like any other step.
  */
+import { PageTips } from '../growth/tips/PageTips';
 import type { LiveRoom } from './LiveRoom';
 import type { RoomShell } from './roomShell';
 
@@ -63,4 +64,8 @@ export interface LiveRoomRows {
 }
 
 /** The rows of this build; later screens add theirs here. */
-export const LIVE_ROOM_ROWS: LiveRoomRows = {};
+export const LIVE_ROOM_ROWS: LiveRoomRows = {
+  pageTips({ room, document, window }) {
+    if (room.growth) PageTips({ store: room.growth.store, document, window });
+  },
+};

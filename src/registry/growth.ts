@@ -580,6 +580,48 @@ export interface RewardVideoController {
   readonly busy: boolean;
 }
 
+/** The counted fields a support bundle may add, each a whole number up to its cap. */
+export type SupportScalar =
+  | 'coins'
+  | 'xp'
+  | 'tickets'
+  | 'universalCards'
+  | 'blanks'
+  | 'shelfPages'
+  | 'fans'
+  | 'mintLiveCount'
+  | 'cakeLiveCount'
+  | 'iceLiveCount';
+
+/** The id lists a support bundle may add, each at most as long as its catalogue. */
+export type SupportList = 'cards' | 'titles' | 'unlocks' | 'workbenchUnlocks' | 'waxBuckets' | 'discoveries';
+
+/** A support re-issue: counts, id lists, gift album counts and physical squishies. */
+export type SupportBundle = Partial<Record<SupportScalar, number>> &
+  Partial<Record<SupportList, string[]>> & {
+    gifts?: Record<string, number>;
+    squishies?: { id: string; count: number; tint?: string }[];
+  };
+
+export interface SupportClaim {
+  id: string;
+  subject: string;
+  rewards: SupportBundle;
+}
+
+/** A squishy a support bundle may deliver, with the recipe each copy starts from. */
+export interface SupportSquishyRow {
+  id: string;
+  name: string;
+  recipe: Recipe;
+}
+
+/** One physical item of a claim still to reach the shelf. */
+export interface SupportItem {
+  token: string;
+  recipe: Recipe;
+}
+
 export interface GrowthOperations {
   // Daily, sign-in and profile
   signIn(): MutationResult<{ reward: RewardGrant }>;
@@ -594,6 +636,8 @@ export interface GrowthOperations {
   saveFront(key: string, picture: string): MutationResult;
   setHomeShowcase(selection: HomeShowcaseSelection): MutationResult;
   claimZuvWelcome(): MutationResult<{ alreadyOwned: boolean }>;
+  /** The page's first-use tour is done: `pageTipsV1` keeps the flag. */
+  finishPageTour(page: 'play' | 'handmade' | 'sculpt'): MutationResult;
   // Shop and paint
   purchaseCard(id: string): MutationResult<{ card: ColourCardRow }>;
   refreshShop(): MutationResult;
@@ -650,4 +694,16 @@ export interface GrowthOperations {
   feedBananaCat(): MutationResult<{ feeds: number; reward: number }>;
   hitBananaCat(): MutationResult<{ hits: number; cry: boolean }>;
   finishBananaCry(): MutationResult<{ price: number }>;
+  // Support re-issues
+  readonly supportCaps: Readonly<Record<SupportScalar, number>>;
+  readonly supportLabels: Readonly<Record<SupportScalar, string>>;
+  readonly supportSquishies: readonly Readonly<SupportSquishyRow>[];
+  /** The bundle, or throws with the line the caller shows. */
+  validateSupportBundle(bundle: unknown): SupportBundle;
+  supportSummary(bundle: SupportBundle): string[];
+  supportItems(bundle: SupportBundle, claimId: string): SupportItem[];
+  /** Throws the bundle's validation error before anything is read or written. */
+  claimSupport(claim: unknown, digest: string): MutationResult<{ reward: { coins: number; xp: number; label: string } }>;
+  finishSupportItem(claimId: string, token: string): MutationResult;
+  finishSupportFans(claimId: string): MutationResult;
 }

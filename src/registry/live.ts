@@ -128,6 +128,21 @@ export interface LiveGiftRow {
   tier: 0 | 1 | 2 | 3;
 }
 
+/** What a perk makes likelier in a live's audience events. */
+export type LivePerkEvent = 'all' | 'request' | 'premium' | 'box';
+
+/** The live perk of a special squishy: the perk card's texts and, for four, the audience's factors. */
+export interface LivePerkRow {
+  name: string;
+  subtitle?: string;
+  text: string;
+  event?: LivePerkEvent;
+  boost?: number;
+  requestBoost?: number;
+  premiumBoost?: number;
+  boxBoost?: number;
+}
+
 export interface LiveGlobals {
   KivoLiveStartup: KivoLiveStartup;
   KivoLiveLoader: KivoLiveLoader;
