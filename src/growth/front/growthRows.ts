@@ -8,6 +8,7 @@ import type { GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow } fr
 import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
 import { BlankRewards } from '../rewards/BlankRewards';
 import { growthPages } from '../pages/growthPages';
+import { perkCards } from '../pages/perkCards';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -24,6 +25,7 @@ export interface GrowthFrontRows {
 /** The rows of this build; later screens add theirs here. */
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
   pages: growthPages,
+  perkCards,
   blankRewards: (context) =>
     BlankRewards({
       store: context.store,
