@@ -9,6 +9,8 @@ import { createRewardVideoController, publishRewardVideoFactory } from '../rewar
 import { BlankRewards } from '../rewards/BlankRewards';
 import { growthPages } from '../pages/growthPages';
 import { perkCards } from '../pages/perkCards';
+import { HomeShowcasePicker } from '../pages/homeShowcase';
+import { kivo } from '../../registry/index';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -26,6 +28,8 @@ export interface GrowthFrontRows {
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
   pages: growthPages,
   perkCards,
+  // Only the Zindle edition shows a home squishy, so only it offers the choice; every edition opens the home gate.
+  showcase: (context) => HomeShowcasePicker(context, kivo('KivoReleaseChannel') === 'zindle'),
   blankRewards: (context) =>
     BlankRewards({
       store: context.store,
