@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, LIVE_READY, NO_SURPRISE, stillStyles, unlockModels, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, LIVE_READY, NO_SURPRISE, TOAST_LOG, dialogSurface, stillStyles, toastShows, unlockModels, withGame } from './harness';
 
 type Record = { coins: number; universalCards: number; shelfExpansions: number };
 interface GrowthPage {
@@ -14,17 +14,8 @@ interface GrowthPage {
   KivoCollection: { capacity: number };
 }
 
-const TOAST_LOG = `window.__toasts = [];
-new MutationObserver(() => {
-  const line = document.getElementById('toast')?.textContent ?? '';
-  if (line && window.__toasts[window.__toasts.length - 1] !== line) window.__toasts.push(line);
-}).observe(document, { subtree: true, childList: true, characterData: true });`;
 const standIns = [DECLINE_QUALITY_OFFER, NO_SURPRISE, TOAST_LOG].join('\n');
-const surface = (page: Page, name: string) => page.waitForFunction((name) => {
-  const dialog = document.getElementById('liveDialog');
-  return dialog && !dialog.hidden && dialog.dataset.surface === name;
-}, name);
-const toastShows = (page: Page, line: string) => page.waitForFunction((line) => (window as unknown as { __toasts: string[] }).__toasts.includes(line), line);
+const surface = dialogSurface;
 const closed = (page: Page) => page.waitForFunction(() => document.getElementById('liveDialog')!.hidden);
 
 async function enterGame(page: Page): Promise<void> {
