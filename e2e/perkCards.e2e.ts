@@ -60,6 +60,20 @@ describe('perk card, shelf page and colour card', () => {
       await page.locator('#liveDialogContent button', { hasText: '知道啦' }).tap();
       await closed(page);
 
+      // A full shelf of four pages, through the collection as the game fills it.
+      const filled = await page.evaluate(async () => {
+        type Adding = { add(recipe: unknown): Promise<{ ok: boolean; reason?: string; duplicate?: boolean }>; capacity: number; list(): unknown[] };
+        const collection = (window as unknown as { KivoCollection: Adding }).KivoCollection;
+        const reasons: string[] = [];
+        for (let index = collection.list().length; index < collection.capacity; index++) {
+          const tint = `#${(0x203040 + index * 0x030507).toString(16).padStart(6, '0')}`;
+          const result = await collection.add({ model: 'ball', form: 'ball', material: 'gel', mode: 'fast', layers: 1, rotation: [0, 0, 0, 1], tint });
+          if (!result.ok || result.duplicate) reasons.push(result.reason ?? 'duplicate');
+        }
+        return { reasons, count: collection.list().length, capacity: collection.capacity };
+      });
+      expect(filled.reasons).toEqual([]);
+      expect(filled.count).toBe(filled.capacity);
       await give(page, 'coins', 500);
       await page.tap('#shelfEntry');
       await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
