@@ -38,6 +38,22 @@ export const NO_SURPRISE = 'Math.random = () => 0.5;';
 /** The second module has mounted: the growth front, the shelf carry and the room are there. */
 export const LIVE_READY = 'window.KivoLiveStartup && window.KivoLiveStartup.state === "ready"';
 
+/** Every line the toast shows, kept in order: a later line may replace one before it is looked at. */
+export const TOAST_LOG = `window.__toasts = [];
+new MutationObserver(() => {
+  const line = document.getElementById('toast')?.textContent ?? '';
+  if (line && window.__toasts[window.__toasts.length - 1] !== line) window.__toasts.push(line);
+}).observe(document, { subtree: true, childList: true, characterData: true });`;
+
+/** Waits until the toast log of `TOAST_LOG` holds the line. */
+export const toastShows = (page: Page, line: string) => page.waitForFunction((line) => (window as unknown as { __toasts: string[] }).__toasts.includes(line), line);
+
+/** Waits until the live room's sheet is open on the named surface. */
+export const dialogSurface = (page: Page, name: string) => page.waitForFunction((name) => {
+  const dialog = document.getElementById('liveDialog');
+  return dialog && !dialog.hidden && dialog.dataset.surface === name;
+}, name);
+
 /**
  * Writes special squishies into the player's own growth record, as a purchase would, and waits
  * until the save store confirmed the write ("growth-changed").

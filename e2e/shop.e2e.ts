@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, LIVE_READY, NO_SURPRISE, stillStyles, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, LIVE_READY, NO_SURPRISE, TOAST_LOG, dialogSurface, stillStyles, toastShows, withGame } from './harness';
 
 interface GrowthPage {
   KivoGrowth: {
@@ -16,19 +16,9 @@ interface GrowthPage {
   KivoLiveGame: { recipe(): { model: string; tint?: string } };
 }
 
-/** Every line the toast shows, kept in order: a later line may replace one before it is looked at. */
-const TOAST_LOG = `window.__toasts = [];
-new MutationObserver(() => {
-  const line = document.getElementById('toast')?.textContent ?? '';
-  if (line && window.__toasts[window.__toasts.length - 1] !== line) window.__toasts.push(line);
-}).observe(document, { subtree: true, childList: true, characterData: true });`;
 const standIns = [DECLINE_QUALITY_OFFER, NO_SURPRISE, TOAST_LOG].join('\n');
 const growth = (page: Page) => page.evaluate(() => (window as unknown as GrowthPage).KivoGrowth.store.state());
-const surface = (page: Page, name: string) => page.waitForFunction((name) => {
-  const dialog = document.getElementById('liveDialog');
-  return dialog && !dialog.hidden && dialog.dataset.surface === name;
-}, name);
-const toastShows = (page: Page, line: string) => page.waitForFunction((line) => (window as unknown as { __toasts: string[] }).__toasts.includes(line), line);
+const surface = dialogSurface;
 const inDialog = (page: Page, text: string) => page.locator('#liveDialogContent button', { hasText: text }).first();
 
 async function enterGame(page: Page): Promise<void> {

@@ -2,5 +2,5 @@
 export const LIVE_STYLE_TAGS: Readonly<Record<string, string>> = {
   "live/room.css": "d060e6d6223c",
   "live/interactions.css": "7689e37711c0",
-  "growth/pages.css": "478cc0e26b5d"
+  "growth/pages.css": "374f3cb9d946"
 };

@@ -232,7 +232,9 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
   // 10. The welcome gift retries.
   if (perkCards?.welcome) {
     const welcome = perkCards.welcome;
-    new MutationObserver(() => setTimeout(welcome, 150)).observe(doc.body, { attributes: true, attributeFilter: ['class'] });
+    const classes = new MutationObserver(() => setTimeout(welcome, 150));
+    classes.observe(doc.body, { attributes: true, attributeFilter: ['class'] });
+    stops.push(() => classes.disconnect());
     on(doc, 'click', (event) => {
       const target = event.target as Element | null;
       if (target?.closest?.('#liveDialogClose') && doc.getElementById('liveDialog')?.dataset.surface === 'zuv-welcome') setTimeout(welcome, 200);

@@ -8,6 +8,9 @@ import type { GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow } fr
 import { createRewardVideoController, publishRewardVideoFactory } from '../rewards/RewardVideoController';
 import { BlankRewards } from '../rewards/BlankRewards';
 import { growthPages } from '../pages/growthPages';
+import { perkCards } from '../pages/perkCards';
+import { HomeShowcasePicker } from '../pages/homeShowcase';
+import { kivo } from '../../registry/index';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -24,6 +27,9 @@ export interface GrowthFrontRows {
 /** The rows of this build; later screens add theirs here. */
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
   pages: growthPages,
+  perkCards,
+  // Only the Zindle edition shows a home squishy, so only it offers the choice; every edition opens the home gate.
+  showcase: (context) => HomeShowcasePicker(context, kivo('KivoReleaseChannel') === 'zindle'),
   blankRewards: (context) =>
     BlankRewards({
       store: context.store,

@@ -102,6 +102,7 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
     previewTint: vi.fn(() => true),
     tintFront: vi.fn(() => 'data:image/webp;base64,tinted'),
     canChangeWaxBucket: vi.fn(() => true),
+    available: vi.fn(() => true),
   };
   const notices: string[] = [];
   const content = document.getElementById('liveDialogContent')!;
@@ -109,8 +110,10 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
     storage,
     game: game as unknown as KivoLiveGame,
     progress: {} as LiveProgress,
-    openDialog: () => {
-      document.getElementById('liveDialog')!.hidden = false;
+    openDialog: (surface) => {
+      const dialog = document.getElementById('liveDialog')!;
+      dialog.hidden = false;
+      dialog.dataset.surface = surface;
     },
     ...dialogServices(content, notices),
     rows: {
