@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, unlockModels, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, dialogSurface, unlockModels, withGame } from './harness';
 import { frames, holdUntil, press, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -33,6 +33,10 @@ describe('the horn pastry', () => {
       const before = await clicks();
       await page.tap('.bespoke-note');
       await page.waitForFunction((n) => ((window as unknown as { __squeezeDebug: () => { soundEvents: Record<string, number> } }).__squeezeDebug().soundEvents.button ?? 0) > n, before);
+      // It opens the horn's perk card, which pauses the stage until it is read.
+      await dialogSurface(page, 'perk');
+      await page.locator('#liveDialogContent button', { hasText: '知道啦' }).tap();
+      await page.waitForFunction(() => document.getElementById('liveDialog')!.hidden);
       // The coat's look is in the record too.
       expect(await read(page)).toMatchObject({
         carnival: null,
