@@ -41,6 +41,11 @@ describe('the live module', () => {
       expect(await text(page, '#growthHomeProfile')).toMatch(/^Lv\.1/);
       expect(await page.isVisible('#homeSettings')).toBe(true);
       expect(await page.$('#liveStartupRetry')).toBeNull();
+      // The room's chat is built but silent: one empty list box.
+      expect(await page.evaluate(() => {
+        const chat = document.getElementById('liveChat');
+        return chat ? [...chat.children].map((child) => `${child.className}:${child.childElementCount}`) : null;
+      })).toEqual(['live-chat-stream:0']);
       await shot('live-home-screen');
 
       await enterGame(page);

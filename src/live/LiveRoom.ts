@@ -6,15 +6,18 @@ import type { CollectionItem } from '../registry/progress';
 import type { GrowthFrontApi } from '../growth/front/GrowthFront';
 import type { DialogState } from './DialogHost';
 import type { LiveResult, LiveSession } from './LiveSession';
+import type { AwakeningChat } from './chat/AwakeningChat';
+import type { ChatPicker } from './chat/ChatPicker';
+import type { ChatStream } from './chat/ChatStream';
 
 export interface LiveRoom extends DialogState {
   game: KivoLiveGame;
   storage: KivoCommitStorage;
   progress: LiveProgress;
   /** The chat list, the line and name picker and the awakening script, once the chat is built. */
-  chatStream: unknown;
-  picker: unknown;
-  awakening: unknown;
+  chatStream: ChatStream | null;
+  picker: ChatPicker | null;
+  awakening: AwakeningChat | null;
   /** The decode of the newest scene picture. */
   sceneReady: Promise<boolean>;
   currentScene: string;

@@ -143,7 +143,7 @@ describe('later rows', () => {
   it('an absent row is skipped, a present one runs in its place', () => {
     const order: string[] = [];
     const rows: LiveRoomRows = {
-      chat: () => (order.push('chat'), { chatStream: 'stream', picker: null, awakening: null }),
+      chat: () => (order.push('chat'), { chatStream: 'stream' as never, picker: null as never, awakening: null as never }),
       prepare: () => (order.push('prepare'), { open: () => void order.push('open') }),
       pageTips: () => void order.push('tips'),
     };

@@ -6,6 +6,10 @@
  */
 import { PageTips } from '../growth/tips/PageTips';
 import type { LiveRoom } from './LiveRoom';
+import type { AwakeningChat } from './chat/AwakeningChat';
+import type { ChatPicker } from './chat/ChatPicker';
+import type { ChatStream } from './chat/ChatStream';
+import { chatObjects } from './chat/chatRoom';
 import type { RoomShell } from './roomShell';
 
 /** The page services every controller of the module is handed. */
@@ -34,9 +38,9 @@ export interface RoomRowContext {
 }
 
 export interface ChatObjects {
-  chatStream: unknown;
-  picker: unknown;
-  awakening: unknown;
+  chatStream: ChatStream;
+  picker: ChatPicker;
+  awakening: AwakeningChat;
 }
 
 export interface PrepareRow {
@@ -65,6 +69,9 @@ export interface LiveRoomRows {
 
 /** The rows of this build; later screens add theirs here. */
 export const LIVE_ROOM_ROWS: LiveRoomRows = {
+  chat({ shell, window }) {
+    return chatObjects(shell.room.querySelector<HTMLElement>('#liveChat'), window);
+  },
   pageTips({ room, document, window }) {
     if (room.growth) PageTips({ store: room.growth.store, document, window });
   },
