@@ -11,7 +11,8 @@ import type { LiveGiftIn } from '../LiveSession';
 import { applyEventBonuses, type EventKind } from './eventBonuses';
 import { drawGift } from './giftDraw';
 import { pickOne, weightedPick, type Random } from './pick';
-import { plainParcelRecipe, type ViewerParcel } from './viewerParcel';
+import { type ViewerParcel } from './viewerParcel';
+import { viewerParcelRecipe } from './viewerParcels';
 
 /** The audience's texts, handed in by the room: names, printable wishes, postcard blessings. */
 export interface AudienceTexts {
@@ -83,7 +84,7 @@ export class LiveEventGenerator {
   constructor(options: LiveEventGeneratorOptions) {
     this.random = options.random ?? Math.random;
     this.texts = options.texts;
-    this.parcelRecipe = options.parcelRecipe ?? plainParcelRecipe;
+    this.parcelRecipe = options.parcelRecipe ?? ((id, random) => viewerParcelRecipe(id, random));
     this.next = 16 + 12 * this.random();
   }
 
