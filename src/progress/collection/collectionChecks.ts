@@ -192,7 +192,7 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 /** Finite and within [low, high]. */
-function isIn(value: unknown, low: number, high: number): value is number {
+export function isIn(value: unknown, low: number, high: number): value is number {
   return isFiniteNumber(value) && value >= low && value <= high;
 }
 

@@ -13,7 +13,8 @@ import type { GameState } from '../GameState';
 import { renderFront, type FrontCanvas, type FrontRenderer } from './frontPicture';
 import { renderDesignFront, renderHandmadeFront, type FrontBuilders, type ReadyDesignMesh } from './frontPictureSubjects';
 import { applyCustomFinish, applyTintColour, type FinishMaterial } from '../records/recipeFinish';
-import { FORMS, isCustomBall, isFrontPicture, isPlainObject, isTintHex, own } from '../records/recipeRules';
+import { isCustomBall } from '../../progress/collection/customBall';
+import { FORMS, isFrontPicture, isPlainObject, isTintHex, own } from '../records/recipeRules';
 
 /** The intact milk egg, as its picture reads it. */
 export interface MilkEggFrontBody {

@@ -7,7 +7,7 @@ import { newControllerValues, newGameState } from '../GameState';
 import { canCollect, collectCurrent, updateFavourite, type FavouriteHost } from './favourite';
 import { proposedName } from './favouriteName';
 import { HANDMADE_PRESETS, loadHandmadePreset, presetRecipe, type PresetRecipe } from './favouritePresets';
-import { isCustomBall, validHandmade } from './recipeRules';
+import { isCustomBall, validHandmade } from '../../progress/collection/customBall';
 
 /** A shelf in memory: one item per body (the record without its name). */
 function standInCollection() {

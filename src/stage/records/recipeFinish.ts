@@ -4,7 +4,8 @@
  * same way.
  */
 import type { GameState } from '../GameState';
-import { isCustomBall, isTintHex } from './recipeRules';
+import { isCustomBall } from '../../progress/collection/customBall';
+import { isTintHex } from './recipeRules';
 import { CUSTOM_BASE_TINT } from '../../workbench/document';
 
 export interface FinishColour {

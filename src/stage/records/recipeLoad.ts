@@ -12,7 +12,6 @@ import {
   HIDDEN_HORN_VARIANT,
   bananaAllowed,
   copyData,
-  isCustomBall,
   isPlainObject,
   isTintHex,
   own,
@@ -20,6 +19,7 @@ import {
   recipeRefusal,
   viewerSafeRecipe,
 } from './recipeRules';
+import { isCustomBall } from '../../progress/collection/customBall';
 import { applyRotation, decodeShape } from './shapeSnapshot';
 
 export const LOAD_TIMEOUT_MS = 8000;

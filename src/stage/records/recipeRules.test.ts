@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { isCustomBall } from '../../progress/collection/customBall';
 import {
-  isCustomBall,
   isFrontPicture,
   newCustomBall,
   recipeRefusal,

@@ -5,10 +5,9 @@
  * `__proto__` keys give an answer, never an exception.
  */
 import type { CustomBall, FormId, ModelId, Recipe, StampMark } from '../../registry/shared';
-import type { HandmadeRecipe } from '../../registry/workbench';
 import type { KivoGrowth } from '../../registry/growth';
 import { isMaterialId } from '../../body/materialPresets';
-import { validItemHandmade } from '../../progress/collection/collectionChecks';
+import { isCustomBall } from '../../progress/collection/customBall';
 
 export const MODEL_IDS: readonly ModelId[] = Object.freeze([
   'bananacat',
@@ -51,14 +50,6 @@ export function own(value: unknown, key: string): unknown {
   return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
-function hasOwnField(value: unknown, key: string): boolean {
-  return isPlainObject(value) && Object.prototype.hasOwnProperty.call(value, key);
-}
-
-function isIn(value: unknown, low: number, high: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
-}
-
 function isOneOf<T extends string>(value: unknown, list: readonly T[]): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
@@ -87,33 +78,6 @@ export function copyData<T>(value: T): T {
 
 // ---------------------------------------------------------------------------
 // Custom feel
-
-/** The hand-made record check the collection uses, plus its palette field. */
-export function validHandmade(record: unknown): record is HandmadeRecipe {
-  if (!validItemHandmade(record)) return false;
-  return !hasOwnField(record, 'icechipPalette') || own(record, 'icechipPalette') === 'mix';
-}
-
-/** A feel the stage can take; the design inside it is the workbench's to check. */
-export function isCustomBall(custom: unknown): custom is CustomBall {
-  if (!isPlainObject(custom)) return false;
-  if (hasOwnField(custom, 'handmade') && own(custom, 'handmade') !== undefined && !validHandmade(own(custom, 'handmade'))) {
-    return false;
-  }
-  const source = own(custom, 'source');
-  return (
-    own(custom, 'version') === 1 &&
-    typeof source === 'string' &&
-    source.length >= 1 &&
-    source.length <= 99 &&
-    isIn(own(custom, 'roughness'), 0.02, 1) &&
-    isIn(own(custom, 'fastSpeed'), 0.6, 1.8) &&
-    isIn(own(custom, 'slowSeconds'), 4, 30) &&
-    // Present at all, null included, means it must be a real value.
-    (!hasOwnField(custom, 'radius') || isIn(own(custom, 'radius'), 0.55, 1.5)) &&
-    (!hasOwnField(custom, 'depth') || isIn(own(custom, 'depth'), 0.5, 1.5))
-  );
-}
 
 /** The slow rebound's speed factor: 13 s is the plain ball's own. */
 export function slowRateFactor(custom: unknown): number {
