@@ -13,8 +13,9 @@ import { drawGift } from './giftDraw';
 import { pickOne, weightedPick, type Random } from './pick';
 import { type ViewerParcel } from './viewerParcel';
 import { viewerParcelRecipe } from './viewerParcels';
+import { PARCEL_BLESSINGS, STAMP_WISHES, VIEWER_NAMES } from '../chat/chatLines';
 
-/** The audience's texts, handed in by the room: names, printable wishes, postcard blessings. */
+/** The audience's texts: names, printable wishes, postcard blessings. */
 export interface AudienceTexts {
   viewerNames: readonly string[];
   stampWishes: readonly string[];
@@ -57,9 +58,13 @@ export type AudienceEvent =
   | { type: 'request'; request: StampRequest }
   | { type: 'box'; box: ViewerParcel };
 
+/** The room's own tables. */
+const AUDIENCE_TEXTS: AudienceTexts = { viewerNames: VIEWER_NAMES, stampWishes: STAMP_WISHES, parcelBlessings: PARCEL_BLESSINGS };
+
 export interface LiveEventGeneratorOptions {
   random?: Random;
-  texts: AudienceTexts;
+  /** Default the room's own names, wishes and blessings. */
+  texts?: AudienceTexts;
   /** The squishy in a parcel; the plain ball until the stage plays designs and hand-made balls. */
   parcelRecipe?: (id: string, random: Random) => Recipe;
 }
@@ -81,9 +86,9 @@ export class LiveEventGenerator {
   private texts: AudienceTexts;
   private parcelRecipe: (id: string, random: Random) => Recipe;
 
-  constructor(options: LiveEventGeneratorOptions) {
+  constructor(options: LiveEventGeneratorOptions = {}) {
     this.random = options.random ?? Math.random;
-    this.texts = options.texts;
+    this.texts = options.texts ?? AUDIENCE_TEXTS;
     this.parcelRecipe = options.parcelRecipe ?? ((id, random) => viewerParcelRecipe(id, random));
     this.next = 16 + 12 * this.random();
   }
