@@ -3,13 +3,12 @@
  * have only `sameKindQuota` squishies recovering or live at once. Slots are kept per family; a
  * skull jelly in a live gives one used squishy back at once, once per family per hour.
  */
-import type { GrowthRecord } from '../registry/growth';
+import type { FamilyQuotaStatus, GrowthRecord, RecoverySlot } from '../registry/growth';
 import { isSpecialModelId, recoveryPrice, sameKindQuota } from './tables';
 import { refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { setEntry } from '../progress/save/entries';
 import { isPlainRecord, ownField } from '../shared/json';
-import type { FamilyQuotaStatus, RecoverySlot } from '../registry/growth';
 
 export const RECOVERY_MS = 3_600_000;
 const SKULL_FAMILY = 'skulljelly';

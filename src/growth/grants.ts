@@ -3,8 +3,7 @@
  * workbench; and the special squishies older saves already owned.
  */
 import type { SurpriseEvent } from '../registry/shared';
-import type { LegacyOwnership } from '../registry/growth';
-import type { GrowthRecord, RewardGrant } from '../registry/growth';
+import type { GrowthRecord, LegacyOwnership, RewardGrant } from '../registry/growth';
 import { applyReward } from './record';
 import { clampCount, copyRecord, isTokenText } from './recordValues';
 import { grantDecoration, isDecorationId, isSpecialModelId, specialModels } from './tables';

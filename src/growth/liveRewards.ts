@@ -6,12 +6,11 @@ import { isLiveGiftId } from './gifts';
 import { applyReward } from './record';
 import { TOKEN_LIST_LENGTH, clampCount, copyRecord, isTokenText } from './recordValues';
 import { dailyLiveCap, fanBlankTokens, fanMilestones } from './tables';
-import type { GrowthRecord } from '../registry/growth';
+import type { GrowthRecord, LivePerkBonuses, LiveSettlementReward } from '../registry/growth';
 import { alreadyDone, refuse, type Outcome } from './outcome';
 import { appendLast, listField, mapField } from './storedFields';
 import { deleteEntry, setEntry } from '../progress/save/entries';
 import { isPlainRecord, ownField } from '../shared/json';
-import type { LivePerkBonuses, LiveSettlementReward } from '../registry/growth';
 import { queueBlank } from './daily';
 
 const DAILY_LIVE_XP = dailyLiveCap.xp;
