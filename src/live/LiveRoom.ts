@@ -5,6 +5,7 @@ import type { RoundCapture, KivoLiveGame } from '../registry/stage';
 import type { CollectionItem } from '../registry/progress';
 import type { GrowthFrontApi } from '../growth/front/GrowthFront';
 import type { DialogState } from './DialogHost';
+import type { LiveAudience } from './roomControls';
 import type { LiveResult, LiveSession } from './LiveSession';
 import type { AwakeningChat } from './chat/AwakeningChat';
 import type { ChatPicker } from './chat/ChatPicker';
@@ -38,7 +39,8 @@ export interface LiveRoom extends DialogState {
   prepareTimer: ReturnType<typeof setTimeout> | null;
   choicePage: number;
   pendingResult: LiveResult | null;
-  audience: unknown;
+  /** The audience events controller, once the events are built. */
+  audience: LiveAudience | null;
   /** Where #stage sat before the room took it. */
   stageParent: Node | null;
   stageNext: Node | null;

@@ -12,6 +12,7 @@ import { bindRail } from './bindRail';
 import { DialogHost } from './DialogHost';
 import { readLiveProgress } from '../growth/liveProgress';
 import { newLiveRoom, type LiveRoom } from './LiveRoom';
+import { idleControls, type RoomControls } from './roomControls';
 import { LIVE_ROOM_ROWS, type LiveRoomRows, type RoomRowContext, type RoomServices } from './roomRows';
 import { applySceneView, BEDROOM_PICTURE, buildEntries, buildRoom, loadScenePicture, type RoomShell } from './roomShell';
 import { SettingsDialog } from './SettingsDialog';
@@ -28,6 +29,7 @@ export interface MountOptions {
 
 export interface MountedRoom {
   room: LiveRoom;
+  controls: RoomControls;
   shell: RoomShell;
   services: RoomServices;
   dialog: DialogHost;
@@ -99,7 +101,7 @@ export function mountLiveRoom(options: MountOptions = {}): MountedRoom {
   const built = buildRoom(doc);
   const shell: RoomShell = { ...built, ...entries };
   applySceneView(shell.room, liveSceneById('bedroom').view);
-  const context: RoomRowContext = { room, shell, services, document: doc, window: win };
+  const context: RoomRowContext = { room, shell, services, controls: idleControls(), document: doc, window: win };
   const chat = rows.chat?.(context);
   if (chat) Object.assign(room, chat);
   shell.room.dataset.scene = room.currentScene;
@@ -207,7 +209,12 @@ export function mountLiveRoom(options: MountOptions = {}): MountedRoom {
   rows.celebrations?.(context);
   shell.settingsEntry.addEventListener('click', () => settings.open());
   shell.homeSettings.addEventListener('click', () => settings.open());
-  win.addEventListener('pagehide', () => void settings.saveRoomSettings());
+  // The page is being left: the running live's draft, the tick, the settings.
+  win.addEventListener('pagehide', () => {
+    context.controls.captureLiveDraft();
+    context.controls.stopTick();
+    settings.saveRoomSettings();
+  });
 
   // 15. The dialog's content scrolls by dragging.
   bindRail(host.content, true);
@@ -250,7 +257,7 @@ export function mountLiveRoom(options: MountOptions = {}): MountedRoom {
   rows.pandaBanana?.(context);
   rows.pageTips?.(context);
 
-  return { room, shell, services, dialog: host };
+  return { room, shell, services, controls: context.controls, dialog: host };
 }
 
 function available(game: KivoLiveGame): boolean {

@@ -5,12 +5,19 @@
  * ends the mount like any other step.
  */
 import { PageTips } from '../growth/tips/PageTips';
+import { currentLiveScene } from '../growth/tables';
 import type { LiveRoom } from './LiveRoom';
+import type { LiveAudience, RoomControls } from './roomControls';
 import type { AwakeningChat } from './chat/AwakeningChat';
 import type { ChatPicker } from './chat/ChatPicker';
 import type { ChatStream } from './chat/ChatStream';
 import { chatObjects } from './chat/chatRoom';
+import { celebrationsRow } from './celebrate/celebrations';
+import { liveRow } from './onAir/liveRow';
+import { prepareRow } from './prepare/prepareLive';
+import { scenePickerRow } from './prepare/scenes';
 import type { RoomShell } from './roomShell';
+import { settlementRow } from './settle/settlement';
 
 /** The page services every controller of the module is handed. */
 export interface RoomServices {
@@ -33,6 +40,8 @@ export interface RoomRowContext {
   room: LiveRoom;
   shell: RoomShell;
   services: RoomServices;
+  /** The steps the controllers share, filled in as their rows run. */
+  controls: RoomControls;
   document: Document;
   window: Window;
 }
@@ -61,7 +70,7 @@ export interface LiveRoomRows {
   celebrations?(context: RoomRowContext): void;
   /** Loads the player's current scene. */
   currentScene?(context: RoomRowContext): void;
-  audience?(context: RoomRowContext): unknown;
+  audience?(context: RoomRowContext): LiveAudience | null;
   settlePendingLive?(context: RoomRowContext): Promise<unknown> | void;
   pandaBanana?(context: RoomRowContext): void;
   pageTips?(context: RoomRowContext): void;
@@ -72,6 +81,15 @@ export const LIVE_ROOM_ROWS: LiveRoomRows = {
   chat({ shell, window }) {
     return chatObjects(shell.room.querySelector<HTMLElement>('#liveChat'), window);
   },
+  scenePicker: scenePickerRow,
+  prepare: prepareRow,
+  live: liveRow,
+  celebrations: celebrationsRow,
+  // Rows before the growth front read it when called, not when made.
+  currentScene({ room, controls }) {
+    if (room.growth) void controls.loadLiveScene(currentLiveScene(room.growth.store.state()));
+  },
+  settlePendingLive: settlementRow,
   pageTips({ room, document, window }) {
     if (room.growth) PageTips({ store: room.growth.store, document, window });
   },

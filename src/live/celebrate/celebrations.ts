@@ -1,0 +1,6 @@
+/** Confetti, the one low-quality offer and the hidden variant's reveal. */
+import type { RoomRowContext } from '../roomRows';
+
+export function celebrationsRow(context: RoomRowContext): void {
+  void context;
+}

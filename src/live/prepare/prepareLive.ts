@@ -1,0 +1,7 @@
+/** The prepare dialog "选择捏捏", entering the room and the preview. */
+import type { PrepareRow, RoomRowContext } from '../roomRows';
+
+export function prepareRow(context: RoomRowContext): PrepareRow {
+  void context;
+  return { open: () => undefined };
+}
