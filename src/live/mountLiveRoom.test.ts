@@ -10,7 +10,7 @@ import { openStore } from '../progress/testing/stores';
 import type { CommitStore } from '../progress/save/commit/commitStore';
 import { LiveLoader } from './LiveLoader';
 import { mountLiveRoom, NOT_UNIFIED, type MountOptions } from './mountLiveRoom';
-import type { LiveRoomRows } from './roomRows';
+import type { LiveRoomRows } from './roomContext';
 
 const PAGE_OBJECTS: KivoGlobalName[] = ['KivoCommitStorage', 'KivoLiveGame', 'KivoLivePreview', 'KivoGrowth', 'KivoWorkbench', 'KivoLiveStartup', 'KivoCollection'];
 const BODY = '<main id="app"><header class="brand"></header><header class="edition"></header><div id="stage"></div><p id="after"></p></main>';

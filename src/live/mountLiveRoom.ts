@@ -13,7 +13,8 @@ import { DialogHost } from './DialogHost';
 import { readLiveProgress } from '../growth/liveProgress';
 import { newLiveRoom, type LiveRoom } from './LiveRoom';
 import { idleControls, type RoomControls } from './roomControls';
-import { LIVE_ROOM_ROWS, type LiveRoomRows, type RoomRowContext, type RoomServices } from './roomRows';
+import { LIVE_ROOM_ROWS } from './roomRows';
+import type { LiveRoomRows, RoomRowContext, RoomServices } from './roomContext';
 import { applySceneView, BEDROOM_PICTURE, buildEntries, buildRoom, loadScenePicture, type RoomShell } from './roomShell';
 import { SettingsDialog } from './SettingsDialog';
 

@@ -1,5 +1,5 @@
 /** The scene picture loader and the scene picker "直播场景". */
-import type { RoomRowContext } from '../roomRows';
+import type { RoomRowContext } from '../roomContext';
 
 export function scenePickerRow(context: RoomRowContext): void {
   void context;

@@ -18,7 +18,8 @@ import { MemoryStorage } from '../../progress/testing/memoryBackend';
 import { openStore } from '../../progress/testing/stores';
 import { resetChatLineClock } from '../chat/chatRoom';
 import { mountLiveRoom, type MountedRoom } from '../mountLiveRoom';
-import { LIVE_ROOM_ROWS, type LiveRoomRows } from '../roomRows';
+import { LIVE_ROOM_ROWS } from '../roomRows';
+import type { LiveRoomRows } from '../roomContext';
 
 export const ROOM_PAGE_OBJECTS: KivoGlobalName[] = [
   'KivoCommitStorage', 'KivoLiveGame', 'KivoLivePreview', 'KivoGrowth', 'KivoRecipeFront', 'KivoShelfCarry', 'KivoWorkbench',
