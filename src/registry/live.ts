@@ -168,4 +168,10 @@ export interface LiveEvents {
   /** The banana cat left. */
   'banana-betrayed': undefined;
   'panda-fractured': undefined;
+  /** The milk egg was stamped with its blessed name during a live. */
+  'milkegg-name-stamped': undefined;
+  /** The banana cat's protection round of this live ended; `ok` when it was protected. */
+  'banana-protection-finished': { ok: boolean };
+  /** The hidden variant's reveal was accepted; the reveal's detail unchanged. */
+  'kivo-hidden-found': SurpriseReveal;
 }
