@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, stillStyles, unlockModels, withGame } from './harness';
+import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, TOAST_LOG, stillStyles, toastShows as loggedToast, unlockModels, withGame } from './harness';
 
 type Page$ = { KivoLiveStartup: { state: string; stage: string }; KivoCommitStorage: { getItem(key: string): string | null; isPending(): boolean }; __stages: string[] };
 
@@ -169,6 +169,57 @@ describe('the live module', () => {
       await toastShows(page, '当前进度已保存');
       await saved(page);
       expect(Number((await stored(page, 'kivo-nook.growth.v2'))._saveRevision)).toBeGreaterThan(revision);
+    });
+  }, 120_000);
+
+  it('the settings and save-help lists scroll a whole drag by mouse and by finger; after "重试保存" Escape gives the focus back to 设置', async () => {
+    await withGame('live-dialog-lists', { standIns: [standIns, TOAST_LOG].join('\n'), waitFor: LIVE_READY }, async ({ page, shot }) => {
+      await enterGame(page);
+      await saved(page);
+      await page.setViewportSize({ width: 390, height: 340 });
+      const cdp = await page.context().newCDPSession(page);
+      // An 80 px drag upwards from inside the list, by mouse or by finger; answers how far the list went.
+      const drag = async (list: string, by: 'mouse' | 'touch') => {
+        await page.evaluate((list) => (document.querySelector(list)!.scrollTop = 0), list);
+        const box = (await (await page.$(list))!.boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + Math.min(box.height - 10, 100);
+        if (by === 'mouse') {
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          await page.mouse.move(x, y - 80, { steps: 10 });
+          await page.mouse.up();
+        } else {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+          for (let step = 1; step <= 10; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 8 * step, id: 1 }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        }
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        return page.evaluate((list) => {
+          const element = document.querySelector<HTMLElement>(list)!;
+          return { scrolled: element.scrollTop, range: element.scrollHeight - element.clientHeight };
+        }, list);
+      };
+      const wholeDrag = ({ scrolled, range }: { scrolled: number; range: number }) => {
+        expect(range).toBeGreaterThan(20);
+        expect(scrolled).toBeGreaterThanOrEqual(Math.min(range, 80) - 2);
+      };
+
+      await page.tap('#liveSettingsEntry');
+      await page.waitForFunction(() => document.getElementById('liveDialog')?.dataset.surface === 'settings');
+      for (const by of ['mouse', 'touch'] as const) wholeDrag(await drag('.settings-body', by));
+      await page.tap('#saveHelpEntry');
+      await page.waitForFunction(() => document.getElementById('liveDialog')?.dataset.surface === 'save-help');
+      for (const by of ['mouse', 'touch'] as const) wholeDrag(await drag('.save-help-body', by));
+      await shot('live-save-help-short');
+
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.click('text=重试保存');
+      await loggedToast(page, '当前进度已保存');
+      await shot('live-save-help-retried');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.getElementById('liveDialog')!.hidden);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('liveSettingsEntry');
     });
   }, 120_000);
 

@@ -96,12 +96,16 @@ describe('the sheet', () => {
     host.title('设置').append(inside);
     inside.focus();
     host.openDialog('save-help');
+    // A pressed button that disables itself drops focus to the body; the next switch keeps the opener.
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    host.openDialog('save-help');
     expect(host.closeDialog()).toBe(true);
     expect($('liveDialog').hidden).toBe(true);
     expect(document.body.classList.contains('live-modal-open')).toBe(false);
     expect([$('app').inert, $('liveRoom').inert]).toEqual([false, false]);
-    expect(game.calls).toEqual(['pause:true', 'pause:true', 'pause:false', 'refresh']);
-    expect(room.paused).toEqual(['pause', 'pause', 'resume']);
+    expect(game.calls).toEqual(['pause:true', 'pause:true', 'pause:true', 'pause:false', 'refresh']);
+    expect(room.paused).toEqual(['pause', 'pause', 'pause', 'resume']);
     expect(document.activeElement).toBe($('opener'));
     expect(host.state).toEqual({ surface: '', returnFocus: null });
   });

@@ -126,8 +126,9 @@ export class DialogHost {
   openDialog(surface: string): void {
     this.options.hideGrowth?.();
     const focused = this.doc.activeElement;
-    // Focus inside the sheet would be gone after a switch: keep the opener from the first opening.
-    if (focusable(focused) && !this.element.contains(focused)) this.state.returnFocus = focused;
+    // A switch keeps the opener from the first opening: by then focus may be inside the sheet, or
+    // on the body after a pressed button disabled itself.
+    if (this.element.hidden && focusable(focused)) this.state.returnFocus = focused;
     this.state.surface = surface;
     const data = this.element.dataset;
     data.surface = surface;

@@ -169,4 +169,36 @@ describe('bindRail', () => {
     button.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
   });
+
+  it.each([
+    ['an inner list that scrolls takes the press', 400, [75, 0]],
+    ['an inner list that cannot scroll leaves it to the outer one', 100, [0, 75]],
+  ])('%s, by mouse and by finger', (_case, innerHeight, [innerScroll, outerScroll]) => {
+    makeRail(true);
+    const outer = rail;
+    const outerUnbind = unbind;
+    makeRail(true);
+    outer.append(rail);
+    Object.defineProperty(rail, 'scrollHeight', { value: innerHeight, configurable: true });
+    const captures: HTMLElement[] = [];
+    for (const element of [outer, rail]) element.setPointerCapture = () => void captures.push(element);
+    pointer('pointerdown', 100);
+    pointer('pointermove', 25);
+    pointer('pointerup', 25);
+    expect([rail.scrollTop, outer.scrollTop]).toEqual([innerScroll, outerScroll]);
+    expect(captures).toEqual([innerScroll ? rail : outer]);
+    rail.scrollTop = 0;
+    outer.scrollTop = 0;
+    touch('touchstart', [[3, 100]]);
+    touch('touchmove', [[3, 25]]);
+    touch('touchend', [], [[3, 25]]);
+    expect([rail.scrollTop, outer.scrollTop]).toEqual([innerScroll, outerScroll]);
+    // No click ends a finger's drag; the next press is a click again, whichever rail takes it.
+    pointer('pointerdown', 25);
+    pointer('pointerup', 25);
+    button.click();
+    expect(pressed).toBe(1);
+    outerUnbind();
+    outer.remove();
+  });
 });

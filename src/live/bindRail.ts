@@ -19,6 +19,12 @@ function changedTouch(event: TouchEvent, id: GestureId | null): Touch | null {
   return null;
 }
 
+/**
+ * Presses an inner rail has taken. Lists nest (a list inside the dialog's scrolling content): the
+ * innermost one that can scroll takes the press, else an outer capture would steal every move.
+ */
+const takenPresses = new WeakSet<Event>();
+
 /** Binds once per element; the returned function removes every listener. */
 export function bindRail(element: HTMLElement, vertical = false): () => void {
   const view = element.ownerDocument.defaultView;
@@ -84,8 +90,17 @@ export function bindRail(element: HTMLElement, vertical = false): () => void {
 
   const coordinateOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
 
+  /** True when this rail takes the press: no inner rail took it, and this one can scroll. */
+  const take = (event: Event) => {
+    // A new press ends the last drag, also one whose closing click never came (a finger's).
+    dragging = false;
+    if (takenPresses.has(event) || range() <= 0) return false;
+    takenPresses.add(event);
+    return true;
+  };
+
   const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType === 'touch' || event.button !== 0) return;
+    if (event.pointerType === 'touch' || event.button !== 0 || !take(event)) return;
     start(event.pointerId, coordinateOf(event));
   };
   const onPointerMove = (event: PointerEvent) => {
@@ -97,11 +112,13 @@ export function bindRail(element: HTMLElement, vertical = false): () => void {
   const onPointerCancel = (event: PointerEvent) => end(event.pointerId);
 
   const onTouchStart = (event: TouchEvent) => {
-    if (event.touches.length !== 1) return;
+    if (event.touches.length !== 1 || !take(event)) return;
     const touch = changedTouch(event, null);
     if (touch) start(`t${touch.identifier}`, coordinateOf(touch));
   };
   const onTouchMove = (event: TouchEvent) => {
+    // Only the rail holding the finger keeps its moves; one that left the press to an outer rail passes them on.
+    if (pointer === null) return;
     event.stopPropagation();
     const touch = changedTouch(event, typeof pointer === 'string' ? pointer : null);
     if (touch) move(`t${touch.identifier}`, coordinateOf(touch), event);
