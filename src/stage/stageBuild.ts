@@ -171,7 +171,7 @@ export function buildStage(renderer: StageRenderer, doc: Document): BuiltStage {
 
   const floorCanvas = doc.createElement('canvas');
   floorCanvas.width = floorCanvas.height = FLOOR_SIZE;
-  const floorContext = floorCanvas.getContext('2d');
+  const floorContext = floorCanvas.getContext('2d', { willReadFrequently: true });
   if (floorContext) paintFloor(floorContext);
   const floorTexture = new CanvasTexture(floorCanvas);
   floorTexture.colorSpace = SRGBColorSpace;

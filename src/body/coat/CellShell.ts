@@ -155,7 +155,7 @@ export class CellShell {
     root.add(this.batch);
 
     this.intactCanvas = (options.createCanvas ?? documentCanvas)(MASK_WIDTH, MASK_HEIGHT);
-    this.intactContext = this.intactCanvas.getContext('2d');
+    this.intactContext = this.intactCanvas.getContext('2d', { willReadFrequently: true });
     this.intactMap = intactMaskTexture(this.intactCanvas);
 
     this.continuousMaterial = continuousMaterialOf(material, this.intactMap);

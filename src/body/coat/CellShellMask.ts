@@ -30,7 +30,7 @@ export interface MaskContext {
 export interface MaskCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): MaskContext | null;
+  getContext(kind: '2d', options?: { willReadFrequently?: boolean }): MaskContext | null;
 }
 
 export type MaskCanvasFactory = (width: number, height: number) => MaskCanvas;

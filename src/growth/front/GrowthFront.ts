@@ -4,6 +4,7 @@
  * carry, puts the entries and the wallet on the page, publishes `KivoGrowth`, `KivoRecipeFront`
  * and `KivoShelfCarry`, turns game events into daily-task counts and counts online time.
  */
+import { CUSTOM_BASE_TINT } from '../../workbench/document';
 import { emit, kivo, listen, publish } from '../../registry/index';
 import type { GrowthRecord, GrowthStore as GrowthStoreApi, KivoGrowth, MutationResult, RewardGrant } from '../../registry/growth';
 import type { LiveProgress } from '../../registry/live';
@@ -29,7 +30,6 @@ export const WORKBENCH_NOT_READY = '工作台暂未准备好，请稍后重试';
 export const BLANK_HANDED_OVER = '素球已放入工作台原材料';
 export const BLANK_PENDING = '素球已获得，原材料待领取，可到签到重试';
 export const NOT_UNLOCKED = '还没解锁';
-const BASE_COLOUR = '#fffdf8';
 
 export interface GrowthFrontOptions {
   storage: KivoCommitStorage;
@@ -364,7 +364,7 @@ export function GrowthFront(options: GrowthFrontOptions): GrowthFrontApi {
     hasTint: (colour) => {
       if (colour === null || colour === undefined) return true;
       const wanted = String(colour).toLowerCase();
-      if (wanted === BASE_COLOUR) return true;
+      if (wanted === CUSTOM_BASE_TINT) return true;
       const owned = store.state().cards;
       return colourCards.some((card) => card.color !== null && card.color.toLowerCase() === wanted && (card.free === true || owned.includes(card.id)));
     },

@@ -26,6 +26,7 @@ import {
 import { CollectionStore, type CollectionStoreDeps } from './collectionStore';
 import { safeField } from '../errors';
 import { readJson } from '../../shared/json';
+import { CUSTOM_BASE_TINT } from '../../workbench/document';
 
 export const SHELF_LIMIT = 100;
 export const BASE_SLOTS = 56;
@@ -411,7 +412,7 @@ export class Collection implements KivoCollection {
         material: 'cream',
         mode: 'slow',
         layers: 0,
-        tint: '#fffdf8',
+        tint: CUSTOM_BASE_TINT,
         kind: 'blank',
         name: '素球',
         custom: { version: 1, source, roughness: 0.93, fastSpeed: 1, slowSeconds: 13 },

@@ -25,7 +25,7 @@ const BACKDROP_DEPTH = 0.9999;
 export interface BackdropCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+  getContext(kind: '2d', options?: { willReadFrequently?: boolean }): CanvasRenderingContext2D | null;
 }
 
 export interface BackdropPicture {
@@ -64,7 +64,7 @@ export class RoomBackdrop {
     this.sceneView = sceneView;
     canvas.width = BACKDROP_SIZE;
     canvas.height = BACKDROP_SIZE;
-    this.context = canvas.getContext('2d');
+    this.context = canvas.getContext('2d', { willReadFrequently: true });
     // Checked before anything is assigned: an engine without filters would keep an assigned text
     // as a plain property and seem to support it.
     this.supportsFilter = typeof this.context?.filter === 'string';

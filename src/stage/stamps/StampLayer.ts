@@ -102,7 +102,7 @@ export class StampLayer {
     this.canvas = canvas;
     let context: InkContext | null = null;
     try {
-      context = (canvas?.getContext('2d') as InkContext | null | undefined) ?? null;
+      context = (canvas?.getContext('2d', { willReadFrequently: true }) as InkContext | null | undefined) ?? null;
     } catch {
       context = null;
     }

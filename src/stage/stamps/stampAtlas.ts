@@ -37,7 +37,7 @@ export interface InkContext {
 export interface InkCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): unknown;
+  getContext(kind: '2d', options?: { willReadFrequently?: boolean }): unknown;
 }
 
 export type InkCanvasFactory = (width: number, height: number) => InkCanvas | null;
