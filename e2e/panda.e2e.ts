@@ -76,7 +76,12 @@ describe('the panda', () => {
       expect(heard.filter(([name]) => name === 'panda-fractured')).toHaveLength(1);
       expect(heard).toContainEqual(['panda-speech', { text: '你刚刚说什么？', slow: false }]);
 
-      // The next press on the same spot pops the opened pieces off.
+      // A quick tap on the same spot pops opened pieces off, and their cracks are heard.
+      const before = await settled(page);
+      const crackles = before.soundEvents.crackle ?? 0;
+      await quickTap(page, { x: before.ballPixel.x, y: before.ballPixel.y - closed.ballRadius * 0.35 });
+      await until(page, `d.panda.detached > ${broken.detached} && (d.soundEvents.crackle ?? 0) > ${crackles}`);
+      // A press there pops whatever the tap left.
       await holdUntil(page, `d.panda.detached > ${broken.detached}`, { x: 0, y: -closed.ballRadius * 0.35 });
       await frames(page, 2);
       await shot('panda-popped');

@@ -66,6 +66,16 @@ describe('presses', () => {
     expect(stage.played()).toEqual([]);
   });
 
+  it('a waiting press has the contact sound from its finger down, and a tap lifts it again', () => {
+    const stage = inPlay(makeStage(), 2);
+    const contactCalls = () => stage.sounds.filter((call) => call.op === 'setContact').map((call) => call.args[0]);
+    stage.router.onPointerDown(pointer({ id: 1 }));
+    expect(stage.router.pending.has(1)).toBe(true);
+    expect(contactCalls()).toEqual([true]);
+    stage.router.onPointerEnd(pointer({ id: 1, type: 'pointerup' }));
+    expect(contactCalls()).toEqual([true, false]);
+  });
+
   it.each([
     [9, true],
     [10, false],

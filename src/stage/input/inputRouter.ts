@@ -277,6 +277,9 @@ export class InputRouter implements GestureRouter {
       host.syncPreviousPositions();
       host.ball.releasedFor = 0;
     }
+    // The contact sounds from every finger down: a press that is still a tap may already break
+    // pieces off (a broken panda's), and their cracks must be heard.
+    this.setContactSound(true);
     if (this.press.begin(contact, body)) {
       this.pending.set(id, contact);
       // Two fingers always press and never tap.
@@ -353,6 +356,7 @@ export class InputRouter implements GestureRouter {
     if (waiting) {
       this.pending.delete(id);
       if (lifted && this.quickAndStill(waiting.started, waiting.startPixel, event, now)) this.handleTap(waiting);
+      if (this.contacts.size === 0 && this.pending.size === 0) this.setContactSound(false);
     }
 
     if (id === this.dip.pointer) {
