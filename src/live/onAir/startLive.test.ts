@@ -53,8 +53,8 @@ describe('going live', () => {
 
   const failures: Array<[string, (room: RoomFixture) => void, string]> = [
     ['the perks are refused', (room) => void vi.spyOn(room.growth.store, 'startLivePerks').mockReturnValue({ ok: false, reason: 'storage' }), '加载失败，请重试'],
-    ['the game does not begin', (room) => void room.game.begin.mockResolvedValue(false), '加载失败，请重试'],
-    ['the game throws', (room) => void room.game.begin.mockRejectedValue(new Error('no body')), '加载失败，请重试'],
+    ['the game does not begin', (room) => void vi.mocked(room.game.begin).mockResolvedValue(false), '加载失败，请重试'],
+    ['the game throws', (room) => void vi.mocked(room.game.begin).mockRejectedValue(new Error('no body')), '加载失败，请重试'],
     ['the family started recovering meanwhile', (room) => {
       const fits = vi.fn().mockReturnValueOnce(true).mockReturnValue(false);
       room.controls.samplesFit = fits;
@@ -126,7 +126,7 @@ describe('switching', () => {
 
   it('shows the previous squishy again when the next one fails to load', async () => {
     fixture = await goLive([ball, cream], { game: { captureRound: () => ({ vertices: 5 }) } });
-    fixture.game.choose.mockResolvedValueOnce(false);
+    vi.mocked(fixture.game.choose).mockResolvedValueOnce(false);
     trayItems()[1].click();
     await fixture.settle();
     expect(fixture.game.choose).toHaveBeenLastCalledWith(expect.objectContaining({ id: ball.id }), { vertices: 5 });

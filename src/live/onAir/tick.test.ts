@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, publish, unpublish } from '../../registry/index';
+import type { RoundCapture } from '../../registry/stage';
 import { chatLine } from '../chat/chatRoom';
 import { chatPool } from '../chat/chatPool';
 import { shelfItem, type RoomFixture } from '../testing/roomFixture';
@@ -110,7 +111,7 @@ describe('the banana cat in the live', () => {
   it('switches to the next squishy when the cat leaves, and ends a live it was alone in', async () => {
     fixture = await goLive([cat, ball]);
     const session = fixture.room.session!;
-    fixture.game.captureRound.mockReturnValue({ vertices: 7 });
+    vi.mocked(fixture.game.captureRound).mockReturnValue({ vertices: 7 } as unknown as RoundCapture);
     fixture.controls.captureSample(0);
     session.used.add(cat.id);
     emit('banana-betrayed');
