@@ -3,10 +3,31 @@
  * the quota check of the growth store stands in for the preview's, and the settlement's steps
  * are spies, so a test of going live needs neither of those screens.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { unpublish } from '../../registry/index';
 import type { CollectionItem } from '../../registry/progress';
 import { roomFixture, type RoomFixture, type RoomFixtureOptions } from '../testing/roomFixture';
 
+
+const open: RoomFixture[] = [];
+
+/** Disposes the rooms opened so far, so a later room in the same test is the only one answering. */
+export function closeRooms(): void {
+  for (const fixture of open.splice(0)) fixture.dispose();
+}
+
+/** Fake timers for each test, and every room it opened, with the page states it set, gone after it. */
+export function useLiveRooms(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    closeRooms();
+    unpublish('KivoAdBusy');
+    Reflect.deleteProperty(document, 'visibilityState');
+    vi.useRealTimers();
+  });
+}
 
 export function element<T extends HTMLElement = HTMLElement>(selector: string): T {
   const found = document.querySelector<T>(selector);
@@ -20,6 +41,7 @@ export function chatTexts(): string[] {
 
 export async function previewRoom(items: CollectionItem[], options: RoomFixtureOptions = {}, shown = 0): Promise<RoomFixture> {
   const fixture = await roomFixture({ items, ...options });
+  open.push(fixture);
   const { room, shell, controls } = fixture;
   controls.samplesFit = (list) => fixture.growth.store.admitsFamilies(list);
   controls.captureLiveDraft = vi.fn();

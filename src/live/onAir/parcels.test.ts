@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shelfItem, type RoomFixture } from '../testing/roomFixture';
-import { element, goLive, previewRoom } from './onAirFixture';
+import { element, goLive, previewRoom, useLiveRooms } from './onAirFixture';
 
 const ball = shelfItem('gel-1');
 
-let fixture: RoomFixture | null = null;
+let fixture: RoomFixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  fixture?.dispose();
-  fixture = null;
-  vi.useRealTimers();
-});
+useLiveRooms();
 
 describe('parcel squishies in a live', () => {
   it('lets this live’s parcels past the quota without counting them against later ones', async () => {

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { emit } from '../../registry/index';
 import { shelfItem, type RoomFixture } from '../testing/roomFixture';
-import { chatTexts, element, goLive, previewRoom } from './onAirFixture';
+import { chatTexts, element, goLive, previewRoom, useLiveRooms } from './onAirFixture';
 
 const ball = shelfItem('gel-1');
 const cream = shelfItem('cream-1', { material: 'cream' });
 const putty = shelfItem('putty-1', { material: 'putty' });
 
-let fixture: RoomFixture | null = null;
+let fixture: RoomFixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  fixture?.dispose();
-  fixture = null;
-  vi.useRealTimers();
-});
+useLiveRooms();
 
 const trayItems = () => [...document.querySelectorAll<HTMLButtonElement>('#liveTray .live-tray-item')];
 
@@ -107,7 +99,7 @@ describe('switching', () => {
     const { game, room } = fixture;
     const press = async (index: number) => {
       trayItems()[index].click();
-      await fixture!.settle();
+      await fixture.settle();
     };
     await press(1);
     expect(game.choose).toHaveBeenLastCalledWith(expect.objectContaining({ id: cream.id }), null);

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit, publish, unpublish } from '../../registry/index';
+import { describe, expect, it, vi } from 'vitest';
+import { emit, publish } from '../../registry/index';
 import type { RoundCapture } from '../../registry/stage';
 import { chatLine } from '../chat/chatRoom';
 import { chatPool } from '../chat/chatPool';
 import { shelfItem, type RoomFixture } from '../testing/roomFixture';
-import { chatTexts, element, goLive, previewRoom } from './onAirFixture';
+import { chatTexts, element, goLive, previewRoom, closeRooms, useLiveRooms } from './onAirFixture';
 
 const ball = shelfItem('gel-1');
 const cream = shelfItem('cream-1', { material: 'cream' });
 const cat = shelfItem('cat-1', { model: 'bananacat', material: 'bananacat' });
 
-let fixture: RoomFixture | null = null;
+let fixture: RoomFixture;
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -26,17 +26,7 @@ function pageEvent(type: 'pagehide' | 'pageshow', persisted: boolean): void {
 
 const heartCount = () => document.querySelectorAll('#liveHearts .live-heart').length;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  fixture?.dispose();
-  fixture = null;
-  unpublish('KivoAdBusy');
-  Reflect.deleteProperty(document, 'visibilityState');
-  vi.useRealTimers();
-});
+useLiveRooms();
 
 describe('the live tick', () => {
   it('runs the live a second at a time: clock, hearts every 3 s, draft every 5 s, a welcome after 7 s', async () => {
@@ -125,7 +115,7 @@ describe('the banana cat in the live', () => {
     expect(document.querySelectorAll('#liveTray .live-tray-item')).toHaveLength(1);
     expect(fixture.controls.captureLiveDraft).toHaveBeenCalled();
     expect(fixture.controls.endLive).not.toHaveBeenCalled();
-    fixture.dispose();
+    closeRooms();
 
     fixture = await goLive([cat]);
     emit('banana-betrayed');

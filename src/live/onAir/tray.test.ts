@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FamilyQuotaStatus } from '../../registry/growth';
 import { shelfItem, type RoomFixture } from '../testing/roomFixture';
-import { goLive, previewRoom } from './onAirFixture';
+import { goLive, previewRoom, closeRooms, useLiveRooms } from './onAirFixture';
 
 const ball = shelfItem('gel-1', { name: '软软' });
 const cream = shelfItem('cream-1', { material: 'cream' });
 const putty = shelfItem('putty-1', { material: 'putty' });
 
-let fixture: RoomFixture | null = null;
+let fixture: RoomFixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  fixture?.dispose();
-  fixture = null;
-  vi.useRealTimers();
-});
+useLiveRooms();
 
 const slots = () => [...document.querySelectorAll<HTMLElement>('#liveTray .live-tray-slot')];
 
@@ -65,7 +57,7 @@ describe('the tray', () => {
     fixture.controls.choosePreviewSample = choose;
     slots()[1].querySelector('button')!.click();
     expect(choose).toHaveBeenCalledWith(1);
-    fixture.dispose();
+    closeRooms();
 
     fixture = await goLive([ball, cream]);
     const status = vi.spyOn(fixture.growth.store, 'familyStatus');
