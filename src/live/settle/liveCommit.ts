@@ -7,7 +7,7 @@
 import { kivo } from '../../registry/index';
 import type { LiveProgress } from '../../registry/live';
 import type { MutationResult } from '../../registry/growth';
-import { SETTLED_LIMIT, writeLiveProgress } from '../../growth/liveProgress';
+import { readLiveProgress, SETTLED_LIMIT, writeLiveProgress } from '../../growth/liveProgress';
 import type { LiveRoom } from '../LiveRoom';
 import type { LiveResult } from '../LiveSession';
 
@@ -30,6 +30,20 @@ function restoreCounters(progress: LiveProgress, counters: Counters): void {
   progress.sessions = counters.sessions;
   if (counters.settled) progress.settled = [...counters.settled];
   else delete progress.settled;
+}
+
+/**
+ * After a failed batch: a commit that failed after the batch keeps its entries in the store for
+ * the store's own retry, so the counters take what the entry holds, never less, as its writer
+ * merges them; a batch that was undone leaves the entry as it was, and so the copy.
+ */
+function resyncCounters(progress: LiveProgress, before: Counters, storage: LiveRoom['storage']): void {
+  restoreCounters(progress, before);
+  const stored = readLiveProgress(storage);
+  if (stored.readFailed) return;
+  progress.fans = Math.max(progress.fans, stored.fans);
+  progress.sessions = Math.max(progress.sessions, stored.sessions);
+  if (stored.settled?.length) progress.settled = [...new Set([...stored.settled, ...(progress.settled ?? [])])].slice(-SETTLED_LIMIT);
 }
 
 function settledGrowth(growth: unknown): boolean {
@@ -85,7 +99,9 @@ export function liveCommit(room: LiveRoom): LiveCommit {
       if (!growth) throw new BatchRefused();
       if (storage.isFailed() && !(await storage.retry())) throw new BatchRefused();
       await storage.atomic(() => {
-        result.growth = growth.settle(result);
+        const outcome = growth.settle(result);
+        // A retry of a live already paid keeps what it paid on its result.
+        if (outcome.reason !== 'claimed' || (result.growth as MutationResult | undefined)?.ok !== true) result.growth = outcome;
         result.progressSaved = updateLiveProgress(result);
         if (result.progressSaved !== true || !settledGrowth(result.growth)) throw new BatchRefused();
         growth.store.clearLiveDraft(result.id);
@@ -94,7 +110,7 @@ export function liveCommit(room: LiveRoom): LiveCommit {
       return true;
     } catch (error) {
       if (!(error instanceof BatchRefused)) console.warn('[live] settlement batch failed', error);
-      restoreCounters(progress, before);
+      resyncCounters(progress, before, storage);
       result.progressSaved = false;
       room.pendingResult = result;
       return false;
