@@ -6,6 +6,7 @@
 import { kivo } from '../../registry/index';
 import type { LiveSettlementReward, MutationResult } from '../../registry/growth';
 import { liveGiftById } from '../../growth/gifts';
+import { growthButtonMaker } from '../../growth/front/growthButton';
 import { pageArt } from '../../growth/front/growthPictures';
 import { giftPicture } from '../../growth/pages/giftCatalogue';
 import { hasOwn, isPlainRecord } from '../../shared/json';
@@ -77,6 +78,7 @@ export function showsRecovery(result: Pick<LiveResult, 'usedFamilies' | 'skullRe
 
 export function liveResultDialog(context: RoomRowContext): (result: LiveResult) => void {
   const { room, services, controls, document: doc } = context;
+  const button = growthButtonMaker({ document: doc, sound: services.sound, notice: services.notice, pressed: () => undefined });
 
   function shownSample(): LiveSample | null {
     const session = room.session;
@@ -173,11 +175,8 @@ export function liveResultDialog(context: RoomRowContext): (result: LiveResult) 
     const video = videoBonus(result);
     if (video) body.append(video);
     if (growth?.reason === 'storage' || result.progressSaved === false) {
-      const retry = make(doc, 'button', 'growth-button', '重试保存');
-      retry.type = 'button';
-      retry.addEventListener('click', async () => {
+      const retry = button('重试保存', async () => {
         if (room.busy) return;
-        services.sound();
         retry.disabled = true;
         // Busy keeps the sheet open until the retry has answered.
         room.busy = true;
@@ -192,13 +191,14 @@ export function liveResultDialog(context: RoomRowContext): (result: LiveResult) 
     }
     if (showsRecovery(result)) body.append(make(doc, 'p', 'live-recovery', RECOVERY_LINE));
     if (result.immortal) body.append(make(doc, 'p', 'growth-note', skullNote(result)));
-    const back = make(doc, 'button', 'live-primary', '返回');
-    back.type = 'button';
-    back.addEventListener('click', () => {
-      services.sound();
-      room.session = null;
-      services.closeDialog();
-    });
+    const back = button(
+      '返回',
+      () => {
+        room.session = null;
+        services.closeDialog();
+      },
+      'live-primary',
+    );
     content.append(body, back);
     services.bindRail(body, true);
     body.scrollTop = scroll;

@@ -1,4 +1,5 @@
 /** The ending, the live draft, the two-record commit and the pending retries. */
+import { growthButtonMaker } from '../../growth/front/growthButton';
 import { pageArt } from '../../growth/front/growthPictures';
 import type { RoomRowContext } from '../roomContext';
 import type { LiveResult } from '../LiveSession';
@@ -12,6 +13,9 @@ export const GROWTH_UNREADABLE = '暂时无法读取恢复状态，请重试';
 export function settlementRow(context: RoomRowContext): Promise<boolean> {
   const { room, shell, services, controls, document: doc } = context;
   const commit = liveCommit(room);
+  const buttons = { document: doc, notice: services.notice, pressed: () => undefined };
+  const button = growthButtonMaker({ ...buttons, sound: services.sound });
+  const silentButton = growthButtonMaker({ ...buttons, sound: () => undefined });
 
   function captureLiveDraft(): void {
     const session = room.session;
@@ -31,19 +35,9 @@ export function settlementRow(context: RoomRowContext): Promise<boolean> {
     sticker.draggable = false;
     const actions = doc.createElement('div');
     actions.className = 'live-dialog-actions';
-    const stay = doc.createElement('button');
-    stay.type = 'button';
-    stay.className = 'live-secondary';
-    stay.textContent = '继续直播';
-    stay.addEventListener('click', () => {
-      services.sound();
-      services.closeDialog();
-    });
-    const end = doc.createElement('button');
-    end.type = 'button';
-    end.className = 'live-primary';
-    end.textContent = '下播';
-    end.addEventListener('click', () => void controls.endLive());
+    const stay = button('继续直播', () => services.closeDialog(), 'live-secondary');
+    // The ending clicks for itself.
+    const end = silentButton('下播', () => controls.endLive(), 'live-primary');
     actions.append(stay, end);
     content.append(sticker, actions);
   }
