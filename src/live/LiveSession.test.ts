@@ -353,6 +353,23 @@ describe('settle', () => {
     session.tickPopularity();
     expect(session.current).toBe(before);
   });
+
+  it('drafts a running live without finishing it, and the draft settles into the same result', () => {
+    const { session, advance } = live([gel('a')]);
+    session.interact('press');
+    advance(3000);
+    session.interact('tap');
+    const draft = session.draft();
+    expect([session.finished, session.result]).toEqual([false, null]);
+    expect(draft).toMatchObject({ id: session.id, duration: 3, events: 2, used: ['a'] });
+    advance(1000);
+    expect(session.interact('crack')).not.toBeNull();
+    expect(session.draft()).not.toBe(draft);
+    expect(session.draft().events).toBe(3);
+    const result = session.settle();
+    expect(result).toEqual(session.draft());
+    expect(session.draft()).toBe(result);
+  });
 });
 
 describe('sampleName', () => {

@@ -374,10 +374,17 @@ export class LiveSession {
   settle(): LiveResult {
     if (this.result) return this.result;
     this.finished = true;
+    this.result = this.draft();
+    return this.result;
+  }
+
+  /** The result as it would settle now, without finishing the live; the settled one once finished. */
+  draft(): LiveResult {
+    if (this.result) return this.result;
     const { immortal, skullRestoreId } = this.cooldownResult();
     const awakening = this.awakeningResult();
     const used = [...this.used];
-    this.result = {
+    return {
       id: this.id,
       immortal,
       skullRestoreId,
@@ -397,6 +404,5 @@ export class LiveSession {
       gifts: this.giftSummary(),
       newGifts: this.newGifts.map((gift) => ({ ...gift })),
     };
-    return this.result;
   }
 }

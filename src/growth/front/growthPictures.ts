@@ -1,6 +1,12 @@
 /** The growth front's pictures: looked up by name, the name kept in data-art; the coin chip. */
+import { kivo } from '../../registry/index';
 
 export type ArtLookup = (file: string) => string;
+
+/** The page's art address of a picture, or its place under ./assets before the lookups load. */
+export function pageArt(file: string): string {
+  return kivo('KivoArtAsset')?.(file) ?? `./assets/${file}`;
+}
 
 export function growthPicture(doc: Document, art: ArtLookup, file: string, className: string): HTMLImageElement {
   const picture = doc.createElement('img');
