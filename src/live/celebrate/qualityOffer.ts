@@ -2,6 +2,7 @@
  * The one-time offer to leave low graphics quality. It is its own small modal on the page, not a
  * surface of the room's sheet, so it never takes the place of a room dialog.
  */
+import { makeElement } from '../../progress/elements';
 import { openModal, type Modal } from '../../progress/modal';
 import type { LiveProgress } from '../../registry/live';
 import type { RoomServices } from '../roomContext';
@@ -22,22 +23,14 @@ export function qualityOffer({ document: doc, progress, services }: QualityOffer
   progress.qualityOfferHovoV247 = true;
   services.saveRoomSettings();
 
-  const dialog = doc.createElement('dialog');
-  dialog.className = 'quality-choice';
+  const dialog = makeElement(doc, 'dialog', 'quality-choice');
   dialog.setAttribute('aria-labelledby', 'qualityChoiceText');
-  const text = doc.createElement('p');
+  const text = makeElement(doc, 'p', '', QUALITY_OFFER_TEXT);
   text.id = 'qualityChoiceText';
-  text.textContent = QUALITY_OFFER_TEXT;
-  const actions = doc.createElement('div');
-  actions.className = 'quality-choice-actions';
-  const accept = doc.createElement('button');
-  accept.type = 'button';
-  accept.className = 'soft-button pink';
-  accept.textContent = '是';
-  const decline = doc.createElement('button');
-  decline.type = 'button';
-  decline.className = 'soft-button';
-  decline.textContent = '暂时不用';
+  const accept = makeElement(doc, 'button', 'soft-button pink', '是');
+  const decline = makeElement(doc, 'button', 'soft-button', '暂时不用');
+  accept.type = decline.type = 'button';
+  const actions = makeElement(doc, 'div', 'quality-choice-actions');
   actions.append(accept, decline);
   dialog.append(text, actions);
 

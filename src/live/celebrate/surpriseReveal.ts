@@ -3,6 +3,7 @@
  * ends only once the discovery is saved, so the find is never lost to a stray tap.
  */
 import { emit, kivo } from '../../registry/index';
+import { makeElement } from '../../progress/elements';
 import type { SurpriseReveal } from '../../registry/live';
 import type { Recipe } from '../../registry/shared';
 import type { RoomRowContext } from '../roomContext';
@@ -14,10 +15,7 @@ export function revealBlocked(room: RoomRowContext['room']): boolean {
 }
 
 function line(doc: Document, tag: 'div' | 'p', className: string, text: unknown): HTMLElement {
-  const element = doc.createElement(tag);
-  element.className = className;
-  element.textContent = typeof text === 'string' ? text : '';
-  return element;
+  return makeElement(doc, tag, className, typeof text === 'string' ? text : '');
 }
 
 function frontOf(detail: SurpriseReveal): string | null {
@@ -53,8 +51,7 @@ export function surpriseReveal(context: RoomRowContext, detail: SurpriseReveal |
   content.insertBefore(line(doc, 'div', 'surprise-label', detail.label), heading);
   const picture = frontOf(detail);
   if (picture) {
-    const image = doc.createElement('img');
-    image.className = 'surprise-model';
+    const image = makeElement(doc, 'img', 'surprise-model');
     image.alt = name;
     image.decoding = 'async';
     image.src = picture;
@@ -62,10 +59,8 @@ export function surpriseReveal(context: RoomRowContext, detail: SurpriseReveal |
   }
   content.append(line(doc, 'div', 'surprise-series', detail.series), line(doc, 'p', 'surprise-description', detail.description));
 
-  const accept = doc.createElement('button');
+  const accept = makeElement(doc, 'button', 'live-primary surprise-accept', '开心收下');
   accept.type = 'button';
-  accept.className = 'live-primary surprise-accept';
-  accept.textContent = '开心收下';
   accept.addEventListener('click', () => {
     services.sound();
     if (accept.disabled) return;
