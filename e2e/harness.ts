@@ -32,6 +32,16 @@ const SKIP_PAGE_TIPS = `new MutationObserver((_, observer) => {
   overlay.querySelector('.page-tips-skip').click();
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });`;
 
+/**
+ * A new player meets the room's one-time offer of higher quality on the game screen; the player
+ * declines it as soon as it shows, so a test about something else is not held up by its modal
+ * (a test about the offer keeps it: `keepQualityChoice`).
+ */
+const DECLINE_QUALITY_CHOICE = `new MutationObserver(() => {
+  const decline = document.querySelector('dialog.quality-choice[open] button:last-child');
+  if (decline) decline.click();
+}).observe(document, { childList: true, subtree: true });`;
+
 /** Stand-in: no surprise draws (the roller lands above every surprise row). */
 export const NO_SURPRISE = 'Math.random = () => 0.5;';
 
@@ -94,6 +104,8 @@ export interface OpenOptions {
   standIns?: string;
   /** Leaves the first-use tour on screen instead of skipping it. */
   keepPageTips?: boolean;
+  /** Leaves the one-time offer of higher quality on screen instead of declining it. */
+  keepQualityChoice?: boolean;
   /** Local storage entries written before the page loads. */
   storage?: Record<string, string>;
   /** Extra query text for the page address, without the "?". */
@@ -162,6 +174,7 @@ export async function openGame(options: OpenOptions = {}): Promise<GamePage> {
   }
   const page = await context.newPage();
   if (!options.keepPageTips) await page.addInitScript(SKIP_PAGE_TIPS);
+  if (!options.keepQualityChoice) await page.addInitScript(DECLINE_QUALITY_CHOICE);
   if (options.standIns) await page.addInitScript(options.standIns);
   for (const route of options.routes ?? []) await page.route(route.match, route.handle);
   const errors: string[] = [];
