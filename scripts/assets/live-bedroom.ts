@@ -15,7 +15,7 @@ export const HEIGHT = 1024;
 const FLOOR_Y = 792;
 
 /** The linear congruential generator the game uses for its own seeded choices. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
@@ -23,7 +23,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
   g.beginPath();
   g.roundRect(x, y, w, h, r);
 }
@@ -390,7 +390,7 @@ function print(g: SKRSContext2D, family: string): void {
 }
 
 /** A faint grain over everything, so the gradients do not band. */
-function grain(g: SKRSContext2D): void {
+export function grain(g: SKRSContext2D): void {
   const image = g.getImageData(0, 0, WIDTH, HEIGHT);
   const data = image.data;
   const random = seeded(991);
