@@ -239,7 +239,7 @@ describe('entering the room and the preview', () => {
   it('a failed preview choice shows the previous sample again', async () => {
     const room = await enterWith();
     await room.controls.choosePreviewSample(0);
-    (room.game.previewChoose as unknown as ReturnType<typeof vi.fn>).mockResolvedValueOnce(false);
+    vi.mocked(room.game.previewChoose).mockResolvedValueOnce(false);
     await room.controls.choosePreviewSample(1);
     expect(room.game.previewChoose).toHaveBeenLastCalledWith(expect.objectContaining({ id: 's0' }));
     expect(room.notices).toContain('切换失败，请重试');

@@ -69,7 +69,8 @@ export function scenePickerRow(context: RoomRowContext): void {
     button.disabled = true;
     try {
       const result = await room.storage.atomic(() => growth.store.purchaseLiveScene(id));
-      if (result.ok) redrawIfOpen();
+      // Owned already (an earlier press whose save was only late): show it as owned.
+      if (result.ok || result.reason === 'owned') redrawIfOpen();
       else if (result.reason === 'coins') services.notice('蜡币不足');
       // A record that could not be read or written is a save problem, not a locked scene.
       else if (result.reason === 'storage') services.notice('场景暂未保存，请重试');
@@ -77,6 +78,8 @@ export function scenePickerRow(context: RoomRowContext): void {
     } catch (error) {
       console.error('[live] scene purchase not saved', error);
       services.notice('场景暂未保存，请重试');
+      // The cards follow the record as it now stands, undone or still waiting for its save.
+      redrawIfOpen();
     } finally {
       button.disabled = false;
     }
