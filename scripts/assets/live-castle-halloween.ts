@@ -5,12 +5,8 @@
 // hall, a fireplace and a hanging banner carry the room on for wider screens. Every random
 // choice comes from a fixed seed: the same bytes each run.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { grain, HEIGHT, roundRect, seeded, WIDTH } from './live-bedroom';
+import { curtain, fullMoon, grain, HEIGHT, roundRect, seeded, starField, WIDTH, writeLiveAsset, type CurtainLook } from './live-bedroom';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const FLOOR_Y = 780;
 const WINDOW = { x: 975, y: 96, w: 290, h: 470 };
 
@@ -127,48 +123,11 @@ function windowView(g: SKRSContext2D): void {
   sky.addColorStop(1, '#6b4a8e');
   g.fillStyle = sky;
   g.fillRect(x, y, w, h);
-  const random = seeded(1031 * 7);
-  for (let index = 0; index < 60; index += 1) {
-    const sx = x + random() * w;
-    const sy = y + random() * h * 0.7;
-    const size = 0.6 + random() * 1.5;
-    const twinkle = g.createRadialGradient(sx, sy, 0, sx, sy, size * 3.2);
-    twinkle.addColorStop(0, 'rgba(255, 248, 220, .6)');
-    twinkle.addColorStop(1, 'rgba(255, 248, 220, 0)');
-    g.fillStyle = twinkle;
-    g.beginPath();
-    g.arc(sx, sy, size * 3.2, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = '#fffbe8';
-    g.beginPath();
-    g.arc(sx, sy, size * 0.7, 0, Math.PI * 2);
-    g.fill();
-  }
+  starField(g, seeded(1031 * 7), { x, y, w, h: h * 0.7 }, 60);
   // the big full moon with its halo and soft craters
   const mx = x + w * 0.6;
   const my = y + h * 0.34;
-  const halo = g.createRadialGradient(mx, my, 40, mx, my, 210);
-  halo.addColorStop(0, 'rgba(255, 236, 180, .55)');
-  halo.addColorStop(0.5, 'rgba(255, 220, 170, .16)');
-  halo.addColorStop(1, 'rgba(255, 220, 170, 0)');
-  g.fillStyle = halo;
-  g.beginPath();
-  g.arc(mx, my, 210, 0, Math.PI * 2);
-  g.fill();
-  const moon = g.createRadialGradient(mx - 20, my - 22, 6, mx, my, 78);
-  moon.addColorStop(0, '#fffdf0');
-  moon.addColorStop(0.65, '#ffefc0');
-  moon.addColorStop(1, '#f3d48e');
-  g.fillStyle = moon;
-  g.beginPath();
-  g.arc(mx, my, 78, 0, Math.PI * 2);
-  g.fill();
-  g.fillStyle = 'rgba(222, 186, 118, .32)';
-  for (const [cx, cy, r] of [[mx + 22, my + 12, 14], [mx - 26, my + 28, 9], [mx - 8, my - 30, 7], [mx + 30, my - 24, 5]]) {
-    g.beginPath();
-    g.arc(cx, cy, r, 0, Math.PI * 2);
-    g.fill();
-  }
+  fullMoon(g, mx, my, 78, 210, [[mx + 22, my + 12, 14], [mx - 26, my + 28, 9], [mx - 8, my - 30, 7], [mx + 30, my - 24, 5]]);
   // a drifting cloud across the moon's foot
   g.fillStyle = 'rgba(120, 110, 170, .55)';
   for (const [cx, cy, rx, ry] of [[mx - 40, my + 64, 70, 16], [mx + 40, my + 74, 60, 13], [mx - 110, my + 90, 50, 10]]) {
@@ -275,55 +234,33 @@ function cobweb(g: SKRSContext2D, cx: number, cy: number, radius: number, start:
   g.restore();
 }
 
+const VELVET: CurtainLook = {
+  top: 46,
+  bottom: FLOOR_Y - 10,
+  folds: ['#9b4680', '#6b2a5e'],
+  shadow: 'rgba(10, 4, 24, .5)',
+  tieback: '#f2c46e',
+  rail: '#3b2d55',
+};
+
+/** Velvet drapes: the bedroom's curtain in plum, with a moonlit sheen, a tassel and a finial. */
 function drape(g: SKRSContext2D, left: number, width: number, flip: boolean): void {
-  const top = 46;
-  const bottom = FLOOR_Y - 10;
-  const tie = 470;
-  g.save();
-  g.beginPath();
-  if (!flip) {
-    g.moveTo(left, top);
-    g.lineTo(left + width, top);
-    g.bezierCurveTo(left + width * 0.95, tie - 120, left + width * 0.3, tie - 20, left + width * 0.42, tie);
-    g.bezierCurveTo(left + width * 0.55, tie + 90, left + width * 0.7, bottom - 80, left + width * 0.62, bottom);
-    g.lineTo(left, bottom);
-  } else {
-    g.moveTo(left + width, top);
-    g.lineTo(left, top);
-    g.bezierCurveTo(left + width * 0.05, tie - 120, left + width * 0.7, tie - 20, left + width * 0.58, tie);
-    g.bezierCurveTo(left + width * 0.45, tie + 90, left + width * 0.3, bottom - 80, left + width * 0.38, bottom);
-    g.lineTo(left + width, bottom);
-  }
-  g.closePath();
-  const folds = g.createLinearGradient(left, 0, left + width, 0);
-  for (let index = 0; index <= 8; index += 1) folds.addColorStop(index / 8, index % 2 ? '#6b2a5e' : '#9b4680');
-  g.fillStyle = folds;
-  g.shadowColor = 'rgba(10, 4, 24, .5)';
-  g.shadowBlur = 26;
-  g.fill();
-  g.restore();
-  // a moonlit sheen on the inner edge
+  curtain(g, left, width, flip, VELVET);
+  const tie = VELVET.bottom - 150;
   const sheen = g.createLinearGradient(left, 0, left + width, 0);
-  sheen.addColorStop(flip ? 0 : 1, 'rgba(200, 190, 255, .16)');
+  sheen.addColorStop(flip ? 0 : 1, 'rgba(200, 190, 255, .14)');
   sheen.addColorStop(flip ? 0.4 : 0.6, 'rgba(200, 190, 255, 0)');
   g.fillStyle = sheen;
-  g.fillRect(left, top, width, tie - top);
-  // the golden tassel and the rail
-  g.fillStyle = '#f2c46e';
-  roundRect(g, left + width * (flip ? 0.46 : 0.3), tie - 9, width * 0.28, 18, 9);
-  g.fill();
+  g.fillRect(left + width * (flip ? 0 : 0.5), VELVET.top, width * 0.5, tie - VELVET.top - 60);
+  g.fillStyle = VELVET.tieback;
   g.beginPath();
-  g.moveTo(left + width * (flip ? 0.6 : 0.44), tie + 8);
-  g.lineTo(left + width * (flip ? 0.54 : 0.38), tie + 48);
-  g.lineTo(left + width * (flip ? 0.66 : 0.5), tie + 48);
+  g.moveTo(left + width * (flip ? 0.66 : 0.38), tie + 6);
+  g.lineTo(left + width * (flip ? 0.6 : 0.32), tie + 46);
+  g.lineTo(left + width * (flip ? 0.72 : 0.44), tie + 46);
   g.closePath();
   g.fill();
-  g.fillStyle = '#3b2d55';
-  roundRect(g, left - 12, top - 14, width + 24, 16, 8);
-  g.fill();
-  g.fillStyle = '#f2c46e';
   g.beginPath();
-  g.arc(flip ? left + width + 12 : left - 12, top - 6, 10, 0, Math.PI * 2);
+  g.arc(flip ? left + width + 12 : left - 12, VELVET.top - 6, 10, 0, Math.PI * 2);
   g.fill();
 }
 
@@ -617,9 +554,7 @@ export function paintCastleHalloween(): Buffer {
 }
 
 export function writeCastleHalloween(): void {
-  const assets = join(root, 'public', 'assets');
-  mkdirSync(assets, { recursive: true });
-  writeFileSync(join(assets, 'live-castle-halloween.jpg'), paintCastleHalloween());
+  writeLiveAsset('live-castle-halloween.jpg', paintCastleHalloween());
 }
 
 if (process.argv[1] && process.argv[1].endsWith('live-castle-halloween.ts')) writeCastleHalloween();
