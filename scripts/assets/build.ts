@@ -23,6 +23,7 @@ import { writeSounds } from './sounds';
 import { writeShelfPictures } from './shelf';
 import { writeCarnivalCrystal } from './carnival-crystal';
 import { writeBedroom } from './live-bedroom';
+import { writeCastleHalloween } from './live-castle-halloween';
 import { writeLiveGifts } from './live-gifts';
 import { reportMissing, updateVersionTags } from './versions';
 
@@ -47,6 +48,7 @@ writeSounds();
 await writeShelfPictures();
 await writeCarnivalCrystal();
 writeBedroom();
+writeCastleHalloween();
 await writeLiveGifts();
 writePictureTags();
 writeStyleTags();

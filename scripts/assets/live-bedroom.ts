@@ -15,7 +15,7 @@ export const HEIGHT = 1024;
 const FLOOR_Y = 792;
 
 /** The linear congruential generator the game uses for its own seeded choices. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
@@ -23,9 +23,62 @@ function seeded(seed: number): () => number {
   };
 }
 
-function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundRect(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
   g.beginPath();
   g.roundRect(x, y, w, h, r);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Soft twinkling stars scattered over the box, drawn from the given generator. */
+export function starField(g: SKRSContext2D, random: () => number, box: Box, count: number): void {
+  for (let index = 0; index < count; index++) {
+    const sx = box.x + random() * box.w;
+    const sy = box.y + random() * box.h;
+    const size = 0.7 + random() * 1.6;
+    const twinkle = g.createRadialGradient(sx, sy, 0, sx, sy, size * 3);
+    twinkle.addColorStop(0, 'rgba(255, 250, 220, .55)');
+    twinkle.addColorStop(1, 'rgba(255, 250, 220, 0)');
+    g.fillStyle = twinkle;
+    g.beginPath();
+    g.arc(sx, sy, size * 3, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#fffbe6';
+    g.beginPath();
+    g.arc(sx, sy, size * 0.7, 0, Math.PI * 2);
+    g.fill();
+  }
+}
+
+/** A full moon lit from its upper left, in a warm halo, with faint craters (x, y, radius). */
+export function fullMoon(g: SKRSContext2D, mx: number, my: number, radius: number, halo: number, craters: number[][]): void {
+  const glow = g.createRadialGradient(mx, my, 20, mx, my, halo);
+  glow.addColorStop(0, 'rgba(255, 240, 190, .5)');
+  glow.addColorStop(1, 'rgba(255, 240, 190, 0)');
+  g.fillStyle = glow;
+  g.beginPath();
+  g.arc(mx, my, halo, 0, Math.PI * 2);
+  g.fill();
+  const light = Math.round(radius * 0.3);
+  const moon = g.createRadialGradient(mx - light, my - light, 4, mx, my, radius);
+  moon.addColorStop(0, '#fffbe8');
+  moon.addColorStop(0.7, '#ffefb6');
+  moon.addColorStop(1, '#f5d98c');
+  g.fillStyle = moon;
+  g.beginPath();
+  g.arc(mx, my, radius, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = 'rgba(226, 190, 120, .35)';
+  for (const [cx, cy, r] of craters) {
+    g.beginPath();
+    g.arc(cx, cy, r, 0, Math.PI * 2);
+    g.fill();
+  }
 }
 
 function wall(g: SKRSContext2D): void {
@@ -114,46 +167,11 @@ function windowView(g: SKRSContext2D): void {
   g.fillStyle = sky;
   g.fillRect(x, y, w, h);
   const random = seeded(4096);
-  for (let index = 0; index < 46; index++) {
-    const sx = x + random() * w;
-    const sy = y + random() * h * 0.72;
-    const size = 0.7 + random() * 1.6;
-    const twinkle = g.createRadialGradient(sx, sy, 0, sx, sy, size * 3);
-    twinkle.addColorStop(0, 'rgba(255, 250, 220, .55)');
-    twinkle.addColorStop(1, 'rgba(255, 250, 220, 0)');
-    g.fillStyle = twinkle;
-    g.beginPath();
-    g.arc(sx, sy, size * 3, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = '#fffbe6';
-    g.beginPath();
-    g.arc(sx, sy, size * 0.7, 0, Math.PI * 2);
-    g.fill();
-  }
+  starField(g, random, { x, y, w, h: h * 0.72 }, 46);
   // the moon: a soft full moon with a halo and two faint craters
   const mx = x + w * 0.68;
   const my = y + h * 0.26;
-  const halo = g.createRadialGradient(mx, my, 20, mx, my, 130);
-  halo.addColorStop(0, 'rgba(255, 240, 190, .5)');
-  halo.addColorStop(1, 'rgba(255, 240, 190, 0)');
-  g.fillStyle = halo;
-  g.beginPath();
-  g.arc(mx, my, 130, 0, Math.PI * 2);
-  g.fill();
-  const moon = g.createRadialGradient(mx - 14, my - 14, 4, mx, my, 46);
-  moon.addColorStop(0, '#fffbe8');
-  moon.addColorStop(0.7, '#ffefb6');
-  moon.addColorStop(1, '#f5d98c');
-  g.fillStyle = moon;
-  g.beginPath();
-  g.arc(mx, my, 46, 0, Math.PI * 2);
-  g.fill();
-  g.fillStyle = 'rgba(226, 190, 120, .35)';
-  for (const [cx, cy, r] of [[mx + 12, my + 8, 9], [mx - 16, my + 16, 6]]) {
-    g.beginPath();
-    g.arc(cx, cy, r, 0, Math.PI * 2);
-    g.fill();
-  }
+  fullMoon(g, mx, my, 46, 130, [[mx + 12, my + 8, 9], [mx - 16, my + 16, 6]]);
   // the city far away, with a few lit windows
   const skyline = [0.16, 0.1, 0.2, 0.13, 0.24, 0.09, 0.18, 0.12, 0.22, 0.15];
   const block = w / skyline.length;
@@ -178,9 +196,28 @@ function windowView(g: SKRSContext2D): void {
   g.fill();
 }
 
-function curtain(g: SKRSContext2D, left: number, width: number, flip: boolean): void {
-  const top = 70;
-  const bottom = 560;
+export interface CurtainLook {
+  top: number;
+  bottom: number;
+  /** The two fold colours, alternating across the width. */
+  folds: [string, string];
+  shadow: string;
+  tieback: string;
+  rail: string;
+}
+
+const BEDROOM_CURTAIN: CurtainLook = {
+  top: 70,
+  bottom: 560,
+  folds: ['#f6b3cb', '#e690b3'],
+  shadow: 'rgba(20, 10, 40, .35)',
+  tieback: '#ffe2a6',
+  rail: '#d9c1b4',
+};
+
+/** A curtain gathered at its tieback, 150 px above its foot; flipped for the right side. */
+export function curtain(g: SKRSContext2D, left: number, width: number, flip: boolean, look: CurtainLook = BEDROOM_CURTAIN): void {
+  const { top, bottom } = look;
   g.save();
   g.beginPath();
   const tie = bottom - 150;
@@ -199,18 +236,18 @@ function curtain(g: SKRSContext2D, left: number, width: number, flip: boolean): 
   }
   g.closePath();
   const folds = g.createLinearGradient(left, 0, left + width, 0);
-  for (let index = 0; index <= 8; index++) folds.addColorStop(index / 8, index % 2 ? '#e690b3' : '#f6b3cb');
+  for (let index = 0; index <= 8; index++) folds.addColorStop(index / 8, look.folds[index % 2]);
   g.fillStyle = folds;
-  g.shadowColor = 'rgba(20, 10, 40, .35)';
+  g.shadowColor = look.shadow;
   g.shadowBlur = 24;
   g.fill();
   g.restore();
   // the tieback
-  g.fillStyle = '#ffe2a6';
+  g.fillStyle = look.tieback;
   roundRect(g, left + width * (flip ? 0.52 : 0.24), tie - 8, width * 0.26, 16, 8);
   g.fill();
   // the rail
-  g.fillStyle = '#d9c1b4';
+  g.fillStyle = look.rail;
   roundRect(g, left - 10, top - 12, width + 20, 14, 7);
   g.fill();
 }
@@ -390,7 +427,7 @@ function print(g: SKRSContext2D, family: string): void {
 }
 
 /** A faint grain over everything, so the gradients do not band. */
-function grain(g: SKRSContext2D): void {
+export function grain(g: SKRSContext2D): void {
   const image = g.getImageData(0, 0, WIDTH, HEIGHT);
   const data = image.data;
   const random = seeded(991);
@@ -430,10 +467,15 @@ export function paintBedroom(): Buffer {
   return canvas.toBuffer('image/jpeg', 86);
 }
 
-export function writeBedroom(): void {
+/** Writes one of the live room's pictures under public/assets. */
+export function writeLiveAsset(file: string, bytes: Buffer): void {
   const assets = join(root, 'public', 'assets');
   mkdirSync(assets, { recursive: true });
-  writeFileSync(join(assets, 'live-bedroom.jpg'), paintBedroom());
+  writeFileSync(join(assets, file), bytes);
+}
+
+export function writeBedroom(): void {
+  writeLiveAsset('live-bedroom.jpg', paintBedroom());
 }
 
 if (process.argv[1] && process.argv[1].endsWith('live-bedroom.ts')) writeBedroom();
