@@ -84,7 +84,8 @@ export function halloweenPieceMaterial(material: MeshPhysicalMaterial, kind: str
     if (kind !== 'bead') {
       material.iridescence = 1;
       material.iridescenceIOR = 1.31;
-      material.iridescenceThicknessRange = [180, 420];
+      material.iridescenceThicknessMinimum = 180;
+      material.iridescenceThicknessMaximum = 420;
     }
   }
   material.needsUpdate = true;
