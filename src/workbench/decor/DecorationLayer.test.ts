@@ -96,7 +96,7 @@ describe('ink', () => {
     expect(layer.inkBatches.get('pen')).toBe(batch);
     expect(batch.count).toBeGreaterThan(before);
     expect(batch.capacity).toBe(1024);
-    expect(batch.mesh.geometry.getAttribute('position').updateRanges.at(-1)).toEqual({ start: before * 3, count: (batch.count - before) * 3 });
+    expect((batch.mesh.geometry.getAttribute('position') as BufferAttribute).updateRanges.at(-1)).toEqual({ start: before * 3, count: (batch.count - before) * 3 });
     layer.refreshInk(copy(document));
     expect(layer.inkBatches.get('pen')).not.toBe(batch);
     expect(layer.meshes).toHaveLength(1);

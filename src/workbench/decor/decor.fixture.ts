@@ -10,7 +10,7 @@ export interface RecordingCanvases {
   restore(): void;
 }
 
-function recordingContext(calls: CanvasCall[], canvas: object): CanvasRenderingContext2D {
+export function recordingContext(calls: CanvasCall[], canvas: object): CanvasRenderingContext2D {
   const gradient = () => ({ addColorStop: (...args: unknown[]) => calls.push(['addColorStop', ...args]) });
   const target: Record<string, unknown> = { canvas };
   return new Proxy(target, {
