@@ -12,7 +12,8 @@ export const DOTS_MASK_KEY = 'dots-alpha-v2';
 
 type Context = CanvasRenderingContext2D;
 
-function ellipse(context: Context, x: number, y: number, rx: number, ry: number, fill: string): void {
+/** A filled axis-aligned ellipse; a disc when the radii agree. */
+export function ellipse(context: Context, x: number, y: number, rx: number, ry: number, fill: string | CanvasGradient): void {
   context.fillStyle = fill;
   context.beginPath();
   context.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);

@@ -5,7 +5,7 @@
 import { catalogIds, PRINT_CATALOG } from '../catalog';
 import { pumpkinFaceTexture } from '../../body/halloween/pumpkinFaceTexture';
 import { DECORATION_PASTELS, halloweenPieceColour, isHalloweenKind } from './decorationKinds';
-import { DEFAULT_DOTS_COLOUR, paintPrintSticker } from './decorationPictures';
+import { DEFAULT_DOTS_COLOUR, ellipse, paintPrintSticker } from './decorationPictures';
 import { pictureCanvas } from './canvasTexture';
 
 type Context = CanvasRenderingContext2D;
@@ -32,13 +32,6 @@ export function roundRectPath(context: Context, x: number, y: number, width: num
   context.lineTo(x, y + r);
   context.quadraticCurveTo(x, y, x + r, y);
   context.closePath();
-}
-
-function disc(context: Context, x: number, y: number, rx: number, ry: number, fill: string | CanvasGradient): void {
-  context.fillStyle = fill;
-  context.beginPath();
-  context.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
-  context.fill();
 }
 
 function strokedCircle(context: Context, radius: number, colour: string, width: number): void {
@@ -75,8 +68,8 @@ function piece(context: Context, id: string, k: number): void {
   const pastel = DECORATION_PASTELS[k % 6];
   switch (id) {
     case 'roundrice':
-      disc(context, 0, 0, 13, 13, '#fffdf5');
-      disc(context, -4, -5, 4, 3, '#fff');
+      ellipse(context, 0, 0, 13, 13, '#fffdf5');
+      ellipse(context, -4, -5, 4, 3, '#fff');
       return;
     case 'marble': {
       const gradient = context.createRadialGradient(-8, -9, 1, 0, 0, 24);
@@ -84,28 +77,28 @@ function piece(context: Context, id: string, k: number): void {
       gradient.addColorStop(0.35, '#dceff144');
       gradient.addColorStop(0.85, '#d8e9ec44');
       gradient.addColorStop(1, '#a8c5cfaa');
-      disc(context, 0, 0, 24, 24, gradient);
-      disc(context, -8, -9, 6, 4, '#fff');
+      ellipse(context, 0, 0, 24, 24, gradient);
+      ellipse(context, -8, -9, 6, 4, '#fff');
       return;
     }
     case 'plastictube':
       roundBlock(context, -12, -23, 24, 46, 5, pastel);
-      disc(context, 0, -17, 9, 5, '#fff8');
-      disc(context, 0, -17, 5, 3, '#ad95a0');
+      ellipse(context, 0, -17, 9, 5, '#fff8');
+      ellipse(context, 0, -17, 5, 3, '#ad95a0');
       return;
     case 'cloverbrick':
       for (let o = 0; o < 4; o++) {
         const angle = 1.571 * o;
-        disc(context, 12 * Math.sin(angle), 12 * Math.cos(angle), 14, 14, k % 2 === 1 ? '#b3dcae' : '#d2e9c5');
+        ellipse(context, 12 * Math.sin(angle), 12 * Math.cos(angle), 14, 14, k % 2 === 1 ? '#b3dcae' : '#d2e9c5');
       }
       return;
     case 'roundbrick':
     case 'clearroundbrick': {
       const clear = id === 'clearroundbrick';
-      disc(context, 0, 0, 22, 22, clear ? '#b6d6e499' : pastel);
+      ellipse(context, 0, 0, 22, 22, clear ? '#b6d6e499' : pastel);
       if (k % 2 === 0) {
-        disc(context, 0, 0, 15, 15, clear ? '#7298ae88' : '#7c648e66');
-        disc(context, 0, 2, 11, 11, clear ? '#dceef399' : pastel);
+        ellipse(context, 0, 0, 15, 15, clear ? '#7298ae88' : '#7c648e66');
+        ellipse(context, 0, 2, 11, 11, clear ? '#dceef399' : pastel);
       }
       strokedCircle(context, 20, '#fff9', 2);
       return;
@@ -123,9 +116,9 @@ function piece(context: Context, id: string, k: number): void {
     case 'flower3d':
       for (let o = 0; o < 5; o++) {
         const angle = 1.257 * o;
-        disc(context, 15 * Math.sin(angle), 15 * Math.cos(angle), 12, 12, pastel);
+        ellipse(context, 15 * Math.sin(angle), 15 * Math.cos(angle), 12, 12, pastel);
       }
-      disc(context, 0, 0, 8, 8, '#fff0ac');
+      ellipse(context, 0, 0, 8, 8, '#fff0ac');
       return;
     case 'star':
       polygon(context, 10, (c) => (c % 2 === 0 ? 21 : 9), pastel);
@@ -155,18 +148,18 @@ function piece(context: Context, id: string, k: number): void {
       context.stroke();
       return;
     case 'sugarball':
-      disc(context, 0, 0, 19, 19, '#d5e6edaa');
-      disc(context, -7, -7, 5, 3, '#fff');
+      ellipse(context, 0, 0, 19, 19, '#d5e6edaa');
+      ellipse(context, -7, -7, 5, 3, '#fff');
       return;
     default: {
       const fill = id === 'cheese' ? '#f6d375' : id === 'sugarcube' ? '#d5e6edaa' : pastel;
       roundBlock(context, -23, -15, id === 'sprinkle' ? 44 : 38, id === 'sprinkle' ? 12 : 31, 5, fill);
       if (id === 'brick') {
-        disc(context, -10, -13, 5, 3, '#fff8');
-        disc(context, 8, -13, 5, 3, '#fff8');
+        ellipse(context, -10, -13, 5, 3, '#fff8');
+        ellipse(context, 8, -13, 5, 3, '#fff8');
       } else if (id === 'cheese') {
-        disc(context, -10, -2, 4, 4, '#e2b65f');
-        disc(context, 8, 6, 3, 3, '#e2b65f');
+        ellipse(context, -10, -2, 4, 4, '#e2b65f');
+        ellipse(context, 8, 6, 3, 3, '#e2b65f');
       }
     }
   }
@@ -245,10 +238,10 @@ function halloweenPiece(context: Context, kind: string, k: number): void {
     context.fillRect(-11, -45, 22, 90);
     context.fillRect(-32, -15, 64, 22);
   } else if (kind === 'bead') {
-    disc(context, 0, 0, 24, 24, halloweenPieceColour('bead', k));
+    ellipse(context, 0, 0, 24, 24, halloweenPieceColour('bead', k));
     context.save();
     context.rotate(-0.4);
-    disc(context, -8, -9, 7, 4, '#fff8');
+    ellipse(context, -8, -9, 7, 4, '#fff8');
     context.restore();
   } else if (kind === 'rod') {
     context.fillStyle = '#ce66d9';
