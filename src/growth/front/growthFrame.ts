@@ -10,6 +10,7 @@ import { saveFailureMessage } from '../../progress/save/saveFailureMessage';
 import { coinChip, growthPicture } from './growthPictures';
 import { isSpecialModelId, rewardText, specialModels } from '../tables';
 import { colourCardById, UNIVERSAL_CARD_ID } from '../../workbench/colourCards';
+import { particleIcon } from '../../workbench/decor/particleIcons';
 
 export type GrowthPage = 'signin' | 'journal' | 'shop';
 
@@ -260,6 +261,7 @@ export class GrowthFrame {
       return picture;
     }
     if (typeof reward.card === 'string') return this.paintCard(reward.card);
+    if (typeof reward.decorationId === 'string') return this.decorationPicture(reward.decorationId, 'reward-object');
     if (reward.title) return this.picture('ribbon.svg', 'reward-object');
     if (finite(reward.tickets)) return this.picture('restore-ticket.svg', 'reward-object');
     if (typeof reward.label === 'string' && reward.label.includes('同款')) return this.picture('live-entry.svg', 'reward-object');
@@ -321,6 +323,16 @@ export class GrowthFrame {
   /** A growth picture, with its name kept in data-art. */
   picture(file: string, className: string): HTMLImageElement {
     return growthPicture(this.doc, this.options.art, file, className);
+  }
+
+  /** A decoration's drawn icon; the gift only where no canvas can draw it. */
+  decorationPicture(id: string, className: string): HTMLImageElement {
+    const icon = particleIcon(id);
+    if (!icon) return this.picture('gift.svg', className);
+    const picture = this.make('img', className);
+    picture.src = icon;
+    picture.alt = '';
+    return picture;
   }
 
   make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, listen, publish } from '../../registry/index';
 import type { KivoCollection } from '../../registry/progress';
 import { shopCardOffer } from '../tables';
+import { recordingContext } from '../../workbench/decor/decor.fixture';
 import { pageFixture, type PageFixture } from './pageFixture';
 import { shopBlankToken } from './shopPage';
 import { recoveryTitle } from './shopRecovery';
@@ -21,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   page?.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('shop', () => {
@@ -79,6 +81,12 @@ describe('shop', () => {
     expect(page.front.store.state().pendingBlanks).toEqual([]);
     expect(page.front.store.state().deliveredBlanks).toHaveLength(2);
     await page.openTab('shop', 'decorations');
+    // Each decoration shows its own drawn icon, not the gift.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(recordingContext([], {}) as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,icon');
+    await page.openTab('shop', 'decorations');
+    const art = shopPage().querySelector<HTMLImageElement>('[data-decoration="cat"] img')!;
+    expect(art.getAttribute('src')).toMatch(/^data:image\/png/);
     await page.press('购买猫咪豆豆脸，200蜡币');
     await page.confirm();
     expect(page.buttonNamed('猫咪豆豆脸已解锁')!.disabled).toBe(true);

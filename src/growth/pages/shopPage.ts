@@ -95,8 +95,7 @@ export function shopPage(context: GrowthRowContext): (content: HTMLElement, reco
     const grid = frame.make('div', 'shop-grid');
     for (const row of decorationCatalog) {
       const owned = ownsDecoration(record, row.id);
-      // The particle icons are drawn by the workbench once it offers them.
-      const { card, actions } = kit.card('shop-decoration', frame.picture('gift.svg', 'shop-decoration-art'), row.name);
+      const { card, actions } = kit.card('shop-decoration', frame.decorationPicture(row.id, 'shop-decoration-art'), row.name);
       card.dataset.decoration = row.id;
       card.classList.toggle('owned', owned);
       if (owned) {

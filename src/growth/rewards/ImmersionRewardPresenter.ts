@@ -108,8 +108,7 @@ export function ImmersionRewardPresenter(options: ImmersionRewardOptions): Immer
       name.textContent = modelName(grant.unlock) || '特调捏捏';
       note = '来自蜡桶的特调惊喜';
     } else if (typeof grant.decorationId === 'string') {
-      // The particle icons are not drawn yet; the gift stands in for them.
-      picture = options.rewardPicture({});
+      picture = options.rewardPicture({ decorationId: grant.decorationId });
       name.textContent = decorationCatalog.find((row) => row.id === grant.decorationId)?.name ?? '装饰物';
       note = '工作台装饰 · 永久解锁';
     } else if (typeof grant.blankToken === 'string' || event.kind === 'blank') {
