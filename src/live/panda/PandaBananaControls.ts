@@ -74,6 +74,15 @@ export function PandaBananaControls(options: PandaBananaControlsOptions): PandaB
   let feedText = '';
   let feedLabel = '';
 
+  const follow = () => {
+    const anchor = game.pandaAnchor();
+    if (!anchor) return;
+    speechPlace(anchor.x, anchor.y, win.innerWidth, win.innerHeight, place);
+    if (place.width !== shown.width) bubble.style.width = `${(shown.width = place.width)}px`;
+    if (place.left !== shown.left) bubble.style.left = `${(shown.left = place.left)}px`;
+    if (place.top !== shown.top) bubble.style.top = `${(shown.top = place.top)}px`;
+  };
+
   const hideBubble = () => {
     hideAt = 0;
     setHidden(bubble, true);
@@ -95,6 +104,8 @@ export function PandaBananaControls(options: PandaBananaControlsOptions): PandaB
     }
     bubble.classList.toggle('slow', Boolean(detail?.slow));
     hideAt = win.performance.now() + (detail?.slow ? SLOW_SPEECH_MS : SPEECH_MS);
+    // Placed before it shows, so it never flashes where the last speech was.
+    follow();
     bubble.hidden = false;
   });
 
@@ -172,15 +183,7 @@ export function PandaBananaControls(options: PandaBananaControlsOptions): PandaB
     }
     if (!bubble.hidden) {
       if (!playable || now >= hideAt) hideBubble();
-      else {
-        const anchor = game.pandaAnchor();
-        if (anchor) {
-          speechPlace(anchor.x, anchor.y, win.innerWidth, win.innerHeight, place);
-          if (place.width !== shown.width) bubble.style.width = `${(shown.width = place.width)}px`;
-          if (place.left !== shown.left) bubble.style.left = `${(shown.left = place.left)}px`;
-          if (place.top !== shown.top) bubble.style.top = `${(shown.top = place.top)}px`;
-        }
-      }
+      else follow();
     }
   };
 
