@@ -9,6 +9,7 @@ import { currentLiveScene } from '../growth/tables';
 import { chatObjects } from './chat/chatRoom';
 import { celebrationsRow } from './celebrate/celebrations';
 import { liveRow } from './onAir/liveRow';
+import { pandaBananaRow } from './panda/PandaBananaControls';
 import { prepareRow } from './prepare/prepareLive';
 import { scenePickerRow } from './prepare/scenes';
 import { settlementRow } from './settle/settlement';
@@ -28,6 +29,7 @@ export const LIVE_ROOM_ROWS: LiveRoomRows = {
     if (room.growth) void controls.loadLiveScene(currentLiveScene(room.growth.store.state()));
   },
   settlePendingLive: settlementRow,
+  pandaBanana: pandaBananaRow,
   pageTips({ room, document, window }) {
     if (room.growth) PageTips({ store: room.growth.store, document, window });
   },
