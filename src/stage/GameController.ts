@@ -25,13 +25,13 @@ import { createRenderer, type StageRenderer } from './quality/renderQualityRende
 import { QualityGovernor } from './quality/renderQualityGovernor';
 import { BananaGlue } from './models/bananaGlue';
 import { newRestingInput, RestingHeight, selectModel, type SelectionHost, type SwitchOptions } from './models/modelSwitch';
-import { MODEL_LOADERS } from './models/modelLoaders';
+import { MILK_EGG_SPIRIT_MODULE } from './models/modelLoaders';
 import { StageLoaders } from './models/stageLoaders';
 import { createSelectionHost } from './models/selectionHost';
 import { PuddingStage } from './models/puddingStage';
 import { hookBodyFrame, hookContactSound } from './models/bodyFrame';
 import { chooseForm, chooseMaterial, chooseMode, layoutBubbles, showSelectedSample } from './models/ballChoices';
-import { HolyLight, type SpiritModule } from './models/holyLight';
+import { HolyLight } from './models/holyLight';
 import { BreadStage } from './models/breadStage';
 import { CarnivalStage } from './models/carnivalStage';
 import { applyLiveOptics } from '../body/liveOptics';
@@ -514,7 +514,7 @@ export class GameController {
       canvas: () => this.renderer.domElement,
       model: () => this.state.model,
       eggBroken: () => Boolean((this.special as { broken?: boolean } | null)?.broken),
-      spiritModule: () => MODEL_LOADERS.milkegg!.module!() as Promise<SpiritModule>,
+      spiritModule: MILK_EGG_SPIRIT_MODULE,
       sound: {
         unlock: () => controller.sound?.unlock() ?? Promise.resolve(),
         load: (source) => controller.sound?.load(source) ?? Promise.resolve(false),

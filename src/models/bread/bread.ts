@@ -1,9 +1,7 @@
 /**
  * The baguette's module, loaded the first time the baguette is needed: its rest shape and floor,
- * the bread body, the press and the shape keeper, and the body framework's volume.
+ * the bread body and the body framework's volume.
  */
 export { BAGUETTE_POSITIONS, BREAD_FLOOR } from './baguettePositions';
 export { BreadBody } from './BreadBody';
-export { BaguetteShapeKeeper } from './BaguetteShapeKeeper';
-export { advanceBreadPress, applyBreadPress } from './breadPress';
 export { bodyVolume } from '../../body/pastry/clay/doughClay';

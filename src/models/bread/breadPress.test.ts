@@ -5,7 +5,8 @@ import { allocateBallState } from '../../body/ball/ballState';
 import { breadPressStep, breadSolveStep } from '../../body/ball/knead';
 import { bodyVolume } from '../../body/pastry/clay/doughClay';
 import type { Contact } from '../../registry/shared';
-import { BAGUETTE_POSITIONS, BaguetteShapeKeeper, advanceBreadPress, applyBreadPress } from './bread';
+import { BAGUETTE_POSITIONS } from './bread';
+import { BaguetteShapeKeeper, advanceBreadPress, applyBreadPress } from './baguetteShaping';
 
 const INDEX = ballGridIndex();
 const keeper = new BaguetteShapeKeeper(BAGUETTE_POSITIONS, INDEX);

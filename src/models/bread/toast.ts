@@ -11,7 +11,7 @@ import { TOAST_MESH } from './toastMesh.generated';
 
 export { TOAST_FEEL, ToastElastic } from './ToastElastic';
 
-export const TOAST_SCALE = 0.66;
+const TOAST_SCALE = 0.66;
 export const TOAST_POSITIONS: Float32Array = meshRecordArray(TOAST_MESH, 'positions', Float32Array).map((value) => value * TOAST_SCALE);
 
 /** The toast's body: the gel bread body with its `elastic`. */

@@ -4,7 +4,9 @@ import type { Contact } from '../../registry/shared';
 import { fakeTextureLoader } from '../../body/pastry/factoryContract.fixture';
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
 import { MilkEggBody, type MilkEggOptions } from './MilkEggBody';
-import { createMilkEgg, MILK_EGG_PICTURE } from './milk-egg';
+import { createMilkEgg } from './milk-egg';
+
+const MILK_EGG_PICTURE = './assets/milkegg/model-texture.jpg';
 
 /** An egg on a hand-moved page clock, its random source given. */
 class ClockedEgg extends MilkEggBody {

@@ -1,5 +1,5 @@
 /**
- * The mint chocolate bar's module: its body, shell and clay, and the factory, which builds at
+ * The mint chocolate bar's module: its body and the factory, which builds at
  * once and loads nothing.
  */
 import type { Group, Scene } from 'three';
@@ -7,9 +7,6 @@ import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { MintChocolateBody, type MintChocolateOptions } from './MintChocolateBody';
 
 export { MintChocolateBody, type MintChocolateOptions } from './MintChocolateBody';
-export { MintClay } from './MintClay';
-export { MintShell } from './MintShell';
-export { mintBarGeometry } from './mintBarGeometry';
 
 export function createMintChocolate(root: Group, scene: Scene, onBreak?: ShellBreakCallback | null, options: MintChocolateOptions = {}): MintChocolateBody {
   return new MintChocolateBody(root, scene, onBreak, options);

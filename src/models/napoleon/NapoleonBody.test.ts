@@ -4,7 +4,7 @@ import type { BodyCapture, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { encodeShape } from '../../body/pastry/HornBodyCapture';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
-import { createNapoleon, NAPOLEON_PICTURE } from './napoleon';
+import { createNapoleon } from './napoleon';
 import { NapoleonBody } from './NapoleonBody';
 import { BERRY_PART, LEGACY_VERTEX_COUNT } from './napoleonMesh';
 
@@ -182,7 +182,7 @@ describe('NapoleonBody capture and restore', () => {
 
 describe('createNapoleon', () => {
   it('keeps the factory contract over its atlas', async () => {
-    const made = await checkFactoryContract((r, s, load) => createNapoleon(r, s, null, {}, load), [{ address: NAPOLEON_PICTURE }]);
+    const made = await checkFactoryContract((r, s, load) => createNapoleon(r, s, null, {}, load), [{ address: './assets/napoleon-atlas.jpg' }]);
     expect(made.debug()).toMatchObject({ berries: [0, 0, 0], parts: made.geometry.getAttribute('position').count });
     // The jam decal draws from the body's own buffers.
     expect(made.jamMesh.geometry.getAttribute('position')).toBe(made.geometry.getAttribute('position'));

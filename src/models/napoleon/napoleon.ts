@@ -9,9 +9,9 @@ import { NapoleonBody, type NapoleonOptions } from './NapoleonBody';
 
 export { NapoleonBody, type NapoleonOptions } from './NapoleonBody';
 export { NapoleonClay } from './NapoleonClay';
-export { napoleonGeometry, napoleonMeshArray, NAPOLEON_MESH } from './napoleonMesh';
+export { napoleonGeometry } from './napoleonMesh';
 
-export const NAPOLEON_PICTURE = './assets/napoleon-atlas.jpg';
+const NAPOLEON_PICTURE = './assets/napoleon-atlas.jpg';
 
 export async function createNapoleon(
   root: Group,

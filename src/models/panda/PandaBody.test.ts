@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BodyCapture, ContactTable } from '../../registry/shared';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
 import { breakOpen, frontFinger, hold, makeVulnerable, pandaOnStage, type HeardPanda } from './panda.fixture';
-import { createPanda, PANDA_PICTURES } from './panda';
+import { createPanda } from './panda';
 import { olderPatches } from './pandaRestore';
 import type { PandaRegion } from './PandaShell';
 
@@ -13,7 +13,7 @@ const maxOffset = (panda: HeardPanda) => (panda.body.clay as unknown as { offset
 
 describe('createPanda', () => {
   it('loads both pictures together and builds a hidden, uncoated panda', async () => {
-    const pictures = [{ address: PANDA_PICTURES.closed }, { address: PANDA_PICTURES.open }];
+    const pictures = [{ address: './assets/panda-closed.jpg' }, { address: './assets/panda-open.jpg' }];
     const body = await checkFactoryContract((root, scene, load) => createPanda(root, scene, null, {}, load), pictures);
     expect(body.machine.phase).toBe('closed');
     expect(body.intact.visible).toBe(true);

@@ -8,9 +8,8 @@ import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { PandaBody, type PandaOptions } from './PandaBody';
 
 export { PandaBody, type PandaOptions } from './PandaBody';
-export { PANDA_COMMENTS } from './pandaComments';
 
-export const PANDA_PICTURES = Object.freeze({ closed: './assets/panda-closed.jpg', open: './assets/panda-open.jpg' });
+const PANDA_PICTURES = Object.freeze({ closed: './assets/panda-closed.jpg', open: './assets/panda-open.jpg' });
 
 /** Both pictures at once (not flipped, sRGB, anisotropy 4), then the panda; a failed picture builds nothing. */
 export async function createPanda(

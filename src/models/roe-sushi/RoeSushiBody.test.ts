@@ -121,7 +121,10 @@ describe('RoeSushiBody, fused', () => {
 describe('createRoeSushi', () => {
   it('keeps the factory contract, both pictures loaded together', async () => {
     const { checkFactoryContract } = await import('../../body/pastry/factoryContract.fixture');
-    const { createRoeSushi, ROE_SUSHI_PICTURES } = await import('./roe-sushi');
-    await checkFactoryContract((root, scene, load) => createRoeSushi(root, scene, null, {}, load), ROE_SUSHI_PICTURES);
+    const { createRoeSushi } = await import('./roe-sushi');
+    await checkFactoryContract((root, scene, load) => createRoeSushi(root, scene, null, {}, load), [
+      { address: './assets/rice-atlas.jpg' },
+      { address: './assets/sushi-nori.jpg', keepFlip: true, repeat: true },
+    ]);
   });
 });

@@ -11,7 +11,7 @@ export { RoeSushiBody } from './RoeSushiBody';
 export { StickyRice } from './StickyRice';
 export { riceGeometry } from './riceGeometry';
 
-export const ROE_SUSHI_PICTURES: readonly ModelPicture[] = [
+const ROE_SUSHI_PICTURES: readonly ModelPicture[] = [
   { address: './assets/rice-atlas.jpg' },
   // The nori tiles round the band, loaded as the loader flips it.
   { address: './assets/sushi-nori.jpg', keepFlip: true, repeat: true },

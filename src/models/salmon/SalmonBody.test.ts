@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
-import { createSalmon, SALMON_PICTURE } from './salmon';
+import { createSalmon } from './salmon';
 import { SalmonBody } from './SalmonBody';
 
 const IDENTITY = new Quaternion();
@@ -113,6 +113,6 @@ describe('SalmonBody', () => {
   });
 
   it('keeps the factory contract', async () => {
-    await checkFactoryContract((root, scene, load) => createSalmon(root, scene, {}, load), [{ address: SALMON_PICTURE }]);
+    await checkFactoryContract((root, scene, load) => createSalmon(root, scene, {}, load), [{ address: './assets/salmon-atlas.png' }]);
   });
 });

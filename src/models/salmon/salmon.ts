@@ -10,7 +10,7 @@ export { SalmonBody } from './SalmonBody';
 export { SalmonClay } from './SalmonClay';
 export { salmonGeometry } from './salmonGeometry';
 
-export const SALMON_PICTURE = './assets/salmon-atlas.png';
+const SALMON_PICTURE = './assets/salmon-atlas.png';
 
 /** Loads the atlas (not flipped, sRGB, anisotropy 4), then builds the salmon; a failed load rejects. */
 export async function createSalmon(root: Group, scene: Scene, options: SalmonBodyOptions = {}, load: TextureLoad = loadTexture): Promise<SalmonBody> {

@@ -7,7 +7,7 @@ import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { SkullJellyBody, type SkullJellyOptions } from './SkullJellyBody';
 
 export { SkullJellyBody, type SkullJellyOptions } from './SkullJellyBody';
-export { BoneShell, skullPatches } from '../common/BoneShell';
+export { BoneShell } from '../common/BoneShell';
 export { SkullGel } from '../common/SkullGel';
 export { skullGeometry } from './skullGeometry';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
-import { createStrawberryCake, STRAWBERRY_CAKE_PICTURE } from './strawberry-cake';
+import { createStrawberryCake } from './strawberry-cake';
 import { StrawberryCakeBody, storedBurst } from './StrawberryCakeBody';
 
 const IDENTITY = new Quaternion();
@@ -157,6 +157,6 @@ describe('StrawberryCakeBody capture and restore', () => {
   });
 
   it('keeps the factory contract', async () => {
-    await checkFactoryContract((root, scene, load) => createStrawberryCake(root, scene, null, {}, load), [{ address: STRAWBERRY_CAKE_PICTURE }]);
+    await checkFactoryContract((root, scene, load) => createStrawberryCake(root, scene, null, {}, load), [{ address: './assets/strawberry-cake-atlas.jpg' }]);
   });
 });

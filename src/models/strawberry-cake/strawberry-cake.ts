@@ -9,9 +9,8 @@ import { StrawberryCakeBody, type StrawberryCakeBodyOptions } from './Strawberry
 
 export { StrawberryCakeBody } from './StrawberryCakeBody';
 export { strawberryCakeGeometry } from './strawberryCakeGeometry';
-export { MemoryClay } from '../common/memoryClay';
 
-export const STRAWBERRY_CAKE_PICTURE = './assets/strawberry-cake-atlas.jpg';
+const STRAWBERRY_CAKE_PICTURE = './assets/strawberry-cake-atlas.jpg';
 
 /** Loads the atlas (not flipped, sRGB, anisotropy 4), then builds the cake; a failed load rejects. */
 export async function createStrawberryCake(

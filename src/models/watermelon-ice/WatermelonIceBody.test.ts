@@ -4,7 +4,7 @@ import type { Contact, ShellRegion } from '../../registry/shared';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
 import { validItemBody } from '../../body/pastry/HornBody.fixture';
 import { CRACK_STRESS, FALL_STRESS } from './iceCrustShell';
-import { createWatermelonIce, WATERMELON_ICE_PICTURE, WatermelonIceBody } from './watermelon-ice';
+import { createWatermelonIce, WatermelonIceBody } from './watermelon-ice';
 
 function pop(onBreak: (strength: number) => void = () => {}): WatermelonIceBody {
   const scene = new Scene();
@@ -200,7 +200,7 @@ describe('the ice pop body', () => {
   });
 
   it('is built by its factory after its atlas loads', async () => {
-    const body = await checkFactoryContract((root, scene, load) => createWatermelonIce(root, scene, null, {}, load), [{ address: WATERMELON_ICE_PICTURE }]);
+    const body = await checkFactoryContract((root, scene, load) => createWatermelonIce(root, scene, null, {}, load), [{ address: './assets/watermelon-ice-atlas.jpg' }]);
     expect(body.debug()).toMatchObject({ elapsed: -1, topSoftness: 0, bottomSoftness: 0, iceThickness: 0.075 });
   });
 });

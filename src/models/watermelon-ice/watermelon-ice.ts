@@ -8,12 +8,10 @@ import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { WatermelonIceBody, type WatermelonIceBodyOptions } from './WatermelonIceBody';
 
 export { WatermelonIceBody, type WatermelonIceBodyOptions } from './WatermelonIceBody';
-export { IcePopMelt, type IceRecord } from './icePopMelt';
-export { IceCrustShell } from './iceCrustShell';
-export { ICE_POP_MESH, icePopMeshArray, watermelonIceGeometry } from './watermelonIceMesh';
+export { watermelonIceGeometry } from './watermelonIceMesh';
 
 /** The flesh, rind and stick atlas. */
-export const WATERMELON_ICE_PICTURE = './assets/watermelon-ice-atlas.jpg';
+const WATERMELON_ICE_PICTURE = './assets/watermelon-ice-atlas.jpg';
 
 /** Loads the atlas, then builds the pop (hidden). A failed load rejects and builds nothing. */
 export async function createWatermelonIce(

@@ -5,7 +5,7 @@ import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture'
 import { fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { buildTopology } from '../../body/pastry/topology/topology';
 import { libraryShader } from '../../body/shaderPatches.fixture';
-import { createWhiteWisp, WHITE_WISP_PICTURE } from './white-wisp';
+import { createWhiteWisp } from './white-wisp';
 import { WhiteWispBody } from './WhiteWispBody';
 import { WhiteWispClay } from './WhiteWispClay';
 import { whitewispGeometry } from './whiteWispGeometry';
@@ -117,7 +117,7 @@ function wisp(random: () => number = () => 0.4): { body: WhiteWispBody; root: Gr
 
 describe('the white wisp', () => {
   it('loads its cloth picture, then builds', async () => {
-    const body = await checkFactoryContract((root, scene, load) => createWhiteWisp(root, scene, {}, load), [{ address: WHITE_WISP_PICTURE }]);
+    const body = await checkFactoryContract((root, scene, load) => createWhiteWisp(root, scene, {}, load), [{ address: './assets/whitewisp-atlas.jpg' }]);
     expect(body.skin.layers[0].regions).toHaveLength(0);
     expect(body.debug()).toMatchObject({ vertices: 11064, deformation: 0, dent: 0 });
   });

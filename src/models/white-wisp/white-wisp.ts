@@ -6,13 +6,13 @@ import type { Group, Scene } from 'three';
 import { loadModelPictures, loadTexture, type TextureLoad } from '../../body/pastry/modelPictures';
 import { WhiteWispBody, type WhiteWispOptions } from './WhiteWispBody';
 
-export { WhiteWispBody, type WhiteWispCapture, type WhiteWispOptions } from './WhiteWispBody';
+export { WhiteWispBody, type WhiteWispOptions } from './WhiteWispBody';
 export { WhiteWispClay } from './WhiteWispClay';
 export { whitewispGeometry } from './whiteWispGeometry';
 export { INNER_COLOURS } from './wispMaterial';
 
 /** The cloth picture. */
-export const WHITE_WISP_PICTURE = './assets/whitewisp-atlas.jpg';
+const WHITE_WISP_PICTURE = './assets/whitewisp-atlas.jpg';
 
 /** Loads the cloth picture (not flipped, sRGB, anisotropy 4), then builds the wisp; a failed load rejects. */
 export async function createWhiteWisp(root: Group, scene: Scene, options: WhiteWispOptions = {}, load: TextureLoad = loadTexture): Promise<WhiteWispBody> {

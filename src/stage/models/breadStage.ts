@@ -1,9 +1,9 @@
 /**
- * The stage's side of the two breads: their loaders (the bread module with the baguette's body and
- * shape keeper, the toast module with its own sphere), the switch that puts either on the ball
- * mesh and takes it off again, the frame's bread rows and what the round, records, input and
- * inspection read of the current bread. The breads are kneaded by the ball's own step, so the
- * ball state's hooks get their pieces once a module has loaded.
+ * The stage's side of the two breads: their loaders (the bread module with the baguette's body,
+ * beside it the baguette's shape keeper and press, and the toast module with its own sphere), the
+ * switch that puts either on the ball mesh and takes it off again, the frame's bread rows and what
+ * the round, records, input and inspection read of the current bread. The breads are kneaded by
+ * the ball's own step, so the ball state's hooks get their pieces once a module has loaded.
  */
 import type { BufferAttribute, BufferGeometry, Material, Mesh, Object3D, Quaternion, Vector3 } from 'three';
 import type { BallState } from '../../body/ball/ballState';
@@ -18,9 +18,10 @@ import { memoised } from './modelSwitch';
 
 type BreadModule = typeof import('../../models/bread/bread');
 type ToastModule = typeof import('../../models/bread/toast');
+type ShapingModule = typeof import('../../models/bread/baguetteShaping');
 export type BreadBodyLike = InstanceType<BreadModule['BreadBody']>;
 export type ToastBodyLike = ReturnType<ToastModule['createToast']>;
-type Keeper = InstanceType<BreadModule['BaguetteShapeKeeper']>;
+type Keeper = InstanceType<ShapingModule['BaguetteShapeKeeper']>;
 
 /** The ball's surface: its geometry follows the mesh on the stage. */
 export interface BreadSurface extends ShellSurface {
@@ -82,14 +83,14 @@ export class BreadStage {
   constructor(host: BreadStageHost) {
     this.host = host;
     this.loadBaguette = memoised(async () => {
-      const module = await import('../../models/bread/bread');
+      const [module, shaping] = await Promise.all([import('../../models/bread/bread'), import('../../models/bread/baguetteShaping')]);
       if (!this.baguette) {
         const { ballGeometry, modelGroup, surface, ball } = host;
         this.baguette = new module.BreadBody(modelGroup as never, ballGeometry, surface);
-        this.keeper = new module.BaguetteShapeKeeper(module.BAGUETTE_POSITIONS, ballGeometry.getIndex()!.array);
+        this.keeper = new shaping.BaguetteShapeKeeper(module.BAGUETTE_POSITIONS, ballGeometry.getIndex()!.array);
         ball.bread = {
           ...ball.bread,
-          baguette: { bread: this.baguette, keeper: this.keeper, advanceBreadPress: module.advanceBreadPress, applyBreadPress: module.applyBreadPress },
+          baguette: { bread: this.baguette, keeper: this.keeper, advanceBreadPress: shaping.advanceBreadPress, applyBreadPress: shaping.applyBreadPress },
         };
       }
       return this.baguette;

@@ -21,6 +21,7 @@ import type {
   StartBananaProtection,
 } from '../../registry/models';
 import type { CoatMaterials, HornBody, LiveOpticsInputs, ModelId } from '../../registry/shared';
+import type { SpiritModule } from './holyLight';
 import type { LiveInteractionKind } from './modelSlots';
 
 /** What the loaders need of the stage. */
@@ -238,6 +239,9 @@ export async function loadModelBody(model: ModelId, host: ModelLoaderHost, slot:
   if (loader.sounds) host.loadSounds(loader.sounds);
   return body;
 }
+
+/** The milk egg's spirit overlay, a module of its own; the egg's chunk brings it, so once an egg shatters the import is free. */
+export const MILK_EGG_SPIRIT_MODULE = (): Promise<SpiritModule> => import('../../models/milk-egg/milkEggSpirit');
 
 /** The banana cat's module: its loader and the protection mini-game, one chunk. */
 export const BANANA_CAT_MODULE = (): Promise<{ loadBananaCat: LoadBananaCat; startBananaProtection: StartBananaProtection }> =>
