@@ -8,6 +8,7 @@ import { PageTips } from '../growth/tips/PageTips';
 import { currentLiveScene } from '../growth/tables';
 import { chatObjects } from './chat/chatRoom';
 import { celebrationsRow } from './celebrate/celebrations';
+import { audienceRow } from './events/audienceRow';
 import { liveRow } from './onAir/liveRow';
 import { prepareRow } from './prepare/prepareLive';
 import { scenePickerRow } from './prepare/scenes';
@@ -27,6 +28,7 @@ export const LIVE_ROOM_ROWS: LiveRoomRows = {
   currentScene({ room, controls }) {
     if (room.growth) void controls.loadLiveScene(currentLiveScene(room.growth.store.state()));
   },
+  audience: audienceRow,
   settlePendingLive: settlementRow,
   pageTips({ room, document, window }) {
     if (room.growth) PageTips({ store: room.growth.store, document, window });

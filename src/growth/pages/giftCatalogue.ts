@@ -26,7 +26,7 @@ const KINDS: ReadonlyArray<{ id: GiftAlbumTab; label: string; grid: string }> = 
   { id: 'mystery', label: '神秘捏捏图鉴', grid: '神秘捏捏收集进度' },
 ];
 
-function giftPicture(id: string): string {
+export function giftPicture(id: string): string {
   return kivo('KivoGiftAsset')?.(id) || `./assets/live-gifts/${id}.webp`;
 }
 

@@ -1,0 +1,34 @@
+/** The room's audience row: the events controller over the room's state and shared steps. */
+import type { CollectionItem } from '../../registry/progress';
+import { chat, hearts } from '../chat/chatRoom';
+import type { RoomRowContext } from '../roomContext';
+import type { LiveAudience } from '../roomControls';
+import { LiveEventsController } from './LiveEventsController';
+
+export function audienceRow({ room, shell, services, controls, window }: RoomRowContext): LiveAudience | null {
+  const growth = room.growth;
+  if (!growth) return null;
+  const heartBox = shell.room.querySelector<HTMLElement>('#liveHearts');
+  // The steps are read when called: rows after this one fill them in.
+  return LiveEventsController({
+    room: shell.room,
+    game: room.game,
+    store: growth.store,
+    getSession: () => room.session,
+    keepStamps: () => room.progress.keepLiveStamps === true,
+    openDialog: services.openDialog,
+    closeDialog: services.closeDialog,
+    title: services.title,
+    bindRail: services.bindRail,
+    notice: services.notice,
+    sound: services.sound,
+    chat: (viewer, text) => chat(room, viewer, text),
+    hearts: (count) => hearts(room, heartBox, count),
+    renderTray: () => controls.renderTray(),
+    admitSample: (recipe, parcel) => controls.admitSample(recipe as CollectionItem, parcel),
+    onBoxEnter: () => controls.onBoxEnter(),
+    onSample: (recipe, parcel) => controls.onSample(recipe as CollectionItem, parcel),
+    onRestore: (index) => controls.onRestore(index),
+    window,
+  });
+}
