@@ -24,6 +24,7 @@ import { writeShelfPictures } from './shelf';
 import { writeCarnivalCrystal } from './carnival-crystal';
 import { writeBedroom } from './live-bedroom';
 import { writeLiveGifts } from './live-gifts';
+import { writeStampPictures } from './stamp-pictures';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
@@ -48,6 +49,7 @@ await writeShelfPictures();
 await writeCarnivalCrystal();
 writeBedroom();
 await writeLiveGifts();
+await writeStampPictures();
 writePictureTags();
 writeStyleTags();
 reportMissing(updateVersionTags());
