@@ -69,7 +69,7 @@ export function StampEditor(context: EventsContext): StampEditor {
     const inks = element(doc, 'div', 'stamp-inks');
     const inkButtons = STAMP_INKS.map((entry) => {
       const button = clickButton(context, 'stamp-ink', '', () => setInk(entry.colour, true));
-      button.style.setProperty('--ink', entry.colour);
+      button.style.setProperty('--stamp-ink', entry.colour);
       button.setAttribute('aria-label', entry.name);
       button.dataset.ink = entry.colour;
       button.append(element(doc, 'span', 'stamp-ink-dot'), element(doc, 'span', 'stamp-ink-name', entry.name));
