@@ -68,7 +68,7 @@ export function LiveEventsController(options: LiveEventsOptions): LiveAudience {
   return {
     begin() {
       clear();
-      state.generator = new LiveEventGenerator();
+      state.generator = options.newGenerator?.() ?? new LiveEventGenerator();
     },
     clear,
     tick() {

@@ -3,14 +3,16 @@ import type { CollectionItem } from '../../registry/progress';
 import { chat, hearts } from '../chat/chatRoom';
 import type { RoomRowContext } from '../roomContext';
 import type { LiveAudience } from '../roomControls';
+import type { LiveEventsOptions } from './eventsContext';
 import { LiveEventsController } from './LiveEventsController';
 
-export function audienceRow({ room, shell, services, controls, window }: RoomRowContext): LiveAudience | null {
+/** The controller's options over the room; null before the growth front is there. */
+export function audienceOptions({ room, shell, services, controls, window }: RoomRowContext): LiveEventsOptions | null {
   const growth = room.growth;
   if (!growth) return null;
   const heartBox = shell.room.querySelector<HTMLElement>('#liveHearts');
   // The steps are read when called: rows after this one fill them in.
-  return LiveEventsController({
+  return {
     room: shell.room,
     game: room.game,
     store: growth.store,
@@ -30,5 +32,10 @@ export function audienceRow({ room, shell, services, controls, window }: RoomRow
     onSample: (recipe, parcel) => controls.onSample(recipe as CollectionItem, parcel),
     onRestore: (index) => controls.onRestore(index),
     window,
-  });
+  };
+}
+
+export function audienceRow(context: RoomRowContext): LiveAudience | null {
+  const options = audienceOptions(context);
+  return options ? LiveEventsController(options) : null;
 }

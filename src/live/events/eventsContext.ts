@@ -41,9 +41,11 @@ export interface LiveEventsOptions {
   window?: Window;
   /** Default decoding through an image element. */
   loadPicture?: PictureLoader;
+  /** Each live's generator; default one on the page's randomness. */
+  newGenerator?: () => LiveEventGenerator;
 }
 
-export type EventsServices = Required<Omit<LiveEventsOptions, 'window' | 'loadPicture'>>;
+export type EventsServices = Required<Omit<LiveEventsOptions, 'window' | 'loadPicture' | 'newGenerator'>>;
 
 export interface EventsState {
   generator: LiveEventGenerator | null;
