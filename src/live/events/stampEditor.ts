@@ -167,8 +167,10 @@ export function StampEditor(context: EventsContext): StampEditor {
       emit('milkegg-name-stamped');
     }
     const request = state.generator?.request ?? null;
-    if (session && state.generator?.stamped(text, session)) {
-      context.request.hide();
+    const hit = session !== null && state.generator?.stamped(text, session) === true;
+    // A print uses the pending request up either way, so its card must not stay behind.
+    if (request) context.request.hide();
+    if (hit) {
       services.hearts(4);
       if (request) services.chat(request.viewer, '谢谢，这只变得好特别！');
       services.notice('连麦心意收到啦 · 人气增加');
