@@ -25,6 +25,14 @@ function roundedRect(g: SKRSContext2D, x: number, y: number, width: number, heig
   g.roundRect(x, y, width, height, radius);
 }
 
+/** A filled oval: shines, blush and the ink's shadow. */
+function spot(g: SKRSContext2D, x: number, y: number, rx: number, ry: number, rotation: number, colour: string): void {
+  g.beginPath();
+  g.ellipse(x, y, rx, ry, rotation, 0, Math.PI * 2);
+  g.fillStyle = colour;
+  g.fill();
+}
+
 function woodFill(g: SKRSContext2D, left: number, right: number): CanvasGradient {
   const fill = g.createLinearGradient(left, 0, right, 0);
   fill.addColorStop(0, WOOD_DARK);
@@ -80,22 +88,20 @@ function drawStamp(g: SKRSContext2D): void {
   roundedRect(g, -46, 20, 70, 7, 3.5);
   g.fill();
 
-  // The neck.
-  g.beginPath();
-  g.moveTo(-17, 16);
-  g.bezierCurveTo(-15, -4, -12, -20, -13, -34);
-  g.lineTo(13, -34);
-  g.bezierCurveTo(12, -20, 15, -4, 17, 16);
-  g.closePath();
+  // The neck, waisted a little; the grain's clip takes the path, so it is traced again for the line.
+  const neck = () => {
+    g.beginPath();
+    g.moveTo(-17, 16);
+    g.bezierCurveTo(-15, -4, -12, -20, -13, -34);
+    g.lineTo(13, -34);
+    g.bezierCurveTo(12, -20, 15, -4, 17, 16);
+    g.closePath();
+  };
+  neck();
   g.fillStyle = woodFill(g, -17, 17);
   g.fill();
   grain(g, -17, -34, 34, 50, 5);
-  g.beginPath();
-  g.moveTo(-17, 16);
-  g.bezierCurveTo(-15, -4, -12, -20, -13, -34);
-  g.lineTo(13, -34);
-  g.bezierCurveTo(12, -20, 15, -4, 17, 16);
-  g.closePath();
+  neck();
   g.stroke();
 
   // The rose band under the knob.
@@ -114,10 +120,7 @@ function drawStamp(g: SKRSContext2D): void {
   g.fillStyle = knob;
   g.fill();
   g.stroke();
-  g.beginPath();
-  g.ellipse(-10, -75, 9, 5, -0.6, 0, Math.PI * 2);
-  g.fillStyle = 'rgba(255, 255, 255, .7)';
-  g.fill();
+  spot(g, -10, -75, 9, 5, -0.6, 'rgba(255, 255, 255, .7)');
 
   // A small heart carved on the block's front, inked rose.
   g.beginPath();
@@ -183,15 +186,9 @@ function drawHand(g: SKRSContext2D, front: boolean): void {
   g.fill();
   g.lineWidth = 4.5;
   g.stroke();
-  g.beginPath();
-  g.ellipse(-4, -35, 6, 3, -0.15, 0, Math.PI * 2);
-  g.fillStyle = 'rgba(255, 255, 255, .65)';
-  g.fill();
+  spot(g, -4, -35, 6, 3, -0.15, 'rgba(255, 255, 255, .65)');
   // A little blush on the knuckles.
-  g.beginPath();
-  g.ellipse(14, -6, 7, 4, 0, 0, Math.PI * 2);
-  g.fillStyle = 'rgba(240, 130, 150, .3)';
-  g.fill();
+  spot(g, 14, -6, 7, 4, 0, 'rgba(240, 130, 150, .3)');
 }
 
 function softShadow(g: SKRSContext2D, x: number, y: number, width: number): void {
@@ -211,10 +208,7 @@ export function drawStampPicture(held: boolean, size = STAMP_PICTURE_SIZE) {
   g.scale(scale, scale);
   if (held) {
     // A rose ink dot where the face will land.
-    g.beginPath();
-    g.ellipse(138, 232, 40, 8, 0, 0, Math.PI * 2);
-    g.fillStyle = 'rgba(236, 112, 148, .35)';
-    g.fill();
+    spot(g, 138, 232, 40, 8, 0, 'rgba(236, 112, 148, .35)');
     g.translate(112, 132);
     g.rotate(-0.42);
     drawHand(g, false);

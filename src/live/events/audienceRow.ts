@@ -11,6 +11,7 @@ export function audienceOptions({ room, shell, services, controls, window }: Roo
   const growth = room.growth;
   if (!growth) return null;
   const heartBox = shell.room.querySelector<HTMLElement>('#liveHearts');
+  const { openDialog, closeDialog, title, bindRail, notice, sound } = services;
   // The steps are read when called: rows after this one fill them in.
   return {
     room: shell.room,
@@ -18,12 +19,12 @@ export function audienceOptions({ room, shell, services, controls, window }: Roo
     store: growth.store,
     getSession: () => room.session,
     keepStamps: () => room.progress.keepLiveStamps === true,
-    openDialog: services.openDialog,
-    closeDialog: services.closeDialog,
-    title: services.title,
-    bindRail: services.bindRail,
-    notice: services.notice,
-    sound: services.sound,
+    openDialog,
+    closeDialog,
+    title,
+    bindRail,
+    notice,
+    sound,
     chat: (viewer, text) => chat(room, viewer, text),
     hearts: (count) => hearts(room, heartBox, count),
     renderTray: () => controls.renderTray(),
