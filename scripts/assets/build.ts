@@ -25,6 +25,7 @@ import { writeCarnivalCrystal } from './carnival-crystal';
 import { writeBedroom } from './live-bedroom';
 import { writeCastleHalloween } from './live-castle-halloween';
 import { writeLiveGifts } from './live-gifts';
+import { writeStampPictures } from './stamp-pictures';
 import { reportMissing, updateVersionTags } from './versions';
 
 writeUiPictures();
@@ -50,6 +51,7 @@ await writeCarnivalCrystal();
 writeBedroom();
 writeCastleHalloween();
 await writeLiveGifts();
+await writeStampPictures();
 writePictureTags();
 writeStyleTags();
 reportMissing(updateVersionTags());

@@ -8,6 +8,7 @@ import { PageTips } from '../growth/tips/PageTips';
 import { currentLiveScene } from '../growth/tables';
 import { chatObjects } from './chat/chatRoom';
 import { celebrationsRow } from './celebrate/celebrations';
+import { audienceRow } from './events/audienceRow';
 import { liveRow } from './onAir/liveRow';
 import { pandaBananaRow } from './panda/PandaBananaControls';
 import { prepareRow } from './prepare/prepareLive';
@@ -28,6 +29,7 @@ export const LIVE_ROOM_ROWS: LiveRoomRows = {
   currentScene({ room, controls }) {
     if (room.growth) void controls.loadLiveScene(currentLiveScene(room.growth.store.state()));
   },
+  audience: audienceRow,
   settlePendingLive: settlementRow,
   pandaBanana: pandaBananaRow,
   pageTips({ room, document, window }) {

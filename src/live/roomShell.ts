@@ -136,18 +136,23 @@ export function buildRoom(doc: Document): Pick<RoomShell, 'room' | 'bedroom' | '
   return { room, bedroom, art: bedroom.querySelector<HTMLImageElement>('.bedroom-art')! };
 }
 
-/** Decodes the scene picture; "has-art" shows it once it decoded. */
-export function loadScenePicture(bedroom: HTMLElement, art: HTMLImageElement, address: string): Promise<boolean> {
+/** Loads a picture into the element; true once it decoded (or loaded, without decoding). */
+export function decodePicture(art: HTMLImageElement, address: string): Promise<boolean> {
   art.src = address;
   const decoded = typeof art.decode === 'function' ? art.decode() : new Promise<void>((resolve, reject) => {
     art.addEventListener('load', () => resolve(), { once: true });
     art.addEventListener('error', () => reject(new Error('picture')), { once: true });
   });
   return decoded.then(
-    () => {
-      bedroom.classList.add('has-art');
-      return true;
-    },
+    () => true,
     () => false,
   );
+}
+
+/** Decodes the scene picture; "has-art" shows it once it decoded. */
+export function loadScenePicture(bedroom: HTMLElement, art: HTMLImageElement, address: string): Promise<boolean> {
+  return decodePicture(art, address).then((ok) => {
+    if (ok) bedroom.classList.add('has-art');
+    return ok;
+  });
 }

@@ -432,7 +432,7 @@ export interface GrowthEvents {
   /** A shelf page was added to the growth record. */
   'shelf-capacity-changed': undefined;
   /** A special squishy joined the player's collection of models. */
-  'kivo-new-squishy': { id: string; model: string; name: string };
+  'kivo-new-squishy': { id: string; model: string; name: string; material?: string; image?: string };
   /** A dip reward was granted; the live room celebrates it. */
   'kivo-immersion-celebrate': { gift: SurpriseEvent };
   /** Open the workbench for an item; only a blank ball ({kind "blank"}) is taken. */

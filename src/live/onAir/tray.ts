@@ -23,6 +23,16 @@ export function captureSample(air: OnAir, index: number): void {
   room.rounds.set(sample.id, room.game.captureRound());
 }
 
+/** A picture that cannot be made leaves its slot without one; the tray itself still works. */
+function trayFront(recipe: Recipe): string {
+  try {
+    return pageRecipeFront(recipe);
+  } catch (error) {
+    console.error('[live] tray picture failed', error);
+    return '';
+  }
+}
+
 function slotFor(air: OnAir, sample: CollectionItem, index: number): HTMLElement {
   const { room, document: doc, controls } = air;
   const slot = doc.createElement('div');
@@ -39,7 +49,7 @@ function slotFor(air: OnAir, sample: CollectionItem, index: number): HTMLElement
   const picture = doc.createElement('img');
   picture.alt = '';
   picture.draggable = false;
-  picture.src = pageRecipeFront(sample as Recipe);
+  picture.src = trayFront(sample as Recipe);
   const label = doc.createElement('span');
   label.className = 'live-tray-name';
   label.textContent = name;

@@ -106,6 +106,31 @@ export function standInCollection(items: CollectionItem[] = []): StandInCollecti
   return collection;
 }
 
+export type PageListener = [EventTarget, string, EventListenerOrEventListenerObject, unknown];
+
+/** Runs `make`, noting every listener it adds to the window or the document. */
+export function recordPageListeners<T>(added: PageListener[], make: () => T): T {
+  const targets: EventTarget[] = [window, document];
+  const originals = targets.map((target) => target.addEventListener);
+  targets.forEach((target, index) => {
+    target.addEventListener = function (this: EventTarget, type: string, handler: EventListenerOrEventListenerObject | null, opts?: unknown) {
+      if (handler) added.push([target, type, handler, opts]);
+      return originals[index].call(this, type, handler, opts as AddEventListenerOptions);
+    } as EventTarget['addEventListener'];
+  });
+  try {
+    return make();
+  } finally {
+    targets.forEach((target, index) => {
+      target.addEventListener = originals[index];
+    });
+  }
+}
+
+export function removePageListeners(added: PageListener[]): void {
+  for (const [target, type, handler, opts] of added.splice(0)) target.removeEventListener(type, handler, opts as EventListenerOptions);
+}
+
 export interface RoomFixtureOptions {
   items?: CollectionItem[];
   /** Stored growth record fields (schema 5 is added). */
@@ -155,26 +180,13 @@ export async function roomFixture(options: RoomFixtureOptions = {}): Promise<Roo
   const stopNotices = listen('collection-notice', (text) => void notices.push(String(text)));
   const { pageTips: _tips, ...ownRows } = LIVE_ROOM_ROWS;
   // The page's listeners of this mount go with it, so an earlier test's room never answers.
-  const added: Array<[EventTarget, string, EventListenerOrEventListenerObject, unknown]> = [];
-  const targets: EventTarget[] = [window, document];
-  const originals = targets.map((target) => target.addEventListener);
-  targets.forEach((target, index) => {
-    target.addEventListener = function (this: EventTarget, type: string, handler: EventListenerOrEventListenerObject | null, opts?: unknown) {
-      if (handler) added.push([target, type, handler, opts]);
-      return originals[index].call(this, type, handler, opts as AddEventListenerOptions);
-    } as EventTarget['addEventListener'];
-  });
-  let mounted: MountedRoom;
-  try {
-    mounted = mountLiveRoom({
+  const added: PageListener[] = [];
+  const mounted = recordPageListeners(added, () =>
+    mountLiveRoom({
       rows: options.rows ?? ownRows,
       growthFront: (front) => GrowthFront({ ...front, rows: options.growthRows ?? { pages: () => ({}) } }),
-    });
-  } finally {
-    targets.forEach((target, index) => {
-      target.addEventListener = originals[index];
-    });
-  }
+    }),
+  );
   const growth = mounted.room.growth!;
   const settle = async () => {
     for (let round = 0; round < 4; round += 1) {
@@ -197,7 +209,7 @@ export async function roomFixture(options: RoomFixtureOptions = {}): Promise<Roo
       mounted.controls.stopTick();
       growth.dispose();
       stopNotices();
-      for (const [target, type, handler, opts] of added) target.removeEventListener(type, handler, opts as EventListenerOptions);
+      removePageListeners(added);
       for (const name of ROOM_PAGE_OBJECTS) unpublish(name);
     },
   };
