@@ -197,6 +197,19 @@ describe('viewer parcels', () => {
     expect(events.room.querySelector<HTMLElement>('.live-box-on-table')!.hidden).toBe(true);
   });
 
+  it('joins the item the shelf stored, also for a parcel whose recipe carries no token', async () => {
+    events = await eventsRoom();
+    const collection = shelve(events);
+    collection.items.push(shelfItem('shelf-plain'));
+    events.fixture.controls.admitSample = () => ({ ok: true });
+    const joined = vi.fn();
+    events.fixture.controls.onSample = joined;
+    const box = parcel('live-1-8');
+    delete (box.recipe as { custom?: unknown }).custom;
+    await openNow(events, box);
+    expect(joined.mock.calls[0][0]).toMatchObject({ id: 'item-2' });
+  });
+
   it('brings a parcel onto the shelf and into the live, acknowledged once', async () => {
     events = await eventsRoom();
     const collection = shelve(events);

@@ -122,8 +122,10 @@ export async function openParcel(context: EventsContext, parcel: ViewerParcel, t
       services.notice(added.reason === 'full' ? '货架满啦，先腾出一格再拆' : '暂时没保存好，快递仍在');
       throw new StageFailure(String(added.reason ?? 'refused'));
     }
+    // The item the shelf says it stored; else the one of this parcel's own token. A recipe without
+    // a token must never match some other item that has none either.
     const source = recipe.custom?.source;
-    const item = collection.list().find((entry) => entry.custom?.source === source);
+    const item = added.item ?? (typeof source === 'string' && source ? collection.list().find((entry) => entry.custom?.source === source) : undefined);
     if (!item) throw new StageFailure('missing');
     const sample: CollectionItem = { ...item, layers: parcel.recipe.layers };
     if (parcel.recipe.stamps) sample.stamps = structuredClone(parcel.recipe.stamps);
