@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Vector3 } from 'three';
+import { Vector3, type BufferAttribute } from 'three';
 import type { ContactTable } from '../../registry/shared';
 import type { DecorationLayerConstructor } from '../../registry/workbench';
 import { FIT_RADIUS, MAX_OFFSET } from './FinishedBody';
@@ -98,7 +98,7 @@ describe('FinishedBody.step', () => {
       const { body } = finishedBody({ mode: 'none' });
       run(body, new Map([[1, topFinger(body)]]), 0.5);
       expect(body.clay.work).toBeCloseTo(0.02 * 0.5, 2);
-      const normal = body.geometry.getAttribute('normal');
+      const normal = body.geometry.getAttribute('normal') as BufferAttribute;
       const version = normal.version;
       run(body, new Map(), 0.2);
       expect(normal.version).toBe(version);
