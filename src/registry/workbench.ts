@@ -108,6 +108,10 @@ export interface DecorationLayer {
   group: Group;
   /** Lays every decoration of the document on the geometry; inclusions read the field. */
   setSurface(geometry: BufferGeometry, document: WorkbenchDocument, field: SolidField | null): void;
+  /** Read after binding; an owner that keeps the layer may drop it once the pieces are placed. */
+  field: SolidField | null;
+  /** Follows the surface; cheap while its position version stands still. */
+  update(): void;
   dispose(): void;
 }
 
