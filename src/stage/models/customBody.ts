@@ -10,6 +10,7 @@ import type { WorkbenchDocument } from '../../registry/workbench';
 import type { BallState } from '../../body/ball/ballState';
 import type { HornBody } from '../../body/pastry/HornBody';
 import { SolidVolume } from '../../workbench/solid/SolidVolume';
+import { DecorationLayer } from '../../workbench/decor/DecorationLayer';
 import { designMaterial } from '../../workbench/finished/designMaterial';
 import { createFinishedBody } from '../../workbench/finished/FinishedBody';
 import type { ControllerValues, GameState } from '../GameState';
@@ -80,6 +81,6 @@ export function customBodyExtras(host: CustomBodyHost): {
     },
     enterCustomBody: (body) => enterCustomBody(host, body),
     leaveCustomBody: () => leaveCustomBody(host),
-    builders: { SolidVolume, designMaterial },
+    builders: { SolidVolume, designMaterial, DecorationLayer },
   };
 }

@@ -11,6 +11,7 @@ import type { DecorationLayer, DecorationLayerConstructor, SolidField, Workbench
 import { HornBody } from '../../body/pastry/HornBody';
 import type { RegionShell, ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { computeBoundingSphere } from '../../body/pastry/topology/topology';
+import { DecorationLayer as SurfaceDecorations } from '../decor/DecorationLayer';
 import { angleWeightedNormals } from '../solid/solidMesh';
 import { designMaterial } from './designMaterial';
 import { FinishedClay, MAX_WORK, refreshDesignNormals } from './FinishedClay';
@@ -22,9 +23,6 @@ export const FIT_RADIUS = 1.08;
 /** No vertex leaves its rest by more than this on any axis. */
 export const MAX_OFFSET = 0.38;
 const MOVE_EPSILON = 1e-5;
-
-/** The layer as the body drives it; `update` and `field` belong to the layer's class. */
-type BodyLayer = DecorationLayer & { update?(): void; field?: SolidField | null };
 
 /** The crust a finished body does not have: one empty layer, nothing to break. */
 function emptyCrust(): RegionShell {
@@ -55,7 +53,7 @@ export class FinishedBody extends HornBody {
   declare wax: FinishedCoat;
   declare clay: FinishedClay;
   document: WorkbenchDocument;
-  decorationLayer: BodyLayer | null;
+  decorationLayer: DecorationLayer | null;
   mode: ReboundMode;
   /** Milliseconds on the clock contacts stamp `started` with. */
   clock: () => number = pageClock;
@@ -68,7 +66,7 @@ export class FinishedBody extends HornBody {
     materials: CoatMaterials,
     onWaxBreak: ShellBreakCallback,
     field?: SolidField | null,
-    Layer?: DecorationLayerConstructor | null,
+    Layer: DecorationLayerConstructor = SurfaceDecorations,
   ) {
     const material = designMaterial(document) as unknown as FillingMaterial;
     material.mix = { value: 0 };
@@ -87,14 +85,11 @@ export class FinishedBody extends HornBody {
     this.wax = new FinishedCoat(this, materials, onWaxBreak);
     this.wax.group.visible = this.visible;
     this.document = document;
-    this.decorationLayer = null;
-    if (Layer) {
-      const layer = new Layer(this.group as unknown as Mesh) as BodyLayer;
-      layer.setSurface(geometry, document, field ?? null);
-      // The field is only needed while the inclusions are placed.
-      layer.field = null;
-      this.decorationLayer = layer;
-    }
+    const layer = new Layer(this.group as unknown as Mesh);
+    layer.setSurface(geometry, document, field ?? null);
+    // The field is only needed while the inclusions are placed.
+    layer.field = null;
+    this.decorationLayer = layer;
     this.mode = document.mode;
   }
 
@@ -213,7 +208,7 @@ export class FinishedBody extends HornBody {
 
   override update(dt: number): void {
     super.update(dt);
-    if (this.visible) this.decorationLayer?.update?.();
+    if (this.visible) this.decorationLayer?.update();
   }
 
   dispose(): void {
@@ -239,7 +234,7 @@ export function createFinishedBody(
   document: WorkbenchDocument,
   materials: CoatMaterials,
   onWaxBreak: ShellBreakCallback,
-  Layer?: DecorationLayerConstructor | null,
+  Layer?: DecorationLayerConstructor,
 ): FinishedBody {
   const inspection = inspectSolid(document);
   if (!inspection.ok || !inspection.mesh) throw new Error(inspection.reason);
