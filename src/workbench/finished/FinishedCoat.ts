@@ -6,9 +6,9 @@
 import type { CoatMaterials, Contact } from '../../registry/shared';
 import { BodyCoat, type CoatedBody } from '../../body/pastry/BodyCoat';
 import { coatResistance } from '../../body/coat/coatStress';
-import { RegionShell, type ShellBreakCallback } from '../../body/pastry/shell/regionShell';
+import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { warpedPatches } from '../../body/pastry/topology/patchesWarped';
-import type { PatchGenerator } from '../../registry/shared';
+import type { PatchGenerator, RegionShellOptions } from '../../registry/shared';
 
 /** A contact as the coat reads it: `started` and `waxStressAt` are on the page's monotonic clock (ms). */
 export type CoatTouch = Contact & { started?: number; waxStressAt?: number };
@@ -22,12 +22,6 @@ const PATCHES = 48;
 
 const patches: PatchGenerator = (topology, mask, seed, uv) => warpedPatches(topology, mask, seed, uv, { count: PATCHES });
 
-let fullMask = new Uint8Array(0);
-function maskOf(faceCount: number): Uint8Array {
-  if (fullMask.length !== faceCount) fullMask = new Uint8Array(faceCount).fill(1);
-  return fullMask;
-}
-
 /** The page's monotonic clock in milliseconds, as contacts stamp `started`. */
 export function pageClock(): number {
   return globalThis.performance.now();
@@ -39,39 +33,17 @@ export class FinishedCoat extends BodyCoat {
   /** Milliseconds on the clock `started` is stamped with. */
   clock: () => number = pageClock;
 
-  constructor(body: CoatedBody, materials: CoatMaterials, onBreak?: ShellBreakCallback | null) {
-    super(body, materials, onBreak);
-  }
-
-  override coat(layers: number): void {
-    this.reset();
-    const count = Number.isFinite(layers) ? Math.round(Math.min(3, Math.max(0, layers))) : 0;
-    if (count === 0) return;
-    const body = this.horn;
-    const geometry = body.geometry;
-    const topology = body.topo;
-    if (!geometry || !topology) throw new Error('A design coat needs its body geometry and topology');
-    this.layers = count;
-    this.skin = new RegionShell(
-      this.group,
-      body.scene,
-      geometry,
-      topology,
-      maskOf(Math.floor(topology.index.length / 3)),
-      null,
-      this.onBreak,
-      body.seed + 314159,
-      {
-        patches,
-        thickness: 0.013 + 0.009 * count,
-        offset: 0.012,
-        hardness: 1 + 0.35 * count,
-        noCurl: true,
-        topMaterial: this.materials.shell,
-        edgeMaterial: this.materials.edge,
-      },
-    );
-    this.group.visible = body.visible !== false;
+  /** 48 patches of the design's own wax: no curl, nothing detaches, the body's wax options ignored. */
+  protected override shellOptions(count: number): RegionShellOptions {
+    return {
+      patches,
+      thickness: 0.013 + 0.009 * count,
+      offset: 0.012,
+      hardness: 1 + 0.35 * count,
+      noCurl: true,
+      topMaterial: this.materials.shell,
+      edgeMaterial: this.materials.edge,
+    };
   }
 
   /** Each contact held .18 s or more stresses the shell alone, by the time since its last stress. */
