@@ -25,15 +25,19 @@ type Shared = {
   __toasts: string[];
 };
 
-/** Points on the front of the design's surface, spread over its face, with their normals. */
-function frontPoints(design: WorkbenchDocument, count: number): { point: Triple; normal: Triple }[] {
+/** The front-facing surface points nearest each (x, y) seen from the front, with their normals. */
+function frontPoints(design: WorkbenchDocument, targets: [number, number][]): { point: Triple; normal: Triple }[] {
   const mesh = new SolidVolume(design).mesh();
-  const front: number[] = [];
-  for (let v = 0; v < mesh.normals.length / 3; v++) if (mesh.normals[v * 3 + 2] > 0.55) front.push(v);
   const triple = (array: Float32Array, v: number): Triple => [array[v * 3], array[v * 3 + 1], array[v * 3 + 2]];
-  return Array.from({ length: count }, (_, i) => {
-    const v = front[Math.floor(((i + 0.5) / count) * front.length)];
-    return { point: triple(mesh.positions, v), normal: triple(mesh.normals, v) };
+  return targets.map(([x, y]) => {
+    let best = -1;
+    let bestDistance = Infinity;
+    for (let v = 0; v < mesh.normals.length / 3; v++) {
+      if (mesh.normals[v * 3 + 2] < 0.5) continue;
+      const distance = Math.hypot(mesh.positions[v * 3] - x, mesh.positions[v * 3 + 1] - y);
+      if (distance < bestDistance) [best, bestDistance] = [v, distance];
+    }
+    return { point: triple(mesh.positions, best), normal: triple(mesh.normals, best) };
   });
 }
 
@@ -46,19 +50,19 @@ function decoratedDesign(): WorkbenchDocument {
   design.mode = 'none';
   design.color = '#ffb3c7';
   design.roughness = 0.3;
-  const [a, b, c, d, e] = frontPoints(design, 5);
+  const [a, b, c, d, e] = frontPoints(design, [[-0.45, 0.42], [0, -0.05], [0.45, 0.42], [-0.3, -0.5], [0.3, -0.5]]);
   design.strokes = [
-    { tool: 'draw', point: d.point, radius: 0.03, strength: 0.1, color: '#3a6fd8', normal: d.normal, brush: 'pen' },
-    { tool: 'draw', point: e.point, radius: 0.03, strength: 0.1, color: '#3a6fd8', normal: e.normal, brush: 'pen' },
+    { tool: 'draw', point: d.point, radius: 0.05, strength: 0.1, color: '#3a6fd8', normal: d.normal, brush: 'pen' },
+    { tool: 'draw', point: e.point, radius: 0.05, strength: 0.1, color: '#3a6fd8', normal: e.normal, brush: 'pen' },
   ];
   design.decorations = {
     prints: [
-      { id: 'flower', point: a.point, normal: a.normal, size: 0.42, angle: 0 },
-      { id: 'cat', point: c.point, normal: c.normal, size: 0.42, angle: 0.2 },
+      { id: 'flower', point: a.point, normal: a.normal, size: 0.9, angle: 0 },
+      { id: 'cat', point: c.point, normal: c.normal, size: 0.9, angle: 0.2 },
     ],
     fillings: [{ id: 'marble', count: 18, seed: 4242 }],
     particles: [{ id: 'star', count: 40, seed: 77 }],
-    stamps: [{ text: '软软', color: '#d9467a', point: b.point, normal: b.normal, size: 0.5, angle: 0 }],
+    stamps: [{ text: '软软', color: '#d9467a', point: b.point, normal: b.normal, size: 1.6, angle: 0 }],
   };
   return design;
 }
@@ -166,7 +170,7 @@ describe('a workbench design on the stage', () => {
       await page.evaluate((source) => {
         const picture = document.createElement('img');
         picture.src = source;
-        picture.style.cssText = 'position:fixed;inset:0;margin:auto;width:340px;height:340px;z-index:99999;background:#e9f0e9;border-radius:24px';
+        picture.style.cssText = 'position:fixed;inset:0;margin:auto;z-index:99999;background:#e9f0e9;border-radius:24px';
         document.body.append(picture);
         return picture.decode();
       }, front!);
