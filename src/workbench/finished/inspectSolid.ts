@@ -4,6 +4,7 @@
  * the workbench screen give the same answer for the same design.
  */
 import type { SolidField, SolidMesh, WorkbenchDocument } from '../../registry/workbench';
+import { bodyVolume } from '../../body/pastry/bodyVolume';
 import { validDocument } from '../document';
 import { SolidVolume } from '../solid/SolidVolume';
 
@@ -85,21 +86,6 @@ export function closedSurface(indices: ArrayLike<number>, vertexCount: number): 
   return true;
 }
 
-/** |Σ p0 · (p1 × p2)| / 6 over the triangles. */
-export function enclosedVolume(positions: ArrayLike<number>, indices: ArrayLike<number>): number {
-  let sum = 0;
-  for (let i = 0; i + 2 < indices.length; i += 3) {
-    const a = indices[i] * 3;
-    const b = indices[i + 1] * 3;
-    const c = indices[i + 2] * 3;
-    const cx = positions[b + 1] * positions[c + 2] - positions[b + 2] * positions[c + 1];
-    const cy = positions[b + 2] * positions[c] - positions[b] * positions[c + 2];
-    const cz = positions[b] * positions[c + 1] - positions[b + 1] * positions[c];
-    sum += positions[a] * cx + positions[a + 1] * cy + positions[a + 2] * cz;
-  }
-  return Math.abs(sum) / 6;
-}
-
 function boundsOf(positions: ArrayLike<number>): SolidBounds {
   const low: [number, number, number] = [Infinity, Infinity, Infinity];
   const high: [number, number, number] = [-Infinity, -Infinity, -Infinity];
@@ -146,7 +132,7 @@ export function inspectSolid(document: unknown, prepared?: PreparedSolid | null)
 
   const bounds = boundsOf(positions);
   const extent = [0, 1, 2].map((k) => bounds.high[k] - bounds.low[k]);
-  const volume = enclosedVolume(positions, indices);
+  const volume = bodyVolume(positions, indices);
   const reach = Math.max(...bounds.low.map(Math.abs), ...bounds.high.map(Math.abs));
   if (Math.min(...extent) < MIN_EXTENT || volume < MIN_VOLUME || volume / (extent[0] * extent[1] * extent[2]) < MIN_FILL_RATIO || reach > MAX_REACH) {
     return { ok: false, reason: SOLID_TEXTS.size };
