@@ -1,4 +1,4 @@
-import { Vector3, type BufferAttribute } from 'three';
+import { Vector3, type BufferAttribute, type Material } from 'three';
 import { emit, kivo, listen, publish } from '../registry/index';
 import type { KivoLiveGame, RenderHealthReport, RoundCapture } from '../registry/stage';
 import type { DipCoat } from '../registry/shared';
@@ -28,6 +28,7 @@ import { newRestingInput, RestingHeight, selectModel, type SelectionHost, type S
 import { MILK_EGG_SPIRIT_MODULE } from './models/modelLoaders';
 import { StageLoaders } from './models/stageLoaders';
 import { createSelectionHost } from './models/selectionHost';
+import type { BodySwitchHost } from './models/bodySwitch';
 import { PuddingStage } from './models/puddingStage';
 import { hookBodyFrame, hookContactSound } from './models/bodyFrame';
 import { chooseForm, chooseMaterial, chooseMode, layoutBubbles, showSelectedSample } from './models/ballChoices';
@@ -127,7 +128,7 @@ export class GameController {
   special: HornBody | null = null;
   /** One memoised loader per model; models whose code is not in this build fail like a broken load. */
   loaders!: StageLoaders;
-  private selection!: SelectionHost<HornBody>;
+  private selection!: SelectionHost<HornBody> & { bodySwitch: BodySwitchHost };
   records: RecordHosts | null = null;
   /** The text stamps: one ink layer for the page, made right after the stage. */
   stamps: StageStamps | null = null;
@@ -287,8 +288,8 @@ export class GameController {
     applyMaterialLook(this.stage.materials.skin, this.state.material, this.state.form, applyMaterialPreset);
   }
 
-  playSound(name: string, volume: number): void {
-    this.sound?.play(name, volume);
+  playSound(name: string, volume: number, variant?: number): void {
+    this.sound?.play(name, volume, variant);
   }
 
   /** Every crackle that really sounds counts once as a live "crack"; one held back does not. */
@@ -394,6 +395,7 @@ export class GameController {
     play.bindHandlers(this);
     this.systems.switchModel = (model, options) => this.switchModel(model, options as SwitchOptions);
     this.records = play.createRecordHosts(this, {
+      ...play.customBodyExtras(this),
       breadBody: () => this.bread.current(),
       milkEgg: () => (this.state.model === 'milkegg' ? (this.special as unknown as MilkEggFrontBody | null) : null),
     });
@@ -488,10 +490,7 @@ export class GameController {
       surface: this.stage.ballSurface,
       ball: this.ball,
       coat: this.coat,
-      applyLiveOptics: (material) => {
-        const optics = this.liveLook.liveOptics;
-        if (optics) applyLiveOptics(material, optics);
-      },
+      applyLiveOptics: (material) => this.applyLiveOptics(material),
     });
     this.carnival = new CarnivalStage({ modelGroup: this.stage.modelGroup, ballGeometry: this.stage.ballGeometry });
     this.passes.prepare();
@@ -523,6 +522,21 @@ export class GameController {
       },
     });
     return this.holy;
+  }
+
+  /** The one switch host the model bodies and the design bodies share. */
+  get bodySwitch(): BodySwitchHost {
+    return this.selection.bodySwitch;
+  }
+
+  applyLiveOptics(material: Material): void {
+    const optics = this.liveLook.liveOptics;
+    if (optics) applyLiveOptics(material, optics);
+  }
+
+  /** A design's body gives way to the sphere (nothing while none is shown). */
+  leaveCustomBody(): void {
+    this.records?.recipe.leaveCustomBody();
   }
 
   /** Puts another model on the stage; a selection still loading is dropped by a newer one. */

@@ -174,7 +174,7 @@ export function dippingFraming(host: FrameHost): boolean {
   return !host.values.instantCoat && (phase === 'dip' || phase === 'cure' || phase === 'surprise');
 }
 
-/** The kneading step: the plain ball in sub-steps of at most 8 ms, special bodies once. */
+/** The kneading step: the plain ball in sub-steps of at most 8 ms, special and design bodies once. */
 export function kneadBlock(host: FrameHost, dt: number, dtRaw = dt): void {
   const { ball, state } = host;
   ball.phase = state.phase;
@@ -186,7 +186,7 @@ export function kneadBlock(host: FrameHost, dt: number, dtRaw = dt): void {
   ball.custom = state.custom;
   ball.rotation = host.stage.modelGroup.quaternion;
   let moved = false;
-  if (state.model !== 'ball') {
+  if (state.model !== 'ball' || ball.body) {
     const step = Math.min(dt, SPECIAL_MAX_STEP);
     host.systems.breadBeforeKnead?.(dtRaw);
     moved = kneadStep(ball, step);

@@ -1,7 +1,8 @@
-import { Vector3 } from 'three';
+import { Matrix3, Vector3, type BufferAttribute } from 'three';
 import type { BreadStage } from './models/breadStage';
 import { publish } from '../registry/index';
 import type { DipCoat } from '../registry/shared';
+import type { WorkbenchPlayProbe } from '../registry/stage';
 import type { BallState } from '../body/ball/ballState';
 import type { RipplePulses } from '../body/ball/ripples';
 import type { CellShell } from '../body/coat/CellShell';
@@ -179,6 +180,61 @@ function frontRadial(controller: InspectionSource): number {
   return ((positions[i] - rest[i]) * rest[i] + (positions[i + 1] - rest[i + 1]) * rest[i + 1] + (positions[i + 2] - rest[i + 2]) * rest[i + 2]) / length;
 }
 
+const _world = new Vector3();
+const _normal = new Vector3();
+const _toCamera = new Vector3();
+const _normalMatrix = new Matrix3();
+
+/** The vertex that best faces the camera, low heights preferred, as a screen point. */
+function facingPoint(controller: InspectionSource): { x: number; y: number } | null {
+  const { stage } = controller;
+  const geometry = stage.ballMesh.geometry;
+  const position = geometry.getAttribute('position') as BufferAttribute | undefined;
+  const normal = geometry.getAttribute('normal') as BufferAttribute | undefined;
+  if (!position || !normal) return null;
+  stage.modelGroup.updateMatrixWorld();
+  const matrix = stage.ballMesh.matrixWorld;
+  _normalMatrix.getNormalMatrix(matrix);
+  let best = -1;
+  let bestScore = -Infinity;
+  for (let v = 0; v < position.count; v++) {
+    _world.fromBufferAttribute(position, v).applyMatrix4(matrix);
+    _normal.fromBufferAttribute(normal, v).applyMatrix3(_normalMatrix).normalize();
+    _toCamera.copy(stage.camera.position).sub(_world).normalize();
+    const score = _normal.dot(_toCamera) - 0.1 * Math.abs(position.getY(v));
+    if (score > bestScore) {
+      bestScore = score;
+      best = v;
+    }
+  }
+  if (best < 0) return null;
+  return worldScreenPoint(controller, _world.fromBufferAttribute(position, best).applyMatrix4(matrix));
+}
+
+/** The probe of a design's (or a hand-made ball's) body in play; null on every other body. */
+export function workbenchProbe(controller: InspectionSource): WorkbenchPlayProbe | null {
+  const { state, ball } = controller;
+  const body = ball.body as { wax?: { debug(): Record<string, unknown> }; handmade?: boolean } | null;
+  if (!state.workbench || !body) return null;
+  const { positions, rest } = ball;
+  let finite = true;
+  let maxDeformation = 0;
+  for (let i = 0; i < positions.length; i++) {
+    if (!Number.isFinite(positions[i])) finite = false;
+    else maxDeformation = Math.max(maxDeformation, Math.abs(positions[i] - rest[i]));
+  }
+  const probe: WorkbenchPlayProbe = {
+    phase: state.phase,
+    vertices: positions.length / 3,
+    finite,
+    maxDeformation,
+    wax: body.wax?.debug() ?? null,
+    point: facingPoint(controller),
+  };
+  if (!body.handmade) probe.document = state.custom?.workbench;
+  return probe;
+}
+
 export function memoryRecord(controller: InspectionSource) {
   const { renderer } = controller;
   return {
@@ -194,6 +250,6 @@ export function memoryRecord(controller: InspectionSource) {
 
 export function installInspectionHooks(controller: InspectionSource): void {
   publish('__squeezeDebug', () => debugRecord(controller));
-  publish('__workbenchPlayProbe', () => null);
+  publish('__workbenchPlayProbe', () => workbenchProbe(controller));
   publish('__squeezeMemory', () => memoryRecord(controller));
 }

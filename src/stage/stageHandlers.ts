@@ -70,6 +70,9 @@ export interface HandlersHost {
   restartFrames(): void;
   cancelInput(): void;
   leaveCollectionItem(): void;
+  resetRound(): void;
+  /** A design's body gives way to the sphere. */
+  leaveCustomBody(): void;
   switchModel(model: string, options?: { puddingMaterial?: string }): Promise<unknown>;
   chooseForm(form: string): void;
   chooseMaterial(material: string): void;
@@ -90,6 +93,10 @@ export function bindHandlers(host: HandlersHost): void {
       host.buttonSound();
       if (host.state.phase !== 'setup') return;
       host.leaveCollectionItem();
+      if (host.state.workbench) {
+        host.resetRound();
+        host.leaveCustomBody();
+      }
       host.state.tint = null;
       host.state.custom = null;
       host.state.initialFront = null;

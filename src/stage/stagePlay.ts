@@ -15,3 +15,4 @@ export { buildRound } from './round/roundBuild';
 export { captureRound, createLiveGame, restoreRound } from './liveGame';
 export { createModelRowsHost } from './room/playPageHost';
 export { bananaBubbleTarget } from './room/playPageModels';
+export { customBodyExtras } from './models/customBody';

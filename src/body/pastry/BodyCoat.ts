@@ -9,6 +9,7 @@ import type {
   CoatCapture,
   CoatedBody,
   CoatMaterials,
+  RegionShellOptions,
   ShellContact,
 } from '../../registry/shared';
 import { coatLoadTime, coatResistance } from '../coat/coatStress';
@@ -83,7 +84,6 @@ export class BodyCoat implements BodyCoatShape {
     const topology = body.topo;
     if (!geometry || !topology) throw new Error('A body coat needs its body geometry and topology');
     this.layers = count;
-    const options = body.options;
     this.skin = new RegionShell(
       this.group,
       body.scene,
@@ -93,17 +93,23 @@ export class BodyCoat implements BodyCoatShape {
       null,
       this.onBreak,
       body.seed + 314159,
-      {
-        thickness: 0.013 + 0.009 * count,
-        offset: options.waxOffset ?? 0.012,
-        bindingOffset: options.waxBindingOffset,
-        hardness: (options.waxHardness ?? 1) * (1 + 0.35 * count),
-        detachOnBreak: true,
-        topMaterial: this.materials.shell,
-        edgeMaterial: this.materials.edge,
-      },
+      this.shellOptions(count),
     );
     this.group.visible = body.visible !== false;
+  }
+
+  /** The shell of `count` coats; a coat of another kind of body lays its own. */
+  protected shellOptions(count: number): RegionShellOptions {
+    const options = this.horn.options;
+    return {
+      thickness: 0.013 + 0.009 * count,
+      offset: options.waxOffset ?? 0.012,
+      bindingOffset: options.waxBindingOffset,
+      hardness: (options.waxHardness ?? 1) * (1 + 0.35 * count),
+      detachOnBreak: true,
+      topMaterial: this.materials.shell,
+      edgeMaterial: this.materials.edge,
+    };
   }
 
   reset(): void {

@@ -13,7 +13,7 @@ describe('parcel recipes', () => {
   it('makes plain balls while workbench parcels are off, whatever the release', () => {
     const random = seededRandom(5);
     for (let index = 0; index < 40; index += 1) {
-      const recipe = viewerParcelRecipe(`live-1-x-${index}`, random, { released: () => true });
+      const recipe = viewerParcelRecipe(`live-1-x-${index}`, random, { released: () => true, workbenchParcels: false });
       expect(['ball', 'heart', 'star']).toContain(recipe.form);
       expect(recipe.layers).toBeLessThanOrEqual(2);
       expect(recipe.custom?.source).toBe(`viewer-live-1-x-${index}`);

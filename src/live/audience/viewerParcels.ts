@@ -7,10 +7,10 @@ import { plainParcelRecipe } from './viewerParcel';
 import { ANIMAL_PRINTS, viewerHandmadeRecipe, viewerSculptRecipe } from './viewerWorkbench';
 
 /**
- * Off until the stage plays designs and hand-made balls: until then every parcel holds the plain
- * ball, whatever the release says.
+ * On since the stage plays designs: once the workbench is released a parcel may hold a design or
+ * a hand-made ball; off, every parcel holds the plain ball.
  */
-export const WORKBENCH_PARCELS = false;
+export const WORKBENCH_PARCELS = true;
 
 export interface ParcelChoice {
   /** Whether the workbench is out; asked only when workbench parcels are on. */

@@ -31,10 +31,10 @@ const collection = new Collection({
       return null;
     }
   },
-  // The workbench publishes its grant and its design check when it arrives; until then blanks
-  // stay on the shelf and designs cannot be collected.
+  // The workbench publishes its grant when it arrives; until then blanks stay on the shelf.
   workbench: () => undefined,
-  inspectSolid: null,
+  // The design check meshes the design, so it is fetched on the first design collected.
+  inspectSolid: () => import('../../workbench/finished/inspectSolid').then((module) => module.inspectSolid),
 });
 
 publish('KivoCollection', collection);

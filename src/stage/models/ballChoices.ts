@@ -17,7 +17,7 @@ export interface BallChoiceHost {
   readonly state: GameState;
   readonly values: Pick<ControllerValues, 'handmadeLoadTicket' | 'puddingChoice'>;
   readonly stage: Pick<StageObjects, 'bubbles' | 'ballMesh' | 'contactShadow' | 'ballSurface' | 'modelGroup'>;
-  readonly ball: Pick<BallState, 'formBottom' | 'rest' | 'positions' | 'previous' | 'velocities'>;
+  readonly ball: Pick<BallState, 'formBottom' | 'rest' | 'positions' | 'previous' | 'velocities' | 'body'>;
   readonly forms: BallForms;
   readonly coat: { bindSurface(surface: StageObjects['ballSurface']): void };
   readonly pudding: Pick<PuddingStage, 'current'>;
@@ -27,6 +27,8 @@ export interface BallChoiceHost {
   showSelectedSample(): void;
   updateFavourite(): void;
   resetRound(): void;
+  /** A design's body gives way to the sphere. */
+  leaveCustomBody(): void;
   markBallMoved(): void;
   groupRestY(): number;
   layoutBubbles(): void;
@@ -61,6 +63,10 @@ export function chooseMaterial(host: BallChoiceHost, material: string): void {
 
 export function chooseForm(host: BallChoiceHost, form: string): void {
   const { state, stage, forms } = host;
+  if (state.workbench) {
+    host.resetRound();
+    host.leaveCustomBody();
+  }
   if (!['ball', 'heart', 'star'].includes(form) || form === state.form || state.model !== 'ball') return;
   host.resetRound();
   state.form = form as GameState['form'];
@@ -74,6 +80,9 @@ export function chooseForm(host: BallChoiceHost, form: string): void {
 export function chooseMode(host: BallChoiceHost, mode: string): void {
   if (mode !== 'fast' && mode !== 'slow' && mode !== 'none') return;
   host.state.mode = mode;
+  // A design's body kneads in the mode chosen here.
+  const custom = host.state.workbench ? (host.ball.body as { mode?: string } | null) : null;
+  if (custom && 'mode' in custom) custom.mode = mode;
   const pudding = host.pudding.current();
   if (pudding) {
     pudding.clay.setMode(mode);

@@ -90,6 +90,12 @@ describe('switchToBody', () => {
     expect(stage.ball.gelDents).toHaveLength(second.geometry.getAttribute('position').count);
     expect(stage.dipCoat).toBe(second.wax);
   });
+
+  it('keeps the round a load has set up when asked to', () => {
+    const stage = host();
+    switchToBody(stage, body(true), { keepRound: true });
+    expect(stage.calls).toEqual(['requestResize']);
+  });
 });
 
 describe('switchToBall', () => {

@@ -44,20 +44,21 @@ interface BallHold {
 
 const held = new WeakMap<BodySwitchHost, BallHold>();
 
-function settle(host: BodySwitchHost): void {
+function settle(host: BodySwitchHost, keepRound = false): void {
   // Culling and hit tests read the bounds of the geometry now on the stage.
   host.ballMesh.geometry.computeBoundingSphere();
   host.modelGroup.position.y = host.restingHeight();
-  host.resetRound();
+  if (!keepRound) host.resetRound();
   host.requestResize();
 }
 
 /**
  * Shows the body in place of the ball (or of the body shown before): the body mesh takes its
  * geometry and material, the ball state gets arrays for its vertices, its coat becomes the dip
- * coat, it stands at the resting height and the round starts over.
+ * coat, it stands at the resting height and the round starts over (unless a load that has set the
+ * round up already asks to keep it).
  */
-export function switchToBody(host: BodySwitchHost, body: SwitchableBody): void {
+export function switchToBody(host: BodySwitchHost, body: SwitchableBody, options: { keepRound?: boolean } = {}): void {
   const ball = host.ball;
   const previousBody = ball.body as SwitchableBody | null;
   if (previousBody && previousBody !== body) {
@@ -102,7 +103,7 @@ export function switchToBody(host: BodySwitchHost, body: SwitchableBody): void {
   ball.body = body;
   host.dipCoat = body.wax;
   body.setVisible(true);
-  settle(host);
+  settle(host, options.keepRound);
 }
 
 /** Puts the ball back after a body; false (and nothing changed) when no body is shown. */

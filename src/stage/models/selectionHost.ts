@@ -49,7 +49,8 @@ export interface SelectionSource {
   chooseMode(mode: string): void;
 }
 
-export function createSelectionHost(source: SelectionSource): SelectionHost<HornBody> {
+/** The selection's host, with the one body switch host that design bodies share too. */
+export function createSelectionHost(source: SelectionSource): SelectionHost<HornBody> & { bodySwitch: BodySwitchHost } {
   const { stage } = source;
   const bodySwitch: BodySwitchHost = {
     ballMesh: stage.ballMesh,
@@ -67,6 +68,7 @@ export function createSelectionHost(source: SelectionSource): SelectionHost<Horn
     requestResize: () => source.requestResize(),
   };
   return {
+    bodySwitch,
     state: source.state,
     values: source.values,
     load: async (id, puddingMaterial) => {

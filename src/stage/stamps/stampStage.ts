@@ -77,6 +77,7 @@ export function createStageStamps(controller: StampSource): StageStamps {
       return controller.coat as unknown as StampBallCoat;
     },
     special: () => (controller.special as unknown as StampHornBody | null) ?? null,
+    workbench: () => Boolean(controller.state.workbench),
     bread: () => controller.bread?.current() ?? null,
     bananaCat: () => controller.banana?.cat ?? null,
     removeRipples: () => controller.ripples.remove(),

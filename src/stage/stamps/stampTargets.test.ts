@@ -153,6 +153,10 @@ describe('bindStampSurfaces', () => {
     expect(stageCoverage(model, horn)).toBe(coverage);
   });
 
+  it('covers a design’s body on the ball like the plain ball, not like the horn', () => {
+    expect(stageCoverage('ball', true, true)).toBe(STAMP_MASKS.basic);
+  });
+
   /** A shell of one region of three bindings per layer: tops then bottoms; a layer may be empty. */
   function shell(...sizes: number[]): StampShell {
     const layers = sizes.map((vertices) => {

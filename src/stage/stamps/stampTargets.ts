@@ -77,6 +77,8 @@ export interface StampStage {
   coat: StampBallCoat;
   /** The current body of the horn family, or none. */
   special(): StampHornBody | null;
+  /** A design's or a hand-made ball's body is the current body. */
+  workbench?(): boolean;
   /** The bread shown (baguette or toast): its peel overlay and its open crust, or none. */
   bread?(): StampBread | null;
   /** The loaded banana cat, or none. */
@@ -115,8 +117,9 @@ export function layerStampBinding(stage: StampStage, shell: StampShell, layer: S
   return held.stampBinding;
 }
 
-/** The coverage of the stage mesh for a model. */
-export function stageCoverage(model: ModelId, hornFamily: boolean): string {
+/** The coverage of the stage mesh for a model; a design's body is covered like the plain ball. */
+export function stageCoverage(model: ModelId, hornFamily: boolean, workbench = false): string {
+  if (workbench) return STAMP_MASKS.basic;
   switch (model) {
     case 'baguette':
     case 'toast':
@@ -174,7 +177,7 @@ export function bindStampSurfaces(stage: StampStage): void {
   const mesh = stage.stageMesh();
   const body = stage.special();
   layer.setSurface(mesh.geometry, rest);
-  layer.bind(mesh, rest, stageCoverage(stage.model(), body !== null));
+  layer.bind(mesh, rest, stageCoverage(stage.model(), body !== null, stage.workbench?.() ?? false));
   // The lifted crust flakes carry the skin's marks over the torn patches.
   const bread = stage.bread?.() ?? null;
   if (bread) layer.bind(bread.peels.mesh, rest, STAMP_MASKS.skin);

@@ -2,7 +2,7 @@
  * The sampling grid of a design's volume and the signed distances of its base shapes. Pure
  * numbers: the page and the mesh worker both run it.
  */
-import { formOutline, outlineDistance, type Outline } from '../../body/forms';
+import { formOutline, outlineDistance, type Outline } from '../../body/outline';
 import { EXTENT, MAX_PARTS, SHAPES } from '../document';
 
 export { EXTENT, MAX_PARTS, SHAPES };
