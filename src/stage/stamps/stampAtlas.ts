@@ -4,6 +4,7 @@
  * lies at texture v from (3 - k) / 4 to (4 - k) / 4 with its text upright. The layout of a
  * mark's lines is pure; drawing goes through a small 2D-context interface so it can be recorded.
  */
+import { STAMP_FONT_FAMILY } from '../../workbench/decor/decorationPictures';
 import { DataTexture, LinearFilter, NoColorSpace, RGBAFormat, UnsignedByteType } from 'three';
 import type { StampMark } from '../../registry/shared';
 import { own } from '../records/recipeRules';
@@ -16,12 +17,7 @@ export const LINE_CHARACTERS = 8;
 const LINE_SPACING = 1.18;
 const MAX_TEXT_WIDTH = 230;
 const FONT_ROOM = 228;
-/**
- * The platform's own Chinese faces first, then the page's bundled one: a canvas falls back
- * glyph by glyph only among the families it is given, and a bare sans-serif has no Chinese on
- * some systems.
- */
-export const STAMP_FONT_FAMILY = '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans SC Variable", "Noto Sans SC", sans-serif';
+export { STAMP_FONT_FAMILY };
 
 /** The 2D context calls the atlas makes; a browser context fits. */
 export interface InkContext {

@@ -180,7 +180,12 @@ export function paintDotsMask(context: Context): void {
 
 const STAMP_LINE = 8;
 const STAMP_WIDTH = 238;
-const STAMP_FAMILIES = '"Microsoft YaHei", "PingFang SC", sans-serif';
+/**
+ * The platform's own Chinese faces first, then the page's bundled one: a canvas falls back
+ * glyph by glyph only among the families it is given, and a bare sans-serif has no Chinese on
+ * some systems. The stage's stamps use the same list.
+ */
+export const STAMP_FONT_FAMILY = '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans SC Variable", "Noto Sans SC", sans-serif';
 
 export interface StampLayout {
   lines: string[];
@@ -196,7 +201,7 @@ export function stampLayout(text: string): StampLayout {
   let longest = 0;
   for (const piece of lines) longest = Math.max(longest, Array.from(piece).length);
   const fontSize = Math.min(72, Math.floor(230 / Math.max(2, longest)));
-  return { lines, fontSize, font: `800 ${fontSize}px ${STAMP_FAMILIES}` };
+  return { lines, fontSize, font: `800 ${fontSize}px ${STAMP_FONT_FAMILY}` };
 }
 
 export function paintStampText(context: Context, text: string, colour: string): void {
