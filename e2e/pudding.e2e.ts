@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
-import { frames, press, quickTap, read, settled, STATE_TIMEOUT, until } from './roundDrive';
+import { dipOnce, enterAt, frames, holdUntil, press, quickTap, read, settled, STATE_TIMEOUT, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
 const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
@@ -108,6 +108,32 @@ describe('the puddings', () => {
       expect((after.pastry as { broken: number }).broken).toBeGreaterThan(0);
       expect(after.soundEvents.caramel ?? 0).toBeGreaterThan(0);
       await shot('pudding-caramel-cracked');
+    });
+  }, 300_000);
+
+  it('at 细腻 goes through a dip and a cracking coat without a graphics error, either kind', async () => {
+    await withGame('pudding-high', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
+      // The driver reports a draw it refused (a picture sampled while drawn into) as a warning.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/GL_INVALID|Feedback loop/i.test(message.text())) refused.push(message.text());
+      });
+      await enterAt(page, 'high');
+      for (const variant of ['pudding', 'puddingpink']) {
+        await choosePudding(page, variant);
+        await dipOnce(page, 1);
+        await shot(`pudding-high-${variant}-dipped`);
+        await press(page, 'start');
+        await until(page, `d.phase === 'play'`);
+        // Pressed until wax pieces fall, then watched while they fall and land.
+        await holdUntil(page, 'd.detached > 0', { x: 0, y: 20 });
+        const falling = (await read(page)).renderFrame;
+        await until(page, `d.renderFrame >= ${falling + 30}`);
+        await shot(`pudding-high-${variant}-cracked`);
+        expect(refused).toEqual([]);
+        await press(page, 'reset');
+        await until(page, `d.phase === 'setup'`);
+      }
     });
   }, 300_000);
 

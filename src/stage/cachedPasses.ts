@@ -5,7 +5,7 @@
  */
 import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import { kivo } from '../registry/index';
-import type { DipCoat } from '../registry/shared';
+import type { DebrisPiece, DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
 import { CoatPrimer } from '../body/coat/coatPrimer';
 import type { HornBody } from '../body/pastry/HornBody';
@@ -25,6 +25,7 @@ import type { RoomBackdrop } from './room/roomBackdrop';
 import { HOME_BACKGROUND, type StageObjects } from './stageBuild';
 
 const _homeBackground = new Color(HOME_BACKGROUND);
+const NO_PIECES: readonly DebrisPiece[] = [];
 const _ballCentre = new Vector3();
 const _viewer = new Vector3();
 /** Kneading pulls the ball out past its rest sphere, and the wax lies on top: room for both. */
@@ -128,6 +129,8 @@ export class CachedPasses {
   /** The ball's box in the last underlay pass, and in this one; empty when unknown. */
   private readonly lastBallBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
   private readonly ballBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
+  /** The falling wax pieces the current underlay pass left out. */
+  private readonly hiddenWaxPieces: Object3D[] = [];
   /** Underlay passes cut to the ball's box so far. */
   underlayCutPasses = 0;
 
@@ -304,6 +307,7 @@ export class CachedPasses {
       this.host.coat.batch.visible = false;
     }
     if (waxGroup) waxGroup.visible = false;
+    this.hideFallingWax();
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
     if (keepWax) {
       this.borrowed?.fitPicture();
@@ -323,6 +327,8 @@ export class CachedPasses {
       this.host.coat.continuous.visible = continuousVisible;
       this.host.coat.batch.visible = batchVisible;
       if (waxGroup) waxGroup.visible = waxVisible;
+      for (const piece of this.hiddenWaxPieces) piece.visible = true;
+      this.hiddenWaxPieces.length = 0;
     }
     this.underlayPasses += 1;
     if (cut) this.underlayCutPasses += 1;
@@ -335,6 +341,20 @@ export class CachedPasses {
     this.underlayFrame = this.host.frameCount;
     this.underlayTime = now;
     this.underlayMemo.save(underlay, matrices);
+  }
+
+  /**
+   * A special's falling wax pieces live in the scene, outside its wax group, and sample the
+   * underlay like the coat they broke from: drawn into the underlay they would read the target
+   * being drawn (a feedback loop the driver answers with an error per draw).
+   */
+  private hideFallingWax(): void {
+    const hidden = this.hiddenWaxPieces;
+    for (const piece of this.host.special?.wax.skin?.debris ?? NO_PIECES) {
+      if (!piece.mesh.visible) continue;
+      piece.mesh.visible = false;
+      hidden.push(piece.mesh);
+    }
   }
 
   /**

@@ -138,11 +138,29 @@ describe('the plate', () => {
     expect(body.plate.visible).toBe(false);
     for (let i = 0; i < 30; i++) body.update(1 / 60);
     expect(body.clay.slide.toArray()).toEqual([0, 0, 0]);
-    // Without its plate a drag turns the pudding freely.
-    body.rotatePlate(0, 1, null);
-    expect(euler(body).x).toBeCloseTo(0.3, 6);
     body.setPlateEnabled(true);
     expect([body.root.children.includes(body.plate), body.plate.visible]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a drag down', 0, 1],
+    ['a drag sideways', 0.5, 0],
+    ['a diagonal drag', 0.4, 0.6],
+  ])('without its plate and without a camera, %s turns the pudding freely', (_name, dx, dy) => {
+    const body = pudding();
+    body.rotatePlate(0, 0.3);
+    body.endPlateDrag();
+    body.setPlateEnabled(false);
+    body.rotatePlate(dx, dy, null);
+    // About the world's vertical first, then its X axis, with no limit on the tilt.
+    const turned = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), dy)
+      .multiply(new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), dx))
+      .multiply(new Quaternion().setFromEuler(new Euler(0.3, 0, 0, 'YXZ')));
+    expect(body.root.quaternion.angleTo(turned)).toBeCloseTo(0, 6);
+    expect(body.plateDragging).toBe(false);
+    // Nothing levels a pudding that stands on no plate.
+    body.update(0.5);
+    expect(body.root.quaternion.angleTo(turned)).toBeCloseTo(0, 6);
   });
 
   it('a pudding that fell out of view returns through the owner, or by itself', () => {

@@ -134,16 +134,14 @@ export class PuddingBody extends HornBody {
   /** Turns the plate with the pudding by the drag (radians), its tilt held within the limits. */
   rotatePlate(dx: number, dy: number, camera?: Camera | null): void {
     const root = this.root;
-    if (!this.plateEnabled) {
-      if (camera) dragRotate(root, camera, dx / ROTATE_STEP, dy / ROTATE_STEP);
-      return;
-    }
     if (camera) {
       dragRotate(root, camera, dx / ROTATE_STEP, dy / ROTATE_STEP);
     } else {
       root.rotateOnWorldAxis(_worldUp, dx);
       root.rotateOnWorldAxis(_worldX, dy);
     }
+    // Off its plate the pudding turns freely: no limits, nothing for the plate to level.
+    if (!this.plateEnabled) return;
     _euler.setFromQuaternion(root.quaternion, 'YXZ');
     _euler.x = Math.min(PLATE_TILT_X, Math.max(-PLATE_TILT_X, _euler.x));
     _euler.z = Math.min(PLATE_TILT_Z, Math.max(-PLATE_TILT_Z, _euler.z));
