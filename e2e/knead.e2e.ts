@@ -86,9 +86,10 @@ describe('kneading the plain ball', () => {
       expect(after).not.toEqual(before);
 
       const cdp = await page.context().newCDPSession(page);
+      // Both fingers on the open stage above the ball, clear of the entry columns at either edge.
       const around = (angle: number) => [
-        { x: ballPixel.x + Math.cos(angle) * 150, y: ballPixel.y - ballRadius * 1.7 + Math.sin(angle) * 60, id: 1 },
-        { x: ballPixel.x - Math.cos(angle) * 150, y: ballPixel.y - ballRadius * 1.7 - Math.sin(angle) * 60, id: 2 },
+        { x: ballPixel.x + Math.cos(angle) * 110, y: ballPixel.y - ballRadius * 1.7 + Math.sin(angle) * 60, id: 1 },
+        { x: ballPixel.x - Math.cos(angle) * 110, y: ballPixel.y - ballRadius * 1.7 - Math.sin(angle) * 60, id: 2 },
       ];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: around(0) });
       for (let step = 1; step <= 8; step++) {
