@@ -129,7 +129,8 @@ describe('the prepare dialog', () => {
   it('a recovery ending while the dialog is open is pickable 20 ms after its end', async () => {
     vi.useFakeTimers({ now: NOW });
     setHeight(800);
-    const until = NOW + 90 * MINUTE;
+    // A few minutes: the page's frame loop runs under the fake clock too, so hours would cost seconds.
+    const until = NOW + 3 * MINUTE;
     const room = await mount({
       items: [shelfItem('a')],
       growth: { xp: 0, familyRecoveryVersion: 1, familyRecovery: { 'ball:ball:gel': [{ token: 'live-1:a', itemId: 'a', until }] } },
@@ -137,11 +138,11 @@ describe('the prepare dialog', () => {
     await openPrepare(room);
     expect(rows()[0].classList.contains('cooling')).toBe(true);
     expect(choiceOf('a').disabled).toBe(true);
-    expect(choiceOf('a').querySelector('.live-sample-detail')!.textContent).toBe('恢复原样中 · 1小时30分');
+    expect(choiceOf('a').querySelector('.live-sample-detail')!.textContent).toBe('恢复原样中 · 3分钟');
     expect(document.querySelector('.live-choice-recover')!.getAttribute('aria-label')).toBe('提前恢复 凝胶球');
     await vi.advanceTimersByTimeAsync(MINUTE + 20);
     // Redrawn within the minute.
-    expect(choiceOf('a').querySelector('.live-sample-detail')!.textContent).toBe('恢复原样中 · 1小时29分');
+    expect(choiceOf('a').querySelector('.live-sample-detail')!.textContent).toBe('恢复原样中 · 2分钟');
     await vi.advanceTimersByTimeAsync(until + 19 - Date.now());
     expect(choiceOf('a').disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
