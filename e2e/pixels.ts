@@ -2,14 +2,19 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 
-/** The mean colour (0-255 per channel) of a small box of page pixels round the point. */
-export async function meanColour(page: Page, at: { x: number; y: number }, half = 2): Promise<[number, number, number]> {
+/** The RGBA bytes of a box of page pixels round the point, whatever the page's pixel ratio. */
+export async function boxPixels(page: Page, at: { x: number; y: number }, half: number): Promise<Uint8ClampedArray> {
   const picture = await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: half * 2, height: half * 2 } });
   const image = await loadImage(picture);
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
-  const data = context.getImageData(0, 0, image.width, image.height).data;
+  return context.getImageData(0, 0, image.width, image.height).data;
+}
+
+/** The mean colour (0-255 per channel) of a small box of page pixels round the point. */
+export async function meanColour(page: Page, at: { x: number; y: number }, half = 2): Promise<[number, number, number]> {
+  const data = await boxPixels(page, at, half);
   const sum = [0, 0, 0];
   for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
   const count = data.length / 4;
