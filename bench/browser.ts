@@ -2,9 +2,9 @@
 // size), time to a ready game and per-frame script cost at home and in the game screen, measured
 // in headless Chromium on software WebGL. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { gzipSync } from 'node:zlib';
 import { preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { watchStartupScripts } from '../e2e/startupScripts';
 
 const RUNS = 3;
 
@@ -25,41 +25,18 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await newPhoneContext(browser);
+      const scripts = await watchStartupScripts(context);
       const page = await context.newPage();
-      // Every script the page asked for before its stage was revealed on the home screen: the
-      // reveal is timed in the page and each script by its own request start, so a script asked
-      // for after the reveal never counts, however soon its answer arrives.
-      const bodies = new Map<string, Promise<Buffer | null>>();
-      page.on('response', (response) => {
-        if (response.request().resourceType() !== 'script') return;
-        bodies.set(response.url(), response.body().catch(() => null));
-      });
       await page.addInitScript(() => {
-        const marks = window as unknown as { __readyAt: number; __revealAt: number };
         window.addEventListener('kivo-game-ready', () => {
-          marks.__readyAt = performance.now();
+          (window as unknown as { __readyAt: number }).__readyAt = performance.now();
         });
-        new MutationObserver(() => {
-          if (marks.__revealAt === undefined && document.getElementById('stage')?.classList.contains('revealed')) marks.__revealAt = performance.now();
-        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
       });
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000 });
       ready.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt));
-      await page.waitForFunction(() => (window as unknown as { __revealAt?: number }).__revealAt !== undefined, undefined, { timeout: 60_000 });
-      const before = await page.evaluate(() => {
-        const revealAt = (window as unknown as { __revealAt: number }).__revealAt;
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime < revealAt && /\.js(\?|$)/.test(entry.name))
-          .map((entry) => entry.name);
-      });
-      const loaded = (await Promise.all(before.map((name) => bodies.get(name) ?? Promise.resolve(null)))).filter((body): body is Buffer => body !== null);
-      startupScript = {
-        files: loaded.length,
-        bytes: loaded.reduce((sum, body) => sum + body.length, 0),
-        gzip: loaded.reduce((sum, body) => sum + gzipSync(body).length, 0),
-      };
+      const measured = await scripts.measure(page);
+      startupScript = { files: measured.names.length, bytes: measured.bytes, gzip: measured.gzip };
       const sample = () =>
         page.evaluate(async () => {
           const debug = (window as unknown as { __squeezeDebug: () => { renderMs: number } }).__squeezeDebug;

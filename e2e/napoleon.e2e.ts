@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
 import { unlockModel } from './models';
-import { frames, holdUntil, press, read, settled, until } from './roundDrive';
+import { colourDeparture, meanColour } from './pixels';
+import { atQuality, frames, holdUntil, press, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
 const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
@@ -69,6 +70,34 @@ describe('the napoleon', () => {
       const again = await page.evaluate(() => (window as unknown as { KivoLiveGame: Game }).KivoLiveGame.recipe());
       expect((again.horn as unknown as { berryBursts: number[] }).berryBursts).toEqual(horn.berryBursts);
       expect((again.horn as { shape: string }).shape).toBe((recipe.horn as { shape: string }).shape);
+    });
+  }, 300_000);
+
+  it('spreads a deep blue glaze over the crust at every quality', async () => {
+    // The glaze between the burst berry and its neighbour as the stage draws it, reflecting the
+    // studio as much as the crust does; reflecting all of it, it read pale lavender (158, 181, 227).
+    const reference = [138, 162, 216];
+    await withGame('napoleon-jam', { waitFor: ready, standIns: growth }, async ({ page, shot }) => {
+      await chooseNapoleon(page);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      const { berryPixels } = (await read(page)).napoleon as Napoleon;
+      await page.mouse.move(berryPixels[1].x, berryPixels[1].y);
+      await page.mouse.down();
+      try {
+        await until(page, `d.napoleon.berries[1] >= 1`);
+      } finally {
+        await page.mouse.up();
+      }
+      // The crust between the burst berry and its neighbour lies under the stain.
+      const stain = { x: (berryPixels[0].x + berryPixels[1].x) / 2, y: (berryPixels[0].y + berryPixels[1].y) / 2 };
+      for (const quality of ['low', 'balanced', 'high'] as const) {
+        await atQuality(page, quality);
+        await frames(page, 3);
+        await shot(`napoleon-jam-${quality}`);
+        const colour = await meanColour(page, stain);
+        expect({ quality, colour, departure: colourDeparture(colour, reference) < 0.1 }).toMatchObject({ quality, departure: true });
+      }
     });
   }, 300_000);
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadImage, createCanvas } from '@napi-rs/canvas';
 import type { Recipe } from '../src/registry/shared';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
 import { chooseModel, unlockModel } from './models';
+import { boxPixels } from './pixels';
 import { frames, press, quickTap, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -31,15 +31,10 @@ async function chooseCake(page: Page, quality?: 'low'): Promise<void> {
 
 /** The share of a box round the point that is the jam's red, whatever the page's pixel ratio. */
 async function jamShare(page: Page, at: { x: number; y: number }, half = 40): Promise<number> {
-  const picture = await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: half * 2, height: half * 2 } });
-  const image = await loadImage(picture);
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const data = context.getImageData(0, 0, image.width, image.height).data;
+  const data = await boxPixels(page, at, half);
   let red = 0;
   for (let i = 0; i < data.length; i += 4) if (data[i] > 150 && data[i] > data[i + 1] + 60 && data[i] > data[i + 2] + 50) red++;
-  return red / (image.width * image.height);
+  return red / (data.length / 4);
 }
 
 /** Holds a finger on the point until the test holds, then keeps holding for the frames given. */

@@ -85,6 +85,7 @@ export class GameController {
   resizeRequested = true;
   cameraDistance = 7.1;
   liveLookHeight = 0.88;
+  dipTopLimit = 1;
   lookHeight = 0.88;
   readonly lookTarget = new Vector3(0, 0.46, 0);
   revealed = false;

@@ -45,6 +45,8 @@ export interface CameraInput {
   stageHeight: number;
   innerWidth: number;
   innerHeight: number;
+  /** How far the dip camera backs off along its line of sight (`dipPullback`); 1 when absent. */
+  dipPullback?: number;
 }
 
 /** Height of the stage the home framing is made for. */
@@ -77,8 +79,9 @@ export function cameraTargets(input: CameraInput): CameraTargets {
     height = 0.88 + (span * input.distance) / 7;
     depth = input.distance;
   } else if (input.dipping) {
-    height = 3.7;
-    depth = 10;
+    const pullback = input.dipPullback ?? 1;
+    height = DIP_CAMERA.look + pullback * (DIP_CAMERA.height - DIP_CAMERA.look);
+    depth = pullback * DIP_CAMERA.depth;
   } else {
     height = 0.88 + span * (input.distance / 7) * zoom;
     depth = input.distance * zoom;
@@ -97,8 +100,41 @@ export function lookHeightTarget(options: {
   intro: number;
 }): number {
   if (options.liveMode) return options.liveLookHeight;
-  if (options.dipping) return -0.3;
+  if (options.dipping) return DIP_CAMERA.look;
   if (options.model === 'pudding') return options.groupRestY + 0.18;
   if (options.model !== 'ball') return options.groupRestY;
   return 0.88 - 0.42 * options.intro;
+}
+
+/** The camera under dipping framing: its height and depth, and the height it looks at. */
+export const DIP_CAMERA = Object.freeze({ height: 3.7, depth: 10, look: -0.3 });
+
+const DIP_SPAN_Y = DIP_CAMERA.height - DIP_CAMERA.look;
+const DIP_SPAN = Math.hypot(DIP_SPAN_Y, DIP_CAMERA.depth);
+
+/** Distance from the looked-at point along the dip camera's up, then along its sight. */
+function dipAxes(y: number, z: number): { up: number; ahead: number } {
+  const rise = y - DIP_CAMERA.look;
+  return {
+    up: (DIP_CAMERA.depth * rise - DIP_SPAN_Y * z) / DIP_SPAN,
+    ahead: -(DIP_SPAN_Y * rise + DIP_CAMERA.depth * z) / DIP_SPAN,
+  };
+}
+
+/** Where a world point at height y and depth z shows on the dip camera, as normalised device y. */
+export function dipScreenY(y: number, z: number, fov = 34, pullback = 1): number {
+  const { up, ahead } = dipAxes(y, z);
+  return up / ((ahead + pullback * DIP_SPAN) * Math.tan((fov * Math.PI) / 360));
+}
+
+/**
+ * How far the dip camera backs off along its line of sight, as a factor of its distance, so that
+ * a point of the body at height y and depth z shows no higher than `limit` (normalised device
+ * y): 1 when it already does. Backing off along the line keeps the looked-at point where it is on
+ * the screen, so the bucket only grows smaller, and a tall body's top clears the page's header.
+ */
+export function dipPullback(y: number, z: number, limit: number, fov = 34): number {
+  const { up, ahead } = dipAxes(y, z);
+  if (up <= 0 || limit <= 0) return 1;
+  return Math.max(1, (up / (limit * Math.tan((fov * Math.PI) / 360)) - ahead) / DIP_SPAN);
 }

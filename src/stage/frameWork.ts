@@ -28,6 +28,8 @@ export interface FrameSystems {
   coatSync?(): void;
   immersionUpdate?(dipping: boolean): void;
   submerged?(): boolean;
+  /** How far the dip camera backs off so the model shows below `limit` (normalised device y). */
+  dipPullback?(limit: number): number;
   contactSound?(): void;
   /** Loads a showcase recipe onto the home stage, putting the previous one back on failure. */
   loadShowcase?(recipe: unknown): Promise<boolean>;
@@ -69,6 +71,8 @@ export interface FrameHost {
   readonly lastStageHeight: number;
   readonly cameraDistance: number;
   readonly liveLookHeight: number;
+  /** The highest the body may show in the dip view, as normalised device y: below the hint line. */
+  readonly dipTopLimit: number;
   lookHeight: number;
   renderMs: number;
   frameCount: number;
@@ -277,6 +281,7 @@ export function stepCamera(host: FrameHost, now: number, dt: number): void {
     stageHeight: host.lastStageHeight,
     innerWidth: host.win.innerWidth,
     innerHeight: host.win.innerHeight,
+    dipPullback: dipping ? (host.systems.dipPullback?.(host.dipTopLimit) ?? 1) : 1,
   });
   const camera = stage.camera;
   if (targets.immediate) {

@@ -1,6 +1,7 @@
+import { PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { ballCameraDistance, cameraDistance, specialCameraDistance } from './framing';
-import { cameraTargets, frameTimes, plainSubSteps, skipFrame, lookHeightTarget } from './frameMath';
+import { cameraTargets, DIP_CAMERA, dipPullback, dipScreenY, frameTimes, plainSubSteps, skipFrame, lookHeightTarget } from './frameMath';
 
 describe('camera distances', () => {
   it.each([
@@ -86,5 +87,44 @@ describe('camera targets', () => {
     [{ liveMode: false, liveLookHeight: 1.4, dipping: false, model: 'ball', groupRestY: 0.94, intro: 1 }, 0.46],
   ])('look height %j', (input, expected) => {
     expect(lookHeightTarget(input)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('the dip view keeps a tall body below the hint line', () => {
+  // The library's own projection of a point for the dip camera backed off by k.
+  function projected(y: number, z: number, k: number): number {
+    const camera = new PerspectiveCamera(34, 390 / 844, 0.1, 40);
+    const { height, depth } = cameraTargets({ ...base, dipping: true, dipPullback: k });
+    camera.position.set(0, height, depth);
+    camera.lookAt(0, DIP_CAMERA.look, 0);
+    camera.updateMatrixWorld();
+    return new Vector3(0.3, y, z).project(camera).y;
+  }
+  const base = { screen: 'game' as const, now: 0, enteringStart: 0, reducedMotion: false, liveMode: false, distance: 5.55, stageHeight: 844, innerWidth: 390, innerHeight: 844 };
+
+  it.each([
+    ['a unit ball hovering', 2.43, 0],
+    ['a star tip hovering', 2.75, 0.1],
+    ['a point behind the body', 2.2, -0.9],
+    ['a point inside the bucket', -0.4, 0.5],
+  ])('places %s where the camera does', (_, y, z) => {
+    for (const k of [1, 1.3]) expect(dipScreenY(y, z, 34, k)).toBeCloseTo(projected(y, z, k), 6);
+  });
+
+  it('backs off just enough for a point above the limit, and not at all for one below', () => {
+    const limit = 0.8;
+    const k = dipPullback(2.75, 0.1, limit);
+    expect(k).toBeGreaterThan(1);
+    expect(projected(2.75, 0.1, k)).toBeCloseTo(limit, 6);
+    expect(dipPullback(1.5, 0, limit)).toBe(1);
+    expect(dipPullback(-0.4, 0, limit)).toBe(1);
+  });
+
+  it('keeps the looked-at point and the camera\'s line of sight when it backs off', () => {
+    const near = cameraTargets({ ...base, dipping: true });
+    const far = cameraTargets({ ...base, dipping: true, dipPullback: 1.25 });
+    expect([near.height, near.depth]).toEqual([3.7, 10]);
+    expect(far.depth).toBeCloseTo(12.5, 9);
+    expect((far.height - DIP_CAMERA.look) / far.depth).toBeCloseTo((near.height - DIP_CAMERA.look) / near.depth, 9);
   });
 });

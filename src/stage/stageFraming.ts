@@ -34,6 +34,7 @@ export interface FramingHost {
   lastPixelRatio: number;
   cameraDistance: number;
   liveLookHeight: number;
+  dipTopLimit: number;
   stageSize(): { width: number; height: number };
   requestResize(): void;
 }
@@ -84,7 +85,24 @@ export function resizeStage(host: FramingHost, width = host.stageSize().width, h
     });
   }
   stage.camera.updateProjectionMatrix();
+  host.dipTopLimit = dipTopLimit(host, height);
   placeStageTag(host);
+}
+
+/** Pixels kept clear between the stage tag and the top of a body in the dip view. */
+const DIP_HEADER_GAP = 8;
+
+/**
+ * The highest a body may show in the dip view, as normalised device y: just below the stage tag
+ * (the hint line's pill), which sits over the stage under the page's header; the stage's top
+ * edge when there is none.
+ */
+function dipTopLimit(host: FramingHost, height: number): number {
+  const tag = host.doc.querySelector('.stage-tag');
+  const box = tag?.getBoundingClientRect();
+  if (!box || !box.height || host.values.liveMode) return 1;
+  const covered = box.bottom + DIP_HEADER_GAP - host.stageElement.getBoundingClientRect().top;
+  return Math.min(1, 1 - (2 * Math.max(0, covered)) / Math.max(1, height));
 }
 
 /** On the zindle channel the stage tag sits below the title, whatever the title's height. */

@@ -3,15 +3,17 @@ import { Group } from 'three';
 import { createBallGeometry } from '../../body/ball/ballSurface';
 import { CarnivalStage } from './carnivalStage';
 
-function stage() {
+async function stage() {
   const modelGroup = new Group();
   const { geometry } = createBallGeometry();
-  return { modelGroup, carnival: new CarnivalStage({ modelGroup, ballGeometry: geometry, options: { loadTexture: () => Promise.reject(new Error('headless')) } }) };
+  const carnival = new CarnivalStage({ modelGroup, ballGeometry: geometry, options: { loadTexture: () => Promise.reject(new Error('headless')) } });
+  await carnival.load();
+  return { modelGroup, carnival };
 }
 
 describe('CarnivalStage', () => {
-  it('builds nothing before the carnival night is chosen, then one interior kept for the page', () => {
-    const { modelGroup, carnival } = stage();
+  it('builds nothing before the carnival night is chosen, then one interior kept for the page', async () => {
+    const { modelGroup, carnival } = await stage();
     carnival.switched('ball', 'balanced');
     carnival.frame(1 / 60);
     expect([carnival.interior, carnival.debug(), modelGroup.children.length]).toEqual([null, null, 0]);
@@ -28,8 +30,8 @@ describe('CarnivalStage', () => {
     expect(carnival.debug()?.particles).toBe(409);
   });
 
-  it('sends the charms home when chosen again, and steps only while shown', () => {
-    const { modelGroup, carnival } = stage();
+  it('sends the charms home when chosen again, and steps only while shown', async () => {
+    const { modelGroup, carnival } = await stage();
     carnival.switched('carnivalnight', 'balanced');
     const interior = carnival.interior!;
     modelGroup.quaternion.set(0, 0.38, 0, 0.92).normalize();

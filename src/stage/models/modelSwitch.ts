@@ -91,7 +91,7 @@ export interface SelectionHost<Body> {
     ControllerValues,
     'liveMode' | 'selectionTicket' | 'pendingSelection' | 'lastPlainSelection' | 'puddingChoice'
   >;
-  /** The model's loader; the plain ball and the carnival night load nothing. */
+  /** The model's loader; the plain ball loads nothing, the carnival night only its interior's code. */
   load(model: ModelId, puddingMaterial: string): Promise<Body | null>;
   /** The banana cat left during this live and does not come back. */
   bananaGone(): boolean;

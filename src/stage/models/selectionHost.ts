@@ -72,7 +72,11 @@ export function createSelectionHost(source: SelectionSource): SelectionHost<Horn
     state: source.state,
     values: source.values,
     load: async (id, puddingMaterial) => {
-      if (id === 'ball' || id === 'carnivalnight') return null;
+      if (id === 'ball') return null;
+      if (id === 'carnivalnight') {
+        await source.carnival.load();
+        return null;
+      }
       if (isBreadModel(id)) {
         await source.bread.load(id);
         for (const name of ['breadCrust', 'breadFilling']) void source.sound?.load(name);

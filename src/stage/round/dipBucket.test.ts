@@ -14,7 +14,7 @@ import {
 } from 'three';
 import type { GrowthRecord } from '../../registry/growth';
 import { defaultGrowthRecord } from '../../growth/record';
-import { DipBucket, DipImmersion, HINT_MS, PUMPKIN_ATLAS, PUMPKIN_FACE_LIGHT, type DipBucketPieces } from './dipBucket';
+import { DipBucket, DipImmersion, HINT_MS, hintBottom, PUMPKIN_ATLAS, PUMPKIN_FACE_LIGHT, type DipBucketPieces } from './dipBucket';
 import { BUCKET_TEXTS } from './dipBucketRules';
 import { PUMPKIN_BUCKET_MESH } from './dipBucketMesh.generated';
 import { PUMPKIN_GLOW_KEY } from './dipBucketPumpkin';
@@ -289,6 +289,18 @@ describe('the swipe hint', () => {
     bucket.update(0.016);
     expect(document.querySelector('.wax-bucket-hint')).toBeNull();
     expect(HINT_MS).toBe(5200);
+  });
+});
+
+describe('the swipe hint\'s place', () => {
+  const box = (top: number, bottom: number) => ({ getBoundingClientRect: () => ({ top, bottom, height: bottom - top }) }) as unknown as Element;
+  it.each([
+    ['above a panel over the lower stage', box(544, 844), '314px'],
+    ['at 12 % with no panel', null, '12%'],
+    ['at 12 % with a hidden panel', box(0, 0), '12%'],
+    ['at 12 % with a panel below the stage', box(844, 1100), '12%'],
+  ])('sits %s', (_, panel, bottom) => {
+    expect(hintBottom(box(0, 844), panel)).toBe(bottom);
   });
 });
 

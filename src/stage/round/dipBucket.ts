@@ -40,11 +40,15 @@ import {
   RIPPLE_COLOURS,
   WATER_LEVELS,
 } from './dipBucketRules';
+import { dipPullback, dipScreenY } from '../frameMath';
+import { BATH_TOP_Y } from './dipPhase';
 import { pumpkinBucketGeometry, pumpkinGlowPatch, pumpkinLiquidTexture, type PumpkinMeshData } from './dipBucketPumpkin';
 
 export const PUMPKIN_ATLAS = './assets/pumpkin-bucket-atlas.jpg';
 export const PUMPKIN_FACE_LIGHT = './assets/pumpkin-face-light.png';
 export const HINT_MS = 5200;
+/** Pixels between the swipe hint and the control panel above which it sits. */
+const HINT_GAP = 14;
 const PUMPKIN_LIQUID_Y = -0.5;
 
 type LiquidMaterial = Material & { color?: { set(colour: string): unknown } };
@@ -280,7 +284,7 @@ export class DipBucket {
     Object.assign(element.style, {
       position: 'absolute',
       left: '50%',
-      bottom: '12%',
+      bottom: hintBottom(stage, doc.querySelector('.controls')),
       transform: 'translateX(-50%)',
       pointerEvents: 'none',
       padding: '6px 14px',
@@ -422,6 +426,18 @@ const _inverse = new Matrix4();
 const _toRoot = new Matrix4();
 const _vertex = new Vector3();
 
+/**
+ * The hint's distance from the stage's bottom: the control panel covers the lower stage on a
+ * phone, and a hint under its frosted sheet showed only as a ghost of text, so it sits just above
+ * the panel; where nothing covers the stage, at 12 % of its height.
+ */
+export function hintBottom(stage: Element, panel: Element | null): string {
+  const stageBox = stage.getBoundingClientRect();
+  const panelBox = panel?.getBoundingClientRect();
+  const covered = panelBox && panelBox.height > 0 && panelBox.top < stageBox.bottom ? stageBox.bottom - panelBox.top : 0;
+  return covered > 0 ? `${Math.ceil(covered + HINT_GAP)}px` : '12%';
+}
+
 /** Far above everything: the plane clips nothing. */
 const PLANE_OFF = 1e6;
 
@@ -439,6 +455,12 @@ export class DipImmersion {
   bucket: DipBucketId | null = null;
   radius = 0;
   top = 1;
+  /**
+   * Height and depth in the root's frame of the point that shows highest on the dip camera with
+   * the model hovering over the bucket: the point the dip framing keeps below the page's header.
+   */
+  crestY = 1;
+  crestZ = 0;
   active = false;
   water = WATER_LEVELS.classic;
   coat = -1;
@@ -479,6 +501,16 @@ export class DipImmersion {
     this.active = true;
     this.water = WATER_LEVELS[bucket];
     this.plane.constant = -this.water;
+  }
+
+  /**
+   * How far the dip camera backs off so the hovering model's crest shows no higher than `limit`
+   * (normalised device y); 1 until the model has been fitted for this dip.
+   */
+  pullback(limit: number): number {
+    if (!this.fitted) return 1;
+    const scale = this.root.scale;
+    return dipPullback(BATH_TOP_Y + scale.y * this.crestY, scale.z * this.crestZ, limit);
   }
 
   /** The whole model is under the wax. */
@@ -527,6 +559,8 @@ export class DipImmersion {
     _inverse.copy(root.matrixWorld).invert();
     let radius = 0;
     let top = -Infinity;
+    let crest = -Infinity;
+    const { y: scaleY, z: scaleZ } = this.base;
     root.traverseVisible((object) => {
       const mesh = object as Mesh;
       if (!mesh.isMesh || (mesh as { isInstancedMesh?: boolean }).isInstancedMesh) return;
@@ -537,9 +571,19 @@ export class DipImmersion {
         _vertex.fromBufferAttribute(position, i).applyMatrix4(_toRoot);
         radius = Math.max(radius, Math.hypot(_vertex.x, _vertex.z));
         top = Math.max(top, _vertex.y);
+        const shown = dipScreenY(BATH_TOP_Y + scaleY * _vertex.y, scaleZ * _vertex.z);
+        if (shown > crest) {
+          crest = shown;
+          this.crestY = _vertex.y;
+          this.crestZ = _vertex.z;
+        }
       }
     });
     this.radius = radius;
     this.top = top === -Infinity ? 1 : top;
+    if (crest === -Infinity) {
+      this.crestY = this.top;
+      this.crestZ = 0;
+    }
   }
 }

@@ -43,4 +43,5 @@ export function buildRound(host: RoundBuildHost): void {
   systems.phaseStep = (now, dt) => phaseStep(host.roundHost, now, dt);
   systems.immersionUpdate = (dipping) => host.immersion.update(dipping, host.dipBucket.id, stage.ballMesh.geometry, host.coat.layers);
   systems.submerged = () => host.immersion.submerged();
+  systems.dipPullback = (limit) => host.immersion.pullback(limit);
 }

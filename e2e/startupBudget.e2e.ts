@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from './browser';
+import { GAME_READY, withGame } from './harness';
+import { watchStartupScripts } from './startupScripts';
+
+/** What a phone downloads before the home screen shows, compressed. */
+const STARTUP_BUDGET = 300 * 1024;
+
+describe('the start-up script', () => {
+  it('stays within its compressed budget and leaves the carnival interior for its first selection', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhoneContext(browser, 1);
+      const scripts = await watchStartupScripts(context);
+      await withGame('startup-home', { browser, context, waitFor: GAME_READY }, async ({ page }) => {
+        const measured = await scripts.measure(page);
+        expect(measured.names.filter((name) => /CarnivalInterior/.test(name))).toEqual([]);
+        expect(measured.gzip).toBeLessThan(STARTUP_BUDGET);
+      });
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
+});
