@@ -313,7 +313,8 @@ export function buildHandmadeBall(recipe: HandmadeRecipe, options: BuildHandmade
     if (length === 0) return out.set(0, 0, 0);
     _d.copy(k).divideScalar(length);
     const loose = 1 - air;
-    const w = 1 + ((skinMap(_d) + SKIN_GAP - 0.963) / 0.963) * loose;
+    // Full of air, every factor is 1: no map lookup for the 70,000 vertices of a carved gel.
+    const w = loose === 0 ? 1 : 1 + ((skinMap(_d) + SKIN_GAP - 0.963) / 0.963) * loose;
     let h = 1;
     let v = 1;
     let e = 1;
@@ -321,7 +322,7 @@ export function buildHandmadeBall(recipe: HandmadeRecipe, options: BuildHandmade
       h = 1 + 0.12 * loose;
       v = 1 - 0.44 * loose;
       const g = 1 + 0.14 * loose;
-      const rho = Math.hypot(_d.x, _d.z);
+      const rho = Math.sqrt(_d.x * _d.x + _d.z * _d.z);
       e = (rho ** (2 * g) + Math.abs(_d.y) ** (2 * g)) ** (-1 / (2 * g));
     } else if (pieces.length === 0) {
       h = 1 + 0.035 * loose;

@@ -2,7 +2,7 @@
  * The vaseline gel carved around its pieces, meshed by the design volume's own mesher, and the
  * ice chip piece whose face classes the packed-ice look reads.
  */
-import { BufferGeometry, ExtrudeGeometry, Float32BufferAttribute, Matrix4, Shape, Uint32BufferAttribute, Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, ExtrudeGeometry, Float32BufferAttribute, Matrix4, Shape, Vector3 } from 'three';
 
 import { newDocument } from '../document';
 import { SolidVolume } from '../solid/SolidVolume';
@@ -196,15 +196,16 @@ export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: Skin
     positions[v * 3] = x;
     positions[v * 3 + 1] = y + BALL_CENTRE_Y;
     positions[v * 3 + 2] = z;
-    const distance = Math.hypot(x, y, z);
+    const distance = Math.sqrt(x * x + y * y + z * z);
     const skin = distance > 0 ? radiusAt(_local.set(x / distance, y / distance, z / distance)) : radiusAt(_local.set(0, 1, 0));
     interfaces[v] = Math.min(1, Math.max(0, (skin - distance - 0.006) / 0.022));
   }
   const geometry = new BufferGeometry();
-  geometry.setAttribute('position', new Float32BufferAttribute(positions, 3));
-  geometry.setAttribute('normal', new Float32BufferAttribute(mesh.normals, 3));
-  geometry.setAttribute('hmInterface', new Float32BufferAttribute(interfaces, 1));
-  geometry.setIndex(new Uint32BufferAttribute(Uint32Array.from(mesh.indices), 1));
+  // The mesh's own arrays, not copies: the carved gel runs to some 70,000 vertices.
+  geometry.setAttribute('position', new BufferAttribute(positions, 3));
+  geometry.setAttribute('normal', new BufferAttribute(mesh.normals, 3));
+  geometry.setAttribute('hmInterface', new BufferAttribute(interfaces, 1));
+  geometry.setIndex(new BufferAttribute(mesh.indices, 1));
   geometry.computeBoundingSphere();
   geometry.userData.fill = { cells, cavities, particles: pieces.length } satisfies GelFill;
   return geometry;
