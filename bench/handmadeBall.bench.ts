@@ -7,37 +7,13 @@
  * The builder is timed as the build makes it, bundled on its own: the test runner's module
  * transform would turn every imported helper of the packing loops into a property read.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { bench, describe } from 'vitest';
+import { bundledModules } from './bundledModules';
 import type * as Builder from '../src/workbench/handmade/handmadeBall';
 import type { HandmadeRecipe } from '../src/registry/workbench';
 
-const BUNDLE_FOLDER = join(tmpdir(), 'handmade-ball-bench');
-
-async function builtBuilder(): Promise<typeof Builder> {
-  const result = (await build({
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      target: 'es2022',
-      write: false,
-      minify: false,
-      lib: { entry: { builder: resolve(import.meta.dirname, '../src/workbench/handmade/handmadeBall.ts') }, formats: ['es'], fileName: (_format, name) => `${name}.mjs` },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  mkdirSync(BUNDLE_FOLDER, { recursive: true });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    for (const item of output.output) writeFileSync(join(BUNDLE_FOLDER, item.fileName), item.type === 'chunk' ? item.code : item.source);
-  }
-  return import(/* @vite-ignore */ pathToFileURL(join(BUNDLE_FOLDER, 'builder.mjs')).href);
-}
-
-const { buildHandmadeBall } = await builtBuilder();
+const { builder } = await bundledModules<{ builder: typeof Builder }>({ builder: 'src/workbench/handmade/handmadeBall.ts' });
+const { buildHandmadeBall } = builder;
 
 const recipe = (material: HandmadeRecipe['material'], particles: string[], id: string): HandmadeRecipe => ({
   version: 1,

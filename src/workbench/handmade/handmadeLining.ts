@@ -33,6 +33,20 @@ function darker(hex: string, factor: number): string {
   return `rgb(${channel(16)},${channel(8)},${channel(0)})`;
 }
 
+/** An outlined ellipse with a second one filled on it: a tube's bore or a bead's highlight. */
+function ringedEllipse(context: CanvasRenderingContext2D, rx: number, ry: number, inner: string, x: number, y: number, innerX: number, innerY: number): void {
+  context.beginPath();
+  context.ellipse(0, 0, rx, ry, 0, 0, 2 * Math.PI);
+  context.fill();
+  context.stroke();
+  context.save();
+  context.fillStyle = inner;
+  context.beginPath();
+  context.ellipse(x, y, innerX, innerY, 0, 0, 2 * Math.PI);
+  context.fill();
+  context.restore();
+}
+
 function paintShape(context: CanvasRenderingContext2D, kind: string, length: number, width: number, random: () => number): void {
   if (kind === 'icechip' || kind === 'cheese' || kind === 'brick') {
     context.beginPath();
@@ -58,16 +72,7 @@ function paintShape(context: CanvasRenderingContext2D, kind: string, length: num
     }
     context.restore();
   } else if (kind === 'plastictube' || kind === 'roundbrick' || kind === 'clearroundbrick') {
-    context.beginPath();
-    context.ellipse(0, 0, 0.46 * length, 0.65 * width, 0, 0, 2 * Math.PI);
-    context.fill();
-    context.stroke();
-    context.save();
-    context.fillStyle = 'rgba(29,57,62,.45)';
-    context.beginPath();
-    context.ellipse(0, -1, 0.25 * length, 0.34 * width, 0, 0, 2 * Math.PI);
-    context.fill();
-    context.restore();
+    ringedEllipse(context, 0.46 * length, 0.65 * width, 'rgba(29,57,62,.45)', 0, -1, 0.25 * length, 0.34 * width);
   } else if (kind === 'star') {
     context.beginPath();
     for (let point = 0; point < 10; point++) {
@@ -79,16 +84,7 @@ function paintShape(context: CanvasRenderingContext2D, kind: string, length: num
     context.fill();
     context.stroke();
   } else {
-    context.beginPath();
-    context.ellipse(0, 0, 0.4 * length, 0.6 * width, 0, 0, 2 * Math.PI);
-    context.fill();
-    context.stroke();
-    context.save();
-    context.fillStyle = 'rgba(255,255,255,.65)';
-    context.beginPath();
-    context.ellipse(-0.12 * length, -0.18 * width, 0.12 * length, 0.14 * width, 0, 0, 2 * Math.PI);
-    context.fill();
-    context.restore();
+    ringedEllipse(context, 0.4 * length, 0.6 * width, 'rgba(255,255,255,.65)', -0.12 * length, -0.18 * width, 0.12 * length, 0.14 * width);
   }
 }
 

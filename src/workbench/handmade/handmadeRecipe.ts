@@ -3,6 +3,7 @@
  * piece count every builder of the ball shares. Pure: the collection's start-up chunk imports it.
  */
 import type { HandmadeBase, HandmadeRecipe } from '../../registry/workbench';
+import { FILLING_CATALOG, SURFACE_PARTICLES } from '../catalog';
 
 export interface HandmadeBaseInfo {
   key: 'clay' | 'yogurt' | 'vaseline' | 'none' | 'mochi';
@@ -25,28 +26,8 @@ export const HANDMADE_BASES: readonly Readonly<HandmadeBaseInfo>[] = Object.free
   ),
 );
 
-export const HANDMADE_PARTICLE_KINDS = Object.freeze([
-  'roundrice',
-  'marble',
-  'plastictube',
-  'brick',
-  'sprinkle',
-  'cheese',
-  'flower3d',
-  'halloweenbat',
-  'halloweencross',
-  'halloweenpumpkin',
-  'halloweenmix',
-  'icechip',
-  'roundbrick',
-  'clearroundbrick',
-  'cloverbrick',
-  'star',
-  'heart',
-  'marshmallow',
-  'sugarcube',
-  'sugarball',
-] as const);
+/** The fillings and the surface pieces on sale: every kind a hand-made ball may hold. */
+export const HANDMADE_PARTICLE_KINDS = Object.freeze([...FILLING_CATALOG, ...SURFACE_PARTICLES].map((entry) => entry.id));
 export type HandmadeParticleKind = (typeof HANDMADE_PARTICLE_KINDS)[number];
 
 /** Volume of one piece in the ball's units; a kind not listed counts `OTHER_UNIT_VOLUME`. */
