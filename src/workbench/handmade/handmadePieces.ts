@@ -192,6 +192,7 @@ export function buildPieces(count: number, packedIce: boolean, settings: PieceSe
   const kinds = shuffledKinds(recipe, count);
   const geometries = new Map<string, BufferGeometry>();
   const materials = new Map<string, MeshPhysicalMaterial>();
+  const looks = new Map<string, { material: MeshPhysicalMaterial; colour: Color; key: string }>();
   const numbers = new Map<string, number>();
   const halloweenSplit = new Map<string, string[]>();
   const pieces: Mesh[] = [];
@@ -211,14 +212,21 @@ export function buildPieces(count: number, packedIce: boolean, settings: PieceSe
     const colour = pieceColour(kind, k, kind === 'icechip' ? iceIndex++ : 0, recipe);
     const number = (numbers.get(kind) ?? 0) + 1;
     numbers.set(kind, number);
-    const look = pieceMaterial(kind, pieceKind, k, colour, fills, underlay, settings);
-    const key = batchKey(kind, pieceKind, look, underlay);
-    // A batch draws with its first piece's material; the others need none of their own.
-    const shared = materials.get(key);
-    if (shared) look.dispose();
-    else materials.set(key, look);
-    const piece = new Mesh(geometry, shared ?? look);
-    piece.userData = { particleKind: pieceKind, particleId: kind, fillsVolume: fills, uid: kind + ':' + number, iceUnderlay: underlay, colour: look.color.clone(), batchKey: key };
+    // Pieces made from the same inputs get the same look, so only the first of them builds one.
+    const inputs = [kind, pieceKind, colour, fills, underlay, isHalloweenKind(kind) ? halloweenPieceColour(pieceKind, k) : ''].join('|');
+    let made = looks.get(inputs);
+    if (!made) {
+      const look = pieceMaterial(kind, pieceKind, k, colour, fills, underlay, settings);
+      const key = batchKey(kind, pieceKind, look, underlay);
+      // A batch draws with its first piece's material; the others need none of their own.
+      const shared = materials.get(key);
+      if (shared) look.dispose();
+      else materials.set(key, look);
+      made = { material: shared ?? look, colour: look.color.clone(), key };
+      looks.set(inputs, made);
+    }
+    const piece = new Mesh(geometry, made.material);
+    piece.userData = { particleKind: pieceKind, particleId: kind, fillsVolume: fills, uid: kind + ':' + number, iceUnderlay: underlay, colour: made.colour.clone(), batchKey: made.key };
     pieces.push(piece);
   }
   return { pieces, geometries };
