@@ -63,6 +63,15 @@ describe('buildHandmadeBall', () => {
     expect([...halloween].sort()).toEqual(['bead', 'bubble', 'crystal', 'foil', 'rod', 'star']);
   }, SLOW);
 
+  it('keeps the Halloween star apart from the flat star', () => {
+    const ball = buildHandmadeBall(handmadeRecipe(2, ['star', 'halloweenmix']));
+    const geometryOf = (kind: string) => new Set(ball.particles.filter((piece) => piece.userData.particleKind === 'star' && piece.userData.particleId === kind).map((piece) => (piece as Mesh).geometry));
+    const flat = geometryOf('star');
+    const mixed = geometryOf('halloweenmix');
+    expect([flat.size, mixed.size]).toEqual([1, 1]);
+    expect([...flat][0]).not.toBe([...mixed][0]);
+  }, SLOW);
+
   it('gives a tight mochi its cushion and a full one its ball', () => {
     const ball = buildHandmadeBall(handmadeRecipe(4, [], { vacuum: true }));
     const size = (points: Vector3[]) => new Box3().setFromPoints(points).getSize(new Vector3());

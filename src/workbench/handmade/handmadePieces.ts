@@ -205,8 +205,10 @@ export function buildPieces(count: number, packedIce: boolean, settings: PieceSe
       if (!split) halloweenSplit.set(kind, (split = splitHalloweenCount(kind, kinds.length).map((group) => group.kind)));
       pieceKind = split.length > 0 ? split[k % split.length] : kind;
     }
-    let geometry = geometries.get(pieceKind);
-    if (!geometry) geometries.set(pieceKind, (geometry = pieceGeometry(kind, pieceKind, settings)));
+    // The mixed Halloween kind has a "star" of its own, unlike the flat star.
+    const shape = kind === pieceKind ? kind : kind + ':' + pieceKind;
+    let geometry = geometries.get(shape);
+    if (!geometry) geometries.set(shape, (geometry = pieceGeometry(kind, pieceKind, settings)));
     const fills = fillsVolume(kind, k);
     const underlay = packedIce && k % 9 < 4;
     const colour = pieceColour(kind, k, kind === 'icechip' ? iceIndex++ : 0, recipe);
@@ -234,7 +236,7 @@ export function buildPieces(count: number, packedIce: boolean, settings: PieceSe
 
 function batchKey(kind: string, pieceKind: string, material: MeshPhysicalMaterial, underlay: boolean): string {
   if (kind === 'icechip') return underlay ? 'ice-underlay' : 'icechip';
-  return [pieceKind, material.color.getHexString(), material.transparent ? 't' : 'o', material.transmission].join('|');
+  return [kind, pieceKind, material.color.getHexString(), material.transparent ? 't' : 'o', material.transmission].join('|');
 }
 
 const WHITE = new Color(1, 1, 1);
