@@ -9,11 +9,9 @@
  * packages: the test runner's own module transform turns every imported constant and helper of a
  * sample loop into a property read, and would time that instead.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { bench, describe } from 'vitest';
+import { build, type Rolldown } from 'vite';
+import { bundledModules } from './bundledModules';
 import { seededRandom } from '../src/shared/topologyHelpers';
 import type * as Handler from '../src/workbench/meshing/meshWorkerHandler';
 import type * as Volume from '../src/workbench/solid/SolidVolume';
@@ -22,30 +20,10 @@ import type { WorkbenchDocument, WorkbenchStroke } from '../src/workbench/docume
 import type { MeshReply, SolidMesh } from '../src/registry/workbench';
 import { meshWorkerBuild } from '../vite.config';
 
-const BUNDLE_FOLDER = resolve(import.meta.dirname, '../node_modules/.cache/plix-bench');
-
-async function builtModules(): Promise<{ handler: typeof Handler; volume: typeof Volume }> {
-  const entries = { handler: 'src/workbench/meshing/meshWorkerHandler.ts', volume: 'src/workbench/solid/SolidVolume.ts' };
-  const result = (await build({
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      target: 'es2022',
-      write: false,
-      minify: false,
-      lib: { entry: Object.fromEntries(Object.entries(entries).map(([name, path]) => [name, resolve(import.meta.dirname, '..', path)])), formats: ['es'], fileName: (_format, name) => `${name}.mjs` },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  mkdirSync(BUNDLE_FOLDER, { recursive: true });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    for (const item of output.output) writeFileSync(resolve(BUNDLE_FOLDER, item.fileName), item.type === 'chunk' ? item.code : item.source);
-  }
-  const load = (name: string) => import(/* @vite-ignore */ pathToFileURL(resolve(BUNDLE_FOLDER, `${name}.mjs`)).href);
-  return { handler: await load('handler'), volume: await load('volume') };
-}
-
-const { handler, volume: volumeModule } = await builtModules();
+const { handler, volume: volumeModule } = await bundledModules<{ handler: typeof Handler; volume: typeof Volume }>({
+  handler: 'src/workbench/meshing/meshWorkerHandler.ts',
+  volume: 'src/workbench/solid/SolidVolume.ts',
+});
 const { handleMeshWorkerMessage, newMeshWorkerState } = handler;
 const { SolidVolume } = volumeModule;
 

@@ -3,7 +3,7 @@
  * reads, and the bodies, meshes and materials it makes from them. The stage calls these modules
  * directly; the workbench's release flags are part of the page's release flags.
  */
-import type { BufferGeometry, Group, Mesh, MeshPhysicalMaterial, Raycaster, Scene } from 'three';
+import type { BufferGeometry, Group, InstancedMesh, Material, Mesh, MeshPhysicalMaterial, Object3D, Raycaster, Scene, Vector3 } from 'three';
 import type { BodyHit, CoatMaterials, HornBody, QualityLevel, ReboundMode, Recipe } from './shared';
 
 /** The workbench screen, published once it has been built. */
@@ -48,11 +48,53 @@ import type { HandmadeRecipe, WorkbenchDocument } from './workbenchDesign';
 // ---------------------------------------------------------------------------
 // Hand-made ball
 
+/** One instanced mesh of pieces that share a geometry and a material. */
+export interface HandmadeBatch {
+  mesh: InstancedMesh;
+  /** Its pieces in instance order. */
+  list: Object3D[];
+}
+
+/** The 3D objects of one hand-made ball; the root's origin is the ball's centre. */
 export interface HandmadeBall {
   group: Group;
-  /** Its first child is the skin mesh. */
+  /** Gel, grains and inner layers; hidden in phase "skin". */
+  contents: Group;
+  /** The skin mesh (first child) and the hole marker (second); empty and hidden in the bowl. */
   skin: Group;
-  dispose(): void;
+  gel: Mesh;
+  grains: Group;
+  /** Not drawn themselves: their transforms feed the batches' instances. */
+  particles: Object3D[];
+  batches: HandmadeBatch[];
+  /** The low-power linings, 0 or 1. */
+  innerLayers: Mesh[];
+  radiusAt: (direction: Vector3) => number;
+  /** Distances of the skin's vertices from the centre after the last seal. */
+  extent: { min: number; max: number };
+  /** Copies every piece's transform into its instance. */
+  flush(): void;
+  setAir(amount: number): void;
+  /** 0 open, 1 closed. */
+  setSeal(amount: number): void;
+  /** Re-dyes the gel without a rebuild. */
+  applyColour(colour: string): void;
+  /** Releases everything but `keep`, which now belongs to someone else. */
+  dispose(keep?: Material | null): void;
+}
+
+export interface BuildHandmadeOptions {
+  /** The editor's bowl instead of the sealed ball. */
+  inBowl?: boolean;
+}
+
+/** The editor's working recipe as the growth record keeps it. */
+export interface HandmadeDraft extends HandmadeRecipe {
+  /** A picture data URL of the preview. */
+  thumbnail?: string;
+  collectionId?: string;
+  /** Milliseconds. */
+  collectedAt?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -198,7 +240,8 @@ export type CreateFinishedBody = (
   onBreak: (loudness: number) => void,
 ) => FinishedBody;
 
-export type BuildHandmadeBall = (recipe: HandmadeRecipe) => HandmadeBall;
+/** Reads `KivoLowPower` at build time; a change of quality needs a rebuild. */
+export type BuildHandmadeBall = (recipe: HandmadeRecipe, options?: BuildHandmadeOptions) => HandmadeBall;
 
 /** A new material the caller owns and releases. */
 export type DesignMaterial = (document: WorkbenchDocument) => MeshPhysicalMaterial;

@@ -4,6 +4,7 @@
  * text, huge values and `__proto__` keys give an answer, never an exception. A `__proto__` key is
  * read as an ordinary own field. Fields the rules do not name are left to their owners.
  */
+import { HANDMADE_PARTICLE_KINDS } from '../../workbench/handmade/handmadeRecipe';
 
 export const MODEL_IDS = [
   'ball',
@@ -110,29 +111,6 @@ const BODY_CAPTURE_MODELS = [
   'roesushi',
   'salmon',
   'pudding',
-] as const;
-
-const HANDMADE_PARTICLES = [
-  'roundrice',
-  'marble',
-  'plastictube',
-  'brick',
-  'sprinkle',
-  'cheese',
-  'flower3d',
-  'halloweenbat',
-  'halloweencross',
-  'halloweenpumpkin',
-  'halloweenmix',
-  'icechip',
-  'roundbrick',
-  'clearroundbrick',
-  'cloverbrick',
-  'star',
-  'heart',
-  'marshmallow',
-  'sugarcube',
-  'sugarball',
 ] as const;
 
 const PRINT_IDS = ['flower', 'bow', 'ribbon', 'dots', 'catpaw', 'dogpaw', 'cat', 'bunny', 'bear', 'panda', 'puppy'] as const;
@@ -335,7 +313,7 @@ export function validItemHandmade(handmade: unknown): boolean {
   const seen = new Set<string>();
   for (let index = 0; index < particles.length; index++) {
     const id: unknown = particles[index];
-    if (!isOneOf(id, HANDMADE_PARTICLES) || seen.has(id as string)) return false;
+    if (!isOneOf(id, HANDMADE_PARTICLE_KINDS) || seen.has(id as string)) return false;
     seen.add(id as string);
   }
   if (material === 3 && particles.length === 0) return false;

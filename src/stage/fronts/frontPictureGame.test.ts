@@ -2,6 +2,7 @@ import { BufferGeometry, Color, Float32BufferAttribute, Group, Mesh, MeshPhysica
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMaterialSet } from '../../body/materials';
 import type { Recipe } from '../../registry/shared';
+import type { HandmadeBall } from '../../registry/workbench';
 import { newGameState } from '../GameState';
 import { canvases, fakeRenderer, setPixel } from './frontPicture.fixture';
 import { customFront, milkeggFront, tintFront, type FrontHost } from './frontPictureGame';
@@ -188,7 +189,7 @@ describe('front pictures of designs and hand-made balls', () => {
     const picture = renderHandmadeFront(renderer as never, { version: 1, id: 'h' } as never, null, {
       buildHandmadeBall: (recipe) => {
         built.push(recipe);
-        return ball;
+        return ball as unknown as HandmadeBall;
       },
     }, { createCanvas: canvases().createCanvas });
     expect(picture).not.toBeNull();
