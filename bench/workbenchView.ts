@@ -2,7 +2,7 @@
 // headless Chromium: the page side of one press stroke on a 300-stroke design (the pointer move,
 // the gesture, the stroke and the job's post; the worker never answers), and showing a mesh that
 // carries 20 prints. Prints figures and leaves a picture of the view mid-sculpt; asserts nothing.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -135,11 +135,26 @@ async function main(): Promise<void> {
       }
       view.needsRender = true;
       view.frame();
+      let snapshot = '';
+      try {
+        snapshot = view.snapshot();
+      } catch (error) {
+        snapshot = String(error);
+      }
+      view.frame();
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      return { hit: median(hitTimes), layer: median(layerTimes), triangles: view.mesh.geometry.index!.count / 3, decals: view.decorations.meshes.length, stroke: median(strokeTimes.slice(10)), added, posted: posted.length, applyMesh: median(meshTimes.slice(2)), prints: design.decorations.prints.length };
+      return { snapshot, hit: median(hitTimes), layer: median(layerTimes), triangles: view.mesh.geometry.index!.count / 3, decals: view.decorations.meshes.length, stroke: median(strokeTimes.slice(10)), added, posted: posted.length, applyMesh: median(meshTimes.slice(2)), prints: design.decorations.prints.length };
     });
     mkdirSync(SHOT_DIR, { recursive: true });
     await page.screenshot({ path: join(SHOT_DIR, 'workbench-view-bench.png') });
+    if (figures.snapshot.startsWith('data:image/webp;base64,')) {
+      writeFileSync(join(SHOT_DIR, 'workbench-view-thumbnail.webp'), Buffer.from(figures.snapshot.slice(23), 'base64'));
+      // The thumbnail on a checker, to see its crop and its transparent corners.
+      await page.setContent(`<body style="margin:0;background:repeating-conic-gradient(#9ab 0 25%,#cde 0 50%) 0 0/16px 16px"><img id="thumb" src="${figures.snapshot}"></body>`);
+      await page.locator('#thumb').screenshot({ path: join(SHOT_DIR, 'workbench-view-thumbnail.png'), omitBackground: false });
+    } else {
+      console.log('  snapshot: %s', figures.snapshot.slice(0, 80));
+    }
     console.log('\nworkbench view (headless Chromium, software WebGL, 390 x 844)');
     console.log('  one press stroke on the 300-stroke design, page side: %s ms (median; %d strokes, %d posts)', figures.stroke.toFixed(3), figures.added, figures.posted);
     console.log('  of which: hit %s ms on %d triangles; decoration layer %s ms (%d decal meshes)', figures.hit.toFixed(3), figures.triangles, figures.layer.toFixed(2), figures.decals);
