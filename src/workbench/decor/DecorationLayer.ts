@@ -7,6 +7,7 @@ import { type BufferAttribute, type BufferGeometry, Group, type Mesh, type Objec
 import type { DecorationLayer as DecorationLayerContract, SolidField } from '../../registry/workbench';
 import type { Brush, DecorationSet, WorkbenchDocument, WorkbenchStroke } from '../../registry/workbenchDesign';
 import { PRINT_CATALOG } from '../catalog';
+import { isInk } from '../document';
 import { nearestRestVertices, type RestNeighbour } from '../solid/nearestRestVertices';
 import {
   collectDecal,
@@ -46,9 +47,6 @@ function readTransform(geometry: BufferGeometry): LayerTransform {
   return { center, scale };
 }
 
-function isInk(stroke: WorkbenchStroke): boolean {
-  return stroke.tool === 'draw' && Array.isArray(stroke.normal);
-}
 
 const triangle = new Triangle();
 const closest = new Vector3();
