@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import type { ViewPage } from '../e2e/workbenchViewPage';
 
 const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
 
@@ -21,64 +22,16 @@ async function main(): Promise<void> {
     // tsx names the functions of the evaluated script with a helper the page does not have.
     await page.addInitScript('window.__name = (fn) => fn;');
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${url}bench/workbenchView.html`);
+    await page.goto(`${url}e2e/workbenchView.html?strokes=300&worker=silent`);
+    await page.waitForFunction(() => '__view' in window);
     const figures = await page.evaluate(async () => {
       // The dev server's own modules, by their paths.
       const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const { WorkbenchView } = (await load('/src/workbench/view/WorkbenchView.ts')) as typeof import('../src/workbench/view/WorkbenchView');
-      const { SculptTools } = (await load('/src/workbench/tools/SculptTools.ts')) as typeof import('../src/workbench/tools/SculptTools');
-      const { EditHistory } = (await load('/src/workbench/EditHistory.ts')) as typeof import('../src/workbench/EditHistory');
-      const { newDocument } = (await load('/src/workbench/document.ts')) as typeof import('../src/workbench/document');
       const { SolidVolume } = (await load('/src/workbench/solid/SolidVolume.ts')) as typeof import('../src/workbench/solid/SolidVolume');
-      const host = document.getElementById('host')!;
-      const posted: unknown[] = [];
-      const silentWorker = {
-        onmessage: null,
-        onerror: null,
-        onmessageerror: null,
-        postMessage(job: unknown) {
-          posted.push(structuredClone(job));
-        },
-        terminate() {},
-      };
-      const design = newDocument('bench-token');
-      design.shape = 'heart';
-      for (let i = 0; i < 300; i++) {
-        const angle = i * 0.37;
-        design.strokes.push({ tool: i % 3 ? 'press' : 'raise', point: [0.6 * Math.cos(angle), 0.5 * Math.sin(angle), 0.8], radius: 0.3, strength: 0.04, color: '#f6b3c8' });
-      }
-      const input = (tag: string) => host.ownerDocument.createElement(tag);
-      const radius = input('input') as HTMLInputElement;
-      Object.assign(radius, { type: 'range', min: '0.16', max: '1.05', step: '0.01', value: '0.42' });
-      const editor = {
-        current: design,
-        history: new EditHistory(design),
-        view: null as unknown,
-        dirty: false,
-        busy: false,
-        paintColour: '#f4a896',
-        panel: '',
-        stampTarget: null,
-        locked: () => false,
-        readFailed: () => false,
-        message() {},
-        refreshStatus() {},
-        refreshPressed() {},
-        closePanel() {},
-        openPanel() {},
-        printChoice: () => ({ id: 'flower' as const, size: 0.32 }),
-        nextDotColour: () => '#ffffff',
-        refreshDecorations() {},
-        cancelFeelPreview() {},
-      };
-      const elements = { radius, radiusOut: input('span'), radiusLabel: input('span'), hint: input('p'), name: input('input') as HTMLInputElement, dye: input('button') as HTMLButtonElement, tools: input('div'), page: input('section') };
-      const tools = new SculptTools(editor as never, elements, () => input('button') as HTMLButtonElement);
-      const view = new WorkbenchView(host, (kind, hit, detail) => tools.handleGesture(kind, hit, detail), { makeWorker: () => silentWorker });
-      editor.view = view;
-      tools.selectTool('press');
+      const { scatterOnSurface } = (await load('/src/workbench/decor/DecorationLayer.ts')) as typeof import('../src/workbench/decor/DecorationLayer');
+      const { view, tools, design, posted } = (window as unknown as { __view: ViewPage }).__view;
       // The first mesh comes from the page, as a reply would bring it.
       const volume = new SolidVolume(design);
-      view.setDocument(design);
       view.meshing.inFlight = false;
       view.applyMesh(volume.mesh(), null);
       view.frame();
@@ -106,7 +59,6 @@ async function main(): Promise<void> {
       const added = design.strokes.length - 300;
 
       design.decorations = { prints: [], fillings: [], particles: [], stamps: [] };
-      const { scatterOnSurface } = (await load('/src/workbench/decor/DecorationLayer.ts')) as typeof import('../src/workbench/decor/DecorationLayer');
       const ids = ['flower', 'bow', 'cat', 'bunny', 'bear'] as const;
       scatterOnSurface(view.mesh.geometry, 20, 7, 0.3).forEach((spot, i) => {
         design.decorations!.prints.push({ id: ids[i % ids.length], point: spot.point, normal: spot.normal, up: view.orientPrint<{ normal: [number, number, number]; up?: [number, number, number] }>({ normal: spot.normal }).up, size: 0.3, angle: 0 });
