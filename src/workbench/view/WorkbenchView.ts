@@ -332,6 +332,18 @@ export class WorkbenchView implements InputHost {
   setDocument(document: WorkbenchDocument): void {
     this.meshing.setDocument(document);
     this.updateMaterial();
+    this.releaseFailedScale();
+  }
+
+  /**
+   * A scale change waits for its mesh; when meshing failed no mesh is coming, so the model takes
+   * its shown size back and the player's touches count again.
+   */
+  private releaseFailedScale(): void {
+    if (!this.pendingScale || !this.meshing.meshError) return;
+    this.pendingScale = null;
+    this.model.scale.set(1, 1, 1);
+    this.requestFrame();
   }
   applyStroke(stroke: WorkbenchStroke): void {
     this.meshing.applyStroke(stroke);
@@ -512,6 +524,7 @@ export class WorkbenchView implements InputHost {
   frame(): void {
     if (!this.active || this.contextLost || this.host.ownerDocument.hidden) return;
     this.meshing.frame();
+    this.releaseFailedScale();
     this.input.repeat();
     if (this.compatibilityAsked && !this.compatibility) this.enterCompatibility();
     if (!this.needsRender) return;
