@@ -6,7 +6,7 @@
 import type { ModelGlobals, ModelEvents } from './models';
 import type { ProgressGlobals, ProgressEvents } from './progress';
 import type { GrowthGlobals, GrowthEvents } from './growth';
-import type { WorkbenchGlobals, WorkbenchEvents } from './workbench';
+import type { WorkbenchGlobals, WorkbenchEvents, WorkbenchViewGlobals } from './workbench';
 import type { LiveGlobals, LiveEvents } from './live';
 import type { StageGlobals, StageEvents } from './stage';
 import type { ReleaseFlags } from './release';
@@ -20,6 +20,7 @@ export interface KivoGlobals
     ProgressGlobals,
     GrowthGlobals,
     WorkbenchGlobals,
+    WorkbenchViewGlobals,
     LiveGlobals {}
 
 export interface KivoEvents

@@ -202,3 +202,9 @@ export type BuildHandmadeBall = (recipe: HandmadeRecipe) => HandmadeBall;
 
 /** A new material the caller owns and releases. */
 export type DesignMaterial = (document: WorkbenchDocument) => MeshPhysicalMaterial;
+
+/** Markers the workbench's 3D view leaves for inspection. */
+export interface WorkbenchViewGlobals {
+  /** The view's build, set when a view is made. */
+  KivoWorkbenchRenderBuild: string;
+}

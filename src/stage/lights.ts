@@ -2,34 +2,9 @@
  * The studio lights of every scene and the rig that keeps their settings. The live look uses the
  * same lights as the studio, so each switch of the look simply puts the kept settings back.
  */
-import { Color, DirectionalLight, HemisphereLight, type Object3D } from 'three';
+import type { Color, DirectionalLight, HemisphereLight } from 'three';
 
-/** The front pictures render at the same exposure, so they match the stage. */
-export const STUDIO_EXPOSURE = 1.03;
-
-export const STUDIO_LIGHTS = Object.freeze({
-  hemisphere: Object.freeze({ sky: 0xfff7ee, ground: 0x8a7d81, intensity: 0.6 }),
-  key: Object.freeze({ color: 0xfff4e9, intensity: 2.1, position: Object.freeze([-3.5, 6, 4] as const) }),
-  fill: Object.freeze({ color: 0xe5eaff, intensity: 0.55, position: Object.freeze([4, 2, -3] as const) }),
-});
-
-export interface StudioLights {
-  hemisphere: HemisphereLight;
-  key: DirectionalLight;
-  fill: DirectionalLight;
-}
-
-/** Adds the hemisphere, key and fill lights; shadows are the caller's to set up. */
-export function addStudioLights(scene: Object3D): StudioLights {
-  const { hemisphere: h, key: k, fill: f } = STUDIO_LIGHTS;
-  const hemisphere = new HemisphereLight(h.sky, h.ground, h.intensity);
-  const key = new DirectionalLight(k.color, k.intensity);
-  key.position.set(k.position[0], k.position[1], k.position[2]);
-  const fill = new DirectionalLight(f.color, f.intensity);
-  fill.position.set(f.position[0], f.position[1], f.position[2]);
-  scene.add(hemisphere, key, fill);
-  return { hemisphere, key, fill };
-}
+export { addStudioLights, STUDIO_EXPOSURE, STUDIO_LIGHTS, type StudioLights } from '../body/studioLighting';
 
 export interface LightRigSettings {
   key: Color;

@@ -3,7 +3,7 @@
  * tell a tap from a press. Pure: three.js maths only, no DOM. Every function that runs per pointer
  * move writes into scratch or caller-owned objects and allocates nothing.
  */
-import { Quaternion, Vector3 } from 'three';
+import { Vector3 } from 'three';
 import type { Camera, Matrix4, Object3D } from 'three';
 
 /** A press held this long (ms) becomes a real press; a lift before it may be a tap. */
@@ -48,52 +48,8 @@ export function isBananaStrike(onCat: boolean, movedPx: number, heldMs: number):
   return onCat && movedPx < BANANA_STRIKE_PX && heldMs < BANANA_STRIKE_MS;
 }
 
-export interface PointLike {
-  x: number;
-  y: number;
-}
-
-export interface TwoFingerPose {
-  /** Midpoint of the two fingers in client pixels. */
-  x: number;
-  y: number;
-  /** Direction from the first finger to the second, in screen axes (y down). */
-  angle: number;
-  /** Span between the fingers in pixels. */
-  distance: number;
-}
-
-export function newPose(): TwoFingerPose {
-  return { x: 0, y: 0, angle: 0, distance: 0 };
-}
-
-export function copyPose(target: TwoFingerPose, source: TwoFingerPose): TwoFingerPose {
-  target.x = source.x;
-  target.y = source.y;
-  target.angle = source.angle;
-  target.distance = source.distance;
-  return target;
-}
-
-/** The pose of the first two fingers (in the order they landed), or none with fewer than two. */
-export function twoFingerPose(points: ArrayLike<PointLike>, out: TwoFingerPose = newPose()): TwoFingerPose | null {
-  if (points.length < 2) return null;
-  const a = points[0];
-  const b = points[1];
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  out.x = (a.x + b.x) / 2;
-  out.y = (a.y + b.y) / 2;
-  out.angle = Math.atan2(dy, dx);
-  out.distance = Math.hypot(dx, dy);
-  return out;
-}
-
-/** The turn from one pose to the next, wrapped into (-π, π]. */
-export function angleDelta(from: Pick<TwoFingerPose, 'angle'>, to: Pick<TwoFingerPose, 'angle'>): number {
-  const turn = to.angle - from.angle;
-  return Math.atan2(Math.sin(turn), Math.cos(turn));
-}
+export { angleDelta, copyPose, newPose, type PointLike, type TwoFingerPose, twistRotate, twoFingerPose } from '../../body/dragRotate';
+import { angleDelta, type TwoFingerPose } from '../../body/dragRotate';
 
 /**
  * Whether two fingers off the body have started a twist: far enough apart, turned far enough,
@@ -108,17 +64,6 @@ export function twistStarts(start: TwoFingerPose, pose: TwoFingerPose): boolean 
     arc > TWIST_MIN_ARC &&
     arc > TWIST_PINCH_SHARE * Math.abs(pose.distance - start.distance)
   );
-}
-
-const _axis = new Vector3();
-const _turn = new Quaternion();
-
-/** Turns the object about the viewing direction, the same way the two fingers turned. */
-export function twistRotate(object: Object3D, camera: Camera, angle: number): void {
-  if (!Number.isFinite(angle) || angle === 0) return;
-  camera.getWorldDirection(_axis);
-  _turn.setFromAxisAngle(_axis, angle);
-  object.quaternion.premultiply(_turn).normalize();
 }
 
 /** A box's triple as the bread's shape keeper gives it: three numbers, as an array or a vector. */

@@ -1,0 +1,11 @@
+/** The design's name as the name field keeps it: short enough for the design check to pass. */
+import { cutUnits } from '../shared/textUnits';
+import { MAX_NAME_LENGTH } from './document';
+
+export const DEFAULT_DESIGN_NAME = '我的捏捏';
+
+/** Trimmed and cut to the check's 24 units without halving an emoji; empty becomes the default. */
+export function designName(text: unknown): string {
+  const name = typeof text === 'string' ? cutUnits(text.trim(), MAX_NAME_LENGTH) : '';
+  return name === '' ? DEFAULT_DESIGN_NAME : name;
+}
