@@ -1,12 +1,10 @@
 /**
- * Texts are limited in UTF-16 units, the way the checks count them. A cut at the limit that would
- * keep only the high half of a surrogate pair drops the whole pair: a lone half is a broken
- * character that no longer encodes.
+ * Texts are limited in UTF-16 units, the way the checks count them. A cut that ends on the high
+ * half of a surrogate pair drops that half too: a lone half is a broken character that no longer
+ * encodes.
  */
 export function cutUnits(text: string, units: number): string {
-  if (text.length <= units) return text;
-  let end = units;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
+  const cut = text.slice(0, units);
+  const last = cut.charCodeAt(units - 1);
+  return cut.length === units && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }

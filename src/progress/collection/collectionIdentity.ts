@@ -8,6 +8,7 @@
  * stays an ordinary own field and is written back as it was read.
  */
 import { BODY_KEYED_MODELS, OWNED_SPECIAL_MODELS, fieldOf, hasField, isEmpty, isRecord, validRecipe } from './collectionChecks';
+import { cutUnits } from '../../shared/textUnits';
 import { STORED_DEPTH_LIMIT, StoredJson, memberSpans, readJson, storedJsonText, type JsonSpan } from '../../shared/json';
 
 export const INVALID_COLLECTION = 'Invalid collection data';
@@ -130,11 +131,7 @@ export function sameItem(a: unknown, b: unknown): boolean {
 /** The stored form of a name: no control characters, trimmed, at most 24 UTF-16 units. */
 export function cleanName(value: unknown): string {
   if (typeof value !== 'string') return '';
-  let name = value.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, NAME_LIMIT);
-  // Never keep half of a character cut at the limit.
-  const last = name.charCodeAt(name.length - 1);
-  if (name.length === NAME_LIMIT && last >= 0xd800 && last <= 0xdbff) name = name.slice(0, -1);
-  return name;
+  return cutUnits(value.replace(/[\u0000-\u001f\u007f]/g, '').trim(), NAME_LIMIT);
 }
 
 // ---------------------------------------------------------------------------

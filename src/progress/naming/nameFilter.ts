@@ -6,6 +6,8 @@
  * letters. Lengths are UTF-16 code units throughout.
  */
 
+import { cutUnits } from '../../shared/textUnits';
+
 /** The longest name a player can keep. */
 export const NAME_UNITS = 24;
 
@@ -79,8 +81,5 @@ export function createNameFilter(list: unknown): (text: string) => boolean {
  */
 export function cleanTypedName(text: unknown): string {
   if (typeof text !== 'string') return '';
-  let name = text.trim().replace(CONTROLS, '').slice(0, NAME_UNITS);
-  const last = name.charCodeAt(name.length - 1);
-  if (name.length === NAME_UNITS && last >= 0xd800 && last <= 0xdbff) name = name.slice(0, -1);
-  return name;
+  return cutUnits(text.trim().replace(CONTROLS, ''), NAME_UNITS);
 }

@@ -4,6 +4,7 @@
  * nulls, wrong types and `__proto__` keys give an answer, never an exception.
  */
 import type { StampMark, StampProjection, StampSurface, Vec3Tuple } from '../../registry/shared';
+import { cutUnits } from '../../shared/textUnits';
 import { isPlainObject, isTintHex, own } from '../records/recipeRules';
 
 export const STAMP_SURFACES: readonly StampSurface[] = Object.freeze(['skin', 'wax', 'filling'] as const);
@@ -31,13 +32,7 @@ const CONTROLS = /[\u0000-\u001f\u007f]/g;
  */
 export function cleanStampText(text: unknown): string {
   if (typeof text !== 'string') return '';
-  const clean = text.replace(CONTROLS, '').trim();
-  if (clean.length <= STAMP_TEXT_UNITS) return clean;
-  let end = STAMP_TEXT_UNITS;
-  const last = clean.charCodeAt(end - 1);
-  const next = clean.charCodeAt(end);
-  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end -= 1;
-  return clean.slice(0, end);
+  return cutUnits(text.replace(CONTROLS, '').trim(), STAMP_TEXT_UNITS);
 }
 
 /** "#" and six hexadecimal digits, either case. */

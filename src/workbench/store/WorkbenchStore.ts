@@ -121,7 +121,6 @@ export class WorkbenchStore {
     this.now = options.now ?? (() => Date.now());
     this.isCustomBall = options.isCustomBall;
     this.collectionLocked = options.collectionLocked ?? ((token) => kivo('KivoCollection')?.workbenchLocked(token) === true);
-    this.stopRollback = storage.onRollback?.(() => this.afterRollback()) ?? (() => {});
     this.raw = storage.getItem(WORKBENCH_RECORD_KEY);
     if (this.raw === null) {
       this.record = emptyRecord();
@@ -130,6 +129,8 @@ export class WorkbenchStore {
       if (!isWorkbenchRecord(parsed)) throw new Error(WORKBENCH_STORE_TEXTS.unreadable);
       this.record = parsed;
     }
+    // Registered once the read succeeded: a store that failed to open must not hear rollbacks.
+    this.stopRollback = storage.onRollback?.(() => this.afterRollback()) ?? (() => {});
   }
 
   /** The record in memory; read only, every change goes through `mutate`. */
@@ -152,6 +153,7 @@ export class WorkbenchStore {
    */
   private afterRollback(): void {
     const raw = this.storage.getItem(WORKBENCH_RECORD_KEY);
+    if (raw === this.raw) return;
     if (raw === null) {
       this.raw = null;
       this.record = emptyRecord();

@@ -22,8 +22,21 @@ export interface ScaleChange {
   value: number;
 }
 
+/** What the view reads of a pointer event; cancels it makes itself are plain records. */
+export interface ViewPointer {
+  type: string;
+  pointerId: number;
+  pointerType: string;
+  clientX: number;
+  clientY: number;
+  button: number;
+  shiftKey: boolean;
+  isPrimary: boolean;
+  preventDefault(): void;
+}
+
 export interface StrokeDetail {
-  original: PointerEvent | null;
+  original: ViewPointer | null;
   delta?: Vec3Tuple;
 }
 
@@ -31,12 +44,11 @@ export type GestureKind = 'begin' | 'stroke' | 'rotate' | 'scale' | 'end';
 
 /** For "stroke", exactly false means the mesh did not change. */
 export type GestureCallback = {
-  (kind: 'begin', hit: SurfaceHit | null, detail: PointerEvent): unknown;
-  (kind: 'stroke', hit: SurfaceHit, detail: StrokeDetail): unknown;
-  (kind: 'rotate' | 'end', hit: null, detail: PointerEvent): unknown;
-  (kind: 'scale', hit: null, detail: ScaleChange): unknown;
-  (kind: GestureKind, hit: SurfaceHit | null, detail: PointerEvent | StrokeDetail | ScaleChange): unknown;
+  (kind: GestureKind, hit: SurfaceHit | null, detail: GestureDetail): unknown;
 };
+
+/** "begin", "rotate" and "end" carry the pointer, "stroke" a `StrokeDetail`, "scale" the change. */
+export type GestureDetail = ViewPointer | StrokeDetail | ScaleChange;
 
 /** A grabbed gizmo handle. */
 export interface ScaleGrab extends ScaleChange {
