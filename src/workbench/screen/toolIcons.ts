@@ -16,7 +16,7 @@ export const TOOL_ICONS: Readonly<Record<string, string>> = {
   draw: 'M5 21l2-6 11-11 4 4-11 11z M15 7l4 4 M5 21l6-2',
   decal: 'M5 5h12l4 4v12H5z M17 5v4h4 M9 15l3-3 3 3 2-2 2 2',
   stamp: 'M9 4h8v6h-8z M13 10v4 M5 14h16v4H5z M7 21h12',
-  scale: 'M5 21V13 M5 21h8 M5 21l8-8 M21 5v8 M21 5h-8 M21 5l-8 8',
+  size: 'M5 21V13 M5 21h8 M5 21l8-8 M21 5v8 M21 5h-8 M21 5l-8 8',
   undo: 'M9 5L4 10l5 5 M4 10h10a5.5 5.5 0 0 1 0 11h-3',
   redo: 'M17 5l5 5-5 5 M22 10H12a5.5 5.5 0 0 0 0 11h3',
   back: 'M4 12l9-8 9 8 M7 10v11h12V10 M11 21v-6h4v6',
