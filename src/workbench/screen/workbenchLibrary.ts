@@ -33,7 +33,7 @@ export interface LibraryHost {
   showStartShapes(token?: string): boolean;
   openWork(design: WorkbenchDocument): Promise<void>;
   saveWork(): Promise<boolean>;
-  options: { sound(): void };
+  options: { sound(): void; notice(text: string): void };
 }
 
 /** An open, changed work that may still be edited: the one kept as the draft. */
@@ -107,6 +107,7 @@ export async function confirmLeaveWork(host: LibraryHost): Promise<boolean> {
   );
   if (choice === 'save') return host.saveWork();
   if (choice === 'stay') return false;
-  await host.bank().draft(copy(current));
+  // The player asked to leave: a draft that cannot be stored is reported, not a locked door.
+  await host.bank().draft(copy(current)).catch((error: unknown) => host.options.notice(error instanceof Error ? error.message : String(error)));
   return true;
 }
