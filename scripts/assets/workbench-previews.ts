@@ -10,7 +10,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser';
@@ -178,7 +178,13 @@ function skinCard(): Promise<Buffer> {
   return canvas.encode('webp', 88);
 }
 
-mkdirSync(folder, { recursive: true });
-writeFileSync(join(folder, 'skin-preview.webp'), await skinCard());
-writeFileSync(join(folder, 'solid-heart-preview.webp'), await heartCard(await renderHeartFront()));
-console.log('workbench previews written');
+export async function writeWorkbenchPreviews(): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'skin-preview.webp'), await skinCard());
+  writeFileSync(join(folder, 'solid-heart-preview.webp'), await heartCard(await renderHeartFront()));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await writeWorkbenchPreviews();
+  console.log('workbench previews written');
+}
