@@ -17,29 +17,12 @@ import { launchBrowser, newPhoneContext } from '../../e2e/browser';
 import type { Recipe } from '../../src/registry/shared';
 import type { WorkbenchDocument } from '../../src/registry/workbenchDesign';
 import { emptyDecorations, newDocument } from '../../src/workbench/document';
-import { SolidVolume } from '../../src/workbench/solid/SolidVolume';
+import { frontPoints } from '../../src/workbench/solid/solid.fixture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const folder = join(root, 'public', 'assets', 'handmade');
 const SIZE = 320;
 
-type Triple = [number, number, number];
-
-/** Front-facing surface points of the design nearest each (x, y), with their normals. */
-function frontPoints(design: WorkbenchDocument, targets: [number, number][]): { point: Triple; normal: Triple }[] {
-  const mesh = new SolidVolume(design).mesh();
-  const triple = (array: Float32Array, v: number): Triple => [array[v * 3], array[v * 3 + 1], array[v * 3 + 2]];
-  return targets.map(([x, y]) => {
-    let best = 0;
-    let bestDistance = Infinity;
-    for (let v = 0; v < mesh.normals.length / 3; v++) {
-      if (mesh.normals[v * 3 + 2] < 0.5) continue;
-      const distance = Math.hypot(mesh.positions[v * 3] - x, mesh.positions[v * 3 + 1] - y);
-      if (distance < bestDistance) [best, bestDistance] = [v, distance];
-    }
-    return { point: triple(mesh.positions, best), normal: triple(mesh.normals, best) };
-  });
-}
 
 function sculptedHeart(): WorkbenchDocument {
   const design = newDocument('mode-card-heart');
@@ -112,15 +95,21 @@ async function renderHeartFront(): Promise<string> {
   }
 }
 
-/** The front on the card's soft studio ground, square. */
-async function heartCard(front: string): Promise<Buffer> {
+/** A square card with a soft radial studio ground. */
+function studioCard(centre: string, edge: string) {
   const canvas = createCanvas(SIZE, SIZE);
   const context = canvas.getContext('2d');
   const ground = context.createRadialGradient(SIZE / 2, SIZE * 0.42, 10, SIZE / 2, SIZE / 2, SIZE * 0.72);
-  ground.addColorStop(0, '#fffafc');
-  ground.addColorStop(1, '#ffe1ec');
+  ground.addColorStop(0, centre);
+  ground.addColorStop(1, edge);
   context.fillStyle = ground;
   context.fillRect(0, 0, SIZE, SIZE);
+  return { canvas, context };
+}
+
+/** The front on the card's soft studio ground, square. */
+async function heartCard(front: string): Promise<Buffer> {
+  const { canvas, context } = studioCard('#fffafc', '#ffe1ec');
   const picture = await loadImage(Buffer.from(front.slice(front.indexOf(',') + 1), 'base64'));
   const scale = Math.min((SIZE * 0.86) / picture.width, (SIZE * 0.86) / picture.height);
   const width = picture.width * scale;
@@ -131,13 +120,7 @@ async function heartCard(front: string): Promise<Buffer> {
 
 /** A clear, soft skin ball with a little dye inside: the hand-made card until its renders come. */
 function skinCard(): Promise<Buffer> {
-  const canvas = createCanvas(SIZE, SIZE);
-  const context = canvas.getContext('2d');
-  const ground = context.createRadialGradient(SIZE / 2, SIZE * 0.42, 10, SIZE / 2, SIZE / 2, SIZE * 0.72);
-  ground.addColorStop(0, '#fbfdff');
-  ground.addColorStop(1, '#e4eefc');
-  context.fillStyle = ground;
-  context.fillRect(0, 0, SIZE, SIZE);
+  const { canvas, context } = studioCard('#fbfdff', '#e4eefc');
   const cx = SIZE / 2;
   const cy = SIZE * 0.52;
   const r = SIZE * 0.34;
