@@ -101,6 +101,8 @@ class Workbench implements SculptEditor, LibraryHost {
   private returnFocus: HTMLElement | null = null;
   private opening: Promise<void> | null = null;
   private viewModule: Promise<ViewModule> | null = null;
+  /** A first work waits for the view's module; closing meanwhile is allowed and wins. */
+  private loadingView = false;
   private readonly demo: Promise<unknown>;
 
   constructor(
@@ -386,13 +388,18 @@ class Workbench implements SculptEditor, LibraryHost {
     this.layout();
   }
 
+  /** Busy with something the player must wait for; loading the view is not. */
+  private held(): boolean {
+    return this.busy && !this.loadingView;
+  }
+
   async leave(): Promise<void> {
-    if (this.busy) return;
+    if (this.held()) return;
     if (await this.confirmLeaveWork()) await this.closeWorkbench();
   }
 
   async closeWorkbench(): Promise<void> {
-    if (this.busy) return;
+    if (this.held()) return;
     const { elements, doc } = this;
     elements.handmade.hidden = true;
     elements.page.classList.remove('wb-handmade');
@@ -472,10 +479,15 @@ class Workbench implements SculptEditor, LibraryHost {
       if (!this.workView) {
         try {
           this.viewModule ??= import('../view/WorkbenchView');
-          const { WorkbenchView } = await this.viewModule.catch((error: unknown) => {
-            this.viewModule = null;
-            throw error;
-          });
+          this.loadingView = true;
+          const { WorkbenchView } = await this.viewModule
+            .catch((error: unknown) => {
+              this.viewModule = null;
+              throw error;
+            })
+            .finally(() => {
+              this.loadingView = false;
+            });
           if (ticket !== this.openTicket) return;
           this.workView = new WorkbenchView(elements.canvas, ((kind: never, hit: never, detail: never) => this.tools.handleGesture(kind, hit, detail)) as never);
         } catch (error) {
