@@ -105,6 +105,8 @@ describe('the workbench through the stage', () => {
   it('opens once from the stage in play, then the gallery, the start shapes and the editor on the welcome raw material', async () => {
     await withGame('workbench-open', { standIns, waitFor: ready }, async ({ page, shot, errors }) => {
       await enterPlay(page);
+      await stillStyles(page);
+      await shot('workbench-entry-on-stage');
       await page.evaluate(() => {
         const entry = document.getElementById('workbenchEntry') as HTMLButtonElement;
         entry.click();
@@ -176,6 +178,97 @@ describe('the workbench through the stage', () => {
       await cdp.detach();
       expect(await turn()).not.toEqual(turnedFrom);
       expect(await bench(page)).toMatchObject({ history: { cursor: 1, count: 2 }, strokes: pressed.strokes });
+    });
+  }, 240_000);
+
+  it('holding the press tool repeats direction presses: a mouse at once and on the next frame, a touch only after a while', async () => {
+    await withGame('workbench-hold', { standIns, waitFor: ready }, async ({ page }) => {
+      await enterPlay(page);
+      await page.locator('#workbenchEntry').click();
+      await openHeart(page);
+      const centre = await canvasCentre(page);
+      // Counts the design's strokes right after the press reached the view, and on the frame after.
+      const watchPress = () => page.evaluate(() => {
+        const strokes = () => (window as unknown as Shared).KivoWorkbench.document()!.strokes;
+        const seen: number[] = [];
+        (window as unknown as { __press: number[] }).__press = seen;
+        const canvas = document.querySelector('#wbCanvas canvas')!;
+        canvas.addEventListener('pointerdown', () => {
+          queueMicrotask(() => seen.push(strokes().length));
+          requestAnimationFrame(() => requestAnimationFrame(() => seen.push(strokes().length)));
+        }, { once: true });
+      });
+      const pressCounts = () => page.evaluate(() => (window as unknown as { __press: number[] }).__press);
+      const directionPresses = () => page.evaluate(() => (window as unknown as Shared).KivoWorkbench.document()!.strokes.filter((stroke) => (stroke as { direction?: unknown }).direction).length);
+
+      await watchPress();
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.waitForFunction(() => (window as unknown as { __press: number[] }).__press.length === 2);
+      const [atOnce, nextFrame] = await pressCounts();
+      expect([atOnce, nextFrame >= 2]).toEqual([1, true]);
+      await page.waitForFunction(() => (window as unknown as Shared).KivoWorkbench.document()!.strokes.length >= 4);
+      await page.mouse.up();
+      expect(await directionPresses()).toBeGreaterThanOrEqual(4);
+      const afterMouse = (await bench(page)).strokes!;
+      expect((await bench(page)).history).toEqual({ cursor: 1, count: 2 });
+
+      await watchPress();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: centre.x, y: centre.y + 20, id: 1 }] });
+      await page.waitForFunction(() => (window as unknown as { __press: number[] }).__press.length >= 1);
+      expect((await pressCounts())[0]).toBe(afterMouse);
+      await page.waitForFunction((from) => (window as unknown as Shared).KivoWorkbench.document()!.strokes.length > from, afterMouse);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      expect((await bench(page)).history).toEqual({ cursor: 2, count: 3 });
+    });
+  }, 240_000);
+
+  it('the centre handle grows the design and undo brings the size back; "画笔" ink shows at once without a worker job', async () => {
+    await withGame('workbench-size-ink', { standIns, waitFor: ready }, async ({ page, shot }) => {
+      await enterPlay(page);
+      await page.locator('#workbenchEntry').click();
+      await openHeart(page);
+      const design = () => page.evaluate(() => JSON.stringify((window as unknown as Shared).KivoWorkbench.document()));
+      const start = await design();
+
+      await tapText(page, '.wb-tools button', '大小');
+      type Gizmo = { gizmo: { visible: boolean; centre: { position: { clone(): { set(x: number, y: number, z: number): unknown } } }; project(point: unknown): { x: number; y: number } } };
+      await page.waitForFunction(() => ((window as unknown as Shared).KivoWorkbench.view() as unknown as Gizmo).gizmo.visible);
+      const handle = await page.evaluate(() => {
+        const gizmo = ((window as unknown as Shared).KivoWorkbench.view() as unknown as Gizmo).gizmo;
+        // The handles' own origin: the centre handle.
+        return gizmo.project(gizmo.centre.position.clone().set(0, 0, 0));
+      });
+      await page.mouse.move(handle.x, handle.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(handle.x + step * 7.8, handle.y - step * 7.8);
+      await page.mouse.up();
+      await page.waitForFunction(() => ((window as unknown as Shared).KivoWorkbench.history().cursor ?? 0) === 1);
+      const grown = await design();
+      expect(grown).not.toBe(start);
+      await tapText(page, '.wb-history button', '撤销');
+      expect(await design()).toBe(start);
+
+      await tapText(page, '.wb-tools button', '画笔');
+      await meshShown(page);
+      await markMesh(page);
+      const inkMeshes = () => page.evaluate(() => {
+        let count = 0;
+        ((window as unknown as Shared).KivoWorkbench.view() as unknown as { decorations: { group: { traverse(visit: (node: { visible: boolean; isMesh?: boolean }) => void): void } } }).decorations.group.traverse((node) => {
+          if (node.isMesh && node.visible) count++;
+        });
+        return count;
+      });
+      const before = await inkMeshes();
+      await touchStroke(page, await canvasCentre(page));
+      const drawn = await page.evaluate(() => (window as unknown as Shared).KivoWorkbench.document()!.strokes.filter((stroke) => stroke.tool === 'draw').length);
+      expect(drawn).toBeGreaterThan(0);
+      expect(await inkMeshes()).toBeGreaterThan(before);
+      expect(await page.evaluate(() => ((window as unknown as Shared).KivoWorkbench.view()!.mesh.geometry as unknown as { userData: Record<string, unknown> }).userData.e2eSeen)).toBe(true);
+      await stillStyles(page);
+      await shot('workbench-editor-ink');
     });
   }, 240_000);
 
