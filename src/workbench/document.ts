@@ -27,6 +27,7 @@ import type {
   SameMembers,
   StrokeTool,
   WorkbenchDocument,
+  WorkbenchStroke,
 } from '../registry/workbenchDesign';
 
 /** Half size of the design cube around the origin; strokes stay inside it. */
@@ -376,4 +377,9 @@ export function validDocument(document: unknown): document is WorkbenchDocument 
     everyEntry(field('strokes'), MAX_STROKES, validStroke) &&
     validDecorations(field('decorations'))
   );
+}
+
+/** An ink line point: drawn on the surface by the decorations, ignored by the volume. */
+export function isInk(stroke: WorkbenchStroke): boolean {
+  return stroke.tool === 'draw' && Array.isArray(stroke.normal);
 }

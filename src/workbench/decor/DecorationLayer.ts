@@ -7,6 +7,7 @@ import { type BufferAttribute, type BufferGeometry, Group, type Mesh, type Objec
 import type { DecorationLayer as DecorationLayerContract, SolidField } from '../../registry/workbench';
 import type { Brush, DecorationSet, WorkbenchDocument, WorkbenchStroke } from '../../registry/workbenchDesign';
 import { PRINT_CATALOG } from '../catalog';
+import { isInk } from '../document';
 import { nearestRestVertices, type RestNeighbour } from '../solid/nearestRestVertices';
 import {
   collectDecal,
@@ -25,6 +26,11 @@ import { type VectorLike, vectorFrom } from './surfaceHelpers';
 export { decalFrame, scatterOnSurface } from './surfaceHelpers';
 
 const GRID_CELL = 0.24;
+
+/** A cell's number: designs stay within a few units, far inside 1,024 cells a side. */
+function cellKey(x: number, y: number, z: number): number {
+  return ((x + 512) * 1024 + (y + 512)) * 1024 + (z + 512);
+}
 const UNLIT_PRINTS = new Set(['catpaw', 'dogpaw']);
 const EMPTY_DECORATIONS: DecorationSet = { prints: [], fillings: [], particles: [], stamps: [] };
 
@@ -41,9 +47,6 @@ function readTransform(geometry: BufferGeometry): LayerTransform {
   return { center, scale };
 }
 
-function isInk(stroke: WorkbenchStroke): boolean {
-  return stroke.tool === 'draw' && Array.isArray(stroke.normal);
-}
 
 const triangle = new Triangle();
 const closest = new Vector3();
@@ -63,7 +66,7 @@ export class DecorationLayer implements DecorationLayerContract {
   inkBatches = new Map<Brush, DecalMesh>();
   private decals: DecalMesh[] = [];
   private pieces: PieceBatch[] = [];
-  private faceGrid: Map<string, number[]> | null = null;
+  private faceGrid: Map<number, number[]> | null = null;
   private faceReach = 0;
   private nearestRest: ((point: Vector3) => RestNeighbour[]) | null = null;
   private readonly surface: DecalSurface;
@@ -228,7 +231,7 @@ export class DecorationLayer implements DecorationLayerContract {
     for (let x = low[0]; x <= high[0]; x++) {
       for (let y = low[1]; y <= high[1]; y++) {
         for (let z = low[2]; z <= high[2]; z++) {
-          const cell = this.faceGrid!.get(`${x},${y},${z}`);
+          const cell = this.faceGrid!.get(cellKey(x, y, z));
           if (cell) for (const face of cell) found.push(face);
         }
       }
@@ -239,7 +242,7 @@ export class DecorationLayer implements DecorationLayerContract {
   private buildFaceGrid(geometry: BufferGeometry): void {
     const positions = geometry.getAttribute('position').array;
     const index = geometry.index!.array;
-    const grid = new Map<string, number[]>();
+    const grid = new Map<number, number[]>();
     let reach = 0;
     for (let face = 0; face + 2 < index.length; face += 3) {
       const a = index[face] * 3;
@@ -248,8 +251,13 @@ export class DecorationLayer implements DecorationLayerContract {
       const cx = (positions[a] + positions[b] + positions[c]) / 3;
       const cy = (positions[a + 1] + positions[b + 1] + positions[c + 1]) / 3;
       const cz = (positions[a + 2] + positions[b + 2] + positions[c + 2]) / 3;
-      for (const at of [a, b, c]) reach = Math.max(reach, Math.hypot(positions[at] - cx, positions[at + 1] - cy, positions[at + 2] - cz));
-      const key = `${Math.floor(cx / GRID_CELL)},${Math.floor(cy / GRID_CELL)},${Math.floor(cz / GRID_CELL)}`;
+      reach = Math.max(
+        reach,
+        Math.hypot(positions[a] - cx, positions[a + 1] - cy, positions[a + 2] - cz),
+        Math.hypot(positions[b] - cx, positions[b + 1] - cy, positions[b + 2] - cz),
+        Math.hypot(positions[c] - cx, positions[c + 1] - cy, positions[c + 2] - cz),
+      );
+      const key = cellKey(Math.floor(cx / GRID_CELL), Math.floor(cy / GRID_CELL), Math.floor(cz / GRID_CELL));
       const cell = grid.get(key);
       if (cell) cell.push(face);
       else grid.set(key, [face]);

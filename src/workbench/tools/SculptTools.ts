@@ -6,7 +6,7 @@ import { kivo } from '../../registry';
 import type { Vec3Tuple } from '../../registry/values';
 import type { WorkbenchStroke } from '../../registry/workbenchDesign';
 import { designName } from '../designName';
-import { copy, emptyDecorations, isHexColour, MAX_PRINTS, MAX_STROKES } from '../document';
+import { copy, emptyDecorations, isHexColour, isInk, MAX_PRINTS, MAX_STROKES } from '../document';
 import type { GestureDetail, GestureKind, ScaleChange, StrokeDetail, SurfaceHit } from '../view/viewTypes';
 import { STEP } from '../solid/solidShapes';
 import { rescaleDesign } from './rescaleDesign';
@@ -79,8 +79,6 @@ export const MAX_VOLUME_STROKES = 600;
 /** A drag that moved less than this on every axis edits nothing. */
 const DRAG_DEAD_ZONE = 0.001;
 const PART_REACH = 2.25;
-
-const isInk = (stroke: WorkbenchStroke): boolean => stroke.tool === 'draw' && Array.isArray(stroke.normal);
 
 export class SculptTools {
   tool: SculptTool = 'press';

@@ -4,7 +4,8 @@
  * follow the mean ratio, the cube root of the three axis ratios.
  */
 import type { Vec3Tuple } from '../../registry/values';
-import type { WorkbenchDocument, WorkbenchStroke } from '../../registry/workbenchDesign';
+import type { WorkbenchDocument } from '../../registry/workbenchDesign';
+import { isInk } from '../document';
 import { decalFrame } from '../decor/surfaceHelpers';
 
 const POINT_LIMIT = 2.79;
@@ -23,10 +24,6 @@ function stretchedNormal(direction: Vec3Tuple, ratio: Vec3Tuple): Vec3Tuple {
   const z = direction[2] / ratio[2];
   const length = Math.hypot(x, y, z);
   return length > 0 ? [x / length, y / length, z / length] : [x, y, z];
-}
-
-function isInk(stroke: WorkbenchStroke): boolean {
-  return stroke.tool === 'draw' && Array.isArray(stroke.normal);
 }
 
 /** Sets the size (axis -1) or one scale component and carries the design's contents along. */

@@ -8,7 +8,6 @@ import {
   BufferGeometry,
   Color,
   Group,
-  type Intersection,
   LinearSRGBColorSpace,
   Matrix4,
   Mesh,
@@ -16,6 +15,7 @@ import {
   MeshLambertMaterial,
   MeshPhysicalMaterial,
   PCFSoftShadowMap,
+  Ray,
   Raycaster,
   SRGBColorSpace,
   TorusGeometry,
@@ -36,6 +36,7 @@ import { DecorationLayer, decalFrame } from '../decor/DecorationLayer';
 import { applyDesignMaterial } from '../finished/designMaterial';
 import { MeshingClient, type MeshWorkerPort } from '../meshing/MeshingClient';
 import { ScaleGizmo } from './ScaleGizmo';
+import { castRay, type RayHit } from './surfaceRay';
 import { buildStudio, drawGrid, pixelRatioFor, type Studio } from './studioScene';
 import { type InputHost, ViewInput } from './viewInput';
 import { takeSnapshot } from './viewSnapshot';
@@ -60,7 +61,9 @@ export interface WorkbenchViewOptions {
 
 const _ndc = new Vector2();
 const _local = new Vector3();
-const _bary = new Vector3();
+const _world = new Vector3();
+const _ray = new Ray();
+const _rayHit: RayHit = { face: 0, distance: 0, u: 0, v: 0 };
 const _triangle = new Triangle();
 const _normal = new Vector3();
 const _colour = new Color();
@@ -329,6 +332,18 @@ export class WorkbenchView implements InputHost {
   setDocument(document: WorkbenchDocument): void {
     this.meshing.setDocument(document);
     this.updateMaterial();
+    this.releaseFailedScale();
+  }
+
+  /**
+   * A scale change waits for its mesh; when meshing failed no mesh is coming, so the model takes
+   * its shown size back and the player's touches count again.
+   */
+  private releaseFailedScale(): void {
+    if (!this.pendingScale || !this.meshing.meshError) return;
+    this.pendingScale = null;
+    this.model.scale.set(1, 1, 1);
+    this.requestFrame();
   }
   applyStroke(stroke: WorkbenchStroke): void {
     this.meshing.applyStroke(stroke);
@@ -385,42 +400,48 @@ export class WorkbenchView implements InputHost {
     _ndc.set(((clientX - rect.left) / rect.width) * 2 - 1, -((clientY - rect.top) / rect.height) * 2 + 1);
     this.model.updateWorldMatrix(true, true);
     this.raycaster.setFromCamera(_ndc, this.studio.camera);
-    const found = this.raycaster.intersectObject(this.mesh, false)[0] as Intersection | undefined;
-    if (!found?.face) return null;
-    this.mesh.worldToLocal(_local.copy(found.point));
-    const { a, b, c } = found.face;
-    _triangle.setFromAttributeAndIndices(position, a, b, c);
-    _triangle.getBarycoord(_local, _bary);
+    // The ray in the model's own space, where the mesh's numbers are.
+    _inverse.copy(this.mesh.matrixWorld).invert();
+    _ray.copy(this.raycaster.ray).applyMatrix4(_inverse);
+    if (geometry.boundingSphere && !_ray.intersectsSphere(geometry.boundingSphere)) return null;
+    const { origin, direction } = _ray;
+    const positions = position.array;
+    const index = geometry.index.array;
+    const found = castRay(positions, index, origin.x, origin.y, origin.z, direction.x, direction.y, direction.z, _rayHit);
+    if (!found) return null;
+    _local.copy(direction).multiplyScalar(found.distance).add(origin);
+    _world.copy(_local).applyMatrix4(this.mesh.matrixWorld);
+    const corners = [index[found.face], index[found.face + 1], index[found.face + 2]];
+    const weights = [1 - found.u - found.v, found.u, found.v];
     const normals = geometry.getAttribute('normal');
     const colours = geometry.getAttribute('color');
     _normal.set(0, 0, 0);
-    for (let corner = 0; corner < 3; corner++) {
-      const index = corner === 0 ? a : corner === 1 ? b : c;
-      const weight = _bary.getComponent(corner);
-      _normal.x += normals.getX(index) * weight;
-      _normal.y += normals.getY(index) * weight;
-      _normal.z += normals.getZ(index) * weight;
-    }
-    if (_normal.length() < 1e-4) _normal.copy(found.face.normal);
-    _normal.normalize();
     let red = 0;
     let green = 0;
     let blue = 0;
-    if (colours) {
-      for (let corner = 0; corner < 3; corner++) {
-        const index = corner === 0 ? a : corner === 1 ? b : c;
-        const weight = _bary.getComponent(corner);
-        red += colours.getX(index) * weight;
-        green += colours.getY(index) * weight;
-        blue += colours.getZ(index) * weight;
+    for (let corner = 0; corner < 3; corner++) {
+      const vertex = corners[corner];
+      const weight = weights[corner];
+      _normal.x += normals.getX(vertex) * weight;
+      _normal.y += normals.getY(vertex) * weight;
+      _normal.z += normals.getZ(vertex) * weight;
+      if (colours) {
+        red += colours.getX(vertex) * weight;
+        green += colours.getY(vertex) * weight;
+        blue += colours.getZ(vertex) * weight;
       }
     }
+    if (_normal.length() < 1e-4) {
+      _triangle.setFromAttributeAndIndices(position, corners[0], corners[1], corners[2]);
+      _triangle.getNormal(_normal);
+    }
+    _normal.normalize();
     _colour.setRGB(red, green, blue, LinearSRGBColorSpace);
     const hit: SurfaceHit = {
       point: [_local.x, _local.y, _local.z],
       normal: [_normal.x, _normal.y, _normal.z],
       up: [0, 1, 0],
-      world: [found.point.x, found.point.y, found.point.z],
+      world: [_world.x, _world.y, _world.z],
       color: `#${_colour.getHexString()}`,
       part: -1,
     };
@@ -503,6 +524,7 @@ export class WorkbenchView implements InputHost {
   frame(): void {
     if (!this.active || this.contextLost || this.host.ownerDocument.hidden) return;
     this.meshing.frame();
+    this.releaseFailedScale();
     this.input.repeat();
     if (this.compatibilityAsked && !this.compatibility) this.enterCompatibility();
     if (!this.needsRender) return;
