@@ -196,7 +196,8 @@ class Workbench implements SculptEditor, LibraryHost {
       open: () => this.open(),
       migrateLegacy: () => this.migrateLegacy(),
       demoReady: () => this.demo,
-      grant: (token) => this.bank().grant(token),
+      // A store that cannot read its record answers with a rejection, as every grant does.
+      grant: async (token) => this.bank().grant(token),
       isOpen: () => this.isOpen(),
       bank: () => this.bank(),
       document: () => (this.current ? copy(this.current) : null),
