@@ -5,7 +5,9 @@
 // figures; asserts nothing.
 //
 // BENCH_SKIP_BUILD=1 uses the game already built in PLIX_OUT_DIR (else dist); BENCH_QUALITIES
-// picks the levels (comma-separated, default low,balanced,high).
+// picks the levels (comma-separated, default low,balanced,high); the special squishies' rows
+// (modelFrameCost.ts) follow at those of them that are "low" or "balanced". BENCH_ROWS=ball or
+// BENCH_ROWS=models runs one half alone.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +15,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { launchBrowser } from '../e2e/browser';
+import { MODEL_LEVELS, measureModels } from './modelFrameCost';
+import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, type Window } from './glWindow';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const COUNTERS = join(here, 'glCounters.js');
 const KNEAD_MS = 6000;
 const FIRST_PRESS_MS = 4000;
 const IDLE_AFTER_MS = 10_000;
@@ -24,34 +27,6 @@ const IDLE_MS = 5000;
 // BENCH_FRAMES=1 prints the game's frames in the first 4 s of pressing, one row each.
 const TRACE_FRAMES = Boolean(process.env.BENCH_FRAMES);
 const QUALITIES = (process.env.BENCH_QUALITIES ?? 'low,balanced,high').split(',').map((level) => level.trim());
-
-const GAME_READY = 'window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")';
-// Software frames are slow enough to bring up the quality offer: decline it; and no surprise draws.
-const STAND_INS = `Math.random = () => 0.5;
-new MutationObserver(() => {
-  const decline = document.querySelector('#performanceOffer button:last-child');
-  if (decline) decline.click();
-}).observe(document, { childList: true, subtree: true });`;
-
-interface Snapshot {
-  time: number;
-  draws: number;
-  passes: number;
-  resolves: number;
-  mipmaps: number;
-  bufferBytes: number;
-  textureBytes: number;
-  targetAllocations: number;
-  links: number;
-  frames: number;
-}
-
-interface Window {
-  seconds: number;
-  frames: number;
-  perFrame: { passes: number; draws: number; bytes: number; resolves: number; mipmaps: number; allocations: number };
-  links: number;
-}
 
 interface Tick {
   at: number;
@@ -81,27 +56,7 @@ interface StageFigures {
 
 type Glance = { shadowMapUpdates: number; underlayFrame: number; renderFrame: number; ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; underlayPasses?: number };
 
-const snapshot = (page: Page) => page.evaluate(() => (window as unknown as { __glBench: { snapshot(): Snapshot } }).__glBench.snapshot());
 const glance = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug());
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function between(from: Snapshot, to: Snapshot): Window {
-  const frames = to.frames - from.frames;
-  const per = (key: keyof Snapshot) => (to[key] - from[key]) / Math.max(1, frames);
-  return {
-    seconds: (to.time - from.time) / 1000,
-    frames,
-    perFrame: {
-      passes: per('passes'),
-      draws: per('draws'),
-      bytes: (to.bufferBytes - from.bufferBytes + to.textureBytes - from.textureBytes) / Math.max(1, frames),
-      resolves: per('resolves'),
-      mipmaps: per('mipmaps'),
-      allocations: per('targetAllocations'),
-    },
-    links: to.links - from.links,
-  };
-}
 
 /** Runs `act` for `ms`, measuring the whole span and its first 4 s. */
 async function measurePressing(page: Page, ms: number, act: (until: number) => Promise<void>): Promise<Pressing> {
@@ -123,14 +78,6 @@ async function measureIdle(page: Page): Promise<Window> {
   const start = await snapshot(page);
   await sleep(IDLE_MS);
   return between(start, await snapshot(page));
-}
-
-async function openPage(browser: Browser, url: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  if (TRACE_FRAMES) await page.addInitScript('window.__glBenchTimeCalls = true;');
-  await page.addInitScript({ path: COUNTERS });
-  return page;
 }
 
 /** Enters the game, puts three coats on (instantly, at "low"), then plays at `level`. */
@@ -195,8 +142,8 @@ interface LevelFigures {
 }
 
 async function measureLevel(browsers: [Browser, Browser], gameUrl: string, referenceUrl: string, level: string): Promise<LevelFigures> {
-  const game = await openPage(browsers[0], gameUrl);
-  const reference = await openPage(browsers[1], referenceUrl);
+  const game = await openPage(browsers[0], TRACE_FRAMES);
+  const reference = await openPage(browsers[1], TRACE_FRAMES);
   try {
     await Promise.all([prepareGame(game, gameUrl, level), reference.goto(`${referenceUrl}?quality=${level}`)]);
     await reference.waitForFunction(() => (window as unknown as { __reference?: unknown }).__reference !== undefined);
@@ -231,18 +178,12 @@ async function measureLevel(browsers: [Browser, Browser], gameUrl: string, refer
   }
 }
 
-const fixed = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
-const bytes = (value: number) => `${(value / 1024).toFixed(1)} KB`.padStart(10);
-
 function printWindow(name: string, figures: Window, seconds = figures.seconds): void {
   const f = figures.perFrame;
   console.log(
     `    ${name.padEnd(10)} frames ${String(figures.frames).padStart(5)} (${fixed(figures.frames / seconds)} /s)  passes ${fixed(f.passes, 2)}  draws ${fixed(f.draws)}  upload ${bytes(f.bytes)}  resolves ${fixed(f.resolves, 2)}  mipmaps ${fixed(f.mipmaps, 2)}  target allocations ${fixed(f.allocations, 2)}  links ${figures.links}`,
   );
 }
-
-/** Frames a second of the game over those of the reference: a stalled page's window runs longer. */
-const rateRatio = (game: Window, reference: Window) => (game.frames / game.seconds / Math.max(1e-9, reference.frames / reference.seconds)).toFixed(2);
 
 function printTicks(ticks: Tick[]): void {
   console.log('    game frames in the first 4 s of pressing (gap to the next frame, script, draws, passes, upload, links, coat):');
@@ -287,7 +228,9 @@ async function main(): Promise<void> {
     const gameUrl = gameServer.resolvedUrls?.local?.[0] ?? '';
     const referenceUrl = reference.server.resolvedUrls?.local?.[0] ?? '';
     console.log('\nframe cost, game against the bare reference page (headless Chromium, software WebGL, 390 x 844 at 3x)');
-    for (const level of QUALITIES) print(await measureLevel(browsers, gameUrl, referenceUrl, level));
+    const rows = process.env.BENCH_ROWS ?? 'ball,models';
+    if (rows.includes('ball')) for (const level of QUALITIES) print(await measureLevel(browsers, gameUrl, referenceUrl, level));
+    if (rows.includes('models')) await measureModels(browsers, gameUrl, QUALITIES.filter((level) => MODEL_LEVELS.includes(level)));
   } finally {
     await Promise.all(browsers.map((browser) => browser.close()));
     gameServer.httpServer.close();

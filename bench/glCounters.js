@@ -14,6 +14,9 @@
     targetAllocations: 0,
     links: 0,
     frames: 0,
+    // Milliseconds in animation-frame callbacks, and of that in WebGL calls (timed calls only).
+    script: 0,
+    gl: 0,
   };
   // Times of the frames that drew to the screen, one per animation frame.
   const frameTimes = [];
@@ -68,6 +71,8 @@
       slowestTime = 0;
       const before = { draws: totals.draws, passes: totals.passes, buffer: totals.bufferBytes, texture: totals.textureBytes, links: totals.links };
       callback(time);
+      totals.script += performance.now() - start;
+      totals.gl += glTime;
       ticks.push({
         at: start,
         script: performance.now() - start,

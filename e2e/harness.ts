@@ -8,6 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route, Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './browser';
+import { DECLINE_QUALITY_CHOICE, SKIP_PAGE_TIPS } from './pageSteps';
+
+export { LIVE_READY, unlockModels } from './pageSteps';
 import { afterAll, inject } from 'vitest';
 
 export const SHOT_DIR = process.env.E2E_SHOT_DIR ?? join(tmpdir(), 'plix-e2e-shots');
@@ -21,32 +24,9 @@ export const DECLINE_QUALITY_OFFER = `new MutationObserver(() => {
   if (decline) decline.click();
 }).observe(document, { childList: true, subtree: true });`;
 
-/**
- * The player skips the first-use tour as soon as it shows, so a test about something else meets
- * the page as a returning player does; a test about the tips keeps them (`keepPageTips`).
- */
-const SKIP_PAGE_TIPS = `new MutationObserver((_, observer) => {
-  const overlay = document.querySelector('.page-tips');
-  if (!overlay || overlay.hidden) return;
-  observer.disconnect();
-  overlay.querySelector('.page-tips-skip').click();
-}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });`;
-
-/**
- * A new player meets the room's one-time offer of higher quality on the game screen; the player
- * declines it as soon as it shows, so a test about something else is not held up by its modal
- * (a test about the offer keeps it: `keepQualityChoice`).
- */
-const DECLINE_QUALITY_CHOICE = `new MutationObserver(() => {
-  const decline = document.querySelector('dialog.quality-choice[open] button:last-child');
-  if (decline) decline.click();
-}).observe(document, { childList: true, subtree: true });`;
-
 /** Stand-in: no surprise draws (the roller lands above every surprise row). */
 export const NO_SURPRISE = 'Math.random = () => 0.5;';
 
-/** The second module has mounted: the growth front, the shelf carry and the room are there. */
-export const LIVE_READY = 'window.KivoLiveStartup && window.KivoLiveStartup.state === "ready"';
 
 /** Every line the toast shows, kept in order: a later line may replace one before it is looked at. */
 export const TOAST_LOG = `window.__toasts = [];
@@ -63,29 +43,6 @@ export const dialogSurface = (page: Page, name: string) => page.waitForFunction(
   const dialog = document.getElementById('liveDialog');
   return dialog && !dialog.hidden && dialog.dataset.surface === name;
 }, name);
-
-/**
- * Writes special squishies into the player's own growth record, as a purchase would, and waits
- * until the save store confirmed the write ("growth-changed").
- */
-export async function unlockModels(page: Page, models: readonly string[]): Promise<void> {
-  await page.waitForFunction(LIVE_READY, undefined, { timeout: 40_000 });
-  const result = await page.evaluate(
-    (models) =>
-      new Promise<{ ok: boolean; reason?: string }>((resolve) => {
-        type Growth = { store: { mutate(change: (record: { unlocks: string[] }) => { ok: boolean }): { ok: boolean; reason?: string } } };
-        const growth = (window as unknown as { KivoGrowth: Growth }).KivoGrowth;
-        window.addEventListener('growth-changed', () => resolve({ ok: true }), { once: true });
-        const written = growth.store.mutate((record) => {
-          for (const model of models) if (!record.unlocks.includes(model)) record.unlocks.push(model);
-          return { ok: true };
-        });
-        if (!written.ok) resolve(written);
-      }),
-    models,
-  );
-  if (!result.ok) throw new Error(`unlock refused: ${result.reason}`);
-}
 
 /**
  * Waits until no CSS animation or transition of the page still runs (endless loops such as a

@@ -4,7 +4,7 @@
  * a page asked for.
  */
 import type { Page, Request } from 'playwright-core';
-import { unlockModels } from './harness';
+import { unlockModels } from './pageSteps';
 
 /** The chunk names of the model modules (the horn pastry's among them). */
 export const MODEL_MODULE_CHUNK =

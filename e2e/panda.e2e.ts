@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
@@ -9,7 +10,29 @@ const ready = `${GAME_READY} && ${LIVE_READY}`;
 const PANDA_EVENTS = `window.__pandaEvents = [];
 for (const name of ['panda-speech', 'panda-fractured']) addEventListener(name, (event) => window.__pandaEvents.push([name, event.detail ?? null]));`;
 const TAP_LINES = ['这点动静，还不至于', '没事，继续，我听着呢', '已经没有什么能让我睁眼了'];
-const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER, PANDA_EVENTS].join('\n');
+// The benchmark's WebGL counters: passes and uploads of every animation frame.
+const COUNTERS = readFileSync(new URL('../bench/glCounters.js', import.meta.url), 'utf8');
+const growth = [NO_SURPRISE, DECLINE_QUALITY_OFFER, PANDA_EVENTS, COUNTERS].join('\n');
+
+type Tick = { at: number; draws: number; passes: number; bytes: number };
+const ticksSince = (page: Page, from: number): Promise<Tick[]> =>
+  page.evaluate((from) => (window as unknown as { __glBench: { ticksBetween(a: number, b: number): Tick[] } }).__glBench.ticksBetween(from, performance.now()), from);
+
+/**
+ * Waits for the first drawn frame that takes only the screen's pass and uploads nothing, then
+ * answers the drawn frames of the next `count` frames: a still stage keeps drawing that way.
+ */
+async function framesAfterStill(page: Page, count: number): Promise<Tick[]> {
+  const handle = await page.waitForFunction(() => {
+    const bench = (window as unknown as { __glBench: { ticksBetween(a: number, b: number): Tick[] } }).__glBench;
+    const ticks = bench.ticksBetween(0, performance.now()).filter((tick) => tick.draws > 0);
+    const last = ticks[ticks.length - 1];
+    return last && last.passes === 1 && last.bytes === 0 ? last.at : false;
+  }, undefined, { timeout: 60_000 });
+  const stillAt = (await handle.jsonValue()) as number;
+  await frames(page, count);
+  return (await ticksSince(page, stillAt)).filter((tick) => tick.draws > 0);
+}
 
 type PandaRecord = { phase: string; tilt: number[]; broken: number; detached: number; light: number[]; edgeColor: string; pandaPhase?: string };
 type Recipe = { model: string; horn: { pandaPhase: string; pandaSkinVersion: number; layers: number[][][] } };
@@ -69,6 +92,10 @@ describe('the panda', () => {
       await until(page, 'd.panda.light[0] > 0.9 && d.panda.light[1] > 0.9');
       await frames(page, 2);
       await shot('panda-broken');
+      // Once still, the open panda's eye maps and glow are kept: one pass a frame, nothing uploaded.
+      const still = await framesAfterStill(page, 12);
+      expect(still.length).toBeGreaterThan(6);
+      expect(still.map((tick) => [tick.passes, tick.bytes]).filter(([passes, bytes]) => passes !== 1 || bytes !== 0)).toEqual([]);
       const broken = (await game(page, (g) => g.pandaStatus()))!;
       expect([broken.pandaPhase, broken.phase, broken.edgeColor]).toEqual(['broken', 'play', 'fffdf9']);
       expect(broken.broken).toBeGreaterThan(0);

@@ -17,6 +17,7 @@ import type { StageObjects } from './stageBuild';
 import { earlySlots, familySlots, type ModelSlotSource } from './models/modelSlots';
 import { type IceTargetBody, watermelonIceTargets } from './models/watermelonIceTargets';
 import { faceProbes, type ProbeView } from './models/modelProbes';
+import { boundsTreeBuilds } from '../body/pastry/meshHit';
 
 /** What the inspection hooks read of the stage. */
 export interface InspectionSource {
@@ -168,6 +169,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     warmUps: controller.passes.warmUp?.done ?? 0,
     warmingUp: controller.passes.warmUp?.busy ?? false,
     ripplePulses: controller.ripples.pulses.length,
+    boundsTreeBuilds: boundsTreeBuilds(),
   };
 }
 

@@ -11,12 +11,19 @@ type TreeGeometry = BufferGeometry & { boundsTree?: MeshBVH };
 
 const fitted = new WeakMap<BufferGeometry, number>();
 const _hits: Intersection[] = [];
+let built = 0;
+
+/** Trees built so far on the page: a press should only ever refit one. */
+export function boundsTreeBuilds(): number {
+  return built;
+}
 
 function treeOf(geometry: TreeGeometry): void {
   const version = (geometry.getAttribute('position') as { version?: number }).version ?? 0;
   if (!geometry.boundsTree) {
     // Indirect: the tree keeps its own order, so the triangle list and every face number stay as they are.
     geometry.boundsTree = new MeshBVH(geometry, { indirect: true });
+    built += 1;
     fitted.set(geometry, version);
   } else if (fitted.get(geometry) !== version) {
     geometry.boundsTree.refit();

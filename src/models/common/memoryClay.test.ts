@@ -1,4 +1,4 @@
-import { SphereGeometry, Vector3 } from 'three';
+import { type BufferAttribute, SphereGeometry, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Contact } from '../../registry/shared';
 import { fingerAt } from '../../body/pastry/HornBody.fixture';
@@ -146,6 +146,55 @@ describe('MemoryClay', () => {
     other.restoreFromGeometry();
     for (let i = 0; i < memory.length; i++) expect(other.memory[i]).toBeCloseTo(memory[i], 6);
     expect(other.dirty).toBe(true);
+  });
+
+  it('uploads only the vertices a relax moved, normals as a whole recompute gives them, and nothing once still', () => {
+    const clay = foam();
+    const position = clay.geometry.getAttribute('position') as BufferAttribute;
+    const uploaded = () => position.onUploadCallback.call(position);
+    // A small dent of two vertices of one row, away from the seam and the poles (no weld groups).
+    const dented = [14 * 41 + 10, 14 * 41 + 11];
+    for (const v of dented) for (let c = 0; c < 3; c++) clay.memory[v * 3 + c] = -0.05 * clay.rest[v * 3 + c];
+    clay.write();
+    clay.refresh();
+    uploaded();
+    position.clearUpdateRanges();
+
+    const before = (position.array as Float32Array).slice();
+    const version = position.version;
+    expect(clay.advance(1 / 60)).toBe(true);
+    clay.write();
+    clay.refresh();
+    const after = position.array as Float32Array;
+    const changed = new Set<number>();
+    for (let i = 0; i < after.length; i++) if (after[i] !== before[i]) changed.add(Math.floor(i / 3));
+    const sent = new Set<number>();
+    for (const range of position.updateRanges) for (let i = range.start; i < range.start + range.count; i++) sent.add(Math.floor(i / 3));
+    expect(position.version).toBeGreaterThan(version);
+    expect([...changed]).toEqual(dented);
+    expect(dented.every((vertex) => sent.has(vertex))).toBe(true);
+    expect(sent.size).toBeLessThan(position.count / 10);
+
+    // Normals round the dent as a whole recompute gives them (the mesh has no weld groups there).
+    const kept = clay.geometry.getAttribute('normal').array as Float32Array;
+    const whole = clay.geometry.clone();
+    whole.computeVertexNormals();
+    const fresh = whole.getAttribute('normal').array as Float32Array;
+    for (const v of [dented[0] - 41, dented[0] - 1, ...dented, dented[1] + 1, dented[1] + 41]) {
+      for (let c = 0; c < 3; c++) expect(kept[v * 3 + c]).toBeCloseTo(fresh[v * 3 + c], 5);
+    }
+
+    uploaded();
+    for (let f = 0; f < 3000 && clay.advance(1 / 30); f++) {
+      clay.write();
+      clay.refresh();
+    }
+    const normal = clay.geometry.getAttribute('normal') as BufferAttribute;
+    const stillVersions = [position.version, normal.version];
+    expect(clay.advance(1 / 30)).toBe(false);
+    clay.write();
+    clay.refresh();
+    expect([position.version, normal.version]).toEqual(stillVersions);
   });
 
   it('stays within 1e-6 of the plain press loop, ripple and all', () => {

@@ -18,6 +18,8 @@ import type { Contact, MeshTopology } from '../../registry/shared';
 import { kneadExp } from '../../body/ball/kneadFalloff';
 import * as sineSteps from '../../body/sineSteps';
 import { encodeShape } from '../../body/pastry/HornBodyCapture';
+import { LocalNormals } from '../../body/pastry/clay/localNormals';
+import { UploadRanges } from '../../body/pastry/shell/regionShellUpload';
 import { computeBoundingSphere, computeVertexNormals, weldPackedNormals, weldPackedValues, packGroups } from '../../body/pastry/topology/topology';
 
 /** What the clay reads and writes of a finger. */
@@ -85,6 +87,13 @@ export class MemoryClay {
   // Only the groups of two or more vertices, for welding.
   private readonly weldStart: Int32Array;
   private readonly weldMembers: Int32Array;
+  /** The vertices `write` changed, sent as ranges; a refresh after other writes sends the whole buffer. */
+  private readonly uploads: UploadRanges;
+  private written = false;
+  /** The positions were set from outside (a restore, a reset): the next refresh sends them whole. */
+  private wholeNext = false;
+  /** Normals taken again only round the vertices that moved (an indexed mesh). */
+  private readonly normals: LocalNormals | null;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -113,6 +122,8 @@ export class MemoryClay {
     this.neighbourFirst = Int32Array.from(this.neighbourList, (other) => groups[other][0] * 3);
     const welded = groups.filter((group) => group.length > 1);
     ({ start: this.weldStart, members: this.weldMembers } = packGroups(welded));
+    this.uploads = new UploadRanges(geometry.getAttribute('position') as BufferAttribute);
+    this.normals = geometry.getIndex() ? new LocalNormals(geometry, this.weldStart, this.weldMembers) : null;
   }
 
   /** The foam never mixes, whatever it is told. */
@@ -131,6 +142,7 @@ export class MemoryClay {
     this.held.fill(0);
     this.dirty = true;
     this.active = false;
+    this.wholeNext = true;
     this.write();
     this.refresh();
   }
@@ -298,20 +310,49 @@ export class MemoryClay {
     return changed;
   }
 
-  /** Shown positions = rest + memory. */
+  /** Shown positions = rest + memory; the vertices that changed are kept for the upload. */
   write(): void {
     const attribute = this.geometry.getAttribute('position') as BufferAttribute;
     const positions = attribute.array as Float32Array;
     const rest = this.rest;
     const memory = this.memory;
-    for (let i = 0; i < positions.length; i++) positions[i] = rest[i] + memory[i];
+    const uploads = this.uploads;
+    for (let i = 0, v = 0; i + 2 < positions.length; i += 3, v++) {
+      const x = Math.fround(rest[i] + memory[i]);
+      const y = Math.fround(rest[i + 1] + memory[i + 1]);
+      const z = Math.fround(rest[i + 2] + memory[i + 2]);
+      if (x === positions[i] && y === positions[i + 1] && z === positions[i + 2]) continue;
+      positions[i] = x;
+      positions[i + 1] = y;
+      positions[i + 2] = z;
+      uploads.add(v, v + 1);
+    }
+    this.written = true;
   }
 
-  /** After the positions changed: upload them, normals welded per group, the bounding sphere. */
+  /** A vertex the caller moved after `write` (in rising order): it goes up with the refresh. */
+  moved(vertex: number): void {
+    this.uploads.add(vertex, vertex + 1);
+  }
+
+  /**
+   * After the positions changed: upload them, normals welded per group, the bounding sphere. After
+   * a `write` only what it changed goes up, and a write that changed nothing costs nothing more;
+   * positions written elsewhere go up whole.
+   */
   refresh(): void {
-    (this.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
-    computeVertexNormals(this.geometry);
-    weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+    const uploads = this.uploads;
+    if (!this.written || this.wholeNext) uploads.all();
+    this.written = false;
+    this.wholeNext = false;
+    if (!uploads.pending()) return;
+    uploads.finish();
+    if (this.normals) {
+      this.normals.refresh();
+    } else {
+      computeVertexNormals(this.geometry);
+      weldPackedNormals(this.geometry, this.weldStart, this.weldMembers);
+    }
     computeBoundingSphere(this.geometry);
   }
 
@@ -323,6 +364,7 @@ export class MemoryClay {
     for (let i = 0; i < memory.length; i++) memory[i] = positions[i] - rest[i];
     this.weld(memory);
     this.dirty = true;
+    this.wholeNext = true;
   }
 
   /** The memory as the stored shape (one entry per displaced weld group), or null when undented. */

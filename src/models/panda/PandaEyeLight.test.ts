@@ -1,4 +1,4 @@
-import { Color, PerspectiveCamera, type WebGLRenderer, type WebGLRenderTarget, Vector4 } from 'three';
+import { Color, PerspectiveCamera, Vector2, type WebGLRenderer, type WebGLRenderTarget, Vector4 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { breakOpen, frontFinger, hold, pandaOnStage, type HeardPanda } from './panda.fixture';
 
@@ -28,6 +28,7 @@ class CountingRenderer {
     this.clearAlpha = alpha;
   }
   getClearAlpha() { return this.clearAlpha; }
+  getDrawingBufferSize(out: Vector2) { return out.set(390, 844); }
   render() {
     if (this.failures > 0) {
       this.failures--;
@@ -48,7 +49,7 @@ describe('the panda eye light', () => {
   camera.updateMatrixWorld();
   const prepare = () => panda.body.prepareLight(renderer as unknown as WebGLRenderer, camera);
   const light = () => panda.body.eyeLight;
-  const targets = () => ({ left: light().eyes[0].shadowTarget, right: light().eyes[1].shadowTarget, view: light().viewTarget });
+  const targets = () => ({ left: light().eyes[0].shadowTarget, right: light().eyes[1].shadowTarget, view: light().viewTarget, glow: light().glowTarget });
   const maskReady = () => panda.body.material.userData.pandaLight.pandaMaskReady.value;
 
   beforeAll(() => {
@@ -80,24 +81,33 @@ describe('the panda eye light', () => {
 
     const before = renderer.state();
     prepare();
-    const { left, right, view } = targets();
-    expect(renderer.renders).toEqual([left, right, view]);
+    const { left, right, view, glow } = targets();
+    expect(renderer.renders).toEqual([left, right, view, glow]);
     expect(renderer.state()).toEqual(before);
     expect(maskReady()).toBe(1);
-    // Once the inner body has sprung back: a still panda under a still camera renders nothing.
-    for (let i = 0; i < 600 && (panda.body.poseActive || (panda.body.clay as unknown as { active: boolean }).active); i++) panda.body.update(1 / 60);
+    // The glow picture is a quarter of the screen's pixels; the volumes show only through it.
+    expect([glow.width, glow.height]).toEqual([195, 422]);
+    expect(light().eyes.map((eye) => eye.volume.visible)).toEqual([false, false]);
+    expect(light().glowComposite.visible).toBe(true);
+    // Once the inner body has sprung back and the glow is full: a still panda under a still camera renders nothing.
+    for (let i = 0; i < 2000 && (panda.body.poseActive || (panda.body.clay as unknown as { active: boolean }).active || light().eyes[0].level < 1); i++) panda.body.update(1 / 60);
     prepare();
     renderer.renders.length = 0;
     panda.body.update(1 / 60);
     prepare();
     expect(renderer.renders).toHaveLength(0);
 
-    // Turning the camera re-renders only the view map.
+    // Turning the camera re-renders the view map and the glow seen through it, not the eye maps.
     camera.position.set(1, 0.4, 5.9);
     camera.lookAt(0, 0, 0);
     camera.updateMatrixWorld();
     prepare();
-    expect(renderer.renders).toEqual([view]);
+    expect(renderer.renders).toEqual([view, glow]);
+    // A brighter glow alone redraws only its picture.
+    renderer.renders.length = 0;
+    light().eyes[0].brightness.value = 0.5;
+    prepare();
+    expect(renderer.renders).toEqual([glow]);
 
     // Popping a piece changes the shell: both kinds of map.
     const again = new Map([[9, frontFinger(panda.body, finger.anchor.x, finger.anchor.y)]]);
@@ -105,7 +115,7 @@ describe('the panda eye light', () => {
     expect(panda.body.debug().detached).toBeGreaterThan(0);
     renderer.renders.length = 0;
     prepare();
-    expect(renderer.renders).toEqual([left, right, view]);
+    expect(renderer.renders).toEqual([left, right, view, glow]);
   });
 
   it('binds the eyes to the new shell after a reset, the level never lowered', () => {
@@ -134,8 +144,8 @@ describe('the panda eye light', () => {
     expect(renderer.state()).toEqual(before);
     expect(maskReady()).toBe(0);
     prepare();
-    const { left, right, view } = targets();
-    expect(renderer.renders).toEqual([left, right, view]);
+    const { left, right, view, glow } = targets();
+    expect(renderer.renders).toEqual([left, right, view, glow]);
     expect(maskReady()).toBe(1);
     // A later failure leaves the mask on.
     camera.position.x += 0.5;

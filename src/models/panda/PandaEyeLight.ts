@@ -2,7 +2,8 @@
  * The light of the panda's open eyes: per eye a glow volume in front of it, shadowed by the shell
  * pieces still on and by falling debris, and three small depth maps (one from each eye, one of
  * the panda as the camera sees it) rendered only when what they show has changed. The depth
- * scene lives in the body's frame.
+ * scene lives in the body's frame. The two glow volumes are drawn into a smaller picture of their
+ * own on the same terms, and the screen adds that picture in one draw.
  *
  * Hot path: `update` and an unchanged `prepare` allocate nothing; what the maps were drawn from
  * is kept as numbers compared in place, so a still panda under a still camera renders no pass.
@@ -24,13 +25,14 @@ import {
   PerspectiveCamera,
   RGBADepthPacking,
   Scene,
+  Vector2,
   Vector3,
   Vector4,
   WebGLRenderTarget,
   type WebGLRenderer,
 } from 'three';
 import type { ShellBinding, ShellRegion } from '../../registry/shared';
-import { glowVolume } from './pandaGlow';
+import { GLOW_PICTURE_SCALE, glowComposite, glowTarget, glowVolume } from './pandaGlow';
 import type { PandaLightUniforms } from './pandaMaterials';
 
 export const EYE_MAP_SIZE = 256;
@@ -81,6 +83,8 @@ function depthTarget(): WebGLRenderTarget {
 const BIAS = new Matrix4().set(0.5, 0, 0, 0.5, 0, 0.5, 0, 0.5, 0, 0, 0.5, 0.5, 0, 0, 0, 1);
 const LOOK_AHEAD = new Vector3(0, 0.08, 1);
 const BIND_AHEAD = 0.12;
+/** Below a ten-thousandth of full brightness the glow's change cannot show in 8-bit colour. */
+const LEVEL_SETTLED = 1e-4;
 
 /** A record of numbers, written afresh and compared in place with what was last drawn. */
 class Stamp {
@@ -128,6 +132,7 @@ const _clearColour = new Color();
 const _viewport = new Vector4();
 const _scissor = new Vector4();
 const _look = new Vector3();
+const _screen = new Vector2();
 
 export class PandaEyeLight {
   root: Object3D;
@@ -146,6 +151,11 @@ export class PandaEyeLight {
   readonly viewStamp = new Stamp();
   /** Both eye maps have been drawn once. */
   eyeMapsDrawn = false;
+  /** Both glow volumes as the camera last saw them, and what that picture was drawn from. */
+  glowTarget: WebGLRenderTarget;
+  readonly glowStamp = new Stamp();
+  readonly glowViewer: { camera: Camera | null } = { camera: null };
+  glowComposite: Mesh;
 
   constructor(root: Object3D) {
     this.root = root;
@@ -154,6 +164,7 @@ export class PandaEyeLight {
     this.group.visible = false;
     root.add(this.group);
     this.viewTarget = depthTarget();
+    this.glowTarget = glowTarget();
     this.viewCamera = new PerspectiveCamera();
     this.viewCamera.matrixAutoUpdate = false;
     this.viewCamera.matrixWorldAutoUpdate = false;
@@ -166,6 +177,7 @@ export class PandaEyeLight {
       const lightProjection = new Matrix4();
       const volume = glowVolume(lightProjection, shadowTarget.texture, this.viewTarget.texture);
       const eyeModel = (volume.material.uniforms.eyeModel.value as Vector3).copy(group.position);
+      volume.visible = false;
       group.add(volume);
       return {
         center: new Vector3(x, y, z),
@@ -190,6 +202,8 @@ export class PandaEyeLight {
       this.depthScene.add(mesh);
     }
     this.debris = new Map();
+    this.glowComposite = glowComposite(this.glowTarget.texture, this.glowViewer);
+    this.group.add(this.glowComposite);
   }
 
   /** Follows the phase and the shell: shown only while broken, each eye riding its shell binding. */
@@ -200,6 +214,8 @@ export class PandaEyeLight {
     for (const eye of this.eyes) {
       if (eye.shell !== shell) this.bind(eye, shell);
       eye.level += (1 - eye.level) * (1 - Math.exp(-10 * step));
+      // Settles exactly, so a full glow stops redrawing its picture.
+      if (eye.level > 1 - LEVEL_SETTLED) eye.level = 1;
       eye.brightness.value = eye.level;
       const binding = eye.binding;
       const live = binding?.live;
@@ -261,9 +277,19 @@ export class PandaEyeLight {
     view.pushMatrix(root.matrixWorld);
     view.pushMatrix(camera.matrixWorld);
     view.pushMatrix(camera.projectionMatrix);
+    renderer.getDrawingBufferSize(_screen);
+    const glowWidth = Math.max(1, Math.round(_screen.x * GLOW_PICTURE_SCALE));
+    const glowHeight = Math.max(1, Math.round(_screen.y * GLOW_PICTURE_SCALE));
+    const glow = this.glowStamp;
+    glow.begin();
+    for (let i = 0; i < view.length; i++) glow.push(view.values[i]);
+    for (const eye of this.eyes) glow.push(eye.brightness.value);
+    glow.push(glowWidth);
+    glow.push(glowHeight);
     const shadowChanged = shadow.changed();
     const viewChanged = view.changed();
-    if (!shadowChanged && !viewChanged) return;
+    const glowChanged = glow.changed() || this.glowViewer.camera !== camera;
+    if (!shadowChanged && !viewChanged && !glowChanged) return;
 
     const target = renderer.getRenderTarget();
     renderer.getViewport(_viewport);
@@ -304,6 +330,7 @@ export class PandaEyeLight {
         renderer.render(this.depthScene, viewCamera);
         view.store();
       }
+      if (glowChanged) this.drawGlow(renderer, camera, glowWidth, glowHeight);
     } finally {
       renderer.setRenderTarget(target);
       renderer.setViewport(_viewport);
@@ -312,6 +339,24 @@ export class PandaEyeLight {
       renderer.setClearColor(_clearColour, clearAlpha);
       renderer.autoClear = autoClear;
     }
+  }
+
+  /** Both volumes into the glow picture, seen from the stage camera; the screen shows only the picture. */
+  private drawGlow(renderer: WebGLRenderer, camera: Camera, width: number, height: number): void {
+    const target = this.glowTarget;
+    if (target.width !== width || target.height !== height) target.setSize(width, height);
+    renderer.setClearColor(0x000000, 0);
+    renderer.setRenderTarget(target);
+    this.glowComposite.visible = false;
+    for (const eye of this.eyes) eye.volume.visible = true;
+    try {
+      renderer.render(this.group, camera);
+    } finally {
+      for (const eye of this.eyes) eye.volume.visible = false;
+      this.glowComposite.visible = true;
+    }
+    this.glowStamp.store();
+    this.glowViewer.camera = camera;
   }
 
   /** One depth copy per falling piece, in the body's frame; copies of pieces gone are dropped. */
@@ -345,6 +390,7 @@ export class PandaEyeLight {
   invalidate(): void {
     this.shadowStamp.clear();
     this.viewStamp.clear();
+    this.glowStamp.clear();
   }
 
   dispose(): void {
@@ -354,6 +400,9 @@ export class PandaEyeLight {
       eye.volume.material.dispose();
     }
     this.viewTarget.dispose();
+    this.glowTarget.dispose();
+    this.glowComposite.geometry.dispose();
+    (this.glowComposite.material as ShaderMaterial).dispose();
     this.depthMaterial.dispose();
     this.group.removeFromParent();
   }

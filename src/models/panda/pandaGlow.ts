@@ -3,8 +3,28 @@
  * faces without depth, whose fragments march 28 jittered samples of the ray through the eye's
  * light. The eye's depth map shadows it (shell pieces, debris) and the view's depth map of the
  * panda cuts the march where the body or a piece is nearer than the box's far side.
+ *
+ * The march is the costliest thing a frame of the open panda draws, so both volumes are drawn
+ * into a picture of their own at part of the screen's size, only when what they show changed,
+ * and the screen adds that picture with one cheap draw (`glowComposite`).
  */
-import { AdditiveBlending, BackSide, BoxGeometry, type Camera, Matrix4, Mesh, ShaderMaterial, type Texture, Vector3, Vector4, type WebGLRenderer } from 'three';
+import {
+  AdditiveBlending,
+  BackSide,
+  BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  type Camera,
+  LinearFilter,
+  Matrix4,
+  Mesh,
+  ShaderMaterial,
+  type Texture,
+  Vector3,
+  Vector4,
+  WebGLRenderTarget,
+  type WebGLRenderer,
+} from 'three';
 import { UNPACK_DEPTH_GLSL } from './pandaMaterials';
 
 export const GLOW_BOX = Object.freeze({ width: 3.2, height: 3.6, depth: 2.3, center: [0, 0.4, 1.1] as const });
@@ -119,6 +139,62 @@ export function glowVolume(lightProjection: Matrix4, shellDepth: Texture, viewDe
     renderer.getCurrentViewport(uniforms.eyeViewport.value);
     uniforms.inverseProjection.value.copy(camera.projectionMatrixInverse);
     uniforms.viewToEye.value.multiplyMatrices(_inverseBox, camera.matrixWorld);
+    material.uniformsNeedUpdate = true;
+  };
+  return mesh;
+}
+
+/** The glow picture's share of the screen's size per side: the glow is soft, a quarter of the pixels shows it alike. */
+export const GLOW_PICTURE_SCALE = 0.5;
+
+export function glowTarget(): WebGLRenderTarget {
+  const target = new WebGLRenderTarget(1, 1, { depthBuffer: false, minFilter: LinearFilter, magFilter: LinearFilter, generateMipmaps: false });
+  target.texture.name = 'panda-glow';
+  return target;
+}
+
+const COMPOSITE_VERTEX = `varying vec2 vScreen;
+void main() {
+  vScreen = position.xy * 0.5 + 0.5;
+  gl_Position = vec4( position.xy, 0.0, 1.0 );
+}`;
+
+const COMPOSITE_FRAGMENT = `uniform sampler2D glow;
+uniform float shown;
+varying vec2 vScreen;
+void main() {
+  if ( shown < 0.5 ) discard;
+  gl_FragColor = vec4( texture2D( glow, vScreen ).rgb, 1.0 );
+}`;
+
+/**
+ * One triangle over the whole view that adds the glow picture. It shows only under the camera the
+ * picture was drawn for (`viewer`), so a cached pass from another viewpoint does not take it.
+ */
+export function glowComposite(picture: Texture, viewer: { camera: Camera | null }): Mesh<BufferGeometry, ShaderMaterial> {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(new Float32Array([-1, -1, 0, 3, -1, 0, -1, 3, 0]), 3));
+  const uniforms = { glow: { value: picture }, shown: { value: 1 } };
+  const material = new ShaderMaterial({
+    uniforms,
+    vertexShader: COMPOSITE_VERTEX,
+    fragmentShader: COMPOSITE_FRAGMENT,
+    transparent: true,
+    depthWrite: false,
+    depthTest: false,
+    blending: AdditiveBlending,
+    toneMapped: false,
+  });
+  const mesh = new Mesh(geometry, material);
+  mesh.name = 'panda-glow-composite';
+  mesh.frustumCulled = false;
+  mesh.renderOrder = 10;
+  // Its triangle lies in the panda's frame, not on its surface: a press must pass through it.
+  mesh.raycast = () => {};
+  mesh.onBeforeRender = (_renderer, _scene, camera: Camera) => {
+    const shown = camera === viewer.camera ? 1 : 0;
+    if (uniforms.shown.value === shown) return;
+    uniforms.shown.value = shown;
     material.uniformsNeedUpdate = true;
   };
   return mesh;

@@ -144,6 +144,7 @@ export class StrawberryCakeBody extends HornBody {
         positions[i] = cx + (positions[i] - cx) * (1 + 0.12 * r);
         positions[i + 1] += (BERRY_FLOOR + memory[i + 1] + 0.015 - positions[i + 1]) * 0.92 * r;
         positions[i + 2] = cz + (positions[i + 2] - cz) * (1 + 0.12 * r);
+        clay.moved(v);
       }
     }
     this.material.jam.value = burst;

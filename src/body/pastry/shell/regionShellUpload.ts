@@ -68,6 +68,11 @@ export class UploadRanges {
     this.whole();
   }
 
+  /** Something was marked since the last `finish`. */
+  pending(): boolean {
+    return this.touched;
+  }
+
   /** Hands the frame's ranges to the attribute and flags it, only when something was written. */
   finish(): void {
     this.close();

@@ -1,0 +1,184 @@
+// The special squishies' rows of the frame-cost benchmark: each model is unlocked through the
+// player's own growth record and chosen through the page, coated once, started, and touched by
+// one finger circling for a fixed time in the first round and again after "再捏一次" (programs
+// counted from that press on), then left still. The plain ball, coated and touched the same way, runs in a second browser over the same
+// seconds, so each figure stands beside the ball's from the same moments of the shared machine.
+// Prints figures; asserts nothing.
+//
+// BENCH_MODELS picks the models (comma-separated ids, default every special squishy).
+import type { Browser, Page } from 'playwright-core';
+import { DECLINE_QUALITY_CHOICE, SKIP_PAGE_TIPS, unlockModels } from '../e2e/pageSteps';
+import { chooseModel } from '../e2e/models';
+import { specialModels } from '../src/growth/tables';
+import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, type Window } from './glWindow';
+
+const TOUCH_MS = 4000;
+const STILL_AFTER_S = 3;
+const STILL_MS = 3000;
+const STATE_MS = 60_000;
+
+export const MODEL_LEVELS = ['low', 'balanced'];
+
+type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number };
+
+interface Row extends Window {
+  trees: number;
+}
+
+interface ModelFigures {
+  model: string;
+  level: string;
+  /** The ball's window beside each of the model's: first round, after "再捏一次", still. */
+  windows: Array<{ name: string; model: Row; ball: Row }>;
+  /** A step the model's page could not take (its figures then stop there). */
+  missed?: string;
+}
+
+export function benchModels(): string[] {
+  const picked = process.env.BENCH_MODELS;
+  if (!picked) return specialModels.map((row) => row.id);
+  return picked
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id && id !== 'none');
+}
+
+const glance = (page: Page) => page.evaluate(() => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug());
+const phaseIs = (page: Page, phases: string[], timeout = STATE_MS) =>
+  page.waitForFunction((want) => want.includes((window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().phase), phases, { timeout });
+const click = (page: Page, id: string) => page.evaluate((id) => document.getElementById(id)?.click(), id);
+
+/** Into the game with the model chosen (the plain ball for null), one coat on, then "开始" at `level`. */
+async function prepare(page: Page, url: string, model: string | null, level: string): Promise<void> {
+  // A returning player: no first-use tour, no offer of higher quality.
+  await page.addInitScript([STAND_INS, SKIP_PAGE_TIPS, DECLINE_QUALITY_CHOICE].join('\n'));
+  await page.goto(url);
+  await page.waitForFunction(GAME_READY, undefined, { timeout: 90_000 });
+  // Every page owns the same models, so the rounds' rolls meet the same table.
+  await unlockModels(page, specialModels.map((row) => row.id));
+  await page.tap('#enter');
+  await page.waitForFunction(() => document.body.classList.contains('gaming'));
+  const setQuality = (to: string) => page.evaluate((q) => (window as unknown as { KivoLiveGame: { setQuality(q: string): void } }).KivoLiveGame.setQuality(q), to);
+  // "low" coats instantly; the dip itself is not what is measured.
+  await setQuality('low');
+  if (model) await chooseModel(page, model);
+  const dip = page.locator('#dip');
+  if ((await dip.isVisible()) && (await dip.isEnabled())) {
+    await click(page, 'dip');
+    // Below three coats the cure ends back at the bucket.
+    await page.waitForFunction(
+      () => {
+        const d = (window as unknown as { __squeezeDebug(): Glance & { immersed: boolean } }).__squeezeDebug();
+        return d.layers >= 1 && d.phase !== 'cure' && d.phase !== 'surprise' && !d.immersed;
+      },
+      undefined,
+      { timeout: STATE_MS },
+    );
+  }
+  await setQuality(level);
+  // A player chooses for a while before "开始": the warm-up has that time.
+  await sleep(1500);
+  // A build whose warm-up never ends for a model is measured all the same.
+  await page.waitForFunction(() => !(window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().warmingUp, undefined, { timeout: 20_000 }).catch(() => undefined);
+  await click(page, 'start');
+  await phaseIs(page, ['play']);
+  await sleep(1000);
+}
+
+/** "再捏一次"; a round that answers it by going back to setup is started again. */
+async function playAgain(page: Page): Promise<void> {
+  await click(page, 'again');
+  await sleep(300);
+  if ((await glance(page)).phase !== 'play') {
+    await phaseIs(page, ['setup']);
+    await click(page, 'start');
+    await phaseIs(page, ['play']);
+  }
+  await sleep(1000);
+}
+
+/** One finger on the body, circling a third of its radius round its middle once a second. */
+async function circle(page: Page, until: number): Promise<void> {
+  const { ballPixel, ballRadius } = await glance(page);
+  const cdp = await page.context().newCDPSession(page);
+  const reach = ballRadius / 3;
+  const finger = (t: number) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }];
+  const started = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(0) });
+  while (Date.now() < until) {
+    await sleep(40);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger((Date.now() - started) / 1000) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * The window of `act`; programs and trees also count from the start of `lead` (the press of
+ * "再捏一次"), whose frames are left out.
+ */
+async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>): Promise<Row> {
+  const [first, before] = [await snapshot(page), await glance(page)];
+  if (lead) await lead();
+  const start = lead ? await snapshot(page) : first;
+  await act();
+  const [end, after] = [await snapshot(page), await glance(page)];
+  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0) };
+}
+
+/** Both pages at once: the same act over the same seconds. */
+async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>): Promise<{ model: Row; ball: Row }> {
+  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)))));
+  return { model, ball };
+}
+
+async function measureModel(browsers: [Browser, Browser], url: string, model: string, level: string): Promise<ModelFigures> {
+  const pages: [Page, Page] = [await openPage(browsers[0], true), await openPage(browsers[1], true)];
+  const figures: ModelFigures = { model, level, windows: [] };
+  let step = 'prepare';
+  try {
+    await Promise.all([prepare(pages[0], url, model, level), prepare(pages[1], url, null, level)]);
+    step = 'round 1';
+    figures.windows.push({ name: 'round 1', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS))) });
+    step = 'again';
+    figures.windows.push({ name: 'again', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS), playAgain)) });
+    step = 'still';
+    await Promise.all(
+      pages.map((page) =>
+        page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 }),
+      ),
+    );
+    figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
+  } catch (error) {
+    figures.missed = `${step}: ${String(error).split('\n')[0]}`;
+    // BENCH_SHOT_DIR keeps a picture of the page that could not go on.
+    const shots = process.env.BENCH_SHOT_DIR;
+    if (shots) for (const [i, page] of pages.entries()) await page.screenshot({ path: `${shots}/${model}-${level}-${i ? 'ball' : 'model'}.png` }).catch(() => undefined);
+    const where = await Promise.all(pages.map((page) => glance(page).then((d) => `${d.phase} ${d.layers}`, () => '?')));
+    figures.missed += ` (model page ${where[0]}, ball page ${where[1]})`;
+  } finally {
+    await Promise.all(pages.map((page) => page.context().close()));
+  }
+  return figures;
+}
+
+const cost = (row: Row) =>
+  `script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
+
+function print({ model, level, windows, missed }: ModelFigures): void {
+  console.log(`\n  ${model} at "${level}"`);
+  for (const { name, model: row, ball } of windows) {
+    console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
+    console.log(`      model  ${cost(row)}`);
+    console.log(`      ball   ${cost(ball)}`);
+  }
+  if (missed) console.log(`    stopped at ${missed}`);
+}
+
+/** Every picked model at each of the levels, one after another, each beside a fresh plain ball. */
+export async function measureModels(browsers: [Browser, Browser], url: string, levels: string[]): Promise<void> {
+  const models = benchModels();
+  if (!models.length || !levels.length) return;
+  console.log(`\nspecial squishies against the plain ball, one finger circling ${TOUCH_MS / 1000} s per round, still ${STILL_MS / 1000} s from ${STILL_AFTER_S} s after (per frame; WebGL calls timed)`);
+  for (const level of levels) for (const model of models) print(await measureModel(browsers, url, model, level));
+}
