@@ -27,7 +27,7 @@ export interface RecipeBody {
   /** The napoleon moves stamps from its older mesh onto its refined one. */
   refineStamps?(marks: StampMark[]): StampMark[];
   /** Hand-made balls: below .5 the ball is tight and rebounds "none". */
-  handmade?: boolean;
+  handmade?: unknown;
   air?: number;
   airMode?: ReboundMode;
   dispose?(): void;
