@@ -51,7 +51,7 @@ describe('HandmadeBody construction', () => {
     expect(body.geometry.boundingBox!.getCenter(new Vector3()).length()).toBeLessThan(1e-6);
     expect(body.stampMesh.geometry).toBe(body.geometry);
     expect((body.stampMesh.material as MeshBasicMaterial).opacity).toBe(0);
-    expect(body.stampMesh.material.userData.stampOverlay).toBe(true);
+    expect((body.stampMesh.material as MeshBasicMaterial).userData.stampOverlay).toBe(true);
     expect(body.stampMesh.renderOrder).toBe(10);
   });
 
