@@ -1,0 +1,38 @@
+// The page side of the hand-made picture generator (built on its own, never part of the game):
+// renders the nine preset balls and a clear-skin ball with the game's own hand-made builder and
+// front routine, and hands the data addresses back as `handmadePictures`.
+import { publish } from '../../src/registry/index';
+import { ACESFilmicToneMapping, Scene, SRGBColorSpace, type Texture, WebGLRenderer } from 'three';
+import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
+import { renderHandmadeFront } from '../../src/stage/fronts/frontPictureSubjects';
+import { HANDMADE_PRESETS, presetRecipe } from '../../src/stage/records/favouritePresets';
+import { buildHandmadeBall } from '../../src/workbench/handmade/handmadeBall';
+import { SKIN_PREVIEW_RECIPE } from './handmade-recipes';
+
+/** File name under public/assets to its data address, or what went wrong. */
+export type HandmadePicturesResult = Record<string, string | null> | { error: string };
+
+async function draw(): Promise<Record<string, string | null>> {
+  // The fronts are drawn at full quality whatever the page would choose.
+  publish('KivoLowPower', false);
+  const renderer = new WebGLRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: false });
+  renderer.setPixelRatio(1);
+  renderer.setSize(160, 160, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  document.body.append(renderer.domElement);
+  const environment = buildEnvironment(renderer, new Scene(), undefined, undefined, await loadStudioHdr()).texture as Texture;
+  const builders = { buildHandmadeBall };
+  const pictures: Record<string, string | null> = {};
+  for (const row of HANDMADE_PRESETS) {
+    const recipe = presetRecipe(row.preset, row.tint, row.name);
+    const file = recipe.initialFront!.replace('./assets/', '');
+    pictures[file] = renderHandmadeFront(renderer, recipe.custom.handmade, environment, builders);
+  }
+  pictures['handmade/skin-preview.webp'] = renderHandmadeFront(renderer, SKIN_PREVIEW_RECIPE, environment, builders);
+  return pictures;
+}
+
+(window as unknown as { handmadePictures: Promise<HandmadePicturesResult> }).handmadePictures = draw().catch((error: unknown) => ({
+  error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error),
+}));
