@@ -269,6 +269,8 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     const normalsNow = this.frame % 3 === 0;
     for (let m = 0; m < this.restMeshes.length; m++) {
       const mesh = this.restMeshes[m];
+      // A hidden gel (a ball of pieces only) is never seen moving.
+      if (!mesh.visible) continue;
       const meshRest = this.restPositions[m];
       const attribute = mesh.geometry.getAttribute('position') as BufferAttribute;
       const q = attribute.array as Float32Array;
