@@ -2,12 +2,11 @@
 // renders the nine preset balls and a clear-skin ball with the game's own hand-made builder and
 // front routine, and hands the data addresses back as `handmadePictures`.
 import { publish } from '../../src/registry/index';
-import { ACESFilmicToneMapping, Scene, SRGBColorSpace, type Texture, WebGLRenderer } from 'three';
-import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
 import { renderHandmadeFront } from '../../src/stage/fronts/frontPictureSubjects';
 import { HANDMADE_PRESETS, presetRecipe } from '../../src/stage/records/favouritePresets';
 import { buildHandmadeBall } from '../../src/workbench/handmade/handmadeBall';
 import { SKIN_PREVIEW_RECIPE } from './handmade-recipes';
+import { pictureRenderer } from './picture-renderer';
 
 /** File name under public/assets to its data address, or what went wrong. */
 export type HandmadePicturesResult = Record<string, string | null> | { error: string };
@@ -15,13 +14,7 @@ export type HandmadePicturesResult = Record<string, string | null> | { error: st
 async function draw(): Promise<Record<string, string | null>> {
   // The fronts are drawn at full quality whatever the page would choose.
   publish('KivoLowPower', false);
-  const renderer = new WebGLRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: false });
-  renderer.setPixelRatio(1);
-  renderer.setSize(160, 160, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = ACESFilmicToneMapping;
-  document.body.append(renderer.domElement);
-  const environment = buildEnvironment(renderer, new Scene(), undefined, undefined, await loadStudioHdr()).texture as Texture;
+  const { renderer, environment } = await pictureRenderer();
   const builders = { buildHandmadeBall };
   const pictures: Record<string, string | null> = {};
   for (const row of HANDMADE_PRESETS) {

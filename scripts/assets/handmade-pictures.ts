@@ -6,19 +6,14 @@
 //
 //   npx tsx scripts/assets/handmade-pictures.ts [--dishes]   (--dishes: only the drawn ones)
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser, newPhoneContext } from '../../e2e/browser';
-import type { HandmadePicturesResult } from './handmade-pictures-page';
+import { renderOnPage } from './chromium-page';
 import { hash2 } from './picture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const here = join(root, 'scripts', 'assets');
 const assets = join(root, 'public', 'assets');
-const buildDir = join(tmpdir(), 'handmade-pictures-build');
 const SIZE = 256;
 
 type Base = 'clay' | 'yogurt' | 'vaseline' | 'mochi';
@@ -180,37 +175,6 @@ export function noneDishSvg(): string {
   ].join('\n');
 }
 
-async function renderedPictures(): Promise<Record<string, string | null>> {
-  await build({
-    configFile: false,
-    root: here,
-    base: './',
-    publicDir: join(root, 'public'),
-    logLevel: 'warn',
-    build: { outDir: buildDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000, rollupOptions: { input: join(here, 'handmade-pictures.html') } },
-  });
-  const server = await preview({ configFile: false, root: here, logLevel: 'warn', build: { outDir: buildDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const browser = await launchBrowser();
-  try {
-    const address = server.resolvedUrls?.local?.[0];
-    if (!address) throw new Error('preview server has no address');
-    const page = await (await newPhoneContext(browser)).newPage();
-    page.on('console', (message) => {
-      if (message.type() === 'error') console.log(`[page] ${message.text()}`);
-    });
-    await page.goto(`${address}handmade-pictures.html`);
-    type PicturePage = { handmadePictures?: Promise<HandmadePicturesResult> };
-    await page.waitForFunction(() => (window as unknown as PicturePage).handmadePictures !== undefined, undefined, { timeout: 60_000 });
-    const result = await page.evaluate(() => (window as unknown as PicturePage).handmadePictures!);
-    if ('error' in result && typeof result.error === 'string') throw new Error(`hand-made picture page failed: ${result.error}`);
-    return result as Record<string, string | null>;
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(buildDir, { recursive: true, force: true });
-  }
-}
-
 const WEBP_PREFIX = 'data:image/webp;base64,';
 
 if (process.argv[1]?.endsWith('handmade-pictures.ts')) {
@@ -218,7 +182,7 @@ if (process.argv[1]?.endsWith('handmade-pictures.ts')) {
   for (const base of ['clay', 'yogurt', 'vaseline', 'mochi'] as const) writeFileSync(join(assets, 'handmade', `${base}.webp`), await dishPicture(base));
   writeFileSync(join(assets, 'handmade-none.svg'), noneDishSvg());
   if (!process.argv.includes('--dishes')) {
-    const pictures = await renderedPictures();
+    const pictures = await renderOnPage<Record<string, string | null>>('handmade-pictures.html', 'handmadePictures');
     for (const [file, picture] of Object.entries(pictures)) {
       if (typeof picture !== 'string' || !picture.startsWith(WEBP_PREFIX)) throw new Error(`no picture: ${file}`);
       writeFileSync(join(assets, file), Buffer.from(picture.slice(WEBP_PREFIX.length), 'base64'));
