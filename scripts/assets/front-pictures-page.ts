@@ -2,7 +2,6 @@
 // every stock squishy with the game's own front picture routine, materials and ball geometry in
 // headless Chromium, and hands the PNG data addresses back to the runner as `frontPictures`.
 import {
-  ACESFilmicToneMapping,
   Box3,
   BufferAttribute,
   BufferGeometry,
@@ -15,10 +14,7 @@ import {
   type Object3D,
   Quaternion,
   Scene,
-  SRGBColorSpace,
-  type Texture,
   TextureLoader,
-  WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
 import { formPositions } from '../../src/body/forms';
@@ -38,8 +34,8 @@ import { createSalmon } from '../../src/models/salmon/salmon';
 import { createStrawberryCake } from '../../src/models/strawberry-cake/strawberry-cake';
 import { weldNormals } from '../../src/body/pastry/topology/topology';
 import { createBallGeometry } from '../../src/body/ball/ballSurface';
-import { buildEnvironment, loadStudioHdr } from '../../src/stage/environment';
 import { frontMaterial, renderFront } from '../../src/stage/fronts/frontPicture';
+import { pictureRenderer } from './picture-renderer';
 import { type PictureKit, STAND_INS, type StandInModel } from './front-pictures-standins';
 import type { HornBody } from '../../src/body/pastry/HornBody';
 import { computeVertexNormals } from '../../src/body/pastry/topology/topology';
@@ -251,15 +247,8 @@ function release(root: Object3D): void {
 }
 
 async function draw(): Promise<Record<string, string | null>> {
-  const renderer = new WebGLRenderer({ antialias: false, alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: false });
-  renderer.setPixelRatio(1);
-  renderer.setSize(160, 160, false);
-  renderer.outputColorSpace = SRGBColorSpace;
-  renderer.toneMapping = ACESFilmicToneMapping;
-  document.body.append(renderer.domElement);
-
   const stage = new Scene();
-  const environment = buildEnvironment(renderer, stage, undefined, undefined, await loadStudioHdr()).texture as Texture;
+  const { renderer, environment } = await pictureRenderer(stage);
   const transmission = new WebGLRenderTarget(1, 1);
   const materials = createMaterialSet(transmission);
   const { geometry: ballGeometry, unit } = createBallGeometry();

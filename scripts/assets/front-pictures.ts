@@ -6,18 +6,13 @@
 //   npx tsx scripts/assets/front-pictures.ts [keys...]   (only the keys given, e.g. ball-watermelonice)
 //   then: npx tsx scripts/assets/picture-tags.ts && npm run assets
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser, newPhoneContext } from '../../e2e/browser';
 import { FRONT_KEYS, frontFileName } from '../../src/stage/page/pictureTables';
-import type { FrontPicturesResult } from './front-pictures-page';
+import { renderOnPage } from './chromium-page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const here = join(root, 'scripts', 'assets');
 const assets = join(root, 'public', 'assets');
-const buildDir = join(tmpdir(), 'front-pictures-build');
 
 /** Every stock front: the versioned table and the two added after it. */
 export const STOCK_FRONT_KEYS: readonly string[] = [...FRONT_KEYS, 'ball-milkegg', 'ball-bananacat'];
@@ -25,41 +20,7 @@ export const STOCK_FRONT_KEYS: readonly string[] = [...FRONT_KEYS, 'ball-milkegg
 const PNG_PREFIX = 'data:image/png;base64,';
 
 async function renderPictures(): Promise<Record<string, string | null>> {
-  await build({
-    configFile: false,
-    root: here,
-    base: './',
-    publicDir: join(root, 'public'),
-    logLevel: 'warn',
-    build: { outDir: buildDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000, rollupOptions: { input: join(here, 'front-pictures.html') } },
-  });
-  const server = await preview({
-    configFile: false,
-    root: here,
-    logLevel: 'warn',
-    build: { outDir: buildDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const browser = await launchBrowser();
-  try {
-    const address = server.resolvedUrls?.local?.[0];
-    if (!address) throw new Error('preview server has no address');
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') console.log(`[page] ${message.text()}`);
-    });
-    await page.goto(`${address}front-pictures.html`);
-    type PicturePage = { frontPictures?: Promise<FrontPicturesResult> };
-    await page.waitForFunction(() => (window as unknown as PicturePage).frontPictures !== undefined, undefined, { timeout: 60_000 });
-    const result = await page.evaluate(() => (window as unknown as PicturePage).frontPictures!);
-    if ('error' in result && typeof result.error === 'string') throw new Error(`front picture page failed: ${result.error}`);
-    return result as Record<string, string | null>;
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(buildDir, { recursive: true, force: true });
-  }
+  return renderOnPage<Record<string, string | null>>('front-pictures.html', 'frontPictures');
 }
 
 export async function writeFrontPictures(keys: readonly string[] = STOCK_FRONT_KEYS): Promise<string[]> {

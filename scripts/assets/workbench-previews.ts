@@ -1,9 +1,7 @@
-// The workbench's mode card pictures:
-// - public/assets/handmade/solid-heart-preview.webp: a sculpted pink heart with two prints, drawn
-//   by the game's own design front (`KivoLiveGame.customFront`) in headless Chromium on the built
-//   page;
-// - public/assets/handmade/skin-preview.webp: a clear soft skin ball, painted here until the
-//   hand-made ball's own renders replace it.
+// The workbench's sculpt mode card, public/assets/handmade/solid-heart-preview.webp: a sculpted
+// pink heart with two prints, drawn by the game's own design front (`KivoLiveGame.customFront`)
+// in headless Chromium on the built page. The hand-made card is rendered with the hand-made balls
+// (handmade-pictures.ts).
 //
 //   npx tsx scripts/assets/workbench-previews.ts
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -118,52 +116,8 @@ async function heartCard(front: string): Promise<Buffer> {
   return canvas.encode('webp', 88);
 }
 
-/** A clear, soft skin ball with a little dye inside: the hand-made card until its renders come. */
-function skinCard(): Promise<Buffer> {
-  const { canvas, context } = studioCard('#fbfdff', '#e4eefc');
-  const cx = SIZE / 2;
-  const cy = SIZE * 0.52;
-  const r = SIZE * 0.34;
-  context.fillStyle = 'rgba(170, 150, 200, .18)';
-  context.beginPath();
-  context.ellipse(cx, cy + r * 0.98, r * 0.78, r * 0.16, 0, 0, Math.PI * 2);
-  context.fill();
-  const body = context.createRadialGradient(cx - r * 0.3, cy - r * 0.35, r * 0.1, cx, cy, r);
-  body.addColorStop(0, 'rgba(255, 255, 255, .95)');
-  body.addColorStop(0.55, 'rgba(222, 236, 255, .78)');
-  body.addColorStop(1, 'rgba(176, 196, 240, .9)');
-  context.fillStyle = body;
-  context.beginPath();
-  context.arc(cx, cy, r, 0, Math.PI * 2);
-  context.fill();
-  // Dye swirls and particles seen through the skin.
-  const dots: [number, number, number, string][] = [
-    [-0.35, 0.1, 0.09, '#ffb3c9'], [0.28, -0.05, 0.07, '#ffd98a'], [0.05, 0.35, 0.08, '#a8e6cf'],
-    [-0.1, -0.3, 0.06, '#c9b6f2'], [0.4, 0.3, 0.05, '#ffb3c9'], [-0.42, -0.18, 0.05, '#a8d8ff'],
-  ];
-  for (const [x, y, size, colour] of dots) {
-    context.fillStyle = colour;
-    context.beginPath();
-    context.arc(cx + x * r, cy + y * r, size * r, 0, Math.PI * 2);
-    context.fill();
-  }
-  context.strokeStyle = 'rgba(255, 255, 255, .9)';
-  context.lineWidth = r * 0.07;
-  context.lineCap = 'round';
-  context.beginPath();
-  context.arc(cx, cy, r * 0.78, Math.PI * 1.1, Math.PI * 1.42);
-  context.stroke();
-  context.strokeStyle = 'rgba(140, 160, 220, .55)';
-  context.lineWidth = 2.5;
-  context.beginPath();
-  context.arc(cx, cy, r, 0, Math.PI * 2);
-  context.stroke();
-  return canvas.encode('webp', 88);
-}
-
 export async function writeWorkbenchPreviews(): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'skin-preview.webp'), await skinCard());
   writeFileSync(join(folder, 'solid-heart-preview.webp'), await heartCard(await renderHeartFront()));
 }
 

@@ -221,7 +221,8 @@ export interface FinishedBody extends HornBody {
 }
 
 export interface HandmadeBody extends FinishedBody {
-  handmade: true;
+  /** The sealed ball it shows; its skin mesh is hidden, the body's surface stands in for it. */
+  handmade: HandmadeBall;
   /** 0 to 1; below .5 the ball is tight. */
   air: number;
   /** The rebound mode chosen while not tight. */

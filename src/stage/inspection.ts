@@ -104,7 +104,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
   const rest = controller.ball.rest;
   for (let i = 0; i < positions.length; i++) maxDeformation = Math.max(maxDeformation, Math.abs(positions[i] - rest[i]));
   return {
-    handmade: null,
+    handmade: handmadeRecord(controller),
     ...earlySlots(slotSource),
     ballPixel: origin,
     ballRadius: Math.abs(edge.x - origin.x),
@@ -213,10 +213,16 @@ function facingPoint(controller: InspectionSource): { x: number; y: number } | n
   return worldScreenPoint(controller, _world.fromBufferAttribute(position, best).applyMatrix4(matrix));
 }
 
+/** The hand-made body's own account while one is on the stage, else null. */
+function handmadeRecord(controller: InspectionSource): Record<string, unknown> | null {
+  const body = controller.state.workbench ? (controller.special as { handmade?: unknown; debug?(): Record<string, unknown> } | null) : null;
+  return body?.handmade && typeof body.debug === 'function' ? body.debug() : null;
+}
+
 /** The probe of a design's (or a hand-made ball's) body in play; null on every other body. */
 export function workbenchProbe(controller: InspectionSource): WorkbenchPlayProbe | null {
   const { state, ball } = controller;
-  const body = ball.body as { wax?: { debug(): Record<string, unknown> }; handmade?: boolean } | null;
+  const body = ball.body as { wax?: { debug(): Record<string, unknown> }; handmade?: unknown } | null;
   if (!state.workbench || !body) return null;
   const { positions, rest } = ball;
   let finite = true;

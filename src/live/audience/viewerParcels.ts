@@ -7,8 +7,8 @@ import { plainParcelRecipe } from './viewerParcel';
 import { ANIMAL_PRINTS, viewerHandmadeRecipe, viewerSculptRecipe } from './viewerWorkbench';
 
 /**
- * On since the stage plays designs: once the workbench is released a parcel may hold a design or
- * a hand-made ball; off, every parcel holds the plain ball.
+ * On since the stage plays designs and hand-made balls: once the workbench is released a parcel
+ * may hold either; off, every parcel holds the plain ball.
  */
 export const WORKBENCH_PARCELS = true;
 

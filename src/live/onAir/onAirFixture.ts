@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { unpublish } from '../../registry/index';
 import type { CollectionItem } from '../../registry/progress';
+import { LIVE_ROOM_ROWS } from '../roomRows';
 import { roomFixture, type RoomFixture, type RoomFixtureOptions } from '../testing/roomFixture';
 
 
@@ -40,7 +41,9 @@ export function chatTexts(): string[] {
 }
 
 export async function previewRoom(items: CollectionItem[], options: RoomFixtureOptions = {}, shown = 0): Promise<RoomFixture> {
-  const fixture = await roomFixture({ items, ...options });
+  // No audience: its random gifts and requests would speak in the chat these tests count.
+  const { audience: _audience, pageTips: _tips, ...rows } = LIVE_ROOM_ROWS;
+  const fixture = await roomFixture({ items, rows, ...options });
   open.push(fixture);
   const { room, shell, controls } = fixture;
   controls.samplesFit = (list) => fixture.growth.store.admitsFamilies(list);

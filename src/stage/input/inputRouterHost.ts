@@ -51,7 +51,7 @@ export interface InputSound {
 /** What the router may use of the current horn-family body; models define what they have. */
 export interface InputBody extends HitTestBody {
   /** Hand-made balls ignore taps. */
-  handmade?: boolean;
+  handmade?: unknown;
   /** A hand-made ball presses its own surface once it exists and the field is tight. */
   pressSurface?: unknown;
   field?: { tight: boolean } | null;

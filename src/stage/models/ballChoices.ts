@@ -82,8 +82,10 @@ export function chooseMode(host: BallChoiceHost, mode: string): void {
   if (mode !== 'fast' && mode !== 'slow' && mode !== 'none') return;
   host.state.mode = mode;
   // A design's body kneads in the mode chosen here.
-  const custom = host.state.workbench ? (host.ball.body as { mode?: string } | null) : null;
-  if (custom && 'mode' in custom) custom.mode = mode;
+  // A hand-made ball takes it through its own rule (a tight one stays "none").
+  const custom = host.state.workbench ? (host.ball.body as { mode?: string; setRebound?(mode: string): void } | null) : null;
+  if (custom?.setRebound) custom.setRebound(mode);
+  else if (custom && 'mode' in custom) custom.mode = mode;
   const pudding = host.pudding.current();
   if (pudding) {
     pudding.clay.setMode(mode);

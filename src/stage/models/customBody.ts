@@ -13,6 +13,7 @@ import { SolidVolume } from '../../workbench/solid/SolidVolume';
 import { DecorationLayer } from '../../workbench/decor/DecorationLayer';
 import { designMaterial } from '../../workbench/finished/designMaterial';
 import { createFinishedBody } from '../../workbench/finished/FinishedBody';
+import { validHandmade } from '../../progress/collection/customBall';
 import type { ControllerValues, GameState } from '../GameState';
 import type { FrontBuilders } from '../fronts/frontPictureSubjects';
 import type { RecipeBody } from '../records/recipeStage';
@@ -63,14 +64,53 @@ export function leaveCustomBody(host: CustomBodyHost): void {
   takeBallRest(host, 'ball');
 }
 
+type HandmadePlay = typeof import('../../workbench/handmade/handmadePlay');
+
+/** Hand-made balls are their own chunk: fetched once, after the play systems, and kept. */
+let handmadePlay: HandmadePlay | null = null;
+let handmadeLoading: Promise<HandmadePlay> | null = null;
+
+function loadHandmadePlay(builders: FrontBuilders): Promise<HandmadePlay> {
+  handmadeLoading ??= import('../../workbench/handmade/handmadePlay').then(
+    (chunk) => {
+      handmadePlay = chunk;
+      builders.buildHandmadeBall = chunk.buildHandmadeBall;
+      return chunk;
+    },
+    (error: unknown) => {
+      // A failed fetch may be retried by the next load.
+      handmadeLoading = null;
+      throw error;
+    },
+  );
+  return handmadeLoading;
+}
+
 /** The stage's hooks for designs, handed to the work records. */
 export function customBodyExtras(host: CustomBodyHost): {
   createFinishedBody(design: WorkbenchDocument): RecipeBody;
+  createHandmadeBody(recipe: Recipe): RecipeBody;
+  prepareHandmadeBody(): Promise<void>;
   enterCustomBody(body: RecipeBody): void;
   leaveCustomBody(): void;
   builders: FrontBuilders;
 } {
+  const builders: FrontBuilders = { SolidVolume, designMaterial, DecorationLayer };
+  // Fetched now, while the player looks at the home stage, so fronts and loads find it ready.
+  void loadHandmadePlay(builders).catch(() => {});
   return {
+    prepareHandmadeBody: async () => {
+      await loadHandmadePlay(builders);
+    },
+    createHandmadeBody: (recipe) => {
+      if (!handmadePlay) throw new Error('');
+      // Hand-made balls carry no coat, so nothing of theirs ever breaks.
+      const body = handmadePlay.createHandmadeBody(host.stage.modelGroup, host.stage.scene, recipe, host.stage.materials, () => {}, {
+        validHandmade,
+        buildHandmadeBall: handmadePlay.buildHandmadeBall,
+      });
+      return body as unknown as RecipeBody;
+    },
     createFinishedBody: (design) => {
       let made: { wax: { layers: number } } | null = null;
       // A crackle as a special body's coat breaks: its own coat count, at least 1.
@@ -81,6 +121,6 @@ export function customBodyExtras(host: CustomBodyHost): {
     },
     enterCustomBody: (body) => enterCustomBody(host, body),
     leaveCustomBody: () => leaveCustomBody(host),
-    builders: { SolidVolume, designMaterial, DecorationLayer },
+    builders,
   };
 }

@@ -39,6 +39,7 @@ export interface RecordExtras {
   enterCustomBody?(body: RecipeBody): void;
   leaveCustomBody?(): void;
   createHandmadeBody?: RecipeHost['createHandmadeBody'];
+  prepareHandmadeBody?: RecipeHost['prepareHandmadeBody'];
   createFinishedBody?: RecipeHost['createFinishedBody'];
   milkEgg?(): MilkEggFrontBody | null;
   builders?: FrontBuilders;
@@ -148,6 +149,7 @@ export function createRecordHosts(controller: RecordSource, extras: RecordExtras
     refreshControls: () => controller.refreshControls(),
     showToast: (text) => controller.showToast(text),
     createHandmadeBody: extras.createHandmadeBody,
+    prepareHandmadeBody: extras.prepareHandmadeBody,
     createFinishedBody: extras.createFinishedBody,
   };
 

@@ -140,6 +140,14 @@ export async function loadRecipe(host: RecipeHost, input: unknown, options: Load
   if (recipeRefusal(candidate, bananaAllowed(kivo('KivoGrowth'))) !== null) return false;
   const recipe = candidate as Recipe;
 
+  if (recipe.model === 'ball' && isPlainObject(recipe.custom) && own(recipe.custom, 'handmade') && host.prepareHandmadeBody) {
+    try {
+      await host.prepareHandmadeBody();
+    } catch {
+      // makeCustomBody reports the failure with its own toast.
+    }
+    if (values.loadTicket !== ticket) return false;
+  }
   const made = makeCustomBody(host, recipe);
   if (made.failed) return false;
   const body = made.body;

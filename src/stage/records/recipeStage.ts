@@ -27,7 +27,7 @@ export interface RecipeBody {
   /** The napoleon moves stamps from its older mesh onto its refined one. */
   refineStamps?(marks: StampMark[]): StampMark[];
   /** Hand-made balls: below .5 the ball is tight and rebounds "none". */
-  handmade?: boolean;
+  handmade?: unknown;
   air?: number;
   airMode?: ReboundMode;
   dispose?(): void;
@@ -104,6 +104,8 @@ export interface RecipeHost {
 
   /** The hand-made ball's body (group, scene, record, materials, no break sound); throws when it cannot be made. */
   createHandmadeBody?(recipe: Recipe): RecipeBody;
+  /** Fetches what `createHandmadeBody` needs; a load of a hand-made record waits for it. */
+  prepareHandmadeBody?(): Promise<void>;
   /** A finished design's body; its break plays "crackle" with the coat count, at least 1. */
   createFinishedBody?(design: WorkbenchDocument): RecipeBody;
   /** Default the page's timers. */

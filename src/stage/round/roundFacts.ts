@@ -5,7 +5,7 @@
 import { kivo } from '../../registry/index';
 import type { ControllerValues, GameState } from '../GameState';
 import type { BananaGlue } from '../models/bananaGlue';
-import type { RoundState } from './roundPhases';
+import type { AirBody, RoundState } from './roundPhases';
 import type { RoundFacts } from './roundView';
 import type { SurpriseRoller } from './surprise';
 
@@ -24,6 +24,13 @@ export interface RoundFactsSource {
 function machinePhase(body: object | null | undefined): string | null {
   const phase = (body as { machine?: { phase?: unknown } } | null | undefined)?.machine?.phase;
   return typeof phase === 'string' ? phase : null;
+}
+
+/** The hand-made ball's body while a hand-made record is on the stage, else null. */
+export function handmadeBodyOf(state: GameState, special: object | null | undefined): AirBody | null {
+  if (!state.custom?.handmade || !special) return null;
+  const body = special as Partial<AirBody> & { handmade?: unknown };
+  return body.handmade && typeof body.air === 'number' && typeof body.setAir === 'function' ? (body as AirBody) : null;
 }
 
 /** What the controls panel is drawn from. */
@@ -49,7 +56,7 @@ export function roundFacts(host: RoundFactsSource): RoundFacts {
     selectionPending: Boolean(values.pendingSelection),
     workbench: Boolean(state.workbench),
     handmade: Boolean(state.custom?.handmade),
-    handmadeTight: false,
+    handmadeTight: (handmadeBodyOf(state, host.special)?.air ?? 1) < 0.5,
     airAnimating: round.airAnimating,
     plateEnabled: values.plateEnabled,
     banana: { busy: Boolean(banana?.cat?.busy), gone: Boolean(banana?.gone), practising: Boolean(banana?.practice), feeds },

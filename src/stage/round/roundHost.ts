@@ -18,6 +18,7 @@ import type { StageObjects } from '../stageBuild';
 import type { DipBucket, DipImmersion } from './dipBucket';
 import type { SurpriseRoller } from './surprise';
 import type { RoundState } from './roundPhases';
+import { handmadeBodyOf } from './roundFacts';
 import type { DipHost } from './dipPhase';
 import { splashBucket, splashVolume } from './dipPhase';
 import { setProgressWidth } from './roundViewDom';
@@ -229,7 +230,7 @@ export function createRoundHost(controller: RoundSource): DipHost {
       controller.carnival?.reset();
     },
     wispIndex: () => wispBody(controller)?.innerIndex ?? null,
-    handmadeBody: () => null,
+    handmadeBody: () => handmadeBodyOf(controller.state, controller.special),
     requestFrame: (callback) => {
       controller.win.requestAnimationFrame(callback);
     },

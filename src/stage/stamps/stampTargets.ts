@@ -35,6 +35,8 @@ export interface StampHornBody {
   fillingAt(point: Vector3, face?: number): boolean;
   /** The skull jelly and the milk egg: the topology of the bone, which the unbroken `intact` shell shows. */
   boneTopo?: { rest: Float32Array } | null;
+  /** A hand-made ball: the invisible overlay on its own surface that carries its stamps. */
+  stampMesh?: Mesh;
   /** The milk egg: what its hold decided, whether its shell has shattered, and its thin inner skin. */
   outcome?: string | null;
   broken?: boolean;
@@ -177,6 +179,11 @@ export function bindStampSurfaces(stage: StampStage): void {
   const mesh = stage.stageMesh();
   const body = stage.special();
   layer.setSurface(mesh.geometry, rest);
+  if (body?.stampMesh) {
+    // The overlay shares the shown surface; binding both would print every mark twice.
+    layer.bind(body.stampMesh, rest, STAMP_MASKS.basic);
+    return;
+  }
   layer.bind(mesh, rest, stageCoverage(stage.model(), body !== null, stage.workbench?.() ?? false));
   // The lifted crust flakes carry the skin's marks over the torn patches.
   const bread = stage.bread?.() ?? null;
