@@ -23,6 +23,8 @@ type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers:
 
 interface Row extends Window {
   trees: number;
+  /** What the linked programs draw, from their shaders' names and patch tags. */
+  linked: string[];
 }
 
 interface ModelFigures {
@@ -123,7 +125,11 @@ async function measure(page: Page, act: () => Promise<void>, lead?: () => Promis
   const start = lead ? await snapshot(page) : first;
   await act();
   const [end, after] = [await snapshot(page), await glance(page)];
-  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0) };
+  const linked = await page.evaluate(
+    ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
+    [first.time, end.time],
+  );
+  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), linked };
 }
 
 /** Both pages at once: the same act over the same seconds. */
@@ -143,11 +149,10 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     step = 'again';
     figures.windows.push({ name: 'again', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS), playAgain)) });
     step = 'still';
-    await Promise.all(
-      pages.map((page) =>
-        page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 }),
-      ),
-    );
+    // The finger is off both; the ball's own clock (a special body keeps none) says when its
+    // wobble has had its seconds, on a loaded machine's clamped frames too.
+    await Promise.all(pages.map((page) => page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { activePointers: number } }).__squeezeDebug().activePointers === 0)));
+    await pages[1].waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 });
     figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;
@@ -171,6 +176,7 @@ function print({ model, level, windows, missed }: ModelFigures): void {
     console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
     console.log(`      model  ${cost(row)}`);
     console.log(`      ball   ${cost(ball)}`);
+    if (row.linked.length) console.log(`      linked: ${row.linked.join('; ')}`);
   }
   if (missed) console.log(`    stopped at ${missed}`);
 }
