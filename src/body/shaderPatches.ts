@@ -138,6 +138,23 @@ export function patchDitherFade(shader: ShaderSource, attributeName = 'waxOpacit
   });
 }
 
+/**
+ * Alpha fade: the fragment's alpha is multiplied by the per-vertex float, for a blended mesh
+ * whose fade belongs to the mesh rather than to its (shared) material.
+ */
+export function patchAlphaFade(shader: ShaderSource, attributeName: string): boolean {
+  if (!GLSL_NAME.test(attributeName) || attributeName.startsWith('gl_')) {
+    throw new RangeError(`Not a shader attribute name: ${attributeName}`);
+  }
+  const varying = `vKivoAlpha_${attributeName}`;
+  return applyPatch(shader, `alpha-fade:${attributeName}`, {
+    vertexDeclarations: `attribute float ${attributeName};\nvarying float ${varying};`,
+    vertexBody: `${varying} = ${attributeName};`,
+    fragmentDeclarations: `varying float ${varying};`,
+    fragmentOutput: `diffuseColor.a *= ${varying};`,
+  });
+}
+
 /** Gel-dent shading: a fully dented gel is 34 % darker while the switch is on. */
 export function patchGelDent(shader: ShaderSource, gelShadow: ValueHolder<number>): boolean {
   const applied = applyPatch(shader, 'gel-dent', {

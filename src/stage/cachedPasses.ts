@@ -114,6 +114,8 @@ export class CachedPasses {
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
+  warmedBody: HornBody | null = null;
+  private primedBody: HornBody | null = null;
   lastDrawCalls = 0;
   /** Shadow map redraws so far; an idle stage adds none. */
   shadowMapUpdates = 0;
@@ -156,9 +158,24 @@ export class CachedPasses {
       camera,
       target: transmission,
       receivers: [floor, shadowPlane],
-      prime: () => primer.prime(),
-      restore: () => primer.restore(),
+      prime: () => {
+        // A special body's falling pieces: their stand-ins draw in this frame, shadow map too.
+        const special = this.host.special;
+        this.primedBody = special;
+        if (special) {
+          special.primeStandIns(true);
+          this.shadowRedrawRequested = true;
+        }
+        return primer.prime() || special !== null;
+      },
+      restore: () => {
+        primer.restore();
+        this.primedBody?.primeStandIns(false);
+        this.primedBody = null;
+      },
       compileOthers: () => {
+        // A special body's hit trees are built here too, so its first press only refits them.
+        this.host.special?.prepareHits();
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
@@ -197,13 +214,17 @@ export class CachedPasses {
     const warmUp = this.warmUp;
     if (!warmUp) return;
     const { state, values, stage } = this.host;
-    const layers = this.host.special ? 0 : this.host.coat.layers;
-    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality) {
+    // A special body is warmed up from the moment it is chosen: its shell, pieces and filling
+    // are all in the scene, hidden until play shows them.
+    const special = this.host.special;
+    const layers = special ? special.wax.layers : this.host.coat.layers;
+    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality || special !== this.warmedBody) {
       this.warmedLayers = layers;
       this.warmedQuality = values.quality;
-      if (layers > 0) warmUp.request();
+      this.warmedBody = special;
+      if (layers > 0 || special) warmUp.request();
     }
-    const ready = layers > 0 && (state.phase === 'cure' || state.phase === 'setup');
+    const ready = (layers > 0 || special !== null) && (state.phase === 'cure' || state.phase === 'setup');
     const shown = stage.modelGroup.visible && !this.host.immersion?.submerged() && !(values.liveMode && values.liveBusy);
     warmUp.beforeDraw(ready, shown);
   }
