@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DECLINE_QUALITY_CHOICE, SKIP_PAGE_TIPS, unlockModels } from '../e2e/pageSteps';
 import { chooseModel } from '../e2e/models';
 import { specialModels } from '../src/growth/tables';
-import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, type Window } from './glWindow';
+import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, touchPath, type Window } from './glWindow';
 
 const TOUCH_MS = 4000;
 const STILL_AFTER_S = 3;
@@ -102,17 +102,8 @@ async function playAgain(page: Page): Promise<void> {
 /** One finger on the body, circling a third of its radius round its middle once a second. */
 async function circle(page: Page, until: number): Promise<void> {
   const { ballPixel, ballRadius } = await glance(page);
-  const cdp = await page.context().newCDPSession(page);
   const reach = ballRadius / 3;
-  const finger = (t: number) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }];
-  const started = Date.now();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(0) });
-  while (Date.now() < until) {
-    await sleep(40);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger((Date.now() - started) / 1000) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchPath(page, until, (t) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }]);
 }
 
 /**
