@@ -3,7 +3,7 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import { BackSide, Color, DoubleSide, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import { kivo } from '../registry/index';
 import type { DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
@@ -186,7 +186,8 @@ export class CachedPasses {
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
-          return Promise.all([...screen, ...picture]);
+          const backs = this.host.special ? backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene)) : [];
+          return Promise.all([...screen, ...picture, ...backs]);
         } finally {
           renderer.setRenderTarget(previous);
           ballMesh.material = own;
@@ -544,4 +545,26 @@ export class CachedPasses {
     this.underlayFrame = -1;
     this.underlayTime = -Infinity;
   }
+}
+
+/**
+ * A two-sided see-through material is drawn once more with its back faces into the transmission
+ * picture (a special body's gel): that one-sided variant is compiled here, in the target.
+ */
+function backFaceVariants(root: Object3D, compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
+  const compiled: Promise<unknown>[] = [];
+  root.traverse((object) => {
+    const mesh = object as Mesh;
+    const material = mesh.material as (Material & { transmission?: number }) | undefined;
+    if (!mesh.isMesh || !material || Array.isArray(material) || !(material.transmission && material.transmission > 0) || material.side !== DoubleSide) return;
+    material.side = BackSide;
+    material.needsUpdate = true;
+    try {
+      compiled.push(compile(mesh));
+    } finally {
+      material.side = DoubleSide;
+      material.needsUpdate = true;
+    }
+  });
+  return compiled;
 }
