@@ -176,6 +176,8 @@ export class CachedPasses {
       compileOthers: () => {
         // A special body's hit trees are built here too, so its first press only refits them.
         this.host.special?.prepareHits();
+        // Before the stage's mesh takes the ball's borrowed material below: it may show the gel.
+        const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
@@ -186,7 +188,6 @@ export class CachedPasses {
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
-          const backs = this.host.special ? backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene)) : [];
           return Promise.all([...screen, ...picture, ...backs]);
         } finally {
           renderer.setRenderTarget(previous);
@@ -199,6 +200,18 @@ export class CachedPasses {
       },
       report: (error) => this.host.recordRenderError('render-shader', error instanceof Error ? error.message : String(error)),
     });
+  }
+
+  /** Runs `draw` with the stage's render target bound, then binds back what was bound. */
+  private inTarget<T>(draw: () => T): T {
+    const { renderer, stage } = this.host;
+    const previous = renderer.getRenderTarget();
+    renderer.setRenderTarget(stage.transmission);
+    try {
+      return draw();
+    } finally {
+      renderer.setRenderTarget(previous);
+    }
   }
 
   /** A shadow switch or a restored context changes the programs: compile them again. */
