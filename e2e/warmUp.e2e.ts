@@ -67,7 +67,8 @@ const FIRST_PIECE: Record<string, string> = {
   baguette: 'd.breadTears > 0',
   toast: 'd.breadTears > 0',
 };
-const firstPiece = (model: string) => FIRST_PIECE[model] ?? '(d.detached ?? 0) > 0';
+// A body's own coat counts its pieces as `detached`; the carnival night wears the ball's coat.
+const firstPiece = (model: string) => FIRST_PIECE[model] ?? '(d.detached ?? 0) > 0 || (d.fallen ?? 0) > 0';
 
 // The banana cat and the panda are not kneaded: each one's round is a game of its own.
 const KNEADED = specialModels.map((row) => row.id).filter((id) => id !== 'bananacat' && id !== 'panda');
