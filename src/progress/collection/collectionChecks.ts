@@ -4,7 +4,7 @@
  * text, huge values and `__proto__` keys give an answer, never an exception. A `__proto__` key is
  * read as an ordinary own field. Fields the rules do not name are left to their owners.
  */
-import { HANDMADE_PARTICLE_KINDS } from '../../workbench/handmade/handmadeRecipe';
+import { HANDMADE_PARTICLE_KINDS } from '../../workbench/handmade/particleKinds';
 
 export const MODEL_IDS = [
   'ball',

@@ -1,3 +1,4 @@
+import { FILLING_CATALOG, SURFACE_PARTICLES } from '../catalog';
 import { describe, expect, it } from 'vitest';
 import type { HandmadeBase, HandmadeRecipe } from '../../registry/workbench';
 import { cleanHandmadeRecipe, handmadeAir, handmadeParticleCount, newHandmadeRecipe, HANDMADE_BASES, HANDMADE_PARTICLE_KINDS } from './handmadeRecipe';
@@ -91,5 +92,11 @@ describe('the table and a new recipe', () => {
       version: 1,
       mixSeed: 0,
     });
+  });
+});
+
+describe('the kinds of piece', () => {
+  it('are the fillings and the surface pieces on sale, in the catalogue order', () => {
+    expect([...HANDMADE_PARTICLE_KINDS]).toEqual([...FILLING_CATALOG, ...SURFACE_PARTICLES].map((entry) => entry.id));
   });
 });

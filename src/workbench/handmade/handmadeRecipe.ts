@@ -3,7 +3,6 @@
  * piece count every builder of the ball shares. Pure: the collection's start-up chunk imports it.
  */
 import type { HandmadeBase, HandmadeRecipe } from '../../registry/workbench';
-import { FILLING_CATALOG, SURFACE_PARTICLES } from '../catalog';
 
 export interface HandmadeBaseInfo {
   key: 'clay' | 'yogurt' | 'vaseline' | 'none' | 'mochi';
@@ -26,9 +25,7 @@ export const HANDMADE_BASES: readonly Readonly<HandmadeBaseInfo>[] = Object.free
   ),
 );
 
-/** The fillings and the surface pieces on sale: every kind a hand-made ball may hold. */
-export const HANDMADE_PARTICLE_KINDS = Object.freeze([...FILLING_CATALOG, ...SURFACE_PARTICLES].map((entry) => entry.id));
-export type HandmadeParticleKind = (typeof HANDMADE_PARTICLE_KINDS)[number];
+export { HANDMADE_PARTICLE_KINDS, type HandmadeParticleKind } from './particleKinds';
 
 /** Volume of one piece in the ball's units; a kind not listed counts `OTHER_UNIT_VOLUME`. */
 export const PARTICLE_UNIT_VOLUME: Readonly<Record<string, number>> = Object.freeze({
