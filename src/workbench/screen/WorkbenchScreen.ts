@@ -24,6 +24,10 @@ import { SHAPE_LABELS } from './shapeLabels';
 import { layoutWorkbench } from './workbenchLayout';
 import { isLoopbackHost, workbenchGate } from './workbenchGate';
 import { confirmLeaveWork, showLibrary, type LibraryHost } from './workbenchLibrary';
+import { collectWork, confirmPaintSave, saveWork, type SaveHost } from './saveWork';
+import { renderGalleryCards, type GalleryHost } from './galleryCards';
+import { PreviewQueue, type PreviewMesh } from './previewQueue';
+import { LegacyMigration } from './legacyMigration';
 
 export const SCREEN_TEXTS = {
   colourWelcomeUnsaved: '工作台色卡奖励暂未保存，请重试',
@@ -34,6 +38,7 @@ export const SCREEN_TEXTS = {
   noMaterial: '收到新素球后，就可以开始下一件作品啦',
   collectedHandmade: '这件作品已收藏，可以从货架取出',
   demoCoinsUnsaved: '测试蜡币暂未保存，请重试',
+  noBlank: '素球不足',
 } as const;
 
 const DEMO_VERSION = 'v2.3.0 Demo';
@@ -68,7 +73,7 @@ export function WorkbenchScreen(options: WorkbenchScreenOptions): KivoWorkbench 
   return new Workbench(options, win).api;
 }
 
-class Workbench implements SculptEditor, LibraryHost {
+class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   readonly doc: Document;
   readonly node;
   readonly button;
@@ -104,6 +109,9 @@ class Workbench implements SculptEditor, LibraryHost {
   /** A first work waits for the view's module; closing meanwhile is allowed and wins. */
   private loadingView = false;
   private readonly demo: Promise<unknown>;
+  readonly previewCache = new Map<string, string>();
+  private readonly previews: PreviewQueue;
+  private readonly migration: LegacyMigration;
 
   constructor(
     readonly options: WorkbenchScreenOptions,
@@ -122,6 +130,14 @@ class Workbench implements SculptEditor, LibraryHost {
     doc.body.append(elements.page, elements.modeDialog);
     doc.getElementById('stage')?.append(elements.entry);
     this.buildButtons();
+    this.previews = new PreviewQueue({ base: () => doc.baseURI });
+    this.migration = new LegacyMigration({
+      storage: options.storage,
+      collection: () => kivo('KivoCollection'),
+      bank: () => this.bank(),
+      isCustomBall: options.isCustomBall,
+      refreshStock: () => this.refreshStock(),
+    });
 
     this.tools = new SculptTools(
       this,
@@ -278,9 +294,19 @@ class Workbench implements SculptEditor, LibraryHost {
     this.refreshStock();
   }
 
-  /** Nothing on the shelf is moved over yet: the migration comes with saving. */
   migrateLegacy(): Promise<{ ok: boolean; count: number }> {
-    return Promise.resolve({ ok: true, count: 0 });
+    return this.migration.run();
+  }
+
+  /** The hand-made editor's collect spends one raw material inside its own batch. */
+  async reserveBlank(): Promise<void> {
+    const bank = this.bank();
+    const material = bank.available()[0];
+    if (!material) throw new Error(SCREEN_TEXTS.noBlank);
+    await bank.mutate((record) => {
+      (record.retiredTokens ??= []).push(material.token);
+    });
+    this.refreshStock();
   }
 
   private automaticMigration(): void {
@@ -425,6 +451,7 @@ class Workbench implements SculptEditor, LibraryHost {
     this.dirty = false;
     this.refreshStatus();
     this.giveFocusBack();
+    void this.previews.closeWhenSettled(() => !elements.page.hidden);
   }
 
   showStartShapes(token?: string): boolean {
@@ -555,13 +582,25 @@ class Workbench implements SculptEditor, LibraryHost {
     return confirmLeaveWork(this);
   }
 
-  /** Saving comes with the panels; until then nothing is saved. */
-  async saveWork(): Promise<boolean> {
-    return false;
+  saveWork(): Promise<boolean> {
+    return saveWork(this);
   }
 
-  /** Collecting comes with saving. */
-  async collectWork(): Promise<void> {}
+  confirmPaintSave(count: number): Promise<boolean> {
+    return confirmPaintSave(this, count);
+  }
+
+  collectWork(): Promise<void> {
+    return collectWork(this);
+  }
+
+  renderCards(grid: HTMLElement): number {
+    return renderGalleryCards(this, grid);
+  }
+
+  requestPreview(document: WorkbenchDocument, wanted: () => boolean): Promise<PreviewMesh | null> {
+    return this.previews.request(document, wanted);
+  }
 
   // ---------------------------------------------------------------------------------------------
   // What the tools and the gallery call
