@@ -208,14 +208,14 @@ describe('moving old shelf works in on its own', () => {
     const list = vi.fn(() => []);
     publish('KivoCollection', { ready: Promise.resolve(true), isReady: () => true, list, transferredWorkbenchBlanks: () => [] } as unknown as KivoCollection);
     // Screens of earlier tests still listen on this page: one event gives the count of runs per event.
-    emit('collection-changed', undefined as never);
+    emit('collection-changed');
     await vi.advanceTimersByTimeAsync(MIGRATION_SETTLE);
     const perEvent = list.mock.calls.length;
     expect(perEvent).toBeGreaterThan(0);
     list.mockClear();
-    emit('collection-changed', undefined as never);
+    emit('collection-changed');
     await vi.advanceTimersByTimeAsync(50);
-    emit('collection-changed', undefined as never);
+    emit('collection-changed');
     await vi.advanceTimersByTimeAsync(119);
     expect(list).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

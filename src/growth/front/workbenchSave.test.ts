@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// Saving, collecting and the gallery over the real growth and workbench stores on one save store.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IcosahedronGeometry } from 'three';
 import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
@@ -7,17 +8,17 @@ import type { KivoCollection } from '../../registry/progress';
 import { GROWTH_KEY } from '../../progress/save/entries';
 import { MemoryStorage } from '../../progress/testing/memoryBackend';
 import { openStore } from '../../progress/testing/stores';
-import { GrowthStore } from '../../growth/growthOperations';
+import { GrowthStore } from '../growthOperations';
 import { ball, customBall } from '../../progress/collection/collection.fixture';
-import { newDocument } from '../document';
-import { WorkbenchStore } from '../store/WorkbenchStore';
-import { WORKBENCH_RECORD_KEY } from '../workbenchRecord';
-import { stroke } from '../solid/solid.fixture';
-import { renderGalleryCards } from './galleryCards';
-import { LegacyMigration } from './legacyMigration';
-import { PreviewQueue, type PreviewWorker } from './previewQueue';
-import { collectWork, saveWork, type SaveHost } from './saveWork';
-import { buttonMaker, nodeMaker } from './screenParts';
+import { newDocument } from '../../workbench/document';
+import { WorkbenchStore } from '../../workbench/store/WorkbenchStore';
+import { WORKBENCH_RECORD_KEY } from '../../workbench/workbenchRecord';
+import { stroke } from '../../workbench/solid/solid.fixture';
+import { renderGalleryCards } from '../../workbench/screen/galleryCards';
+import { LegacyMigration } from '../../workbench/screen/legacyMigration';
+import { PreviewQueue, type PreviewWorker } from '../../workbench/screen/previewQueue';
+import { collectWork, saveWork, type SaveHost } from '../../workbench/screen/saveWork';
+import { buttonMaker, nodeMaker } from '../../workbench/screen/screenParts';
 
 const NOW = Date.UTC(2024, 0, 10, 4);
 const THUMBNAIL = 'data:image/webp;base64,AAAA';
