@@ -48,7 +48,7 @@ describe('paint rules', () => {
     const stroke = (tool: StrokeTool, color: string) => ({ tool, point: [0, 0, 0] as [number, number, number], radius: 0.2, strength: 1, color });
     const design = (strokes: [StrokeTool, string][], partColour = '#EEEEEE') => {
       const document = newDocument('work-1');
-      document.parts = [{ shape: 'sphere', center: [0, 0, 0], size: 0.3, scale: [1, 1, 1], color: partColour }] as typeof document.parts;
+      document.parts = [{ shape: 'ball', center: [0, 0, 0], size: 0.3, scale: [1, 1, 1], color: partColour }] as typeof document.parts;
       document.strokes = strokes.map(([tool, color]) => stroke(tool, color));
       return document;
     };
