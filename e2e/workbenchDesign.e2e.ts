@@ -4,14 +4,13 @@ import type { Recipe } from '../src/registry/shared';
 import type { WorkbenchPlayProbe } from '../src/registry/stage';
 import type { WorkbenchDocument } from '../src/registry/workbench';
 import { newDocument } from '../src/workbench/document';
-import { SolidVolume } from '../src/workbench/solid/SolidVolume';
+import { frontPoints } from '../src/workbench/solid/solid.fixture';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, TOAST_LOG, withGame } from './harness';
 import { dipOnce, enterAt, press, pressAt, read, settled, until, when } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY} && window.KivoCollection && window.KivoCollection.isReady()`;
 const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER, TOAST_LOG].join('\n');
 
-type Triple = [number, number, number];
 type Game = {
   useCustom(recipe: Recipe): Promise<boolean>;
   recipe(): Recipe;
@@ -24,22 +23,6 @@ type Shared = {
   KivoCollection: { addWorkbench(recipe: Recipe): Promise<{ ok: boolean; reason?: string }>; list(): Recipe[] };
   __toasts: string[];
 };
-
-/** The front-facing surface points nearest each (x, y) seen from the front, with their normals. */
-function frontPoints(design: WorkbenchDocument, targets: [number, number][]): { point: Triple; normal: Triple }[] {
-  const mesh = new SolidVolume(design).mesh();
-  const triple = (array: Float32Array, v: number): Triple => [array[v * 3], array[v * 3 + 1], array[v * 3 + 2]];
-  return targets.map(([x, y]) => {
-    let best = -1;
-    let bestDistance = Infinity;
-    for (let v = 0; v < mesh.normals.length / 3; v++) {
-      if (mesh.normals[v * 3 + 2] < 0.5) continue;
-      const distance = Math.hypot(mesh.positions[v * 3] - x, mesh.positions[v * 3 + 1] - y);
-      if (distance < bestDistance) [best, bestDistance] = [v, distance];
-    }
-    return { point: triple(mesh.positions, best), normal: triple(mesh.normals, best) };
-  });
-}
 
 /** A gel heart with stickers, a stamp, ink, fillings and surface pieces. */
 function decoratedDesign(): WorkbenchDocument {

@@ -6,23 +6,48 @@
 import type { BufferGeometry, Group, InstancedMesh, Material, Mesh, MeshPhysicalMaterial, Object3D, Raycaster, Scene, Vector3 } from 'three';
 import type { BodyHit, CoatMaterials, HornBody, QualityLevel, ReboundMode, Recipe } from './shared';
 
+/** The workbench's record store as page-wide callers see it. */
+export interface WorkbenchBank {
+  available(): ReadonlyArray<{ token: string; created: number }>;
+  locked(token: string): boolean;
+  grant(token: string): Promise<boolean>;
+}
+
 /** The workbench screen, published once it has been built. */
 export interface KivoWorkbench {
-  /** The workbench page covers the game page. */
+  // Every member but `isOpen` is there once the screen has been built; stand-ins may offer less.
+  /** The workbench page or its mode chooser covers the game page. */
   isOpen(): boolean;
-  /** Takes a blank ball in as raw material; run inside the batch that delivers the token. */
-  grant?(token: string): Promise<unknown> | unknown;
-  /** Opens the workbench page. */
-  open?(): unknown;
+  /** Takes a blank ball in as raw material: true when new, false when received before; run inside the batch that delivers the token. */
+  grant?(token: string): Promise<boolean>;
+  /** Opens the workbench at the mode chooser; rejects with a message the player may read. */
+  open?(): Promise<void>;
   /** Takes the shelf's older blank works over. */
-  migrateLegacy?(): unknown;
+  migrateLegacy?(): Promise<{ ok: boolean; count?: number }>;
+  /** The development top-up's promise. */
+  demoReady?(): Promise<unknown>;
+  /** The hand-made editor's snapshot, null while it has none. */
+  handmadeSnapshot?(): unknown;
+  openHandmade?(draft?: HandmadeRecipe): Promise<boolean>;
+  /** The record store, made on first use. */
+  bank?(): WorkbenchBank;
+  /** A deep copy of the design being edited, or null. */
+  document?(): WorkbenchDocument | null;
+  /** Both absent without a history. */
+  history?(): { cursor?: number; count?: number };
+  /** The 3D view of the sculpt editor, or null. */
+  view?(): unknown;
+  openProject?(document: unknown): Promise<void>;
 }
 
 export interface WorkbenchGlobals {
   KivoWorkbench: KivoWorkbench;
 }
 
-export interface WorkbenchEvents {}
+export interface WorkbenchEvents {
+  /** Asks the workbench to open a design for editing. */
+  'kivo-workbench-project': WorkbenchDocument;
+}
 
 // ---------------------------------------------------------------------------
 // Design

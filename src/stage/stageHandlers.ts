@@ -24,6 +24,7 @@ import { playAgain, resetButton, startDip, startPlay, type RoundState } from './
 import type { SurpriseRoller } from './round/surprise';
 import type { SoundEngine } from './sound/SoundEngine';
 import type { StageObjects } from './stageBuild';
+import { STAGE_MATERIAL_BUTTONS, STAGE_MODE_BUTTONS } from './stageButtons';
 import type { BananaGlue } from './models/bananaGlue';
 
 export const RESTORING_TEXT = '正在恢复画面…';
@@ -88,7 +89,7 @@ export interface HandlersHost {
 /** The stage's buttons, page events, round buttons, input router and graphics-context handling. */
 export function bindHandlers(host: HandlersHost): void {
   const { doc } = host;
-  for (const button of doc.querySelectorAll<HTMLElement>('[data-material]')) {
+  for (const button of doc.querySelectorAll<HTMLElement>(STAGE_MATERIAL_BUTTONS)) {
     button.addEventListener('click', () => {
       host.buttonSound();
       if (host.state.phase !== 'setup') return;
@@ -124,7 +125,7 @@ export function bindHandlers(host: HandlersHost): void {
       void host.switchModel('pudding', { puddingMaterial: button.dataset.puddingVariant });
     });
   }
-  for (const button of doc.querySelectorAll<HTMLElement>('[data-mode]')) {
+  for (const button of doc.querySelectorAll<HTMLElement>(STAGE_MODE_BUTTONS)) {
     button.addEventListener('click', () => {
       if (host.state.model !== 'ball' && host.state.model !== 'pudding' && !host.state.workbench) return;
       host.buttonSound();

@@ -11,6 +11,9 @@ import { growthPages } from '../pages/growthPages';
 import { perkCards } from '../pages/perkCards';
 import { HomeShowcasePicker } from '../pages/homeShowcase';
 import { kivo } from '../../registry/index';
+import { WorkbenchScreen } from '../../workbench/screen/WorkbenchScreen';
+import { isCustomBall } from '../../progress/collection/customBall';
+import { workbenchReleased } from '../release';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -26,6 +29,21 @@ export interface GrowthFrontRows {
 
 /** The rows of this build; later screens add theirs here. */
 export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
+  workbench: (context) =>
+    WorkbenchScreen({
+      storage: context.storage,
+      store: context.store,
+      game: context.game,
+      notice: context.notice,
+      sound: context.sound,
+      closeDialog: context.closeDialog,
+      bindRail: context.bindRail,
+      openSettings: context.openSettings,
+      getAds: context.getAds,
+      isCustomBall,
+      released: workbenchReleased(),
+      document: context.document,
+    }),
   pages: growthPages,
   perkCards,
   // Only the Zindle edition shows a home squishy, so only it offers the choice; every edition opens the home gate.

@@ -6,13 +6,13 @@
 import type { GrowthStore, MutationResult, RewardGrant, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
+import type { KivoWorkbench } from '../../registry/workbench';
 import type { BlankRewards } from '../rewards/BlankRewards';
 import type { GrowthButtonMaker } from './growthButton';
 import type { GrowthFrame, GrowthFrontState } from './growthFrame';
 
-export interface WorkbenchScreenRow {
-  [member: string]: unknown;
-}
+/** The workbench screen as the front keeps it: the object it also publishes. */
+export type WorkbenchScreenRow = KivoWorkbench;
 
 export type RewardVideos = RewardVideoController;
 

@@ -119,7 +119,7 @@ export async function pageFixture(stored: Partial<GrowthRecord> | null, options:
     rows: {
       blankRewards: () => blankRewards,
       rewardVideos: (context) => standInAds(context.document),
-      workbench: options.workbench ? () => ({}) : undefined,
+      workbench: options.workbench ? () => ({ isOpen: () => false }) : undefined,
       pages: GROWTH_FRONT_ROWS.pages,
       ...options.rows,
     },

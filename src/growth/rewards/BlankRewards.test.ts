@@ -128,7 +128,7 @@ describe('disposing', () => {
   it('stops every page listener: no reveal, body class change, pageshow or customize reaches it', async () => {
     const { save, rewards, notice } = await setUp(new MemoryStorage(), {}, { schema: 1, events: [{ id: 'dip-left', kind: 'restore' }] });
     const open = vi.fn();
-    publish('KivoWorkbench', { isOpen: () => false, grant: () => undefined, open });
+    publish('KivoWorkbench', { isOpen: () => false, grant: async () => false, open });
     rewards.dispose();
     const stored = save.getItem(IMMERSION_PENDING_KEY);
     emit('kivo-resource-reveal', { kind: 'coins', coins: 5, id: 'dip-late', label: '' });
@@ -157,10 +157,11 @@ describe('handing a blank over', () => {
     let closedDuring: unknown;
     publish('KivoWorkbench', {
       isOpen: () => false,
-      grant: (token: string) => {
+      grant: async (token: string) => {
         save.setItem(BENCH_KEY, JSON.stringify({ version: 1, tokens: [token] }));
         busyDuring = kivo('KivoWorkshopBusy');
         closedDuring = sheet().hidden;
+        return true;
       },
     });
     rewards.offer('never-granted');

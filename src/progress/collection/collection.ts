@@ -3,6 +3,7 @@
  * collection at once (after the save store has opened), follows the save store's state so that a
  * write that landed late is taken up, and re-reads when another page changes the collection.
  */
+import type { CollectionWorkbench } from '../../registry/progress';
 import { emit, kivo, listen, publish } from '../../registry/index';
 import type { LockService } from '../save/commit/commitStore';
 import { Collection } from './collectionOperations';
@@ -31,8 +32,11 @@ const collection = new Collection({
       return null;
     }
   },
-  // The workbench publishes its grant when it arrives; until then blanks stay on the shelf.
-  workbench: () => undefined,
+  // Blanks go to the workbench once it is published with its grant; until then they stay on the shelf.
+  workbench: () => {
+    const bench = kivo('KivoWorkbench');
+    return typeof bench?.grant === 'function' ? (bench as CollectionWorkbench) : undefined;
+  },
   // The design check meshes the design, so it is fetched on the first design collected.
   inspectSolid: () => import('../../workbench/finished/inspectSolid').then((module) => module.inspectSolid),
 });

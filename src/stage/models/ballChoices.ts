@@ -10,6 +10,7 @@ import type { ModelId } from '../../registry/shared';
 import type { BallState } from '../../body/ball/ballState';
 import type { ControllerValues, GameState } from '../GameState';
 import type { BallForms, StageObjects } from '../stageBuild';
+import { STAGE_MATERIAL_BUTTONS, STAGE_MODE_BUTTONS } from '../stageButtons';
 import type { PuddingStage } from './puddingStage';
 
 export interface BallChoiceHost {
@@ -52,7 +53,7 @@ export function chooseMaterial(host: BallChoiceHost, material: string): void {
   stage.bubbles.visible = material === 'gel';
   stage.ballMesh.castShadow = !clearBody;
   (stage.contactShadow.material as MeshBasicMaterial).opacity = clearBody ? 0.35 : 1;
-  for (const button of host.doc.querySelectorAll<HTMLElement>('[data-material]')) {
+  for (const button of host.doc.querySelectorAll<HTMLElement>(STAGE_MATERIAL_BUTTONS)) {
     const active = button.dataset.material === material && (button.dataset.form ?? 'ball') === state.form;
     button.classList.toggle('active', active);
     button.setAttribute('aria-pressed', String(active));
@@ -88,7 +89,7 @@ export function chooseMode(host: BallChoiceHost, mode: string): void {
     pudding.clay.setMode(mode);
     host.values.puddingChoice.mode = mode;
   }
-  for (const button of host.doc.querySelectorAll<HTMLElement>('[data-mode]')) {
+  for (const button of host.doc.querySelectorAll<HTMLElement>(STAGE_MODE_BUTTONS)) {
     const selected = button.dataset.mode === mode;
     button.classList.toggle('selected', selected);
     button.classList.toggle('active', selected);

@@ -22,7 +22,9 @@ const $ = (selector: string) => document.querySelector(selector) as HTMLButtonEl
 
 beforeEach(() => {
   document.body.className = 'gaming';
-  document.body.innerHTML = MARKUP;
+  // The workbench's mode card and base button live outside the game page.
+  document.body.innerHTML = `<main id="app">${MARKUP}</main>
+    <section><button id="wbMode" data-mode="solid"></button><button id="wbBase" data-material="gel"></button></section>`;
 });
 
 describe('applyControls', () => {
@@ -49,6 +51,11 @@ describe('applyControls', () => {
     expect($('#dip span').textContent).toBe('裹一层蜡');
     expect([$('[data-material]').disabled, $('[data-mode]').disabled, $('#materialToggle').disabled]).toEqual([false, false, false]);
     expect(document.body.className).toBe('gaming');
+  });
+
+  it('leaves buttons outside the game page alone in play', () => {
+    applyControls(document, view(facts({ model: 'panda', phase: 'play' }), 0));
+    expect([$('#app [data-mode]').disabled, $('#wbMode').disabled, $('#wbBase').disabled]).toEqual([true, false, false]);
   });
 
   it('labels a button without its span through its own text', () => {

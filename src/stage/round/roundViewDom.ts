@@ -3,6 +3,7 @@
  * both ways so that the page always shows exactly the view.
  */
 import { emit } from '../../registry/index';
+import { STAGE_MATERIAL_BUTTONS, STAGE_MODE_BUTTONS } from '../stageButtons';
 import { BODY_CLASSES, progressVisible, view, type ControlsView, type RoundFacts } from './roundView';
 
 export const FAMILY_TOGGLES = [
@@ -16,8 +17,7 @@ export const FAMILY_TOGGLES = [
   'mythToggle',
 ] as const;
 
-const CHOICE_BUTTONS = '[data-material], [data-model], [data-pudding-variant]';
-const MODE_BUTTONS = '[data-mode]';
+const CHOICE_BUTTONS = `${STAGE_MATERIAL_BUTTONS}, #app [data-model], #app [data-pudding-variant]`;
 
 function setText(element: Element | null, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
@@ -56,7 +56,7 @@ export function applyControls(doc: Document, controls: ControlsView): void {
   setHidden(byId('reset'), controls.resetHidden);
 
   for (const button of doc.querySelectorAll(CHOICE_BUTTONS)) setDisabled(button, controls.choicesDisabled);
-  for (const button of doc.querySelectorAll(MODE_BUTTONS)) setDisabled(button, controls.modesDisabled);
+  for (const button of doc.querySelectorAll(STAGE_MODE_BUTTONS)) setDisabled(button, controls.modesDisabled);
 
   const classes = doc.body.classList;
   for (const name of BODY_CLASSES) classes.toggle(name, controls.bodyClasses[name]);

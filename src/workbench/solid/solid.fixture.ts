@@ -2,6 +2,7 @@
 import { seededRandom } from '../../shared/topologyHelpers';
 import { newDocument, STROKE_TOOLS, type DesignShape, type StrokeTool, type WorkbenchDocument, type WorkbenchStroke } from '../document';
 import type { Vec3Tuple } from '../../registry/shared';
+import { SolidVolume } from './SolidVolume';
 
 export function stroke(fields: Partial<WorkbenchStroke> = {}): WorkbenchStroke {
   return { tool: 'press', point: [0, 0.88, 0], radius: 0.4, strength: 0.1, color: '#ffffff', ...fields };
@@ -85,4 +86,20 @@ export function benchBallDesign(): WorkbenchDocument {
     [strokes[i], strokes[j]] = [strokes[j], strokes[i]];
   }
   return design({ strokes, parts: twoParts() });
+}
+
+/** The front-facing surface points of the design's mesh nearest each (x, y), with their normals. */
+export function frontPoints(design: WorkbenchDocument, targets: readonly [number, number][]): { point: Vec3Tuple; normal: Vec3Tuple }[] {
+  const mesh = new SolidVolume(design).mesh();
+  const triple = (array: Float32Array, v: number): Vec3Tuple => [array[v * 3], array[v * 3 + 1], array[v * 3 + 2]];
+  return targets.map(([x, y]) => {
+    let best = 0;
+    let bestDistance = Infinity;
+    for (let v = 0; v < mesh.normals.length / 3; v++) {
+      if (mesh.normals[v * 3 + 2] < 0.5) continue;
+      const distance = Math.hypot(mesh.positions[v * 3] - x, mesh.positions[v * 3 + 1] - y);
+      if (distance < bestDistance) [best, bestDistance] = [v, distance];
+    }
+    return { point: triple(mesh.positions, best), normal: triple(mesh.normals, best) };
+  });
 }
