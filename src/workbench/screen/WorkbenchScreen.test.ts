@@ -73,6 +73,7 @@ function setUp(patch: Partial<WorkbenchScreenOptions> = {}) {
     openSettings: vi.fn(),
     getAds: () => null,
     isCustomBall: () => false,
+    decorations: { catalog: [], owns: () => true },
     released: true,
     ...patch,
   } as unknown as WorkbenchScreenOptions;

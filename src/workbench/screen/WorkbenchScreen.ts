@@ -4,14 +4,16 @@
  * made once by the growth front and published as `KivoWorkbench`.
  */
 import { kivo, listen, publish } from '../../registry/index';
-import type { GrowthStore, RewardVideoController } from '../../registry/growth';
+import type { GrowthRecord, GrowthStore, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
 import type { KivoWorkbench } from '../../registry/workbench';
 import type { PrintId, WorkbenchDocument } from '../../registry/workbenchDesign';
 import { copy, isHexColour, newDocument, validDocument } from '../document';
 import { EditHistory } from '../EditHistory';
-import { BASE_COLOUR } from '../paintRules';
+import { BASE_COLOUR, unpaidColours } from '../paintRules';
+import type { DecorationRules } from '../panels/panelHost';
+import { WorkbenchPanels } from '../panels/WorkbenchPanels';
 import { WorkbenchStore } from '../store/WorkbenchStore';
 import type { CustomBallCheck } from '../store/shelfItems';
 import { SculptTools } from '../tools/SculptTools';
@@ -58,6 +60,8 @@ export interface WorkbenchScreenOptions {
   getAds(): RewardVideoController | null;
   /** The shelf's check of a ball's own feel, for the old balls the workbench takes over. */
   isCustomBall: CustomBallCheck;
+  /** Decoration prices and ownership, which the growth rules own. */
+  decorations: DecorationRules;
   /** Whether the workbench is out on this edition. */
   released: boolean;
   document?: Document;
@@ -79,6 +83,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   readonly button;
   readonly elements: WorkbenchElements;
   readonly tools: SculptTools;
+  readonly panels: WorkbenchPanels;
   readonly api: KivoWorkbench;
   private readonly messages: MessageLine;
   private readonly iconButton;
@@ -122,6 +127,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     this.button = buttonMaker(this.node, { sound: () => options.sound(), message: (text) => this.message(text) });
     this.iconButton = iconButtonMaker(doc, this.node, this.button);
     const elements = (this.elements = buildElements(doc, this.node));
+    this.panels = new WorkbenchPanels(this);
     this.messages = new MessageLine(elements.message, () => options.storage, {
       setTimeout: (handler, ms) => win.setTimeout(handler, ms),
       clearTimeout: (id) => win.clearTimeout(id as number),
@@ -630,34 +636,38 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   }
 
   closePanel(): void {
-    const { elements } = this;
-    elements.overlay.hidden = true;
-    elements.panel.replaceChildren();
-    elements.panelTitle.textContent = '';
-    elements.page.classList.remove('wb-panel-open');
-    this.panel = '';
-    this.refreshPressed();
+    this.panels.closePanel();
   }
 
-  /** The tool panels come later; until then a panel request only closes the overlay. */
   openPanel(kind: string): void {
-    void kind;
-    this.closePanel();
+    this.panels.openPanel(kind);
   }
 
   printChoice(): { id: PrintId; size: number } {
-    return { id: 'flower', size: 0.32 };
+    return this.panels.printChoice();
   }
 
   nextDotColour(): string {
-    return this.paintColour;
+    return this.panels.nextDotColour();
   }
 
   refreshDecorations(): void {
-    if (this.current) this.workView?.setDocument(this.current);
+    this.panels.refreshDecorations();
   }
 
-  cancelFeelPreview(): void {}
+  cancelFeelPreview(): void {
+    this.panels.cancelFeelPreview();
+  }
+
+  unpaidColours(record: GrowthRecord): string[] {
+    const current = this.current;
+    if (!current) return [];
+    const saved = this.bank().data.projects.find((project) => project.document.token === current.token);
+    return unpaidColours(record, current, saved ?? null);
+  }
+
+  /** The hand-made editor keeps no sheet of its own yet. */
+  hideHandmadeSheet(): void {}
 
   refreshStatus(): void {
     const { history, current, busy } = this;
