@@ -240,4 +240,67 @@ describe('saving, collecting and playing a workbench design', () => {
       expect(errors).toEqual([]);
     });
   }, 400_000);
+
+  it('moves a shelf blank into the stock once, lists an old custom ball as a locked work, and previews a work without a thumbnail', async () => {
+    await withGame('workbench-migrate', { standIns, waitFor: ready }, async ({ page, shot, errors }) => {
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
+      await page.evaluate(() => (window as unknown as Shared).KivoWorkbench.demoReady());
+      const plain = { model: 'ball', form: 'ball', material: 'cream', mode: 'slow', layers: 0, rotation: [0, 0, 0, 1] };
+      const feel = { version: 1, roughness: 0.93, fastSpeed: 1, slowSeconds: 13, radius: 1, depth: 1 };
+      // An old custom ball, and a blank from before the workbench (the shelf keeps blanks only while no workbench takes them).
+      const added = await page.evaluate(async ({ plain, feel }) => {
+        const host = window as unknown as Record<string, unknown>;
+        const collection = host.KivoCollection as { add(recipe: unknown): Promise<{ ok: boolean }>; addBlank(source: string): Promise<{ ok: boolean; workbench?: boolean }> };
+        const old = await collection.add({ ...plain, kind: 'custom', name: '<b>旧软球</b>', tint: '#f4a896', custom: { ...feel, source: 'e2e-old-custom' } });
+        const workbench = host.KivoWorkbench;
+        delete host.KivoWorkbench;
+        const blank = await collection.addBlank('e2e-shelf-blank').finally(() => {
+          host.KivoWorkbench = workbench;
+        });
+        return [old.ok, blank.ok && !blank.workbench];
+      }, { plain, feel });
+      expect(added).toEqual([true, true]);
+      const shelf = () => page.evaluate(() => (window as unknown as Shared).KivoCollection.list().map((item) => ({ kind: item.kind, source: item.custom?.source })));
+
+      await page.locator('#workbenchEntry').click();
+      await tapText(page, '.wb-mode-card', '塑形模式');
+      await page.waitForSelector('.wb-project-card');
+      await settled(page);
+      const stock = await page.evaluate(() => (window as unknown as { KivoWorkbench: { bank(): { available(): { token: string }[] } } }).KivoWorkbench.bank().available().map((material) => material.token));
+      expect(stock).toContain('e2e-shelf-blank');
+      expect(Number(await page.locator('#wbStock').textContent())).toBe(stock.length);
+      expect((await shelf()).some((item) => item.source === 'e2e-shelf-blank')).toBe(false);
+      expect((await shelf()).some((item) => item.source === 'e2e-old-custom')).toBe(true);
+      const legacy = page.locator('.wb-project[data-locked="true"]');
+      expect(await legacy.locator('.wb-project-name').textContent()).toBe('<b>旧软球</b>');
+      expect(await legacy.locator('.wb-project-line').textContent()).toBe('已收藏 · 不可编辑');
+      expect(await page.locator('.wb-project b').count()).toBe(0);
+      await legacy.click();
+      await messageShows(page, '这件作品已收藏');
+
+      // A saved work without a thumbnail is meshed on the shared worker while its card shows.
+      await page.evaluate(async () => {
+        const workbench = (window as unknown as { KivoWorkbench: { bank(): { fresh(): { token: string; name: string; shape: string } | null; save(document: unknown, thumbnail: string): Promise<true> } } }).KivoWorkbench;
+        const design = workbench.bank().fresh()!;
+        design.name = '预览小爱心';
+        design.shape = 'heart';
+        await workbench.bank().save(design, '');
+      });
+      await tapText(page, '.wb-tab', '塑形');
+      await page.waitForSelector('.wb-project-name:text("预览小爱心")');
+      await page.waitForFunction(() => document.querySelectorAll('.wb-preview-loading').length === 0, undefined, { timeout: 60_000 });
+      const previewed = page.locator('.wb-project-card', { hasText: '预览小爱心' });
+      expect(await previewed.locator('.wb-project-picture img').getAttribute('src')).toMatch(/^data:image\//);
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.wb-project-picture img')].every((image) => image.complete));
+      await stillStyles(page);
+      await shot('workbench-gallery-preview-and-legacy');
+
+      // A second pass finds nothing new on the shelf and writes nothing.
+      const before = await page.evaluate((key) => (window as unknown as Shared).KivoCommitStorage.getItem(key), WORKBENCH_KEY);
+      expect(await page.evaluate(() => (window as unknown as { KivoWorkbench: { migrateLegacy(): Promise<unknown> } }).KivoWorkbench.migrateLegacy())).toEqual({ ok: true, count: 0 });
+      expect(await page.evaluate((key) => (window as unknown as Shared).KivoCommitStorage.getItem(key), WORKBENCH_KEY)).toBe(before);
+      expect(errors).toEqual([]);
+    });
+  }, 400_000);
 });
