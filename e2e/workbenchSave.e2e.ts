@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, stillStyles, withGame } from './harness';
+import { press, pressAt, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY} && window.KivoWorkbench && window.KivoCollection && window.KivoCollection.isReady()`;
 const SKIP_EVERY_TOUR = `new MutationObserver(() => {
@@ -17,6 +18,7 @@ type Shared = {
   KivoCommitStorage: { getItem(key: string): string | null; isPending(): boolean };
   KivoGrowth: { store: { state(): { universalCards: number; coins: number }; mutate(edit: (record: Record<string, unknown>) => unknown): { ok: boolean } } };
   KivoCollection: { list(): { id: string; kind?: string; custom?: { source?: string; workbench?: Design; workbenchLocked?: boolean } }[] };
+  __workbenchPlayProbe(): { document?: Design; point: { x: number; y: number } | null; finite: boolean } | null;
 };
 
 const tapText = async (page: Page, selector: string, text: string) => {
@@ -228,6 +230,27 @@ describe('saving, collecting and playing a workbench design', () => {
       expect(await page.locator('.wb-project-line').first().textContent()).toBe('已收藏 · 不可编辑');
       await stillStyles(page);
       await shot('workbench-save-collected-gallery');
+
+      // 9. Back on the stage, the ball taken from the shelf plays the design and gives under a press.
+      await tapText(page, '.wb-gallery-back', '返回主页');
+      await page.waitForFunction(() => !(window as unknown as Shared).KivoWorkbench.isOpen());
+      await page.waitForFunction(() => !(document.getElementById('shelfEntry') as HTMLButtonElement).disabled);
+      await page.tap('#shelfEntry');
+      await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
+      await page.evaluate((id) => document.querySelector<HTMLElement>(`.collection-slot[data-collection-id="${id}"]`)!.click(), shelfBall!.id);
+      await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
+      await page.locator('#collectionTake').click();
+      await until(page, 'd.workbench === true');
+      const played = await page.evaluate(() => (window as unknown as Shared).__workbenchPlayProbe());
+      expect(played?.document?.token).toBe(saved!.token);
+      expect(played?.document?.decorations?.prints.length).toBeGreaterThan(0);
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      const point = (await page.evaluate(() => (window as unknown as Shared).__workbenchPlayProbe()))!.point!;
+      const pressed = await pressAt(page, point, 'd.maxDeformation > 0.02');
+      expect(pressed.workbench).toBe(true);
+      await stillStyles(page);
+      await shot('workbench-save-played');
 
       // 10. A reload keeps the project, the lock and the shelf ball.
       await page.reload();
