@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, stillStyles, withGame } from './harness';
+import { stillStyles, withGame } from './harness';
 import { press, pressAt, until } from './roundDrive';
-
-const ready = `${GAME_READY} && ${LIVE_READY} && window.KivoWorkbench && window.KivoCollection && window.KivoCollection.isReady()`;
-const SKIP_EVERY_TOUR = `new MutationObserver(() => {
-  const overlay = document.querySelector('.page-tips');
-  if (overlay && !overlay.hidden) overlay.querySelector('.page-tips-skip')?.click();
-}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });`;
-const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER, SKIP_EVERY_TOUR].join('\n');
-const WORKBENCH_KEY = 'kivo-nook.growth.v2.workbench';
+import { canvasCentre, meshShown, tapText, WORKBENCH_KEY, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
 
 type Decorations = { prints: { id: string }[]; particles: { id: string; count: number }[]; stamps: { text: string }[] };
 type Design = { token: string; name: string; strokes: { tool: string; color: string }[]; decorations?: Decorations };
@@ -21,11 +14,6 @@ type Shared = {
   __workbenchPlayProbe(): { document?: Design; point: { x: number; y: number } | null; finite: boolean } | null;
 };
 
-const tapText = async (page: Page, selector: string, text: string) => {
-  const target = page.locator(selector, { hasText: text }).first();
-  await target.waitFor({ state: 'visible' });
-  await target.click();
-};
 const design = (page: Page) => page.evaluate(() => (window as unknown as Shared).KivoWorkbench.document());
 const stored = (page: Page) =>
   page.evaluate((key) => JSON.parse((window as unknown as Shared).KivoCommitStorage.getItem(key) ?? 'null'), WORKBENCH_KEY) as Promise<{
@@ -34,19 +22,6 @@ const stored = (page: Page) =>
 const settled = (page: Page) => page.waitForFunction(() => !(window as unknown as Shared).KivoCommitStorage.isPending());
 const cards = (page: Page) => page.evaluate(() => (window as unknown as Shared).KivoGrowth.store.state().universalCards);
 const messageShows = (page: Page, text: string) => page.waitForFunction((text) => document.querySelector('.wb-message')?.textContent === text, text);
-
-async function meshShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const view = (window as unknown as Shared).KivoWorkbench.view();
-    return Boolean(view?.active && (view.mesh.geometry.attributes.position?.count ?? 0) > 0);
-  }, undefined, { timeout: 60_000 });
-}
-
-async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('#wbCanvas canvas').first().boundingBox();
-  if (!box) throw new Error('no canvas');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** One finger down on the model, a short move, up; waits for the step it records. */
 async function touchStroke(page: Page, at: { x: number; y: number }, dx = 4): Promise<void> {
