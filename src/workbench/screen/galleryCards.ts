@@ -110,6 +110,8 @@ function fillPicture(host: GalleryHost, entry: CardEntry, picture: HTMLElement):
   const wanted = () => picture.isConnected && !page.hidden && !library.hidden && page.classList.contains('wb-gallery');
   host
     .requestPreview(document, wanted)
+    // The picture is drawn a task later, once the worker has the next card's job.
+    .then((mesh) => (mesh ? new Promise<PreviewMesh>((resolve) => setTimeout(() => resolve(mesh), 0)) : null))
     .then((mesh) => {
       if (!mesh) return;
       const front = host.options.game.customFront(previewRecipe(document, entry.locked), { mesh });
