@@ -57,6 +57,8 @@ describe('the workbench tool panels', () => {
       expect(await panelTitle(page)).toBe('色卡');
       await press(page, '.wb-universal-open');
       await page.locator('.wb-custom-colour .palette-input').fill('#3a7bd5');
+      await stillStyles(page);
+      await shot('workbench-panel-paint-palette');
       await press(page, '[data-confirm-paint="true"]');
       await page.waitForSelector('.wb-overlay', { state: 'hidden' });
       await press(page, '.wb-tools [data-tool="paint"]');
@@ -128,6 +130,8 @@ describe('the workbench tool panels', () => {
       await page.mouse.up();
       await page.waitForSelector('.wb-overlay.wb-stamp-panel:not([hidden]) .wb-stamp-input');
       await page.locator('.wb-stamp-input').fill('晚安');
+      await press(page, '.wb-ink-custom');
+      expect(await page.locator('.wb-ink-custom').getAttribute('aria-expanded')).toBe('true');
       await stillStyles(page);
       await shot('workbench-panel-stamp');
       await press(page, '.wb-panel button', '印上去');
