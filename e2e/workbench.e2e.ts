@@ -252,6 +252,10 @@ describe('the workbench through the stage', () => {
       expect(await design()).toBe(start);
 
       await tapText(page, '.wb-tools button', '画笔');
+      // The pen opens the colour cards over the model; the base colour stays chosen.
+      await page.waitForSelector('.wb-overlay.wb-paint-panel:not([hidden])');
+      await page.locator('#wbPanelClose').click();
+      await page.waitForSelector('.wb-overlay', { state: 'hidden' });
       await meshShown(page);
       await markMesh(page);
       const inkMeshes = () => page.evaluate(() => {
