@@ -162,6 +162,10 @@ describe('prints', () => {
     const prints = design.decorations!.prints;
     expect(prints.filter((entry) => entry.id === 'bow')).toHaveLength(90);
     expect(prints.filter((entry) => entry.id === 'flower')).toHaveLength(6);
+    // Oriented by the view, with the keys in the order every other print is stored in.
+    const added = prints.filter((entry) => entry.id === 'flower').at(-1)!;
+    expect(added.up).toEqual([0, 0, 1]);
+    expect(Object.keys(added)).toEqual(['id', 'point', 'normal', 'up', 'size', 'angle']);
     expect(validDocument(design)).toBe(true);
   });
 

@@ -4,7 +4,7 @@
  * the growth record, so it never shows stale values. Record texts reach the page as text only.
  */
 import { kivo } from '../../registry/index';
-import type { FillingId, InclusionDecoration, ParticleId, PrintId } from '../../registry/workbenchDesign';
+import type { FillingId, InclusionDecoration, ParticleId, PrintDecoration, PrintId } from '../../registry/workbenchDesign';
 import { FILLING_CATALOG, PRINT_CATALOG, SURFACE_PARTICLES, type CatalogEntry } from '../catalog';
 import { ColorPalette } from '../ColorPalette';
 import { colourCards } from '../colourCards';
@@ -409,19 +409,18 @@ export class WorkbenchPanels {
     const kept = otherPrints(current, id);
     const animal = isAnimalPrint(id);
     const points = scatterOnSurface(view.mesh.geometry, fillCount(kept.length), randomSeed(), FILL_SPACING * this.printSize);
-    const added = points.map((point) => {
-      const print = view.orientPrint({
+    // `up` is written in place by the view, so it keeps its place in the stored key order.
+    const added: PrintDecoration[] = points.map((point) =>
+      view.orientPrint({
         id,
         point: point.point,
         normal: point.normal,
+        up: [0, 1, 0],
         size: this.printSize,
         angle: animal ? 0 : point.angle,
         ...(id === 'dots' ? { color: this.nextDotColour() } : {}),
-      });
-      // The frame's up comes last in the stored key order.
-      const { up, ...rest } = print as typeof print & { up?: [number, number, number] };
-      return { id: rest.id, point: rest.point, normal: rest.normal, up: up!, size: rest.size, angle: rest.angle, ...(rest.color ? { color: rest.color } : {}) };
-    });
+      }),
+    );
     current.decorations ??= emptyDecorations();
     current.decorations.prints = [...kept, ...added];
     this.refreshDecorations();
