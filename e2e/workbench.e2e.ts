@@ -224,9 +224,10 @@ describe('the workbench through the stage', () => {
       expect(await design()).toBe(start);
 
       await tapText(page, '.wb-tools button', '画笔');
-      // The pen opens its colour panel first; closing it keeps the pen.
-      await page.waitForFunction(() => document.getElementById('workbenchPage')!.classList.contains('wb-panel-open'));
-      await page.locator('.wb-panel-close').click();
+      // The pen opens the colour cards over the model; the base colour stays chosen.
+      await page.waitForSelector('.wb-overlay.wb-paint-panel:not([hidden])');
+      await page.locator('#wbPanelClose').click();
+      await page.waitForSelector('.wb-overlay', { state: 'hidden' });
       await meshShown(page);
       await markMesh(page);
       const inkMeshes = () => page.evaluate(() => {

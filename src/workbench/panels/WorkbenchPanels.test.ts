@@ -115,6 +115,43 @@ describe('opening and closing', () => {
   });
 });
 
+describe('feel and reset', () => {
+  it('a rebound slider keeps the slow rebound in range, refreshes the look after the last input and records one step on release', () => {
+    vi.useFakeTimers();
+    try {
+      const { panels, host, view, tools } = setUp();
+      panels.openPanel('feel');
+      const speed = host.elements.panel.querySelector<HTMLInputElement>('[data-control="fastSpeed"]')!;
+      for (const value of ['0.6', '1.8']) {
+        speed.value = value;
+        speed.dispatchEvent(new Event('input'));
+        vi.advanceTimersByTime(40);
+      }
+      expect(view.updateMaterial).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(30);
+      expect(view.updateMaterial).toHaveBeenCalledTimes(1);
+      expect(host.current).toMatchObject({ fastSpeed: 1.8, slowSeconds: 13 / 1.8 });
+      expect(tools.recordStep).not.toHaveBeenCalled();
+      speed.dispatchEvent(new Event('change'));
+      expect(tools.recordStep).toHaveBeenCalledTimes(1);
+      expect(speed.parentElement!.querySelector('output')!.textContent).toBe('1.80');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starting over drafts a changed work, then offers the shapes on the same raw material', async () => {
+    const { panels, host } = setUp();
+    const draft = vi.fn(async () => true);
+    (host as { bank(): unknown }).bank = () => ({ draft });
+    host.dirty = true;
+    panels.openPanel('reset');
+    host.elements.panel.querySelector<HTMLButtonElement>('.wb-reset-start')!.click();
+    await vi.waitFor(() => expect(host.showStartShapes).toHaveBeenCalledWith('blank-a'));
+    expect(draft).toHaveBeenCalledWith(host.current);
+  });
+});
+
 describe('prints', () => {
   it('"印满" beside 90 prints of other kinds adds 6 and keeps the others', () => {
     const design = newDocument('blank-a');
@@ -125,6 +162,10 @@ describe('prints', () => {
     const prints = design.decorations!.prints;
     expect(prints.filter((entry) => entry.id === 'bow')).toHaveLength(90);
     expect(prints.filter((entry) => entry.id === 'flower')).toHaveLength(6);
+    // Oriented by the view, with the keys in the order every other print is stored in.
+    const added = prints.filter((entry) => entry.id === 'flower').at(-1)!;
+    expect(added.up).toEqual([0, 0, 1]);
+    expect(Object.keys(added)).toEqual(['id', 'point', 'normal', 'up', 'size', 'angle']);
     expect(validDocument(design)).toBe(true);
   });
 

@@ -4,7 +4,7 @@
  * the growth record, so it never shows stale values. Record texts reach the page as text only.
  */
 import { kivo } from '../../registry/index';
-import type { FillingId, InclusionDecoration, ParticleId, PrintId } from '../../registry/workbenchDesign';
+import type { FillingId, InclusionDecoration, ParticleId, PrintDecoration, PrintId } from '../../registry/workbenchDesign';
 import { FILLING_CATALOG, PRINT_CATALOG, SURFACE_PARTICLES, type CatalogEntry } from '../catalog';
 import { ColorPalette } from '../ColorPalette';
 import { colourCards } from '../colourCards';
@@ -104,6 +104,21 @@ export class WorkbenchPanels {
     if (heading) row.append(node('h3', heading, 'wb-row-heading'));
     this.host.elements.panel.append(row);
     return row;
+  }
+
+  /** A range input with its value beside it, following one pointer from where it lands. */
+  private range(box: HTMLElement, range: { min: number; max: number; step: number }, value: number, shown: string, className = ''): { input: HTMLInputElement; output: HTMLOutputElement } {
+    const { node, tools } = this.host;
+    const input = node('input', null, className);
+    input.type = 'range';
+    input.min = String(range.min);
+    input.max = String(range.max);
+    input.step = String(range.step);
+    input.value = String(value);
+    const output = node('output', shown);
+    box.append(input, output);
+    tools.bindSliderPointer(input, false);
+    return { input, output };
   }
 
   private choice(label: string, pressed: boolean, action: () => unknown, className = ''): HTMLButtonElement {
@@ -236,19 +251,12 @@ export class WorkbenchPanels {
   feelSlider(row: HTMLElement, label: string, field: FeelField, min: number, max: number, step: number, value: number, set: (value: number) => void): HTMLInputElement {
     const host = this.host;
     const { node } = host;
-    const box = node('label', null, 'wb-range');
-    const input = node('input');
-    input.type = 'range';
-    input.min = String(min);
-    input.max = String(max);
-    input.step = String(step);
-    input.value = String(value);
-    input.dataset.control = field;
     const digits = step < 0.1 ? 2 : 0;
-    const output = node('output', value.toFixed(digits));
-    box.append(node('span', label, 'wb-range-caption'), input, output);
+    const box = node('label', null, 'wb-range');
+    box.append(node('span', label, 'wb-range-caption'));
     row.append(box);
-    host.tools.bindSliderPointer(input, false);
+    const { input, output } = this.range(box, { min, max, step }, value, value.toFixed(digits));
+    input.dataset.control = field;
     const refresh = () => {
       this.cancelFeelPreview();
       host.workView?.updateMaterial();
@@ -370,17 +378,10 @@ export class WorkbenchPanels {
     const sizeRow = this.row('大小', 'wb-print-size');
     const range = printSizeRange(id);
     const box = node('label', null, 'wb-range');
-    const input = node('input', null, 'wb-decor-density');
-    input.type = 'range';
-    input.min = String(range.min);
-    input.max = String(range.max);
-    input.step = String(range.step);
-    input.value = String(Math.min(range.max, Math.max(range.min, this.printSize)));
-    input.setAttribute('aria-label', '印花大小');
-    const output = node('output', String(Math.round(this.printSize * 100)));
-    box.append(input, output);
     sizeRow.append(box);
-    host.tools.bindSliderPointer(input, false);
+    const value = Math.min(range.max, Math.max(range.min, this.printSize));
+    const { input, output } = this.range(box, range, value, String(Math.round(this.printSize * 100)), 'wb-decor-density');
+    input.setAttribute('aria-label', '印花大小');
     input.addEventListener('input', () => {
       this.printSize = Number(input.value);
       output.textContent = String(Math.round(this.printSize * 100));
@@ -408,19 +409,18 @@ export class WorkbenchPanels {
     const kept = otherPrints(current, id);
     const animal = isAnimalPrint(id);
     const points = scatterOnSurface(view.mesh.geometry, fillCount(kept.length), randomSeed(), FILL_SPACING * this.printSize);
-    const added = points.map((point) => {
-      const print = view.orientPrint({
+    // `up` is written in place by the view, so it keeps its place in the stored key order.
+    const added: PrintDecoration[] = points.map((point) =>
+      view.orientPrint({
         id,
         point: point.point,
         normal: point.normal,
+        up: [0, 1, 0],
         size: this.printSize,
         angle: animal ? 0 : point.angle,
         ...(id === 'dots' ? { color: this.nextDotColour() } : {}),
-      });
-      // The frame's up comes last in the stored key order.
-      const { up, ...rest } = print as typeof print & { up?: [number, number, number] };
-      return { id: rest.id, point: rest.point, normal: rest.normal, up: up!, size: rest.size, angle: rest.angle, ...(rest.color ? { color: rest.color } : {}) };
-    });
+      }),
+    );
     current.decorations ??= emptyDecorations();
     current.decorations.prints = [...kept, ...added];
     this.refreshDecorations();
@@ -437,18 +437,10 @@ export class WorkbenchPanels {
     this.counts[category] = clampCount(category, id, this.counts[category]);
     const countRow = this.row('数量', 'wb-decor-count');
     const box = node('label', null, 'wb-range');
-    const input = node('input', null, 'wb-decor-density');
-    input.type = 'range';
-    input.min = String(range.min);
-    input.max = String(range.max);
-    input.step = String(range.step);
-    input.value = String(this.counts[category]);
+    countRow.append(box);
+    const { input, output } = this.range(box, range, this.counts[category], String(this.counts[category]), 'wb-decor-density');
     input.disabled = refused;
     input.setAttribute('aria-label', '装饰数量');
-    const output = node('output', String(this.counts[category]));
-    box.append(input, output);
-    countRow.append(box);
-    host.tools.bindSliderPointer(input, false);
     input.addEventListener('input', () => {
       this.counts[category] = Number(input.value);
       output.textContent = input.value;
@@ -504,7 +496,7 @@ export class WorkbenchPanels {
     input.addEventListener('input', showPreview);
     showPreview();
     body.append(preview, input);
-    const inks = this.row('墨色', 'wb-stamp-inks');
+    const inks = this.row(null, 'wb-stamp-inks');
     const inkButtons: HTMLButtonElement[] = [];
     const setInk = (colour: string) => {
       this.stampInk = colour;
@@ -627,7 +619,6 @@ export class WorkbenchPanels {
         item.append(picture, caption);
       }
     }
-    if (!grid.childElementCount) grid.append(node('p', '还没有收进图鉴的内容', 'wb-panel-note'));
     body.append(grid);
   }
 
