@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, stillStyles, withGame } from './harness';
+import { stillStyles, withGame } from './harness';
 import { frames, read } from './roundDrive';
-
-const ready = `${GAME_READY} && ${LIVE_READY} && window.KivoWorkbench && window.KivoCollection && window.KivoCollection.isReady()`;
-// The first-use tours of the workbench's pages are skipped each time one shows.
-const SKIP_EVERY_TOUR = `new MutationObserver(() => {
-  const overlay = document.querySelector('.page-tips');
-  if (overlay && !overlay.hidden) overlay.querySelector('.page-tips-skip')?.click();
-}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });`;
-const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER, SKIP_EVERY_TOUR].join('\n');
-const WORKBENCH_KEY = 'kivo-nook.growth.v2.workbench';
+import { canvasCentre, meshShown, tapText, WORKBENCH_KEY, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
 
 type Stroke = { tool: string; point: number[] };
 type Design = { token: string; shape: string; name: string; strokes: Stroke[] };
@@ -41,12 +33,6 @@ const bench = (page: Page) => page.evaluate(() => {
   return { open: workbench.isOpen(), history: workbench.history(), strokes: design?.strokes.length ?? null, shape: design?.shape ?? null, token: design?.token ?? null };
 });
 const pageClasses = (page: Page) => page.evaluate(() => document.getElementById('workbenchPage')!.className);
-const tapText = async (page: Page, selector: string, text: string) => {
-  const target = page.locator(selector, { hasText: text }).first();
-  await target.waitFor({ state: 'visible' });
-  await target.click();
-};
-
 async function enterPlay(page: Page): Promise<void> {
   await page.tap('#enter');
   await page.waitForFunction(() => document.body.classList.contains('gaming'));
@@ -66,14 +52,6 @@ async function openHeart(page: Page): Promise<void> {
   await meshShown(page);
 }
 
-/** The editor shows a mesh of the design. */
-async function meshShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const view = (window as unknown as Shared).KivoWorkbench.view();
-    return Boolean(view?.active && (view.mesh.geometry.attributes.position?.count ?? 0) > 0);
-  }, undefined, { timeout: 60_000 });
-}
-
 /** Marks the shown geometry; `meshReplaced` waits until another one is shown. */
 const markMesh = (page: Page) => page.evaluate(() => {
   ((window as unknown as Shared).KivoWorkbench.view()!.mesh.geometry as unknown as { userData: Record<string, unknown> }).userData.e2eSeen = true;
@@ -82,12 +60,6 @@ const meshReplaced = (page: Page) => page.waitForFunction(() => {
   const geometry = (window as unknown as Shared).KivoWorkbench.view()!.mesh.geometry as unknown as { userData: Record<string, unknown> };
   return geometry.userData.e2eSeen !== true;
 }, undefined, { timeout: 60_000 });
-
-async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('#wbCanvas canvas').first().boundingBox();
-  if (!box) throw new Error('no canvas');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** One finger down on the model, a short move, up. */
 async function touchStroke(page: Page, at: { x: number; y: number }): Promise<void> {
@@ -252,6 +224,10 @@ describe('the workbench through the stage', () => {
       expect(await design()).toBe(start);
 
       await tapText(page, '.wb-tools button', '画笔');
+      // The pen opens the colour cards over the model; the base colour stays chosen.
+      await page.waitForSelector('.wb-overlay.wb-paint-panel:not([hidden])');
+      await page.locator('#wbPanelClose').click();
+      await page.waitForSelector('.wb-overlay', { state: 'hidden' });
       await meshShown(page);
       await markMesh(page);
       const inkMeshes = () => page.evaluate(() => {

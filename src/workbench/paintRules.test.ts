@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_COLOUR, availableColourCards, colourUsable, paintReservationKey, reservedColours } from './paintRules';
-import { CUSTOM_BASE_TINT } from './document';
+import { BASE_COLOUR, availableColourCards, colourUsable, documentColors, paintReservationKey, reservedColours, unpaidColours } from './paintRules';
+import { CUSTOM_BASE_TINT, newDocument } from './document';
+import type { StrokeTool } from '../registry/workbenchDesign';
 
 describe('paint rules', () => {
   it('keeps one base colour, usable for any work while the record reads', () => {
@@ -41,5 +42,37 @@ describe('paint rules', () => {
     expect(reservedColours(record)).toEqual(['#222222']);
     expect(colourUsable({ paintReservations: {} }, 'constructor', '#222222')).toBe(false);
     expect(colourUsable({ paintReservations: [] }, 'x', '#222222')).toBe(false);
+  });
+
+  describe('the colours of a design and what a save pays for', () => {
+    const stroke = (tool: StrokeTool, color: string) => ({ tool, point: [0, 0, 0] as [number, number, number], radius: 0.2, strength: 1, color });
+    const design = (strokes: [StrokeTool, string][], partColour = '#EEEEEE') => {
+      const document = newDocument('work-1');
+      document.parts = [{ shape: 'ball', center: [0, 0, 0], size: 0.3, scale: [1, 1, 1], color: partColour }] as typeof document.parts;
+      document.strokes = strokes.map(([tool, color]) => stroke(tool, color));
+      return document;
+    };
+
+    it.each([
+      ['a whole-piece paint hides the strokes before it', [['paint', '#aa0000'], ['all', '#0000aa'], ['paint', '#00aa00']], ['#fffdf8', '#eeeeee', '#0000aa', '#00aa00']],
+      ['without one every paint and draw counts, once, lower-case', [['draw', '#AA0000'], ['press', '#123456'], ['paint', '#aa0000'], ['smooth', 'red']], ['#fffdf8', '#eeeeee', '#aa0000']],
+      ['the last of several whole-piece paints wins', [['all', '#111111'], ['paint', '#222222'], ['all', '#333333']], ['#fffdf8', '#eeeeee', '#333333']],
+    ] as const)('%s', (_, strokes, expected) => {
+      expect(documentColors(design(strokes.map(([tool, colour]) => [tool, colour])))).toEqual(expected);
+    });
+
+    it('charges a second save only for the colours added since the first', () => {
+      const record = { cards: [], customColours: [] };
+      const first = design([['paint', '#aa0000']]);
+      expect(unpaidColours(record, first, null)).toEqual(['#eeeeee', '#aa0000']);
+      const next = design([['paint', '#aa0000'], ['draw', '#00aa00']]);
+      expect(unpaidColours(record, next, { document: first })).toEqual(['#00aa00']);
+      // A save still waiting for its payment paid for nothing.
+      expect(unpaidColours(record, next, { document: first, paymentPending: ['#aa0000'] })).toEqual(['#eeeeee', '#aa0000', '#00aa00']);
+      // Paid colours and reservations of this work cost nothing.
+      const paid = { customColours: ['#EEEEEE'], paintReservations: { 'wbpaint:work-1:#00aa00': { color: '#00aa00' } } };
+      expect(unpaidColours(paid, next, null)).toEqual(['#aa0000']);
+      expect(unpaidColours({ readFailed: true }, design([]), null)).toEqual(['#fffdf8', '#eeeeee']);
+    });
   });
 });

@@ -4,6 +4,7 @@
  * the growth record; every rule compares and answers lower-case colours.
  */
 import type { ColourCardRow } from '../registry/growth';
+import type { WorkbenchDocument } from '../registry/workbenchDesign';
 import { isPlainRecord, ownField } from '../shared/json';
 import { isHexColour, CUSTOM_BASE_TINT } from './document';
 import { colourCards } from './colourCards';
@@ -77,4 +78,35 @@ export function colourUsable(record: PaintRecord, token: unknown, colour: unknow
   if (key === null) return false;
   const stored = ownField(ownField(record.paintReservations, key), 'color');
   return typeof stored === 'string' && stored.toLowerCase() === lower;
+}
+
+const COLOUR_STROKES = new Set(['paint', 'draw', 'all']);
+
+/** The distinct colours a design shows; a whole-piece paint hides every stroke colour before it. */
+export function documentColors(document: WorkbenchDocument): string[] {
+  const colours: string[] = [];
+  pushColour(colours, document.color);
+  for (const part of document.parts) pushColour(colours, part.color);
+  const strokes = document.strokes;
+  let from = 0;
+  for (let index = strokes.length - 1; index >= 0; index -= 1) {
+    if (strokes[index].tool === 'all') {
+      from = index;
+      break;
+    }
+  }
+  for (let index = from; index < strokes.length; index += 1) {
+    if (COLOUR_STROKES.has(strokes[index].tool)) pushColour(colours, strokes[index].color);
+  }
+  return colours;
+}
+
+/** The design's colours a save must pay for; those of its last paid save are never charged again. */
+export function unpaidColours(
+  record: PaintRecord,
+  document: WorkbenchDocument,
+  saved?: { document: WorkbenchDocument; paymentPending?: unknown } | null,
+): string[] {
+  const paid = saved && !saved.paymentPending ? new Set(documentColors(saved.document)) : new Set<string>();
+  return documentColors(document).filter((colour) => !paid.has(colour) && !colourUsable(record, document.token, colour));
 }

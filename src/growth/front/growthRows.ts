@@ -14,6 +14,7 @@ import { kivo } from '../../registry/index';
 import { WorkbenchScreen } from '../../workbench/screen/WorkbenchScreen';
 import { isCustomBall } from '../../progress/collection/customBall';
 import { workbenchReleased } from '../release';
+import { decorationCatalog, ownsDecoration } from '../tables';
 
 export type { BlankRewards, GrowthRowContext, PerkCards, RewardVideos, WorkbenchScreenRow };
 
@@ -41,6 +42,7 @@ export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
       openSettings: context.openSettings,
       getAds: context.getAds,
       isCustomBall,
+      decorations: { catalog: decorationCatalog, owns: ownsDecoration },
       released: workbenchReleased(),
       document: context.document,
     }),

@@ -7,16 +7,10 @@ import { emit, kivo } from '../../registry/index';
 import type { StampMark } from '../../registry/shared';
 import type { StampTarget } from '../../registry/stage';
 import { ColorPalette } from '../../workbench/ColorPalette';
+import { STAMP_INKS } from '../../workbench/stampInks';
 import { clickButton, element, runningSession, shownModel, type EventsContext } from './eventsContext';
 
-export const STAMP_INKS: readonly Readonly<{ colour: string; name: string }>[] = Object.freeze([
-  { colour: '#ec7094', name: '玫粉' },
-  { colour: '#c78a49', name: '奶茶' },
-  { colour: '#55af94', name: '薄荷' },
-  { colour: '#5b9cdd', name: '天蓝' },
-  { colour: '#a773d1', name: '浅紫' },
-  { colour: '#e99566', name: '蜜桃' },
-]);
+export { STAMP_INKS };
 
 const TEXT_LIMIT = 16;
 const MILK_NAME = '奶蛙';

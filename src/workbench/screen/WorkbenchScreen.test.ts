@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kivo, unpublish } from '../../registry/index';
+import { emit, kivo, publish, unpublish } from '../../registry/index';
+import type { KivoCollection } from '../../registry/progress';
 import { newDocument } from '../document';
 import { WORKBENCH_RECORD_KEY } from '../workbenchRecord';
 import { WorkbenchScreen, type WorkbenchScreenOptions } from './WorkbenchScreen';
@@ -72,6 +73,7 @@ function setUp(patch: Partial<WorkbenchScreenOptions> = {}) {
     openSettings: vi.fn(),
     getAds: () => null,
     isCustomBall: () => false,
+    decorations: { catalog: [], owns: () => true },
     released: true,
     ...patch,
   } as unknown as WorkbenchScreenOptions;
@@ -191,5 +193,35 @@ describe('opening and closing', () => {
     const { bench } = setUp();
     await expect(bench.openProject!({ token: '' })).rejects.toThrow('作品记录无效');
     expect(bench.isOpen()).toBe(false);
+  });
+});
+
+describe('moving old shelf works in on its own', () => {
+  const MIGRATION_SETTLE = 1000;
+  afterEach(() => {
+    vi.useRealTimers();
+    unpublish('KivoCollection');
+  });
+
+  it('starts one migration 120 ms after the latest of two shelf changes 50 ms apart', async () => {
+    vi.useFakeTimers();
+    setUp();
+    const list = vi.fn(() => []);
+    publish('KivoCollection', { ready: Promise.resolve(true), isReady: () => true, list, transferredWorkbenchBlanks: () => [] } as unknown as KivoCollection);
+    // Screens of earlier tests still listen on this page: one event gives the count of runs per event.
+    emit('collection-changed');
+    await vi.advanceTimersByTimeAsync(MIGRATION_SETTLE);
+    const perEvent = list.mock.calls.length;
+    expect(perEvent).toBeGreaterThan(0);
+    list.mockClear();
+    emit('collection-changed');
+    await vi.advanceTimersByTimeAsync(50);
+    emit('collection-changed');
+    await vi.advanceTimersByTimeAsync(119);
+    expect(list).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list).toHaveBeenCalledTimes(perEvent);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list).toHaveBeenCalledTimes(perEvent);
   });
 });

@@ -4,14 +4,16 @@
  * made once by the growth front and published as `KivoWorkbench`.
  */
 import { kivo, listen, publish } from '../../registry/index';
-import type { GrowthStore, RewardVideoController } from '../../registry/growth';
+import type { GrowthRecord, GrowthStore, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
 import type { KivoWorkbench } from '../../registry/workbench';
 import type { PrintId, WorkbenchDocument } from '../../registry/workbenchDesign';
 import { copy, isHexColour, newDocument, validDocument } from '../document';
 import { EditHistory } from '../EditHistory';
-import { BASE_COLOUR } from '../paintRules';
+import { BASE_COLOUR, unpaidColours } from '../paintRules';
+import type { DecorationRules } from '../panels/panelHost';
+import { WorkbenchPanels } from '../panels/WorkbenchPanels';
 import { WorkbenchStore } from '../store/WorkbenchStore';
 import type { CustomBallCheck } from '../store/shelfItems';
 import { SculptTools } from '../tools/SculptTools';
@@ -24,6 +26,10 @@ import { SHAPE_LABELS } from './shapeLabels';
 import { layoutWorkbench } from './workbenchLayout';
 import { isLoopbackHost, workbenchGate } from './workbenchGate';
 import { confirmLeaveWork, showLibrary, type LibraryHost } from './workbenchLibrary';
+import { collectWork, confirmPaintSave, saveWork, type SaveHost } from './saveWork';
+import { renderGalleryCards, type GalleryHost } from './galleryCards';
+import { PreviewQueue, type PreviewMesh } from './previewQueue';
+import { LegacyMigration } from './legacyMigration';
 
 export const SCREEN_TEXTS = {
   colourWelcomeUnsaved: '工作台色卡奖励暂未保存，请重试',
@@ -34,6 +40,7 @@ export const SCREEN_TEXTS = {
   noMaterial: '收到新素球后，就可以开始下一件作品啦',
   collectedHandmade: '这件作品已收藏，可以从货架取出',
   demoCoinsUnsaved: '测试蜡币暂未保存，请重试',
+  noBlank: '素球不足',
 } as const;
 
 const DEMO_VERSION = 'v2.3.0 Demo';
@@ -53,6 +60,8 @@ export interface WorkbenchScreenOptions {
   getAds(): RewardVideoController | null;
   /** The shelf's check of a ball's own feel, for the old balls the workbench takes over. */
   isCustomBall: CustomBallCheck;
+  /** Decoration prices and ownership, which the growth rules own. */
+  decorations: DecorationRules;
   /** Whether the workbench is out on this edition. */
   released: boolean;
   document?: Document;
@@ -68,12 +77,13 @@ export function WorkbenchScreen(options: WorkbenchScreenOptions): KivoWorkbench 
   return new Workbench(options, win).api;
 }
 
-class Workbench implements SculptEditor, LibraryHost {
+class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   readonly doc: Document;
   readonly node;
   readonly button;
   readonly elements: WorkbenchElements;
   readonly tools: SculptTools;
+  readonly panels: WorkbenchPanels;
   readonly api: KivoWorkbench;
   private readonly messages: MessageLine;
   private readonly iconButton;
@@ -104,6 +114,9 @@ class Workbench implements SculptEditor, LibraryHost {
   /** A first work waits for the view's module; closing meanwhile is allowed and wins. */
   private loadingView = false;
   private readonly demo: Promise<unknown>;
+  readonly previewCache = new Map<string, string>();
+  private readonly previews: PreviewQueue;
+  private readonly migration: LegacyMigration;
 
   constructor(
     readonly options: WorkbenchScreenOptions,
@@ -114,6 +127,7 @@ class Workbench implements SculptEditor, LibraryHost {
     this.button = buttonMaker(this.node, { sound: () => options.sound(), message: (text) => this.message(text) });
     this.iconButton = iconButtonMaker(doc, this.node, this.button);
     const elements = (this.elements = buildElements(doc, this.node));
+    this.panels = new WorkbenchPanels(this);
     this.messages = new MessageLine(elements.message, () => options.storage, {
       setTimeout: (handler, ms) => win.setTimeout(handler, ms),
       clearTimeout: (id) => win.clearTimeout(id as number),
@@ -122,6 +136,14 @@ class Workbench implements SculptEditor, LibraryHost {
     doc.body.append(elements.page, elements.modeDialog);
     doc.getElementById('stage')?.append(elements.entry);
     this.buildButtons();
+    this.previews = new PreviewQueue({ base: () => doc.baseURI });
+    this.migration = new LegacyMigration({
+      storage: options.storage,
+      collection: () => kivo('KivoCollection'),
+      bank: () => this.bank(),
+      isCustomBall: options.isCustomBall,
+      refreshStock: () => this.refreshStock(),
+    });
 
     this.tools = new SculptTools(
       this,
@@ -278,9 +300,19 @@ class Workbench implements SculptEditor, LibraryHost {
     this.refreshStock();
   }
 
-  /** Nothing on the shelf is moved over yet: the migration comes with saving. */
   migrateLegacy(): Promise<{ ok: boolean; count: number }> {
-    return Promise.resolve({ ok: true, count: 0 });
+    return this.migration.run();
+  }
+
+  /** The hand-made editor's collect spends one raw material inside its own batch. */
+  async reserveBlank(): Promise<void> {
+    const bank = this.bank();
+    const material = bank.available()[0];
+    if (!material) throw new Error(SCREEN_TEXTS.noBlank);
+    await bank.mutate((record) => {
+      (record.retiredTokens ??= []).push(material.token);
+    });
+    this.refreshStock();
   }
 
   private automaticMigration(): void {
@@ -425,6 +457,7 @@ class Workbench implements SculptEditor, LibraryHost {
     this.dirty = false;
     this.refreshStatus();
     this.giveFocusBack();
+    void this.previews.closeWhenSettled(() => !elements.page.hidden);
   }
 
   showStartShapes(token?: string): boolean {
@@ -555,13 +588,25 @@ class Workbench implements SculptEditor, LibraryHost {
     return confirmLeaveWork(this);
   }
 
-  /** Saving comes with the panels; until then nothing is saved. */
-  async saveWork(): Promise<boolean> {
-    return false;
+  saveWork(): Promise<boolean> {
+    return saveWork(this);
   }
 
-  /** Collecting comes with saving. */
-  async collectWork(): Promise<void> {}
+  confirmPaintSave(count: number): Promise<boolean> {
+    return confirmPaintSave(this, count);
+  }
+
+  collectWork(): Promise<void> {
+    return collectWork(this);
+  }
+
+  renderCards(grid: HTMLElement): number {
+    return renderGalleryCards(this, grid);
+  }
+
+  requestPreview(document: WorkbenchDocument, wanted: () => boolean): Promise<PreviewMesh | null> {
+    return this.previews.request(document, wanted);
+  }
 
   // ---------------------------------------------------------------------------------------------
   // What the tools and the gallery call
@@ -591,34 +636,38 @@ class Workbench implements SculptEditor, LibraryHost {
   }
 
   closePanel(): void {
-    const { elements } = this;
-    elements.overlay.hidden = true;
-    elements.panel.replaceChildren();
-    elements.panelTitle.textContent = '';
-    elements.page.classList.remove('wb-panel-open');
-    this.panel = '';
-    this.refreshPressed();
+    this.panels.closePanel();
   }
 
-  /** The tool panels come later; until then a panel request only closes the overlay. */
   openPanel(kind: string): void {
-    void kind;
-    this.closePanel();
+    this.panels.openPanel(kind);
   }
 
   printChoice(): { id: PrintId; size: number } {
-    return { id: 'flower', size: 0.32 };
+    return this.panels.printChoice();
   }
 
   nextDotColour(): string {
-    return this.paintColour;
+    return this.panels.nextDotColour();
   }
 
   refreshDecorations(): void {
-    if (this.current) this.workView?.setDocument(this.current);
+    this.panels.refreshDecorations();
   }
 
-  cancelFeelPreview(): void {}
+  cancelFeelPreview(): void {
+    this.panels.cancelFeelPreview();
+  }
+
+  unpaidColours(record: GrowthRecord): string[] {
+    const current = this.current;
+    if (!current) return [];
+    const saved = this.bank().data.projects.find((project) => project.document.token === current.token);
+    return unpaidColours(record, current, saved ?? null);
+  }
+
+  /** The hand-made editor keeps no sheet of its own yet. */
+  hideHandmadeSheet(): void {}
 
   refreshStatus(): void {
     const { history, current, busy } = this;

@@ -33,6 +33,8 @@ export interface LibraryHost {
   showStartShapes(token?: string): boolean;
   openWork(design: WorkbenchDocument): Promise<void>;
   saveWork(): Promise<boolean>;
+  /** Appends the cards of the saved works; answers how many. */
+  renderCards(grid: HTMLElement): number;
   options: { sound(): void; notice(text: string): void };
 }
 
@@ -75,6 +77,7 @@ export async function showLibrary(host: LibraryHost, kind: 'solid' | 'handmade')
   // The hand-made gallery is drawn by its editor, which is not here yet.
   if (kind === 'handmade') return;
 
+  host.renderCards(grid);
   if (grid.childElementCount === 0) grid.append(node('p', LIBRARY_TEXTS.empty, 'wb-gallery-empty'));
   const actions = node('div', null, 'wb-gallery-actions');
   actions.append(
