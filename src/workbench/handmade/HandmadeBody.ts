@@ -32,6 +32,7 @@ import { FinishedBody } from '../finished/FinishedBody';
 import { handmadeAir, MOCHI_BASE } from './handmadeRecipe';
 import { HandmadeField, type FieldContact, type FieldPoint, type HandmadeFieldRecord, type ParticleStencil } from './HandmadeField';
 import { applyIcePressure } from './icePressure';
+import { FieldStencils } from './fieldStencils';
 
 export const HANDMADE_RECIPE_FAILED = '手作配方无法读取';
 /** The contents are built around this point; the body's surface around the origin. */
@@ -104,6 +105,9 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
   /** The same meshes and rests as lists, walked every changed frame without an iterator. */
   declare private restMeshes: Mesh[];
   declare private restPositions: Float32Array[];
+  /** Per rest mesh: its vertices' field stencils, and whether it moved since its normals were last made. */
+  declare private restStencils: FieldStencils[];
+  declare private normalsStale: Uint8Array;
   declare private build: BuildHandmadeBall;
 
   constructor(
@@ -176,6 +180,8 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     this.restMeshes = [ball.gel, ...ball.innerLayers];
     this.restPositions = this.restMeshes.map((mesh) => Float32Array.from(positionsOf(mesh.geometry)));
     this.restMeshes.forEach((mesh, n) => this.meshRest.set(mesh, this.restPositions[n]));
+    this.restStencils = this.restPositions.map((rest) => new FieldStencils(rest, CENTRE_HEIGHT));
+    this.normalsStale = new Uint8Array(this.restMeshes.length);
     for (const piece of ball.particles) {
       const data = (piece.userData.hm ?? {}) as Partial<PieceData>;
       data.rest = (data.rest ?? new Vector3()).copy(piece.position);
@@ -271,17 +277,13 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
       const mesh = this.restMeshes[m];
       // A hidden gel (a ball of pieces only) is never seen moving.
       if (!mesh.visible) continue;
-      const meshRest = this.restPositions[m];
       const attribute = mesh.geometry.getAttribute('position') as BufferAttribute;
-      const q = attribute.array as Float32Array;
-      for (let i = 0; i < meshRest.length; i += 3) {
-        surface.sample(meshRest[i], meshRest[i + 1] - CENTRE_HEIGHT, meshRest[i + 2], _point);
-        q[i] = _point.x;
-        q[i + 1] = _point.y + CENTRE_HEIGHT;
-        q[i + 2] = _point.z;
+      if (this.restStencils[m].apply(surface, attribute.array as Float32Array)) {
+        attribute.needsUpdate = true;
+        this.normalsStale[m] = 1;
       }
-      attribute.needsUpdate = true;
-      if (normalsNow) {
+      if (normalsNow && this.normalsStale[m]) {
+        this.normalsStale[m] = 0;
         if (mesh.geometry.userData.hmWeld) weldNormalsByPosition(mesh.geometry);
         else mesh.geometry.computeVertexNormals();
       }

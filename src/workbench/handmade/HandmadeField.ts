@@ -96,6 +96,23 @@ function catmullRom(t: number, out: Float64Array, at: number): void {
   out[at + 3] = -0.5 * t2 + 0.5 * t3;
 }
 
+/**
+ * The tricubic stencil of a point: its twelve Catmull–Rom weights (x, y, z, four each) into `out`,
+ * and the offset into `values` of the stencil's first grid point.
+ */
+export function cubicStencil(x: number, y: number, z: number, out: Float64Array): number {
+  const qx = Math.min(14.999, Math.max(1, (x - LOW) / SPACING));
+  const qy = Math.min(14.999, Math.max(1, (y - LOW) / SPACING));
+  const qz = Math.min(14.999, Math.max(1, (z - LOW) / SPACING));
+  const i0 = Math.floor(qx) - 1;
+  const j0 = Math.floor(qy) - 1;
+  const k0 = Math.floor(qz) - 1;
+  catmullRom(qx - i0 - 1, out, 0);
+  catmullRom(qy - j0 - 1, out, 4);
+  catmullRom(qz - k0 - 1, out, 8);
+  return 3 * (i0 + FIELD_SIDE * (j0 + FIELD_SIDE * k0));
+}
+
 function finiteWithin(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }
@@ -359,15 +376,7 @@ export class HandmadeField {
   }
 
   sample(x: number, y: number, z: number, out: FieldPoint, withDent = false): FieldPoint {
-    const qx = Math.min(14.999, Math.max(1, (x - LOW) / SPACING));
-    const qy = Math.min(14.999, Math.max(1, (y - LOW) / SPACING));
-    const qz = Math.min(14.999, Math.max(1, (z - LOW) / SPACING));
-    const i0 = Math.floor(qx) - 1;
-    const j0 = Math.floor(qy) - 1;
-    const k0 = Math.floor(qz) - 1;
-    catmullRom(qx - i0 - 1, cubic, 0);
-    catmullRom(qy - j0 - 1, cubic, 4);
-    catmullRom(qz - k0 - 1, cubic, 8);
+    const first = cubicStencil(x, y, z, cubic);
     const v = this.values;
     let Dx = 0;
     let Dy = 0;
@@ -376,7 +385,7 @@ export class HandmadeField {
       const wk = cubic[8 + c];
       for (let b = 0; b < 4; b++) {
         const wjk = wk * cubic[4 + b];
-        let at = 3 * (i0 + FIELD_SIDE * (j0 + b + FIELD_SIDE * (k0 + c)));
+        let at = first + 3 * FIELD_SIDE * (b + FIELD_SIDE * c);
         for (let a = 0; a < 4; a++, at += 3) {
           const w = wjk * cubic[a];
           Dx += v[at] * w;
