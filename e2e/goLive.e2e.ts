@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, NO_SURPRISE, TOAST_LOG, dialogSurface, stillStyles, toastShows, withGame } from './harness';
+import { collect, dialogButton } from './roomDrive';
 import { atQuality, pressAt, quickTap, read, settled } from './roundDrive';
 
 const READY =
@@ -21,22 +22,6 @@ const shown = (page: Page, selector: string) =>
     const element = document.querySelector<HTMLElement>(selector);
     return Boolean(element && !element.closest('[hidden]') && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden');
   }, selector);
-
-/** Names the squishy on the stage and puts it on the shelf. */
-async function collect(page: Page, name: string): Promise<void> {
-  await page.tap('#favoriteEntry');
-  await page.waitForFunction(() => !document.getElementById('collectionNaming')!.hidden);
-  await page.fill('#collectionNickname', name);
-  await page.tap('#collectionNameSave');
-  await page.waitForFunction(() => document.getElementById('collectionNaming')!.hidden);
-  await page.waitForFunction(() => document.getElementById('favoriteEntry')!.getAttribute('aria-pressed') === 'true');
-}
-
-async function dialogButton(page: Page, text: string): Promise<void> {
-  const button = page.locator('#liveDialogContent button', { hasText: text }).first();
-  await button.waitFor();
-  await button.tap();
-}
 
 describe('going live', () => {
   it('prepares two shelf balls, buys and changes the scene, goes live, kneads, switches, ends and settles once', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, TOAST_LOG, dialogSurface, stillStyles, toastShows, unlockModels, withGame } from './harness';
+import { collect, dialogButton } from './roomDrive';
 import { chooseModel } from './models';
 import { atQuality, settled } from './roundDrive';
 
@@ -21,22 +22,6 @@ const surfaceNow = (page: Page) =>
     const dialog = document.getElementById('liveDialog')!;
     return dialog.hidden ? '' : dialog.dataset.surface ?? '';
   });
-
-/** Names the squishy on the stage and puts it on the shelf. */
-async function collect(page: Page, name: string): Promise<void> {
-  await page.tap('#favoriteEntry');
-  await page.waitForFunction(() => !document.getElementById('collectionNaming')!.hidden);
-  await page.fill('#collectionNickname', name);
-  await page.tap('#collectionNameSave');
-  await page.waitForFunction(() => document.getElementById('collectionNaming')!.hidden);
-  await page.waitForFunction(() => document.getElementById('favoriteEntry')!.getAttribute('aria-pressed') === 'true');
-}
-
-async function dialogButton(page: Page, text: string): Promise<void> {
-  const button = page.locator('#liveDialogContent button', { hasText: text }).first();
-  await button.waitFor();
-  await button.tap();
-}
 
 /** A viewer's parcel that arrived while the room was shut puts itself aside until the test opens it. */
 async function putAsideArrivals(page: Page): Promise<void> {
