@@ -15,6 +15,7 @@ import { launchBrowser, newPhoneContext } from '../../e2e/browser';
 import type { Recipe } from '../../src/registry/shared';
 import type { WorkbenchDocument } from '../../src/registry/workbenchDesign';
 import { emptyDecorations, newDocument } from '../../src/workbench/document';
+import { designRecipe } from '../../src/workbench/designRecipe';
 import { frontPoints } from '../../src/workbench/solid/solid.fixture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -45,31 +46,6 @@ function sculptedHeart(): WorkbenchDocument {
   return design;
 }
 
-function designRecipe(design: WorkbenchDocument): Recipe {
-  return {
-    model: 'ball',
-    form: 'heart',
-    material: design.material,
-    mode: design.mode,
-    layers: 0,
-    rotation: [0, 0, 0, 1],
-    kind: 'custom',
-    name: design.name,
-    tint: design.color,
-    custom: {
-      version: 1,
-      source: design.token,
-      roughness: design.roughness,
-      fastSpeed: design.fastSpeed,
-      slowSeconds: design.slowSeconds,
-      radius: design.radius ?? 1,
-      depth: design.depth,
-      workbench: design,
-      workbenchLocked: true,
-    },
-  } as Recipe;
-}
-
 /** The heart's front from the built page, as a data URL. */
 async function renderHeartFront(): Promise<string> {
   const outDir = join(tmpdir(), 'workbench-previews-build');
@@ -83,7 +59,7 @@ async function renderHeartFront(): Promise<string> {
     await page.goto(address);
     await page.waitForFunction('window.KivoLiveGame && document.getElementById("stage").classList.contains("revealed")', undefined, { timeout: 90_000 });
     type Game = { KivoLiveGame: { customFront(recipe: Recipe): string | null } };
-    const front = await page.evaluate((recipe) => (window as unknown as Game).KivoLiveGame.customFront(recipe), designRecipe(sculptedHeart()));
+    const front = await page.evaluate((recipe) => (window as unknown as Game).KivoLiveGame.customFront(recipe), designRecipe(sculptedHeart(), 'heart', true));
     if (!front?.startsWith('data:image/')) throw new Error('the design front drew nothing');
     return front;
   } finally {

@@ -11,6 +11,7 @@ import type { FormId, Recipe } from '../../registry/shared';
 import type { SolidField } from '../../registry/workbench';
 import type { WorkbenchDocument } from '../../registry/workbenchDesign';
 import { copy } from '../document';
+import { designRecipe } from '../designRecipe';
 import { inspectSolid } from '../finished/inspectSolid';
 import { colourUsable, unpaidColours } from '../paintRules';
 import type { WorkbenchStore } from '../store/WorkbenchStore';
@@ -85,31 +86,6 @@ export function collectedRecipe(document: WorkbenchDocument, thumbnail: string):
 /** The gallery's stand-in recipe for a preview picture. */
 export function previewRecipe(document: WorkbenchDocument, locked: boolean): Recipe {
   return designRecipe(document, (document.shape ?? 'ball') as FormId, locked);
-}
-
-function designRecipe(document: WorkbenchDocument, form: FormId, locked: boolean): Recipe {
-  return {
-    model: 'ball',
-    form,
-    material: document.material,
-    mode: document.mode,
-    layers: 0,
-    rotation: [0, 0, 0, 1],
-    tint: document.color,
-    kind: 'custom',
-    name: document.name,
-    custom: {
-      version: 1,
-      source: document.token,
-      roughness: document.roughness,
-      fastSpeed: document.fastSpeed,
-      slowSeconds: document.slowSeconds,
-      depth: document.depth,
-      radius: document.radius ?? 1,
-      workbench: copy(document),
-      workbenchLocked: locked,
-    },
-  };
 }
 
 function universalCards(host: Pick<SaveHost, 'options'>): number {
