@@ -1,39 +1,25 @@
 // The hand-made preview on its own page, through the dev server's modules: builds, the stir, the
 // falling pieces, turning by finger, the skin's opening and the thumbnail, in a real WebGL canvas.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './browser';
+import { useDevPages } from './devServer';
 import { SHOT_DIR } from './harness';
 import type { PreviewPage } from './handmadePreviewPage';
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
-  await server.listen();
-  base = server.resolvedUrls?.local?.[0] ?? '';
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useDevPages();
 
 type Reader = Window & { __preview: PreviewPage };
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser, 2);
+  const context = await newPhoneContext(pages.browser(), 2);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript('window.__name = (fn) => fn;');
-  await page.goto(`${base}e2e/handmadePreview.html`);
+  await page.goto(`${pages.base()}e2e/handmadePreview.html`);
   await page.waitForFunction(() => (window as unknown as Reader).__preview !== undefined);
   return { page, errors };
 }
@@ -238,13 +224,21 @@ describe('the hand-made preview in the browser', () => {
           const image = new Image();
           image.src = url;
           await image.decode();
-          return { width: image.naturalWidth, height: image.naturalHeight, webp: url.startsWith('data:image/webp'), rotation: preview.metrics().rotation, renders };
+          // A PNG copy of the picture to look at beside the screenshots.
+          const copy = document.createElement('canvas');
+          copy.width = image.naturalWidth;
+          copy.height = image.naturalHeight;
+          copy.getContext('2d')!.drawImage(image, 0, 0);
+          const png = copy.toDataURL('image/png');
+          return { width: image.naturalWidth, height: image.naturalHeight, webp: url.startsWith('data:image/webp'), rotation: preview.metrics().rotation, renders, png };
         } finally {
           HTMLCanvasElement.prototype.toDataURL = encode;
         }
       }, heavy);
     const plain = await size(false);
     expect(plain).toMatchObject({ width: 256, height: 256, webp: true });
+    mkdirSync(SHOT_DIR, { recursive: true });
+    writeFileSync(join(SHOT_DIR, 'handmade-preview-thumbnail.png'), Buffer.from(plain.png.split(',')[1], 'base64'));
     const heavy = await size(true);
     expect(heavy).toMatchObject({ width: 160, height: 160, webp: true });
     expect(heavy.rotation).toEqual(turned);

@@ -319,22 +319,23 @@ export function HandmadePreview(host: HTMLElement) {
 
   // -- what the editor sets -------------------------------------------------------------
 
+  // A bad amount (NaN from a broken gesture) would write NaN into every vertex: it is ignored.
   const fill = (amount: number) => {
-    if (disposed || !ball) return;
-    const a = Math.max(0.001, amount);
+    if (disposed || !ball || !Number.isFinite(amount)) return;
+    const a = Math.max(0.001, Math.min(1, amount));
     ball.contents.scale.setScalar(a);
     ball.contents.position.y = -0.92 * a;
     render();
   };
 
   const seal = (amount: number) => {
-    if (disposed || !ball) return;
+    if (disposed || !ball || !Number.isFinite(amount)) return;
     ball.setSeal(amount);
     render();
   };
 
   const air = (amount: number) => {
-    if (disposed || !ball) return;
+    if (disposed || !ball || !Number.isFinite(amount)) return;
     ball.setAir(amount);
     render();
   };
@@ -381,7 +382,9 @@ export function HandmadePreview(host: HTMLElement) {
     };
   };
 
+  /** An empty text once disposed: there is nothing left to draw. */
   const shot = (): string => {
+    if (disposed) return '';
     const dim = recipe !== null && dimThumbnail(recipe);
     try {
       renderer.toneMappingExposure = dim ? DIM_EXPOSURE : EXPOSURE;
