@@ -102,6 +102,8 @@ export function HandmadePreview(host: HTMLElement) {
   renderer.toneMappingExposure = EXPOSURE;
   const canvas = renderer.domElement;
   canvas.setAttribute('aria-hidden', 'true');
+  // Sized by the host once here; resizing changes only the drawing buffer.
+  Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
   host.appendChild(canvas);
   host.style.touchAction = 'none';
 
