@@ -136,12 +136,14 @@ export function renderHandmadeLibrary(core: EditorCore, container: HTMLElement, 
     const card = node('div', null, 'wb-project-card');
     const button = options.button('', () => open(draft), 'wb-project');
     button.setAttribute('aria-label', name);
-    const picture = node('img', null, 'wb-project-picture');
+    const frame = node('span', null, 'wb-project-picture');
+    const picture = node('img');
     picture.src = draftPicture(draft);
     picture.alt = name;
     picture.width = 128;
     picture.height = 128;
-    button.append(picture, node('strong', name, 'wb-project-name'));
+    frame.append(picture);
+    button.append(frame, node('strong', name, 'wb-project-name'));
     if (draft.collectedAt != null) button.append(node('span', '已收藏', 'wb-project-tag'));
     const remove = options.button('删除', () => confirmDelete(core, draft, name), 'wb-project-delete');
     remove.setAttribute('aria-label', '删除作品 ' + name);
