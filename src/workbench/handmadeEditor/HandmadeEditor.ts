@@ -61,7 +61,7 @@ class Editor implements EditorCore {
   private previewModule: Promise<PreviewModule> | null = null;
   /** Advanced by `hide`, so a module that arrives after it builds nothing. */
   private showing = 0;
-  private mixTimer = 0;
+  private mixTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly runs = new Set<Run>();
   private readonly syringe: Syringe;
 
@@ -303,8 +303,8 @@ class Editor implements EditorCore {
     this.render();
     this.sound('hmStir');
     this.stopMixing();
-    this.mixTimer = window.setTimeout(() => {
-      this.mixTimer = 0;
+    this.mixTimer = setTimeout(() => {
+      this.mixTimer = null;
       if (phaseOf(this.recipe) !== 'mixing') return;
       this.recipe.phase = 'ready';
       this.render();
@@ -312,8 +312,8 @@ class Editor implements EditorCore {
   }
 
   private stopMixing(): void {
-    if (this.mixTimer) window.clearTimeout(this.mixTimer);
-    this.mixTimer = 0;
+    if (this.mixTimer) clearTimeout(this.mixTimer);
+    this.mixTimer = null;
   }
 
   /** "装球": the contents grow into the open skin, then it closes. */

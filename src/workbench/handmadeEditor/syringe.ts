@@ -36,7 +36,7 @@ export class Syringe {
   private offsetX = 0;
   private offsetY = 0;
   private pull = 0;
-  private refill = 0;
+  private refill: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly core: EditorCore) {
     const { barrel, plunger } = core.elements;
@@ -53,7 +53,11 @@ export class Syringe {
     if (this.core.busy || this.drag) return;
     event.preventDefault();
     const element = event.currentTarget as HTMLElement;
-    element.setPointerCapture?.(event.pointerId);
+    try {
+      element.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer already gone is not captured; its release still ends the drag.
+    }
     this.drag = { part, pointer: event.pointerId, startX: event.clientX, startY: event.clientY, fromX: this.offsetX, fromY: this.offsetY };
     this.setPull(0);
     this.core.elements.syringe.classList.add('hm-picked');
@@ -129,7 +133,7 @@ export class Syringe {
     const core = this.core;
     const from = handmadeAir(core.recipe);
     const start = performance.now();
-    this.refill = window.setInterval(() => {
+    this.refill = setInterval(() => {
       const recipe = core.recipe;
       const air = Math.min(1, from + (performance.now() - start) / REFILL_MS);
       recipe.air = air;
@@ -145,8 +149,8 @@ export class Syringe {
   }
 
   private stopRefill(): void {
-    if (this.refill) window.clearInterval(this.refill);
-    this.refill = 0;
+    if (this.refill) clearInterval(this.refill);
+    this.refill = null;
   }
 
   private pump(): void {
