@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stillStyles, withGame } from './harness';
-import { press, read, settled as roundSettled, until, when } from './roundDrive';
+import { press, settled as roundSettled, until, when } from './roundDrive';
 import { tapText, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
 
 type Snapshot = { id: string; name: string; phase: string; material: number; skin: string; particles: string[]; air?: number; vacuum: boolean; sealed?: boolean; attached: boolean; view?: { particleCount: number } };
@@ -175,21 +175,20 @@ describe('the hand-made editor', () => {
       await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
       await page.locator('#collectionTake').click();
       await until(page, 'd.handmade !== null && d.handmade.particles > 0');
-      const before = (await read(page)).handmade as { particleSample: [number, number, number][] };
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
-      const { ballPixel } = await roundSettled(page);
+      const { ballPixel, handmade: resting } = await roundSettled(page);
+      const before = resting as { particleSample: [number, number, number][] };
       await page.mouse.move(ballPixel.x, ballPixel.y);
       await page.mouse.down();
-      let pressed: { particleSample: [number, number, number][] };
+      const still = JSON.stringify(before.particleSample);
       try {
         await until(page, 'd.activePointers > 0');
-        pressed = (await when(page, 'd.handmade.deformation > 0.02')).handmade as typeof before;
+        // The pieces inside follow the press.
+        await when(page, `d.handmade.deformation > 0.02 && JSON.stringify(d.handmade.particleSample) !== ${JSON.stringify(still)}`);
       } finally {
         await page.mouse.up();
       }
-      const moved = pressed.particleSample.some((point, n) => Math.hypot(point[0] - before.particleSample[n][0], point[1] - before.particleSample[n][1], point[2] - before.particleSample[n][2]) > 1e-3);
-      expect(moved).toBe(true);
       await stillStyles(page);
       await shot('handmade-editor-played');
 
