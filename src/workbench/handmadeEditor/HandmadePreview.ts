@@ -102,6 +102,8 @@ export function HandmadePreview(host: HTMLElement) {
   renderer.toneMappingExposure = EXPOSURE;
   const canvas = renderer.domElement;
   canvas.setAttribute('aria-hidden', 'true');
+  // Sized by the host once here; resizing changes only the drawing buffer.
+  Object.assign(canvas.style, { display: 'block', width: '100%', height: '100%' });
   host.appendChild(canvas);
   host.style.touchAction = 'none';
 
@@ -319,22 +321,23 @@ export function HandmadePreview(host: HTMLElement) {
 
   // -- what the editor sets -------------------------------------------------------------
 
+  // A bad amount (NaN from a broken gesture) would write NaN into every vertex: it is ignored.
   const fill = (amount: number) => {
-    if (disposed || !ball) return;
-    const a = Math.max(0.001, amount);
+    if (disposed || !ball || !Number.isFinite(amount)) return;
+    const a = Math.max(0.001, Math.min(1, amount));
     ball.contents.scale.setScalar(a);
     ball.contents.position.y = -0.92 * a;
     render();
   };
 
   const seal = (amount: number) => {
-    if (disposed || !ball) return;
+    if (disposed || !ball || !Number.isFinite(amount)) return;
     ball.setSeal(amount);
     render();
   };
 
   const air = (amount: number) => {
-    if (disposed || !ball) return;
+    if (disposed || !ball || !Number.isFinite(amount)) return;
     ball.setAir(amount);
     render();
   };
@@ -381,7 +384,9 @@ export function HandmadePreview(host: HTMLElement) {
     };
   };
 
+  /** An empty text once disposed: there is nothing left to draw. */
   const shot = (): string => {
+    if (disposed) return '';
     const dim = recipe !== null && dimThumbnail(recipe);
     try {
       renderer.toneMappingExposure = dim ? DIM_EXPOSURE : EXPOSURE;
