@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stillStyles, withGame } from './harness';
 import { press, settled as roundSettled, until, when } from './roundDrive';
-import { tapText, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
+import { takeFromShelf, tapText, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
 
 type Snapshot = { id: string; name: string; phase: string; material: number; skin: string; particles: string[]; air?: number; vacuum: boolean; sealed?: boolean; attached: boolean; view?: { particleCount: number } };
 type Draft = Snapshot & { thumbnail?: string; collectedAt?: number; collectionId?: string };
@@ -108,7 +108,6 @@ describe('the hand-made editor', () => {
       // 3. Stirred, filled with the clear skin, sealed, then pumped through the syringe.
       await tapText(page, '.hm-actions button', '搅拌');
       await phaseIs(page, 'mixing');
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       await shot('handmade-editor-stirring');
       await phaseIs(page, 'ready');
       await tapText(page, '.hm-actions button', '填充');
@@ -166,14 +165,7 @@ describe('the hand-made editor', () => {
       expect(await page.locator('.hm-editor').isHidden()).toBe(true);
 
       // 7. Taken from the shelf, its pieces play and give under a press.
-      await tapText(page, '.wb-gallery-back', '返回主页');
-      await page.waitForFunction(() => !(window as unknown as Shared).KivoWorkbench.isOpen());
-      await page.waitForFunction(() => !(document.getElementById('shelfEntry') as HTMLButtonElement).disabled);
-      await page.tap('#shelfEntry');
-      await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
-      await page.evaluate((id) => document.querySelector<HTMLElement>(`.collection-slot[data-collection-id="${id}"]`)!.click(), shelfBall!.id);
-      await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
-      await page.locator('#collectionTake').click();
+      await takeFromShelf(page, shelfBall!.id);
       await until(page, 'd.handmade !== null && d.handmade.particles > 0');
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
