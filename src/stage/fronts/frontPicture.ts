@@ -29,6 +29,7 @@ import {
   flipAndBound,
   retrySize,
 } from './frontPictureCrop';
+import { lendEnvironment } from '../../body/studioLighting';
 
 export const FRONT_EXPOSURE = 1.03;
 export const FRONT_PROGRAM_SUFFIX = '-front-aces-v2';
@@ -129,6 +130,7 @@ function pictureScene(mesh: Mesh, environment: Texture | null): { scene: Scene; 
   scene.environment = environment;
   scene.environmentIntensity = 1;
   scene.environmentRotation.set(0, ENVIRONMENT_TURN, 0);
+  lendEnvironment(scene);
   const box = mesh.geometry.boundingBox;
   box?.getSize(_size);
   box?.getCenter(_centre);
