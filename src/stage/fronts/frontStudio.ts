@@ -6,8 +6,6 @@
  * transmission target (three keeps one per camera) would leak with every new camera.
  */
 import {
-  DirectionalLight,
-  HemisphereLight,
   type Material,
   type Mesh,
   type Object3D,
@@ -19,9 +17,9 @@ import {
   WebGLRenderTarget,
   type WebGLRenderer,
 } from 'three';
+import { addStudioLights, ENVIRONMENT_TURN, lendEnvironment } from '../../body/studioLighting';
 import { FRONT_SIZE } from './frontPictureCrop';
 
-const ENVIRONMENT_TURN = 0.65;
 
 /** What the studio reads of the renderer to keep its programs; a stand-in renderer may lack it. */
 export type ProgramRenderer = Partial<Pick<WebGLRenderer, 'properties'>>;
@@ -46,11 +44,9 @@ function makeStudio(): FrontStudio {
   const scene = new Scene();
   scene.environmentIntensity = 1;
   scene.environmentRotation.set(0, ENVIRONMENT_TURN, 0);
-  const key = new DirectionalLight(0xfff4e9, 2.1);
-  key.position.set(-3.5, 6, 4);
-  const fill = new DirectionalLight(0xe5eaff, 0.55);
-  fill.position.set(4, 2, -3);
-  scene.add(new HemisphereLight(0xfff7ee, 0x8a7d81, 0.6), key, fill);
+  lendEnvironment(scene);
+  // The stage's own lights, so a picture matches the body it shows.
+  addStudioLights(scene);
   const camera = new OrthographicCamera(-1, 1, 1, -1, 0.1, 20);
   camera.position.set(0, 0, 6);
   camera.lookAt(0, 0, 0);
