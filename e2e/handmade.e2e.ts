@@ -42,14 +42,16 @@ async function choosePreset(page: Page, name: string): Promise<HandmadeDebug> {
   return (await handmade(page))!;
 }
 
-/** Holds a finger on the ball's middle until the test of `d` passes. */
-async function holdCentre(page: Page, test: string): Promise<RoundDebug> {
+/** Holds a finger on the ball's middle until the test of `d` passes, then runs `whilePressed`. */
+async function holdCentre(page: Page, test: string, whilePressed?: () => Promise<unknown>): Promise<RoundDebug> {
   const { ballPixel } = await settled(page);
   await page.mouse.move(ballPixel.x, ballPixel.y);
   await page.mouse.down();
   try {
     await until(page, 'd.activePointers > 0');
-    return await when(page, test);
+    const state = await when(page, test);
+    await whilePressed?.();
+    return state;
   } finally {
     await page.mouse.up();
     await until(page, 'd.activePointers === 0');
@@ -149,6 +151,9 @@ describe('hand-made balls on the stage', () => {
       await until(page, 'd.handmade !== null && d.handmade.material === 2');
       await settled(page);
       await shot('handmade-vaseline-marbles');
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdCentre(page, 'd.handmade.deformation > 0.3', () => shot('handmade-vaseline-pressed'));
 
       const front = (await game(page, (live, recipe) => live.customFront(recipe), vaseline)) as string | null;
       expect(front).toMatch(/^data:image\//);

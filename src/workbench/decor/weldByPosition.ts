@@ -1,6 +1,6 @@
 /** Normals that shade vertices sharing a position as one surface (the hand-made ball's seams). */
 import type { BufferGeometry } from 'three';
-import { weldNormals } from '../../body/pastry/topology/topology';
+import { computeVertexNormals, weldNormals } from '../../body/pastry/topology/topology';
 
 const WELD_GRID = 100000;
 
@@ -43,7 +43,7 @@ export function positionGroups(positions: ArrayLike<number>): number[][] {
 }
 
 export function weldNormalsByPosition(geometry: BufferGeometry): void {
-  geometry.computeVertexNormals();
+  computeVertexNormals(geometry);
   let groups = geometry.userData.hmWeld as number[][] | undefined;
   if (!Array.isArray(groups)) {
     groups = positionGroups(geometry.getAttribute('position').array);
