@@ -138,7 +138,7 @@ describe('hand-made balls on the stage', () => {
   }, 360_000);
 
   it('clay with stars and vaseline with marbles and ice chips look finished; a recipe without a front renders one', async () => {
-    await withGame('handmade-looks', { waitFor: ready, standIns }, async ({ page, shot }) => {
+    await withGame('handmade-looks', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
       await enterAt(page, 'high');
       const clay = handmadeStageRecipe({ id: 'e2e-clay', material: 0, colour: '#f5a161', particles: ['star'], skin: 'ice' });
       expect(await game(page, (live, recipe) => live.useCustom(recipe), clay)).toBe(true);
@@ -154,6 +154,8 @@ describe('hand-made balls on the stage', () => {
       await press(page, 'start');
       await until(page, `d.phase === 'play'`);
       await holdCentre(page, 'd.handmade.deformation > 0.3', () => shot('handmade-vaseline-pressed'));
+      // The gel moves in its vertex stage: its program must compile and link.
+      expect(errors.filter((error) => /WebGLProgram|shader/i.test(error))).toEqual([]);
 
       const front = (await game(page, (live, recipe) => live.customFront(recipe), vaseline)) as string | null;
       expect(front).toMatch(/^data:image\//);
