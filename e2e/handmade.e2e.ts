@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
+import type { KivoRenderHealth } from '../src/registry/stage';
 import type { HandmadeRecipe } from '../src/registry/workbench';
 import { HANDMADE_PRESETS, presetRecipe } from '../src/stage/records/favouritePresets';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, TOAST_LOG, withGame } from './harness';
@@ -138,7 +139,7 @@ describe('hand-made balls on the stage', () => {
   }, 360_000);
 
   it('clay with stars and vaseline with marbles and ice chips look finished; a recipe without a front renders one', async () => {
-    await withGame('handmade-looks', { waitFor: ready, standIns }, async ({ page, shot, errors }) => {
+    await withGame('handmade-looks', { waitFor: ready, standIns }, async ({ page, shot }) => {
       await enterAt(page, 'high');
       const clay = handmadeStageRecipe({ id: 'e2e-clay', material: 0, colour: '#f5a161', particles: ['star'], skin: 'ice' });
       expect(await game(page, (live, recipe) => live.useCustom(recipe), clay)).toBe(true);
@@ -155,7 +156,7 @@ describe('hand-made balls on the stage', () => {
       await until(page, `d.phase === 'play'`);
       await holdCentre(page, 'd.handmade.deformation > 0.3', () => shot('handmade-vaseline-pressed'));
       // The gel moves in its vertex stage: its program must compile and link.
-      expect(errors.filter((error) => /WebGLProgram|shader/i.test(error))).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { KivoRenderHealth: KivoRenderHealth }).KivoRenderHealth.report().lastError)).toBe('');
 
       const front = (await game(page, (live, recipe) => live.customFront(recipe), vaseline)) as string | null;
       expect(front).toMatch(/^data:image\//);
