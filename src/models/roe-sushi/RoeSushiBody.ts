@@ -190,7 +190,8 @@ export class RoeSushiBody extends HornBody {
     const before = this.roe.mesh.instanceMatrix.version;
     this.nori.update(frame);
     this.roe.update(frame);
-    if (this.roe.mesh.instanceMatrix.version !== before || this.nori.changed) this.renderVersion++;
+    const looked = this.roe.followQuality();
+    if (looked || this.roe.mesh.instanceMatrix.version !== before || this.nori.changed) this.renderVersion++;
     this.skin.update(frame);
     this.wax.update(frame);
   }
