@@ -18,9 +18,9 @@ const STILL_MS = 3000;
 const STATE_MS = 60_000;
 
 export const MODEL_LEVELS = ['low', 'balanced'];
-/** Models that take no coat and play no round: their "dip" and "开始" do other things (feeding, a
- * protection game), so they are touched where they stand, twice. */
-const UNCOATED = new Set(['bananacat']);
+/** Models that take no coat: their "dip" and "开始" do other things (feeding and a protection
+ * game, the panda's attacks), so they are touched where they stand, twice. */
+const UNCOATED = new Set(['bananacat', 'panda']);
 
 type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number };
 
