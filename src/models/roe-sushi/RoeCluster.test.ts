@@ -25,18 +25,19 @@ describe('RoeCluster', () => {
     expect(Math.max(...cluster.balls.map((ball) => ball.rest.y))).toBeGreaterThan(0.43 + 0.348);
   });
 
-  it('draws the cheaper roe exactly while at low power, and says when the look changed', () => {
+  it('draws the cheaper roe at low power, from the flag at its build and as the quality is set', () => {
+    publish('KivoLowPower', true);
+    const built = roe().cluster;
+    expect((built.mesh.material as MeshPhysicalMaterial).transmission).toBe(0);
     publish('KivoLowPower', false);
     const { cluster } = roe();
     const transmission = () => (cluster.mesh.material as MeshPhysicalMaterial).transmission;
     const full = { material: cluster.mesh.material, geometry: cluster.mesh.geometry };
     expect(transmission()).toBe(0.76);
-    publish('KivoLowPower', true);
-    expect([cluster.followQuality(), cluster.followQuality()]).toEqual([true, false]);
+    expect([cluster.setLowPower(true), cluster.setLowPower(true)]).toEqual([true, false]);
     expect(transmission()).toBe(0);
     expect(cluster.mesh.geometry.getAttribute('position').count).toBeLessThan(full.geometry.getAttribute('position').count / 2);
-    publish('KivoLowPower', false);
-    expect(cluster.followQuality()).toBe(true);
+    expect(cluster.setLowPower(false)).toBe(true);
     expect(cluster.mesh.material).toBe(full.material);
     expect(cluster.mesh.geometry).toBe(full.geometry);
   });

@@ -151,7 +151,7 @@ export class RoeCluster {
     }
     (probe.material as MeshBasicMaterial).dispose();
     this.mesh = new InstancedMesh(this.looks.full.geometry, this.looks.full.material, this.balls.length);
-    this.followQuality();
+    this.setLowPower(kivo('KivoLowPower') === true);
     this.mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     this.mesh.frustumCulled = false;
     for (let i = 0; i < this.balls.length; i++) {
@@ -161,9 +161,8 @@ export class RoeCluster {
     this.update(0);
   }
 
-  /** Takes the look of the current power level; says whether it changed. */
-  followQuality(): boolean {
-    const low = kivo('KivoLowPower') === true;
+  /** The cheaper look at low power, the full one otherwise; says whether it changed. */
+  setLowPower(low: boolean): boolean {
     if (low === this.lowLook) return false;
     this.lowLook = low;
     const look = low ? this.looks.low : this.looks.full;
