@@ -18,6 +18,9 @@ const STILL_MS = 3000;
 const STATE_MS = 60_000;
 
 export const MODEL_LEVELS = ['low', 'balanced'];
+/** Models that take no coat: their "dip" and "开始" do other things (feeding and a protection
+ * game, the panda's attacks), so they are touched where they stand, twice. */
+const UNCOATED = new Set(['bananacat', 'panda']);
 
 type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number };
 
@@ -63,7 +66,8 @@ async function prepare(page: Page, url: string, model: string | null, level: str
   await setQuality('low');
   if (model) await chooseModel(page, model);
   const dip = page.locator('#dip');
-  if ((await dip.isVisible()) && (await dip.isEnabled())) {
+  const coated = !(model && UNCOATED.has(model));
+  if (coated && (await dip.isVisible()) && (await dip.isEnabled())) {
     await click(page, 'dip');
     // Below three coats the cure ends back at the bucket.
     await page.waitForFunction(
@@ -80,6 +84,7 @@ async function prepare(page: Page, url: string, model: string | null, level: str
   await sleep(1500);
   // A build whose warm-up never ends for a model is measured all the same.
   await page.waitForFunction(() => !(window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().warmingUp, undefined, { timeout: 20_000 }).catch(() => undefined);
+  if (!coated) return void (await sleep(1000));
   await click(page, 'start');
   await phaseIs(page, ['play']);
   await sleep(1000);
@@ -87,6 +92,7 @@ async function prepare(page: Page, url: string, model: string | null, level: str
 
 /** "再捏一次"; a round that answers it by going back to setup is started again. */
 async function playAgain(page: Page): Promise<void> {
+  if ((await glance(page)).phase === 'setup') return void (await sleep(1000));
   await click(page, 'again');
   await sleep(300);
   if ((await glance(page)).phase !== 'play') {
@@ -143,11 +149,9 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     step = 'again';
     figures.windows.push({ name: 'again', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS), playAgain)) });
     step = 'still';
-    await Promise.all(
-      pages.map((page) =>
-        page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 }),
-      ),
-    );
+    // Only the plain ball's step keeps the release clock: the ball's page says when both have
+    // lain still as long (the model's page waited the same seconds beside it).
+    await pages[1].waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 });
     figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;

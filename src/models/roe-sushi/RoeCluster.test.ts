@@ -1,5 +1,6 @@
-import { Group, Matrix4, Vector3 } from 'three';
-import { describe, expect, it } from 'vitest';
+import { Group, Matrix4, type MeshPhysicalMaterial, Vector3 } from 'three';
+import { afterEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import { riceGeometry } from './riceGeometry';
 import { FLIGHT_SECONDS, RoeCluster } from './RoeCluster';
 
@@ -13,6 +14,8 @@ function roe(): { cluster: RoeCluster; pops: number[] } {
 
 const UP = new Vector3(0, 1, 0);
 
+afterEach(() => unpublish('KivoLowPower'));
+
 describe('RoeCluster', () => {
   it('drops 75, 44 and 13 balls onto the rice, each resting on it', () => {
     const { cluster } = roe();
@@ -20,6 +23,23 @@ describe('RoeCluster', () => {
     expect(cluster.mesh.count).toBe(132);
     for (const ball of cluster.balls.slice(0, 75)) expect(ball.rest.y).toBeGreaterThanOrEqual(0.43 + 0.8 * ball.radius - 1e-6);
     expect(Math.max(...cluster.balls.map((ball) => ball.rest.y))).toBeGreaterThan(0.43 + 0.348);
+  });
+
+  it('draws the cheaper roe at low power, from the flag at its build and as the quality is set', () => {
+    publish('KivoLowPower', true);
+    const built = roe().cluster;
+    expect((built.mesh.material as MeshPhysicalMaterial).transmission).toBe(0);
+    publish('KivoLowPower', false);
+    const { cluster } = roe();
+    const transmission = () => (cluster.mesh.material as MeshPhysicalMaterial).transmission;
+    const full = { material: cluster.mesh.material, geometry: cluster.mesh.geometry };
+    expect(transmission()).toBe(0.76);
+    expect([cluster.setLowPower(true), cluster.setLowPower(true)]).toEqual([true, false]);
+    expect(transmission()).toBe(0);
+    expect(cluster.mesh.geometry.getAttribute('position').count).toBeLessThan(full.geometry.getAttribute('position').count / 2);
+    expect(cluster.setLowPower(false)).toBe(true);
+    expect(cluster.mesh.material).toBe(full.material);
+    expect(cluster.mesh.geometry).toBe(full.geometry);
   });
 
   it('pops three every .224 s of a held press at the default force', () => {

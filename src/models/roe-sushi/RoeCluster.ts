@@ -4,6 +4,9 @@
  * time under a sustained press, to fly and shrink away over 1.4 s. One instanced draw.
  *
  * Hot path: `update` writes the instance matrices only while the rice moved or a ball moves.
+ * At low power the balls are drawn without transmission and with fewer facets: the library's
+ * transmission pre-pass over everything opaque and the small triangles of 132 balls are most of
+ * the sushi's frame on a software GPU, and at that size the balls still read as round glossy roe.
  */
 import {
   type BufferAttribute,
@@ -21,6 +24,7 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { kivo } from '../../registry/index';
 import type { Contact } from '../../registry/shared';
 
 export interface RoeBody {
@@ -79,12 +83,47 @@ function places(): { x: number; z: number; layer: number; row: number; column: n
   return out;
 }
 
+/** The roe's two looks: the full one, and the cheaper one drawn at low power. */
+interface RoeLook {
+  readonly geometry: SphereGeometry;
+  readonly material: MeshPhysicalMaterial;
+}
+
+function roeLooks(): { full: RoeLook; low: RoeLook } {
+  const full = new MeshPhysicalMaterial({
+    color: 0xff8b19,
+    roughness: 0.14,
+    transmission: 0.76,
+    thickness: 0.19,
+    ior: 1.38,
+    attenuationColor: 0xffa421,
+    attenuationDistance: 0.75,
+    clearcoat: 0.72,
+    clearcoatRoughness: 0.13,
+    envMapIntensity: 0.75,
+  });
+  // Without the picture behind them, a little of the orange glows through instead.
+  const low = new MeshPhysicalMaterial({
+    color: 0xff8b19,
+    emissive: 0xff7a10,
+    emissiveIntensity: 0.18,
+    roughness: 0.14,
+    clearcoat: 0.72,
+    clearcoatRoughness: 0.13,
+    envMapIntensity: 0.75,
+  });
+  return { full: { geometry: new SphereGeometry(1, 18, 12), material: full }, low: { geometry: new SphereGeometry(1, 10, 7), material: low } };
+}
+
 export class RoeCluster {
   body: RoeBody;
   onPop: () => void;
   mesh: InstancedMesh;
   balls: RoeBall[] = [];
   lastBodyVersion = -1;
+  private readonly looks = roeLooks();
+  /** Low power as the look last followed it. */
+  private lowLook = false;
   private readonly neighbours: number[] = [];
   private readonly distances: number[] = [];
 
@@ -111,19 +150,8 @@ export class RoeCluster {
       this.balls.push({ rest: centre, position: centre.clone(), radius, bind, gone: false, age: 0, velocity: new Vector3(), indent: 0, target: 0 });
     }
     (probe.material as MeshBasicMaterial).dispose();
-    const material = new MeshPhysicalMaterial({
-      color: 0xff8b19,
-      roughness: 0.14,
-      transmission: 0.76,
-      thickness: 0.19,
-      ior: 1.38,
-      attenuationColor: 0xffa421,
-      attenuationDistance: 0.75,
-      clearcoat: 0.72,
-      clearcoatRoughness: 0.13,
-      envMapIntensity: 0.75,
-    });
-    this.mesh = new InstancedMesh(new SphereGeometry(1, 18, 12), material, this.balls.length);
+    this.mesh = new InstancedMesh(this.looks.full.geometry, this.looks.full.material, this.balls.length);
+    this.setLowPower(kivo('KivoLowPower') === true);
     this.mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     this.mesh.frustumCulled = false;
     for (let i = 0; i < this.balls.length; i++) {
@@ -131,6 +159,16 @@ export class RoeCluster {
     }
     body.group.add(this.mesh);
     this.update(0);
+  }
+
+  /** The cheaper look at low power, the full one otherwise; says whether it changed. */
+  setLowPower(low: boolean): boolean {
+    if (low === this.lowLook) return false;
+    this.lowLook = low;
+    const look = low ? this.looks.low : this.looks.full;
+    this.mesh.geometry = look.geometry;
+    this.mesh.material = look.material;
+    return true;
   }
 
   clearPress(): void {

@@ -1,4 +1,4 @@
-import { DoubleSide, MeshStandardMaterial, Quaternion, Vector3 } from 'three';
+import { DoubleSide, type MeshPhysicalMaterial, MeshStandardMaterial, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CoatMaterials, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
@@ -71,6 +71,20 @@ describe('RoeSushiBody, separate', () => {
 });
 
 describe('RoeSushiBody, fused', () => {
+  it('follows the quality with its roe once fused too, and redraws for it', () => {
+    const { body } = sushi();
+    body.wax.coat(1);
+    body.update(1 / 60);
+    const transmission = () => (body.roe.mesh.material as MeshPhysicalMaterial).transmission;
+    const version = body.renderVersion;
+    body.setQuality('low');
+    expect([transmission(), body.renderVersion]).toEqual([0, version + 1]);
+    body.setQuality('low');
+    expect(body.renderVersion).toBe(version + 1);
+    body.setQuality('balanced');
+    expect(transmission()).toBe(0.76);
+  });
+
   it('fuses on the first coat: one hull, every press on the lattice, every tap knocks rice; reset separates it again', () => {
     const { body, heard } = sushi();
     body.wax.coat(1);

@@ -6,7 +6,7 @@
  */
 import { type BufferAttribute, DoubleSide, type Group, type Intersection, Matrix4, type Mesh, MeshPhysicalMaterial, type Object3D, type Raycaster, type Scene, type Texture, Vector3 } from 'three';
 import type { RoeSushiOptions } from '../../registry/models';
-import type { BodyCapture, BodyHit, Contact, ContactTable, FillingMaterial, SushiPart } from '../../registry/shared';
+import type { BodyCapture, BodyHit, Contact, ContactTable, FillingMaterial, QualityLevel, SushiPart } from '../../registry/shared';
 import { type BodyOptions, HornBody, takeMotionStep } from '../../body/pastry/HornBody';
 import { meshHits } from '../../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
@@ -170,6 +170,11 @@ export class RoeSushiBody extends HornBody {
       this.clay.step(rice, dt, coatResistance);
     }
     rice.clear();
+  }
+
+  /** Called on selection and on every quality change. */
+  setQuality(quality: QualityLevel): void {
+    if (this.roe.setLowPower(quality === 'low')) this.renderVersion++;
   }
 
   override update(dt: number): void {

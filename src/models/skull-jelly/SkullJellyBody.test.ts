@@ -225,7 +225,7 @@ describe('the skull jelly', () => {
     expect(past === null || past.distance > 0.0015).toBe(true);
   });
 
-  it('stands the nebula still at low quality and resumes from its clock', () => {
+  it('stands the nebula still at low quality and resumes from its clock; the gel transmits above "low"', () => {
     const { body } = skullWith();
     for (let i = 0; i < 5; i++) body.update(0.04);
     body.update(1);
@@ -234,7 +234,9 @@ describe('the skull jelly', () => {
     body.update(0.04);
     expect([body.clock, body.material.time.value, body.debug().animated]).toEqual([body.clock, 0, false]);
     expect(body.clock).toBeCloseTo(0.25, 9);
+    expect(body.material.transmission).toBe(0);
     body.setQuality('balanced');
+    expect(body.material.transmission).toBe(0.9);
     expect(body.material.time.value).toBeCloseTo(0.25, 9);
     body.update(0.04);
     expect(body.material.time.value).toBeCloseTo(0.29, 9);

@@ -14,7 +14,7 @@ import { buildTopology } from '../../body/pastry/topology/topology';
 import { BoneShell, skullPatches } from '../common/BoneShell';
 import { SkullGel } from '../common/SkullGel';
 import { gelGeometry, skullGeometry } from './skullGeometry';
-import { boneMaterial, type NebulaGelMaterial, nebulaGelMaterial } from './skullMaterials';
+import { boneMaterial, GEL_TRANSMISSION, type NebulaGelMaterial, nebulaGelMaterial } from './skullMaterials';
 
 export interface SkullJellyOptions extends BodyOptions {
   liveOptics?: LiveOpticsInputs;
@@ -189,6 +189,9 @@ export class SkullJellyBody extends HornBody {
   setQuality(quality: QualityLevel): void {
     this.quality = quality;
     this.material.time.value = quality === 'low' ? 0 : this.clock;
+    // At "low" the gel goes without transmission: its pre-pass draws the bone and the gel again
+    // for every view, most of the skull's frame on a software GPU; the nebula shows as before.
+    this.material.transmission = quality === 'low' ? 0 : GEL_TRANSMISSION;
   }
 
   override update(dt: number): void {

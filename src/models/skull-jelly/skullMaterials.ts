@@ -11,6 +11,8 @@ import type { ShaderSource, ValueHolder } from '../../body/shaderPatches';
 
 export const NEBULA_PROGRAM_KEY = 'skull-nebula-volume-noise-v3';
 export const NOISE_SIZE = 64;
+/** The gel's transmission above "low". */
+export const GEL_TRANSMISSION = 0.9;
 
 const BONE_FACE = 0xf5e5cc;
 const BONE_EDGE = 0xdfceb3;
@@ -163,7 +165,7 @@ export function nebulaGelMaterial(liveOptics?: LiveOpticsInputs | null): NebulaG
     color: 0x70c9bd,
     roughness: 0.1,
     metalness: 0,
-    transmission: 0.9,
+    transmission: GEL_TRANSMISSION,
     thickness: 0.32,
     ior: 1.32,
     clearcoat: 0.65,

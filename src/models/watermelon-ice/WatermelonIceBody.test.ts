@@ -1,4 +1,4 @@
-import { type BufferAttribute, Group, Mesh, MeshBasicMaterial, Quaternion, Raycaster, Scene, Vector3 } from 'three';
+import { type BufferAttribute, DoubleSide, FrontSide, Group, Mesh, MeshBasicMaterial, type MeshPhysicalMaterial, Quaternion, Raycaster, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Contact, ShellRegion } from '../../registry/shared';
 import { checkFactoryContract } from '../../body/pastry/factoryContract.fixture';
@@ -98,6 +98,27 @@ describe('the ice crust', () => {
     expect(body.clay.dents.size).toBe(0);
     expect(regions(body).every((region) => region.stress === 0)).toBe(true);
     expect(body.wax.skin!.layers[0].regions.every((region) => region.stress === 0)).toBe(true);
+  });
+});
+
+describe('the crust at each quality', () => {
+  const looks = (body: WatermelonIceBody) =>
+    (body.skin.layers[0].mesh.material as MeshPhysicalMaterial[]).map((m) => [m.transmission, m.side, m.transparent, m.opacity, m.depthWrite]);
+  const glass = [
+    [0.91, DoubleSide, false, 1, true],
+    [0.8, DoubleSide, false, 1, true],
+  ];
+  const low = [0.72, 0.72].map((opacity) => [0, FrontSide, true, opacity, false]);
+
+  it('draws without transmission at "low", on the layer shown now and on the one a reset builds', () => {
+    const body = pop();
+    expect(looks(body)).toEqual(glass);
+    body.setQuality('low');
+    expect(looks(body)).toEqual(low);
+    body.reset();
+    expect(looks(body)).toEqual(low);
+    body.setQuality('balanced');
+    expect(looks(body)).toEqual(glass);
   });
 });
 

@@ -16,13 +16,14 @@ import {
   type Group,
   type Intersection,
   type Mesh,
+  type MeshPhysicalMaterial,
   type Quaternion,
   type Raycaster,
   type Scene,
   type Texture,
   Vector3,
 } from 'three';
-import type { BodyCapture, BodyHit, CoatMaterials, Contact, ContactTable, MeshTopology } from '../../registry/shared';
+import type { BodyCapture, BodyHit, CoatMaterials, Contact, ContactTable, MeshTopology, QualityLevel } from '../../registry/shared';
 import type { LiveOpticsUniforms } from '../../body/liveOptics';
 import { HornBody } from '../../body/pastry/HornBody';
 import { meshHit, meshHits } from '../../body/pastry/meshHit';
@@ -32,7 +33,7 @@ import { buildTopology } from '../../body/pastry/topology/topology';
 import { IceCrustShell, type IceShellContact } from './iceCrustShell';
 import { IcePopMelt, type IceRecord } from './icePopMelt';
 import { watermelonIceGeometry } from './watermelonIceMesh';
-import { iceCrustMaterials, icePopMaterial } from './watermelonIceMaterials';
+import { type IceCrustMaterials, iceCrustMaterials, icePopMaterial, setCrustLowPower } from './watermelonIceMaterials';
 
 export const ICE_THICKNESS = 0.075;
 const CRUST_PATCHES = 52;
@@ -66,6 +67,8 @@ const _faceNormal = new Vector3();
 export class WatermelonIceBody extends HornBody {
   declare clay: IcePopMelt;
   declare skin: IceCrustShell;
+  /** The crust's two materials, kept for the quality's look. */
+  private declare crust: IceCrustMaterials;
   /** The body geometry at rest, made at the first crust build; the crust's surface. */
   declare iceGeometry: BufferGeometry;
   declare iceTopo: MeshTopology;
@@ -98,6 +101,7 @@ export class WatermelonIceBody extends HornBody {
       },
     });
     this.iceContacts = new Map();
+    this.crust = crust;
     this.crustContacts = new Map();
     this.crustOf = new Map();
     this.tapContact = { anchor: new Vector3(), normal: new Vector3(), force: 0.6, age: 0 };
@@ -183,6 +187,16 @@ export class WatermelonIceBody extends HornBody {
     melt.step(ice, dt, shellResistanceOf);
     ice.clear();
     crust.clear();
+  }
+
+  /** Called on selection and on every quality change. */
+  setQuality(quality: QualityLevel): void {
+    const low = quality === 'low';
+    // The crust's layer draws with copies made at each rebuild: the copies to come take the look
+    // from these, the layer's own now.
+    setCrustLowPower(this.crust, low);
+    const drawn = this.skin.layers[0]?.mesh.material;
+    if (Array.isArray(drawn) && drawn.length === 2) setCrustLowPower({ top: drawn[0] as MeshPhysicalMaterial, edge: drawn[1] as MeshPhysicalMaterial }, low);
   }
 
   override update(dt: number): void {

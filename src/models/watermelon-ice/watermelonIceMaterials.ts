@@ -3,7 +3,7 @@
  * the stick's per-vertex flag turns the ice's wet sheen into dry wood and tells the stamp layer
  * which fragments are wood (`vIceWood`).
  */
-import { DoubleSide, MeshPhysicalMaterial, type Texture } from 'three';
+import { DoubleSide, FrontSide, MeshPhysicalMaterial, type Texture } from 'three';
 import type { FillingMaterial } from '../../registry/shared';
 import { applyLiveOptics, type LiveOpticsUniforms } from '../../body/liveOptics';
 import { hasPatch, type ShaderSource, type ValueHolder } from '../../body/shaderPatches';
@@ -19,6 +19,10 @@ const PATCH_NAME = 'ice-pop-wood';
 /** How rough the dry stick is, against the ice's .29. */
 const WOOD_ROUGHNESS = 0.82;
 
+const TOP_TRANSMISSION = 0.91;
+const EDGE_TRANSMISSION = 0.8;
+const CRUST_CLEARCOAT = 0.55;
+
 export interface IceCrustMaterials {
   top: MeshPhysicalMaterial;
   edge: MeshPhysicalMaterial;
@@ -29,21 +33,42 @@ export function iceCrustMaterials(liveOptics?: LiveOpticsUniforms | null): IceCr
   const glass = {
     roughness: 0.12,
     metalness: 0,
-    transmission: 0.91,
+    transmission: TOP_TRANSMISSION,
     thickness: 0.12,
     ior: 1.31,
-    clearcoat: 0.55,
+    clearcoat: CRUST_CLEARCOAT,
     clearcoatRoughness: 0.1,
     envMapIntensity: 0.8,
     side: DoubleSide,
   };
   const top = new MeshPhysicalMaterial({ ...glass, color: 0xf3ffff });
-  const edge = new MeshPhysicalMaterial({ ...glass, color: 0xcce9ec, transmission: 0.8, roughness: 0.17 });
+  const edge = new MeshPhysicalMaterial({ ...glass, color: 0xcce9ec, transmission: EDGE_TRANSMISSION, roughness: 0.17 });
   if (liveOptics) {
     applyLiveOptics(top, liveOptics);
     applyLiveOptics(edge, liveOptics);
   }
   return { top, edge };
+}
+
+/**
+ * At "low" the crust is drawn as the system draws clear pieces at low power: without
+ * transmission, front faces only, see-through at .72 without depth write, clearcoat .35. Its
+ * double-sided transmission cost two more passes a view (the library draws the back faces first)
+ * and most of the pop's frame on a software GPU. Other levels get the glass back.
+ */
+export function setCrustLowPower(materials: IceCrustMaterials, low: boolean): void {
+  for (const [material, transmission] of [
+    [materials.top, TOP_TRANSMISSION],
+    [materials.edge, EDGE_TRANSMISSION],
+  ] as const) {
+    material.transmission = low ? 0 : transmission;
+    material.side = low ? FrontSide : DoubleSide;
+    material.transparent = low;
+    material.opacity = low ? 0.72 : 1;
+    material.depthWrite = !low;
+    material.clearcoat = low ? 0.35 : CRUST_CLEARCOAT;
+    material.needsUpdate = true;
+  }
 }
 
 /** The wood patch: the stick flag as `vIceWood`, and the roughness mixed toward dry wood by it. */
