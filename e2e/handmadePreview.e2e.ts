@@ -248,6 +248,32 @@ describe('the hand-made preview in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the programs the next phase shares: a step within the bowl or within the ball links none', async () => {
+    const { page, errors } = await open();
+    const links = await page.evaluate(() => {
+      const { preview, recipe, seen } = (window as unknown as Reader).__preview;
+      const clay = { material: 0 as const, particles: ['star', 'heart', 'roundbrick'] };
+      const steps = [
+        recipe({ ...clay, phase: 'mixing', mixSeed: 1 }),
+        recipe({ ...clay, phase: 'ready', mixSeed: 1 }),
+        recipe({ ...clay, phase: 'vacuum', sealed: true, air: 1 }),
+        recipe({ ...clay, phase: 'done', sealed: true, air: 0 }),
+      ];
+      // The first round compiles every program; the second is what a player's steps cost.
+      for (const step of steps) preview.build(step);
+      return steps.map((step) => {
+        const before = seen.links;
+        preview.build(step);
+        return seen.links - before;
+      });
+    });
+    // Into the stir and into the sealed ball the programs change; within each, none is linked again.
+    expect(links[1]).toBe(0);
+    expect(links[3]).toBe(0);
+    await settled(page);
+    expect(errors).toEqual([]);
+  });
+
   it('rebuilds on a quality change and, once disposed, empties its host and draws no more', async () => {
     const { page, errors } = await open();
     await page.evaluate(() => {

@@ -1,13 +1,22 @@
 /**
  * A page holding only the hand-made preview, served by the dev server for its browser test. The
- * renderer's draw is wrapped so the test can count draws and read the drawn scene.
+ * renderer's draw is wrapped so the test can count draws and read the drawn scene, and program
+ * links are counted.
  */
 import { Matrix4, Scene, WebGLRenderer, type InstancedMesh } from 'three';
 import { emit } from '../src/registry/index';
 import type { HandmadeRecipe } from '../src/registry/workbench';
 import { HandmadePreview } from '../src/workbench/handmadeEditor/HandmadePreview';
 
-const seen = { renders: 0, scene: null as Scene | null, times: [] as number[] };
+const seen = { renders: 0, scene: null as Scene | null, times: [] as number[], links: 0 };
+// Every shader program the page links, to tell a rebuild that reuses programs from one that compiles.
+for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+  const link = context.prototype.linkProgram;
+  context.prototype.linkProgram = function (this: WebGLRenderingContext, program: WebGLProgram) {
+    seen.links++;
+    link.call(this, program);
+  };
+}
 // three.js announces every renderer and scene it makes to its developer tools; the page listens
 // in their place to wrap the preview's renderer, whose draw is an own property of each renderer.
 const tools = new EventTarget();

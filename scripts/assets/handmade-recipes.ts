@@ -16,3 +16,23 @@ export const SKIN_PREVIEW_RECIPE: HandmadeRecipe = {
   phase: 'done',
   sealed: true,
 };
+
+const SKIN_CHOICE_BALL: Omit<HandmadeRecipe, 'id' | 'skin'> = {
+  version: 1,
+  name: '球皮',
+  material: 3,
+  colour: '#ffe3ee',
+  particles: ['star', 'heart', 'roundbrick'],
+  particleColours: { star: '#ffb300', heart: '#ff4f8b', roundbrick: '#3aa8ff' },
+  vacuum: false,
+  air: 1,
+  phase: 'done',
+  sealed: true,
+};
+
+/** The skin sheet's two pictures: one small ball of bright pieces, in the clear and the frosted skin. */
+export const SKIN_CHOICE_RECIPES: readonly HandmadeRecipe[] = [
+  { ...SKIN_CHOICE_BALL, id: 'handmade-skin-clear', skin: 'clear' },
+  // Frosted over clay, the one base the frosted skin lets show through.
+  { ...SKIN_CHOICE_BALL, id: 'handmade-skin-ice', skin: 'ice', material: 0, colour: '#ffb8cf' },
+];

@@ -165,13 +165,20 @@ export function HandmadePreview(host: HTMLElement) {
     });
   };
 
-  // New materials compile in the background; the canvas keeps its last picture meanwhile.
-  const compileThenRender = () => {
-    if (typeof renderer.compileAsync !== 'function') return render();
+  // New materials compile in the background; the canvas keeps its last picture meanwhile. The
+  // replaced ball goes only once the new one holds its programs: disposing it first would free
+  // the programs both share, and every phase change would compile them again.
+  const compileThenRender = (replaced: HandmadeBall | null) => {
+    if (typeof renderer.compileAsync !== 'function') {
+      replaced?.dispose();
+      return render();
+    }
     compiling = true;
     dirty = true;
     const shown = ball;
-    renderer.compileAsync(scene, camera).then(
+    const compiled = renderer.compileAsync(scene, camera);
+    replaced?.dispose();
+    compiled.then(
       () => finishCompile(shown),
       () => finishCompile(shown),
     );
@@ -285,10 +292,10 @@ export function HandmadePreview(host: HTMLElement) {
     mixing = next.phase === 'mixing';
     bowl.group.visible = inBowlPhase(next);
     const before = new Map<string, { position: Vector3; quaternion: Quaternion }>();
-    if (ball) {
+    const replaced = ball;
+    if (replaced) {
       stopDrop();
-      for (const piece of ball.particles) before.set(piece.userData.uid as string, { position: piece.position.clone(), quaternion: piece.quaternion.clone() });
-      ball.dispose();
+      for (const piece of replaced.particles) before.set(piece.userData.uid as string, { position: piece.position.clone(), quaternion: piece.quaternion.clone() });
     }
     mixStart = view.performance.now();
     lastStir = -Infinity;
@@ -316,7 +323,7 @@ export function HandmadePreview(host: HTMLElement) {
     } else {
       stopStir();
     }
-    compileThenRender();
+    compileThenRender(replaced);
   };
 
   // -- what the editor sets -------------------------------------------------------------

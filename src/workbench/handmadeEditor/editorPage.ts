@@ -4,7 +4,7 @@
  */
 import type { EditorElements, EditorNode } from './editorTypes';
 
-export const HANDMADE_STYLE_LINK = './workbench/handmade.css?v=hm-editor-v1';
+export const HANDMADE_STYLE_LINK = './workbench/handmade.css?v=hm-editor-v2';
 
 export function buildEditorPage(node: EditorNode): EditorElements {
   const root = node('section', null, 'hm-editor');

@@ -91,9 +91,11 @@ function drawParticles(core: EditorCore, body: HTMLElement, choice: ParticleChoi
     const icon = node('img', null, 'hm-particle-icon');
     icon.src = particleIcon(kind.id);
     icon.alt = '';
-    icon.width = 44;
-    icon.height = 44;
-    toggle.append(icon, node('span', kind.name, 'hm-particle-name'));
+    icon.width = 56;
+    icon.height = 56;
+    const well = node('span', null, 'hm-particle-well');
+    well.append(icon);
+    toggle.append(well, node('span', kind.name, 'hm-particle-name'));
     card.classList.toggle('hm-locked', !owned);
     card.append(toggle);
     if (!owned) card.append(buyButton(core, kind, choice, redraw));
@@ -211,7 +213,6 @@ export function openSkinSheet(core: EditorCore): void {
       button.setAttribute('aria-pressed', String(recipe.skin === skin));
       const art = node('span', null, 'hm-skin-art');
       art.dataset.skin = skin;
-      art.append(node('span', null, 'hm-skin-shine'));
       button.append(art, node('span', label, 'hm-skin-label'));
       choices.append(button);
     }
