@@ -126,3 +126,15 @@ export function applyLiveOptics(material: Material, optics: LiveOpticsUniforms):
     LIVE_OPTICS_KEY,
   );
 }
+
+/**
+ * A transmissive material at low power goes without transmission (`full` otherwise): its
+ * pre-pass draws every opaque mesh once more for each view, most of a frame on a software GPU.
+ * Says whether the material changed, so a caller can redraw what it caches.
+ */
+export function setLowPowerTransmission(material: { transmission: number }, low: boolean, full: number): boolean {
+  const transmission = low ? 0 : full;
+  if (material.transmission === transmission) return false;
+  material.transmission = transmission;
+  return true;
+}

@@ -573,6 +573,7 @@ export class GameController {
     // Bodies with detail of their own (the skull jelly, a hand-made ball) follow the level too.
     (this.special as { setQuality?: (level: string) => void } | null)?.setQuality?.(this.values.quality);
     this.carnival.setQuality(this.values.quality);
+    this.bread?.setQuality(this.values.quality);
     this.governor.apply();
     // The coat's pieces follow the new detail level at once, not at the next crack.
     this.coat.syncGeometry();

@@ -1,4 +1,4 @@
-import { BufferAttribute, BufferGeometry, Group, Matrix4, SphereGeometry, Texture, Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, FrontSide, Group, Matrix4, SphereGeometry, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { computeVertexNormals } from '../../body/pastry/topology/topology';
 import type { Contact } from '../../registry/shared';
@@ -222,14 +222,37 @@ describe('BreadBody surface', () => {
     expect(body.flakeCount).toBe(0);
     const seed = body.seeds[3];
     for (const v of seed.binding.indices) body.exposure[v] = 0.6;
+    (body.geometry.getAttribute('breadDamage') as BufferAttribute).needsUpdate = true;
     body.update();
     expect(body.flakeCount).toBe(1);
     const matrix = new Matrix4();
     body.embedded.getMatrixAt(3, matrix);
     expect(new Vector3().setFromMatrixScale(matrix).x).toBeCloseTo(0.025 + 2.5 * seed.size, 6);
+    // Nothing under the flakes changed: their matrices are not sent again.
+    const sent = body.embedded.instanceMatrix.version;
+    body.update();
+    expect(body.embedded.instanceMatrix.version).toBe(sent);
+    (body.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    body.update();
+    expect(body.embedded.instanceMatrix.version).toBe(sent + 1);
     body.layers = 0;
     body.update();
     expect(body.embedded.visible).toBe(false);
+  });
+
+  it.each([
+    ['baguette', false],
+    ['toast', true],
+  ] as const)('draws the %s at low power without transmission and with a front-faced overlay, and back again', (_name, gel) => {
+    const body = gel ? createToast(new Group(), new BallSurface(new SphereGeometry(1, 96, 64)), new Texture()) : baguette();
+    const full = body.material.transmission;
+    expect(full).toBe(gel ? 1 : 0);
+    body.setLowPower(true);
+    expect(body.material.transmission).toBe(0);
+    expect(body.peels.material.side).toBe(FrontSide);
+    body.setLowPower(false);
+    expect(body.material.transmission).toBe(full);
+    expect(body.peels.material.side).toBe(DoubleSide);
   });
 
   it('gives the peel overlay the whole-mesh normals on every face a tear can show, as tears come and the dough moves', () => {

@@ -26,12 +26,14 @@ import {
   Vector3,
   Vector4,
 } from 'three';
+import { setLowPowerTransmission } from '../../body/liveOptics';
 import { grainTexture } from '../../body/pastryMaterials';
 import { sineHash } from '../../body/sineHash';
 import { smoothstep } from '../../body/smoothstep';
 import { contactList, gatherContacts } from '../../body/ball/kneadContacts';
 import { meshHit } from '../../body/pastry/meshHit';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
+import { kivo } from '../../registry/index';
 import type { BodyHit, Contact, ContactTable } from '../../registry/shared';
 import { ATLAS_SIZE, drawFragmentTile, SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint } from './breadFragments';
 import { BreadPeelOverlay } from './BreadPeelOverlay';
@@ -118,6 +120,8 @@ const _turn = new Quaternion();
 const _spin = new Quaternion();
 const _scale = new Vector3();
 const Z_AXIS = new Vector3(0, 0, 1);
+/** The gel crust's transmission where it is open, above low power. */
+const GEL_TRANSMISSION = 1;
 // Bound once: the crust marking calls it per worked sample, and in the test runner's transformed
 // modules every call through an import binding is a property lookup.
 const cutAt = tearCut;
@@ -157,6 +161,9 @@ export class BreadBody {
   private markedVersion = -1;
   /** Flakes drawn at a size in the last update (0 uncoated). */
   flakeCount = 0;
+  /** What the flakes were last placed from: positions' and exposure's versions (-1: place again). */
+  private flakePositionVersion = -1;
+  private flakeExposureVersion = -1;
 
   constructor(root: Group, geometry: BufferGeometry, surface: ShellSurface, options: BreadBodyOptions = {}) {
     this.root = root;
@@ -227,7 +234,17 @@ export class BreadBody {
       _point.set(Math.cos(azimuth) * r, y, Math.sin(azimuth) * r);
       this.seeds.push({ binding: surface.bind(_point.clone()), size: 0.006 + 0.011 * sineHash(17 * B), angle: 2 * Math.PI * sineHash(23 * B) });
     }
+    this.setLowPower(kivo('KivoLowPower') === true);
     this.setVisible(false);
+  }
+
+  /**
+   * At low power the open jelly goes without transmission and the peel overlay shows its front
+   * faces only: a see-through double-sided mesh is drawn twice, back faces first.
+   */
+  setLowPower(low: boolean): void {
+    if (this.isGel && setLowPowerTransmission(this.material, low, GEL_TRANSMISSION)) this.material.needsUpdate = true;
+    this.peels.setLowPower(low);
   }
 
   private crustMaterial(picture: Texture): MeshPhysicalMaterial {
@@ -246,7 +263,7 @@ export class BreadBody {
       sheenRoughness: 1,
     });
     if (gel) {
-      material.transmission = 1;
+      material.transmission = GEL_TRANSMISSION;
       material.thickness = 0.72;
       material.ior = 1.33;
       material.attenuationDistance = 1.45;
@@ -505,8 +522,15 @@ export class BreadBody {
     this.embedded.visible = coated;
     if (!coated) {
       this.flakeCount = 0;
+      this.flakePositionVersion = -1;
       return;
     }
+    // Placed again only when the surface or the exposure under them changed.
+    const positionVersion = (this.geometry.getAttribute('position') as BufferAttribute).version;
+    const exposureVersion = this.attributes.damage.version;
+    if (positionVersion === this.flakePositionVersion && exposureVersion === this.flakeExposureVersion) return;
+    this.flakePositionVersion = positionVersion;
+    this.flakeExposureVersion = exposureVersion;
     const mesh = this.embedded;
     let shown = 0;
     for (let i = 0; i < FLAKE_COUNT; i++) {

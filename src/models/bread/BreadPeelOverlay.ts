@@ -4,7 +4,7 @@
  * the body's exposure and cut attributes and recomputes its lift only when the body's positions
  * or exposure changed, and its normals only where a tear can show it.
  */
-import { BufferAttribute, BufferGeometry, DoubleSide, type Group, Mesh, MeshStandardMaterial, type Texture } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, FrontSide, type Group, Mesh, MeshStandardMaterial, type Texture } from 'three';
 import { smoothstep } from '../../body/smoothstep';
 import { computeVertexNormals } from '../../body/pastry/topology/topology';
 import { SAMPLE_WIDTH, tearCut, tearSamples, type FragmentPoint, type TearFrame } from './breadFragments';
@@ -94,6 +94,14 @@ export class BreadPeelOverlay {
     this.mesh.frustumCulled = false;
     this.mesh.renderOrder = 1;
     root.add(this.mesh);
+  }
+
+  /** Front faces only at low power; both faces otherwise. */
+  setLowPower(low: boolean): void {
+    const side = low ? FrontSide : DoubleSide;
+    if (this.material.side === side) return;
+    this.material.side = side;
+    this.material.needsUpdate = true;
   }
 
   setPicture(picture: Texture): void {

@@ -8,6 +8,7 @@
 import { type BufferGeometry, type Group, type Intersection, Mesh, type Raycaster, type Scene, Vector3 } from 'three';
 import type { BodyHit, Contact, ContactTable, LiveOpticsInputs, MeshTopology, QualityLevel } from '../../registry/shared';
 import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
+import { setLowPowerTransmission } from '../../body/liveOptics';
 import { meshHit, meshHits } from '../../body/pastry/meshHit';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
 import { buildTopology } from '../../body/pastry/topology/topology';
@@ -189,9 +190,8 @@ export class SkullJellyBody extends HornBody {
   setQuality(quality: QualityLevel): void {
     this.quality = quality;
     this.material.time.value = quality === 'low' ? 0 : this.clock;
-    // At "low" the gel goes without transmission: its pre-pass draws the bone and the gel again
-    // for every view, most of the skull's frame on a software GPU; the nebula shows as before.
-    this.material.transmission = quality === 'low' ? 0 : GEL_TRANSMISSION;
+    // The nebula shows as before without the gel's transmission.
+    setLowPowerTransmission(this.material, quality === 'low', GEL_TRANSMISSION);
   }
 
   override update(dt: number): void {

@@ -53,6 +53,26 @@ describe('BreadStage', () => {
     expect(s.breads.leave()).toBe(false);
   });
 
+  it('starts each frame of the toast with its moved flag clear, so a settled toast sends nothing', async () => {
+    const s = stage();
+    await s.breads.load('toast');
+    s.breads.enter('toast');
+    s.ball.toastMoved = true;
+    s.breads.beforeKnead(1 / 60);
+    expect(s.ball.toastMoved).toBe(false);
+  });
+
+  it('hands the quality to both breads once loaded', async () => {
+    const s = stage();
+    s.breads.setQuality('low');
+    await s.breads.load('toast');
+    await s.breads.load('baguette');
+    s.breads.setQuality('low');
+    expect(s.breads.toast!.material.transmission).toBe(0);
+    s.breads.setQuality('balanced');
+    expect(s.breads.toast!.material.transmission).toBe(1);
+  });
+
   it('hits the shown bread where a plain ray cast does, also after the dough moved, and leaves the ball to the stage', async () => {
     const s = stage();
     expect(s.breads.hitBody()).toBeNull();

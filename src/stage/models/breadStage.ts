@@ -210,8 +210,18 @@ export class BreadStage {
     return true;
   }
 
-  /** Before the kneading step: the toast measures the model's turning with the raw frame time. */
+  /** Low power's cheaper crusts on both breads, loaded or not yet (a new body reads the page's level). */
+  setQuality(level: string): void {
+    this.baguette?.setLowPower(level === 'low');
+    this.toast?.setLowPower(level === 'low');
+  }
+
+  /**
+   * Before the kneading step: the toast's moved flag starts the frame clear (a still toast then
+   * uploads and redraws nothing), and the toast measures the model's turning with the raw frame time.
+   */
   beforeKnead(dtRaw: number): void {
+    this.host.ball.toastMoved = false;
     if (this.shown === 'toast') this.toast?.elastic.sampleRotation(this.host.modelGroup.quaternion, dtRaw);
   }
 
