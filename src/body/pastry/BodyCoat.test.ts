@@ -1,5 +1,6 @@
-import { MeshPhysicalMaterial, MeshStandardMaterial, Vector3, type BufferAttribute } from 'three';
-import { describe, expect, it } from 'vitest';
+import { DoubleSide, FrontSide, MeshPhysicalMaterial, MeshStandardMaterial, Vector3, type BufferAttribute, type Material } from 'three';
+import { afterEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import type { CoatCapture } from '../../registry/shared';
 import { tripleCoatWindow } from './BodyCoat';
 import { capsuleBody, topFinger } from './HornBody.fixture';
@@ -43,6 +44,28 @@ describe('BodyCoat coat', () => {
     expect(coat.group.visible).toBe(true);
     coat.reset();
     expect([coat.layers, coat.skin]).toEqual([0, undefined]);
+  });
+});
+
+describe('BodyCoat at low power', () => {
+  afterEach(() => unpublish('KivoLowPower'));
+
+  it('shades its outside only at low power, on the coat shown and on the next one, and both faces again above', () => {
+    const shared = { shell: new MeshPhysicalMaterial({ side: DoubleSide }), edge: new MeshStandardMaterial({ side: DoubleSide }) };
+    const { coat, skin } = coated(2, { materials: shared });
+    const sides = () => (coat.skin?.layers[0].mesh.material as Material[]).map((m) => m.side);
+    publish('KivoLowPower', true);
+    coat.update(0);
+    expect(sides()).toEqual([FrontSide, FrontSide]);
+    coat.coat(3);
+    expect(coat.skin).not.toBe(skin);
+    coat.update(0);
+    expect(sides()).toEqual([FrontSide, FrontSide]);
+    publish('KivoLowPower', false);
+    coat.update(0);
+    expect(sides()).toEqual([DoubleSide, DoubleSide]);
+    // The shared materials the ball draws with keep their own look.
+    expect([shared.shell.side, shared.edge.side]).toEqual([DoubleSide, DoubleSide]);
   });
 });
 

@@ -14,7 +14,9 @@ import type {
 } from '../../registry/shared';
 import { coatLoadTime, coatResistance } from '../coat/coatStress';
 import type { CoatContact } from '../contact';
+import { kivo } from '../../registry/index';
 import { regionTuple } from './HornBodyCapture';
+import { setMeshLowPowerLook } from './lowPowerLook';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 
 export type { CoatedBody } from '../../registry/shared';
@@ -61,6 +63,9 @@ export class BodyCoat implements BodyCoatShape {
   layers: number;
   group: Group;
   skin: RegionShell | undefined;
+  /** The look the coat's layer was last given: front faces only at low power. */
+  private lowLook = false;
+  private lookedMesh: unknown = null;
   /** The contacts let through to the shell in the current step. */
   readonly passing = new Map<unknown, ShellContact>();
 
@@ -198,6 +203,14 @@ export class BodyCoat implements BodyCoatShape {
       const [top, edge] = layer.mesh.material as unknown as CopyTarget[];
       copyLook(top, this.materials.shell as unknown as CopyTarget);
       copyLook(edge, this.materials.edge as unknown as CopyTarget);
+      // At low power the coat shades its outside only, as the ball's does: its inner face lies on
+      // the body, and both faces of its tops and rims were most of a coated special's frame.
+      const low = kivo('KivoLowPower') === true;
+      if (low !== this.lowLook || layer.mesh !== this.lookedMesh) {
+        this.lowLook = low;
+        this.lookedMesh = layer.mesh;
+        setMeshLowPowerLook(layer.mesh, low);
+      }
     }
     skin.mixAmount = this.horn.clay.mixAmount;
     skin.update(dt);

@@ -1,4 +1,4 @@
-import { type BufferAttribute, Vector3 } from 'three';
+import { type BufferAttribute, DoubleSide, FrontSide, type Material, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BodyCapture, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
@@ -177,6 +177,18 @@ describe('NapoleonBody capture and restore', () => {
     expect(body.bursts[1]).toBe(0.5);
     const berry = body.berryVertices[1];
     for (const v of berry.slice(0, 20)) expect(positions()[v * 3 + 1]).toBeCloseTo(shape[v * 3 + 1], 3);
+  });
+});
+
+describe('NapoleonBody quality', () => {
+  it('draws its pastry, jam and crust front faces only at "low", also on the crust a new round builds', () => {
+    const sides = () => [body.material, body.jamMesh.material as Material, ...(body.skin.layers[0].mesh.material as Material[])].map((m) => m.side);
+    body.setQuality('low');
+    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
+    body.reset();
+    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
+    body.setQuality('balanced');
+    expect(sides()).toEqual([DoubleSide, DoubleSide, DoubleSide, DoubleSide]);
   });
 });
 

@@ -7,9 +7,10 @@
  * Hot path: `step` and `update` allocate nothing.
  */
 import { BufferAttribute, BufferGeometry, type Group, type Intersection, Mesh, type Quaternion, type Raycaster, type Scene, type Texture, Vector3 } from 'three';
-import type { BodyCapture, BodyHit, Contact, ContactTable } from '../../registry/shared';
+import type { BodyCapture, BodyHit, Contact, ContactTable, QualityLevel } from '../../registry/shared';
 import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { meshHit } from '../../body/pastry/meshHit';
+import { setLowPowerLook } from '../../body/pastry/lowPowerLook';
 import { WhiteWispClay } from './WhiteWispClay';
 import { whitewispGeometry } from './whiteWispGeometry';
 import { INNER_COLOURS, type WispInnerMaterial, wispInnerMaterial } from './wispMaterial';
@@ -73,6 +74,11 @@ export class WhiteWispBody extends HornBody {
 
   override creamAt(): boolean {
     return true;
+  }
+
+  /** Called on selection and on every quality change: at "low" the cloth shades its outside only. */
+  setQuality(quality: QualityLevel): void {
+    setLowPowerLook(this.material, quality === 'low');
   }
 
   /** The nearest hit on the undented shape, posed as the given mesh. */
