@@ -4,13 +4,14 @@
  */
 import { BufferAttribute, BufferGeometry, ExtrudeGeometry, Float32BufferAttribute, Matrix4, Shape, Vector3 } from 'three';
 
-import { newDocument } from '../document';
-import { SolidVolume } from '../solid/SolidVolume';
+import { meshField } from '../solid/solidMesh';
 import { EXTENT, GRID, SAMPLES, STEP } from '../solid/solidShapes';
 import { BALL_CENTRE_Y, boundingRadius, boundsOf, type HandmadePiece, type SkinRadiusMap } from './handmadePacking';
 
 /** Ball units per design unit of the volume grid. */
 const GRID_SCALE = 2.55;
+/** Meshed as a smoothed design of the second generation. */
+const GEL_GEOMETRY_VERSION = 2;
 const HASH_CELL = 0.32;
 /** How far the gel runs over each piece's surface, so no seam of air shows. */
 const OVERLAP = 0.003;
@@ -168,6 +169,22 @@ function carvingsOf(pieces: readonly HandmadePiece[]): { carvings: Float64Array;
   return { carvings, cellStart, cellPieces };
 }
 
+/** The value at w after carving piece c, or u itself where the piece's bound shows it cannot win. */
+function carveWith(carvings: Float64Array, c: number, wx: number, wy: number, wz: number, u: number, everyPiece: boolean): number {
+  const dx = wx - carvings[c];
+  const dy = wy - carvings[c + 1];
+  const dz = wz - carvings[c + 2];
+  // The carve is −distance − overlap; it can only win where the distance is below this.
+  const below = -u - OVERLAP;
+  const far = carvings[c + 19] + (below > 0 ? below * carvings[c + 20] : 0);
+  if (!everyPiece && dx * dx + dy * dy + dz * dz >= far * far) return u;
+  const lx = carvings[c + 3] * dx + carvings[c + 4] * dy + carvings[c + 5] * dz - carvings[c + 12];
+  const ly = carvings[c + 6] * dx + carvings[c + 7] * dy + carvings[c + 8] * dz - carvings[c + 13];
+  const lz = carvings[c + 9] * dx + carvings[c + 10] * dy + carvings[c + 11] * dz - carvings[c + 14];
+  const carved = -shapeDistance(carvings[c + 18], lx, ly, lz, carvings[c + 15], carvings[c + 16], carvings[c + 17]) - OVERLAP;
+  return carved > u ? carved : u;
+}
+
 const _w = new Vector3();
 const _local = new Vector3();
 
@@ -192,23 +209,24 @@ export function carveGelField(pieces: readonly HandmadePiece[], radiusAt: SkinRa
         let u = distance > 0 ? distance - radiusAt(_w.set(wx / distance, wy / distance, wz / distance)) : -radiusAt(_w.set(0, 1, 0));
         if (u < SKIN_MARGIN) {
           const cell = hashIndex(wx, wy, wz);
+          const from = cell < 0 ? 0 : cellStart[cell];
           const end = cell < 0 ? 0 : cellStart[cell + 1];
-          for (let n = cell < 0 ? 0 : cellStart[cell]; n < end; n++) {
+          // The nearest piece first: its carve raises u, and the bound then passes over most others.
+          let nearest = -1;
+          let nearestSquared = Infinity;
+          for (let n = from; n < end; n++) {
             const c = cellPieces[n] * CARVING;
             const dx = wx - carvings[c];
             const dy = wy - carvings[c + 1];
             const dz = wz - carvings[c + 2];
-            // The carve is −distance − overlap; it can only win where the distance is below this.
-            const below = -u - OVERLAP;
-            const far = carvings[c + 19] + (below > 0 ? below * carvings[c + 20] : 0);
-            if (!everyPiece && dx * dx + dy * dy + dz * dz >= far * far) continue;
-            const lx = carvings[c + 3] * dx + carvings[c + 4] * dy + carvings[c + 5] * dz - carvings[c + 12];
-            const ly = carvings[c + 6] * dx + carvings[c + 7] * dy + carvings[c + 8] * dz - carvings[c + 13];
-            const lz = carvings[c + 9] * dx + carvings[c + 10] * dy + carvings[c + 11] * dz - carvings[c + 14];
-            const inside = shapeDistance(carvings[c + 18], lx, ly, lz, carvings[c + 15], carvings[c + 16], carvings[c + 17]);
-            const carved = -inside - OVERLAP;
-            if (carved > u) u = carved;
+            const squared = dx * dx + dy * dy + dz * dz;
+            if (squared < nearestSquared) {
+              nearestSquared = squared;
+              nearest = n;
+            }
           }
+          if (nearest >= 0) u = carveWith(carvings, cellPieces[nearest] * CARVING, wx, wy, wz, u, everyPiece);
+          for (let n = from; n < end; n++) if (n !== nearest) u = carveWith(carvings, cellPieces[n] * CARVING, wx, wy, wz, u, everyPiece);
         }
         field[s] = u * GRID_SCALE;
         if (u < 0) cells++;
@@ -222,9 +240,10 @@ export function carveGelField(pieces: readonly HandmadePiece[], radiusAt: SkinRa
 
 /** The vaseline gel with every piece carved out, in the ball frame. */
 export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap): BufferGeometry {
-  const volume = new SolidVolume({ ...newDocument('handmade-volume'), geometryVersion: 2 });
-  const { cells, cavities } = carveGelField(pieces, radiusAt, volume.field);
-  const mesh = volume.mesh();
+  // The whole field is the carve's, so no design is replayed first; the gel takes no sample colours.
+  const field = new Float32Array(SAMPLES);
+  const { cells, cavities } = carveGelField(pieces, radiusAt, field);
+  const mesh = meshField(field, null, GEL_GEOMETRY_VERSION);
   const positions = mesh.positions;
   const interfaces = new Float32Array(positions.length / 3);
   for (let v = 0; v < interfaces.length; v++) {

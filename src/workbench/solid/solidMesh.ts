@@ -67,7 +67,9 @@ function growIndices(): void {
 
 // The current mesh run's inputs and cube, read by the vertex and triangle steps below.
 let runField: Float32Array = new Float32Array(0);
-let runColors: Float32Array = new Float32Array(0);
+let runColors: Float32Array | null = null;
+// Smoothed meshes take angle-weighted normals afterwards, so the gradient's would be thrown away.
+let runGradients = true;
 let cubeBase = 0;
 let cubeI = 0;
 let cubeJ = 0;
@@ -120,11 +122,16 @@ function edgeVertex(a: number, b: number): number {
   positionScratch[at] = xa + (ib * STEP - EXTENT - xa) * t;
   positionScratch[at + 1] = ya + (jb * STEP - EXTENT - ya) * t;
   positionScratch[at + 2] = za + (kb * STEP - EXTENT - za) * t;
-  const ca = sampleA * 3;
-  const cb = sampleB * 3;
-  colorScratch[at] = colors[ca] + (colors[cb] - colors[ca]) * t;
-  colorScratch[at + 1] = colors[ca + 1] + (colors[cb + 1] - colors[ca + 1]) * t;
-  colorScratch[at + 2] = colors[ca + 2] + (colors[cb + 2] - colors[ca + 2]) * t;
+  if (colors) {
+    const ca = sampleA * 3;
+    const cb = sampleB * 3;
+    colorScratch[at] = colors[ca] + (colors[cb] - colors[ca]) * t;
+    colorScratch[at + 1] = colors[ca + 1] + (colors[cb + 1] - colors[ca + 1]) * t;
+    colorScratch[at + 2] = colors[ca + 2] + (colors[cb + 2] - colors[ca + 2]) * t;
+  }
+  slotScratch[vertex] = slot;
+  table[slot] = vertex;
+  if (!runGradients) return vertex;
   gradientAt(sampleA, ia, ja, ka);
   const gax = gradientX;
   const gay = gradientY;
@@ -138,8 +145,6 @@ function edgeVertex(a: number, b: number): number {
   normalScratch[at] = gx / divisor;
   normalScratch[at + 1] = gy / divisor;
   normalScratch[at + 2] = gz / divisor;
-  slotScratch[vertex] = slot;
-  table[slot] = vertex;
   return vertex;
 }
 
@@ -169,11 +174,16 @@ function triangle(a: number, b: number, c: number, reference: number): void {
   indexScratch[indexCount++] = towardInside ? b : c;
 }
 
-/** Marching tetrahedra over every cube the surface crosses; smoothed from generation 2 on. */
-export function meshField(field: Float32Array, colors: Float32Array, geometryVersion?: number): SolidMesh {
+/**
+ * Marching tetrahedra over every cube the surface crosses; smoothed from generation 2 on. Without
+ * sample colours the mesh has none (an empty list).
+ */
+export function meshField(field: Float32Array, colors: Float32Array | null, geometryVersion?: number): SolidMesh {
   const table = (vertexTable ??= new Int32Array(SAMPLES * EDGE_DIRECTIONS).fill(-1));
+  const smoothed = (geometryVersion ?? 0) >= 2;
   runField = field;
   runColors = colors;
+  runGradients = !smoothed;
   vertexCount = 0;
   indexCount = 0;
   const inside = [false, false, false, false, false, false, false, false];
@@ -244,16 +254,17 @@ export function meshField(field: Float32Array, colors: Float32Array, geometryVer
     }
   } finally {
     for (let v = 0; v < vertexCount; v++) table[slotScratch[v]] = -1;
-    runField = runColors = EMPTY;
+    runField = EMPTY;
+    runColors = null;
   }
   const size = vertexCount * 3;
   const mesh: SolidMesh = {
     positions: new Float32Array(positionScratch.subarray(0, size)),
-    colors: colorScratch.slice(0, size),
-    normals: normalScratch.slice(0, size),
+    colors: colors ? colorScratch.slice(0, size) : new Float32Array(0),
+    normals: smoothed ? new Float32Array(size) : normalScratch.slice(0, size),
     indices: indexScratch.slice(0, indexCount),
   };
-  if ((geometryVersion ?? 0) >= 2) smoothSolidMesh(mesh.positions, mesh.indices, mesh.normals);
+  if (smoothed) smoothSolidMesh(mesh.positions, mesh.indices, mesh.normals);
   return mesh;
 }
 
@@ -340,13 +351,24 @@ export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<numb
   const neighbours = vertexNeighbours(indices, total);
   const { start, count, items } = neighbours;
   const origin = positions.slice();
-  const before = new Float32Array(positions.length);
-  for (const factor of SMOOTHING_FACTORS) {
-    before.set(positions);
+  // Passes read one buffer and write the other, ending in `positions`.
+  const spare = new Float32Array(positions.length);
+  if (SMOOTHING_FACTORS.length % 2 === 1) spare.set(positions);
+  for (let pass = 0; pass < SMOOTHING_FACTORS.length; pass++) {
+    const factor = SMOOTHING_FACTORS[pass];
+    const toPositions = (SMOOTHING_FACTORS.length - pass) % 2 === 1;
+    const before = toPositions ? spare : positions;
+    const after = toPositions ? positions : spare;
     for (let v = 0; v < total; v++) {
       const many = count[v];
+      const p = v * 3;
       // A vertex with no neighbours has no mean to move toward.
-      if (many === 0) continue;
+      if (many === 0) {
+        after[p] = before[p];
+        after[p + 1] = before[p + 1];
+        after[p + 2] = before[p + 2];
+        continue;
+      }
       // The neighbours' sum as `sumNeighbours` makes it, written out: this loop runs for every
       // vertex of a carved gel eight times over.
       let sx = 0;
@@ -359,10 +381,9 @@ export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<numb
         sy += before[n + 1];
         sz += before[n + 2];
       }
-      const p = v * 3;
-      positions[p] = limited(before[p] + (sx / many - before[p]) * factor, origin[p]);
-      positions[p + 1] = limited(before[p + 1] + (sy / many - before[p + 1]) * factor, origin[p + 1]);
-      positions[p + 2] = limited(before[p + 2] + (sz / many - before[p + 2]) * factor, origin[p + 2]);
+      after[p] = limited(before[p] + (sx / many - before[p]) * factor, origin[p]);
+      after[p + 1] = limited(before[p + 1] + (sy / many - before[p + 1]) * factor, origin[p + 1]);
+      after[p + 2] = limited(before[p + 2] + (sz / many - before[p + 2]) * factor, origin[p + 2]);
     }
   }
   angleWeightedNormals(positions, indices, normals, neighbours);
