@@ -220,7 +220,8 @@ export function buildHandmadeBall(recipe: HandmadeRecipe, options: BuildHandmade
   let backdrop = false;
   if (inBall && base !== NONE) {
     let shape: BufferGeometry;
-    if (pieces.length > 0 && base === VASELINE) shape = packedGelVolume(pieces, () => SKIN_RADIUS);
+    // The air step below welds fresh normals, so the mesher's would be thrown away.
+    if (pieces.length > 0 && base === VASELINE) shape = packedGelVolume(pieces, () => SKIN_RADIUS, false);
     else if (pieces.length > 0 && base === CLAY) shape = dimpledGelGeometry(pieces, 0.2);
     else {
       const radius = base === YOGURT ? (kinds.includes('plastictube') ? 0.922 : 0.937) : GEL_RADIUS;
@@ -300,9 +301,9 @@ export function buildHandmadeBall(recipe: HandmadeRecipe, options: BuildHandmade
 
   // Rest copies.
   const gelPositions = gel.geometry.getAttribute('position');
-  const gelRest = Float32Array.from(gelPositions.array as ArrayLike<number>);
+  const gelRest = new Float32Array(gelPositions.array as ArrayLike<number>);
   const pieceRest = pieces.map((piece) => piece.position.clone());
-  const liningRest = innerLayers.map((layer) => Float32Array.from(layer.geometry.getAttribute('position').array as ArrayLike<number>));
+  const liningRest = innerLayers.map((layer) => new Float32Array(layer.geometry.getAttribute('position').array as ArrayLike<number>));
   let air = handmadeAir(recipe);
   let seal = recipe.sealed === true ? 1 : 0;
   let closed: boolean | null = null;

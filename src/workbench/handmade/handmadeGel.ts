@@ -238,12 +238,15 @@ export function carveGelField(pieces: readonly HandmadePiece[], radiusAt: SkinRa
   return { cells, cavities };
 }
 
-/** The vaseline gel with every piece carved out, in the ball frame. */
-export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap): BufferGeometry {
+/**
+ * The vaseline gel with every piece carved out, in the ball frame. A caller that shades it anew
+ * before it is drawn (the ball's air step) may leave its normals zero.
+ */
+export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap, withNormals = true): BufferGeometry {
   // The whole field is the carve's, so no design is replayed first; the gel takes no sample colours.
   const field = new Float32Array(SAMPLES);
   const { cells, cavities } = carveGelField(pieces, radiusAt, field);
-  const mesh = meshField(field, null, GEL_GEOMETRY_VERSION);
+  const mesh = meshField(field, null, GEL_GEOMETRY_VERSION, withNormals);
   const positions = mesh.positions;
   const interfaces = new Float32Array(positions.length / 3);
   for (let v = 0; v < interfaces.length; v++) {

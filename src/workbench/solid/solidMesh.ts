@@ -176,9 +176,10 @@ function triangle(a: number, b: number, c: number, reference: number): void {
 
 /**
  * Marching tetrahedra over every cube the surface crosses; smoothed from generation 2 on. Without
- * sample colours the mesh has none (an empty list).
+ * sample colours the mesh has none (an empty list); a smoothed mesh whose caller shades it anew
+ * may go without normals (all zero).
  */
-export function meshField(field: Float32Array, colors: Float32Array | null, geometryVersion?: number): SolidMesh {
+export function meshField(field: Float32Array, colors: Float32Array | null, geometryVersion?: number, withNormals = true): SolidMesh {
   const table = (vertexTable ??= new Int32Array(SAMPLES * EDGE_DIRECTIONS).fill(-1));
   const smoothed = (geometryVersion ?? 0) >= 2;
   runField = field;
@@ -264,7 +265,7 @@ export function meshField(field: Float32Array, colors: Float32Array | null, geom
     normals: smoothed ? new Float32Array(size) : normalScratch.slice(0, size),
     indices: indexScratch.slice(0, indexCount),
   };
-  if (smoothed) smoothSolidMesh(mesh.positions, mesh.indices, mesh.normals);
+  if (smoothed) smoothSolidMesh(mesh.positions, mesh.indices, withNormals ? mesh.normals : null);
   return mesh;
 }
 
@@ -346,7 +347,7 @@ const SMOOTHING_FACTORS = [0.46, -0.48, 0.46, -0.48, 0.46, -0.48, 0.46, -0.48];
 const SMOOTHING_REACH = 0.035;
 
 /** Alternating shrink and inflate passes, each coordinate kept within .035 of where it started. */
-export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<number>, normals: Float32Array): void {
+export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<number>, normals: Float32Array | null): void {
   const total = Math.floor(positions.length / 3);
   const neighbours = vertexNeighbours(indices, total);
   const { start, count, items } = neighbours;
@@ -386,7 +387,7 @@ export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<numb
       after[p + 2] = limited(before[p + 2] + (sz / many - before[p + 2]) * factor, origin[p + 2]);
     }
   }
-  angleWeightedNormals(positions, indices, normals, neighbours);
+  if (normals) angleWeightedNormals(positions, indices, normals, neighbours);
 }
 
 function limited(value: number, origin: number): number {
