@@ -71,11 +71,22 @@ function towards(from: Vector3, to: Vector3, amount: number, out: Vector3): Vect
 /** Largest distance along p at which every vertex of the turned piece stays within the gel. */
 function reachAlong(piece: HandmadePiece, p: Vector3): number {
   const positions = piece.geometry.getAttribute('position');
+  const { x: qx, y: qy, z: qz, w: qw } = piece.quaternion;
+  const { x: px, y: py, z: pz } = p;
   let reach = 0.94;
   for (let i = 0; i < positions.count; i++) {
-    _v.fromBufferAttribute(positions, i).applyQuaternion(piece.quaternion);
-    const along = _v.dot(p);
-    const room = Math.sqrt(Math.max(0, along * along + GEL_RADIUS * GEL_RADIUS - _v.lengthSq())) - along;
+    const vx = positions.getX(i);
+    const vy = positions.getY(i);
+    const vz = positions.getZ(i);
+    // The turn written out as the vector's own quaternion product makes it, for every vertex.
+    const tx = 2 * (qy * vz - qz * vy);
+    const ty = 2 * (qz * vx - qx * vz);
+    const tz = 2 * (qx * vy - qy * vx);
+    const x = vx + qw * tx + qy * tz - qz * ty;
+    const y = vy + qw * ty + qz * tx - qx * tz;
+    const z = vz + qw * tz + qx * ty - qy * tx;
+    const along = x * px + y * py + z * pz;
+    const room = Math.sqrt(Math.max(0, along * along + GEL_RADIUS * GEL_RADIUS - (x * x + y * y + z * z))) - along;
     if (room < reach) reach = room;
   }
   return reach;
@@ -118,10 +129,14 @@ export function placeHandmadeParticles(pieces: readonly HandmadePiece[], seedTex
         _point.multiplyScalar(factor);
       }
       let nearest = Infinity;
+      // The candidate in locals: this loop runs over every earlier piece for every candidate.
+      const px = _point.x;
+      const py = _point.y;
+      const pz = _point.z;
       for (let k = 0; k < d; k++) {
-        const dx = kept[k * 3] - _point.x;
-        const dy = kept[k * 3 + 1] - _point.y;
-        const dz = kept[k * 3 + 2] - _point.z;
+        const dx = kept[k * 3] - px;
+        const dy = kept[k * 3 + 1] - py;
+        const dz = kept[k * 3 + 2] - pz;
         const distance = dx * dx + dy * dy + dz * dz;
         if (distance < nearest) nearest = distance;
       }
