@@ -1,7 +1,7 @@
 import { Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { hornGeometry } from './hornMesh';
-import { meshHit, meshHits } from './meshHit';
+import { boundsTreeBuilds, meshHit, meshHits, prepareHitTree } from './meshHit';
 
 function plainFirstHit(raycaster: Raycaster, mesh: Mesh) {
   return raycaster.intersectObject(mesh, false)[0] ?? null;
@@ -42,5 +42,36 @@ describe('meshHit', () => {
     expect(raycaster.firstHitOnly).toBeFalsy();
     // The face numbers the crust mask and the topology use are untouched.
     expect(Array.from(mesh.geometry.getIndex()!.array)).toEqual(index);
+  });
+
+  it('builds a tree ahead of the first ray, and none for a geometry that repeats a known triangle list', () => {
+    // Triangle lists no other test has treed: the horn's, with its triangles turned round.
+    const layout = (turn: number) => {
+      const geometry = hornGeometry();
+      const list = Array.from(geometry.getIndex()!.array);
+      return geometry.setIndex([...list.slice(3 * turn), ...list.slice(0, 3 * turn)]);
+    };
+    const raycaster = new Raycaster(new Vector3(0.05, 0.02, 6), new Vector3(0, 0, -1));
+    const first = new Mesh(layout(7), new MeshBasicMaterial());
+    first.updateMatrixWorld();
+    const before = boundsTreeBuilds();
+    prepareHitTree(first.geometry);
+    expect(boundsTreeBuilds()).toBe(before + 1);
+    meshHit(raycaster, first);
+    expect(boundsTreeBuilds()).toBe(before + 1);
+    // The same layout rebuilt, standing elsewhere in its own space: a copy of the tree, refitted.
+    const again = new Mesh(layout(7).translate(0.3, 0, 0), new MeshBasicMaterial());
+    again.updateMatrixWorld();
+    const fast = meshHit(raycaster, again);
+    expect(boundsTreeBuilds()).toBe(before + 1);
+    const plain = plainFirstHit(raycaster, again);
+    expect(plain).not.toBeNull();
+    expect(fast?.faceIndex).toBe(plain?.faceIndex);
+    expect(fast!.point.distanceTo(plain!.point)).toBeLessThan(1e-6);
+    // The first mesh keeps its own tree: its hit is unchanged by the copy's refit.
+    expect(meshHit(raycaster, first)?.faceIndex).toBe(plainFirstHit(raycaster, first)?.faceIndex);
+    // Another triangle list is a tree of its own.
+    prepareHitTree(layout(11));
+    expect(boundsTreeBuilds()).toBe(before + 2);
   });
 });
