@@ -1,4 +1,4 @@
-import { Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
+import { type BufferAttribute, DoubleSide, LatheGeometry, Mesh, MeshBasicMaterial, Raycaster, Vector2, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { hornGeometry } from './hornMesh';
 import { boundsTreeBuilds, meshHit, meshHits, prepareHitTree } from './meshHit';
@@ -73,5 +73,29 @@ describe('meshHit', () => {
     // Another triangle list is a tree of its own.
     prepareHitTree(layout(11));
     expect(boundsTreeBuilds()).toBe(before + 2);
+  });
+
+  it('still meets the front of a lathed body after a refit, along the plane of its seam', () => {
+    // A pointer straight down the middle of a turned body, as the stage aims it: the ray runs in
+    // the plane x = 0, where the lathe's seam puts the faces of box after box.
+    const profile = [[0, 0], [0.62, 0], [0.6, 0.3], [0.5, 0.55], [0.3, 0.62], [0, 0.63]].map(([x, y]) => new Vector2(x, y));
+    const mesh = new Mesh(new LatheGeometry(profile, 64), new MeshBasicMaterial({ side: DoubleSide }));
+    mesh.scale.setScalar(0.92);
+    mesh.position.y = 0.52;
+    mesh.updateMatrixWorld();
+    prepareHitTree(mesh.geometry);
+    // The round's reset writes the same positions again: the first press refits.
+    (mesh.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+    const origin = new Vector3(0, 5.675, 13.32);
+    let rays = 0;
+    for (let step = -20; step <= 20; step++) {
+      const raycaster = new Raycaster(origin, new Vector3(0, -0.3745 + step * 0.005, -0.9272).normalize());
+      const plain = plainFirstHit(raycaster, mesh);
+      if (!plain) continue;
+      rays += 1;
+      // On the seam either face may answer; the hit must be the front one, at the plain distance.
+      expect(meshHit(raycaster, mesh)?.distance).toBeCloseTo(plain.distance, 6);
+    }
+    expect(rays).toBeGreaterThan(8);
   });
 });

@@ -5,6 +5,10 @@
  * plain ray cast. A new geometry with the triangle list of one already treed (a shell rebuilt
  * over the same layout) takes a copy of that tree, refitted to its own positions, instead of a
  * build; a body builds its trees before play (`prepareHitTree`), so a press only refits.
+ * A refit leaves every box exactly as tight as its triangles; the boxes are then widened by the
+ * float tolerance a build gives them, since a ray that runs in a box's face plane (a pointer
+ * straight down the middle of a lathed body, along its seam) is otherwise lost to 0 x infinity
+ * in the box test and passes through the front of the body.
  */
 import type { BufferGeometry, Intersection, Mesh, Raycaster } from 'three';
 import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
@@ -24,6 +28,36 @@ export function boundsTreeBuilds(): number {
   return built;
 }
 
+/** The library's node buffers: six floats of box per node of eight 32-bit words. */
+type TreeRoots = { _roots: ArrayBuffer[] };
+const WORDS_PER_NODE = 8;
+const FLOAT32_EPSILON = 2 ** -23;
+const boxViews = new WeakMap<ArrayBuffer, Float32Array>();
+
+/** Widens every box of the tree by the tolerance a build leaves round each triangle's box. */
+function padBoxes(tree: MeshBVH): void {
+  for (const buffer of (tree as unknown as TreeRoots)._roots) {
+    let boxes = boxViews.get(buffer);
+    if (!boxes) boxViews.set(buffer, (boxes = new Float32Array(buffer)));
+    for (let node = 0; node < boxes.length; node += WORDS_PER_NODE) {
+      for (let axis = 0; axis < 3; axis++) {
+        const low = boxes[node + axis];
+        const high = boxes[node + axis + 3];
+        const half = (high - low) / 2;
+        const pad = (Math.abs(low + half) + half) * FLOAT32_EPSILON;
+        boxes[node + axis] = low - pad;
+        boxes[node + axis + 3] = high + pad;
+      }
+    }
+  }
+}
+
+/** Fits the tree to the positions as they are now, its boxes padded as a build pads them. */
+function refitTree(tree: MeshBVH): void {
+  tree.refit();
+  padBoxes(tree);
+}
+
 function sameList(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -36,7 +70,7 @@ function newTree(geometry: TreeGeometry): MeshBVH {
   if (known) {
     // Indirect trees leave the triangle list alone, so the copy fits the new geometry as it is.
     const tree = MeshBVH.deserialize(MeshBVH.serialize(known.tree), geometry, { setIndex: false });
-    tree.refit();
+    refitTree(tree);
     known.tree = tree;
     return tree;
   }
@@ -56,7 +90,7 @@ function treeOf(geometry: TreeGeometry): void {
     geometry.boundsTree = newTree(geometry);
     fitted.set(geometry, version);
   } else if (fitted.get(geometry) !== version) {
-    geometry.boundsTree.refit();
+    refitTree(geometry.boundsTree);
     fitted.set(geometry, version);
   }
 }
