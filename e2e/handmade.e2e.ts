@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Recipe } from '../src/registry/shared';
+import type { KivoRenderHealth } from '../src/registry/stage';
 import type { HandmadeRecipe } from '../src/registry/workbench';
 import { HANDMADE_PRESETS, presetRecipe } from '../src/stage/records/favouritePresets';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, TOAST_LOG, withGame } from './harness';
@@ -42,14 +43,16 @@ async function choosePreset(page: Page, name: string): Promise<HandmadeDebug> {
   return (await handmade(page))!;
 }
 
-/** Holds a finger on the ball's middle until the test of `d` passes. */
-async function holdCentre(page: Page, test: string): Promise<RoundDebug> {
+/** Holds a finger on the ball's middle until the test of `d` passes, then runs `whilePressed`. */
+async function holdCentre(page: Page, test: string, whilePressed?: () => Promise<unknown>): Promise<RoundDebug> {
   const { ballPixel } = await settled(page);
   await page.mouse.move(ballPixel.x, ballPixel.y);
   await page.mouse.down();
   try {
     await until(page, 'd.activePointers > 0');
-    return await when(page, test);
+    const state = await when(page, test);
+    await whilePressed?.();
+    return state;
   } finally {
     await page.mouse.up();
     await until(page, 'd.activePointers === 0');
@@ -149,6 +152,11 @@ describe('hand-made balls on the stage', () => {
       await until(page, 'd.handmade !== null && d.handmade.material === 2');
       await settled(page);
       await shot('handmade-vaseline-marbles');
+      await press(page, 'start');
+      await until(page, `d.phase === 'play'`);
+      await holdCentre(page, 'd.handmade.deformation > 0.3', () => shot('handmade-vaseline-pressed'));
+      // The gel moves in its vertex stage: its program must compile and link.
+      expect(await page.evaluate(() => (window as unknown as { KivoRenderHealth: KivoRenderHealth }).KivoRenderHealth.report().lastError)).toBe('');
 
       const front = (await game(page, (live, recipe) => live.customFront(recipe), vaseline)) as string | null;
       expect(front).toMatch(/^data:image\//);

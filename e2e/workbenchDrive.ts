@@ -33,3 +33,15 @@ export async function canvasCentre(page: Page): Promise<{ x: number; y: number }
   if (!box) throw new Error('no canvas');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** From the works gallery back to the stage, then the shelf's item taken onto it. */
+export async function takeFromShelf(page: Page, id: string): Promise<void> {
+  await tapText(page, '.wb-gallery-back', '返回主页');
+  await page.waitForFunction(() => !(window as unknown as { KivoWorkbench: { isOpen(): boolean } }).KivoWorkbench.isOpen());
+  await page.waitForFunction(() => !(document.getElementById('shelfEntry') as HTMLButtonElement).disabled);
+  await page.tap('#shelfEntry');
+  await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
+  await page.evaluate((id) => document.querySelector<HTMLElement>(`.collection-slot[data-collection-id="${id}"]`)!.click(), id);
+  await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
+  await page.locator('#collectionTake').click();
+}

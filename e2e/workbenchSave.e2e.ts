@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stillStyles, withGame } from './harness';
 import { press, pressAt, until } from './roundDrive';
-import { canvasCentre, meshShown, tapText, WORKBENCH_KEY, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
+import { canvasCentre, meshShown, takeFromShelf, tapText, WORKBENCH_KEY, WORKBENCH_READY as ready, WORKBENCH_STAND_INS as standIns } from './workbenchDrive';
 
 type Decorations = { prints: { id: string }[]; particles: { id: string; count: number }[]; stamps: { text: string }[] };
 type Design = { token: string; name: string; strokes: { tool: string; color: string }[]; decorations?: Decorations };
@@ -207,14 +207,7 @@ describe('saving, collecting and playing a workbench design', () => {
       await shot('workbench-save-collected-gallery');
 
       // 9. Back on the stage, the ball taken from the shelf plays the design and gives under a press.
-      await tapText(page, '.wb-gallery-back', '返回主页');
-      await page.waitForFunction(() => !(window as unknown as Shared).KivoWorkbench.isOpen());
-      await page.waitForFunction(() => !(document.getElementById('shelfEntry') as HTMLButtonElement).disabled);
-      await page.tap('#shelfEntry');
-      await page.waitForFunction(() => !document.getElementById('shelfPage')!.hidden);
-      await page.evaluate((id) => document.querySelector<HTMLElement>(`.collection-slot[data-collection-id="${id}"]`)!.click(), shelfBall!.id);
-      await page.waitForFunction(() => !document.getElementById('collectionDetail')!.hidden);
-      await page.locator('#collectionTake').click();
+      await takeFromShelf(page, shelfBall!.id);
       await until(page, 'd.workbench === true');
       const played = await page.evaluate(() => (window as unknown as Shared).__workbenchPlayProbe());
       expect(played?.document?.token).toBe(saved!.token);

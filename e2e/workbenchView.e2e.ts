@@ -2,39 +2,25 @@
 // canvas, the real mesh worker, the scale handles and the history of the tools.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext } from './browser';
+import { useDevPages } from './devServer';
 import { SHOT_DIR } from './harness';
 import type { ViewPage } from './workbenchViewPage';
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
-  await server.listen();
-  base = server.resolvedUrls?.local?.[0] ?? '';
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useDevPages();
 
 type Reader = Window & { __view: ViewPage };
 
 /** Opens the page, waits for the first mesh and gives the canvas's centre. */
 async function open(query = ''): Promise<{ page: Page; centre: { x: number; y: number }; errors: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(pages.browser());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript('window.__name = (fn) => fn;');
-  await page.goto(`${base}e2e/workbenchView.html${query}`);
+  await page.goto(`${pages.base()}e2e/workbenchView.html${query}`);
   await page.waitForFunction(() => {
     const page = (window as unknown as Reader).__view;
     return page && page.view.mesh.visible && !page.view.meshing.inFlight && !page.view.meshing.dirty;

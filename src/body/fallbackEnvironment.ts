@@ -33,6 +33,15 @@ export const FALLBACK_PANELS: readonly FallbackPanel[] = Object.freeze([
 
 export const FALLBACK_FILTER = Object.freeze({ blur: 0.03, near: 0.1, far: 20 });
 
+/** What a panel studio is made of; the stage's fallback by default, other views bring their own. */
+export interface PanelStudioLook {
+  readonly background: readonly [number, number, number];
+  readonly panels: readonly FallbackPanel[];
+  readonly blur: number;
+}
+
+export const FALLBACK_LOOK: PanelStudioLook = Object.freeze({ background: FALLBACK_BACKGROUND, panels: FALLBACK_PANELS, blur: FALLBACK_FILTER.blur });
+
 /** The part of the environment pre-filter this needs; a stand-in serves in tests. */
 export interface EnvironmentPrefilter {
   fromScene(scene: Scene, blur: number, near: number, far: number): WebGLRenderTarget;
@@ -40,13 +49,13 @@ export interface EnvironmentPrefilter {
 }
 
 /** The panel scene, with the release of everything it allocated. */
-export function fallbackStudio(): { scene: Scene; release(): void } {
+export function fallbackStudio(look: PanelStudioLook = FALLBACK_LOOK): { scene: Scene; release(): void } {
   const scene = new Scene();
-  const [r, g, b] = FALLBACK_BACKGROUND;
+  const [r, g, b] = look.background;
   scene.background = new Color(r, g, b);
   const geometries: PlaneGeometry[] = [];
   const materials: MeshBasicMaterial[] = [];
-  for (const panel of FALLBACK_PANELS) {
+  for (const panel of look.panels) {
     const geometry = new PlaneGeometry(panel.width, panel.height);
     const k = panel.brightness;
     const material = new MeshBasicMaterial({ color: new Color(k, k, k), side: DoubleSide });
@@ -71,13 +80,14 @@ export function fallbackEnvironment(
   renderer: WebGLRenderer,
   makePrefilter: (renderer: WebGLRenderer) => EnvironmentPrefilter = (owner) =>
     new PMREMGenerator(owner),
+  look: PanelStudioLook = FALLBACK_LOOK,
 ): WebGLRenderTarget {
-  const studio = fallbackStudio();
+  const studio = fallbackStudio(look);
   const prefilter = makePrefilter(renderer);
   try {
     return prefilter.fromScene(
       studio.scene,
-      FALLBACK_FILTER.blur,
+      look.blur,
       FALLBACK_FILTER.near,
       FALLBACK_FILTER.far,
     );

@@ -1,7 +1,6 @@
 import { ShaderChunk } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
-  keepEnvironmentIntensity,
   PATCH_MARKERS,
   patchAlphaFade,
   patchDitherFade,
@@ -110,28 +109,5 @@ describe('shader patches on the pinned library', () => {
     expect(fragment.lastIndexOf('vec3 clearcoatSpecularIndirect', frost)).toBeGreaterThan(0);
     expect(fragment.lastIndexOf('PhysicalMaterial material;', frost)).toBeGreaterThan(0);
     expect(ShaderChunk.lights_physical_pars_fragment).toMatch(/float clearcoat;/);
-  });
-});
-
-describe('keepEnvironmentIntensity', () => {
-  // What the renderer writes before a draw, and what the program then reads.
-  it.each([
-    ['the scene\'s environment, scene at 1', null, 0.65, 1, 0.65],
-    ['the scene\'s environment, scene dimmed', null, 0.65, 0.5, 0.325],
-    ['an environment of its own', { isTexture: true }, 0.65, 0.65, 0.65],
-  ])('scales %s by the material\'s own intensity only once', (_, envMap, own, written, read) => {
-    const shader = libraryShader('physical');
-    const material = { envMap: envMap as unknown, envMapIntensity: own };
-    keepEnvironmentIntensity(shader, material);
-    shader.uniforms.envMapIntensity.value = written;
-    expect(shader.uniforms.envMapIntensity.value).toBeCloseTo(read, 6);
-  });
-
-  it('follows a later change of the material\'s intensity', () => {
-    const shader = libraryShader('physical');
-    const material = { envMap: null, envMapIntensity: 0.65 };
-    keepEnvironmentIntensity(shader, material);
-    material.envMapIntensity = 0.3;
-    expect(shader.uniforms.envMapIntensity.value).toBeCloseTo(0.3, 6);
   });
 });

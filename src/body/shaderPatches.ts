@@ -229,23 +229,3 @@ export function patchFrostedShell(shader: ShaderSource, uniforms: FrostUniforms)
   }
   return applied;
 }
-
-/**
- * Before each draw the renderer puts the scene's environment intensity into the `envMapIntensity`
- * input of every material that borrows the scene's environment, so a material's own intensity
- * would change nothing. This holder keeps what the renderer writes and hands the program that
- * value times the material's own intensity; a material with an environment of its own already
- * gets its own value written, and keeps it.
- */
-export function keepEnvironmentIntensity(shader: ShaderSource, material: { envMapIntensity: number; envMap: unknown }): void {
-  if (!shader.uniforms.envMapIntensity) return;
-  let written = 1;
-  shader.uniforms.envMapIntensity = {
-    get value() {
-      return material.envMap ? written : written * material.envMapIntensity;
-    },
-    set value(next: number) {
-      written = next;
-    },
-  };
-}

@@ -7,6 +7,9 @@ import {
   DataTexture,
   DirectionalLight,
   HemisphereLight,
+  type Material,
+  type Mesh,
+  type MeshStandardMaterial,
   type Object3D,
   EquirectangularReflectionMapping,
   LinearFilter,
@@ -144,5 +147,56 @@ export function buildEnvironment(
   }
   scene.environment = target.texture;
   scene.environmentRotation.set(0, ENVIRONMENT_TURN, 0);
+  lendEnvironment(scene);
   return target;
+}
+
+/** Materials that reflect the scene's environment as their own map, lent by `lendEnvironment`. */
+const lent = new WeakSet<Material>();
+let lendingScene: Scene | null = null;
+
+function lendTo(material: Material): void {
+  const standard = material as MeshStandardMaterial;
+  if (!standard.isMeshStandardMaterial || !lendingScene) return;
+  const environment = lendingScene.environment;
+  if (standard.envMap === null) {
+    if (!environment) return;
+    standard.envMap = environment;
+    lent.add(standard);
+  } else if (lent.has(standard) && standard.envMap !== environment) {
+    // Lent by another scene, or by this one before its environment was rebuilt.
+    standard.envMap = environment;
+    if (!environment) {
+      lent.delete(standard);
+      return;
+    }
+  } else if (standard.envMap !== environment) {
+    return;
+  }
+  standard.envMapRotation.copy(lendingScene.environmentRotation);
+}
+
+function lendToObject(object: Object3D): void {
+  const material = (object as Mesh).material as Material | Material[] | undefined;
+  if (!material) return;
+  if (Array.isArray(material)) for (let i = 0; i < material.length; i++) lendTo(material[i]);
+  else lendTo(material);
+}
+
+function lendBeforeRender(_renderer: unknown, scene: Object3D): void {
+  lendingScene = scene as Scene;
+  scene.traverseVisible(lendToObject);
+  lendingScene = null;
+}
+
+/**
+ * A standard material that borrows the scene's environment is drawn with the scene's environment
+ * intensity, whatever its own `envMapIntensity` says. So before every draw of the scene each
+ * visible standard material without a map of its own is lent the scene's environment, turned as
+ * the scene turns it: the renderer then takes the material's own intensity. The program stays
+ * the same (the same map, the same turn). Materials already holding the scene's map take its
+ * turn as well; a lent map follows the scene's current environment.
+ */
+export function lendEnvironment(scene: Scene): void {
+  scene.onBeforeRender = lendBeforeRender;
 }

@@ -12,7 +12,7 @@ import { perkCards } from '../pages/perkCards';
 import { HomeShowcasePicker } from '../pages/homeShowcase';
 import { kivo } from '../../registry/index';
 import { WorkbenchScreen } from '../../workbench/screen/WorkbenchScreen';
-import { isCustomBall } from '../../progress/collection/customBall';
+import { isCustomBall, validHandmade } from '../../progress/collection/customBall';
 import { workbenchReleased } from '../release';
 import { decorationCatalog, ownsDecoration } from '../tables';
 
@@ -42,6 +42,7 @@ export const GROWTH_FRONT_ROWS: GrowthFrontRows = {
       openSettings: context.openSettings,
       getAds: context.getAds,
       isCustomBall,
+      validHandmade,
       decorations: { catalog: decorationCatalog, owns: ownsDecoration },
       released: workbenchReleased(),
       document: context.document,

@@ -4,6 +4,7 @@ import type { Vec3Tuple } from '../../registry/values';
 import type { DesignShape, HandmadeBase, HandmadeRecipe, PrintId } from '../../registry/workbenchDesign';
 import { FILLING_CATALOG, PRINT_CATALOG } from '../../workbench/catalog';
 import { colourCards } from '../../workbench/colourCards';
+import { handmadeItemRecipe } from '../../workbench/designRecipe';
 import { DESIGN_MATERIALS, emptyDecorations, MAX_SEED, newDocument, REBOUND_MODES } from '../../workbench/document';
 import { SolidVolume } from '../../workbench/solid/SolidVolume';
 import { pickOne, type Random } from './pick';
@@ -26,7 +27,6 @@ const CARDS = colourCards.filter((card) => typeof card.color === 'string');
 const PLAIN_PRINTS = PRINT_CATALOG.map((entry) => entry.id).filter((id) => !ANIMAL_PRINTS.includes(id));
 const SURFACE_PARTICLES = ['star', 'heart', 'marshmallow', 'sugarcube', 'sugarball'] as const;
 const SCULPT_ROUGHNESS = { cream: 0.86, gel: 0.06, putty: 0.4 } as const;
-const HANDMADE_MATERIALS = ['putty', 'cream', 'gel', 'gel', 'gel'] as const;
 /** Uncoated half of the time. */
 const SCULPT_LAYERS = [0, 0, 1, 2];
 const PRINT_POINTS = 5;
@@ -68,30 +68,7 @@ export function viewerHandmadeRecipe(id: string, random: Random): Recipe {
     air: vacuum ? 0 : 1,
     mixSeed: Math.floor(1_000_000 * random()),
   };
-  const design = { ...newDocument(token), name, material: HANDMADE_MATERIALS[base], mode: vacuum ? ('none' as const) : ('slow' as const), color: card.colour };
-  return {
-    model: 'ball',
-    form: 'ball',
-    material: design.material,
-    mode: design.mode,
-    layers: 0,
-    rotation: [0, 0, 0, 1],
-    kind: 'custom',
-    name,
-    tint: card.colour,
-    custom: {
-      version: 1,
-      source: token,
-      roughness: skin === 'ice' ? 0.38 : 0.04,
-      fastSpeed: 1,
-      slowSeconds: 26,
-      depth: 1,
-      radius: 0.7,
-      workbench: design,
-      workbenchLocked: true,
-      handmade,
-    },
-  };
+  return handmadeItemRecipe(handmade);
 }
 
 const triple = (array: Float32Array, vertex: number): Vec3Tuple => [array[vertex * 3], array[vertex * 3 + 1], array[vertex * 3 + 2]];

@@ -16,7 +16,7 @@ import {
   Vector4,
   type WebGLRenderer,
 } from 'three';
-import { keepEnvironmentIntensity, type ShaderSource, type ValueHolder } from '../../body/shaderPatches';
+import { type ShaderSource, type ValueHolder } from '../../body/shaderPatches';
 import { after, grainNormal, grainSample, grainTexture, PastryFillingMaterial, tag } from '../../body/pastryMaterials';
 
 /** The three berries' jam: (x, y, z) the berry's centre raised by .07, w its burst amount. */
@@ -101,9 +101,7 @@ export function patchJam(shader: ShaderSource, jam: JamUniform, decal: boolean):
 
 /**
  * Chains the jam patch after a material's own hook and keys its program by the decal flag and
- * its previous key. The clearcoat is raised to at least .001 so that the glaze terms exist. The
- * material's own environment intensity is kept: the crust's .65 is what keeps the mirror-smooth
- * jam from turning pale with the studio's light horizon.
+ * its previous key. The clearcoat is raised to at least .001 so that the glaze terms exist.
  */
 export function applyJamPatch(material: Material, jam: JamUniform, decal: boolean): void {
   const physical = material as MeshPhysicalMaterial;
@@ -113,13 +111,12 @@ export function applyJamPatch(material: Material, jam: JamUniform, decal: boolea
   material.onBeforeCompile = (shader, renderer: WebGLRenderer) => {
     previousHook.call(material, shader, renderer);
     patchJam(shader, jam, decal);
-    if ('envMapIntensity' in physical) keepEnvironmentIntensity(shader, physical);
   };
   const key = `napoleon-jam-${decal}-${previousKey.call(material)}`;
   material.customProgramCacheKey = () => key;
 }
 
-/** How much of the studio the crust reflects; the jam decal over it reflects as much. */
+/** How much of the studio the dry crust reflects. */
 export const CRUST_ENVIRONMENT_INTENSITY = 0.65;
 
 /** A crust material finished for the napoleon: dry and matt, a trace of clearcoat, the jam patch. */
@@ -211,15 +208,10 @@ export function napoleonFillingMaterial(atlas: Texture | null, jam: JamUniform):
   return material;
 }
 
-/**
- * The jam decal's material: glossy deep blue, drawn only where the jam covers. Where the crust
- * lies thin the decal shows over it, so it reflects the studio as the crust's own jam does: at
- * full strength the mirror-smooth glaze took the pale horizon and read lavender.
- */
+/** The jam decal's material: glossy deep blue, drawn only where the jam covers. */
 export function jamDecalMaterial(jam: JamUniform): MeshPhysicalMaterial {
   const material = new MeshPhysicalMaterial({
     color: 0x244ba2,
-    envMapIntensity: CRUST_ENVIRONMENT_INTENSITY,
     roughness: 0.055,
     clearcoat: 1,
     clearcoatRoughness: 0.055,

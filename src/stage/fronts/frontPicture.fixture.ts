@@ -1,5 +1,5 @@
 /** Stand-ins for the renderer and the canvases of the front picture tests. */
-import { Color, type OrthographicCamera, type Scene, type WebGLRenderTarget } from 'three';
+import { Color, type Mesh, type OrthographicCamera, type Scene, type WebGLRenderTarget } from 'three';
 import type { FrontCanvas, FrontContext } from './frontPicture';
 import { FRONT_SIZE } from './frontPictureCrop';
 
@@ -43,6 +43,8 @@ export interface RenderCall {
   clearAlpha: number;
   scene: Scene;
   camera: OrthographicCamera;
+  /** The picture mesh as it stood in the scene during the render. */
+  subject: Mesh;
 }
 
 /** A renderer that draws nothing itself: the test says which read-back pixels are set. */
@@ -66,7 +68,8 @@ export function fakeRenderer(draw: (pixels: Uint8Array) => void, fail?: () => vo
     clear: () => undefined,
     render: (scene: Scene, camera: OrthographicCamera) => {
       fail?.();
-      calls.push({ target, exposure: renderer.toneMappingExposure, clearHex: clear.getHex(), clearAlpha: alpha, scene, camera });
+      const subject = scene.children.find((child) => (child as Mesh).isMesh) as Mesh;
+      calls.push({ target, exposure: renderer.toneMappingExposure, clearHex: clear.getHex(), clearAlpha: alpha, scene, camera, subject });
     },
     readRenderTargetPixels: (_target: unknown, _x: number, _y: number, _w: number, _h: number, pixels: Uint8Array) => draw(pixels),
     calls,

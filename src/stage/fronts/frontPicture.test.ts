@@ -1,4 +1,4 @@
-import { BufferAttribute, MeshPhysicalMaterial, ShaderLib, SphereGeometry, type Texture } from 'three';
+import { BufferAttribute, type Mesh, MeshPhysicalMaterial, type OrthographicCamera, type Scene, ShaderLib, SphereGeometry, type Texture } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { FRONT_PROGRAM_SUFFIX, frontMaterial, renderFront } from './frontPicture';
 import { FRONT_SIZE, flipAndBound, retrySize } from './frontPictureCrop';
@@ -56,7 +56,7 @@ describe('renderFront', () => {
     expect(call.camera.top).toBeCloseTo(call.camera.right, 5);
     expect(call.camera.position.toArray()).toEqual([0, 0, 6]);
     expect(call.scene.environmentRotation.y).toBe(0.65);
-    const mesh = call.scene.children[0] as unknown as { geometry: SphereGeometry };
+    const mesh = call.subject as unknown as { geometry: SphereGeometry };
     expect(mesh.geometry).not.toBe(geometry);
     expect(Array.from(mesh.geometry.getAttribute('gelDent').array).every((value) => value === 0)).toBe(true);
     expect(mesh.geometry.getAttribute('position').getX(9)).toBeCloseTo(positions[27], 6);
@@ -86,6 +86,32 @@ describe('renderFront', () => {
 
     const longer = canvases(() => 50_000);
     expect(renderFront(fakeRenderer(draw) as never, material, geometry, positions, null, { createCanvas: longer.createCanvas })).toBeNull();
+  });
+
+  it('keeps its studio and the programs it drew with for the next picture, holding no subject between', () => {
+    const { geometry, positions, material } = subject();
+    const renderer = fakeRenderer((pixels) => setPixel(pixels, 1, 1));
+    const program = { usedTimes: 1 };
+    const properties = new WeakMap<object, { currentProgram?: typeof program }>();
+    const render = renderer.render;
+    Object.assign(renderer, {
+      properties: { get: (object: object) => properties.get(object) ?? properties.set(object, {}).get(object)! },
+      render: (scene: Scene, camera: OrthographicCamera) => {
+        render(scene, camera);
+        properties.set(renderer.calls.at(-1)!.subject.material as object, { currentProgram: program });
+      },
+    });
+    const environment = { isTexture: true } as Texture;
+    for (let i = 0; i < 2; i++) renderFront(renderer as never, material, geometry, positions, environment, { createCanvas: canvases().createCanvas });
+    const [first, second] = renderer.calls;
+    expect(second.target).toBe(first.target);
+    expect(second.scene).toBe(first.scene);
+    expect(second.camera).toBe(first.camera);
+    expect(second.subject).not.toBe(first.subject);
+    // Held once however many pictures use it, so three never frees it between pictures.
+    expect(program.usedTimes).toBe(2);
+    expect(first.scene.children.some((child) => (child as Mesh).isMesh)).toBe(false);
+    expect(first.scene.environment).toBeNull();
   });
 
   it('answers null when nothing is drawn', () => {

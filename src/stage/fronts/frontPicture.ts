@@ -4,22 +4,7 @@
  * around the drawn pixels on a transparent ground and handed out as a data address. Nothing
  * passed in is changed, and the renderer is put back as it was whatever happens.
  */
-import {
-  type BufferAttribute,
-  type BufferGeometry,
-  Color,
-  DirectionalLight,
-  HemisphereLight,
-  type Material,
-  Mesh,
-  OrthographicCamera,
-  SRGBColorSpace,
-  Scene,
-  type Texture,
-  Vector3,
-  WebGLRenderTarget,
-  type WebGLRenderer,
-} from 'three';
+import { type BufferAttribute, type BufferGeometry, Color, type Material, Mesh, type Texture, type WebGLRenderer } from 'three';
 import {
   FRONT_QUALITY,
   FRONT_SIZE,
@@ -29,16 +14,16 @@ import {
   flipAndBound,
   retrySize,
 } from './frontPictureCrop';
+import { enterStudio, frontStudio, keepPrograms, leaveStudio, type ProgramRenderer } from './frontStudio';
 
 export const FRONT_EXPOSURE = 1.03;
 export const FRONT_PROGRAM_SUFFIX = '-front-aces-v2';
-const ENVIRONMENT_TURN = 0.65;
 
 /** The few canvas operations a picture needs; a page canvas has them all. */
 export interface FrontCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): FrontContext | null;
+  getContext(kind: '2d', settings?: { willReadFrequently?: boolean }): FrontContext | null;
   toDataURL(type?: string, quality?: number): string;
 }
 
@@ -77,7 +62,8 @@ export interface FrontOptions {
 export type FrontRenderer = Pick<
   WebGLRenderer,
   'getRenderTarget' | 'setRenderTarget' | 'getClearColor' | 'getClearAlpha' | 'setClearColor' | 'clear' | 'render' | 'readRenderTargetPixels' | 'toneMappingExposure'
->;
+> &
+  ProgramRenderer;
 
 function pageCanvas(): FrontCanvas {
   return document.createElement('canvas') as unknown as FrontCanvas;
@@ -120,33 +106,8 @@ function posedCopy(geometry: BufferGeometry, positions: ArrayLike<number>): Buff
   return copy;
 }
 
-const _size = new Vector3();
-const _centre = new Vector3();
-
-/** The picture scene around the mesh; the lights are returned for release. */
-function pictureScene(mesh: Mesh, environment: Texture | null): { scene: Scene; camera: OrthographicCamera; lights: DirectionalLight[] } {
-  const scene = new Scene();
-  scene.environment = environment;
-  scene.environmentIntensity = 1;
-  scene.environmentRotation.set(0, ENVIRONMENT_TURN, 0);
-  const box = mesh.geometry.boundingBox;
-  box?.getSize(_size);
-  box?.getCenter(_centre);
-  const span = box ? Math.max(_size.x, _size.y) : 0;
-  const half = span > 0 && Number.isFinite(span) ? 0.56 * span : 1;
-  mesh.position.copy(_centre).negate();
-  scene.add(mesh);
-  scene.add(new HemisphereLight(0xfff7ee, 0x8a7d81, 0.6));
-  const key = new DirectionalLight(0xfff4e9, 2.1);
-  key.position.set(-3.5, 6, 4);
-  const fill = new DirectionalLight(0xe5eaff, 0.55);
-  fill.position.set(4, 2, -3);
-  scene.add(key, fill);
-  const camera = new OrthographicCamera(-half, half, half, -half, 0.1, 20);
-  camera.position.set(0, 0, 6);
-  camera.lookAt(0, 0, 0);
-  return { scene, camera, lights: [key, fill] };
-}
+/** Pictures are put in and encoded, never drawn on: a canvas in memory spares the GPU round trips. */
+const CPU_CANVAS = { willReadFrequently: true };
 
 function encode(canvas: FrontCanvas, format: string, quality: number): string {
   return canvas.toDataURL(format, quality);
@@ -157,7 +118,7 @@ function pictureText(pixels: Uint8Array, padding: number, format: string, create
   const full = createCanvas();
   full.width = FRONT_SIZE;
   full.height = FRONT_SIZE;
-  const fullContext = full.getContext('2d');
+  const fullContext = full.getContext('2d', CPU_CANVAS);
   if (!fullContext) throw new Error('Front picture canvas unavailable');
   const image = fullContext.createImageData(FRONT_SIZE, FRONT_SIZE);
   const box = flipAndBound(pixels, image.data);
@@ -169,7 +130,7 @@ function pictureText(pixels: Uint8Array, padding: number, format: string, create
   const crop = createCanvas();
   crop.width = size.width;
   crop.height = size.height;
-  const cropContext = crop.getContext('2d');
+  const cropContext = crop.getContext('2d', CPU_CANVAS);
   if (!cropContext) throw new Error('Front picture canvas unavailable');
   cropContext.drawImage(full, box.x, box.y, box.width, box.height, margin, margin, box.width, box.height);
   const text = encode(crop, format, FRONT_QUALITY);
@@ -179,7 +140,7 @@ function pictureText(pixels: Uint8Array, padding: number, format: string, create
   const retry = createCanvas();
   retry.width = smaller.width;
   retry.height = smaller.height;
-  const retryContext = retry.getContext('2d');
+  const retryContext = retry.getContext('2d', CPU_CANVAS);
   if (!retryContext) throw new Error('Front picture canvas unavailable');
   // Only the drawn box is scaled, into the retry's own clear margin: a scaled copy of the
   // whole crop would smooth a hard edge out over the margin.
@@ -221,28 +182,26 @@ export function renderFront(
   const previousAlpha = renderer.getClearAlpha();
   const previousExposure = renderer.toneMappingExposure;
 
-  let target: WebGLRenderTarget | null = null;
+  const studio = frontStudio(renderer);
   let geometryCopy: BufferGeometry | null = null;
   let materialCopy: Material | null = null;
-  let lights: DirectionalLight[] = [];
+  let mesh: Mesh | null = null;
   let decoration: Decoration | void | null | undefined = null;
   try {
-    target = new WebGLRenderTarget(FRONT_SIZE, FRONT_SIZE, { colorSpace: SRGBColorSpace });
     geometryCopy = posedCopy(geometry, positions);
     materialCopy = frontMaterial(material);
-    const mesh = new Mesh(geometryCopy, materialCopy);
-    const built = pictureScene(mesh, environment);
-    lights = built.lights;
+    mesh = new Mesh(geometryCopy, materialCopy);
+    enterStudio(studio, mesh, environment);
     decoration = options.decorate?.(mesh, geometryCopy);
 
     renderer.toneMappingExposure = FRONT_EXPOSURE;
-    renderer.setRenderTarget(target);
+    renderer.setRenderTarget(studio.target);
     renderer.setClearColor(0xffffff, 0);
     renderer.clear();
-    renderer.render(built.scene, built.camera);
-    const pixels = new Uint8Array(FRONT_SIZE * FRONT_SIZE * 4);
-    renderer.readRenderTargetPixels(target, 0, 0, FRONT_SIZE, FRONT_SIZE, pixels);
-    return pictureText(pixels, padding, format, createCanvas);
+    renderer.render(studio.scene, studio.camera);
+    keepPrograms(renderer, studio, mesh);
+    renderer.readRenderTargetPixels(studio.target, 0, 0, FRONT_SIZE, FRONT_SIZE, studio.pixels);
+    return pictureText(studio.pixels, padding, format, createCanvas);
   } finally {
     try {
       decoration?.dispose();
@@ -250,10 +209,10 @@ export function renderFront(
       renderer.toneMappingExposure = previousExposure;
       renderer.setRenderTarget(previousTarget);
       renderer.setClearColor(previousClear, previousAlpha);
-      target?.dispose();
+      if (mesh) leaveStudio(studio, mesh);
+      // The studio and the programs stay for the next picture; the copies go.
       geometryCopy?.dispose();
       materialCopy?.dispose();
-      for (const light of lights) light.dispose();
     }
   }
 }

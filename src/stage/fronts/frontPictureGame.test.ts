@@ -38,7 +38,7 @@ function host(renderer = fakeRenderer(drawOne)): FrontHost & { renderer: ReturnT
 }
 
 const drawnMaterial = (renderer: ReturnType<typeof fakeRenderer>) =>
-  (renderer.calls[0].scene.children[0] as Mesh).material as MeshPhysicalMaterial;
+  renderer.calls[0].subject.material as MeshPhysicalMaterial;
 
 const customBall = (fields: Partial<Recipe> = {}): Recipe => ({
   model: 'ball',
@@ -71,7 +71,7 @@ describe('customFront', () => {
     expect(drawn.color.getHex()).toBe(0x3366cc);
     expect(drawn.roughness).toBe(0.93);
     expect(drawn.customProgramCacheKey()).toBe('kivo-ball-skin-gel-dent-v1-front-aces-v2');
-    const drawnMesh = stage.renderer.calls[0].scene.children[0] as Mesh;
+    const drawnMesh = stage.renderer.calls[0].subject;
     expect(drawnMesh.geometry.getAttribute('position').getX(1)).toBe(2);
     expect(stampsDuringRender).toBe(0);
     expect(stage.stampCount!.value).toBe(3);
@@ -133,7 +133,7 @@ describe('milkeggFront', () => {
     stage.createCanvas = made.createCanvas;
     expect(milkeggFront(stage)).not.toBeNull();
     expect(made.made[1].encodings[0].type).toBe('image/png');
-    const normal = (stage.renderer.calls[0].scene.children[0] as Mesh).geometry.getAttribute('normal');
+    const normal = (stage.renderer.calls[0].subject).geometry.getAttribute('normal');
     expect([normal.getX(1), normal.getY(1), normal.getZ(1)]).toEqual([normal.getX(3), normal.getY(3), normal.getZ(3)]);
     expect(normal.getZ(0)).not.toBeCloseTo(normal.getZ(4), 3);
     egg.broken = true;
@@ -195,7 +195,7 @@ describe('front pictures of designs and hand-made balls', () => {
     expect(picture).not.toBeNull();
     expect(built).toEqual([{ version: 1, id: 'h', phase: 'done', sealed: true }]);
     expect(skinMesh.visible).toBe(false);
-    expect(group.parent).toBe(renderer.calls[0].scene.children[0]);
+    expect(group.parent).toBe(renderer.calls[0].subject);
     expect(ball.dispose).toHaveBeenCalledOnce();
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { CustomBall, Recipe } from '../../registry/shared';
 import type { HandmadeBase, HandmadeRecipe, WorkbenchDocument } from '../../registry/workbench';
-import { newDocument } from '../../workbench/document';
+import { handmadeItemRecipe } from '../../workbench/designRecipe';
 import type { ControllerValues, GameState } from '../GameState';
 import { isTintHex } from './recipeRules';
 
@@ -38,13 +38,6 @@ export function presetRecipe(n: HandmadeBase, tint: string, name: string): Prese
   const hex = tint.slice(1);
   const id = `handmade-preset-${n}-${hex}`;
   const vacuum = n === 4;
-  const design: WorkbenchDocument = {
-    ...newDocument(id),
-    name,
-    color: tint,
-    material: n === 0 ? 'putty' : n === 1 ? 'cream' : 'gel',
-    mode: vacuum ? 'none' : 'slow',
-  };
   const skin = n === 3 ? 'clear' : 'ice';
   const handmade: HandmadeRecipe = {
     version: 1,
@@ -60,29 +53,8 @@ export function presetRecipe(n: HandmadeBase, tint: string, name: string): Prese
     vacuum,
     air: vacuum ? 0 : 1,
   };
-  return {
-    model: 'ball',
-    form: 'ball',
-    material: design.material,
-    mode: design.mode,
-    layers: 0,
-    tint,
-    kind: 'custom',
-    name,
-    initialFront: `./assets/handmade/preset-${n}-${hex}.webp`,
-    custom: {
-      version: 1,
-      source: id,
-      roughness: skin === 'ice' ? 0.38 : 0.04,
-      fastSpeed: 1,
-      slowSeconds: 26,
-      depth: 1,
-      radius: 0.7,
-      workbench: design,
-      workbenchLocked: true,
-      handmade,
-    },
-  };
+  const { rotation: _rotation, ...recipe } = handmadeItemRecipe(handmade, `./assets/handmade/preset-${n}-${hex}.webp`);
+  return recipe as PresetRecipe;
 }
 
 /** The preset a button names, or null for a button that names none. */

@@ -4,6 +4,9 @@
  * kneaded vertex by vertex. Pumping the air out makes the ball tight: no rebound, a squeeze that
  * builds up, pieces that jam and jump, and on a mochi lasting dents.
  *
+ * The gel is moved on the graphics card from the surface field (a carved gel has tens of
+ * thousands of vertices); only a field with dents, which are off the grid, moves it here.
+ *
  * Hot path: `step`, `applyField` and `update` allocate nothing.
  */
 import {
@@ -33,6 +36,7 @@ import { handmadeAir, MOCHI_BASE } from './handmadeRecipe';
 import { HandmadeField, type FieldContact, type FieldPoint, type HandmadeFieldRecord, type ParticleStencil } from './HandmadeField';
 import { applyIcePressure } from './icePressure';
 import { FieldStencils } from './fieldStencils';
+import { GelFieldTexture } from './gelFieldShader';
 
 export const HANDMADE_RECIPE_FAILED = '手作配方无法读取';
 /** The contents are built around this point; the body's surface around the origin. */
@@ -83,6 +87,12 @@ function surfaceGeometry(ball: HandmadeBall): BufferGeometry {
   return geometry;
 }
 
+/** Normals of a moved gel or lining, shared across its seams where it has them. */
+function freshNormals(geometry: BufferGeometry): void {
+  if (geometry.userData.hmWeld) weldNormalsByPosition(geometry);
+  else computeVertexNormals(geometry);
+}
+
 function sealedBuild(build: BuildHandmadeBall, recipe: HandmadeRecipe, air: number): HandmadeBall {
   const ball = build({ ...recipe, phase: 'done', sealed: true, air });
   (ball.skin.children[0] as Mesh).visible = false;
@@ -105,9 +115,15 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
   /** The same meshes and rests as lists, walked every changed frame without an iterator. */
   declare private restMeshes: Mesh[];
   declare private restPositions: Float32Array[];
-  /** Per rest mesh: its vertices' field stencils, and whether it moved since its normals were last made. */
-  declare private restStencils: FieldStencils[];
+  /**
+   * Per rest mesh: its vertices' field stencils (made when the mesh is first moved here), whether
+   * it moved since its normals were last made, and whether its positions stand moved off rest.
+   */
+  declare private restStencils: (FieldStencils | null)[];
   declare private normalsStale: Uint8Array;
+  declare private movedHere: Uint8Array;
+  /** The surface field as the gel's vertex stage reads it. */
+  declare private gelField: GelFieldTexture;
   declare private build: BuildHandmadeBall;
 
   constructor(
@@ -168,9 +184,17 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     this.meshRest = new Map();
     this.restMeshes = [];
     this.restPositions = [];
+    this.gelField = new GelFieldTexture();
+    this.moveGelOnCard(ball);
     this.takeContentsRest();
     if (recipe.skin === 'ice') applyIcePressure(material as MeshPhysicalMaterial, recipe.colour, mochi);
     this.setRebound(this.airMode);
+  }
+
+  private moveGelOnCard(ball: HandmadeBall): void {
+    this.gelField.bind(ball.gel.material as Material);
+    // Its bounds are the rest's; the moved gel is drawn wherever it goes.
+    ball.gel.frustumCulled = false;
   }
 
   /** The gel, linings and pieces as they stand now become the rest the fields act on. */
@@ -180,8 +204,9 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     this.restMeshes = [ball.gel, ...ball.innerLayers];
     this.restPositions = this.restMeshes.map((mesh) => Float32Array.from(positionsOf(mesh.geometry)));
     this.restMeshes.forEach((mesh, n) => this.meshRest.set(mesh, this.restPositions[n]));
-    this.restStencils = this.restPositions.map((rest) => new FieldStencils(rest, CENTRE_HEIGHT));
+    this.restStencils = this.restMeshes.map(() => null);
     this.normalsStale = new Uint8Array(this.restMeshes.length);
+    this.movedHere = new Uint8Array(this.restMeshes.length);
     for (const piece of ball.particles) {
       const data = (piece.userData.hm ?? {}) as Partial<PieceData>;
       data.rest = (data.rest ?? new Vector3()).copy(piece.position);
@@ -202,6 +227,7 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
       return;
     }
     const next = sealedBuild(this.build, this.recipe, this.air);
+    this.moveGelOnCard(next);
     this.group.add(next.group);
     this.handmade.dispose(this.material as unknown as Material);
     this.handmade = next;
@@ -273,19 +299,30 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     computeBoundingSphere(geometry);
 
     const normalsNow = this.frame % 3 === 0;
+    const gelOnCard = surface.dents.length === 0;
     for (let m = 0; m < this.restMeshes.length; m++) {
       const mesh = this.restMeshes[m];
       // A hidden gel (a ball of pieces only) is never seen moving.
       if (!mesh.visible) continue;
       const attribute = mesh.geometry.getAttribute('position') as BufferAttribute;
-      if (this.restStencils[m].apply(surface, attribute.array as Float32Array)) {
+      const positions = attribute.array as Float32Array;
+      if (m === 0) {
+        if (gelOnCard) {
+          this.gelField.take(surface);
+          if (this.movedHere[0]) this.putBack(0);
+          continue;
+        }
+        this.gelField.off();
+      }
+      const stencils = (this.restStencils[m] ??= new FieldStencils(this.restPositions[m], CENTRE_HEIGHT));
+      if (stencils.apply(surface, positions)) {
         attribute.needsUpdate = true;
         this.normalsStale[m] = 1;
+        this.movedHere[m] = 1;
       }
       if (normalsNow && this.normalsStale[m]) {
         this.normalsStale[m] = 0;
-        if (mesh.geometry.userData.hmWeld) weldNormalsByPosition(mesh.geometry);
-        else mesh.geometry.computeVertexNormals();
+        freshNormals(mesh.geometry);
       }
     }
 
@@ -332,6 +369,18 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
       moved = true;
     }
     if (moved) this.handmade.flush();
+  }
+
+  /** A mesh moved here goes back to its rest, for the graphics card to move from there. */
+  private putBack(m: number): void {
+    const geometry = this.restMeshes[m].geometry;
+    const attribute = geometry.getAttribute('position') as BufferAttribute;
+    (attribute.array as Float32Array).set(this.restPositions[m]);
+    attribute.needsUpdate = true;
+    freshNormals(geometry);
+    this.restStencils[m]?.invalidate();
+    this.movedHere[m] = 0;
+    this.normalsStale[m] = 0;
   }
 
   setAir(air: number): void {
@@ -440,6 +489,7 @@ export class HandmadeBody extends FinishedBody implements HandmadeBodyShape {
     this.stampMesh.removeFromParent();
     this.pressSurface?.geometry.dispose();
     this.handmade.dispose(this.material as unknown as Material);
+    this.gelField.dispose();
     super.dispose();
   }
 }

@@ -1,8 +1,8 @@
 /**
- * A mesh's vertices moved through a `HandmadeField` cheaply enough for a carved gel of tens of
- * thousands of vertices: each rest vertex keeps its field cell and its twelve cubic weights, and a
- * changed frame resamples only the vertices whose 4 × 4 × 4 field points moved by more than
- * `STILL` since they were last taken. Flattening and squeeze act on every vertex, as they are
+ * A mesh's vertices moved through a `HandmadeField` on the page (the linings, and a gel while its
+ * field has dents, which the graphics card's version leaves out): each rest vertex keeps its field
+ * cell and its twelve cubic weights, and a changed frame resamples only the vertices whose
+ * 4 × 4 × 4 field points moved by more than `STILL` since they were last taken. Flattening and squeeze act on every vertex, as they are
  * one linear map. A field with dents takes the full `sample`, which adds them.
  *
  * Hot path: `apply` allocates nothing.

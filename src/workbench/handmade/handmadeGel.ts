@@ -102,8 +102,30 @@ function shapeDistance(code: number, x: number, y: number, z: number, hx: number
   return (Math.sqrt(sx * sx + sy * sy + sz * sz) - 1) * Math.min(ex, ey, ez);
 }
 
-/** Per piece: offset, the rotation's three columns, bounds centre, half size, shape code. */
-const CARVING = 19;
+/**
+ * How far from its bounds centre a shape's distance is surely at least a share of the way out:
+ * for |p| ≥ reach, distance ≥ (|p| − reach) / stretch. Boxes have their exact distance; the
+ * ellipsoid estimate is scaled by its thinnest over its longest half size; prisms and tubes are
+ * the larger of two distances, at least 1/√2 of the distance to the corner of their outline.
+ */
+function distanceBound(code: number, hx: number, hy: number, hz: number): [reach: number, stretch: number] {
+  if (code === BOX) return [Math.sqrt(hx * hx + hy * hy + hz * hz), 1];
+  if (code === CLOVER || code === FLOWER) {
+    const outline = code === CLOVER ? 0.038 * 3.1 + 0.0035 : 0.038 * 3.5 + 0.0035;
+    return [Math.sqrt(outline * outline + hy * hy), Math.SQRT2];
+  }
+  if (code === TUBE || code === STUD) return [Math.sqrt(hx * hx + hy * hy), Math.SQRT2];
+  const longest = Math.max(hx || 0.01, hy || 0.01, hz || 0.01);
+  return [longest, longest / Math.min(hx || 0.01, hy || 0.01, hz || 0.01)];
+}
+
+/**
+ * Per piece: offset, the rotation's three columns, bounds centre, half size, shape code, and the
+ * distance bound's reach (plus the bounds centre's own distance) and stretch.
+ */
+const CARVING = 21;
+/** Rounding room on the bound, so a skipped piece is one whose carve surely changes nothing. */
+const BOUND_SLACK = 1e-9;
 const _matrix = new Matrix4();
 const _size = new Vector3();
 const _centre = new Vector3();
@@ -119,9 +141,11 @@ function carvingsOf(pieces: readonly HandmadePiece[]): { carvings: Float64Array;
     const oy = piece.position.y - BALL_CENTRE_Y;
     const oz = piece.position.z;
     const e = _matrix.makeRotationFromQuaternion(piece.quaternion).elements;
+    const code = shapeCode(String(piece.userData.particleKind ?? piece.userData.particleId));
+    const [boundReach, stretch] = distanceBound(code, _size.x, _size.y, _size.z);
     // Dotting with the rotation's columns is turning by its inverse.
     carvings.set(
-      [ox, oy, oz, e[0], e[1], e[2], e[4], e[5], e[6], e[8], e[9], e[10], _centre.x, _centre.y, _centre.z, _size.x, _size.y, _size.z, shapeCode(String(piece.userData.particleKind ?? piece.userData.particleId))],
+      [ox, oy, oz, e[0], e[1], e[2], e[4], e[5], e[6], e[8], e[9], e[10], _centre.x, _centre.y, _centre.z, _size.x, _size.y, _size.z, code, boundReach + _centre.length() + BOUND_SLACK, stretch],
       index * CARVING,
     );
     const reach = boundingRadius(piece.geometry) + _centre.length();
@@ -147,11 +171,14 @@ function carvingsOf(pieces: readonly HandmadePiece[]): { carvings: Float64Array;
 const _w = new Vector3();
 const _local = new Vector3();
 
-/** The vaseline gel with every piece carved out, in the ball frame. */
-export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap): BufferGeometry {
-  const volume = new SolidVolume({ ...newDocument('handmade-volume'), geometryVersion: 2 });
+/**
+ * Writes the carved gel's signed distances (design units) into the volume grid `field` and counts
+ * its gel cells and cavities. A piece of the point's hash cell is tested only when its distance
+ * bound leaves room for its carve to go past the value so far; `everyPiece` tests them all, with
+ * the same result.
+ */
+export function carveGelField(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap, field: Float32Array, everyPiece = false): { cells: number; cavities: number } {
   const { carvings, cellStart, cellPieces } = carvingsOf(pieces);
-  const field = volume.field;
   let cells = 0;
   let cavities = 0;
   let s = 0;
@@ -171,6 +198,10 @@ export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: Skin
             const dx = wx - carvings[c];
             const dy = wy - carvings[c + 1];
             const dz = wz - carvings[c + 2];
+            // The carve is −distance − overlap; it can only win where the distance is below this.
+            const below = -u - OVERLAP;
+            const far = carvings[c + 19] + (below > 0 ? below * carvings[c + 20] : 0);
+            if (!everyPiece && dx * dx + dy * dy + dz * dz >= far * far) continue;
             const lx = carvings[c + 3] * dx + carvings[c + 4] * dy + carvings[c + 5] * dz - carvings[c + 12];
             const ly = carvings[c + 6] * dx + carvings[c + 7] * dy + carvings[c + 8] * dz - carvings[c + 13];
             const lz = carvings[c + 9] * dx + carvings[c + 10] * dy + carvings[c + 11] * dz - carvings[c + 14];
@@ -186,6 +217,13 @@ export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: Skin
     }
   }
   if (s !== SAMPLES) throw new Error('handmade volume grid');
+  return { cells, cavities };
+}
+
+/** The vaseline gel with every piece carved out, in the ball frame. */
+export function packedGelVolume(pieces: readonly HandmadePiece[], radiusAt: SkinRadiusMap): BufferGeometry {
+  const volume = new SolidVolume({ ...newDocument('handmade-volume'), geometryVersion: 2 });
+  const { cells, cavities } = carveGelField(pieces, radiusAt, volume.field);
   const mesh = volume.mesh();
   const positions = mesh.positions;
   const interfaces = new Float32Array(positions.length / 3);

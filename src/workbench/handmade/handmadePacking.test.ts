@@ -1,7 +1,8 @@
 import { Box3, Mesh, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { handmadeRecipe } from './handmade.fixture';
-import { iceChipBrickGeometry, packedGelVolume } from './handmadeGel';
+import { carveGelField, iceChipBrickGeometry, packedGelVolume } from './handmadeGel';
+import { SAMPLES } from '../solid/solidShapes';
 import { BALL_CENTRE_Y, handmadeSkinRadius, placeHandmadeParticles, type PlacementOptions } from './handmadePacking';
 import { buildPieces } from './handmadePieces';
 import { handmadeParticleCount } from './handmadeRecipe';
@@ -105,6 +106,17 @@ describe('packedGelVolume', () => {
   it('keeps a point within the overlap of a piece as gel and carves deeper ones', () => {
     expect(sampleAtCentre(0.002)).toBe(0);
     expect(sampleAtCentre(0.006)).toBeGreaterThan(0);
+  });
+
+  it('skips only pieces whose carve cannot win: the same field as testing every piece of the cell', () => {
+    // One kind of every carved shape: boxes, ellipsoids, clover and flower prisms, tubes, studs.
+    const recipe = handmadeRecipe(2, ['icechip', 'marble', 'star', 'cloverbrick', 'flower3d', 'plastictube', 'roundbrick']);
+    const list = pieces(recipe, 140);
+    placeHandmadeParticles(list, 'carve', false, { pressAgainstSkin: true });
+    const pruned = new Float32Array(SAMPLES);
+    const full = new Float32Array(SAMPLES);
+    expect(carveGelField(list, () => 0.945, pruned)).toEqual(carveGelField(list, () => 0.945, full, true));
+    expect(pruned).toEqual(full);
   });
 
   it('meshes the gel in the ball frame with the interface 0 on the skin and 1 on the pieces', () => {

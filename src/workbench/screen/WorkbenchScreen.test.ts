@@ -35,6 +35,23 @@ vi.mock('../view/WorkbenchView', () => ({
   },
 }));
 
+// The hand-made editor's preview needs WebGL too.
+vi.mock('../handmadeEditor/HandmadePreview', () => ({
+  HandmadePreview: () => ({
+    build() {},
+    resize() {},
+    drop() {},
+    fill() {},
+    seal() {},
+    air() {},
+    lock() {},
+    alignHole: () => ({ x: 0, y: 0 }),
+    metrics: () => ({ rotation: [0, 0, 0, 1], fill: null, skinExtent: null, particleCount: 0, packing: [] }),
+    shot: () => '',
+    dispose() {},
+  }),
+}));
+
 /** A save store stand-in over a map: writes land at once, `failWrites` refuses them. */
 function memoryStorage() {
   const entries = new Map<string, string>();
@@ -187,6 +204,15 @@ describe('opening and closing', () => {
     const key = new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, cancelable: true, bubbles: true });
     document.body.dispatchEvent(key);
     expect(key.defaultPrevented).toBe(false);
+    const editor = document.querySelector<HTMLElement>('#workbenchPage > .hm-editor')!;
+    expect(editor.hidden).toBe(false);
+    expect(bench.handmadeSnapshot!()).toMatchObject({ phase: 'prepare', name: '我的手作球', attached: false });
+
+    // Leaving hand-made mode hides the editor; its gallery tab lists the drafts.
+    pressButton('.hm-nav button[aria-label="作品"]');
+    await vi.waitFor(() => expect(document.querySelector('.wb-projects-empty')?.textContent).toBe('还没有保存的作品'));
+    expect([editor.hidden, page().classList.contains('wb-handmade'), page().classList.contains('wb-gallery')]).toEqual([true, false, true]);
+    expect(document.querySelector('.wb-tab.selected')?.textContent).toBe('手作');
   });
 
   it('refuses projects it cannot edit', async () => {

@@ -7,7 +7,7 @@ import { kivo, listen, publish } from '../../registry/index';
 import type { GrowthRecord, GrowthStore, RewardVideoController } from '../../registry/growth';
 import type { KivoCommitStorage } from '../../registry/progress';
 import type { KivoLiveGame } from '../../registry/stage';
-import type { KivoWorkbench } from '../../registry/workbench';
+import type { HandmadeDraft, KivoWorkbench, ValidHandmade } from '../../registry/workbench';
 import type { PrintId, WorkbenchDocument } from '../../registry/workbenchDesign';
 import { copy, isHexColour, newDocument, validDocument } from '../document';
 import { EditHistory } from '../EditHistory';
@@ -26,10 +26,11 @@ import { SHAPE_LABELS } from './shapeLabels';
 import { layoutWorkbench } from './workbenchLayout';
 import { isLoopbackHost, workbenchGate } from './workbenchGate';
 import { confirmLeaveWork, showLibrary, type LibraryHost } from './workbenchLibrary';
-import { collectWork, confirmPaintSave, saveWork, type SaveHost } from './saveWork';
+import { collectWork, confirmCollect, confirmPaintSave, saveWork, type SaveHost } from './saveWork';
 import { renderGalleryCards, type GalleryHost } from './galleryCards';
 import { PreviewQueue, type PreviewMesh } from './previewQueue';
 import { LegacyMigration } from './legacyMigration';
+import { HandmadeEditor, type HandmadeEditorHandle } from '../handmadeEditor/HandmadeEditor';
 
 export const SCREEN_TEXTS = {
   colourWelcomeUnsaved: '工作台色卡奖励暂未保存，请重试',
@@ -62,6 +63,8 @@ export interface WorkbenchScreenOptions {
   isCustomBall: CustomBallCheck;
   /** Decoration prices and ownership, which the growth rules own. */
   decorations: DecorationRules;
+  /** The collection's check of a hand-made record, for the hand-made editor's collect. */
+  validHandmade: ValidHandmade;
   /** Whether the workbench is out on this edition. */
   released: boolean;
   document?: Document;
@@ -85,6 +88,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   readonly tools: SculptTools;
   readonly panels: WorkbenchPanels;
   readonly api: KivoWorkbench;
+  readonly handmade: HandmadeEditorHandle;
   private readonly messages: MessageLine;
   private readonly iconButton;
   private undoButton!: HTMLButtonElement;
@@ -154,6 +158,25 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     this.tools.bindSliderPointer(elements.radius, false);
     this.tools.buildToolBar();
     for (const rail of [elements.panel, elements.chooser, elements.library]) options.bindRail(rail, true);
+    this.handmade = HandmadeEditor({
+      page: elements.page,
+      bindRail: (element, vertical) => options.bindRail(element, vertical),
+      button: this.button,
+      pict: this.iconButton,
+      node: this.node,
+      store: options.store,
+      storage: options.storage,
+      decorations: options.decorations,
+      validHandmade: options.validHandmade,
+      message: (text) => this.message(text),
+      showLibrary: (kind) => this.showLibrary(kind),
+      showCatalog: () => this.openPanel('catalog'),
+      leave: () => this.leave(),
+      confirmPaintSave: (count) => this.confirmPaintSave(count),
+      confirmCollect: () => confirmCollect(this),
+      closeOtherPanels: () => this.closePanel(),
+      reserveBlank: () => this.reserveBlank(),
+    });
 
     this.api = this.publicObject();
     publish('KivoWorkbench', this.api);
@@ -207,13 +230,14 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     elements.settings.addEventListener('click', () => {
       this.options.sound();
       this.closePanel();
+      this.handmade.closeSheet();
       this.options.openSettings();
     });
   }
 
   private publicObject(): KivoWorkbench {
     return {
-      handmadeSnapshot: () => null,
+      handmadeSnapshot: () => this.handmade.snapshot(),
       openHandmade: (draft) => this.openHandmade(draft),
       open: () => this.open(),
       migrateLegacy: () => this.migrateLegacy(),
@@ -434,9 +458,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
   async closeWorkbench(): Promise<void> {
     if (this.held()) return;
     const { elements, doc } = this;
-    elements.handmade.hidden = true;
-    elements.page.classList.remove('wb-handmade');
-    this.tools.dropStamp();
+    this.hideHandmade();
     const current = this.current;
     if (current && this.dirty && this.workView?.active && !this.locked(current.token)) {
       // A draft that cannot be stored is reported; the workbench still closes.
@@ -462,8 +484,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
 
   showStartShapes(token?: string): boolean {
     const { elements, node } = this;
-    elements.handmade.hidden = true;
-    elements.page.classList.remove('wb-handmade');
+    this.hideHandmade();
     this.showPage();
     elements.page.insertBefore(elements.chooser, elements.library);
     elements.page.classList.add('wb-gallery');
@@ -496,8 +517,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
 
   async openWork(design: WorkbenchDocument): Promise<void> {
     const { elements } = this;
-    elements.handmade.hidden = true;
-    elements.page.classList.remove('wb-handmade');
+    this.hideHandmade();
     if (!validDocument(design)) throw new Error(SCREEN_TEXTS.unreadableWork);
     if (this.locked(design.token)) throw new Error(SCREEN_TEXTS.lockedWork);
     this.showPage();
@@ -547,14 +567,14 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     }
   }
 
-  async openHandmade(draft?: unknown): Promise<boolean> {
+  async openHandmade(draft?: HandmadeDraft): Promise<boolean> {
     const { elements } = this;
     if (!draft && this.bank().available().length === 0) {
       await this.showLibrary('handmade');
       this.message(SCREEN_TEXTS.noMaterial);
       return false;
     }
-    if (draft && typeof draft === 'object' && (draft as { collectedAt?: unknown }).collectedAt != null) {
+    if (draft && draft.collectedAt != null) {
       this.message(SCREEN_TEXTS.collectedHandmade);
       return false;
     }
@@ -566,9 +586,7 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     elements.editor.hidden = true;
     elements.library.hidden = true;
     this.setViewActive(false);
-    // The hand-made editor has not arrived: its tab stays a plain card.
-    elements.handmade.replaceChildren(this.node('h2', '手作模式', 'wb-chooser-title'), this.node('p', '柔软球皮，自由调配', 'wb-chooser-line'));
-    elements.handmade.hidden = false;
+    this.handmade.open(draft);
     this.refreshStock();
     return true;
   }
@@ -623,8 +641,12 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     if (this.workView) this.workView.active = on;
   }
 
+  renderHandmade(container: HTMLElement): void {
+    this.handmade.renderLibrary(container, (draft) => this.openHandmade(draft));
+  }
+
   hideHandmade(): void {
-    this.elements.handmade.hidden = true;
+    this.handmade.hide();
     this.elements.page.classList.remove('wb-handmade');
     this.tools.dropStamp();
   }
@@ -666,8 +688,9 @@ class Workbench implements SculptEditor, LibraryHost, SaveHost, GalleryHost {
     return unpaidColours(record, current, saved ?? null);
   }
 
-  /** The hand-made editor keeps no sheet of its own yet. */
-  hideHandmadeSheet(): void {}
+  hideHandmadeSheet(): void {
+    this.handmade.closeSheet();
+  }
 
   refreshStatus(): void {
     const { history, current, busy } = this;

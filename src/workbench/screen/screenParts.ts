@@ -88,7 +88,6 @@ export interface WorkbenchElements {
   panel: HTMLElement;
   bottom: HTMLElement;
   message: HTMLElement;
-  handmade: HTMLElement;
   modeDialog: HTMLElement;
   modeBox: HTMLElement;
   modeClose: HTMLButtonElement;
@@ -161,9 +160,6 @@ export function buildElements(doc: Document, node: NodeMaker): WorkbenchElements
   const actions = node('div', null, 'wb-actions');
   editor.append(nameRow, canvas, hint, brush, tools, history, actions);
 
-  const handmade = node('section', null, 'wb-handmade-tab');
-  handmade.hidden = true;
-
   const overlay = node('div', null, 'wb-overlay');
   overlay.hidden = true;
   const sheet = node('div', null, 'wb-sheet');
@@ -187,7 +183,7 @@ export function buildElements(doc: Document, node: NodeMaker): WorkbenchElements
   message.setAttribute('role', 'status');
   message.setAttribute('aria-live', 'polite');
 
-  page.append(header, chooser, library, editor, handmade, overlay, bottom, message);
+  page.append(header, chooser, library, editor, overlay, bottom, message);
 
   const modeDialog = node('section', null, 'wb-mode-dialog');
   modeDialog.hidden = true;
@@ -208,15 +204,15 @@ export function buildElements(doc: Document, node: NodeMaker): WorkbenchElements
   entry.append(drawToolIcon(doc, 'feel'), node('span', '工作台'));
   return {
     page, settings, stock, chooser, library, editor, name, saveState, canvas, hint, brush, radiusLabel, radiusOut, radius,
-    tools, history, actions, overlay, panelTitle, panelClose, panel, bottom, message, handmade, modeDialog, modeBox, modeClose, entry,
+    tools, history, actions, overlay, panelTitle, panelClose, panel, bottom, message, modeDialog, modeBox, modeClose, entry,
   };
 }
 
-/** Adds the workbench's style sheet to the page head once. */
-export function addStyleLink(doc: Document): void {
-  if (doc.head.querySelector(`link[href="${STYLE_LINK}"]`)) return;
+/** Adds a style sheet of the workbench, its own by default, to the page head once. */
+export function addStyleLink(doc: Document, href: string = STYLE_LINK): void {
+  if (doc.head.querySelector(`link[href="${href}"]`)) return;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
-  link.href = STYLE_LINK;
+  link.href = href;
   doc.head.append(link);
 }

@@ -27,6 +27,8 @@ export interface LibraryHost {
   viewActive(): boolean;
   setViewActive(on: boolean): void;
   hideHandmade(): void;
+  /** The hand-made editor's gallery, whose cards open in hand-made mode. */
+  renderHandmade(container: HTMLElement): void;
   showPage(): void;
   closePanel(): void;
   leave(): Promise<void>;
@@ -72,10 +74,12 @@ export async function showLibrary(host: LibraryHost, kind: 'solid' | 'handmade')
     tabs.append(button);
   }
   library.append(head, tabs);
+  if (kind === 'handmade') {
+    host.renderHandmade(library);
+    return;
+  }
   const grid = node('div', null, 'wb-gallery-grid');
   library.append(grid);
-  // The hand-made gallery is drawn by its editor, which is not here yet.
-  if (kind === 'handmade') return;
 
   host.renderCards(grid);
   if (grid.childElementCount === 0) grid.append(node('p', LIBRARY_TEXTS.empty, 'wb-gallery-empty'));

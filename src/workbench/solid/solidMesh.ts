@@ -338,7 +338,7 @@ const SMOOTHING_REACH = 0.035;
 export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<number>, normals: Float32Array): void {
   const total = Math.floor(positions.length / 3);
   const neighbours = vertexNeighbours(indices, total);
-  const count = neighbours.count;
+  const { start, count, items } = neighbours;
   const origin = positions.slice();
   const before = new Float32Array(positions.length);
   for (const factor of SMOOTHING_FACTORS) {
@@ -347,10 +347,18 @@ export function smoothSolidMesh(positions: Float32Array, indices: ArrayLike<numb
       const many = count[v];
       // A vertex with no neighbours has no mean to move toward.
       if (many === 0) continue;
-      sumNeighbours(neighbours, before, v);
-      const sx = sumX;
-      const sy = sumY;
-      const sz = sumZ;
+      // The neighbours' sum as `sumNeighbours` makes it, written out: this loop runs for every
+      // vertex of a carved gel eight times over.
+      let sx = 0;
+      let sy = 0;
+      let sz = 0;
+      const end = start[v] + many;
+      for (let at = start[v]; at < end; at++) {
+        const n = items[at] * 3;
+        sx += before[n];
+        sy += before[n + 1];
+        sz += before[n + 2];
+      }
       const p = v * 3;
       positions[p] = limited(before[p] + (sx / many - before[p]) * factor, origin[p]);
       positions[p + 1] = limited(before[p + 1] + (sy / many - before[p + 1]) * factor, origin[p + 1]);

@@ -2,10 +2,9 @@
  * The sculpt editor's tools: what each touch on the view becomes, the tool bar, the radius
  * slider, the dye button, undo and redo, the name field and the stamp tool.
  */
-import { kivo } from '../../registry';
 import type { Vec3Tuple } from '../../registry/values';
 import type { WorkbenchStroke } from '../../registry/workbenchDesign';
-import { designName } from '../designName';
+import { designName, nameAccepted } from '../designName';
 import { copy, emptyDecorations, isHexColour, isInk, MAX_PRINTS, MAX_STROKES } from '../document';
 import type { GestureDetail, GestureKind, ScaleChange, StrokeDetail, SurfaceHit } from '../view/viewTypes';
 import { STEP } from '../solid/solidShapes';
@@ -333,9 +332,7 @@ export class SculptTools {
     const current = editor.current;
     if (!current) return;
     const name = designName(this.elements.name.value);
-    const allowed = kivo('KivoNameAllowed');
-    if (allowed && !allowed(name)) {
-      kivo('KivoBlockedTextNotice')?.(NAME_BLOCKED);
+    if (!nameAccepted(name, NAME_BLOCKED)) {
       this.elements.name.value = current.name;
       return;
     }

@@ -27,14 +27,14 @@ export interface CropBox {
 }
 
 /** The smallest box holding every pixel more opaque than the threshold, or null. */
-export function opaqueBounds(pixels: ArrayLike<number>, width: number, height: number): CropBox | null {
+export function opaqueBounds(pixels: ArrayLike<number>, width: number, height: number, threshold = CROP_ALPHA): CropBox | null {
   let left = width;
   let right = -1;
   let top = height;
   let bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (pixels[(y * width + x) * 4 + 3] <= CROP_ALPHA) continue;
+      if (pixels[(y * width + x) * 4 + 3] <= threshold) continue;
       if (x < left) left = x;
       if (x > right) right = x;
       if (y < top) top = y;
