@@ -2,7 +2,6 @@ import { ShaderChunk } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
   PATCH_MARKERS,
-  patchAlphaFade,
   patchDitherFade,
   patchFrostedShell,
   patchGelDent,
@@ -21,7 +20,6 @@ const frostUniforms = () => ({
 const patches: Array<[string, (shader: ShaderSource) => boolean]> = [
   ['dither fade', (shader) => patchDitherFade(shader)],
   ['dither fade on chipFade', (shader) => patchDitherFade(shader, 'chipFade')],
-  ['alpha fade on pieceOpacity', (shader) => patchAlphaFade(shader, 'pieceOpacity')],
   ['gel dent', (shader) => patchGelDent(shader, { value: 1 })],
   ['frosted shell', (shader) => patchFrostedShell(shader, frostUniforms())],
 ];

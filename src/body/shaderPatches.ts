@@ -121,36 +121,21 @@ export function applyTaggedEdits(shader: ShaderSource, name: string, edits: read
  * sorting and keeps writing depth.
  */
 export function patchDitherFade(shader: ShaderSource, attributeName = 'waxOpacity'): boolean {
-  return attributePatch(shader, 'dither-fade', attributeName, 'vKivoFade', (varying) =>
-    [
+  if (!GLSL_NAME.test(attributeName) || attributeName.startsWith('gl_')) {
+    throw new RangeError(`Not a shader attribute name: ${attributeName}`);
+  }
+  const varying = `vKivoFade_${attributeName}`;
+  return applyPatch(shader, `dither-fade:${attributeName}`, {
+    vertexDeclarations: `attribute float ${attributeName};\nvarying float ${varying};`,
+    vertexBody: `${varying} = ${attributeName};`,
+    fragmentDeclarations: `varying float ${varying};`,
+    fragmentOutput: [
       '{',
       '  float kivoDither = fract( sin( 12.9898 * gl_FragCoord.x + 78.233 * gl_FragCoord.y ) * 43758.5453 );',
       `  if ( ${varying} < kivoDither ) discard;`,
       '}',
     ].join('\n'),
-  );
-}
-
-/** A patch driven by one per-vertex float, passed on as a varying to the fragment's output step. */
-function attributePatch(shader: ShaderSource, kind: string, attributeName: string, prefix: string, output: (varying: string) => string): boolean {
-  if (!GLSL_NAME.test(attributeName) || attributeName.startsWith('gl_')) {
-    throw new RangeError(`Not a shader attribute name: ${attributeName}`);
-  }
-  const varying = `${prefix}_${attributeName}`;
-  return applyPatch(shader, `${kind}:${attributeName}`, {
-    vertexDeclarations: `attribute float ${attributeName};\nvarying float ${varying};`,
-    vertexBody: `${varying} = ${attributeName};`,
-    fragmentDeclarations: `varying float ${varying};`,
-    fragmentOutput: output(varying),
   });
-}
-
-/**
- * Alpha fade: the fragment's alpha is multiplied by the per-vertex float, for a blended mesh
- * whose fade belongs to the mesh rather than to its (shared) material.
- */
-export function patchAlphaFade(shader: ShaderSource, attributeName: string): boolean {
-  return attributePatch(shader, 'alpha-fade', attributeName, 'vKivoAlpha', (varying) => `diffuseColor.a *= ${varying};`);
 }
 
 /** Gel-dent shading: a fully dented gel is 34 % darker while the switch is on. */

@@ -290,8 +290,7 @@ describe('RegionShell falling pieces', () => {
     }
     expect(lowest).toBeCloseTo(0.012, 6);
     made.update(1.4);
-    for (const material of piece?.mesh.material as MeshStandardMaterial[]) expect(material.transparent).toBe(true);
-    // The fade is the piece's own: its materials are shared with every other piece.
+    // A dithered fade, never a blend; and the fade is the piece's own: its materials are shared with every other piece.
     const fade = piece?.mesh.geometry.getAttribute('pieceOpacity') as BufferAttribute;
     expect(Array.from(fade.array).every((value) => Math.abs(value - 0.5) < 1e-6)).toBe(true);
     made.update(1.41);
@@ -299,7 +298,7 @@ describe('RegionShell falling pieces', () => {
     expect(piece?.mesh.parent).toBeNull();
   });
 
-  it('draw with see-through twins of the layer materials: the layer hook, then the fade, under a key of their own', () => {
+  it('draw with twins of the layer materials: the layer hook, then the dithered fade, under a key of their own', () => {
     const top = new MeshStandardMaterial();
     const { shell: made, regions } = shell({ topMaterial: top, edgeMaterial: new MeshStandardMaterial() });
     const piece = made.detach(regions[0], made.layers[0]);
@@ -307,10 +306,12 @@ describe('RegionShell falling pieces', () => {
     const pieceMaterials = piece?.mesh.material as MeshStandardMaterial[];
     for (let m = 0; m < 2; m++) {
       expect(pieceMaterials[m]).not.toBe(layerMaterials[m]);
-      expect(pieceMaterials[m].customProgramCacheKey()).toBe(`falling-piece-${layerMaterials[m].customProgramCacheKey()}`);
+      expect(pieceMaterials[m].customProgramCacheKey()).toBe(`${layerMaterials[m].customProgramCacheKey()}|falling-piece-dither-v2`);
+      expect(pieceMaterials[m].transparent).toBe(false);
       const shader = libraryShader('standard');
       pieceMaterials[m].onBeforeCompile(shader as never, null as never);
-      expect(shader.fragmentShader).toContain('kivo-patch:alpha-fade:pieceOpacity');
+      expect(shader.fragmentShader).toContain('kivo-patch:dither-fade:pieceOpacity');
+      expect(shader.fragmentShader).toContain('if ( vKivoFade_pieceOpacity < kivoDither ) discard;');
       // The rim's own patch (closed regions hidden) comes along.
       expect(shader.fragmentShader.includes('vKivoShellOpen')).toBe(m === 1);
     }
@@ -338,7 +339,7 @@ describe('RegionShell falling pieces', () => {
     const piece = next.shell.detach(next.regions[0], next.shell.layers[0]);
     expect(piece?.mesh.material).toBe(firstPiece?.mesh.material);
     expect((piece?.mesh.material as MeshStandardMaterial[])[0].color.getHex()).toBe(0xff0000);
-    expect((piece?.mesh.material as MeshStandardMaterial[])[0].transparent).toBe(true);
+    expect((piece?.mesh.material as MeshStandardMaterial[])[0].transparent).toBe(false);
   });
 
   it('a shell nothing keeps releases its materials with itself', () => {

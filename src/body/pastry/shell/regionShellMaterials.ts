@@ -1,16 +1,16 @@
 /**
  * A shell's materials, kept across the shells that replace one another on the same body (each
- * round's rebuild, a reset, a new coat): the layer's top and rim, and one see-through twin of
- * each for the falling pieces, whose fade is a per-vertex attribute of the piece. A rebuild then
+ * round's rebuild, a reset, a new coat): the layer's top and rim, and one twin of each for the
+ * falling pieces, whose dithered fade is a per-vertex attribute of the piece. A rebuild then
  * links no program, and neither does a piece that falls, once the warm-up has seen the twins on
  * the shell's hidden stand-in mesh.
  */
 import { BufferAttribute, BufferGeometry, type Material, Mesh, type Texture } from 'three';
 import type { RegionShellOptions } from '../../../registry/shared';
 import { coatingMaterial, pastryCapMaterial, shellEdgeMaterial } from '../../pastryMaterials';
-import { patchAlphaFade } from '../../shaderPatches';
+import { patchDitherFade } from '../../shaderPatches';
 
-/** The piece attribute the twins' alpha is multiplied by. */
+/** The piece attribute the twins' dither compares against. */
 export const PIECE_OPACITY = 'pieceOpacity';
 
 export interface ShellMaterials {
@@ -24,18 +24,21 @@ type Hooks = Pick<Material, 'onBeforeCompile' | 'customProgramCacheKey'>;
 
 const keptSets = new WeakMap<object, ShellMaterials>();
 
-/** The see-through twin of a layer material: the source's own hook first, then the fade. */
+/**
+ * The twin of a layer material: the source's own hook first, then the fade. Dropping pixels
+ * rather than blending keeps a piece out of the sorted transparent list and writing depth.
+ * The suffix's version changes with the fade's code, so no program of an older fade is reused.
+ */
 function fallingTwin(source: Material): Material {
   const twin = source.clone();
   const hooks: Hooks = {
     onBeforeCompile: (shader, renderer) => {
       source.onBeforeCompile.call(source, shader, renderer);
-      patchAlphaFade(shader, PIECE_OPACITY);
+      patchDitherFade(shader, PIECE_OPACITY);
     },
-    customProgramCacheKey: () => `falling-piece-${source.customProgramCacheKey()}`,
+    customProgramCacheKey: () => `${source.customProgramCacheKey()}|falling-piece-dither-v2`,
   };
   Object.assign(twin, hooks);
-  twin.transparent = true;
   return twin;
 }
 
@@ -62,7 +65,6 @@ export function refreshTwins(materials: ShellMaterials): void {
     const hooks: Hooks = { onBeforeCompile: twin.onBeforeCompile, customProgramCacheKey: twin.customProgramCacheKey };
     twin.copy(materials.layer[i]);
     Object.assign(twin, hooks);
-    twin.transparent = true;
   }
 }
 
