@@ -57,6 +57,8 @@ export interface PassesHost {
   readonly coat: CellShell;
   readonly dipCoat: DipCoat | null;
   readonly special: HornBody | null;
+  /** The breads on the stage's own mesh. */
+  readonly bread?: { prepareHits(): void };
   readonly stamps: { readonly layer: { readonly revision: number } } | null;
   readonly liveLook: { readonly backdropRoom: RoomBackdrop | null };
   readonly immersion: { submerged(): boolean } | undefined;
@@ -177,8 +179,9 @@ export class CachedPasses {
         this.primedBody = null;
       },
       compileOthers: () => {
-        // A special body's hit trees are built here too, so its first press only refits them.
+        // A special body's hit trees, and a bread's, are built here too, so a first press only refits them.
         this.host.special?.prepareHits();
+        this.host.bread?.prepareHits();
         // Before the stage's mesh takes the ball's borrowed material below: it may show the gel.
         const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
         const own = ballMesh.material;
