@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 import { MODEL_LEVELS, measureModels } from './modelFrameCost';
-import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, type Window } from './glWindow';
+import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, touchPath, type Window } from './glWindow';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KNEAD_MS = 6000;
@@ -113,19 +113,10 @@ async function prepareGame(page: Page, url: string, level: string): Promise<void
 /** Two fingers press the front of the ball and circle a little, as a player kneads. */
 async function kneadGame(page: Page, until: number): Promise<void> {
   const { ballPixel, ballRadius } = await glance(page);
-  const cdp = await page.context().newCDPSession(page);
-  const fingers = (t: number) => [
+  await touchPath(page, until, (t) => [
     { x: ballPixel.x - 0.35 * ballRadius + 6 * Math.cos(6 * t), y: ballPixel.y - 0.1 * ballRadius + 6 * Math.sin(6 * t), id: 1 },
     { x: ballPixel.x + 0.35 * ballRadius + 6 * Math.cos(6 * t + 2), y: ballPixel.y + 0.1 * ballRadius + 6 * Math.sin(6 * t + 2), id: 2 },
-  ];
-  const started = Date.now();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
-  while (Date.now() < until) {
-    await sleep(40);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((Date.now() - started) / 1000) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  ]);
 }
 
 async function kneadReference(page: Page, until: number): Promise<void> {

@@ -116,9 +116,34 @@
   wrap('clear', work);
   wrap('blitFramebuffer', () => (totals.resolves += 1));
   wrap('generateMipmap', () => (totals.mipmaps += 1));
-  wrap('linkProgram', () => {
+  // What each linked program draws: its shader name and patch tags, read from its sources.
+  const sources = new WeakMap();
+  const attached = new WeakMap();
+  const linkNames = [];
+  wrap('shaderSource', (shader, source) => sources.set(shader, source));
+  wrap('attachShader', (program, shader) => {
+    const list = attached.get(program) || [];
+    list.push(shader);
+    attached.set(program, list);
+  });
+  const programName = (program) => {
+    const tags = new Set();
+    for (const shader of attached.get(program) || []) {
+      const source = sources.get(shader) || '';
+      const name = /#define SHADER_NAME (\S+)/.exec(source);
+      if (name) tags.add(name[1]);
+      for (const match of source.matchAll(/\/\/ kivo-patch:(\S+)/g)) tags.add(match[1]);
+      if (/#define USE_INSTANCING\b/.test(source)) tags.add('instanced');
+      if (/#define DEPTH_PACKING|#define SHADER_TYPE Depth/.test(source)) tags.add('depth');
+      if (/#define OPAQUE\b/.test(source)) tags.add('opaque');
+    }
+    return [...tags].join(' ') || 'unnamed';
+  };
+  wrap('linkProgram', (program) => {
     totals.links += 1;
-    linkTimes.push(performance.now());
+    const at = performance.now();
+    linkTimes.push(at);
+    linkNames.push({ at, name: programName(program) });
   });
   for (const name of ['texStorage2D', 'texStorage3D', 'renderbufferStorage', 'renderbufferStorageMultisample']) {
     wrap(name, () => (totals.targetAllocations += 1));
@@ -156,6 +181,7 @@
     snapshot: () => ({ time: performance.now(), ...totals }),
     ticksBetween: (from, to) => ticks.filter((row) => row.at > from && row.at <= to),
     linksBetween: (from, to) => linkTimes.filter((at) => at > from && at <= to).length,
+    linkNamesBetween: (from, to) => linkNames.filter((row) => row.at > from && row.at <= to).map((row) => row.name),
     /** The longest time between two screen frames whose later one falls in (from, to]. */
     longestGap: (from, to) => {
       let longest = 0;

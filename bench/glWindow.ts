@@ -74,3 +74,18 @@ export const rateRatio = (game: Window, reference: Window) => (game.frames / gam
 
 export const fixed = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
 export const bytes = (value: number) => `${(value / 1024).toFixed(1)} KB`.padStart(10);
+
+type Finger = { x: number; y: number; id: number };
+
+/** Fingers on the page from now `until` then, moved every 40 ms to where `fingers(t)` puts them (t in seconds). */
+export async function touchPath(page: Page, until: number, fingers: (t: number) => Finger[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const started = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  while (Date.now() < until) {
+    await sleep(40);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((Date.now() - started) / 1000) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

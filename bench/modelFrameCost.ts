@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DECLINE_QUALITY_CHOICE, SKIP_PAGE_TIPS, unlockModels } from '../e2e/pageSteps';
 import { chooseModel } from '../e2e/models';
 import { specialModels } from '../src/growth/tables';
-import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, type Window } from './glWindow';
+import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, touchPath, type Window } from './glWindow';
 
 const TOUCH_MS = 4000;
 const STILL_AFTER_S = 3;
@@ -26,6 +26,8 @@ type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers:
 
 interface Row extends Window {
   trees: number;
+  /** What the linked programs draw, from their shaders' names and patch tags. */
+  linked: string[];
 }
 
 interface ModelFigures {
@@ -106,17 +108,8 @@ async function playAgain(page: Page): Promise<void> {
 /** One finger on the body, circling a third of its radius round its middle once a second. */
 async function circle(page: Page, until: number): Promise<void> {
   const { ballPixel, ballRadius } = await glance(page);
-  const cdp = await page.context().newCDPSession(page);
   const reach = ballRadius / 3;
-  const finger = (t: number) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }];
-  const started = Date.now();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(0) });
-  while (Date.now() < until) {
-    await sleep(40);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger((Date.now() - started) / 1000) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchPath(page, until, (t) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }]);
 }
 
 /**
@@ -129,7 +122,11 @@ async function measure(page: Page, act: () => Promise<void>, lead?: () => Promis
   const start = lead ? await snapshot(page) : first;
   await act();
   const [end, after] = [await snapshot(page), await glance(page)];
-  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0) };
+  const linked = await page.evaluate(
+    ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
+    [first.time, end.time],
+  );
+  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), linked };
 }
 
 /** Both pages at once: the same act over the same seconds. */
@@ -149,8 +146,9 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     step = 'again';
     figures.windows.push({ name: 'again', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS), playAgain)) });
     step = 'still';
-    // Only the plain ball's step keeps the release clock: the ball's page says when both have
-    // lain still as long (the model's page waited the same seconds beside it).
+    // The finger is off both; the ball's own clock (a special body keeps none) says when its
+    // wobble has had its seconds, on a loaded machine's clamped frames too.
+    await Promise.all(pages.map((page) => page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { activePointers: number } }).__squeezeDebug().activePointers === 0)));
     await pages[1].waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 });
     figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
   } catch (error) {
@@ -175,6 +173,7 @@ function print({ model, level, windows, missed }: ModelFigures): void {
     console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
     console.log(`      model  ${cost(row)}`);
     console.log(`      ball   ${cost(ball)}`);
+    if (row.linked.length) console.log(`      linked: ${row.linked.join('; ')}`);
   }
   if (missed) console.log(`    stopped at ${missed}`);
 }

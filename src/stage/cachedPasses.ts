@@ -3,7 +3,7 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { Color, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import { BackSide, Color, DoubleSide, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
 import { kivo } from '../registry/index';
 import type { DebrisPiece, DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
@@ -57,6 +57,8 @@ export interface PassesHost {
   readonly coat: CellShell;
   readonly dipCoat: DipCoat | null;
   readonly special: HornBody | null;
+  /** The breads on the stage's own mesh. */
+  readonly bread?: { prepareHits(): void };
   readonly stamps: { readonly layer: { readonly revision: number } } | null;
   readonly liveLook: { readonly backdropRoom: RoomBackdrop | null };
   readonly immersion: { submerged(): boolean } | undefined;
@@ -115,6 +117,8 @@ export class CachedPasses {
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
+  warmedBody: HornBody | null = null;
+  private primedBody: HornBody | null = null;
   lastDrawCalls = 0;
   /** Shadow map redraws so far; an idle stage adds none. */
   shadowMapUpdates = 0;
@@ -159,9 +163,27 @@ export class CachedPasses {
       camera,
       target: transmission,
       receivers: [floor, shadowPlane],
-      prime: () => primer.prime(),
-      restore: () => primer.restore(),
+      prime: () => {
+        // A special body's falling pieces: their stand-ins draw in this frame, shadow map too.
+        const special = this.host.special;
+        this.primedBody = special;
+        if (special) {
+          special.primeStandIns(true);
+          this.shadowRedrawRequested = true;
+        }
+        return primer.prime() || special !== null;
+      },
+      restore: () => {
+        primer.restore();
+        this.primedBody?.primeStandIns(false);
+        this.primedBody = null;
+      },
       compileOthers: () => {
+        // A special body's hit trees, and a bread's, are built here too, so a first press only refits them.
+        this.host.special?.prepareHits();
+        this.host.bread?.prepareHits();
+        // Before the stage's mesh takes the ball's borrowed material below: it may show the gel.
+        const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
@@ -172,7 +194,7 @@ export class CachedPasses {
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
-          return Promise.all([...screen, ...picture]);
+          return Promise.all([...screen, ...picture, ...backs]);
         } finally {
           renderer.setRenderTarget(previous);
           ballMesh.material = own;
@@ -184,6 +206,18 @@ export class CachedPasses {
       },
       report: (error) => this.host.recordRenderError('render-shader', error instanceof Error ? error.message : String(error)),
     });
+  }
+
+  /** Runs `draw` with the stage's render target bound, then binds back what was bound. */
+  private inTarget<T>(draw: () => T): T {
+    const { renderer, stage } = this.host;
+    const previous = renderer.getRenderTarget();
+    renderer.setRenderTarget(stage.transmission);
+    try {
+      return draw();
+    } finally {
+      renderer.setRenderTarget(previous);
+    }
   }
 
   /** A shadow switch or a restored context changes the programs: compile them again. */
@@ -200,13 +234,17 @@ export class CachedPasses {
     const warmUp = this.warmUp;
     if (!warmUp) return;
     const { state, values, stage } = this.host;
-    const layers = this.host.special ? 0 : this.host.coat.layers;
-    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality) {
+    // A special body is warmed up from the moment it is chosen: its shell, pieces and filling
+    // are all in the scene, hidden until play shows them.
+    const special = this.host.special;
+    const layers = special ? special.wax.layers : this.host.coat.layers;
+    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality || special !== this.warmedBody) {
       this.warmedLayers = layers;
       this.warmedQuality = values.quality;
-      if (layers > 0) warmUp.request();
+      this.warmedBody = special;
+      if (layers > 0 || special) warmUp.request();
     }
-    const ready = layers > 0 && (state.phase === 'cure' || state.phase === 'setup');
+    const ready = (layers > 0 || special !== null) && (state.phase === 'cure' || state.phase === 'setup');
     const shown = stage.modelGroup.visible && !this.host.immersion?.submerged() && !(values.liveMode && values.liveBusy);
     warmUp.beforeDraw(ready, shown);
   }
@@ -543,4 +581,26 @@ export class CachedPasses {
     this.underlayFrame = -1;
     this.underlayTime = -Infinity;
   }
+}
+
+/**
+ * A two-sided see-through material is drawn once more with its back faces into the transmission
+ * picture (a special body's gel): that one-sided variant is compiled here, in the target.
+ */
+function backFaceVariants(root: Object3D, compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
+  const compiled: Promise<unknown>[] = [];
+  root.traverse((object) => {
+    const mesh = object as Mesh;
+    const material = mesh.material as (Material & { transmission?: number }) | undefined;
+    if (!mesh.isMesh || !material || Array.isArray(material) || !(material.transmission && material.transmission > 0) || material.side !== DoubleSide) return;
+    material.side = BackSide;
+    material.needsUpdate = true;
+    try {
+      compiled.push(compile(mesh));
+    } finally {
+      material.side = DoubleSide;
+      material.needsUpdate = true;
+    }
+  });
+  return compiled;
 }

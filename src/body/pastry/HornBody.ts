@@ -50,7 +50,7 @@ import {
   storedWork,
 } from './HornBodyCapture';
 import { pastryFillingMaterial } from '../pastryMaterials';
-import { meshHit } from './meshHit';
+import { meshHit, prepareHitTree } from './meshHit';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 import { buildTopology, computeVertexNormals, weldNormals } from './topology/topology';
 
@@ -198,6 +198,23 @@ export class HornBody implements HornBodyShape {
     this.seed = Math.floor((this.options.random ?? Math.random)() * 1e8) % 1e8;
     this.rebuild();
     this.setVisible(this.visible);
+    this.prepareHits();
+  }
+
+  /** Shows (or hides again) the stand-ins of the falling pieces of the crust and the coat. */
+  primeStandIns(shown: boolean): void {
+    this.skin.primeStandIn(shown);
+    this.wax.skin?.primeStandIn(shown);
+  }
+
+  /** The geometries a pointer's ray meets on this body (the stage's mesh shows `geometry`). */
+  hitGeometries(): BufferGeometry[] {
+    return [this.geometry];
+  }
+
+  /** Builds the hit trees now (before play, or as a round is laid anew), so a press only refits them. */
+  prepareHits(): void {
+    for (const geometry of this.hitGeometries()) prepareHitTree(geometry);
   }
 
   creamFace(face: number): boolean {
@@ -352,5 +369,6 @@ export class HornBody implements HornBodyShape {
     this.skin.lastBodyVersion = -1;
     this.skin.update(0);
     this.setVisible(this.visible);
+    this.prepareHits();
   }
 }

@@ -409,6 +409,11 @@ export class MilkEggBody extends HornBody {
     this.blessed = true;
   }
 
+  /** Rays meet the whole shell, the soft filling or the broken shell's pieces. */
+  override hitGeometries(): BufferGeometry[] {
+    return [this.boneGeometry, this.filling.geometry, ...this.skin.layers.map((layer) => layer.geometry)];
+  }
+
   override raycast(raycaster: Raycaster): BodyHit | null {
     this.root.updateWorldMatrix(true, true);
     if (this.broken) return null;

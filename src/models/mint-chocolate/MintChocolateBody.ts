@@ -3,7 +3,7 @@
  * oval well. The chocolate barely gives until it cracks, opens and falls off or comes loose piece
  * by piece; then the mint shows, can be kneaded and crunches.
  */
-import type { Group, Intersection, Mesh, Raycaster, Scene, Vector3 } from 'three';
+import type { BufferGeometry, Group, Intersection, Mesh, Raycaster, Scene, Vector3 } from 'three';
 import type { BodyHit, ContactTable, QualityLevel, ShellBinding } from '../../registry/shared';
 import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { meshHit, meshHitWhere } from '../../body/pastry/meshHit';
@@ -101,6 +101,11 @@ export class MintChocolateBody extends HornBody {
   }
 
   private readonly drawnFace = (hit: Intersection): boolean => !this.allGlyphFace(hit.faceIndex);
+
+  /** Rays meet the body and the chocolate's pieces. */
+  override hitGeometries(): BufferGeometry[] {
+    return [this.geometry, ...this.skin.layers.map((layer) => layer.geometry)];
+  }
 
   /** The first hit among the body (its never-drawn glyph triangles passed through) and the chocolate. */
   override raycast(raycaster: Raycaster, mesh: Mesh): BodyHit | null {

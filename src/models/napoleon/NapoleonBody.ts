@@ -17,6 +17,9 @@ import { finishCrustMaterial, jamDecalMaterial, type JamUniform, jamUniform, nap
 import { BERRY_PART, berryCentres, LEGACY_VERTEX_COUNT, NAPOLEON_MESH_VERSION, napoleonGeometry, napoleonMeshArray, PASTRY_PART } from './napoleonMesh';
 import { refineStampMarks } from './napoleonStamps';
 
+/** Crust materials already finished: a second jam patch would change their program. */
+const finishedCrusts = new WeakSet<Material>();
+
 export interface NapoleonOptions extends BodyOptions {
   onBurst?: (berry: number) => void;
 }
@@ -108,12 +111,16 @@ export class NapoleonBody extends HornBody {
     return mesh;
   }
 
-  /** The crust's two materials: matt, barely clear-coated, and jammed. */
+  /** The crust's two materials: matt, barely clear-coated, and jammed (once: later crusts keep them). */
   finishPastryMaterials(): void {
     const jam = this.jamUniform;
     if (!jam) return;
     for (const layer of this.skin.layers) {
-      for (const material of layer.mesh.material as Material[]) finishCrustMaterial(material, jam);
+      for (const material of layer.mesh.material as Material[]) {
+        if (finishedCrusts.has(material)) continue;
+        finishedCrusts.add(material);
+        finishCrustMaterial(material, jam);
+      }
     }
   }
 

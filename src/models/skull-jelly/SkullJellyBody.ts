@@ -110,6 +110,11 @@ export class SkullJellyBody extends HornBody {
     if (this.visible && this.bodyMesh && this.bodyMesh.geometry === this.geometry) this.bodyMesh.visible = broken;
   }
 
+  /** Rays meet the whole bone, the gel and the broken shell's pieces. */
+  override hitGeometries(): BufferGeometry[] {
+    return [this.boneGeometry, this.geometry, ...this.skin.layers.map((layer) => layer.geometry)];
+  }
+
   /**
    * The pointer's hit: the intact mesh while the bone is whole; else the gel or a bone piece,
    * nearest first, passing over fallen pieces and the rims of pieces not yet lifted.

@@ -208,6 +208,11 @@ export class WatermelonIceBody extends HornBody {
     this.wax.update(capped);
   }
 
+  /** Rays meet the body and its crust's pieces. */
+  override hitGeometries(): BufferGeometry[] {
+    return [this.geometry, ...this.skin.layers.map((layer) => layer.geometry)];
+  }
+
   /**
    * The nearest of the body and the crust under the ray: a body hit as it is; a crust hit names
    * its patch and reports the patch's first body face, unless the patch has fallen or the hit is

@@ -2,6 +2,7 @@ import { Group, Mesh, MeshBasicMaterial, Raycaster, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { allocateBallState } from '../../body/ball/ballState';
 import { BallSurface, createBallGeometry } from '../../body/ball/ballSurface';
+import { boundsTreeBuilds } from '../../body/pastry/meshHit';
 import { BreadStage } from './breadStage';
 
 // The crust pictures load at once, headless.
@@ -98,6 +99,28 @@ describe('BreadStage', () => {
     }
     s.breads.leave();
     expect(s.breads.hitBody()).toBeNull();
+  });
+
+  it('builds the shown bread\'s hit tree ahead of play, so a press only refits it; the ball gets none', async () => {
+    const s = stage();
+    const built = boundsTreeBuilds();
+    s.breads.prepareHits();
+    expect(boundsTreeBuilds()).toBe(built);
+    for (const model of ['baguette', 'toast'] as const) {
+      await s.breads.load(model);
+      s.breads.enter(model);
+      s.breads.prepareHits();
+      // The toast's sphere may share the ball's triangles: it then copies a known tree, no build.
+      expect((s.ballMesh.geometry as { boundsTree?: unknown }).boundsTree).toBeDefined();
+      const before = boundsTreeBuilds();
+      const position = s.ballMesh.geometry.getAttribute('position');
+      (position.array as Float32Array)[2] *= 0.9;
+      position.needsUpdate = true;
+      const raycaster = new Raycaster(new Vector3(0, 0, 5), new Vector3(0, 0, -1));
+      expect(s.breads.hitBody()!.raycast!(raycaster, s.ballMesh)).not.toBeNull();
+      expect(boundsTreeBuilds()).toBe(before);
+      s.breads.leave();
+    }
   });
 
   it('shows the toast on its own sphere with the live look, and the coat follows the mesh', async () => {

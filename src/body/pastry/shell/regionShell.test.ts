@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { publish, unpublish } from '../../../registry/index';
 import type { RegionShellOptions, ShellContact, ShellRegion } from '../../../registry/shared';
 import { blockPatches, gridBody, press, stage } from './regionShell.fixture';
+import { libraryShader } from '../../shaderPatches.fixture';
 import { DEBRIS_LIMIT, FOLLOW_DISTANCE, RegionShell, regionVertexRange } from './regionShell';
 import { seededRandom } from '../../../shared/topologyHelpers';
 
@@ -289,16 +290,15 @@ describe('RegionShell falling pieces', () => {
     }
     expect(lowest).toBeCloseTo(0.012, 6);
     made.update(1.4);
-    for (const material of piece?.mesh.material as MeshStandardMaterial[]) {
-      expect(material.transparent).toBe(true);
-      expect(material.opacity).toBeCloseTo(0.5, 6);
-    }
+    // A dithered fade, never a blend; and the fade is the piece's own: its materials are shared with every other piece.
+    const fade = piece?.mesh.geometry.getAttribute('pieceOpacity') as BufferAttribute;
+    expect(Array.from(fade.array).every((value) => Math.abs(value - 0.5) < 1e-6)).toBe(true);
     made.update(1.41);
     expect(made.debris).toHaveLength(0);
     expect(piece?.mesh.parent).toBeNull();
   });
 
-  it('copies the layer materials with their hook and program key', () => {
+  it('draw with twins of the layer materials: the layer hook, then the dithered fade, under a key of their own', () => {
     const top = new MeshStandardMaterial();
     const { shell: made, regions } = shell({ topMaterial: top, edgeMaterial: new MeshStandardMaterial() });
     const piece = made.detach(regions[0], made.layers[0]);
@@ -306,11 +306,50 @@ describe('RegionShell falling pieces', () => {
     const pieceMaterials = piece?.mesh.material as MeshStandardMaterial[];
     for (let m = 0; m < 2; m++) {
       expect(pieceMaterials[m]).not.toBe(layerMaterials[m]);
-      expect(pieceMaterials[m].customProgramCacheKey()).toBe(layerMaterials[m].customProgramCacheKey());
-      expect(pieceMaterials[m].onBeforeCompile).toBe(layerMaterials[m].onBeforeCompile);
+      expect(pieceMaterials[m].customProgramCacheKey()).toBe(`${layerMaterials[m].customProgramCacheKey()}|falling-piece-dither-v2`);
+      expect(pieceMaterials[m].transparent).toBe(false);
+      const shader = libraryShader('standard');
+      pieceMaterials[m].onBeforeCompile(shader as never, null as never);
+      expect(shader.fragmentShader).toContain('kivo-patch:dither-fade:pieceOpacity');
+      expect(shader.fragmentShader).toContain('if ( vKivoFade_pieceOpacity < kivoDither ) discard;');
+      // The rim's own patch (closed regions hidden) comes along.
+      expect(shader.fragmentShader.includes('vKivoShellOpen')).toBe(m === 1);
     }
     const adhered = piece?.mesh.geometry.getAttribute('adhered');
     expect(Array.from(adhered?.array ?? []).every((value) => value === 0)).toBe(true);
+  });
+
+  it('keep their materials, and those of the layer, for every later shell of the same body', () => {
+    const top = new MeshStandardMaterial({ color: 0xffffff });
+    const options = { topMaterial: top, edgeMaterial: new MeshStandardMaterial() };
+    const first = shell(options);
+    const firstPiece = first.shell.detach(first.regions[0], first.shell.layers[0]);
+    const secondPiece = first.shell.detach(first.regions[1], first.shell.layers[0]);
+    expect(secondPiece?.mesh.material).toBe(firstPiece?.mesh.material);
+    const layerMaterials = first.shell.layers[0].mesh.material as MeshStandardMaterial[];
+    let disposed = 0;
+    for (const material of [...layerMaterials, ...(firstPiece?.mesh.material as MeshStandardMaterial[])]) material.addEventListener('dispose', () => disposed++);
+    first.shell.dispose();
+    expect(disposed).toBe(0);
+    // A rebuild: the same materials; a piece of it takes the coat's colour of the moment.
+    top.color.set(0xff0000);
+    layerMaterials[0].color.copy(top.color);
+    const next = shell(options);
+    expect(next.shell.layers[0].mesh.material).toEqual(layerMaterials);
+    const piece = next.shell.detach(next.regions[0], next.shell.layers[0]);
+    expect(piece?.mesh.material).toBe(firstPiece?.mesh.material);
+    expect((piece?.mesh.material as MeshStandardMaterial[])[0].color.getHex()).toBe(0xff0000);
+    expect((piece?.mesh.material as MeshStandardMaterial[])[0].transparent).toBe(false);
+  });
+
+  it('a shell nothing keeps releases its materials with itself', () => {
+    const body = gridBody(6);
+    const { scene, root } = stage();
+    const made = new RegionShell(root, scene, body.geometry, body.topology, body.mask, null, null, SEED);
+    let disposed = 0;
+    for (const material of made.layers[0].mesh.material as MeshStandardMaterial[]) material.addEventListener('dispose', () => disposed++);
+    made.dispose();
+    expect(disposed).toBe(2);
   });
 
   it('dispose takes the layer and every piece away', () => {

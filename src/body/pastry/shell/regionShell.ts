@@ -33,13 +33,13 @@ import type {
   ShellRegion,
 } from '../../../registry/shared';
 import { inContactZone } from '../../coat/coatStress';
-import { coatingMaterial, pastryCapMaterial, shellEdgeMaterial } from '../../pastryMaterials';
 import { cylinderPatches } from '../topology/patchesCylinder';
 import { makeRegion } from '../topology/patchesRegion';
 import { seededRandom } from '../../../shared/topologyHelpers';
 import { PackedBindings, viewLivePoses } from './regionShellBindings';
 import { fallingPiece, moveDebris, releasePiece } from './regionShellDebris';
 import { buildLayerGeometry } from './regionShellLayout';
+import { pieceStandIn, refreshTwins, releaseShellMaterials, type ShellMaterials, shellMaterials } from './regionShellMaterials';
 import { WaxPoses } from './regionShellWax';
 import { LayerWriter } from './regionShellWrite';
 
@@ -81,6 +81,9 @@ export class RegionShell implements RegionShellShape {
   protected readonly regionFirst: Map<ShellRegion, number>;
   private readonly wax: WaxPoses;
   private readonly writer: LayerWriter;
+  /** The layer's and the pieces' materials, kept for the body's later shells. */
+  private readonly materials: ShellMaterials;
+  private readonly standIn: Mesh;
   /** The next rewrite writes every region, from a pose refreshed everywhere. */
   private rewriteAll = true;
 
@@ -93,7 +96,7 @@ export class RegionShell implements RegionShellShape {
     map: Texture | null,
     onBreak: ShellBreakCallback | null | undefined,
     seed: number,
-    options: RegionShellOptions = {},
+    options?: RegionShellOptions,
   ) {
     this.root = root;
     this.scene = scene;
@@ -128,16 +131,15 @@ export class RegionShell implements RegionShellShape {
     // The layer moves with the body every frame; a sphere that holds any pose keeps hit tests
     // from trusting a stale one.
     geometry.boundingSphere = new Sphere(new Vector3(), 1e3);
-    const top = this.options.topMaterial;
-    const materials: Material[] = top
-      ? [coatingMaterial(top, false), coatingMaterial(this.options.edgeMaterial ?? top, true)]
-      : [pastryCapMaterial(this.map), shellEdgeMaterial()];
-    const mesh = new Mesh(geometry, materials);
+    this.materials = shellMaterials(options, this.map);
+    const mesh = new Mesh(geometry, this.materials.layer);
     mesh.castShadow = false;
     mesh.receiveShadow = true;
     mesh.frustumCulled = false;
     root.add(mesh);
     this.layers = [{ regions, geometry, mesh }];
+    this.standIn = pieceStandIn(this.materials);
+    root.add(this.standIn);
 
     const bodyVertexCount = (body.getAttribute('position') as BufferAttribute).count;
     this.bindings = new PackedBindings(regions, bodyVertexCount, live.points, live.normals);
@@ -316,22 +318,33 @@ export class RegionShell implements RegionShellShape {
    */
   detach(region: ShellRegion, layer: ShellLayer): DebrisPiece | null {
     if (kivo('KivoLowPower') === true) return null;
-    const piece = fallingPiece(region, layer, this.root, this.rng, this.currentNormal(region));
+    refreshTwins(this.materials);
+    const piece = fallingPiece(region, layer, this.root, this.rng, this.currentNormal(region), this.materials.falling);
     this.scene.add(piece.mesh);
     this.debris.push(piece);
     return piece;
   }
 
-  /** Removes the layer and every falling piece and releases their geometries and materials. */
+  /** Shows the pieces' stand-in for the warm-up's primed frame (see `pieceStandIn`), or hides it. */
+  primeStandIn(shown: boolean): void {
+    this.standIn.visible = shown;
+  }
+
+  /**
+   * Removes the layer and every falling piece and releases their geometries; the materials stay
+   * for the body's next shell unless nothing keeps them.
+   */
   dispose(): void {
     this.bindings.unwatch();
     for (const layer of this.layers) {
       layer.mesh.removeFromParent();
       layer.geometry.dispose();
-      for (const material of layer.mesh.material as Material[]) material.dispose();
     }
+    this.standIn.removeFromParent();
+    this.standIn.geometry.dispose();
     for (const piece of this.debris) releasePiece(piece);
     this.debris = [];
+    releaseShellMaterials(this.materials);
   }
 
   stats(): RegionShellStats {

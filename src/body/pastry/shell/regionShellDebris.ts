@@ -1,11 +1,13 @@
 /**
  * The falling pieces of a region shell: a broken region copied out of the layer into scene
  * space, thrown off along its normal with a random spin, falling under gravity until it lands,
- * then fading out and released.
+ * then fading out and released. Every piece draws with the shell's kept see-through materials;
+ * its fade is its own attribute, so a piece neither makes nor releases a material.
  */
 import { type BufferAttribute, BufferAttribute as Attribute, BufferGeometry, type Group, type Material, Mesh, Vector3 } from 'three';
 import type { DebrisPiece, ShellLayer, ShellRegion } from '../../../registry/shared';
 import { regionVertexCount } from './regionShellLayout';
+import { PIECE_OPACITY } from './regionShellMaterials';
 
 const FADE_SECONDS = 2.8;
 const GROUND_HEIGHT = 0.012;
@@ -15,10 +17,11 @@ const _point = new Vector3();
 const _normal = new Vector3();
 
 /**
- * A falling copy of the region in scene space, thrown off along `normal` (in the root's space)
- * with `random`'s velocity and spin; the caller adds it to the scene.
+ * A falling copy of the region in scene space, drawn with `materials` (top, rim), thrown off
+ * along `normal` (in the root's space) with `random`'s velocity and spin; the caller adds it to
+ * the scene.
  */
-export function fallingPiece(region: ShellRegion, layer: ShellLayer, root: Group, random: () => number, normal: Vector3): DebrisPiece {
+export function fallingPiece(region: ShellRegion, layer: ShellLayer, root: Group, random: () => number, normal: Vector3, materials: Material[]): DebrisPiece {
   const source = layer.geometry;
   const n = region.bindings.length;
   const count = regionVertexCount(region);
@@ -54,6 +57,7 @@ export function fallingPiece(region: ShellRegion, layer: ShellLayer, root: Group
   geometry.setAttribute('shellOpen', new Attribute(new Float32Array(count).fill(1), 1));
   geometry.setAttribute('adhered', new Attribute(new Float32Array(count), 1));
   geometry.setAttribute('waxOpacity', new Attribute(new Float32Array(count).fill(1), 1));
+  geometry.setAttribute(PIECE_OPACITY, new Attribute(new Float32Array(count).fill(1), 1));
   geometry.setIndex(index);
   geometry.addGroup(0, tops, 0);
   geometry.addGroup(tops, index.length - tops, 1);
@@ -63,13 +67,6 @@ export function fallingPiece(region: ShellRegion, layer: ShellLayer, root: Group
   geometry.boundingBox?.getCenter(centre);
   geometry.translate(-centre.x, -centre.y, -centre.z);
 
-  const materials = (layer.mesh.material as Material[]).map((material) => {
-    const copy = material.clone();
-    copy.onBeforeCompile = material.onBeforeCompile;
-    copy.customProgramCacheKey = material.customProgramCacheKey;
-    copy.transparent = true;
-    return copy;
-  });
   const mesh = new Mesh(geometry, materials);
   mesh.position.copy(centre);
   mesh.castShadow = true;
@@ -94,7 +91,9 @@ export function moveDebris(debris: DebrisPiece[], dt: number): void {
     const mesh = piece.mesh;
     if (piece.landed) {
       const opacity = Math.max(0, 1 - (piece.life - piece.landedAt) / FADE_SECONDS);
-      for (const material of mesh.material as Material[]) material.opacity = opacity;
+      const fade = mesh.geometry.getAttribute(PIECE_OPACITY) as BufferAttribute;
+      (fade.array as Float32Array).fill(opacity);
+      fade.needsUpdate = true;
       if (opacity <= 0) {
         releasePiece(piece);
         debris.splice(p, 1);
@@ -116,11 +115,10 @@ export function moveDebris(debris: DebrisPiece[], dt: number): void {
   }
 }
 
-/** Takes the piece out of the scene and releases its geometry and materials. */
+/** Takes the piece out of the scene and releases its geometry; the materials are the shell's. */
 export function releasePiece(piece: DebrisPiece): void {
   piece.mesh.removeFromParent();
   piece.mesh.geometry.dispose();
-  for (const material of piece.mesh.material as Material[]) material.dispose();
 }
 
 /** The lowest scene height of the piece's vertices. */
