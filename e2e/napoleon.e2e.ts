@@ -45,7 +45,8 @@ describe('the napoleon', () => {
       } finally {
         await page.mouse.up();
       }
-      await frames(page, 3);
+      // A sound whose clip is still loading plays once it is in: wait for it, not for frames.
+      await until(page, '(d.soundEvents.blueberry ?? 0) > 0');
       const burst = await read(page);
       await shot('napoleon-burst');
       expect((burst.napoleon as Napoleon).berries.filter((amount) => amount === 1).length).toBeGreaterThan(0);
