@@ -212,6 +212,18 @@ describe('FinishedBody decorations and lifecycle', () => {
   );
 
   it(
+    'takes the warm-up of its falling pieces like every crusted body, though it has no crust',
+    () => {
+      const { body } = finishedBody({ mode: 'none' }, Layer);
+      expect(() => {
+        body.primeStandIns(true);
+        body.primeStandIns(false);
+      }).not.toThrow();
+    },
+    SLOW,
+  );
+
+  it(
     'captures and restores the kneaded shape, updates its layer while shown, and leaves nothing behind',
     () => {
       RecordingLayer.made = [];

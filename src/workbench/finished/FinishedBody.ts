@@ -38,6 +38,7 @@ function emptyCrust(): RegionShell {
     seed: 0,
     update() {},
     refreshBindings() {},
+    primeStandIn() {},
     stress() {},
     resistance: () => 1,
     stats: () => ({ outer: 0, inner: 0, broken: 0, detached: 0, events: 0, seed: 0, mix: 0 }),
