@@ -31,7 +31,7 @@ import { grainTexture } from '../../body/pastryMaterials';
 import { sineHash } from '../../body/sineHash';
 import { smoothstep } from '../../body/smoothstep';
 import { contactList, gatherContacts } from '../../body/ball/kneadContacts';
-import { meshHit } from '../../body/pastry/meshHit';
+import { meshHit, prepareHitTree } from '../../body/pastry/meshHit';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
 import { kivo } from '../../registry/index';
 import type { BodyHit, Contact, ContactTable } from '../../registry/shared';
@@ -497,6 +497,11 @@ export class BreadBody {
   }
 
   /** The pointer's hit on the mesh that shows this body (its geometry), through a bounding-volume tree. */
+  /** Builds the stage mesh's hit tree before play, so a first press only refits it. */
+  prepareHits(geometry: BufferGeometry): void {
+    prepareHitTree(geometry);
+  }
+
   raycast(raycaster: Raycaster, mesh: Mesh): BodyHit | null {
     return meshHit(raycaster, mesh) as BodyHit | null;
   }

@@ -9,7 +9,6 @@ import type { BufferAttribute, BufferGeometry, Material, Mesh, Object3D, Quatern
 import type { BallState } from '../../body/ball/ballState';
 import { breadSolveStep } from '../../body/ball/knead';
 import { bodyVolume } from '../../body/pastry/bodyVolume';
-import { prepareHitTree } from '../../body/pastry/meshHit';
 import { computeVertexNormals } from '../../body/pastry/topology/topology';
 import { smoothstep } from '../../body/smoothstep';
 import type { ShellSurface, SurfaceBinding } from '../../body/surface';
@@ -120,9 +119,10 @@ export class BreadStage {
     return null;
   }
 
-  /** Builds the shown bread's hit tree before play (the warm-up calls it), so a press only refits it. */
+  /** Builds the shown bread's hit tree before play (the warm-up calls it), so a press only refits it.
+   * The tree code comes with the bread's own module, not with the page's first script. */
   prepareHits(): void {
-    if (this.current()) prepareHitTree(this.host.ballMesh.geometry);
+    this.current()?.prepareHits(this.host.ballMesh.geometry);
   }
 
   /** The hit test for the input while a bread is shown, else none (the stage mesh's plain test). */
