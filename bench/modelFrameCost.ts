@@ -13,7 +13,8 @@ import { specialModels } from '../src/growth/tables';
 import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot, STAND_INS, touchPath, type Window } from './glWindow';
 
 const TOUCH_MS = 4000;
-const STILL_AFTER_S = 3;
+// As the ball rows' idle window: by then the ball's wobble and pieces have settled.
+const STILL_AFTER_S = 10;
 const STILL_MS = 3000;
 const STATE_MS = 60_000;
 
