@@ -410,6 +410,11 @@ export interface RegionShellOptions {
   rigidGap?: number;
   noCurl?: boolean;
   detachOnBreak?: boolean;
+  /**
+   * Draw the bottoms and rims of open regions only (the rim materials hide closed ones anyway);
+   * the layer's index then changes as regions open, so no ray may be cast on the layer.
+   */
+  openSidesOnly?: boolean;
 }
 
 export interface RegionShellStats {

@@ -114,6 +114,8 @@ export class BodyCoat implements BodyCoatShape {
       detachOnBreak: true,
       topMaterial: this.materials.shell,
       edgeMaterial: this.materials.edge,
+      // Rays meet the body, never its coat.
+      openSidesOnly: true,
     };
   }
 

@@ -54,6 +54,19 @@ import { meshHit, prepareHitTree } from './meshHit';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 import { buildTopology, computeVertexNormals, weldNormals } from './topology/topology';
 
+/**
+ * The crust's options where a body gives none: rays meet only the body, so the crust draws only
+ * its open regions' sides. One object per crust picture, under which the crust's materials are kept.
+ */
+const plainCrusts = new WeakMap<Texture, RegionShellOptions>();
+const PLAIN_CRUST_UNMAPPED: RegionShellOptions = { openSidesOnly: true };
+function plainCrustOptions(map: Texture | null): RegionShellOptions {
+  if (!map) return PLAIN_CRUST_UNMAPPED;
+  let options = plainCrusts.get(map);
+  if (!options) plainCrusts.set(map, (options = { openSidesOnly: true }));
+  return options;
+}
+
 /** A clay class: built on (geometry, topology), with the clay interface. */
 export type ClayConstructor = new (geometry: BufferGeometry, topology: MeshTopology) => BodyClay;
 
@@ -179,7 +192,7 @@ export class HornBody implements HornBodyShape {
   /** A new crust from the current seed; the old one is released first. */
   rebuild(): void {
     this.skin?.dispose();
-    this.skin = new RegionShell(this.group, this.scene, this.geometry, this.topo, this.gold, this.map, this.onBreak, this.seed, this.options.skinOptions);
+    this.skin = new RegionShell(this.group, this.scene, this.geometry, this.topo, this.gold, this.map, this.onBreak, this.seed, this.options.skinOptions ?? plainCrustOptions(this.map));
   }
 
   setVisible(visible: boolean): void {

@@ -9,6 +9,7 @@
 import { type BufferAttribute, type BufferGeometry, Quaternion, Vector3 } from 'three';
 import type { RegionShell, RegionShellOptions, ShellLayer, ShellRegion, WaxReference } from '../../../registry/shared';
 import type { PackedBindings } from './regionShellBindings';
+import type { OpenSides } from './regionShellSides';
 import { FOLLOW_DISTANCE, FOLLOW_TURN } from './regionShellFollow';
 import { regionVertexCount } from './regionShellLayout';
 import { UploadRanges } from './regionShellUpload';
@@ -57,10 +58,13 @@ export class LayerWriter {
   private readonly writtenPose: Float64Array;
   private readonly positionUploads: UploadRanges;
   private readonly normalUploads: UploadRanges;
+  /** Where only open regions' sides are drawn: a closed region's bottoms and rims need no writing. */
+  private readonly sides: OpenSides | null;
 
   /** The writer of the regions laid out in `geometry` (see `buildLayerGeometry`), bound as `bindings` packs them. */
-  constructor(regions: readonly ShellRegion[], geometry: BufferGeometry, bindings: PackedBindings, wax: WaxPoses) {
+  constructor(regions: readonly ShellRegion[], geometry: BufferGeometry, bindings: PackedBindings, wax: WaxPoses, sides: OpenSides | null = null) {
     this.bindings = bindings;
+    this.sides = sides;
     this.wax = wax;
     this.writtenState = new Int8Array(regions.length).fill(-1);
     this.writtenAngle = new Float64Array(regions.length);
@@ -135,6 +139,8 @@ export class LayerWriter {
     const regionPending = bindingTable.regionPending;
     const rimQuads = this.rimQuads;
     const wax = this.wax;
+    const sidesShown = this.sides === null;
+    let opened = false;
     for (let r = 0; r < regions.length; r++) {
       const region = regions[r];
       region.angle += (region.targetAngle - region.angle) * ease;
@@ -148,6 +154,7 @@ export class LayerWriter {
       const first = regionStart[r];
 
       if (state !== region.renderedState) {
+        if (broken !== region.renderedState > 0) opened = true;
         open.fill(broken ? 1 : 0, start, blockEnd);
         openAttribute.addUpdateRange(start, blockEnd - start);
         openAttribute.needsUpdate = true;
@@ -189,12 +196,14 @@ export class LayerWriter {
         if (high >= 0) {
           positionUploads.add(start + low, start + high + 1);
           normalUploads.add(start + low, start + high + 1);
-          positionUploads.add(start + n + low, start + n + high + 1);
-          normalUploads.add(start + n + low, start + n + high + 1);
+          if (sidesShown) {
+            positionUploads.add(start + n + low, start + n + high + 1);
+            normalUploads.add(start + n + low, start + n + high + 1);
+          }
         }
         let rimLow = Infinity;
         let rimHigh = -1;
-        if (high >= 0) {
+        if (high >= 0 && sidesShown) {
           // The region's rim quads on a re-sampled binding: a region has far fewer quads than bindings.
           const rimBindings = this.rimBindings;
           for (let q = this.rimStart[r], end = this.rimStart[r + 1]; q < end; q++) {
@@ -352,6 +361,7 @@ export class LayerWriter {
     }
     positionUploads.finish();
     normalUploads.finish();
+    if (opened && this.sides) this.sides.refresh(regions);
   }
 
   /**
