@@ -240,6 +240,9 @@ export class NapoleonBody extends HornBody {
       }
       vector.w = this.bursts[berry];
     }
+    // The decal drops every fragment until a berry bursts; it keeps its program but draws nothing.
+    const jammed = this.bursts[0] > 0 || this.bursts[1] > 0 || this.bursts[2] > 0;
+    this.jamMesh.geometry.setDrawRange(0, jammed ? Infinity : 0);
     this.lastJamVersion = attribute.version;
   }
 
