@@ -50,6 +50,7 @@ import {
   storedWork,
 } from './HornBodyCapture';
 import { pastryFillingMaterial } from '../pastryMaterials';
+import { LowPowerLookKeeper } from './lowPowerLook';
 import { meshHit, prepareHitTree } from './meshHit';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 import { buildTopology, computeVertexNormals, weldNormals } from './topology/topology';
@@ -162,6 +163,7 @@ export class HornBody implements HornBodyShape {
   /** Contacts let through to the crust in the current step, and each contact's cream flag. */
   private readonly exposedContacts: ContactTable = new Map();
   private readonly creamFlags: boolean[] = new Array<boolean>(8).fill(false);
+  private readonly crustLook = new LowPowerLookKeeper();
 
   constructor(root: Group, scene: Scene, map: Texture | null, onBreak?: ShellBreakCallback | null, options: BodyOptions = {}) {
     this.options = options ?? {};
@@ -295,6 +297,12 @@ export class HornBody implements HornBodyShape {
 
   update(dt: number): void {
     if (!this.visible) return;
+    // The plain crust is closed where it shows (a closed region draws its top only, over the
+    // body), so at low power it shades its front faces only, as the coat does.
+    if (this.options.skinOptions === undefined) {
+      const layer = this.skin.layers[0];
+      if (layer) this.crustLook.keep(layer.mesh);
+    }
     this.skin.update(dt);
     this.wax.update(dt);
   }
