@@ -509,6 +509,8 @@ export interface CoatedBody {
   visible?: boolean;
   geometry?: BufferGeometry;
   topo?: MeshTopology;
+  /** The coat's inner face never shows: it shades its outside only at every level. */
+  coatOutsideOnly?: boolean;
 }
 
 /** The wax coat of a horn-family body. */

@@ -62,7 +62,7 @@ export class BodyCoat implements BodyCoatShape {
   layers: number;
   group: Group;
   skin: RegionShell | undefined;
-  /** The coat's layer at low power: front faces only. */
+  /** The coat's layer at low power, or over a body that hides its inner face: front faces only. */
   private readonly lowLook = new LowPowerLookKeeper();
   /** The contacts let through to the shell in the current step. */
   readonly passing = new Map<unknown, ShellContact>();
@@ -205,7 +205,7 @@ export class BodyCoat implements BodyCoatShape {
       copyLook(edge, this.materials.edge as unknown as CopyTarget);
       // At low power the coat shades its outside only, as the ball's does: its inner face lies on
       // the body, and both faces of its tops and rims were most of a coated special's frame.
-      this.lowLook.keep(layer.mesh);
+      this.lowLook.keep(layer.mesh, this.horn.coatOutsideOnly === true);
     }
     skin.mixAmount = this.horn.clay.mixAmount;
     skin.update(dt);

@@ -164,6 +164,11 @@ export class HornBody implements HornBodyShape {
   private readonly exposedContacts: ContactTable = new Map();
   private readonly creamFlags: boolean[] = new Array<boolean>(8).fill(false);
   private readonly crustLook = new LowPowerLookKeeper();
+  /**
+   * Nothing under the coat lets light through (a closed, opaque body), so the coat's inner face
+   * never shows: it shades its outside only at every level, not only at low power.
+   */
+  coatOutsideOnly = false;
 
   constructor(root: Group, scene: Scene, map: Texture | null, onBreak?: ShellBreakCallback | null, options: BodyOptions = {}) {
     this.options = options ?? {};

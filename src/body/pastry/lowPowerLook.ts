@@ -48,8 +48,9 @@ export class LowPowerLookKeeper {
   private low = false;
   private mesh: Mesh | null = null;
 
-  keep(mesh: Mesh): void {
-    const low = kivo('KivoLowPower') === true;
+  /** `always` takes the low look at every level. */
+  keep(mesh: Mesh, always = false): void {
+    const low = always || kivo('KivoLowPower') === true;
     if (low === this.low && mesh === this.mesh) return;
     this.low = low;
     this.mesh = mesh;

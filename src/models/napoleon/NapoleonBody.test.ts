@@ -1,5 +1,6 @@
-import { type BufferAttribute, DoubleSide, FrontSide, type Material, Vector3 } from 'three';
+import { type BufferAttribute, FrontSide, type Material, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import type { BodyCapture, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { encodeShape } from '../../body/pastry/HornBodyCapture';
@@ -185,15 +186,23 @@ describe('NapoleonBody capture and restore', () => {
   });
 });
 
-describe('NapoleonBody quality', () => {
-  it('draws its pastry, jam and crust front faces only at "low", also on the crust a new round builds', () => {
-    const sides = () => [body.material, body.jamMesh.material as Material, ...(body.skin.layers[0].mesh.material as Material[])].map((m) => m.side);
-    body.setQuality('low');
-    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
-    body.reset();
-    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
-    body.setQuality('balanced');
-    expect(sides()).toEqual([DoubleSide, DoubleSide, DoubleSide, DoubleSide]);
+describe('NapoleonBody faces', () => {
+  it('draws its pastry, jam, crust and coat front faces only at every level, also on the crust and coat a new round builds', () => {
+    const sides = () =>
+      [body.material, body.jamMesh.material as Material, ...(body.skin.layers[0].mesh.material as Material[]), ...((body.wax.skin?.layers[0].mesh.material ?? []) as Material[])].map(
+        (m) => m.side,
+      );
+    for (const low of [false, true, false]) {
+      publish('KivoLowPower', low);
+      body.wax.coat(1);
+      body.update(DT);
+      expect(sides()).toEqual(Array(6).fill(FrontSide));
+      body.reset();
+      body.wax.coat(2);
+      body.update(DT);
+      expect(sides()).toEqual(Array(6).fill(FrontSide));
+    }
+    unpublish('KivoLowPower');
   });
 });
 
