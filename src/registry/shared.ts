@@ -410,6 +410,11 @@ export interface RegionShellOptions {
   rigidGap?: number;
   noCurl?: boolean;
   detachOnBreak?: boolean;
+  /**
+   * Draw the bottoms and rims of open regions only (the rim materials hide closed ones anyway);
+   * the layer's index then changes as regions open, so no ray may be cast on the layer.
+   */
+  openSidesOnly?: boolean;
 }
 
 export interface RegionShellStats {
@@ -504,6 +509,8 @@ export interface CoatedBody {
   visible?: boolean;
   geometry?: BufferGeometry;
   topo?: MeshTopology;
+  /** The coat's inner face never shows: it shades its outside only at every level. */
+  coatOutsideOnly?: boolean;
 }
 
 /** The wax coat of a horn-family body. */

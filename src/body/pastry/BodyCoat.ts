@@ -14,9 +14,8 @@ import type {
 } from '../../registry/shared';
 import { coatLoadTime, coatResistance } from '../coat/coatStress';
 import type { CoatContact } from '../contact';
-import { kivo } from '../../registry/index';
 import { regionTuple } from './HornBodyCapture';
-import { setMeshLowPowerLook } from './lowPowerLook';
+import { LowPowerLookKeeper } from './lowPowerLook';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 
 export type { CoatedBody } from '../../registry/shared';
@@ -63,9 +62,8 @@ export class BodyCoat implements BodyCoatShape {
   layers: number;
   group: Group;
   skin: RegionShell | undefined;
-  /** The look the coat's layer was last given: front faces only at low power. */
-  private lowLook = false;
-  private lookedMesh: unknown = null;
+  /** The coat's layer at low power, or over a body that hides its inner face: front faces only. */
+  private readonly lowLook = new LowPowerLookKeeper();
   /** The contacts let through to the shell in the current step. */
   readonly passing = new Map<unknown, ShellContact>();
 
@@ -114,6 +112,8 @@ export class BodyCoat implements BodyCoatShape {
       detachOnBreak: true,
       topMaterial: this.materials.shell,
       edgeMaterial: this.materials.edge,
+      // Rays meet the body, never its coat.
+      openSidesOnly: true,
     };
   }
 
@@ -205,12 +205,7 @@ export class BodyCoat implements BodyCoatShape {
       copyLook(edge, this.materials.edge as unknown as CopyTarget);
       // At low power the coat shades its outside only, as the ball's does: its inner face lies on
       // the body, and both faces of its tops and rims were most of a coated special's frame.
-      const low = kivo('KivoLowPower') === true;
-      if (low !== this.lowLook || layer.mesh !== this.lookedMesh) {
-        this.lowLook = low;
-        this.lookedMesh = layer.mesh;
-        setMeshLowPowerLook(layer.mesh, low);
-      }
+      this.lowLook.keep(layer.mesh, this.horn.coatOutsideOnly === true);
     }
     skin.mixAmount = this.horn.clay.mixAmount;
     skin.update(dt);

@@ -1,5 +1,6 @@
-import { BufferAttribute, BufferGeometry, Quaternion, Texture, Vector3 } from 'three';
+import { BufferAttribute, BufferGeometry, DoubleSide, FrontSide, type Material, Quaternion, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import type { BodyCapture, Contact } from '../../registry/shared';
 import { DoughClay } from './clay/doughClay';
 import { bodyStage, capsuleBody, topFinger, validItemBody, validItemCoat } from './HornBody.fixture';
@@ -288,6 +289,25 @@ describe('HornBody reset and visibility', () => {
     expect([crustPiece?.mesh.visible, coatPiece?.mesh.visible, body.wax.group.visible]).toEqual([true, true, true]);
     body.setVisible(false);
     expect([crustPiece?.mesh.visible, coatPiece?.mesh.visible, body.wax.group.visible]).toEqual([false, false, false]);
+  });
+
+  it('shades its plain crust front faces only at low power, also on the crust a reset builds, and both faces above', () => {
+    const body = capsuleBody();
+    body.setVisible(true);
+    const sides = () => (body.skin.layers[0].mesh.material as Material[]).map((material) => material.side);
+    try {
+      publish('KivoLowPower', true);
+      body.update(0);
+      expect(sides()).toEqual([FrontSide, FrontSide]);
+      body.reset();
+      body.update(0);
+      expect(sides()).toEqual([FrontSide, FrontSide]);
+      publish('KivoLowPower', false);
+      body.update(0);
+      expect(sides()).toEqual([DoubleSide, DoubleSide]);
+    } finally {
+      unpublish('KivoLowPower');
+    }
   });
 
   it('updates its shells only while visible', () => {

@@ -50,9 +50,23 @@ import {
   storedWork,
 } from './HornBodyCapture';
 import { pastryFillingMaterial } from '../pastryMaterials';
+import { LowPowerLookKeeper } from './lowPowerLook';
 import { meshHit, prepareHitTree } from './meshHit';
 import { RegionShell, type ShellBreakCallback } from './shell/regionShell';
 import { buildTopology, computeVertexNormals, weldNormals } from './topology/topology';
+
+/**
+ * The crust's options where a body gives none: rays meet only the body, so the crust draws only
+ * its open regions' sides. One object per crust picture, under which the crust's materials are kept.
+ */
+const plainCrusts = new WeakMap<Texture, RegionShellOptions>();
+const PLAIN_CRUST_UNMAPPED: RegionShellOptions = { openSidesOnly: true };
+function plainCrustOptions(map: Texture | null): RegionShellOptions {
+  if (!map) return PLAIN_CRUST_UNMAPPED;
+  let options = plainCrusts.get(map);
+  if (!options) plainCrusts.set(map, (options = { openSidesOnly: true }));
+  return options;
+}
 
 /** A clay class: built on (geometry, topology), with the clay interface. */
 export type ClayConstructor = new (geometry: BufferGeometry, topology: MeshTopology) => BodyClay;
@@ -149,6 +163,12 @@ export class HornBody implements HornBodyShape {
   /** Contacts let through to the crust in the current step, and each contact's cream flag. */
   private readonly exposedContacts: ContactTable = new Map();
   private readonly creamFlags: boolean[] = new Array<boolean>(8).fill(false);
+  private readonly crustLook = new LowPowerLookKeeper();
+  /**
+   * Nothing under the coat lets light through (a closed, opaque body), so the coat's inner face
+   * never shows: it shades its outside only at every level, not only at low power.
+   */
+  coatOutsideOnly = false;
 
   constructor(root: Group, scene: Scene, map: Texture | null, onBreak?: ShellBreakCallback | null, options: BodyOptions = {}) {
     this.options = options ?? {};
@@ -179,7 +199,7 @@ export class HornBody implements HornBodyShape {
   /** A new crust from the current seed; the old one is released first. */
   rebuild(): void {
     this.skin?.dispose();
-    this.skin = new RegionShell(this.group, this.scene, this.geometry, this.topo, this.gold, this.map, this.onBreak, this.seed, this.options.skinOptions);
+    this.skin = new RegionShell(this.group, this.scene, this.geometry, this.topo, this.gold, this.map, this.onBreak, this.seed, this.options.skinOptions ?? plainCrustOptions(this.map));
   }
 
   setVisible(visible: boolean): void {
@@ -282,6 +302,12 @@ export class HornBody implements HornBodyShape {
 
   update(dt: number): void {
     if (!this.visible) return;
+    // The plain crust is closed where it shows (a closed region draws its top only, over the
+    // body), so at low power it shades its front faces only, as the coat does.
+    if (this.options.skinOptions === undefined) {
+      const layer = this.skin.layers[0];
+      if (layer) this.crustLook.keep(layer.mesh);
+    }
     this.skin.update(dt);
     this.wax.update(dt);
   }

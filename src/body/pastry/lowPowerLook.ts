@@ -6,6 +6,7 @@
  * and come back at the other levels.
  */
 import { FrontSide, type Material, type Mesh, type Side } from 'three';
+import { kivo } from '../../registry/index';
 
 interface FullLook {
   side: Side;
@@ -37,4 +38,22 @@ export function setMeshLowPowerLook(mesh: Mesh, low: boolean): void {
   const materials = mesh.material;
   if (Array.isArray(materials)) for (const material of materials) setLowPowerLook(material, low);
   else setLowPowerLook(materials, low);
+}
+
+/**
+ * Keeps a shell's layer at the page's level from frame to frame (`KivoLowPower`): the look is set
+ * again only when the level or the layer's mesh (a rebuilt shell) changed.
+ */
+export class LowPowerLookKeeper {
+  private low = false;
+  private mesh: Mesh | null = null;
+
+  /** `always` takes the low look at every level. */
+  keep(mesh: Mesh, always = false): void {
+    const low = always || kivo('KivoLowPower') === true;
+    if (low === this.low && mesh === this.mesh) return;
+    this.low = low;
+    this.mesh = mesh;
+    setMeshLowPowerLook(mesh, low);
+  }
 }

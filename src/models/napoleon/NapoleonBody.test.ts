@@ -1,5 +1,6 @@
-import { type BufferAttribute, DoubleSide, FrontSide, type Material, Vector3 } from 'three';
+import { type BufferAttribute, FrontSide, type Material, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import type { BodyCapture, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
 import { encodeShape } from '../../body/pastry/HornBodyCapture';
@@ -88,6 +89,8 @@ describe('NapoleonBody berries', () => {
     const top = () => Math.max(...Array.from(vertices, (v) => positions()[v * 3 + 1]));
     const bottom = () => Math.min(...Array.from(vertices, (v) => positions()[v * 3 + 1]));
     const height = top() - bottom();
+    // The decal, whose every fragment is dropped without jam, draws nothing until then.
+    expect(body.jamMesh.geometry.drawRange.count).toBe(0);
     expect(body.burstAt(fingerOnFace(face).anchor, face)).toBe(true);
     let previous = body.clay.volume;
     for (let i = 0; i < 15; i++) {
@@ -98,6 +101,7 @@ describe('NapoleonBody berries', () => {
     expect(body.bursts[2]).toBe(1);
     expect((top() - bottom()) / height).toBeCloseTo(0.13, 2);
     expect(body.jamUniform.value[2].w).toBe(1);
+    expect(body.jamMesh.geometry.drawRange.count).toBe(Infinity);
     expect([body.jamUniform.value[0].w, body.jamUniform.value[1].w]).toEqual([0, 0]);
     expect(body.jamUniform.value[2].y).toBeCloseTo(vertices.reduce((sum, v) => sum + positions()[v * 3 + 1], 0) / vertices.length + 0.07, 5);
   });
@@ -108,6 +112,7 @@ describe('NapoleonBody berries', () => {
     body.reset();
     expect([body.bursts, body.burstTargets]).toEqual([[0, 0, 0], [0, 0, 0]]);
     expect(body.jamUniform.value.map((jam) => jam.w)).toEqual([0, 0, 0]);
+    expect(body.jamMesh.geometry.drawRange.count).toBe(0);
     expect(Array.from(positions())).toEqual(Array.from(body.topo.rest));
     expect(body.burstAt(fingerOnFace(berryFace(0)).anchor, berryFace(0))).toBe(true);
   });
@@ -175,20 +180,29 @@ describe('NapoleonBody capture and restore', () => {
     body.restore(saved);
     body.update(DT);
     expect(body.bursts[1]).toBe(0.5);
+    expect(body.jamMesh.geometry.drawRange.count).toBe(Infinity);
     const berry = body.berryVertices[1];
     for (const v of berry.slice(0, 20)) expect(positions()[v * 3 + 1]).toBeCloseTo(shape[v * 3 + 1], 3);
   });
 });
 
-describe('NapoleonBody quality', () => {
-  it('draws its pastry, jam and crust front faces only at "low", also on the crust a new round builds', () => {
-    const sides = () => [body.material, body.jamMesh.material as Material, ...(body.skin.layers[0].mesh.material as Material[])].map((m) => m.side);
-    body.setQuality('low');
-    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
-    body.reset();
-    expect(sides()).toEqual([FrontSide, FrontSide, FrontSide, FrontSide]);
-    body.setQuality('balanced');
-    expect(sides()).toEqual([DoubleSide, DoubleSide, DoubleSide, DoubleSide]);
+describe('NapoleonBody faces', () => {
+  it('draws its pastry, jam, crust and coat front faces only at every level, also on the crust and coat a new round builds', () => {
+    const sides = () =>
+      [body.material, body.jamMesh.material as Material, ...(body.skin.layers[0].mesh.material as Material[]), ...((body.wax.skin?.layers[0].mesh.material ?? []) as Material[])].map(
+        (m) => m.side,
+      );
+    for (const low of [false, true, false]) {
+      publish('KivoLowPower', low);
+      body.wax.coat(1);
+      body.update(DT);
+      expect(sides()).toEqual(Array(6).fill(FrontSide));
+      body.reset();
+      body.wax.coat(2);
+      body.update(DT);
+      expect(sides()).toEqual(Array(6).fill(FrontSide));
+    }
+    unpublish('KivoLowPower');
   });
 });
 

@@ -7,11 +7,10 @@
  * short of their target, and the jam inputs are synced only when the body moved.
  */
 import { type BufferAttribute, BufferGeometry, type Group, type Material, Mesh, type Scene, type Texture } from 'three';
-import type { BodyCapture, Contact, ContactTable, QualityLevel, StampMark } from '../../registry/shared';
+import type { BodyCapture, Contact, ContactTable, StampMark } from '../../registry/shared';
 import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { bodyVolume } from '../../body/pastry/clay/doughClay';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
-import { setLowPowerLook, setMeshLowPowerLook } from '../../body/pastry/lowPowerLook';
 import { NapoleonClay } from './NapoleonClay';
 import { finishCrustMaterial, jamDecalMaterial, type JamUniform, jamUniform, napoleonFillingMaterial } from './napoleonMaterials';
 import { BERRY_PART, berryCentres, LEGACY_VERTEX_COUNT, NAPOLEON_MESH_VERSION, napoleonGeometry, napoleonMeshArray, PASTRY_PART } from './napoleonMesh';
@@ -53,8 +52,8 @@ export class NapoleonBody extends HornBody {
   jamUniform: JamUniform;
   jamMesh: Mesh;
   lastJamVersion: number;
-  /** Whether the body draws its low-power look (set by `setQuality`, kept across rebuilds). */
-  lowPower = false;
+  /** Under the coat lies only opaque pastry: the coat's inner face never shows. */
+  override coatOutsideOnly = true;
 
   constructor(root: Group, scene: Scene, atlas: Texture | null, onBreak?: ShellBreakCallback | null, options: NapoleonOptions = {}) {
     const jam = jamUniform();
@@ -128,19 +127,6 @@ export class NapoleonBody extends HornBody {
     super.rebuild();
     // Construction rebuilds before the jam exists; the constructor finishes that crust itself.
     this.finishPastryMaterials();
-    // A new crust comes with new materials: they take the level's look too.
-    for (const layer of this.skin.layers) setMeshLowPowerLook(layer.mesh, this.lowPower);
-  }
-
-  /**
-   * Called on selection and on every quality change. At "low" the pastry, the crust and the jam
-   * decal shade their front faces only: their back faces were most of the napoleon's frame.
-   */
-  setQuality(quality: QualityLevel): void {
-    this.lowPower = quality === 'low';
-    setLowPowerLook(this.material, this.lowPower);
-    setMeshLowPowerLook(this.jamMesh, this.lowPower);
-    for (const layer of this.skin.layers) setMeshLowPowerLook(layer.mesh, this.lowPower);
   }
 
   /** The part of the face's first vertex; 0 for a face that is not one of the mesh's. */
@@ -240,6 +226,9 @@ export class NapoleonBody extends HornBody {
       }
       vector.w = this.bursts[berry];
     }
+    // The decal drops every fragment until a berry bursts; it keeps its program but draws nothing.
+    const jammed = this.bursts[0] > 0 || this.bursts[1] > 0 || this.bursts[2] > 0;
+    this.jamMesh.geometry.setDrawRange(0, jammed ? Infinity : 0);
     this.lastJamVersion = attribute.version;
   }
 

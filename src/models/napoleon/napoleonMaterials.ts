@@ -8,7 +8,7 @@
  * hook that runs twice changes nothing the second time.
  */
 import {
-  DoubleSide,
+  FrontSide,
   type Material,
   MeshPhysicalMaterial,
   type MeshStandardMaterial,
@@ -126,6 +126,8 @@ export function finishCrustMaterial(material: Material, jam: JamUniform): void {
   crust.clearcoat = 0.001;
   crust.clearcoatRoughness = 0.7;
   crust.envMapIntensity = CRUST_ENVIRONMENT_INTENSITY;
+  // Each crust piece is drawn closed (a closed region shows its top alone, over the pastry).
+  crust.side = FrontSide;
   applyJamPatch(material, jam, false);
 }
 
@@ -197,7 +199,8 @@ export function napoleonFillingMaterial(atlas: Texture | null, jam: JamUniform):
     clearcoatRoughness: 0.3,
     bumpMap: grainTexture(),
     bumpScale: 0,
-    side: DoubleSide,
+    // The pastry is closed and opaque: its back faces never show.
+    side: FrontSide,
   });
   const mix = material.mix;
   material.onBeforeCompile = (shader) => {
@@ -218,7 +221,8 @@ export function jamDecalMaterial(jam: JamUniform): MeshPhysicalMaterial {
     transparent: true,
     opacity: 1,
     depthWrite: true,
-    side: DoubleSide,
+    // It lies over the pastry, which hides its back faces.
+    side: FrontSide,
     polygonOffset: true,
     polygonOffsetFactor: -2,
   });

@@ -4,7 +4,7 @@ import { publish, unpublish } from '../../../registry/index';
 import type { RegionShellOptions, ShellContact, ShellRegion } from '../../../registry/shared';
 import { blockPatches, gridBody, press, stage } from './regionShell.fixture';
 import { libraryShader } from '../../shaderPatches.fixture';
-import { DEBRIS_LIMIT, FOLLOW_DISTANCE, RegionShell, regionVertexRange } from './regionShell';
+import { DEBRIS_LIMIT, FOLLOW_DISTANCE, FOLLOW_TURN, RegionShell, regionVertexRange } from './regionShell';
 import { seededRandom } from '../../../shared/topologyHelpers';
 
 const SEED = 4711;
@@ -422,6 +422,34 @@ describe('RegionShell following the body', () => {
     for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]));
     return largest;
   }
+
+  it('sends the normals of closed slabs only carried along by the body only once they turn past the follow limit', () => {
+    const { shell: made, body } = shell({ thickness: 0.01, openSidesOnly: true }, 12);
+    const geometry = made.layers[0].geometry;
+    const layerPosition = geometry.getAttribute('position') as BufferAttribute;
+    const layerNormal = geometry.getAttribute('normal') as BufferAttribute;
+    uploaded(layerPosition);
+    uploaded(layerNormal);
+    const position = body.geometry.getAttribute('position') as BufferAttribute;
+    const normal = body.geometry.getAttribute('normal') as BufferAttribute;
+    // Carried: every vertex shifted, no normal turned.
+    for (let v = 0; v < position.count; v++) position.setX(v, position.getX(v) + 0.01);
+    position.needsUpdate = true;
+    made.update(0.016);
+    expect(layerPosition.updateRanges.length).toBeGreaterThan(0);
+    expect(layerNormal.updateRanges).toEqual([]);
+    uploaded(layerPosition);
+    // Turned a little past the limit: the normals go up, and match an exact rewrite.
+    const tilt = 3 * FOLLOW_TURN;
+    for (let v = 0; v < normal.count; v++) normal.setXYZ(v, tilt, 0, Math.sqrt(1 - tilt * tilt));
+    position.needsUpdate = true;
+    made.update(0.016);
+    expect(layerNormal.updateRanges.length).toBeGreaterThan(0);
+    // The tops, which alone show on closed regions, as an exact rewrite has them.
+    const tops = (normals: Float32Array) => made.layers[0].regions.flatMap((region) => Array.from(normals.subarray(region.offset * 3, (region.offset + region.bindings.length) * 3)));
+    const { lazyNormals, exactNormals } = lazyAndExact(made);
+    expect(largestDifference(Float32Array.from(tops(lazyNormals)), Float32Array.from(tops(exactNormals)))).toBeLessThan(1e-6);
+  });
 
   it('rewrites the bindings on vertices moved past the follow distance, and uploads only their ranges', () => {
     const { shell: made, body, regions } = shell({ thickness: 0.01 }, 12);

@@ -41,6 +41,7 @@ import { fallingPiece, moveDebris, releasePiece } from './regionShellDebris';
 import { buildLayerGeometry } from './regionShellLayout';
 import { pieceStandIn, refreshTwins, releaseShellMaterials, type ShellMaterials, shellMaterials } from './regionShellMaterials';
 import { WaxPoses } from './regionShellWax';
+import { OpenSides } from './regionShellSides';
 import { LayerWriter } from './regionShellWrite';
 
 export type { DebrisPiece, RegionShellOptions, RegionShellStats, ShellLayer, ShellRegion } from '../../../registry/shared';
@@ -147,7 +148,7 @@ export class RegionShell implements RegionShellShape {
     this.liveNormals = this.bindings.liveNormals;
     this.regionFirst = this.bindings.regionFirst;
     this.wax = new WaxPoses(this.bindings);
-    this.writer = new LayerWriter(regions, geometry, this.bindings, this.wax);
+    this.writer = new LayerWriter(regions, geometry, this.bindings, this.wax, this.options.openSidesOnly ? new OpenSides(regions, geometry) : null);
 
     this.update(0);
   }

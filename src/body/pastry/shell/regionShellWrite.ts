@@ -9,6 +9,7 @@
 import { type BufferAttribute, type BufferGeometry, Quaternion, Vector3 } from 'three';
 import type { RegionShell, RegionShellOptions, ShellLayer, ShellRegion, WaxReference } from '../../../registry/shared';
 import type { PackedBindings } from './regionShellBindings';
+import type { OpenSides } from './regionShellSides';
 import { FOLLOW_DISTANCE, FOLLOW_TURN } from './regionShellFollow';
 import { regionVertexCount } from './regionShellLayout';
 import { UploadRanges } from './regionShellUpload';
@@ -57,10 +58,13 @@ export class LayerWriter {
   private readonly writtenPose: Float64Array;
   private readonly positionUploads: UploadRanges;
   private readonly normalUploads: UploadRanges;
+  /** Where only open regions' sides are drawn: a closed region's bottoms and rims need no writing. */
+  private readonly sides: OpenSides | null;
 
   /** The writer of the regions laid out in `geometry` (see `buildLayerGeometry`), bound as `bindings` packs them. */
-  constructor(regions: readonly ShellRegion[], geometry: BufferGeometry, bindings: PackedBindings, wax: WaxPoses) {
+  constructor(regions: readonly ShellRegion[], geometry: BufferGeometry, bindings: PackedBindings, wax: WaxPoses, sides: OpenSides | null = null) {
     this.bindings = bindings;
+    this.sides = sides;
     this.wax = wax;
     this.writtenState = new Int8Array(regions.length).fill(-1);
     this.writtenAngle = new Float64Array(regions.length);
@@ -135,6 +139,8 @@ export class LayerWriter {
     const regionPending = bindingTable.regionPending;
     const rimQuads = this.rimQuads;
     const wax = this.wax;
+    const sidesShown = this.sides === null;
+    let opened = false;
     for (let r = 0; r < regions.length; r++) {
       const region = regions[r];
       region.angle += (region.targetAngle - region.angle) * ease;
@@ -148,6 +154,7 @@ export class LayerWriter {
       const first = regionStart[r];
 
       if (state !== region.renderedState) {
+        if (broken !== region.renderedState > 0) opened = true;
         open.fill(broken ? 1 : 0, start, blockEnd);
         openAttribute.addUpdateRange(start, blockEnd - start);
         openAttribute.needsUpdate = true;
@@ -179,22 +186,29 @@ export class LayerWriter {
         // Still intact and unturned: only the re-sampled bindings and the rims on them change.
         let low = n;
         let high = -1;
+        let turnedLow = n;
+        let turnedHigh = -1;
         for (let i = 0; i < n; i++) {
           const b = first + i;
           if (pending[b] === 0) continue;
           if (low > i) low = i;
           high = i;
-          writeIntactSlab(b, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals);
+          if (writeIntactSlab(b, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals, false)) {
+            if (turnedLow > i) turnedLow = i;
+            turnedHigh = i;
+          }
         }
         if (high >= 0) {
           positionUploads.add(start + low, start + high + 1);
-          normalUploads.add(start + low, start + high + 1);
-          positionUploads.add(start + n + low, start + n + high + 1);
-          normalUploads.add(start + n + low, start + n + high + 1);
+          if (sidesShown) positionUploads.add(start + n + low, start + n + high + 1);
+        }
+        if (turnedHigh >= 0) {
+          normalUploads.add(start + turnedLow, start + turnedHigh + 1);
+          if (sidesShown) normalUploads.add(start + n + turnedLow, start + n + turnedHigh + 1);
         }
         let rimLow = Infinity;
         let rimHigh = -1;
-        if (high >= 0) {
+        if (high >= 0 && sidesShown) {
           // The region's rim quads on a re-sampled binding: a region has far fewer quads than bindings.
           const rimBindings = this.rimBindings;
           for (let q = this.rimStart[r], end = this.rimStart[r + 1]; q < end; q++) {
@@ -251,7 +265,7 @@ export class LayerWriter {
       if (intact) {
         // An intact, unturned region lies on the body as it is: no draw-in, curl or turn.
         for (let i = 0; i < n; i++) {
-          writeIntactSlab(first + i, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals);
+          writeIntactSlab(first + i, start + i, start + n + i, points, liveNormals, slabOffsets, slabThicknesses, positions, normals, true);
         }
         writeRim(rimQuads, this.rimStart[r], this.rimStart[r + 1], positions, normals);
         continue;
@@ -352,6 +366,7 @@ export class LayerWriter {
     }
     positionUploads.finish();
     normalUploads.finish();
+    if (opened && this.sides) this.sides.refresh(regions);
   }
 
   /**
@@ -383,7 +398,12 @@ function withinPose(pose: Float64Array, at: number, x: number, y: number, z: num
   return ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN;
 }
 
-/** The slab of binding b lying on the body as it is: its top and bottom vertices and their normals. */
+/**
+ * The slab of binding b lying on the body as it is: its top and bottom vertices, and their normals
+ * when `always` or when the normal turned past `FOLLOW_TURN` from the one written (a slab only
+ * carried along, by the dough's volume hold far from the finger, keeps it). Answers whether the
+ * normals were written.
+ */
 function writeIntactSlab(
   b: number,
   top: number,
@@ -394,7 +414,8 @@ function writeIntactSlab(
   slabThicknesses: Float32Array,
   positions: Float32Array,
   normals: Float32Array,
-): void {
+  always: boolean,
+): boolean {
   const o = b * 3;
   const normalX = liveNormals[o], normalY = liveNormals[o + 1], normalZ = liveNormals[o + 2];
   const rise = slabOffsets[b];
@@ -410,12 +431,17 @@ function writeIntactSlab(
   positions[bottomIndex] = bx;
   positions[bottomIndex + 1] = by;
   positions[bottomIndex + 2] = bz;
+  if (!always) {
+    const ex = normalX - normals[topIndex], ey = normalY - normals[topIndex + 1], ez = normalZ - normals[topIndex + 2];
+    if (ex * ex + ey * ey + ez * ez <= FOLLOW_TURN * FOLLOW_TURN) return false;
+  }
   normals[topIndex] = normalX;
   normals[topIndex + 1] = normalY;
   normals[topIndex + 2] = normalZ;
   normals[bottomIndex] = -normalX;
   normals[bottomIndex + 1] = -normalY;
   normals[bottomIndex + 2] = -normalZ;
+  return true;
 }
 
 /** Each rim quad takes the current top and bottom points of its two bindings and one normal. */
