@@ -140,6 +140,23 @@ function stageVaryings(shader: ShaderSource): void {
 const ROUGHNESS = '#include <roughnessmap_fragment>';
 const TRANSMISSION = '#include <transmission_fragment>';
 
+const REFRACTION_START = 'vec3 pos = vWorldPosition;';
+const REFRACTION_END = 'totalDiffuse = mix( totalDiffuse, transmitted.rgb, material.transmission );';
+
+/**
+ * The jelly's transmission, clear only where the crust is open. The refraction lookup (eight
+ * taps of the picture) is skipped where nothing is open, most of the toast: mixed in at 0 it
+ * changes nothing there.
+ */
+export function gelTransmission(chunk = ShaderChunk.transmission_fragment): string {
+  const opened = chunk.replace('material.transmission = transmission;', 'material.transmission = transmission * breadOpened;');
+  const start = opened.indexOf(REFRACTION_START);
+  const end = opened.indexOf(REFRACTION_END);
+  if (start < 0 || end < start) return opened;
+  const stop = end + REFRACTION_END.length;
+  return `${opened.slice(0, start)}if ( material.transmission > 0.0 ) {\n${opened.slice(start, stop)}\n}${opened.slice(stop)}`;
+}
+
 /** The crust body: baked crust, crumb or jelly where opened, grain relief, jelly clear only where open. */
 export function patchBreadCrust(shader: ShaderSource, atlas: BreadAtlasUniforms, tears: BreadTearUniforms, gel: boolean): boolean {
   const name = gel ? 'bread-crust-gel' : 'bread-crust';
@@ -176,7 +193,7 @@ diffuseColor.rgb = mix( diffuseColor.rgb, ${inside}, breadOpened );`,
       ? ''
       : `\n#ifdef USE_BUMPMAP\n  normal = perturbNormalArb( - vViewPosition, normal, vec2( dFdx( breadGrain ), dFdy( breadGrain ) ) * 1.55 * breadOpened, faceDirection );\n#endif`;
     fragment = fragment.replace(M.normalMaps, ShaderChunk.normal_fragment_maps.replace('dHdxy_fwd()', slope) + relief);
-    if (gel) fragment = fragment.replace(TRANSMISSION, ShaderChunk.transmission_fragment.replace('material.transmission = transmission;', 'material.transmission = transmission * breadOpened;'));
+    if (gel) fragment = fragment.replace(TRANSMISSION, gelTransmission());
     shader.fragmentShader = fragment;
   }
   Object.assign(shader.uniforms, atlas, tears);
