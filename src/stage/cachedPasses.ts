@@ -16,6 +16,7 @@ import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
+import { SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
 import { materialView } from './quality/materialView';
 import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
@@ -114,10 +115,13 @@ export class CachedPasses {
   readonly ballUnderHoles = new BallUnderHoles();
   /** The wax as the underlay's transmission picture draws it. */
   readonly pictureWax = new PictureWax();
+  /** The pictures a model's transmissive skins read, each made the kind they need. */
+  specialPictures: SpecialPictures | null = null;
   /** Coat count and quality at the last warm-up request. */
   warmedLayers = 0;
   warmedQuality = '';
   warmedBody: HornBody | null = null;
+  warmedModel = '';
   private primedBody: HornBody | null = null;
   lastDrawCalls = 0;
   /** Shadow map redraws so far; an idle stage adds none. */
@@ -149,6 +153,8 @@ export class CachedPasses {
     borrowed.leaveOut(coat.continuous, transmission, materials.uniforms.underlay);
     borrowed.leaveOut(coat.batch, transmission, materials.uniforms.underlay);
     this.borrowed = borrowed;
+    const specialPictures = new SpecialPictures(renderer);
+    this.specialPictures = specialPictures;
     const outerShell = materialView(coat.continuousMaterial);
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
@@ -184,6 +190,7 @@ export class CachedPasses {
         this.host.bread?.prepareHits();
         // Before the stage's mesh takes the ball's borrowed material below: it may show the gel.
         const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
+        specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = borrowed.material;
@@ -206,6 +213,11 @@ export class CachedPasses {
       },
       report: (error) => this.host.recordRenderError('render-shader', error instanceof Error ? error.message : String(error)),
     });
+  }
+
+  /** A model other than the plain ball: a special body, the carnival night's interior, a bread. */
+  private get modelOfItsOwn(): boolean {
+    return this.host.special !== null || this.host.state.model !== 'ball';
   }
 
   /** Runs `draw` with the stage's render target bound, then binds back what was bound. */
@@ -238,7 +250,9 @@ export class CachedPasses {
     // are all in the scene, hidden until play shows them.
     const special = this.host.special;
     const layers = special ? special.wax.layers : this.host.coat.layers;
-    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality || special !== this.warmedBody) {
+    const model = this.host.state.model;
+    if (layers !== this.warmedLayers || values.quality !== this.warmedQuality || special !== this.warmedBody || model !== this.warmedModel) {
+      this.warmedModel = model;
       this.warmedLayers = layers;
       this.warmedQuality = values.quality;
       this.warmedBody = special;
@@ -355,9 +369,13 @@ export class CachedPasses {
     const ball = stage.ballMesh;
     const fine = ball.geometry;
     if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
+    const pictures = this.modelOfItsOwn ? this.specialPictures : null;
+    if (pictures) this.host.renderer.transmissionResolutionScale = UNDERLAY_PICTURE_SCALE;
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
+      pictures?.afterUnderlay();
     } finally {
+      this.host.renderer.transmissionResolutionScale = 1;
       ball.geometry = fine;
       stage.transmission.scissorTest = false;
       this.pictureWax.restore();
@@ -531,10 +549,15 @@ export class CachedPasses {
     }
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
+    const pictures = this.modelOfItsOwn ? this.specialPictures : null;
+    if (pictures) renderer.transmissionResolutionScale = pictures.screenScale;
+    else this.specialPictures?.leave();
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
+      pictures?.afterScreen();
     } finally {
+      renderer.transmissionResolutionScale = 1;
       ball.geometry = whole;
       if (outer) continuous.material = shell;
       if (borrowed) stage.ballMesh.material = skin;

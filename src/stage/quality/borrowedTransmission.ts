@@ -30,7 +30,29 @@ interface PhysicalUniforms {
 }
 
 /** The roughest skin that reads the transmission picture without its mipmaps ("gel" is .014). */
-const SHARP_SKIN = 0.05;
+export const SHARP_SKIN = 0.05;
+/** The library's samples for a transmission picture, where back faces are drawn into it. */
+const LIBRARY_SAMPLES = 4;
+
+/**
+ * A library transmission target is multisampled only so that the back faces of a double-sided
+ * transmissive mesh can be drawn into the picture they sample; on a software renderer the resolve
+ * costs more than the rest of the pre-pass. A skin as smooth as the gel reads the picture's top
+ * level almost alone, so its mipmaps can go too.
+ */
+export function pictureTargetFits(target: RenderTarget, twoSided: boolean, mipmaps: boolean): boolean {
+  return (twoSided ? target.samples > 0 : target.samples === 0) && target.texture.generateMipmaps === mipmaps;
+}
+
+/** Remakes `target` (at its next use) to the kind its skins read; says whether it did. */
+export function fitPictureTarget(target: RenderTarget, twoSided: boolean, mipmaps: boolean): boolean {
+  if (pictureTargetFits(target, twoSided, mipmaps)) return false;
+  target.samples = twoSided ? LIBRARY_SAMPLES : 0;
+  target.texture.generateMipmaps = mipmaps;
+  target.texture.minFilter = mipmaps ? LinearMipmapLinearFilter : LinearFilter;
+  target.dispose();
+  return true;
+}
 
 /** Stands in for the underlay while the underlay itself is being drawn (no feedback loop). */
 const BLANK = new DataTexture(new Uint8Array([255, 255, 255, 255]), 1, 1);
@@ -45,7 +67,7 @@ export class BorrowedTransmission {
    */
   waxInPicture = false;
   /** The library's target that drew the captured picture. */
-  private pictureTarget: RenderTarget | null = null;
+  pictureTarget: RenderTarget | null = null;
   private readonly uniforms = {
     transmission: { value: 0 },
     transmissionSamplerMap: { value: null as Texture | null },
@@ -85,26 +107,17 @@ export class BorrowedTransmission {
 
   /**
    * Before a pass that will be captured: the picture's target is remade (once) to what the skin
-   * reads of it. The library multisamples it only so that the back faces of a double-sided
-   * transmissive mesh can be drawn into the picture they sample; the skin draws front faces, and
-   * on a software renderer the resolve costs more than the rest of the pre-pass. A skin as smooth
-   * as the gel reads the picture's top level almost alone, so its mipmaps go too.
+   * reads of it (`fitPictureTarget`); a double-sided skin keeps the library's.
    */
   fitPicture(): void {
-    const target = this.pictureTarget;
-    if (!target || !this.pictureUnfit) return;
-    const mipmaps = this.pictureMipmaps;
-    target.samples = 0;
-    target.texture.generateMipmaps = mipmaps;
-    target.texture.minFilter = mipmaps ? LinearMipmapLinearFilter : LinearFilter;
-    target.dispose();
+    if (this.pictureUnfit && this.pictureTarget) fitPictureTarget(this.pictureTarget, false, this.pictureMipmaps);
   }
 
   /** The captured picture's target is not yet what `fitPicture` makes of it. */
   get pictureUnfit(): boolean {
     const target = this.pictureTarget;
     if (!target || this.skin.side !== FrontSide) return false;
-    return target.samples !== 0 || target.texture.generateMipmaps !== this.pictureMipmaps;
+    return !pictureTargetFits(target, false, this.pictureMipmaps);
   }
 
   private get pictureMipmaps(): boolean {

@@ -1,0 +1,84 @@
+import { BoxGeometry, DoubleSide, FrontSide, Group, LinearFilter, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, WebGLRenderTarget } from 'three';
+import { describe, expect, it } from 'vitest';
+import { pictureNeeds, SpecialPictures } from './specialPictures';
+
+const skin = (roughness: number, side: typeof FrontSide | typeof DoubleSide = FrontSide) => new MeshPhysicalMaterial({ transmission: 1, roughness, side });
+
+describe('pictureNeeds', () => {
+  it.each([
+    ['a smooth front-sided membrane', [skin(0.025), skin(0.015)], { twoSided: false, rough: false, soft: false }],
+    ['soft roe', [skin(0.14)], { twoSided: false, rough: true, soft: true }],
+    ['a two-sided gel', [skin(0.1, DoubleSide)], { twoSided: true, rough: true, soft: true }],
+    ['a sharp skin beside a soft one', [skin(0.14), skin(0.02)], { twoSided: false, rough: true, soft: false }],
+  ])('%s', (_name, skins, needs) => {
+    expect(pictureNeeds(skins)).toEqual(needs);
+  });
+
+  it('has no needs without a skin', () => {
+    expect(pictureNeeds([])).toBeNull();
+  });
+});
+
+/** Two library targets, one per camera, and a renderer whose skins last read `drawn`'s picture. */
+function stage(skins: MeshPhysicalMaterial[]) {
+  const underlay = new WebGLRenderTarget(4, 4, { samples: 4 });
+  const screen = new WebGLRenderTarget(4, 4, { samples: 4 });
+  let drawn: WebGLRenderTarget | null = null;
+  const renderer = { properties: { get: () => ({ uniforms: drawn ? { transmissionSamplerMap: { value: drawn.texture } } : undefined }) } };
+  const root = new Group();
+  for (const material of skins) root.add(new Mesh(new BoxGeometry(), material));
+  // A crust's top and rim in one mesh, beside an opaque material.
+  root.add(new Mesh(new BoxGeometry(), [new MeshStandardMaterial(), skins[0]]));
+  const pictures = new SpecialPictures(renderer as unknown as ConstructorParameters<typeof SpecialPictures>[0]);
+  pictures.collect(root);
+  /** A frame whose skins show in both passes. */
+  const frame = () => {
+    drawn = underlay;
+    pictures.afterUnderlay();
+    drawn = screen;
+    pictures.afterScreen();
+  };
+  return { pictures, underlay, screen, frame };
+}
+
+const kind = (target: WebGLRenderTarget) => [target.samples, target.texture.generateMipmaps, target.texture.minFilter];
+
+describe('SpecialPictures', () => {
+  it('single-samples both pictures of front-sided skins, keeps mipmaps only on the screen for rough ones, and halves a soft screen picture', () => {
+    const { pictures, underlay, screen, frame } = stage([skin(0.14)]);
+    frame();
+    expect(kind(underlay)).toEqual([0, false, LinearFilter]);
+    expect(kind(screen).slice(0, 2)).toEqual([0, true]);
+    expect(pictures.screenScale).toBe(0.5);
+  });
+
+  it('keeps the samples of a two-sided skin and the full size of its screen picture', () => {
+    const { pictures, underlay, screen, frame } = stage([skin(0.1, DoubleSide)]);
+    frame();
+    expect([underlay.samples, screen.samples, underlay.texture.generateMipmaps, screen.texture.generateMipmaps]).toEqual([4, 4, false, true]);
+    expect(pictures.screenScale).toBe(1);
+  });
+
+  it("never takes one camera's picture for the other's when a skin did not show in a pass", () => {
+    const { pictures, underlay, screen, frame } = stage([skin(0.14)]);
+    let disposed = 0;
+    screen.addEventListener('dispose', () => (disposed += 1));
+    frame();
+    // Frame after frame the skin shows only on the screen: its last picture stays the screen's.
+    for (let frame = 0; frame < 3; frame++) {
+      pictures.afterUnderlay();
+      pictures.afterScreen();
+    }
+    expect([disposed, screen.texture.generateMipmaps]).toEqual([1, true]);
+  });
+
+  it('gives the library its own kind of targets back on the plain ball, once', () => {
+    const { pictures, underlay, screen, frame } = stage([skin(0.02)]);
+    frame();
+    pictures.leave();
+    let disposed = 0;
+    screen.addEventListener('dispose', () => (disposed += 1));
+    pictures.leave();
+    expect([kind(underlay), kind(screen), disposed]).toEqual([[4, true, 1008], [4, true, 1008], 0]);
+  });
+});

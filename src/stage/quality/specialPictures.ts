@@ -1,0 +1,116 @@
+/**
+ * A model's transmissive skins (gel, membrane, roe, glass) make the library draw everything
+ * opaque once more per view that shows them, into a picture of that view's: once for the wax
+ * underlay's camera and once for the screen's. Each picture is made the kind its skins read
+ * (`fitPictureTarget`): single-sampled unless a skin is two-sided, without mipmaps for smooth
+ * skins, half the size per side for soft one-sided ones. The underlay is the stage seen through frosted
+ * wax, so its picture is always single-sampled where it can be, without mipmaps and at half size.
+ */
+import { FrontSide, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
+import { fitPictureTarget, SHARP_SKIN } from './borrowedTransmission';
+
+type Skin = MeshPhysicalMaterial;
+
+/**
+ * From this roughness on a skin reads its picture through the library's blur of about one mip
+ * level or more ("gel" skulls .1, the ice pop's glass .12, roe .14), so a picture of half the
+ * size per side shows it the same.
+ */
+export const SOFT_SKIN = 0.08;
+/** The underlay's picture, per side, as a share of the underlay's: the frost blurs it anyway. */
+export const UNDERLAY_PICTURE_SCALE = 0.5;
+
+export function isSkin(material: Material | undefined): material is Skin {
+  const physical = material as (Material & { isMeshPhysicalMaterial?: boolean; transmission?: number }) | undefined;
+  return physical?.isMeshPhysicalMaterial === true && (physical.transmission ?? 0) > 0;
+}
+
+/** What a set of skins reads of their picture. */
+export interface PictureNeeds {
+  /** A two-sided skin: the library draws its back faces into the picture they sample. */
+  twoSided: boolean;
+  /** A skin past `SHARP_SKIN` reads the picture's mipmaps. */
+  rough: boolean;
+  /** Every skin is past `SOFT_SKIN`. */
+  soft: boolean;
+}
+
+export function pictureNeeds(skins: Iterable<Skin>): PictureNeeds | null {
+  let needs: PictureNeeds | null = null;
+  for (const skin of skins) {
+    needs ??= { twoSided: false, rough: false, soft: true };
+    if (skin.side !== FrontSide) needs.twoSided = true;
+    if (skin.roughness > SHARP_SKIN) needs.rough = true;
+    if (skin.roughness < SOFT_SKIN) needs.soft = false;
+  }
+  return needs;
+}
+
+export class SpecialPictures {
+  private readonly skins = new Set<Skin>();
+  private needs: PictureNeeds | null = null;
+  /** The library keeps one target per camera: the underlay's and the screen's, once seen. */
+  private underlayTarget: RenderTarget | null = null;
+  private screenTarget: RenderTarget | null = null;
+  /** A target was remade from the library's kind. */
+  private fitted = false;
+
+  constructor(private readonly renderer: Pick<WebGLRenderer, 'properties'>) {}
+
+  /** The skins under `root` (shown or not), at each warm-up, while the player still chooses. */
+  collect(root: Object3D | null): void {
+    const skins = this.skins;
+    skins.clear();
+    root?.traverse((object) => {
+      const mesh = object as Mesh;
+      if (!mesh.isMesh) return;
+      for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) if (isSkin(material)) skins.add(material);
+    });
+    this.needs = pictureNeeds(skins);
+  }
+
+  /**
+   * The screen's picture per side, as a share of the screen's (the library's scale). A two-sided
+   * skin keeps the full size: in a smaller picture its back faces covered what lay behind them.
+   */
+  get screenScale(): number {
+    return this.needs?.soft && !this.needs.twoSided ? 0.5 : 1;
+  }
+
+  /** After the underlay pass: its picture is remade (at the next pass) to what the frost shows of it. */
+  afterUnderlay(): void {
+    const target = this.drawnTarget();
+    if (!target || target === this.screenTarget) return;
+    this.underlayTarget = target;
+    if (this.needs) this.fit(target, this.needs.twoSided, false);
+  }
+
+  /** After the screen's draw: its picture is remade (at the next draw) to what the skins read of it. */
+  afterScreen(): void {
+    const target = this.drawnTarget();
+    if (!target || target === this.underlayTarget) return;
+    this.screenTarget = target;
+    if (this.needs) this.fit(target, this.needs.twoSided, this.needs.rough);
+  }
+
+  /** Back on the plain ball: both targets are the library's kind again. */
+  leave(): void {
+    if (!this.fitted) return;
+    this.fitted = false;
+    for (const target of [this.underlayTarget, this.screenTarget]) if (target) fitPictureTarget(target, true, true);
+  }
+
+  private fit(target: RenderTarget, twoSided: boolean, mipmaps: boolean): void {
+    if (fitPictureTarget(target, twoSided, mipmaps)) this.fitted = true;
+  }
+
+  /** The library's target whose picture a skin read last (in the pass just drawn, if it showed there). */
+  private drawnTarget(): RenderTarget | null {
+    for (const skin of this.skins) {
+      const drawn = (this.renderer.properties.get(skin) as { uniforms?: { transmissionSamplerMap?: { value: Texture | null } } }).uniforms;
+      const target = drawn?.transmissionSamplerMap?.value?.renderTarget;
+      if (target) return target;
+    }
+    return null;
+  }
+}
