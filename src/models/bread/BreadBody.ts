@@ -40,7 +40,6 @@ import { BreadPeelOverlay } from './BreadPeelOverlay';
 import { decodeCuts, decodeDamage, encodeCuts, encodeDamage, readTears, tearNumbers, type BreadRecord, type StoredTear } from './breadRecord';
 import { patchBreadCrust, type BreadAtlasUniforms, type BreadTearUniforms } from './breadShader';
 import { BreadSkinStats } from './BreadSkinStats';
-import { GelPictures } from './gelPictures';
 import { breadTearFragments, type Fragment } from './breadTear';
 import { BAGUETTE_POSITIONS } from './baguettePositions';
 
@@ -153,8 +152,6 @@ export class BreadBody {
   readonly embedded: InstancedMesh;
   readonly seeds: FlakeSeed[] = [];
   readonly peels: BreadPeelOverlay;
-  /** The jelly's transmission pictures, fitted while the toast shows them (gel only). */
-  readonly pictures: GelPictures | null;
   /** Resolves once the crust picture has loaded (rejects when it fails). */
   readonly pictureReady: Promise<void>;
   private readonly random: () => number;
@@ -167,7 +164,6 @@ export class BreadBody {
   /** What the flakes were last placed from: positions' and exposure's versions (-1: place again). */
   private flakePositionVersion = -1;
   private flakeExposureVersion = -1;
-  private lowPower = false;
 
   constructor(root: Group, geometry: BufferGeometry, surface: ShellSurface, options: BreadBodyOptions = {}) {
     this.root = root;
@@ -222,9 +218,6 @@ export class BreadBody {
     };
 
     this.material = this.crustMaterial(picture);
-    this.pictures = this.isGel ? new GelPictures(this.material) : null;
-    const pictures = this.pictures;
-    if (pictures) this.material.onBeforeRender = (renderer) => pictures.noteDrawn(renderer);
 
     const flakeMaterial = new MeshStandardMaterial({ color: 0xf2f0e5, roughness: 0.72 });
     this.embedded = new InstancedMesh(flakeGeometry(), flakeMaterial, FLAKE_COUNT);
@@ -252,8 +245,6 @@ export class BreadBody {
   setLowPower(low: boolean): void {
     if (this.isGel && setLowPowerTransmission(this.material, low, GEL_TRANSMISSION)) this.material.needsUpdate = true;
     this.peels.setLowPower(low);
-    this.lowPower = low;
-    this.pictures?.setActive(this.visible && !low);
   }
 
   private crustMaterial(picture: Texture): MeshPhysicalMaterial {
@@ -317,7 +308,6 @@ export class BreadBody {
 
   setVisible(visible: boolean): void {
     this.visible = visible;
-    this.pictures?.setActive(visible && !this.lowPower);
     this.skin.setVisible(visible);
     this.embedded.visible = visible && this.layers > 0;
     if (!visible) this.peels.mesh.visible = false;
@@ -525,7 +515,6 @@ export class BreadBody {
   /** Per-frame refresh: statistics when the exposure changed, the overlay, and the wax flakes. */
   update(): void {
     if (!this.visible) return;
-    this.pictures?.fit();
     const version = this.attributes.damage.version;
     if (version !== this.skinVersion) {
       if (version !== this.markedVersion) this.skin.forget();
