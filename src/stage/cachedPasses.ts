@@ -355,9 +355,11 @@ export class CachedPasses {
     const ball = stage.ballMesh;
     const fine = ball.geometry;
     if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
+    const clearSkin = this.hideClearSkin();
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
     } finally {
+      if (clearSkin) ball.visible = true;
       ball.geometry = fine;
       stage.transmission.scissorTest = false;
       this.pictureWax.restore();
@@ -397,7 +399,7 @@ export class CachedPasses {
 
   /**
    * While only the plain ball's shape changed since the last full pass (same camera, same stage
-   * around it), the pass is cut to the ball's box now and where it was; anything else redraws it
+   * around it; the carnival night's ball too), the pass is cut to the ball's box now and where it was; anything else redraws it
    * all. Sets the target's scissor for a cut pass and says whether it is one.
    */
   private cutUnderlay(materialChanged: boolean, underlay: unknown[], matrices: Matrix4[]): boolean {
@@ -419,7 +421,8 @@ export class CachedPasses {
       !materialChanged &&
       !values.liveMode &&
       !this.host.special &&
-      state.model === 'ball' &&
+      // The carnival's interior lies inside its ball.
+      (state.model === 'ball' || state.model === 'carnivalnight') &&
       stage.modelGroup.visible &&
       this.lastBallBox.width > 0 &&
       this.underlayStill.matches(still, this.stillMatrices);
@@ -531,10 +534,12 @@ export class CachedPasses {
     }
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
+    const clearSkin = this.hideClearSkin();
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
     } finally {
+      if (clearSkin) ball.visible = true;
       ball.geometry = whole;
       if (outer) continuous.material = shell;
       if (borrowed) stage.ballMesh.material = skin;
@@ -545,9 +550,26 @@ export class CachedPasses {
 
   /** The plain ball, and no shadow drawn with this draw (it would lose the ball's hidden part). */
   private drawsBallUnderHoles(): boolean {
-    const { renderer, stage, state } = this.host;
-    const shadowDrawn = renderer.shadowMap.enabled && renderer.shadowMap.needsUpdate && stage.ballMesh.castShadow;
-    return !this.host.special && state.model === 'ball' && !shadowDrawn;
+    return !this.host.special && this.host.state.model === 'ball' && !this.ballShadowDrawn();
+  }
+
+  private ballShadowDrawn(): boolean {
+    const { renderer, stage } = this.host;
+    return renderer.shadowMap.enabled && renderer.shadowMap.needsUpdate && stage.ballMesh.castShadow;
+  }
+
+  /**
+   * The carnival night's skin is wholly clear (its interior draws the look), so a draw that does not
+   * also draw the shadow map leaves it out: shaded over the whole ball, it showed nothing. Answers
+   * whether it hid the ball, which the caller shows again.
+   */
+  private hideClearSkin(): boolean {
+    const { stage, state } = this.host;
+    const ball = stage.ballMesh;
+    const skin = ball.material as Material;
+    if (state.model !== 'carnivalnight' || this.host.special || !ball.visible || !skin.transparent || skin.opacity > 0 || this.ballShadowDrawn()) return false;
+    ball.visible = false;
+    return true;
   }
 
   /**
