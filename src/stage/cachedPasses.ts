@@ -401,8 +401,8 @@ export class CachedPasses {
   }
 
   /**
-   * While only the plain ball's shape changed since the last full pass (same camera, same stage
-   * around it; the carnival night's ball too), the pass is cut to the ball's box now and where it was; anything else redraws it
+   * While only the body's shape changed since the last full pass (same camera, same stage around
+   * it: the plain ball, the carnival night's ball or a special body), the pass is cut to the ball's box now and where it was; anything else redraws it
    * all. Sets the target's scissor for a cut pass and says whether it is one.
    */
   private cutUnderlay(materialChanged: boolean, underlay: unknown[], matrices: Matrix4[]): boolean {
@@ -423,9 +423,9 @@ export class CachedPasses {
       known &&
       !materialChanged &&
       !values.liveMode &&
-      !this.host.special &&
-      // The carnival's interior lies inside its ball.
-      (state.model === 'ball' || state.model === 'carnivalnight') &&
+      // The carnival's interior lies inside its ball; a special body's crust and wax lie on its
+      // mesh, which the stage's ball mesh carries, and the underlay shows only under the wax.
+      (this.host.special !== null || state.model === 'ball' || state.model === 'carnivalnight') &&
       stage.modelGroup.visible &&
       this.lastBallBox.width > 0 &&
       this.underlayStill.matches(still, this.stillMatrices);
