@@ -347,6 +347,10 @@ export class CachedPasses {
     }
     if (this.host.systems.submerged?.()) return;
     if (values.liveMode && values.quality !== 'high' && now - this.underlayTime < 33 && !materialChanged) return;
+    // At low power a kneaded special's or carnival's underlay, seen only frosted through its wax,
+    // follows the body every other frame: drawing its meshes into the small target cost as much as
+    // the screen. (The plain ball's screen borrows its picture, so it keeps every frame.)
+    if ((this.host.special !== null || state.model === 'carnivalnight') && kivo('KivoLowPower') === true && !materialChanged && this.warmUp?.priming !== true && this.underlayFrame === this.host.frameCount - 1) return;
     // The underlay is the stage seen through the wax, so the wax itself is left out of it; when
     // the screen will borrow this pass's transmission picture, the wax stays in the picture.
     const keepWax = this.transmissionBorrowable();
@@ -371,11 +375,13 @@ export class CachedPasses {
     if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
     if (pictures) this.host.renderer.transmissionResolutionScale = UNDERLAY_PICTURE_SCALE;
+    const clearSkin = this.hideClearSkin();
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
       pictures?.afterUnderlay();
     } finally {
       this.host.renderer.transmissionResolutionScale = 1;
+      if (clearSkin) ball.visible = true;
       ball.geometry = fine;
       stage.transmission.scissorTest = false;
       this.pictureWax.restore();
@@ -414,8 +420,8 @@ export class CachedPasses {
   }
 
   /**
-   * While only the plain ball's shape changed since the last full pass (same camera, same stage
-   * around it), the pass is cut to the ball's box now and where it was; anything else redraws it
+   * While only the body's shape changed since the last full pass (same camera, same stage around
+   * it: the plain ball, the carnival night's ball or a special body), the pass is cut to the ball's box now and where it was; anything else redraws it
    * all. Sets the target's scissor for a cut pass and says whether it is one.
    */
   private cutUnderlay(materialChanged: boolean, underlay: unknown[], matrices: Matrix4[]): boolean {
@@ -436,8 +442,9 @@ export class CachedPasses {
       known &&
       !materialChanged &&
       !values.liveMode &&
-      !this.host.special &&
-      state.model === 'ball' &&
+      // The carnival's interior lies inside its ball; a special body's crust and wax lie on its
+      // mesh, which the stage's ball mesh carries, and the underlay shows only under the wax.
+      (this.host.special !== null || state.model === 'ball' || state.model === 'carnivalnight') &&
       stage.modelGroup.visible &&
       this.lastBallBox.width > 0 &&
       this.underlayStill.matches(still, this.stillMatrices);
@@ -552,12 +559,14 @@ export class CachedPasses {
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
     if (pictures) renderer.transmissionResolutionScale = pictures.screenScale;
     else this.specialPictures?.leave();
+    const clearSkin = this.hideClearSkin();
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
       pictures?.afterScreen();
     } finally {
       renderer.transmissionResolutionScale = 1;
+      if (clearSkin) ball.visible = true;
       ball.geometry = whole;
       if (outer) continuous.material = shell;
       if (borrowed) stage.ballMesh.material = skin;
@@ -568,9 +577,26 @@ export class CachedPasses {
 
   /** The plain ball, and no shadow drawn with this draw (it would lose the ball's hidden part). */
   private drawsBallUnderHoles(): boolean {
-    const { renderer, stage, state } = this.host;
-    const shadowDrawn = renderer.shadowMap.enabled && renderer.shadowMap.needsUpdate && stage.ballMesh.castShadow;
-    return !this.host.special && state.model === 'ball' && !shadowDrawn;
+    return !this.host.special && this.host.state.model === 'ball' && !this.ballShadowDrawn();
+  }
+
+  private ballShadowDrawn(): boolean {
+    const { renderer, stage } = this.host;
+    return renderer.shadowMap.enabled && renderer.shadowMap.needsUpdate && stage.ballMesh.castShadow;
+  }
+
+  /**
+   * The carnival night's skin is wholly clear (its interior draws the look), so a draw that does not
+   * also draw the shadow map leaves it out: shaded over the whole ball, it showed nothing. Answers
+   * whether it hid the ball, which the caller shows again.
+   */
+  private hideClearSkin(): boolean {
+    const { stage, state } = this.host;
+    const ball = stage.ballMesh;
+    const skin = ball.material as Material;
+    if (state.model !== 'carnivalnight' || this.host.special || !ball.visible || !skin.transparent || skin.opacity > 0 || this.ballShadowDrawn()) return false;
+    ball.visible = false;
+    return true;
   }
 
   /**

@@ -16,6 +16,7 @@ import type {
 } from '../../registry/shared';
 import type { Contact } from '../contact';
 import type { BreadHooks } from './breadHooks';
+import type { RelaxGather } from './relaxGather';
 import { BALL_BASE, lowestHeight } from '../forms';
 
 /** Round phases of the stage; the step only tells "setup" apart. */
@@ -74,6 +75,8 @@ export interface BallState {
   bread: BreadHooks | null;
   /** The toast's moved flag for this frame; the frame loop clears it at frame start. */
   toastMoved: boolean;
+  /** The slow rebound's step time gathered while no finger presses; made on first use. */
+  relaxGather?: RelaxGather;
 }
 
 /**

@@ -9,6 +9,7 @@ import { breadSolveStep, keepKneadedShape, kneadStep, syncPreviousPositions } fr
 import type { BaguetteHooks } from './breadHooks';
 import { limitDeformation, relaxTowardRest } from './kneadRetained';
 import { slideContact } from './kneadSlide';
+import { RELAX_GATHER_SECONDS } from './relaxGather';
 
 const UNIT = ballUnitSphere();
 const REST: Record<FormId, Float32Array> = {
@@ -290,7 +291,34 @@ describe('retained press', () => {
     const first = offsetAt(state, FRONT);
     expect(first).toBeLessThan(held);
     run(state, 2);
-    expect(offsetAt(state, FRONT) / first).toBeCloseTo(Math.exp(-0.18 * rate * 2), 4);
+    // The carnival's foam relaxes by gathered time, so up to one gathering of the 2 s is still due.
+    const due = setup.model === 'carnivalnight' ? RELAX_GATHER_SECONDS : 0;
+    const ratio = offsetAt(state, FRONT) / first;
+    expect(ratio).toBeGreaterThan(Math.exp(-0.18 * rate * 2) - 1e-4);
+    expect(ratio).toBeLessThan(Math.exp(-0.18 * rate * (2 - due)) + 1e-4);
+  });
+
+  it('lets a released carnival night move four times a second, by the time gathered since', () => {
+    const state = makeState({ mode: 'slow', material: 'cream', model: 'carnivalnight' });
+    touch(state, contactAt(state, FRONT));
+    run(state, 0.15);
+    lift(state);
+    run(state, 0.6);
+    const moves: number[] = [];
+    let before = offsetAt(state, FRONT);
+    for (let s = 0; s < 125; s++) {
+      const moved = kneadStep(state, 0.008);
+      const now = offsetAt(state, FRONT);
+      expect(moved).toBe(now !== before);
+      if (moved) moves.push(now / before);
+      before = now;
+    }
+    // 1 s of steps: four relaxes, each by the 32 steps it gathered.
+    expect(moves.length).toBe(4);
+    for (const share of moves) expect(share).toBeCloseTo(Math.exp(-0.18 * 2 * 32 * 0.008), 4);
+    // A press takes every step again.
+    touch(state, contactAt(state, FRONT));
+    expect(kneadStep(state, 0.008)).toBe(true);
   });
 
   it('keeps every dent of free clay, and reports no movement once released', () => {

@@ -14,6 +14,7 @@ import { breadPressStep, toastStep } from './kneadBread';
 import { contactList, gatherContacts } from './kneadContacts';
 import { feelFactor, slowRateFactor } from './kneadFeel';
 import { applyMemoryPressTo } from './kneadRetained';
+import { RelaxGather } from './relaxGather';
 
 export { breadPressStep, breadSolveStep } from './kneadBread';
 export type { BaguetteHooks, BreadHooks, ToastHooks } from './breadHooks';
@@ -63,6 +64,13 @@ function plainStep(state: BallState, dt: number): boolean {
 
 function retainedStep(state: BallState, count: number, dt: number, depth: number, radius: number): boolean {
   state.memoryClock += dt;
+  const carnival = state.model === 'carnivalnight';
+  if (carnival && state.mode === 'slow') {
+    // Alone, the carnival's foam relaxes by the time gathered since it last moved: its charms
+    // move every frame anyway, but the surface then uploads nothing between.
+    dt = (state.relaxGather ??= new RelaxGather()).due(dt, count > 0);
+    if (dt === 0) return false;
+  }
   const coated = state.layers > 0;
   const flat = state.form === 'heart' || state.form === 'star';
   const formShare = flat ? 0.55 : 1;
@@ -92,7 +100,6 @@ function retainedStep(state: BallState, count: number, dt: number, depth: number
       move.set(0, 0, 0);
     }
   }
-  const carnival = state.model === 'carnivalnight';
   const displaced = applyMemoryPressTo(
     state,
     contactList,

@@ -4,12 +4,11 @@
  * by piece; then the mint shows, can be kneaded and crunches.
  */
 import type { BufferGeometry, Group, Intersection, Mesh, Raycaster, Scene, Vector3 } from 'three';
-import type { BodyHit, ContactTable, QualityLevel, ShellBinding } from '../../registry/shared';
+import type { BodyHit, ContactTable, ShellBinding } from '../../registry/shared';
 import { type BodyOptions, HornBody } from '../../body/pastry/HornBody';
 import { meshHit, meshHitWhere } from '../../body/pastry/meshHit';
 import { warpedPatches } from '../../body/pastry/topology/patchesWarped';
 import type { ShellBreakCallback } from '../../body/pastry/shell/regionShell';
-import { setLowPowerLook, setMeshLowPowerLook } from '../../body/pastry/lowPowerLook';
 import { crispLetters, type MintBarGeometry, mintBarGeometry } from './mintBarGeometry';
 import { MintClay } from './MintClay';
 import { chocolateEdgeMaterial, chocolateTopMaterial, mintFillingMaterial } from './mintMaterials';
@@ -26,8 +25,6 @@ const CRUNCH_MIX = 0.8;
 export class MintChocolateBody extends HornBody {
   declare geometry: MintBarGeometry;
   declare skin: MintShell;
-  /** Whether the bar draws its low-power look (set by `setQuality`, kept across rebuilds). */
-  lowPower = false;
 
   constructor(root: Group, scene: Scene, onBreak?: ShellBreakCallback | null, options: MintChocolateOptions = {}) {
     const geometry = mintBarGeometry();
@@ -65,18 +62,6 @@ export class MintChocolateBody extends HornBody {
     crispLetters(this.geometry, this.clay.mixAmount);
     this.skin?.dispose();
     this.skin = new MintShell(this.group, this.scene, this.geometry, this.topo, this.gold, this.map, this.onBreak, this.seed, this.options.skinOptions);
-    for (const layer of this.skin.layers) setMeshLowPowerLook(layer.mesh, this.lowPower);
-  }
-
-  /**
-   * Called on selection and on every quality change. At "low" the mint and the chocolate shade
-   * their front faces only: the bar and its slabs are closed, and their back faces were most of
-   * its frame.
-   */
-  setQuality(quality: QualityLevel): void {
-    this.lowPower = quality === 'low';
-    setLowPowerLook(this.material, this.lowPower);
-    for (const layer of this.skin.layers) setMeshLowPowerLook(layer.mesh, this.lowPower);
   }
 
   override step(contacts: ContactTable, dt: number): void {

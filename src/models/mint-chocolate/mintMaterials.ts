@@ -1,11 +1,13 @@
 /**
  * The mint bar's looks: the mint filling (a grainy, faintly sheened green whose glyph triangles
- * are never drawn: the chocolate draws the letters) and the chocolate's top and rim.
+ * are never drawn: the chocolate draws the letters) and the chocolate's top and rim. All three
+ * shade their front faces only: the bar and the chocolate's slabs are closed, so a back face never
+ * shows, and software rendering shaded every hidden one as well.
  *
  * The patch inserts code at fixed markers of the library's shader and tags the source, so a hook
  * that runs twice changes nothing the second time.
  */
-import { DoubleSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
+import { FrontSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
 import type { ShaderSource, ValueHolder } from '../../body/shaderPatches';
 import { after, grainNormal, grainSample, grainTexture, PastryFillingMaterial, tag } from '../../body/pastryMaterials';
 
@@ -67,7 +69,7 @@ export function mintFillingMaterial(): PastryFillingMaterial {
     sheenRoughness: 1,
     clearcoat: 0,
     envMapIntensity: 0.6,
-    side: DoubleSide,
+    side: FrontSide,
   });
   const mix = material.mix;
   material.onBeforeCompile = (shader) => {
@@ -79,10 +81,10 @@ export function mintFillingMaterial(): PastryFillingMaterial {
 
 /** The chocolate's top: dark, dry, unglazed. */
 export function chocolateTopMaterial(): MeshPhysicalMaterial {
-  return new MeshPhysicalMaterial({ color: 0x634940, roughness: 0.91, clearcoat: 0, envMapIntensity: 0.65, side: DoubleSide });
+  return new MeshPhysicalMaterial({ color: 0x634940, roughness: 0.91, clearcoat: 0, envMapIntensity: 0.65, side: FrontSide });
 }
 
 /** The chocolate's broken rims. */
 export function chocolateEdgeMaterial(): MeshStandardMaterial {
-  return new MeshStandardMaterial({ color: 0x51382f, roughness: 0.97, side: DoubleSide });
+  return new MeshStandardMaterial({ color: 0x51382f, roughness: 0.97, side: FrontSide });
 }

@@ -93,8 +93,15 @@ describe('the wisp foam', () => {
     }
     expect(t).toBeGreaterThan(12.8);
     expect(t).toBeLessThan(13.6);
+    // Alone it moves a few times a second, by the time gathered since it last moved.
+    const moves: boolean[] = [];
+    for (let f = 0; f < 16; f++) moves.push(clay.step(none, 0.033, () => 1));
+    expect(moves.filter(Boolean).length).toBe(2);
     let frames = 0;
-    while (clay.step(none, 0.033, () => 1)) frames++;
+    while (clay.displaced) {
+      clay.step(none, 0.033, () => 1);
+      frames++;
+    }
     // Exactly at rest: every vertex where it rests, or where its weld group's first vertex rests.
     const positions = clay.geometry.getAttribute('position').array;
     const atRest = (v: number, home: number) => [0, 1, 2].every((k) => positions[v * 3 + k] === clay.rest[home * 3 + k]);

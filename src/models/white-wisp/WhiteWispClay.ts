@@ -10,6 +10,7 @@
 import { type BufferAttribute, type BufferGeometry, Sphere, Vector3 } from 'three';
 import type { BodyClay, Contact, ContactTable, MeshTopology } from '../../registry/shared';
 import { relaxTowardRest } from '../../body/ball/kneadRetained';
+import { RelaxGather } from '../../body/ball/relaxGather';
 import { computeVertexNormals, weldNormals } from '../../body/pastry/topology/topology';
 
 export const STEP_LIMIT = 0.033;
@@ -24,8 +25,11 @@ export const DEPTH_LIMIT = 0.18;
 export const PRESS_RATE = 1.3;
 /** The dents come back at this share of the foam's own rate. */
 const RELAX_SHARE = 0.3;
-/** A group this close to rest on every axis after relaxing is put exactly at rest. */
-export const REST_SNAP = 1e-5;
+/**
+ * A group this close to rest on every axis after relaxing is put exactly at rest: a dent this
+ * shallow neither colours nor shades, and its last creep would take the foam most of a minute.
+ */
+export const REST_SNAP = 5e-4;
 const MOVED = 1e-8;
 const SAMPLE_STRIDE = 6;
 
@@ -48,6 +52,7 @@ export class WhiteWispClay implements BodyClay {
   private readonly groupFirst: Int32Array;
   /** The rest shape's bounds: a step grows them only as far as its displaced groups reach. */
   private readonly restBounds: Sphere;
+  private readonly gather = new RelaxGather();
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -72,6 +77,7 @@ export class WhiteWispClay implements BodyClay {
     this.clock = 0;
     this.touched.fill(0);
     this.displaced = false;
+    this.gather.reset();
     this.refresh();
   }
 
@@ -112,6 +118,9 @@ export class WhiteWispClay implements BodyClay {
     this.clock += dt;
     const count = contacts.size;
     if (count === 0 && !this.displaced) return false;
+    // Alone, the foam relaxes by the time gathered since it last moved.
+    const relaxDt = this.gather.due(dt, count > 0);
+    if (relaxDt === 0) return false;
     const size = strokeSize();
     if (this.strokes.length < count * size) this.strokes = new Float64Array(count * size);
     const strokes = this.strokes;
@@ -172,9 +181,9 @@ export class WhiteWispClay implements BodyClay {
         for (let m = 0; m < group.length; m++) touched[group[m]] = clock;
       } else {
         const held = clock - touched[first[g]];
-        px = relaxTowardRest(px, rx, dt, held, RELAX_SHARE);
-        py = relaxTowardRest(py, ry, dt, held, RELAX_SHARE);
-        pz = relaxTowardRest(pz, rz, dt, held, RELAX_SHARE);
+        px = relaxTowardRest(px, rx, relaxDt, held, RELAX_SHARE);
+        py = relaxTowardRest(py, ry, relaxDt, held, RELAX_SHARE);
+        pz = relaxTowardRest(pz, rz, relaxDt, held, RELAX_SHARE);
         // Settle exactly, so a still wisp costs no mesh work.
         if (Math.abs(px - rx) < REST_SNAP && Math.abs(py - ry) < REST_SNAP && Math.abs(pz - rz) < REST_SNAP) {
           px = rx;
