@@ -150,7 +150,14 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     // The finger is off both; the ball's own clock (a special body keeps none) says when its
     // wobble has had its seconds, on a loaded machine's clamped frames too.
     await Promise.all(pages.map((page) => page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { activePointers: number } }).__squeezeDebug().activePointers === 0)));
-    await pages[1].waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 });
+    const released = (page: Page) =>
+      page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, STILL_AFTER_S, { timeout: 240_000 });
+    await released(pages[1]);
+    // A model stepped on the ball's clock (the breads) has the same seconds of its own time: its
+    // clamped steps on a slow page would otherwise catch it still springing back.
+    const clock = (await glance(pages[0])).releasedFor;
+    await sleep(500);
+    if ((await glance(pages[0])).releasedFor > clock) await released(pages[0]);
     figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;
