@@ -260,17 +260,19 @@ describe('CarnivalInterior draws', () => {
     return count;
   }
 
-  it('leaves the liquid and the glitter to the full membrane\'s picture on screen, and draws them everywhere at "low"', () => {
+  it('leaves the liquid and the glitter to the full membrane\'s picture on screen, the bubbles under it out, and draws them all at "low"', () => {
     const { interior } = shownInterior();
     expect([drawn(interior.fluid, null), drawn(interior.dust, null)]).toEqual([0, 0]);
     expect([drawn(interior.fluid, target), drawn(interior.dust, target)]).toEqual([Infinity, Infinity]);
+    const bubbles = interior.charmMeshes.find((mesh) => mesh.userData.kind === 'bubble')!;
+    expect([drawn(bubbles, null), drawn(bubbles, target)]).toEqual([0, 0]);
     // The liquid's own hook still takes the eye of the camera that draws it.
     expect(interior.uniforms.uLiquidEye.value.toArray()).toEqual([0, 0, 4]);
     interior.frostedView(true);
     expect(drawn(interior.fluid, null)).toBe(Infinity);
     interior.frostedView(false);
     interior.setQuality('low');
-    expect(drawn(interior.fluid, null)).toBe(Infinity);
+    expect([drawn(interior.fluid, null), drawn(interior.dust, null), drawn(bubbles, null)]).toEqual([Infinity, Infinity, Infinity]);
   });
 
   it('leaves its see-through meshes out of the frosted view, and shows them again after', () => {

@@ -223,7 +223,10 @@ export class CarnivalInterior {
     skipDrawsWhen(this.dust, covered);
     this.group.add(this.dust);
 
-    this.clearMeshes.push(this.membrane, ...this.charmMeshes.filter((mesh) => seeThrough(mesh.material as Material)));
+    const clearCharms = this.charmMeshes.filter((mesh) => seeThrough(mesh.material as Material));
+    this.clearMeshes.push(this.membrane, ...clearCharms);
+    // See-through charms are drawn before the membrane, which paints over them, and no picture holds them.
+    for (const mesh of clearCharms) skipDrawsWhen(mesh, () => this.membraneCovers() && seeThrough(mesh.material as Material));
     this.bind(geometry);
     this.update(0, root.quaternion, geometry);
   }
