@@ -29,6 +29,7 @@ import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
 import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
+import { qualityPreset } from './quality/renderQuality';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
@@ -595,8 +596,10 @@ export class CachedPasses {
     if (outer) continuous.material = this.outerShell as Material;
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
     if (pictures) {
-      renderer.transmissionResolutionScale = pictures.screenScale;
       const box = this.interiorBox(pictures.screenPicture);
+      // The carnival's picture is its soft liquid and small charms: at the level's own scale
+      // (.75 per side at "balanced") it shows the same.
+      renderer.transmissionResolutionScale = box ? Math.min(pictures.screenScale, qualityPreset(values.quality).transmission) : pictures.screenScale;
       pictures.cutScreen(box);
       this.interiorPicture = box !== null;
     } else this.specialPictures?.leave();
