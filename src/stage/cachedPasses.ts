@@ -3,7 +3,22 @@
  * redraw only when their signature or matrices change, so an idle stage redraws nothing. The
  * main draw lives here too, since it hides what the live room's busy or empty stage must not show.
  */
-import { BackSide, Color, DoubleSide, FrontSide, PerspectiveCamera, Vector3, type BufferAttribute, type BufferGeometry, type Material, type Matrix4, type Mesh, type Object3D } from 'three';
+import {
+  BackSide,
+  Color,
+  DoubleSide,
+  FrontSide,
+  PerspectiveCamera,
+  Vector3,
+  type BufferAttribute,
+  type BufferGeometry,
+  type Material,
+  type Matrix4,
+  type Mesh,
+  type Object3D,
+  type WebGLRenderer,
+} from 'three';
+import { skipDrawsWhen } from '../body/skipDraws';
 import { kivo } from '../registry/index';
 import type { DebrisPiece, DipCoat } from '../registry/shared';
 import type { CellShell } from '../body/coat/CellShell';
@@ -14,6 +29,7 @@ import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
 import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
+import { qualityPreset } from './quality/renderQuality';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
@@ -61,6 +77,8 @@ export interface PassesHost {
   /** The breads on the stage's own mesh. */
   readonly bread?: { prepareHits(): void };
   readonly stamps: { readonly layer: { readonly revision: number } } | null;
+  /** The carnival night's interior, once built. */
+  readonly carnival?: { readonly interior: { frostedView(frosted: boolean): void } | null };
   readonly liveLook: { readonly backdropRoom: RoomBackdrop | null };
   readonly immersion: { submerged(): boolean } | undefined;
   recordRenderError(stage: 'render-shader', message: string): void;
@@ -137,6 +155,10 @@ export class CachedPasses {
   /** The ball's box in the last underlay pass, and in this one; empty when unknown. */
   private readonly lastBallBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
   private readonly ballBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
+  /** The ball's box in the screen's transmission picture. */
+  private readonly pictureBox: PixelBox = { x: 0, y: 0, width: 0, height: 0 };
+  /** The screen's picture in this draw holds the carnival's interior alone, cut to its box. */
+  private interiorPicture = false;
   /** The falling wax pieces the current underlay pass left out. */
   private readonly hiddenWaxPieces: Object3D[] = [];
   /** Underlay passes cut to the ball's box so far. */
@@ -159,6 +181,10 @@ export class CachedPasses {
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
     this.coarseCoat = new CoarseCoat(coat.continuous, transmission);
+    // The carnival's membrane lies under the wax: through it the interior shows, never the wax.
+    const waxOut = (drawing: WebGLRenderer) => this.interiorPicture && drawing.getRenderTarget() === specialPictures.screenPicture;
+    skipDrawsWhen(coat.continuous, waxOut);
+    skipDrawsWhen(coat.batch, waxOut);
     const pictureWax = this.pictureWax;
     pictureWax.add(coat.continuous);
     pictureWax.add(coat.batch);
@@ -376,10 +402,13 @@ export class CachedPasses {
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
     if (pictures) this.host.renderer.transmissionResolutionScale = UNDERLAY_PICTURE_SCALE;
     const clearSkin = this.hideClearSkin();
+    const interior = state.model === 'carnivalnight' ? (this.host.carnival?.interior ?? null) : null;
+    interior?.frostedView(true);
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
       pictures?.afterUnderlay();
     } finally {
+      interior?.frostedView(false);
       this.host.renderer.transmissionResolutionScale = 1;
       if (clearSkin) ball.visible = true;
       ball.geometry = fine;
@@ -465,8 +494,18 @@ export class CachedPasses {
     return cuttable;
   }
 
-  /** The plain ball's box in the underlay target, grown for kneading, the wax and the frost. */
-  private measureBallBox(out: PixelBox): boolean {
+  /**
+   * The carnival night's skins (membrane, bubbles) lie inside its ball, so the screen's picture of
+   * what they show is drawn only in the ball's box: clearing and drawing the whole picture cost
+   * more than the ball's part of it.
+   */
+  private interiorBox(picture: { width: number; height: number } | null): PixelBox | null {
+    if (!picture || this.host.special || this.host.state.model !== 'carnivalnight' || !this.host.stage.modelGroup.visible) return null;
+    return this.measureBallBox(this.pictureBox, picture.width, picture.height) ? this.pictureBox : null;
+  }
+
+  /** The plain ball's box in the underlay target (or one `width` x `height`), grown for kneading, the wax and the frost. */
+  private measureBallBox(out: PixelBox, width = this.host.stage.transmission.width, height = this.host.stage.transmission.height): boolean {
     const { stage } = this.host;
     const ball = stage.ballMesh;
     const geometry = ball.geometry;
@@ -476,10 +515,9 @@ export class CachedPasses {
     ball.updateWorldMatrix(true, false);
     _ballCentre.copy(sphere.center).applyMatrix4(ball.matrixWorld);
     const radius = sphere.radius * ball.matrixWorld.getMaxScaleOnAxis() * BALL_BOX_GROWTH;
-    const target = stage.transmission;
     const camera = stage.camera;
-    const scale = target.width / Math.max(1, this.host.stage.materials.uniforms.resolution.value.x);
-    return sphereBox(_ballCentre, radius, camera.matrixWorldInverse, camera.projectionMatrix, target.width, target.height, BALL_BOX_MARGIN * scale, out);
+    const scale = width / Math.max(1, this.host.stage.materials.uniforms.resolution.value.x);
+    return sphereBox(_ballCentre, radius, camera.matrixWorldInverse, camera.projectionMatrix, width, height, BALL_BOX_MARGIN * scale, out);
   }
 
   /** Draws the stage without its wax into the transmission target that the wax shell samples. */
@@ -557,14 +595,21 @@ export class CachedPasses {
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
-    if (pictures) renderer.transmissionResolutionScale = pictures.screenScale;
-    else this.specialPictures?.leave();
+    if (pictures) {
+      const box = this.interiorBox(pictures.screenPicture);
+      // The carnival's picture is its soft liquid and small charms: at the level's own scale
+      // (.75 per side at "balanced") it shows the same.
+      renderer.transmissionResolutionScale = box ? Math.min(pictures.screenScale, qualityPreset(values.quality).transmission) : pictures.screenScale;
+      pictures.cutScreen(box);
+      this.interiorPicture = box !== null;
+    } else this.specialPictures?.leave();
     const clearSkin = this.hideClearSkin();
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
       pictures?.afterScreen();
     } finally {
+      this.interiorPicture = false;
       renderer.transmissionResolutionScale = 1;
       if (clearSkin) ball.visible = true;
       ball.geometry = whole;

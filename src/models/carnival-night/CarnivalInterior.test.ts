@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { BufferAttribute, Group, MeshStandardMaterial, MirroredRepeatWrapping, Quaternion, ShaderLib, Texture, Vector3, type Material } from 'three';
+import {
+  BufferAttribute,
+  Group,
+  type Mesh,
+  MeshStandardMaterial,
+  MirroredRepeatWrapping,
+  PerspectiveCamera,
+  type Points,
+  Quaternion,
+  Scene,
+  ShaderLib,
+  Texture,
+  Vector3,
+  WebGLRenderTarget,
+  type Material,
+  type WebGLRenderer,
+} from 'three';
 import { libraryShader, resolveIncludes } from '../../body/shaderPatches.fixture';
 import type { ShaderSource } from '../../body/shaderPatches';
 import { createBallGeometry } from '../../body/ball/ballSurface';
@@ -224,6 +240,54 @@ describe('CarnivalInterior quality', () => {
     expect(interior.charmMeshes.map((mesh) => mesh.material)).toEqual(full);
     expect(interior.fluid.material).toBe(fullFluid);
     expect(interior.uniforms.uLiquidTime.value).toBe(interior.clock);
+  });
+});
+
+describe('CarnivalInterior draws', () => {
+  const target = new WebGLRenderTarget(2, 2);
+  /** What a draw of `mesh` into `into` (null: the screen) sends: its range's count inside the hooks. */
+  function drawn(mesh: Mesh | Points, into: WebGLRenderTarget | null): number {
+    const renderer = { getRenderTarget: () => into } as unknown as WebGLRenderer;
+    const camera = new PerspectiveCamera();
+    camera.position.set(0, 0, 4);
+    camera.updateMatrixWorld();
+    const geometry = mesh.geometry;
+    const whole = geometry.drawRange.count;
+    mesh.onBeforeRender(renderer, new Scene(), camera, geometry, mesh.material as Material, null as unknown as Group);
+    const count = geometry.drawRange.count;
+    mesh.onAfterRender(renderer, new Scene(), camera, geometry, mesh.material as Material, null as unknown as Group);
+    expect(geometry.drawRange.count).toBe(whole);
+    return count;
+  }
+
+  it('leaves the liquid and the glitter to the full membrane\'s picture on screen, the bubbles under it out, and draws them all at "low"', () => {
+    const { interior } = shownInterior();
+    expect([drawn(interior.fluid, null), drawn(interior.dust, null)]).toEqual([0, 0]);
+    expect([drawn(interior.fluid, target), drawn(interior.dust, target)]).toEqual([Infinity, Infinity]);
+    const bubbles = interior.charmMeshes.find((mesh) => mesh.userData.kind === 'bubble')!;
+    expect([drawn(bubbles, null), drawn(bubbles, target)]).toEqual([0, 0]);
+    // The liquid's own hook still takes the eye of the camera that draws it.
+    expect(interior.uniforms.uLiquidEye.value.toArray()).toEqual([0, 0, 4]);
+    interior.frostedView(true);
+    expect(drawn(interior.fluid, null)).toBe(Infinity);
+    interior.frostedView(false);
+    interior.setQuality('low');
+    expect([drawn(interior.fluid, null), drawn(interior.dust, null), drawn(bubbles, null)]).toEqual([Infinity, Infinity, Infinity]);
+  });
+
+  it('leaves its see-through meshes out of the frosted view, and shows them again after', () => {
+    const { interior } = shownInterior();
+    const bubbles = interior.charmMeshes.find((mesh) => mesh.userData.kind === 'bubble')!;
+    const shown = () => [interior.membrane.visible, bubbles.visible, interior.fluid.visible, interior.charmMeshes.filter((mesh) => mesh.visible).length];
+    interior.frostedView(true);
+    expect(shown()).toEqual([false, false, true, 10]);
+    interior.frostedView(false);
+    expect(shown()).toEqual([true, true, true, 11]);
+    // At "low" the cheap membrane and bubbles are plain see-through: no picture to spare.
+    interior.setQuality('low');
+    interior.frostedView(true);
+    expect(shown()).toEqual([true, true, true, 8]);
+    interior.frostedView(false);
   });
 });
 

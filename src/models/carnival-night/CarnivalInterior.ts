@@ -23,6 +23,7 @@ import {
   BufferGeometry as PointGeometry,
   Color,
   type Texture,
+  type WebGLRenderer,
   TextureLoader,
   MirroredRepeatWrapping,
   SRGBColorSpace,
@@ -50,6 +51,7 @@ import {
 import { carnivalFluidMaterial, carnivalLowFluidMaterial, type CarnivalUniforms } from './carnivalShaders';
 import { charmMaterials, glitterMaterial, lowCharmMaterial, lowMembraneMaterial, membraneMaterial } from './carnivalMaterials';
 import { halloweenPieceShape } from '../../body/halloween/halloweenPieceShape';
+import { skipDrawsWhen } from '../../body/skipDraws';
 
 export const CARNIVAL_TEXTURE_URL = './assets/carnival-crystal-texture.webp';
 
@@ -125,6 +127,10 @@ function charmGeometry(row: CharmRow): BufferGeometry {
   }
 }
 
+function seeThrough(material: Material): boolean {
+  return ((material as { transmission?: number }).transmission ?? 0) > 0;
+}
+
 function defaultLoader(url: string): Promise<Texture> {
   return new TextureLoader().loadAsync(url);
 }
@@ -164,6 +170,9 @@ export class CarnivalInterior {
   lowMembrane: Material | null = null;
   readonly lowMaterials = new Map<Material, Material>();
   private readonly fullMaterials = new Map<InstancedMesh, Material>();
+  /** The meshes that may wear a transmissive material, and those `frostedView` hid. */
+  private readonly clearMeshes: Mesh[] = [];
+  private readonly frostHidden: Mesh[] = [];
   initialized = false;
 
   constructor(root: Object3D, geometry: BufferGeometry, options: CarnivalOptions = {}) {
@@ -203,12 +212,21 @@ export class CarnivalInterior {
     this.membrane.name = 'carnival-membrane';
     this.membrane.renderOrder = 8;
     this.group.add(this.fluid, this.membrane);
+    // The full membrane is opaque to the draw: it paints every pixel it covers with its picture of
+    // what lies inside, so on screen the liquid and the glitter show only through that picture.
+    const covered = (renderer: WebGLRenderer) => renderer.getRenderTarget() === null && this.membraneCovers();
+    skipDrawsWhen(this.fluid, covered);
 
     const materials = charmMaterials(this.uniforms);
     for (const row of CARNIVAL_CHARMS) this.buildKind(row, materials[row.material as CharmMaterialName]);
     this.dust = this.buildGlitter();
+    skipDrawsWhen(this.dust, covered);
     this.group.add(this.dust);
 
+    const clearCharms = this.charmMeshes.filter((mesh) => seeThrough(mesh.material as Material));
+    this.clearMeshes.push(this.membrane, ...clearCharms);
+    // See-through charms are drawn before the membrane, which paints over them, and no picture holds them.
+    for (const mesh of clearCharms) skipDrawsWhen(mesh, () => this.membraneCovers() && seeThrough(mesh.material as Material));
     this.bind(geometry);
     this.update(0, root.quaternion, geometry);
   }
@@ -362,6 +380,30 @@ export class CarnivalInterior {
     }
     this.initialized = false;
     this.uniforms.uLiquidTime.value = low ? 0 : this.clock;
+  }
+
+  /** The full (transmissive) membrane is drawn, over all of the liquid. */
+  private membraneCovers(): boolean {
+    return this.group.visible && this.membrane.visible && seeThrough(this.membrane.material as Material);
+  }
+
+  /**
+   * The wax underlay shows the interior only through frosted wax, where the clear membrane's and
+   * bubbles' glints are lost; yet each see-through mesh there costs a transmission picture of the
+   * underlay's own. While `frosted`, they are left out and the liquid draws bare.
+   */
+  frostedView(frosted: boolean): void {
+    const hidden = this.frostHidden;
+    if (!frosted) {
+      for (const mesh of hidden) mesh.visible = true;
+      hidden.length = 0;
+      return;
+    }
+    for (const mesh of this.clearMeshes) {
+      if (!mesh.visible || !seeThrough(mesh.material as Material)) continue;
+      mesh.visible = false;
+      hidden.push(mesh);
+    }
   }
 
   setVisible(visible: boolean): void {

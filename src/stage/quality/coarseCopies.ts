@@ -7,6 +7,7 @@
  */
 import { BufferAttribute, BufferGeometry, Mesh, type Material, type WebGLRenderer, type WebGLRenderTarget } from 'three';
 import { BALL_GRID_VERTICES, ballGridCoarseIndex, isBallGridIndex } from '../../body/ball/ballGrid';
+import { skipDrawsWhen } from '../../body/skipDraws';
 
 const COARSE_INDEX = new BufferAttribute(ballGridCoarseIndex(), 1);
 
@@ -84,22 +85,11 @@ export class CoarseCoat {
     mesh.frustumCulled = false;
     mesh.visible = false;
     mesh.matrixAutoUpdate = false;
-    let count = 0;
-    let skipped = false;
-    mesh.onBeforeRender = (renderer: WebGLRenderer, _scene, _camera, geometry: BufferGeometry) => {
-      if (intoPicture(renderer, underlay)) return;
-      skipped = true;
-      count = geometry.drawRange.count;
-      geometry.drawRange.count = 0;
-    };
-    mesh.onAfterRender = (_renderer, _scene, _camera, geometry: BufferGeometry) => {
-      if (!skipped) return;
-      skipped = false;
-      geometry.drawRange.count = count;
-    };
+    skipDrawsWhen(mesh, (renderer) => !intoPicture(renderer, underlay));
     coat.add(mesh);
     this.mesh = mesh;
-    this.wrapCoat();
+    // The full coat leaves the transmission picture to the stand-in while it is active.
+    skipDrawsWhen(coat, (renderer) => this.active && intoPicture(renderer, underlay));
   }
 
   /** Each frame before the draws: stands in while `wanted` and the coat lies on the ball grid. */
@@ -112,28 +102,5 @@ export class CoarseCoat {
 
   get standing(): boolean {
     return this.active;
-  }
-
-  /** The full coat leaves the transmission picture to the stand-in while it is active. */
-  private wrapCoat(): void {
-    const coat = this.coat;
-    const before = coat.onBeforeRender;
-    const after = coat.onAfterRender;
-    let count = 0;
-    let skipped = false;
-    coat.onBeforeRender = (renderer, scene, camera, geometry, material, group) => {
-      before.call(coat, renderer, scene, camera, geometry, material, group);
-      if (!this.active || !intoPicture(renderer, this.underlay)) return;
-      skipped = true;
-      count = geometry.drawRange.count;
-      geometry.drawRange.count = 0;
-    };
-    coat.onAfterRender = (renderer, scene, camera, geometry, material, group) => {
-      if (skipped) {
-        skipped = false;
-        geometry.drawRange.count = count;
-      }
-      after.call(coat, renderer, scene, camera, geometry, material, group);
-    };
   }
 }

@@ -72,6 +72,20 @@ describe('SpecialPictures', () => {
     expect([disposed, screen.texture.generateMipmaps]).toEqual([1, true]);
   });
 
+  it("draws the screen's picture only in the box it is given, whole again without one and on the plain ball", () => {
+    const { pictures, underlay, screen, frame } = stage([skin(0.02)]);
+    pictures.cutScreen({ x: 1, y: 1, width: 2, height: 2 });
+    expect(screen.scissorTest).toBe(false);
+    frame();
+    pictures.cutScreen({ x: 1, y: 0, width: 2, height: 3 });
+    expect([screen.scissorTest, screen.scissor.toArray(), underlay.scissorTest]).toEqual([true, [1, 0, 2, 3], false]);
+    pictures.cutScreen(null);
+    expect(screen.scissorTest).toBe(false);
+    pictures.cutScreen({ x: 1, y: 0, width: 2, height: 3 });
+    pictures.leave();
+    expect(screen.scissorTest).toBe(false);
+  });
+
   it('gives the library its own kind of targets back on the plain ball, once', () => {
     const { pictures, underlay, screen, frame } = stage([skin(0.02)]);
     frame();

@@ -8,6 +8,7 @@
  */
 import { FrontSide, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
 import { fitPictureTarget, SHARP_SKIN } from './borrowedTransmission';
+import type { PixelBox } from './underlayScissor';
 
 type Skin = MeshPhysicalMaterial;
 
@@ -93,8 +94,26 @@ export class SpecialPictures {
     if (this.needs) this.fit(target, this.needs.twoSided, this.needs.rough);
   }
 
+  /** The screen's picture once seen, whose pixels `cutScreen` takes. */
+  get screenPicture(): RenderTarget | null {
+    return this.screenTarget;
+  }
+
+  /**
+   * Before the screen's draw: its picture is drawn (and cleared) only inside `box`, in the
+   * picture's pixels, where every skin lies; whole when null. Outside it the picture keeps what
+   * it held, which no skin reads.
+   */
+  cutScreen(box: PixelBox | null): void {
+    const target = this.screenTarget;
+    if (!target) return;
+    target.scissorTest = box !== null;
+    if (box) target.scissor.set(box.x, box.y, box.width, box.height);
+  }
+
   /** Back on the plain ball: both targets are the library's kind again. */
   leave(): void {
+    this.cutScreen(null);
     if (!this.fitted) return;
     this.fitted = false;
     for (const target of [this.underlayTarget, this.screenTarget]) if (target) fitPictureTarget(target, true, true);
