@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GAME_READY, LIVE_READY, stillStyles, withGame } from './harness';
 import { calm, steady, until } from './roundDrive';
+import { chooseModel } from './models';
+import { unlockModels } from './pageSteps';
 
 // The room applies its stored room settings (quality among them) once it has mounted.
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -63,6 +65,25 @@ describe('the stage', () => {
       expect(readings[1]).toEqual(['balanced', 1.5, true, false]);
       expect(readings[3]).toEqual(['balanced', 1.5, true, false]);
       expect(readings[2]).toEqual(['high', 2, true, false]);
+    });
+  });
+
+  it('keeps each level\'s transmission picture scale between frames, for the ball and a see-through special', async () => {
+    await withGame('stage-picture-scale', { waitFor: ready }, async ({ page }) => {
+      await unlockModels(page, ['roesushi']);
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
+      const scaleAt = async (level: string) => {
+        await page.evaluate((q) => (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality(q), level);
+        await until(page, `d.renderQuality === '${level}'`);
+        // Frames with passes drawn: a pass may lower the scale for itself, never keep it changed.
+        const from = (await page.evaluate(debug)).renderFrame as number;
+        await page.waitForFunction((n) => ((window as unknown as { __squeezeDebug: () => Debug }).__squeezeDebug().renderFrame as number) >= n + 3, from);
+        return (await page.evaluate(debug)).pictureScale;
+      };
+      expect([await scaleAt('balanced'), await scaleAt('low')]).toEqual([0.75, 0.25]);
+      await chooseModel(page, 'roesushi');
+      expect([await scaleAt('balanced'), await scaleAt('high'), await scaleAt('low')]).toEqual([0.75, 1, 0.25]);
     });
   });
 

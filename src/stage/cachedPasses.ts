@@ -29,7 +29,6 @@ import { renderWithReceivers } from './lightsShadowReceivers';
 import { BorrowedTransmission } from './quality/borrowedTransmission';
 import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
-import { qualityPreset } from './quality/renderQuality';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
 import { SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
@@ -400,7 +399,9 @@ export class CachedPasses {
     const fine = ball.geometry;
     if (kivo('KivoLowPower') === true && this.coarseBall.follow(fine)) ball.geometry = this.coarseBall.geometry;
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
-    if (pictures) this.host.renderer.transmissionResolutionScale = UNDERLAY_PICTURE_SCALE;
+    // The level's own scale stays the renderer's between passes: a pass only ever lowers it.
+    const levelScale = this.host.renderer.transmissionResolutionScale;
+    if (pictures) this.host.renderer.transmissionResolutionScale = Math.min(levelScale, UNDERLAY_PICTURE_SCALE);
     const clearSkin = this.hideClearSkin();
     const interior = state.model === 'carnivalnight' ? (this.host.carnival?.interior ?? null) : null;
     interior?.frostedView(true);
@@ -409,7 +410,7 @@ export class CachedPasses {
       pictures?.afterUnderlay();
     } finally {
       interior?.frostedView(false);
-      this.host.renderer.transmissionResolutionScale = 1;
+      this.host.renderer.transmissionResolutionScale = levelScale;
       if (clearSkin) ball.visible = true;
       ball.geometry = fine;
       stage.transmission.scissorTest = false;
@@ -595,11 +596,11 @@ export class CachedPasses {
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
+    const levelScale = renderer.transmissionResolutionScale;
     if (pictures) {
       const box = this.interiorBox(pictures.screenPicture);
-      // The carnival's picture is its soft liquid and small charms: at the level's own scale
-      // (.75 per side at "balanced") it shows the same.
-      renderer.transmissionResolutionScale = box ? Math.min(pictures.screenScale, qualityPreset(values.quality).transmission) : pictures.screenScale;
+      // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
+      renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
       pictures.cutScreen(box);
       this.interiorPicture = box !== null;
     } else this.specialPictures?.leave();
@@ -610,7 +611,7 @@ export class CachedPasses {
       pictures?.afterScreen();
     } finally {
       this.interiorPicture = false;
-      renderer.transmissionResolutionScale = 1;
+      renderer.transmissionResolutionScale = levelScale;
       if (clearSkin) ball.visible = true;
       ball.geometry = whole;
       if (outer) continuous.material = shell;

@@ -149,6 +149,8 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     renderQuality: values.quality,
     pixelRatio: renderer.getPixelRatio(),
     transmissionResolutionScale: stage.transmission.width / Math.max(1, stage.materials.uniforms.resolution.value.x),
+    /** The renderer's scale for the library's transmission pictures, between frames: the level's. */
+    pictureScale: renderer.transmissionResolutionScale,
     shadows: renderer.shadowMap.enabled,
     renderMs: controller.renderMs,
     drawCalls: controller.passes.lastDrawCalls,
