@@ -41,6 +41,19 @@ describe('ToastElastic', () => {
     expect(body.step(positions, contacts, 1 / 60)).toBe(false);
   });
 
+  it('comes to rest within 1.5 s of its own clock after a dragged press, at a slow page\'s 1/30 s steps', () => {
+    // A slow page takes one step a frame: every step short of rest sends the whole mesh.
+    const { body, positions } = elastic();
+    const contacts = new Map([[1, press({ drag: new Vector3(0.1, 0, 0) })]]);
+    for (let i = 0; i < 30; i++) body.step(positions, contacts, 1 / 30);
+    expect(depth(positions)).toBeGreaterThan(0.2);
+    contacts.clear();
+    let steps = 0;
+    while (body.step(positions, contacts, 1 / 30) && body.active) steps++;
+    expect(steps).toBeLessThanOrEqual(45);
+    expect(positions).toEqual(TOAST_POSITIONS);
+  });
+
   it('matches the seam in position and velocity after every step', () => {
     const { body, positions } = elastic();
     body.tap(new Vector3(-0.66, 0, 0.1), new Vector3(-1, 0, 0));
