@@ -31,7 +31,7 @@ import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
-import { SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
+import { isSkin, SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
 import { materialView } from './quality/materialView';
 import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
@@ -115,6 +115,10 @@ export class CachedPasses {
   underlayBorrowable = false;
   /** The skin the screen draws with while the underlay's transmission picture is current. */
   borrowed: BorrowedTransmission | null = null;
+  /** The toast's jelly, one-sided on the ball's mesh, borrows the same picture: one per material. */
+  private readonly borrowers = new Map<Material, BorrowedTransmission>();
+  /** Whose skin read the last underlay pass's picture. */
+  private underlayBorrower: BorrowedTransmission | null = null;
   warmUp: StageWarmUp | null = null;
   /**
    * The whole coat as the screen draws it: its inner face there lies behind the ball, which is
@@ -218,7 +222,7 @@ export class CachedPasses {
         specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
         const own = ballMesh.material;
         const shell = coat.continuous.material;
-        ballMesh.material = borrowed.material;
+        ballMesh.material = (this.borrowerNow() ?? borrowed).material;
         coat.continuous.material = outerShell;
         const previous = renderer.getRenderTarget();
         try {
@@ -389,9 +393,11 @@ export class CachedPasses {
     }
     if (waxGroup) waxGroup.visible = false;
     this.hideFallingWax();
+    // The ball's borrower keeps the coat's hooks, so its flag says where the wax goes.
     if (this.borrowed) this.borrowed.waxInPicture = keepWax;
+    const borrower = keepWax ? this.borrowerNow() : null;
     if (keepWax) {
-      this.borrowed?.fitPicture();
+      borrower?.fitPicture();
       this.pictureWax.apply();
     }
     const cut = this.cutUnderlay(materialChanged, underlay, matrices);
@@ -401,13 +407,18 @@ export class CachedPasses {
     const pictures = this.modelOfItsOwn ? this.specialPictures : null;
     // The level's own scale stays the renderer's between passes: a pass only ever lowers it.
     const levelScale = this.host.renderer.transmissionResolutionScale;
-    if (pictures) this.host.renderer.transmissionResolutionScale = Math.min(levelScale, UNDERLAY_PICTURE_SCALE);
+    // A borrowed picture is drawn at the size the screen's own would have had.
+    if (pictures) {
+      this.host.renderer.transmissionResolutionScale = keepWax
+        ? (Math.min(pictures.screenScale, levelScale) * stage.materials.uniforms.resolution.value.x) / stage.transmission.width
+        : Math.min(levelScale, UNDERLAY_PICTURE_SCALE);
+    }
     const clearSkin = this.hideClearSkin();
     const interior = state.model === 'carnivalnight' ? (this.host.carnival?.interior ?? null) : null;
     interior?.frostedView(true);
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
-      pictures?.afterUnderlay();
+      if (!keepWax) pictures?.afterUnderlay();
     } finally {
       interior?.frostedView(false);
       this.host.renderer.transmissionResolutionScale = levelScale;
@@ -424,10 +435,11 @@ export class CachedPasses {
     }
     this.underlayPasses += 1;
     if (cut) this.underlayCutPasses += 1;
-    this.underlayBorrowable = keepWax && (this.borrowed?.capture() ?? false);
+    this.underlayBorrowable = keepWax && (borrower?.capture() ?? false);
+    this.underlayBorrower = this.underlayBorrowable ? borrower : null;
     // The picture's target is remade at the next frame's pass, while the player still chooses or
     // cures, so that no first pass in play allocates it.
-    if (this.underlayBorrowable && this.borrowed?.pictureUnfit) this.underlayMaterial = null;
+    if (this.underlayBorrowable && borrower?.pictureUnfit) this.underlayMaterial = null;
     this.underlayCurrent = true;
     this.underlayMaterial = state.material;
     this.underlayFrame = this.host.frameCount;
@@ -575,7 +587,7 @@ export class CachedPasses {
     }
     this.hideIdleShadowPlane(hidden);
     const skin = stage.ballMesh.material;
-    const borrowed = this.borrowsTransmission() ? this.borrowed : null;
+    const borrowed = this.borrowsTransmission() ? this.underlayBorrower : null;
     if (borrowed) {
       borrowed.refresh();
       stage.ballMesh.material = borrowed.material;
@@ -595,7 +607,8 @@ export class CachedPasses {
     }
     if (underHoles) ball.geometry = underHoles;
     if (outer) continuous.material = this.outerShell as Material;
-    const pictures = this.modelOfItsOwn ? this.specialPictures : null;
+    // A borrowed picture leaves the model's own pictures as they are, for the frames it is not borrowed.
+    const pictures = this.modelOfItsOwn && !borrowed ? this.specialPictures : null;
     const levelScale = renderer.transmissionResolutionScale;
     if (pictures) {
       const box = this.interiorBox(pictures.screenPicture);
@@ -603,7 +616,7 @@ export class CachedPasses {
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
       pictures.cutScreen(box);
       this.interiorPicture = box !== null;
-    } else this.specialPictures?.leave();
+    } else if (!this.modelOfItsOwn) this.specialPictures?.leave();
     const clearSkin = this.hideClearSkin();
     try {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
@@ -647,27 +660,42 @@ export class CachedPasses {
 
   /**
    * The screen's ball may take its transmission picture from the underlay pass when that pass saw
-   * the same stage from the same viewpoint at the same size: the plain ball in the studio look,
-   * its underlay current, and the underlay target as large as the screen.
+   * the same stage from the same viewpoint: the plain ball (its underlay target as large as the
+   * screen) or the toast's jelly, in the studio look, its underlay current.
    */
   private borrowsTransmission(): boolean {
-    return this.underlayCurrent && this.underlayBorrowable && this.transmissionBorrowable() && !this.host.immersion?.submerged();
+    return this.underlayCurrent && this.underlayBorrowable && this.transmissionBorrowable() && this.borrowerNow() === this.underlayBorrower && !this.host.immersion?.submerged();
   }
 
   private transmissionBorrowable(): boolean {
-    const { stage, values, state } = this.host;
-    const skin = stage.materials.skin;
+    const { stage, values } = this.host;
+    const borrower = this.borrowerNow();
     const buffer = stage.materials.uniforms.resolution.value;
     return (
-      this.borrowed !== null &&
+      borrower !== null &&
       !values.liveMode &&
-      !this.host.special &&
-      state.model === 'ball' &&
-      stage.ballMesh.material === skin &&
-      skin.transmission > 0 &&
-      stage.transmission.width === buffer.x &&
-      stage.transmission.height === buffer.y
+      borrower.skin.transmission > 0 &&
+      // The ball's look wants the screen's size; the toast's jelly reads a smaller picture anyway.
+      (borrower !== this.borrowed || (stage.transmission.width === buffer.x && stage.transmission.height === buffer.y))
     );
+  }
+
+  /**
+   * The borrower of the skin on the stage's mesh: the plain ball's, or the toast's jelly (one-sided,
+   * so its picture needs no back faces; made once per material). Other models keep their own pictures.
+   */
+  private borrowerNow(): BorrowedTransmission | null {
+    const { stage, state, renderer } = this.host;
+    const skin = stage.ballMesh.material as Material;
+    if (!this.borrowed || this.host.special) return null;
+    if (state.model === 'ball') return skin === stage.materials.skin ? this.borrowed : null;
+    if (state.model !== 'toast' || !isSkin(skin) || skin.side !== FrontSide) return null;
+    let borrower = this.borrowers.get(skin);
+    if (!borrower) {
+      borrower = new BorrowedTransmission(skin, renderer);
+      this.borrowers.set(skin, borrower);
+    }
+    return borrower;
   }
 
   forgetUnderlay(): void {

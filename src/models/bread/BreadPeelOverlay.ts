@@ -53,6 +53,12 @@ export class BreadPeelOverlay {
   private readonly openedWear = new Float64Array(16).fill(NaN);
   private positionVersion = -1;
   private damageVersion = -1;
+  /**
+   * The overlay's own index: only the faces that can show, rewritten when the region is rebuilt.
+   * Drawn whole it shaded the slice twice over (both faces, see-through) to show a few tears.
+   */
+  private readonly drawIndex: BufferAttribute | null = null;
+  private drawnVersion = -1;
 
   constructor(root: Group, body: BufferGeometry, tears: BreadTearUniforms, atlas: BreadAtlasUniforms, picture: Texture, thin = false) {
     this.thin = thin;
@@ -70,7 +76,12 @@ export class BreadPeelOverlay {
     geometry.setAttribute('breadDamage', body.getAttribute('breadDamage'));
     geometry.setAttribute('breadCut', body.getAttribute('breadCut'));
     const index = body.getIndex();
-    if (index) geometry.setIndex(index);
+    if (index) {
+      const Kind = index.array.constructor as new (length: number) => Uint16Array | Uint32Array;
+      this.drawIndex = new BufferAttribute(new Kind(index.count), 1);
+      geometry.setIndex(this.drawIndex);
+      geometry.setDrawRange(0, 0);
+    }
     this.region = index ? new PeelRegion(index.array, source.length / 3, tears.breadTearOrigin.value.length) : null;
     this.region?.bindRest(rest, restNormals);
     this.geometry = geometry;
@@ -213,6 +224,15 @@ export class BreadPeelOverlay {
     const region = this.region;
     // Only the points of faces that can show are drawn anywhere; the others keep where they were.
     region?.refresh(tears);
+    const drawIndex = this.drawIndex;
+    if (region && drawIndex && region.version !== this.drawnVersion) {
+      this.drawnVersion = region.version;
+      const count = region.writeDrawn(drawIndex.array as Uint16Array);
+      this.geometry.setDrawRange(0, count);
+      drawIndex.clearUpdateRanges();
+      drawIndex.addUpdateRange(0, count);
+      drawIndex.needsUpdate = true;
+    }
     const list = region?.regionVertices;
     const count = region ? region.regionSize : lift.length;
     for (let j = 0; j < count; j++) {

@@ -27,18 +27,19 @@ describe('ToastElastic', () => {
     expect(positions).toEqual(before);
   });
 
-  it('sinks under a press, springs back once released and settles exactly at rest', () => {
+  // A slow page takes one step a frame: every step short of rest sends the whole mesh.
+  it.each([1 / 60, 1 / 30])('sinks under a press, springs back once released and settles exactly at rest within 1.5 s of its own clock (%s s steps)', (dt) => {
     const { body, positions } = elastic();
-    const contacts = new Map([[1, press()]]);
-    for (let i = 0; i < 30; i++) body.step(positions, contacts, 1 / 60);
+    const contacts = new Map([[1, press({ drag: new Vector3(0.1, 0, 0) })]]);
+    for (let i = 0; i < 30; i++) body.step(positions, contacts, dt);
     expect(depth(positions)).toBeGreaterThan(0.2);
     contacts.clear();
     let frames = 0;
-    while (body.step(positions, contacts, 1 / 60) && body.active) frames++;
-    expect(frames).toBeLessThan(600);
+    while (body.step(positions, contacts, dt) && body.active) frames++;
+    expect(frames * dt).toBeLessThanOrEqual(1.5);
     expect(positions).toEqual(TOAST_POSITIONS);
     expect(body.velocity.every((v) => v === 0)).toBe(true);
-    expect(body.step(positions, contacts, 1 / 60)).toBe(false);
+    expect(body.step(positions, contacts, dt)).toBe(false);
   });
 
   it('matches the seam in position and velocity after every step', () => {

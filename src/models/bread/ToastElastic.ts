@@ -20,6 +20,12 @@ export const TOAST_FEEL = Object.freeze({
 });
 
 const MAX_CONTACTS = 10;
+/**
+ * Below these the slice snaps to rest: about half a pixel on a phone, which no one sees ring, while
+ * every step until then moves and sends the whole mesh (a slow page takes a step a frame).
+ */
+const REST_OFFSET = 2e-3;
+const REST_SPEED = 0.05;
 
 interface ToastContact extends Contact {
   toastVertex?: number;
@@ -223,7 +229,8 @@ export class ToastElastic {
     if (factor !== 1) for (let i = 0; i < positions.length; i++) positions[i] *= factor;
     largestOffset = Math.sqrt(largestOffset);
     this.displacement = largestOffset;
-    this.active = contacts.size > 0 || largestOffset > 3e-4 || largestSpeed > 0.002 || this.angularWorld.lengthSq() > 1e-5;
+    // A turn still pushing it (as `sampleRotation` counts one) keeps it going, however small the first step.
+    this.active = contacts.size > 0 || largestOffset > REST_OFFSET || largestSpeed > REST_SPEED || this.angularWorld.lengthSq() > 1e-5 || a.lengthSq() > 0.001;
     if (!this.active) {
       positions.set(rest);
       velocity.fill(0);

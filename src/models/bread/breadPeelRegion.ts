@@ -47,6 +47,11 @@ export class PeelRegion {
   private readonly keyFragments: unknown[];
   private readonly shown: Uint8Array;
   private readonly faces: Int32Array;
+  /** The faces that can show, the only ones the overlay draws. */
+  private readonly drawn: Int32Array;
+  private drawnTotal = 0;
+  /** Counts the rebuilds, so the overlay rewrites its drawn faces only after one. */
+  version = 0;
   private readonly vertices: Int32Array;
   private faceTotal = 0;
   private vertexTotal = 0;
@@ -64,6 +69,7 @@ export class PeelRegion {
     this.keyFragments = new Array<unknown>(slots).fill(null);
     this.shown = new Uint8Array(vertexCount);
     this.faces = new Int32Array(this.faceCount);
+    this.drawn = new Int32Array(this.faceCount);
     this.vertices = new Int32Array(vertexCount);
   }
 
@@ -152,13 +158,17 @@ export class PeelRegion {
     const bits = this.activeBits;
     const { facing, near, shown } = this;
     shown.fill(0);
+    this.version += 1;
+    let drawn = 0;
     for (let f = 0; f < this.faceCount * 3; f += 3) {
       const a = index[f], b = index[f + 1], c = index[f + 2];
       if (((facing[a] | facing[b] | facing[c]) & near[a] & near[b] & near[c] & bits) === 0) continue;
+      this.drawn[drawn++] = f;
       shown[a] = 1;
       shown[b] = 1;
       shown[c] = 1;
     }
+    this.drawnTotal = drawn;
     let faces = 0;
     for (let f = 0, t = 0; t < this.faceCount; f += 3, t++) {
       if (shown[index[f]] === 1 || shown[index[f + 1]] === 1 || shown[index[f + 2]] === 1) this.faces[faces++] = t;
@@ -195,6 +205,20 @@ export class PeelRegion {
     const faces = this.faces;
     for (let j = 0; j < this.faceTotal; j++) addFace(p, sums, index, faces[j] * 3);
     for (let j = 0; j < this.vertexTotal; j++) writeUnit(sums, n, vertices[j] * 3);
+  }
+
+  /** Writes the corners of the faces that can show into `out`, in mesh order; answers how many. */
+  writeDrawn(out: { [i: number]: number }): number {
+    const index = this.index;
+    const drawn = this.drawn;
+    let n = 0;
+    for (let j = 0; j < this.drawnTotal; j++) {
+      const f = drawn[j];
+      out[n++] = index[f];
+      out[n++] = index[f + 1];
+      out[n++] = index[f + 2];
+    }
+    return n;
   }
 
   /** The points whose normals are kept: the first `regionSize` of this list. */

@@ -78,7 +78,7 @@ export class BorrowedTransmission {
   };
 
   constructor(
-    private readonly skin: MeshPhysicalMaterial,
+    readonly skin: MeshPhysicalMaterial,
     private readonly renderer: Pick<WebGLRenderer, 'properties'>,
   ) {
     const material = materialView(skin) as MeshPhysicalMaterial & { _transmission: number };
