@@ -48,8 +48,9 @@ export class LowPowerLookKeeper {
   private low = false;
   private mesh: Mesh | null = null;
 
-  /** `always` takes the low look at every level. */
-  keep(mesh: Mesh, always = false): void {
+  /** `always` takes the low look at every level. A layer without a mesh (an empty crust) has none to keep. */
+  keep(mesh: Mesh | null, always = false): void {
+    if (!mesh) return;
     const low = always || kivo('KivoLowPower') === true;
     if (low === this.low && mesh === this.mesh) return;
     this.low = low;

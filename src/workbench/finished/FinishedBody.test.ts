@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { publish, unpublish } from '../../registry/index';
 import { Vector3, type BufferAttribute } from 'three';
 import type { ContactTable } from '../../registry/shared';
 import type { DecorationLayerConstructor } from '../../registry/workbench';
@@ -194,6 +195,7 @@ describe('FinishedCoat', () => {
 });
 
 describe('FinishedBody decorations and lifecycle', () => {
+  afterEach(() => unpublish('KivoLowPower'));
   const Layer = RecordingLayer as unknown as DecorationLayerConstructor;
   const decorations = { prints: [], fillings: [{ id: 'marble' as const, count: 5, seed: 7 }], particles: [], stamps: [] };
 
@@ -219,6 +221,10 @@ describe('FinishedBody decorations and lifecycle', () => {
         body.primeStandIns(true);
         body.primeStandIns(false);
       }).not.toThrow();
+      // At low power the crust's cheaper look is kept each frame: an empty crust has no mesh for it.
+      publish('KivoLowPower', true);
+      body.setVisible(true);
+      expect(() => body.update(DT)).not.toThrow();
     },
     SLOW,
   );
