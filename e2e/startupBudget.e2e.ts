@@ -3,8 +3,12 @@ import { launchBrowser, newPhoneContext } from './browser';
 import { GAME_READY, withGame } from './harness';
 import { watchStartupScripts } from './startupScripts';
 
-/** What a phone downloads before the home screen shows, compressed. */
-const STARTUP_BUDGET = 300 * 1024;
+/**
+ * What a phone downloads before the home screen shows, compressed. 300 KB until the stage's one
+ * draw path took the specials' cheaper pictures (the toast's borrowed one, the carnival night's
+ * cut to its ball), which every model shares; their fitting of pictures loads with the first special.
+ */
+const STARTUP_BUDGET = 302 * 1024;
 
 describe('the start-up script', () => {
   it('stays within its compressed budget and leaves the carnival interior for its first selection', async () => {

@@ -26,12 +26,12 @@ import { CoatPrimer } from '../body/coat/coatPrimer';
 import type { HornBody } from '../body/pastry/HornBody';
 import type { ControllerValues, GameState } from './GameState';
 import { renderWithReceivers } from './lightsShadowReceivers';
-import { BorrowedTransmission } from './quality/borrowedTransmission';
+import { BorrowedTransmission, isSkin, UNDERLAY_PICTURE_SCALE } from './quality/borrowedTransmission';
 import { BallUnderHoles } from './quality/ballUnderHoles';
 import { CoarseCoat, GridCopy } from './quality/coarseCopies';
 import { RenderMemo } from './quality/renderQualityMemo';
 import { castsShadow } from './quality/shadowCasters';
-import { isSkin, SpecialPictures, UNDERLAY_PICTURE_SCALE } from './quality/specialPictures';
+import type { SpecialPictures } from './quality/specialPictures';
 import { materialView } from './quality/materialView';
 import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
@@ -178,14 +178,25 @@ export class CachedPasses {
     borrowed.leaveOut(coat.continuous, transmission, materials.uniforms.underlay);
     borrowed.leaveOut(coat.batch, transmission, materials.uniforms.underlay);
     this.borrowed = borrowed;
-    const specialPictures = new SpecialPictures(renderer);
-    this.specialPictures = specialPictures;
+    // The fitting of special skins' pictures loads with the first special chosen, not at start.
+    let picturesLoading = false;
+    const loadPictures = () => {
+      if (this.specialPictures || picturesLoading) return;
+      picturesLoading = true;
+      import('./quality/specialPictures')
+        .then(({ SpecialPictures }) => {
+          this.specialPictures = new SpecialPictures(renderer);
+          this.specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
+        })
+        // Unloaded, the library's own pictures serve; the next warm-up tries again.
+        .catch(() => (picturesLoading = false));
+    };
     const outerShell = materialView(coat.continuousMaterial);
     outerShell.side = FrontSide;
     this.outerShell = outerShell;
     this.coarseCoat = new CoarseCoat(coat.continuous, transmission);
     // The carnival's membrane lies under the wax: through it the interior shows, never the wax.
-    const waxOut = (drawing: WebGLRenderer) => this.interiorPicture && drawing.getRenderTarget() === specialPictures.screenPicture;
+    const waxOut = (drawing: WebGLRenderer) => this.interiorPicture && drawing.getRenderTarget() === this.specialPictures?.screenPicture;
     skipDrawsWhen(coat.continuous, waxOut);
     skipDrawsWhen(coat.batch, waxOut);
     const pictureWax = this.pictureWax;
@@ -219,7 +230,8 @@ export class CachedPasses {
         this.host.bread?.prepareHits();
         // Before the stage's mesh takes the ball's borrowed material below: it may show the gel.
         const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
-        specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
+        if (this.modelOfItsOwn) loadPictures();
+        this.specialPictures?.collect(this.modelOfItsOwn ? stage.modelGroup : null);
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = (this.borrowerNow() ?? borrowed).material;

@@ -15,6 +15,7 @@ import {
   type RenderTarget,
   Vector2,
   type BufferGeometry,
+  type Material,
   type Mesh,
   type MeshPhysicalMaterial,
   type Texture,
@@ -31,6 +32,16 @@ interface PhysicalUniforms {
 
 /** The roughest skin that reads the transmission picture without its mipmaps ("gel" is .014). */
 export const SHARP_SKIN = 0.05;
+
+/** The underlay's picture, per side, as a share of the underlay's: the frost blurs it anyway. */
+export const UNDERLAY_PICTURE_SCALE = 0.5;
+
+/** A see-through skin: the library draws a transmission picture for each view that shows it. */
+export function isSkin(material: Material | undefined): material is MeshPhysicalMaterial {
+  const physical = material as (Material & { isMeshPhysicalMaterial?: boolean; transmission?: number }) | undefined;
+  return physical?.isMeshPhysicalMaterial === true && (physical.transmission ?? 0) > 0;
+}
+
 /** The library's samples for a transmission picture, where back faces are drawn into it. */
 const LIBRARY_SAMPLES = 4;
 

@@ -7,8 +7,11 @@
  * wax, so its picture is always single-sampled where it can be, without mipmaps and at half size.
  */
 import { FrontSide, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
-import { fitPictureTarget, SHARP_SKIN } from './borrowedTransmission';
+import { fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
 import type { PixelBox } from './underlayScissor';
+
+// These live with the ball's own picture fitting, in the page's first script.
+export { isSkin, UNDERLAY_PICTURE_SCALE } from './borrowedTransmission';
 
 type Skin = MeshPhysicalMaterial;
 
@@ -18,13 +21,6 @@ type Skin = MeshPhysicalMaterial;
  * size per side shows it the same.
  */
 export const SOFT_SKIN = 0.08;
-/** The underlay's picture, per side, as a share of the underlay's: the frost blurs it anyway. */
-export const UNDERLAY_PICTURE_SCALE = 0.5;
-
-export function isSkin(material: Material | undefined): material is Skin {
-  const physical = material as (Material & { isMeshPhysicalMaterial?: boolean; transmission?: number }) | undefined;
-  return physical?.isMeshPhysicalMaterial === true && (physical.transmission ?? 0) > 0;
-}
 
 /** What a set of skins reads of their picture. */
 export interface PictureNeeds {
