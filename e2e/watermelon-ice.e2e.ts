@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DECLINE_QUALITY_OFFER, GAME_READY, LIVE_READY, NO_SURPRISE, withGame } from './harness';
 import { unlockModel } from './models';
-import { frames, press, read, settled, until } from './roundDrive';
+import { meanColour } from './pixels';
+import { atQuality, dipOnce, frames, press, read, settled, until } from './roundDrive';
 
 const ready = `${GAME_READY} && ${LIVE_READY}`;
 const standIns = [NO_SURPRISE, DECLINE_QUALITY_OFFER].join('\n');
@@ -81,6 +82,24 @@ function dragStick(page: Page, stick: { x: number; y: number }, dx: number): Pro
 const fallenPatch = (record: Recipe) => record.horn.layers[0].some((tuple) => tuple[0] === 3);
 
 describe('the watermelon ice pop', () => {
+  it('shows its pink through a dried coat at "balanced", as it does bare', async () => {
+    await withGame('watermelon-ice-coated', { waitFor: ready, standIns }, async ({ page, shot }) => {
+      await choosePop(page);
+      await atQuality(page, 'balanced');
+      const bare = await meanColour(page, (await ice(page)).probes.body!, 6);
+      await dipOnce(page, 1);
+      await settled(page);
+      await frames(page, 2);
+      const coated = await meanColour(page, (await ice(page)).probes.body!, 6);
+      await shot('watermelon-ice-coated');
+      // The frost reads the stage behind it in every picture the coat is drawn into, the glass's
+      // smaller one included: there it once read another place and showed the pop white.
+      const pink = ([r, g, b]: number[]) => r - (g + b) / 2;
+      expect(pink(bare)).toBeGreaterThan(30);
+      expect(pink(coated)).toBeGreaterThan(8);
+    });
+  }, 300_000);
+
   it('cracks and starts melting under a press, is dragged by its stick with its soft top lagging, and sounds once a patch fell', async () => {
     await withGame('watermelon-ice', { waitFor: ready, standIns }, async ({ page, shot }) => {
       await choosePop(page);

@@ -108,4 +108,25 @@ describe('shader patches on the pinned library', () => {
     expect(fragment.lastIndexOf('PhysicalMaterial material;', frost)).toBeGreaterThan(0);
     expect(ShaderChunk.lights_physical_pars_fragment).toMatch(/float clearcoat;/);
   });
+
+  it('reads the underlay at the fragment\'s place in the view, whatever the size of the target drawn', () => {
+    const shader = libraryShader('physical');
+    patchFrostedShell(shader, frostUniforms());
+    patchFrostedShell(shader, frostUniforms());
+    const vertex = resolveIncludes(shader.vertexShader);
+    // Taken once the library has projected the vertex, instancing included.
+    expect(vertex.split('vKivoClip = gl_Position;')).toHaveLength(2);
+    expect(vertex.indexOf('vKivoClip = gl_Position;')).toBeGreaterThan(vertex.lastIndexOf('gl_Position = projectionMatrix * mvPosition;'));
+    expect(shader.fragmentShader).toContain('vec2 kivoUv = vKivoClip.xy / vKivoClip.w * 0.5 + 0.5;');
+    expect(shader.fragmentShader).not.toMatch(/gl_FragCoord\.xy \/ uResolution/);
+  });
+
+  it('leaves a shader that never projects its vertex as it was', () => {
+    const shader = libraryShader('physical');
+    shader.vertexShader = shader.vertexShader.replace('#include <project_vertex>', 'gl_Position = vec4( position, 1.0 );');
+    const before = { ...shader };
+    expect(patchFrostedShell(shader, frostUniforms())).toBe(false);
+    expect(shader.vertexShader).toBe(before.vertexShader);
+    expect(shader.fragmentShader).toBe(before.fragmentShader);
+  });
 });

@@ -162,14 +162,21 @@ export interface FrostUniforms {
   wet: ValueHolder<number>;
 }
 
+/** Where the frost reads its place in the underlay: the vertex's own clip position, once projected. */
+const PROJECTED_VERTEX = '#include <project_vertex>';
+
 /**
  * Frosted wax: the body behind shows through a nine-tap blur of the underlay, fading to the wax's
  * own lit white towards the silhouette; a wet coat is clear and glossy with a camera-fixed soft
  * box highlight. Loose pieces (`adhered` 0) show only their own colour.
+ *
+ * The underlay is read at the fragment's place in the view, not at its pixel: the wax is also
+ * drawn into transmission pictures smaller than the screen, where a pixel would point elsewhere.
  */
 export function patchFrostedShell(shader: ShaderSource, uniforms: FrostUniforms): boolean {
+  if (!hasPatch(shader, 'frosted-shell') && !shader.vertexShader.includes(PROJECTED_VERTEX)) return false;
   const applied = applyPatch(shader, 'frosted-shell', {
-    vertexDeclarations: 'attribute float adhered;\nvarying float vKivoAdhered;',
+    vertexDeclarations: 'attribute float adhered;\nvarying float vKivoAdhered;\nvarying vec4 vKivoClip;',
     vertexBody: 'vKivoAdhered = adhered;',
     fragmentDeclarations: [
       'uniform sampler2D uUnderlay;',
@@ -178,10 +185,11 @@ export function patchFrostedShell(shader: ShaderSource, uniforms: FrostUniforms)
       'uniform float uSeeThrough;',
       'uniform float uWet;',
       'varying float vKivoAdhered;',
+      'varying vec4 vKivoClip;',
     ].join('\n'),
     fragmentOutput: [
       '{',
-      '  vec2 kivoUv = gl_FragCoord.xy / uResolution;',
+      '  vec2 kivoUv = vKivoClip.xy / vKivoClip.w * 0.5 + 0.5;',
       '  vec2 kivoStep = uBlur / uResolution;',
       '  vec3 kivoFrost = texture2D( uUnderlay, kivoUv ).rgb * 0.2;',
       '  kivoFrost += texture2D( uUnderlay, kivoUv + vec2( 1.0, 0.0 ) * kivoStep ).rgb * 0.1;',
@@ -206,6 +214,7 @@ export function patchFrostedShell(shader: ShaderSource, uniforms: FrostUniforms)
     ].join('\n'),
   });
   if (applied) {
+    if (!shader.vertexShader.includes('vKivoClip = gl_Position;')) shader.vertexShader = insertAfter(shader.vertexShader, PROJECTED_VERTEX, 'vKivoClip = gl_Position;');
     shader.uniforms.uUnderlay = uniforms.underlay;
     shader.uniforms.uResolution = uniforms.resolution;
     shader.uniforms.uBlur = uniforms.blur;
