@@ -520,12 +520,13 @@ export class CachedPasses {
   }
 
   /**
-   * The carnival night's skins (membrane, bubbles) lie inside its ball, so the screen's picture of
-   * what they show is drawn only in the ball's box: clearing and drawing the whole picture cost
-   * more than the ball's part of it.
+   * A model's skins (the carnival night's membrane and bubbles, a special body's gel, roe or
+   * glass) lie on or inside its body, so the screen's picture of what they show is drawn only in
+   * the body's box: clearing and drawing the whole picture cost more than the body's part of it.
    */
-  private interiorBox(picture: { width: number; height: number } | null): PixelBox | null {
-    if (!picture || this.host.special || this.host.state.model !== 'carnivalnight' || !this.host.stage.modelGroup.visible) return null;
+  private skinsBox(picture: { width: number; height: number } | null): PixelBox | null {
+    if (!picture || !this.modelOfItsOwn || !this.host.stage.modelGroup.visible) return null;
+    if (!this.host.special && this.host.state.model !== 'carnivalnight') return null;
     return this.measureBallBox(this.pictureBox, picture.width, picture.height) ? this.pictureBox : null;
   }
 
@@ -623,11 +624,12 @@ export class CachedPasses {
     const pictures = this.modelOfItsOwn && !borrowed ? this.specialPictures : null;
     const levelScale = renderer.transmissionResolutionScale;
     if (pictures) {
-      const box = this.interiorBox(pictures.screenPicture);
+      const box = this.skinsBox(pictures.screenPicture);
       // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
-      pictures.cutScreen(box);
-      this.interiorPicture = box !== null;
+      pictures.cutScreen(box, stage.camera);
+      // The carnival's membrane shows its interior alone, never the wax over it.
+      this.interiorPicture = box !== null && !this.host.special && this.host.state.model === 'carnivalnight';
     } else if (!this.modelOfItsOwn) this.specialPictures?.leave();
     const clearSkin = this.hideClearSkin();
     try {

@@ -1,4 +1,4 @@
-import { BoxGeometry, DoubleSide, FrontSide, Group, LinearFilter, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, WebGLRenderTarget } from 'three';
+import { BoxGeometry, DoubleSide, FrontSide, Group, LinearFilter, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, PerspectiveCamera, WebGLRenderTarget } from 'three';
 import { describe, expect, it } from 'vitest';
 import { pictureNeeds, SpecialPictures } from './specialPictures';
 
@@ -52,11 +52,12 @@ describe('SpecialPictures', () => {
     expect(pictures.screenScale).toBe(0.5);
   });
 
-  it('keeps the samples of a two-sided skin and the full size of its screen picture', () => {
+  it('keeps the samples of a two-sided skin, and halves its screen picture only when it is soft', () => {
     const { pictures, underlay, screen, frame } = stage([skin(0.1, DoubleSide)]);
     frame();
     expect([underlay.samples, screen.samples, underlay.texture.generateMipmaps, screen.texture.generateMipmaps]).toEqual([4, 4, false, true]);
-    expect(pictures.screenScale).toBe(1);
+    expect(pictures.screenScale).toBe(0.5);
+    expect(stage([skin(0.04, DoubleSide)]).pictures.screenScale).toBe(1);
   });
 
   it("never takes one camera's picture for the other's when a skin did not show in a pass", () => {
@@ -72,18 +73,37 @@ describe('SpecialPictures', () => {
     expect([disposed, screen.texture.generateMipmaps]).toEqual([1, true]);
   });
 
-  it("draws the screen's picture only in the box it is given, whole again without one and on the plain ball", () => {
+  it("draws the screen's picture only in the box it is given once it holds a whole draw from the same view, whole again without one and on the plain ball", () => {
     const { pictures, underlay, screen, frame } = stage([skin(0.02)]);
-    pictures.cutScreen({ x: 1, y: 1, width: 2, height: 2 });
+    const camera = new PerspectiveCamera();
+    const box = { x: 1, y: 0, width: 2, height: 3 };
+    const draw = () => {
+      pictures.cutScreen(box, camera);
+      const cut = screen.scissorTest;
+      frame();
+      return cut;
+    };
+    pictures.cutScreen(box, camera);
+    expect(screen.scissorTest).toBe(false);
+    // The first frame remakes the target to the skin's kind: the next draw into it is whole.
+    frame();
+    expect([draw(), draw()]).toEqual([false, true]);
+    expect([screen.scissor.toArray(), underlay.scissorTest]).toEqual([[1, 0, 2, 3], false]);
+    pictures.cutScreen(null, camera);
     expect(screen.scissorTest).toBe(false);
     frame();
-    pictures.cutScreen({ x: 1, y: 0, width: 2, height: 3 });
-    expect([screen.scissorTest, screen.scissor.toArray(), underlay.scissorTest]).toEqual([true, [1, 0, 2, 3], false]);
-    pictures.cutScreen(null);
-    expect(screen.scissorTest).toBe(false);
-    pictures.cutScreen({ x: 1, y: 0, width: 2, height: 3 });
+    expect(draw()).toBe(true);
+    // Seen from elsewhere, or at another size, what lies outside the box is drawn again first.
+    camera.position.x = 0.5;
+    camera.updateMatrixWorld();
+    expect([draw(), draw()]).toEqual([false, true]);
+    screen.setSize(8, 8);
+    expect([draw(), draw()]).toEqual([false, true]);
+    pictures.cutScreen(box, camera);
     pictures.leave();
     expect(screen.scissorTest).toBe(false);
+    frame();
+    expect(draw()).toBe(false);
   });
 
   it('gives the library its own kind of targets back on the plain ball, once', () => {

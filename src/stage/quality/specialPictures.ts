@@ -3,10 +3,10 @@
  * opaque once more per view that shows them, into a picture of that view's: once for the wax
  * underlay's camera and once for the screen's. Each picture is made the kind its skins read
  * (`fitPictureTarget`): single-sampled unless a skin is two-sided, without mipmaps for smooth
- * skins, half the size per side for soft one-sided ones. The underlay is the stage seen through frosted
+ * skins, half the size per side for soft ones. The underlay is the stage seen through frosted
  * wax, so its picture is always single-sampled where it can be, without mipmaps and at half size.
  */
-import { FrontSide, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
+import { FrontSide, type Camera, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
 import { fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
 import type { PixelBox } from './underlayScissor';
 
@@ -51,6 +51,14 @@ export class SpecialPictures {
   private screenTarget: RenderTarget | null = null;
   /** A target was remade from the library's kind. */
   private fitted = false;
+  /**
+   * The screen's picture holds a whole draw from the view in `wholeView` at its present size, so
+   * a cut draw keeps the rest of it right for skins that stray from the box (falling pieces).
+   */
+  private screenWhole = false;
+  private wholePending = false;
+  private readonly wholeView = new Float64Array(34);
+  private readonly viewNow = new Float64Array(34);
 
   constructor(private readonly renderer: Pick<WebGLRenderer, 'properties'>) {}
 
@@ -66,12 +74,9 @@ export class SpecialPictures {
     this.needs = pictureNeeds(skins);
   }
 
-  /**
-   * The screen's picture per side, as a share of the screen's (the library's scale). A two-sided
-   * skin keeps the full size: in a smaller picture its back faces covered what lay behind them.
-   */
+  /** The screen's picture per side, as a share of the screen's (the library's scale). */
   get screenScale(): number {
-    return this.needs?.soft && !this.needs.twoSided ? 0.5 : 1;
+    return this.needs?.soft ? 0.5 : 1;
   }
 
   /** After the underlay pass: its picture is remade (at the next pass) to what the frost shows of it. */
@@ -86,8 +91,12 @@ export class SpecialPictures {
   afterScreen(): void {
     const target = this.drawnTarget();
     if (!target || target === this.underlayTarget) return;
+    const same = target === this.screenTarget;
     this.screenTarget = target;
-    if (this.needs) this.fit(target, this.needs.twoSided, this.needs.rough);
+    // A whole draw counts once it went into this target and the target stays as it was drawn.
+    this.screenWhole = same && (this.screenWhole || this.wholePending);
+    this.wholePending = false;
+    if (this.needs && this.fit(target, this.needs.twoSided, this.needs.rough)) this.screenWhole = false;
   }
 
   /** The screen's picture once seen, whose pixels `cutScreen` takes. */
@@ -98,25 +107,38 @@ export class SpecialPictures {
   /**
    * Before the screen's draw: its picture is drawn (and cleared) only inside `box`, in the
    * picture's pixels, where every skin lies; whole when null. Outside it the picture keeps what
-   * it held, which no skin reads.
+   * it held, so it is drawn whole first whenever it was remade, resized or seen from elsewhere.
    */
-  cutScreen(box: PixelBox | null): void {
+  cutScreen(box: PixelBox | null, camera: Camera | null = null): void {
     const target = this.screenTarget;
     if (!target) return;
-    target.scissorTest = box !== null;
-    if (box) target.scissor.set(box.x, box.y, box.width, box.height);
+    const view = this.viewNow;
+    if (camera) {
+      view.set(camera.matrixWorld.elements, 0);
+      view.set(camera.projectionMatrix.elements, 16);
+    }
+    view[32] = target.width;
+    view[33] = target.height;
+    const cut = box !== null && this.screenWhole && sameView(view, this.wholeView);
+    this.wholePending = !cut;
+    if (!cut) this.wholeView.set(view);
+    target.scissorTest = cut;
+    if (cut && box) target.scissor.set(box.x, box.y, box.width, box.height);
   }
 
   /** Back on the plain ball: both targets are the library's kind again. */
   leave(): void {
     this.cutScreen(null);
+    this.screenWhole = false;
     if (!this.fitted) return;
     this.fitted = false;
     for (const target of [this.underlayTarget, this.screenTarget]) if (target) fitPictureTarget(target, true, true);
   }
 
-  private fit(target: RenderTarget, twoSided: boolean, mipmaps: boolean): void {
-    if (fitPictureTarget(target, twoSided, mipmaps)) this.fitted = true;
+  private fit(target: RenderTarget, twoSided: boolean, mipmaps: boolean): boolean {
+    if (!fitPictureTarget(target, twoSided, mipmaps)) return false;
+    this.fitted = true;
+    return true;
   }
 
   /** The library's target whose picture a skin read last (in the pass just drawn, if it showed there). */
@@ -128,4 +150,9 @@ export class SpecialPictures {
     }
     return null;
   }
+}
+
+function sameView(a: Float64Array, b: Float64Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
