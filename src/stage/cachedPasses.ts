@@ -35,6 +35,7 @@ import type { SpecialPictures } from './quality/specialPictures';
 import { materialView } from './quality/materialView';
 import { PictureWax } from './quality/pictureWax';
 import { StageWarmUp } from './quality/stageWarmUp';
+import { StillScene } from './quality/stillScene';
 import { sphereBox, unionBox, type PixelBox } from './quality/underlayScissor';
 import type { StageRenderer } from './quality/renderQualityRenderer';
 import type { RoomBackdrop } from './room/roomBackdrop';
@@ -166,6 +167,11 @@ export class CachedPasses {
   private readonly hiddenWaxPieces: Object3D[] = [];
   /** Underlay passes cut to the ball's box so far. */
   underlayCutPasses = 0;
+  /** Whether anything drawn changed since the last screen draw, for a kept transmission picture. */
+  private readonly stillScene = new StillScene();
+  private readonly stillExtra = new Float64Array(48);
+  /** Screen draws whose skins read the last frame's picture again. */
+  keptPictures = 0;
 
   constructor(private readonly host: PassesHost) {}
 
@@ -187,6 +193,8 @@ export class CachedPasses {
         .then(({ SpecialPictures }) => {
           this.specialPictures = new SpecialPictures(renderer);
           this.specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
+          // Its skins' kept-picture programs are compiled at a warm-up of their own.
+          this.warmUp?.request();
         })
         // Unloaded, the library's own pictures serve; the next warm-up tries again.
         .catch(() => (picturesLoading = false));
@@ -238,7 +246,11 @@ export class CachedPasses {
         coat.continuous.material = outerShell;
         const previous = renderer.getRenderTarget();
         try {
-          const screen = [renderer.compileAsync(ballMesh, camera, scene), renderer.compileAsync(coat.continuous, camera, scene)];
+          const screen = [
+            renderer.compileAsync(ballMesh, camera, scene),
+            renderer.compileAsync(coat.continuous, camera, scene),
+            ...(this.specialPictures?.compileKeepers((mesh) => renderer.compileAsync(mesh, camera, scene)) ?? []),
+          ];
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
@@ -623,11 +635,14 @@ export class CachedPasses {
     // A borrowed picture leaves the model's own pictures as they are, for the frames it is not borrowed.
     const pictures = this.modelOfItsOwn && !borrowed ? this.specialPictures : null;
     const levelScale = renderer.transmissionResolutionScale;
+    let kept = false;
     if (pictures) {
       const box = this.skinsBox(pictures.screenPicture);
       // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
       pictures.cutScreen(box, stage.camera);
+      kept = pictures.keep(this.sceneStill());
+      if (kept) this.keptPictures += 1;
       // The carnival's membrane shows its interior alone, never the wax over it.
       this.interiorPicture = box !== null && !this.host.special && this.host.state.model === 'carnivalnight';
     } else if (!this.modelOfItsOwn) this.specialPictures?.leave();
@@ -636,6 +651,9 @@ export class CachedPasses {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
       pictures?.afterScreen();
+      // The library's back-face pass of a two-sided skin renews its material twice: the scene as
+      // this draw left it is what the next frame is compared with.
+      if (pictures && !kept) this.sceneStill();
     } finally {
       this.interiorPicture = false;
       renderer.transmissionResolutionScale = levelScale;
@@ -646,6 +664,39 @@ export class CachedPasses {
       for (const child of hidden) child.visible = true;
     }
     this.warmUp?.afterDraw();
+  }
+
+  /**
+   * Nothing the screen's transmission picture shows changed since the last screen draw: a body
+   * that draws nothing through clock-driven uniforms, out of the live room, and the same
+   * meshes, materials, camera, stage values, underlay and shadow map.
+   */
+  private sceneStill(): boolean {
+    const { stage, values, renderer } = this.host;
+    const special = this.host.special;
+    if (!special?.picturesFollowMeshes || values.liveMode) {
+      this.stillScene.forget();
+      return false;
+    }
+    const extra = this.stillExtra;
+    extra.set(stage.camera.matrixWorld.elements, 0);
+    extra.set(stage.camera.projectionMatrix.elements, 16);
+    const uniforms = stage.materials.uniforms;
+    extra[32] = uniforms.blur.value;
+    extra[33] = uniforms.seeThrough.value;
+    extra[34] = uniforms.wet.value;
+    extra[35] = uniforms.resolution.value.x;
+    extra[36] = uniforms.resolution.value.y;
+    extra[37] = this.underlayPasses;
+    extra[38] = this.shadowMapUpdates;
+    extra[39] = renderer.shadowMap.needsUpdate ? 1 : 0;
+    extra[40] = renderer.transmissionResolutionScale;
+    extra[41] = this.host.stamps?.layer.revision ?? 0;
+    extra[42] = stage.floorTexture.version;
+    extra[43] = stage.groundFade.value;
+    extra[44] = (special.material as { mix?: { value: number } }).mix?.value ?? 0;
+    extra[45] = (special as { renderVersion?: number }).renderVersion ?? 0;
+    return this.stillScene.same(stage.scene, extra);
   }
 
   /** The plain ball, and no shadow drawn with this draw (it would lose the ball's hidden part). */

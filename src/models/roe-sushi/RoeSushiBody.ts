@@ -44,6 +44,7 @@ export function riceMaterial(atlas: Texture | null): FillingMaterial {
 }
 
 export class RoeSushiBody extends HornBody {
+  override picturesFollowMeshes = true;
   declare clay: StickyRice;
   declare wax: EnvelopeCoat;
   nori: NoriWrap;

@@ -1,4 +1,5 @@
-import { BoxGeometry, DoubleSide, FrontSide, Group, LinearFilter, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, PerspectiveCamera, WebGLRenderTarget } from 'three';
+import { BoxGeometry, DoubleSide, FrontSide, Group, LinearFilter, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, PerspectiveCamera, Vector2, WebGLRenderTarget } from 'three';
+import type { Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import { pictureNeeds, SpecialPictures } from './specialPictures';
 
@@ -24,7 +25,9 @@ function stage(skins: MeshPhysicalMaterial[]) {
   const underlay = new WebGLRenderTarget(4, 4, { samples: 4 });
   const screen = new WebGLRenderTarget(4, 4, { samples: 4 });
   let drawn: WebGLRenderTarget | null = null;
-  const renderer = { properties: { get: () => ({ uniforms: drawn ? { transmissionSamplerMap: { value: drawn.texture } } : undefined }) } };
+  const renderer = {
+    properties: { get: () => ({ uniforms: drawn ? { transmissionSamplerMap: { value: drawn.texture }, transmissionSamplerSize: { value: new Vector2(4, 4) } } : undefined }) },
+  };
   const root = new Group();
   for (const material of skins) root.add(new Mesh(new BoxGeometry(), material));
   // A crust's top and rim in one mesh, beside an opaque material.
@@ -38,7 +41,7 @@ function stage(skins: MeshPhysicalMaterial[]) {
     drawn = screen;
     pictures.afterScreen();
   };
-  return { pictures, underlay, screen, frame };
+  return { pictures, underlay, screen, frame, root };
 }
 
 const kind = (target: WebGLRenderTarget) => [target.samples, target.texture.generateMipmaps, target.texture.minFilter];
@@ -114,5 +117,34 @@ describe('SpecialPictures', () => {
     screen.addEventListener('dispose', () => (disposed += 1));
     pictures.leave();
     expect([kind(underlay), kind(screen), disposed]).toEqual([[4, true, 1008], [4, true, 1008], 0]);
+  });
+
+  it("lets a still frame's skins read the last screen picture once their programs were compiled, for that draw only", async () => {
+    const { pictures, frame, root } = stage([skin(0.12, DoubleSide)]);
+    const camera = new PerspectiveCamera();
+    const [single, listed] = root.children as Mesh[];
+    const own = [single.material, (listed.material as Material[])[1]];
+    const worn = () => [single.material, (listed.material as Material[])[1]].map((material) => (material as MeshPhysicalMaterial).transmission);
+    // The first frame remakes the target; the next draws into it whole.
+    frame();
+    pictures.cutScreen(null, camera);
+    frame();
+    expect(pictures.keep(true)).toBe(false);
+    pictures.afterScreen();
+    const seen: number[][] = [];
+    await Promise.all(pictures.compileKeepers(async () => void seen.push(worn())));
+    await Promise.resolve();
+    // Compiled with the keepers on, which the library takes for opaque; then the skins are back.
+    expect(seen).toEqual([[0, 0], [0, 0]]);
+    expect([single.material, (listed.material as Material[])[1]]).toEqual(own);
+    expect(pictures.keep(false)).toBe(false);
+    pictures.afterScreen();
+    expect(pictures.keep(true)).toBe(true);
+    expect(worn()).toEqual([0, 0]);
+    pictures.afterScreen();
+    expect([single.material, (listed.material as Material[])[1]]).toEqual(own);
+    // Back on the plain ball, nothing is kept until a new picture was drawn and taken.
+    pictures.leave();
+    expect(pictures.keep(true)).toBe(false);
   });
 });

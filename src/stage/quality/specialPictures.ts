@@ -6,14 +6,21 @@
  * skins, half the size per side for soft ones. The underlay is the stage seen through frosted
  * wax, so its picture is always single-sampled where it can be, without mipmaps and at half size.
  */
-import { FrontSide, type Camera, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
-import { fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
+import { FrontSide, type Camera, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
+import { BorrowedTransmission, fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
 import type { PixelBox } from './underlayScissor';
 
 // These live with the ball's own picture fitting, in the page's first script.
 export { isSkin, UNDERLAY_PICTURE_SCALE } from './borrowedTransmission';
 
 type Skin = MeshPhysicalMaterial;
+
+/** Where a skin sits: a mesh's material, or one slot (`index`) of its list. */
+interface SkinSlot {
+  mesh: Mesh;
+  index: number;
+  skin: Skin;
+}
 
 /**
  * From this roughness on a skin reads its picture through the library's blur of about one mip
@@ -60,18 +67,96 @@ export class SpecialPictures {
   private readonly wholeView = new Float64Array(34);
   private readonly viewNow = new Float64Array(34);
 
+  /**
+   * Each skin's variant that reads the screen's last picture without the library drawing a new
+   * one: the library sees it as opaque. Made once per skin, kept across warm-ups.
+   */
+  private readonly keepers = new Map<Skin, BorrowedTransmission>();
+  private readonly slots: SkinSlot[] = [];
+  private readonly slotMeshes = new Set<Mesh>();
+  /** The keepers' programs were compiled at the last warm-up. */
+  private keepersReady = false;
+  private warmUps = 0;
+  /** After the last drawn picture every keeper took it (the screen's, as it now is). */
+  private keepersCaught = false;
+  /** This frame's skins read the kept picture. */
+  private kept = false;
+
   constructor(private readonly renderer: Pick<WebGLRenderer, 'properties'>) {}
 
   /** The skins under `root` (shown or not), at each warm-up, while the player still chooses. */
   collect(root: Object3D | null): void {
     const skins = this.skins;
     skins.clear();
+    this.slots.length = 0;
+    this.slotMeshes.clear();
+    this.keepersReady = false;
+    this.keepersCaught = false;
     root?.traverse((object) => {
       const mesh = object as Mesh;
       if (!mesh.isMesh) return;
-      for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) if (isSkin(material)) skins.add(material);
+      const list = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+      list.forEach((material, slot) => {
+        if (!isSkin(material)) return;
+        skins.add(material);
+        this.slots.push({ mesh, index: Array.isArray(mesh.material) ? slot : -1, skin: material });
+        this.slotMeshes.add(mesh);
+      });
     });
+    for (const skin of skins) if (!this.keepers.has(skin)) this.keepers.set(skin, new BorrowedTransmission(skin, this.renderer));
     this.needs = pictureNeeds(skins);
+  }
+
+  /**
+   * At the warm-up, on the screen: compiles the skins' keepers (each skin's mesh drawn with them
+   * on), so that a kept picture links nothing in play.
+   */
+  compileKeepers(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
+    const round = ++this.warmUps;
+    this.keepersReady = false;
+    if (!this.slots.length) return [];
+    const compiled: Promise<unknown>[] = [];
+    this.wearKeepers(true);
+    try {
+      for (const mesh of this.slotMeshes) compiled.push(compile(mesh));
+    } finally {
+      this.wearKeepers(false);
+    }
+    void Promise.all(compiled).then(
+      () => (this.keepersReady = round === this.warmUps),
+      () => undefined,
+    );
+    return compiled;
+  }
+
+  /**
+   * Before the screen's draw: when nothing drawn changed since the last frame (`still`) and the
+   * screen's picture of that frame is whole and taken, the skins read it again and the library
+   * draws no new one. Answers whether they do.
+   */
+  keep(still: boolean): boolean {
+    this.kept = still && this.keepersReady && this.keepersCaught && this.screenWhole && this.slots.length > 0;
+    if (!this.kept) return false;
+    for (let i = 0; i < this.slots.length; i++) this.keepers.get(this.slots[i].skin)?.refresh();
+    this.wearKeepers(true);
+    return true;
+  }
+
+  private wearKeepers(on: boolean): void {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i++) {
+      const { mesh, index, skin } = slots[i];
+      const keeper = this.keepers.get(skin)?.material;
+      if (!keeper) continue;
+      const from = on ? skin : keeper;
+      const to = on ? keeper : skin;
+      if (index < 0) {
+        if (mesh.material === from) mesh.material = to;
+      } else {
+        const list = mesh.material as Material[];
+        if (list[index] === from) list[index] = to;
+      }
+    }
   }
 
   /** The screen's picture per side, as a share of the screen's (the library's scale). */
@@ -89,6 +174,11 @@ export class SpecialPictures {
 
   /** After the screen's draw: its picture is remade (at the next draw) to what the skins read of it. */
   afterScreen(): void {
+    if (this.kept) {
+      this.kept = false;
+      this.wearKeepers(false);
+      return;
+    }
     const target = this.drawnTarget();
     if (!target || target === this.underlayTarget) return;
     const same = target === this.screenTarget;
@@ -97,6 +187,18 @@ export class SpecialPictures {
     this.screenWhole = same && (this.screenWhole || this.wholePending);
     this.wholePending = false;
     if (this.needs && this.fit(target, this.needs.twoSided, this.needs.rough)) this.screenWhole = false;
+    this.keepersCaught = this.catchPicture(target);
+  }
+
+  /** Every keeper takes the picture its skin read in this draw: the screen's, or none is kept. */
+  private catchPicture(target: RenderTarget): boolean {
+    const slots = this.slots;
+    let caught = slots.length > 0;
+    for (let i = 0; i < slots.length; i++) {
+      const keeper = this.keepers.get(slots[i].skin);
+      if (!keeper || !keeper.capture() || keeper.pictureTarget !== target) caught = false;
+    }
+    return caught;
   }
 
   /** The screen's picture once seen, whose pixels `cutScreen` takes. */
@@ -130,6 +232,7 @@ export class SpecialPictures {
   leave(): void {
     this.cutScreen(null);
     this.screenWhole = false;
+    this.keepersCaught = false;
     if (!this.fitted) return;
     this.fitted = false;
     for (const target of [this.underlayTarget, this.screenTarget]) if (target) fitPictureTarget(target, true, true);
