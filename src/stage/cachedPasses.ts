@@ -635,14 +635,12 @@ export class CachedPasses {
     // A borrowed picture leaves the model's own pictures as they are, for the frames it is not borrowed.
     const pictures = this.modelOfItsOwn && !borrowed ? this.specialPictures : null;
     const levelScale = renderer.transmissionResolutionScale;
-    let kept = false;
     if (pictures) {
       const box = this.skinsBox(pictures.screenPicture);
       // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
       pictures.cutScreen(box, stage.camera);
-      kept = pictures.keep(this.sceneStill());
-      if (kept) this.keptPictures += 1;
+      if (pictures.keep(this.sceneStill())) this.keptPictures += 1;
       // The carnival's membrane shows its interior alone, never the wax over it.
       this.interiorPicture = box !== null && !this.host.special && this.host.state.model === 'carnivalnight';
     } else if (!this.modelOfItsOwn) this.specialPictures?.leave();
@@ -651,9 +649,6 @@ export class CachedPasses {
       renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
       this.lastDrawCalls = renderer.info.render.calls;
       pictures?.afterScreen();
-      // The library's back-face pass of a two-sided skin renews its material twice: the scene as
-      // this draw left it is what the next frame is compared with.
-      if (pictures && !kept) this.sceneStill();
     } finally {
       this.interiorPicture = false;
       renderer.transmissionResolutionScale = levelScale;

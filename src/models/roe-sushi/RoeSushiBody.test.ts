@@ -1,4 +1,4 @@
-import { DoubleSide, type MeshPhysicalMaterial, MeshStandardMaterial, Quaternion, Vector3 } from 'three';
+import { BoxGeometry, BufferAttribute, DoubleSide, Mesh, type MeshPhysicalMaterial, MeshStandardMaterial, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CoatMaterials, Contact } from '../../registry/shared';
 import { bodyStage, fingerAt, validItemBody } from '../../body/pastry/HornBody.fixture';
@@ -83,6 +83,28 @@ describe('RoeSushiBody, fused', () => {
     expect(body.renderVersion).toBe(version + 1);
     body.setQuality('balanced');
     expect(transmission()).toBe(0.76);
+  });
+
+  it('redraws for coat pieces only while they are younger than 4 s', () => {
+    const { body } = sushi();
+    body.wax.coat(1);
+    for (let f = 0; f < 3; f++) body.update(1 / 60);
+    const debris = body.wax.skin!.debris;
+    // A landed piece long since faded in: it keeps its fade (an opacity per vertex) till released.
+    const faded = () => {
+      const geometry = new BoxGeometry();
+      geometry.setAttribute('pieceOpacity', new BufferAttribute(new Float32Array(geometry.getAttribute('position').count), 1));
+      return new Mesh(geometry);
+    };
+    const piece = (life: number) => ({ mesh: faded(), velocity: new Vector3(), spinAxis: new Vector3(0, 1, 0), spin: 0, life, landed: true, landedAt: life - 0.5 });
+    debris.push(piece(6));
+    const version = body.renderVersion;
+    body.update(1 / 60);
+    body.update(1 / 60);
+    expect(body.renderVersion).toBe(version);
+    debris.push(piece(1));
+    body.update(1 / 60);
+    expect(body.renderVersion).toBe(version + 1);
   });
 
   it('fuses on the first coat: one hull, every press on the lattice, every tap knocks rice; reset separates it again', () => {

@@ -31,6 +31,8 @@ export interface SushiRecord {
 }
 
 const FRAME_CAP = 1 / 30;
+/** Coat pieces younger than this still change what the underlay shows. */
+const FRESH_DEBRIS_SECONDS = 4;
 const RICE: SushiPart = { kind: 'rice' };
 const _hits: Intersection[] = [];
 const _scratch: Intersection[] = [];
@@ -186,7 +188,7 @@ export class RoeSushiBody extends HornBody {
       const version = (this.wax.skin?.layers[0]?.geometry.getAttribute('position') as BufferAttribute | undefined)?.version ?? 0;
       this.wax.update(frame);
       const after = (this.wax.skin?.layers[0]?.geometry.getAttribute('position') as BufferAttribute | undefined)?.version ?? 0;
-      if (after !== version || (this.wax.skin?.debris.length ?? 0) > 0) this.renderVersion++;
+      if (after !== version || this.freshDebris()) this.renderVersion++;
       return;
     }
     if (this.clay.advance(frame)) {
@@ -199,6 +201,14 @@ export class RoeSushiBody extends HornBody {
     if (this.roe.mesh.instanceMatrix.version !== before || this.nori.changed) this.renderVersion++;
     this.skin.update(frame);
     this.wax.update(frame);
+  }
+
+  /** A coat piece still falling or settling: older ones lie still or fade with their own mesh. */
+  private freshDebris(): boolean {
+    const debris = this.wax.skin?.debris;
+    if (!debris) return false;
+    for (let i = 0; i < debris.length; i++) if (debris[i].life < FRESH_DEBRIS_SECONDS) return true;
+    return false;
   }
 
   /** Once: the three parts become one soft block, bound as they stand now. */

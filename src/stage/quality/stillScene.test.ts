@@ -1,4 +1,4 @@
-import { BoxGeometry, Group, InstancedMesh, Mesh, MeshStandardMaterial, PointLight } from 'three';
+import { BoxGeometry, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshStandardMaterial, PointLight } from 'three';
 import { describe, expect, it } from 'vitest';
 import { StillScene } from './stillScene';
 
@@ -45,6 +45,18 @@ describe('StillScene', () => {
     change(stage);
     expect(still.same(stage.root, [])).toBe(false);
     expect(still.same(stage.root, [])).toBe(true);
+  });
+
+  it('reads a two-sided see-through material by its looks, not by the version the library renews in each draw', () => {
+    const { root, material } = scene();
+    material.side = DoubleSide;
+    material.transparent = true;
+    const still = new StillScene();
+    still.same(root, []);
+    material.needsUpdate = true;
+    expect(still.same(root, [])).toBe(true);
+    material.side = FrontSide;
+    expect(still.same(root, [])).toBe(false);
   });
 
   it('grows to a larger scene and keeps answering', () => {

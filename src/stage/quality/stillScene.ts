@@ -5,7 +5,7 @@
  * Clock-driven shader uniforms are not seen: only callers whose drawing has none may rely on it.
  * Allocates nothing once its buffers have grown to the scene.
  */
-import type { BufferGeometry, Material, Object3D } from 'three';
+import { DoubleSide, type BufferGeometry, type Material, type Object3D } from 'three';
 
 type Drawn = Object3D & {
   isMesh?: boolean;
@@ -73,8 +73,14 @@ export class StillScene {
   }
 
   private takeMaterial(material: Material): void {
+    const transmission = (material as Material & { transmission?: number }).transmission ?? 0;
     this.push(material.id);
-    this.push(material.version);
+    // The library renews a two-sided material itself in each draw that splits it into its faces
+    // (see-through, or a skin's back faces in its picture): its version says nothing there.
+    const split = material.side === DoubleSide && ((material.transparent && !material.forceSinglePass) || transmission > 0);
+    this.push(split ? -1 : material.version);
+    this.push(material.side);
+    this.push(transmission);
     this.push(material.opacity);
     this.push(material.visible ? 1 : 0);
   }
