@@ -89,7 +89,10 @@ describe('the watermelon ice pop', () => {
       const bare = await meanColour(page, (await ice(page)).probes.body!, 6);
       await dipOnce(page, 1);
       await settled(page);
-      await frames(page, 2);
+      // Standing still, its glass reads the last frame's picture again instead of a new one.
+      const kept = (await read(page)).keptPictures as number;
+      await frames(page, 3);
+      expect((await read(page)).keptPictures as number).toBeGreaterThan(kept);
       const coated = await meanColour(page, (await ice(page)).probes.body!, 6);
       await shot('watermelon-ice-coated');
       // The frost reads the stage behind it in every picture the coat is drawn into, the glass's
