@@ -9,7 +9,9 @@ describe('pictureNeeds', () => {
   it.each([
     ['a smooth front-sided membrane', [skin(0.025), skin(0.015)], { twoSided: false, rough: false, soft: false }],
     ['soft roe', [skin(0.14)], { twoSided: false, rough: true, soft: true }],
-    ['a two-sided gel', [skin(0.1, DoubleSide)], { twoSided: true, rough: true, soft: true }],
+    ['a two-sided gel, its half-size picture as blurred as it reads it', [skin(0.1, DoubleSide)], { twoSided: true, rough: false, soft: true }],
+    ['roe of a lower index, likewise', [Object.assign(skin(0.14), { ior: 1.38 })], { twoSided: false, rough: false, soft: true }],
+    ['a rougher two-sided glass', [skin(0.2, DoubleSide)], { twoSided: true, rough: true, soft: true }],
     ['a sharp skin beside a soft one', [skin(0.14), skin(0.02)], { twoSided: false, rough: true, soft: false }],
   ])('%s', (_name, skins, needs) => {
     expect(pictureNeeds(skins)).toEqual(needs);
@@ -56,7 +58,7 @@ describe('SpecialPictures', () => {
   });
 
   it('keeps the samples of a two-sided skin, and halves its screen picture only when it is soft', () => {
-    const { pictures, underlay, screen, frame } = stage([skin(0.1, DoubleSide)]);
+    const { pictures, underlay, screen, frame } = stage([skin(0.2, DoubleSide)]);
     frame();
     expect([underlay.samples, screen.samples, underlay.texture.generateMipmaps, screen.texture.generateMipmaps]).toEqual([4, 4, false, true]);
     expect(pictures.screenScale).toBe(0.5);

@@ -29,11 +29,19 @@ interface SkinSlot {
  */
 export const SOFT_SKIN = 0.08;
 
+/**
+ * Up to this roughness as the library reads it through the skin's refraction (the roughness times
+ * 2 ior - 2, at most 1), its blur of a full-size picture stays within one mip level (the roe .106,
+ * the ice pop's rim .105): a half-size picture's top level already holds that much, so it needs no
+ * mipmaps.
+ */
+export const HALF_PICTURE_BLUR = 0.11;
+
 /** What a set of skins reads of their picture. */
 export interface PictureNeeds {
   /** A two-sided skin: the library draws its back faces into the picture they sample. */
   twoSided: boolean;
-  /** A skin past `SHARP_SKIN` reads the picture's mipmaps. */
+  /** A skin reads the picture's mipmaps: past `SHARP_SKIN`, and blurred past a half-size picture's own. */
   rough: boolean;
   /** Every skin is past `SOFT_SKIN`. */
   soft: boolean;
@@ -41,12 +49,15 @@ export interface PictureNeeds {
 
 export function pictureNeeds(skins: Iterable<Skin>): PictureNeeds | null {
   let needs: PictureNeeds | null = null;
+  let blur = 0;
   for (const skin of skins) {
     needs ??= { twoSided: false, rough: false, soft: true };
     if (skin.side !== FrontSide) needs.twoSided = true;
     if (skin.roughness > SHARP_SKIN) needs.rough = true;
     if (skin.roughness < SOFT_SKIN) needs.soft = false;
+    blur = Math.max(blur, skin.roughness * Math.min(1, Math.max(0, 2 * skin.ior - 2)));
   }
+  if (needs?.soft && blur <= HALF_PICTURE_BLUR) needs.rough = false;
   return needs;
 }
 
