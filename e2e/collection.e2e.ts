@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionItem, CollectionResult, KivoCollection } from '../src/registry/progress';
-import { openGame } from './harness';
+import { LIVE_READY, openGame } from './harness';
+import { STATE_TIMEOUT } from './roundDrive';
 
 const READY = 'window.KivoCollection !== undefined && window.KivoCollection.isReady()';
 
@@ -24,6 +25,9 @@ describe('the collection in the page', () => {
   it('keeps the first of two pages on one save, and tells the second its work was not saved', async () => {
     const first = await openGame({ waitFor: READY });
     try {
+      // On a new save each page's live module writes the growth record once at start; the first
+      // page's write is confirmed before the second opens, or the second's could land first.
+      await first.page.waitForFunction(`${LIVE_READY} && !window.KivoCommitStorage.isPending()`, undefined, { timeout: STATE_TIMEOUT });
       const second = await openGame({ browser: first.browser, context: first.context, waitFor: READY });
       try {
         const saved = await collect(first.page, 'gel');
