@@ -639,7 +639,9 @@ export class CachedPasses {
       const box = this.skinsBox(pictures.screenPicture);
       // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
-      pictures.cutScreen(box, stage.camera);
+      // A special body's pieces fly out of its box and read the picture there, as the camera last
+      // drew it whole; the carnival's skins never leave its ball, so a shaking camera keeps its cut.
+      pictures.cutScreen(box, this.host.special ? stage.camera : null);
       if (pictures.keep(this.sceneStill())) this.keptPictures += 1;
       // The carnival's membrane shows its interior alone, never the wax over it.
       this.interiorPicture = box !== null && !this.host.special && this.host.state.model === 'carnivalnight';

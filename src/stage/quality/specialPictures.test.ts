@@ -111,6 +111,19 @@ describe('SpecialPictures', () => {
     expect(draw()).toBe(false);
   });
 
+  it('keeps cutting without a camera to follow: skins that never leave the box need no whole draw when the view shakes', () => {
+    const { pictures, screen, frame } = stage([skin(0.02)]);
+    const box = { x: 1, y: 0, width: 2, height: 3 };
+    frame();
+    pictures.cutScreen(box, null);
+    frame();
+    pictures.cutScreen(box, null);
+    expect(screen.scissorTest).toBe(true);
+    screen.setSize(8, 8);
+    pictures.cutScreen(box, null);
+    expect(screen.scissorTest).toBe(false);
+  });
+
   it('gives the library its own kind of targets back on the plain ball, once', () => {
     const { pictures, underlay, screen, frame } = stage([skin(0.02)]);
     frame();

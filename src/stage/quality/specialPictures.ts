@@ -220,7 +220,8 @@ export class SpecialPictures {
   /**
    * Before the screen's draw: its picture is drawn (and cleared) only inside `box`, in the
    * picture's pixels, where every skin lies; whole when null. Outside it the picture keeps what
-   * it held, so it is drawn whole first whenever it was remade, resized or seen from elsewhere.
+   * it held, so it is drawn whole first whenever it was remade, resized or (given a `camera`) seen
+   * from elsewhere.
    */
   cutScreen(box: PixelBox | null, camera: Camera | null = null): void {
     const target = this.screenTarget;
