@@ -33,11 +33,14 @@ describe('StillScene', () => {
     ['a shorter draw range', ({ mesh }) => mesh.geometry.setDrawRange(0, 6)],
     ['a material renewed', ({ material }) => (material.needsUpdate = true)],
     ['a fading material', ({ material }) => (material.opacity = 0.5)],
+    ['a tinted material', ({ material }) => material.color.setHex(0xff8800)],
+    ['a dimmed reflection', ({ material }) => (material.envMapIntensity = 0.25)],
     ['a hidden mesh', ({ mesh }) => (mesh.visible = false)],
     ['a mesh added', ({ root }) => root.add(new Mesh(new BoxGeometry()))],
     ['a moved instance', ({ pieces }) => (pieces.instanceMatrix.needsUpdate = true)],
     ['fewer instances', ({ pieces }) => (pieces.count = 2)],
     ['a dimmed light', ({ light }) => (light.intensity = 0.5)],
+    ['a warmer light', ({ light }) => light.color.setHex(0xffeedd)],
   ])('sees %s', (_name, change) => {
     const stage = scene();
     const still = new StillScene();

@@ -1,7 +1,8 @@
 /**
  * Whether anything a draw of the scene shows changed since the last look: every shown object's
- * place, every mesh's geometry versions and draw range, every material's version, opacity and
- * visibility, each light's strength, and values the caller adds (camera, stage uniforms).
+ * place, every mesh's geometry versions and draw range, every material's version, side,
+ * transmission, opacity, visibility, colour and environment strength, each light's strength and
+ * colour, and values the caller adds (camera, stage uniforms).
  * Clock-driven shader uniforms are not seen: only callers whose drawing has none may rely on it.
  * Allocates nothing once its buffers have grown to the scene.
  */
@@ -51,7 +52,13 @@ export class StillScene {
     this.push(object.id);
     const matrix = object.matrixWorld.elements;
     for (let i = 0; i < 16; i++) this.push(matrix[i]);
-    if (object.isLight) this.push(object.intensity ?? 0);
+    if (object.isLight) {
+      this.push(object.intensity ?? 0);
+      const colour = (object as { color?: { r: number; g: number; b: number } }).color;
+      this.push(colour ? colour.r : -1);
+      this.push(colour ? colour.g : -1);
+      this.push(colour ? colour.b : -1);
+    }
     if (!(object.isMesh || object.isPoints || object.isLine)) return;
     const geometry = object.geometry;
     if (geometry) {
@@ -83,6 +90,12 @@ export class StillScene {
     this.push(transmission);
     this.push(material.opacity);
     this.push(material.visible ? 1 : 0);
+    // A recipe's finish tints and dims a material without renewing it.
+    const { color, envMapIntensity } = material as Material & { color?: { r: number; g: number; b: number }; envMapIntensity?: number };
+    this.push(color ? color.r : -1);
+    this.push(color ? color.g : -1);
+    this.push(color ? color.b : -1);
+    this.push(envMapIntensity ?? -1);
   }
 
   private push(value: number): void {
