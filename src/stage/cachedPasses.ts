@@ -240,6 +240,7 @@ export class CachedPasses {
         const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
         if (this.modelOfItsOwn) loadPictures();
         this.specialPictures?.collect(this.modelOfItsOwn ? stage.modelGroup : null);
+        const fronts = this.host.special ? this.inTarget(() => this.specialPictures?.compileFronts((mesh) => renderer.compileAsync(mesh, camera, scene)) ?? []) : [];
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = (this.borrowerNow() ?? borrowed).material;
@@ -254,7 +255,7 @@ export class CachedPasses {
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
-          return Promise.all([...screen, ...picture, ...backs]);
+          return Promise.all([...screen, ...picture, ...backs, ...fronts]);
         } finally {
           renderer.setRenderTarget(previous);
           ballMesh.material = own;
@@ -440,10 +441,13 @@ export class CachedPasses {
     const clearSkin = this.hideClearSkin();
     const interior = state.model === 'carnivalnight' ? (this.host.carnival?.interior ?? null) : null;
     interior?.frostedView(true);
+    // A special's two-sided skins, seen there only through frosted wax, show their front faces.
+    if (!keepWax && this.host.special) pictures?.underlayFronts(true);
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
       if (!keepWax) pictures?.afterUnderlay();
     } finally {
+      pictures?.underlayFronts(false);
       interior?.frostedView(false);
       this.host.renderer.transmissionResolutionScale = levelScale;
       if (clearSkin) ball.visible = true;

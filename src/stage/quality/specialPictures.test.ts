@@ -162,4 +162,25 @@ describe('SpecialPictures', () => {
     pictures.leave();
     expect(pictures.keep(true)).toBe(false);
   });
+
+  it("draws two-sided skins' front faces alone in the underlay once compiled, and puts them back after", async () => {
+    const glass = skin(0.12, DoubleSide);
+    const membrane = skin(0.02);
+    const { pictures, root } = stage([glass, membrane]);
+    const [two, one] = root.children as Mesh[];
+    const sides = () => [(two.material as Material).side, (one.material as Material).side];
+    pictures.underlayFronts(true);
+    expect(two.material).toBe(glass);
+    const seen: number[][] = [];
+    await Promise.all(pictures.compileFronts(async () => void seen.push(sides())));
+    await Promise.resolve();
+    // Compiled once each, the two-sided skin's mesh and the mesh whose slot holds it, fronts on.
+    expect(seen).toEqual([[FrontSide, FrontSide], [FrontSide, FrontSide]]);
+    expect(two.material).toBe(glass);
+    pictures.underlayFronts(true);
+    expect([two.material === glass, (two.material as MeshPhysicalMaterial).transmission, sides()]).toEqual([false, glass.transmission, [FrontSide, FrontSide]]);
+    expect(one.material).toBe(membrane);
+    pictures.underlayFronts(false);
+    expect([two.material, one.material]).toEqual([glass, membrane]);
+  });
 });

@@ -8,6 +8,7 @@
  */
 import { FrontSide, type Camera, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
 import { BorrowedTransmission, fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
+import { materialView } from './materialView';
 import type { PixelBox } from './underlayScissor';
 
 // These live with the ball's own picture fitting, in the page's first script.
@@ -83,8 +84,16 @@ export class SpecialPictures {
    * one: the library sees it as opaque. Made once per skin, kept across warm-ups.
    */
   private readonly keepers = new Map<Skin, BorrowedTransmission>();
+  private readonly keeperMaterials = new Map<Skin, Material>();
   private readonly slots: SkinSlot[] = [];
   private readonly slotMeshes = new Set<Mesh>();
+  /**
+   * Each two-sided skin's front faces alone, for the underlay: seen there only through frosted
+   * wax, its back faces (a pass of their own into the picture) do not show.
+   */
+  private readonly fronts = new Map<Skin, Skin>();
+  private frontsReady = false;
+  private frontsWorn = false;
   /** The keepers' programs were compiled at the last warm-up. */
   private keepersReady = false;
   private warmUps = 0;
@@ -101,7 +110,9 @@ export class SpecialPictures {
     skins.clear();
     this.slots.length = 0;
     this.slotMeshes.clear();
+    this.warmUps += 1;
     this.keepersReady = false;
+    this.frontsReady = false;
     this.keepersCaught = false;
     root?.traverse((object) => {
       const mesh = object as Mesh;
@@ -114,7 +125,18 @@ export class SpecialPictures {
         this.slotMeshes.add(mesh);
       });
     });
-    for (const skin of skins) if (!this.keepers.has(skin)) this.keepers.set(skin, new BorrowedTransmission(skin, this.renderer));
+    for (const skin of skins) {
+      if (!this.keepers.has(skin)) {
+        const keeper = new BorrowedTransmission(skin, this.renderer);
+        this.keepers.set(skin, keeper);
+        this.keeperMaterials.set(skin, keeper.material);
+      }
+      if (skin.side !== FrontSide && !this.fronts.has(skin)) {
+        const front = materialView(skin);
+        front.side = FrontSide;
+        this.fronts.set(skin, front);
+      }
+    }
     this.needs = pictureNeeds(skins);
   }
 
@@ -123,7 +145,7 @@ export class SpecialPictures {
    * on), so that a kept picture links nothing in play.
    */
   compileKeepers(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
-    const round = ++this.warmUps;
+    const round = this.warmUps;
     this.keepersReady = false;
     if (!this.slots.length) return [];
     const compiled: Promise<unknown>[] = [];
@@ -141,6 +163,37 @@ export class SpecialPictures {
   }
 
   /**
+   * At the warm-up, in the underlay's target: compiles the two-sided skins' front-face views
+   * (each such skin's mesh drawn with them on), so the underlay can take them in play.
+   */
+  compileFronts(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
+    const round = this.warmUps;
+    this.frontsReady = false;
+    const meshes = new Set<Mesh>();
+    for (const slot of this.slots) if (this.fronts.has(slot.skin)) meshes.add(slot.mesh);
+    if (!meshes.size) return [];
+    const compiled: Promise<unknown>[] = [];
+    this.wear(this.fronts, true);
+    try {
+      for (const mesh of meshes) compiled.push(compile(mesh));
+    } finally {
+      this.wear(this.fronts, false);
+    }
+    void Promise.all(compiled).then(
+      () => (this.frontsReady = round === this.warmUps),
+      () => undefined,
+    );
+    return compiled;
+  }
+
+  /** Around the underlay pass: two-sided skins draw their front faces only, once compiled. */
+  underlayFronts(on: boolean): void {
+    if (on === this.frontsWorn || (on && !this.frontsReady)) return;
+    this.frontsWorn = on;
+    this.wear(this.fronts, on);
+  }
+
+  /**
    * Before the screen's draw: when nothing drawn changed since the last frame (`still`) and the
    * screen's picture of that frame is whole and taken, the skins read it again and the library
    * draws no new one. Answers whether they do.
@@ -154,13 +207,18 @@ export class SpecialPictures {
   }
 
   private wearKeepers(on: boolean): void {
+    this.wear(this.keeperMaterials, on);
+  }
+
+  /** Puts each slot's stand-in from `views` on (or its skin back), where the slot holds the other. */
+  private wear(views: ReadonlyMap<Skin, Material>, on: boolean): void {
     const slots = this.slots;
     for (let i = 0; i < slots.length; i++) {
       const { mesh, index, skin } = slots[i];
-      const keeper = this.keepers.get(skin)?.material;
-      if (!keeper) continue;
-      const from = on ? skin : keeper;
-      const to = on ? keeper : skin;
+      const view = views.get(skin);
+      if (!view) continue;
+      const from = on ? skin : view;
+      const to = on ? view : skin;
       if (index < 0) {
         if (mesh.material === from) mesh.material = to;
       } else {
@@ -259,7 +317,9 @@ export class SpecialPictures {
   /** The library's target whose picture a skin read last (in the pass just drawn, if it showed there). */
   private drawnTarget(): RenderTarget | null {
     for (const skin of this.skins) {
-      const drawn = (this.renderer.properties.get(skin) as { uniforms?: { transmissionSamplerMap?: { value: Texture | null } } }).uniforms;
+      // While the underlay draws two-sided skins' front faces, those views are what drew.
+      const material = (this.frontsWorn && this.fronts.get(skin)) || skin;
+      const drawn = (this.renderer.properties.get(material) as { uniforms?: { transmissionSamplerMap?: { value: Texture | null } } }).uniforms;
       const target = drawn?.transmissionSamplerMap?.value?.renderTarget;
       if (target) return target;
     }
