@@ -5,7 +5,11 @@
  */
 import type { BufferGeometry, Object3D, WebGLRenderer } from 'three';
 
-export function skipDrawsWhen(mesh: Object3D, skip: (renderer: WebGLRenderer) => boolean): void {
+/**
+ * `skipping` hears true before each skipped draw and false after it, for what else such a draw
+ * must not leave behind (a uniform it would read).
+ */
+export function skipDrawsWhen(mesh: Object3D, skip: (renderer: WebGLRenderer) => boolean, skipping?: (on: boolean) => void): void {
   const before = mesh.onBeforeRender;
   const after = mesh.onAfterRender;
   let count = 0;
@@ -16,11 +20,13 @@ export function skipDrawsWhen(mesh: Object3D, skip: (renderer: WebGLRenderer) =>
     skipped = true;
     count = (geometry as BufferGeometry).drawRange.count;
     (geometry as BufferGeometry).drawRange.count = 0;
+    skipping?.(true);
   };
   mesh.onAfterRender = (renderer, scene, camera, geometry, material, group) => {
     if (skipped) {
       skipped = false;
       (geometry as BufferGeometry).drawRange.count = count;
+      skipping?.(false);
     }
     after.call(mesh, renderer, scene, camera, geometry, material, group);
   };

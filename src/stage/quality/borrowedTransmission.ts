@@ -14,7 +14,6 @@ import {
   LinearMipmapLinearFilter,
   type RenderTarget,
   Vector2,
-  type BufferGeometry,
   type Material,
   type Mesh,
   type MeshPhysicalMaterial,
@@ -23,6 +22,7 @@ import {
   type WebGLRenderer,
   type WebGLRenderTarget,
 } from 'three';
+import { skipDrawsWhen } from '../../body/skipDraws';
 import { materialView } from './materialView';
 
 interface PhysicalUniforms {
@@ -153,21 +153,11 @@ export class BorrowedTransmission {
    * `waxInPicture` is set: such a draw covers nothing and samples a blank picture.
    */
   leaveOut(mesh: Mesh, target: WebGLRenderTarget, underlay: { value: Texture | null }): void {
-    let count = 0;
-    let left = false;
-    mesh.onBeforeRender = (renderer: WebGLRenderer, _scene, _camera, geometry: BufferGeometry) => {
-      if (!this.waxInPicture || renderer.getRenderTarget() !== target) return;
-      left = true;
-      count = geometry.drawRange.count;
-      geometry.drawRange.count = 0;
-      underlay.value = BLANK;
-    };
-    mesh.onAfterRender = (_renderer, _scene, _camera, geometry: BufferGeometry) => {
-      if (!left) return;
-      left = false;
-      geometry.drawRange.count = count;
-      underlay.value = target.texture;
-    };
+    skipDrawsWhen(
+      mesh,
+      (renderer) => this.waxInPicture && renderer.getRenderTarget() === target,
+      (on) => (underlay.value = on ? BLANK : target.texture),
+    );
   }
 
   forget(): void {

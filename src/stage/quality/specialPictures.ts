@@ -86,7 +86,6 @@ export class SpecialPictures {
   private readonly keepers = new Map<Skin, BorrowedTransmission>();
   private readonly keeperMaterials = new Map<Skin, Material>();
   private readonly slots: SkinSlot[] = [];
-  private readonly slotMeshes = new Set<Mesh>();
   /**
    * Each two-sided skin's front faces alone, for the underlay: seen there only through frosted
    * wax, its back faces (a pass of their own into the picture) do not show.
@@ -109,7 +108,6 @@ export class SpecialPictures {
     const skins = this.skins;
     skins.clear();
     this.slots.length = 0;
-    this.slotMeshes.clear();
     this.warmUps += 1;
     this.keepersReady = false;
     this.frontsReady = false;
@@ -122,7 +120,6 @@ export class SpecialPictures {
         if (!isSkin(material)) return;
         skins.add(material);
         this.slots.push({ mesh, index: Array.isArray(mesh.material) ? slot : -1, skin: material });
-        this.slotMeshes.add(mesh);
       });
     });
     for (const skin of skins) {
@@ -145,21 +142,8 @@ export class SpecialPictures {
    * on), so that a kept picture links nothing in play.
    */
   compileKeepers(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
-    const round = this.warmUps;
     this.keepersReady = false;
-    if (!this.slots.length) return [];
-    const compiled: Promise<unknown>[] = [];
-    this.wearKeepers(true);
-    try {
-      for (const mesh of this.slotMeshes) compiled.push(compile(mesh));
-    } finally {
-      this.wearKeepers(false);
-    }
-    void Promise.all(compiled).then(
-      () => (this.keepersReady = round === this.warmUps),
-      () => undefined,
-    );
-    return compiled;
+    return this.compileViews(this.keeperMaterials, compile, () => (this.keepersReady = true));
   }
 
   /**
@@ -167,20 +151,25 @@ export class SpecialPictures {
    * (each such skin's mesh drawn with them on), so the underlay can take them in play.
    */
   compileFronts(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
-    const round = this.warmUps;
     this.frontsReady = false;
+    return this.compileViews(this.fronts, compile, () => (this.frontsReady = true));
+  }
+
+  /** Compiles every mesh that holds a skin with its view from `views` on; `ready` once all are, in this warm-up. */
+  private compileViews(views: ReadonlyMap<Skin, Material>, compile: (mesh: Mesh) => Promise<unknown>, ready: () => void): Promise<unknown>[] {
+    const round = this.warmUps;
     const meshes = new Set<Mesh>();
-    for (const slot of this.slots) if (this.fronts.has(slot.skin)) meshes.add(slot.mesh);
+    for (const slot of this.slots) if (views.has(slot.skin)) meshes.add(slot.mesh);
     if (!meshes.size) return [];
     const compiled: Promise<unknown>[] = [];
-    this.wear(this.fronts, true);
+    this.wear(views, true);
     try {
       for (const mesh of meshes) compiled.push(compile(mesh));
     } finally {
-      this.wear(this.fronts, false);
+      this.wear(views, false);
     }
     void Promise.all(compiled).then(
-      () => (this.frontsReady = round === this.warmUps),
+      () => round === this.warmUps && ready(),
       () => undefined,
     );
     return compiled;
@@ -202,12 +191,8 @@ export class SpecialPictures {
     this.kept = still && this.keepersReady && this.keepersCaught && this.screenWhole && this.slots.length > 0;
     if (!this.kept) return false;
     for (let i = 0; i < this.slots.length; i++) this.keepers.get(this.slots[i].skin)?.refresh();
-    this.wearKeepers(true);
+    this.wear(this.keeperMaterials, true);
     return true;
-  }
-
-  private wearKeepers(on: boolean): void {
-    this.wear(this.keeperMaterials, on);
   }
 
   /** Puts each slot's stand-in from `views` on (or its skin back), where the slot holds the other. */
@@ -245,7 +230,7 @@ export class SpecialPictures {
   afterScreen(): void {
     if (this.kept) {
       this.kept = false;
-      this.wearKeepers(false);
+      this.wear(this.keeperMaterials, false);
       return;
     }
     const target = this.drawnTarget();
@@ -316,7 +301,9 @@ export class SpecialPictures {
 
   /** The library's target whose picture a skin read last (in the pass just drawn, if it showed there). */
   private drawnTarget(): RenderTarget | null {
-    for (const skin of this.skins) {
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i++) {
+      const skin = slots[i].skin;
       // While the underlay draws two-sided skins' front faces, those views are what drew.
       const material = (this.frontsWorn && this.fronts.get(skin)) || skin;
       const drawn = (this.renderer.properties.get(material) as { uniforms?: { transmissionSamplerMap?: { value: Texture | null } } }).uniforms;
