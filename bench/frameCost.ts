@@ -77,7 +77,8 @@ async function measurePressing(page: Page, ms: number, act: (until: number) => P
 async function measureIdle(page: Page): Promise<Window> {
   const start = await snapshot(page);
   await sleep(IDLE_MS);
-  return between(start, await snapshot(page));
+  // A still stage draws nothing and keeps its picture: every frame it ran counts.
+  return between(start, await snapshot(page), true);
 }
 
 /** Enters the game, puts three coats on (instantly, at "low"), then plays at `level`. */
@@ -172,7 +173,7 @@ async function measureLevel(browsers: [Browser, Browser], gameUrl: string, refer
 function printWindow(name: string, figures: Window, seconds = figures.seconds): void {
   const f = figures.perFrame;
   console.log(
-    `    ${name.padEnd(10)} frames ${String(figures.frames).padStart(5)} (${fixed(figures.frames / seconds)} /s)  passes ${fixed(f.passes, 2)}  draws ${fixed(f.draws)}  upload ${bytes(f.bytes)}  resolves ${fixed(f.resolves, 2)}  mipmaps ${fixed(f.mipmaps, 2)}  target allocations ${fixed(f.allocations, 2)}  links ${figures.links}`,
+    `    ${name.padEnd(10)} frames ${String(figures.frames).padStart(5)} (${fixed(figures.frames / seconds)} /s, ${String(figures.drawn).padStart(5)} drawn)  passes ${fixed(f.passes, 2)}  draws ${fixed(f.draws)}  upload ${bytes(f.bytes)}  resolves ${fixed(f.resolves, 2)}  mipmaps ${fixed(f.mipmaps, 2)}  target allocations ${fixed(f.allocations, 2)}  links ${figures.links}`,
   );
 }
 

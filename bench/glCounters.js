@@ -14,6 +14,8 @@
     targetAllocations: 0,
     links: 0,
     frames: 0,
+    // Animation frames the page ran, whether or not they drew: a still page keeps its picture.
+    shown: 0,
     // Milliseconds in animation-frame callbacks, and of that in WebGL calls (timed calls only).
     script: 0,
     gl: 0,
@@ -25,6 +27,7 @@
   const ticks = [];
   let tick = 0;
   let drawnTick = -1;
+  let shownTime = -1;
   let screenBound = true;
   // A pass is a run of clears and draws into one target; it opens at the first of them.
   let passOpen = false;
@@ -64,6 +67,11 @@
   window.requestAnimationFrame = (callback) =>
     originalRaf((time) => {
       tick += 1;
+      // Every callback of one animation frame is given the same time.
+      if (time !== shownTime) {
+        shownTime = time;
+        totals.shown += 1;
+      }
       passOpen = false;
       const start = performance.now();
       glTime = 0;

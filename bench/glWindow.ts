@@ -26,13 +26,20 @@ export interface Snapshot {
   targetAllocations: number;
   links: number;
   frames: number;
+  shown: number;
   script: number;
   gl: number;
 }
 
 export interface Window {
   seconds: number;
+  /**
+   * Frames that drew to the screen; for a still window (`between`'s `shown`), every animation
+   * frame the page ran, a still stage keeping its last picture in those that drew nothing.
+   */
   frames: number;
+  /** The frames that drew to the screen. */
+  drawn: number;
   perFrame: { passes: number; draws: number; bytes: number; resolves: number; mipmaps: number; allocations: number; script: number; gl: number };
   links: number;
 }
@@ -40,12 +47,13 @@ export interface Window {
 export const snapshot = (page: Page) => page.evaluate(() => (window as unknown as { __glBench: { snapshot(): Snapshot } }).__glBench.snapshot());
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function between(from: Snapshot, to: Snapshot): Window {
-  const frames = to.frames - from.frames;
+export function between(from: Snapshot, to: Snapshot, shown = false): Window {
+  const frames = shown ? to.shown - from.shown : to.frames - from.frames;
   const per = (key: keyof Snapshot) => (to[key] - from[key]) / Math.max(1, frames);
   return {
     seconds: (to.time - from.time) / 1000,
     frames,
+    drawn: to.frames - from.frames,
     perFrame: {
       passes: per('passes'),
       draws: per('draws'),

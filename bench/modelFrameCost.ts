@@ -1,8 +1,10 @@
 // The special squishies' rows of the frame-cost benchmark: each model is unlocked through the
 // player's own growth record and chosen through the page, coated once, started, and touched by
 // one finger circling for a fixed time in the first round and again after "再捏一次" (programs
-// counted from that press on), then left still. The plain ball, coated and touched the same way, runs in a second browser over the same
-// seconds, so each figure stands beside the ball's from the same moments of the shared machine.
+// counted from that press on), then left until it rests (at least 10 s; what moves by design is
+// measured at that point). The plain ball, coated and touched the same way, runs in a second
+// browser over the same seconds, so each figure stands beside the ball's from the same moments of
+// the shared machine.
 // Prints figures; asserts nothing.
 //
 // BENCH_MODELS picks the models (comma-separated ids, default every special squishy).
@@ -16,17 +18,23 @@ const TOUCH_MS = 4000;
 // As the ball rows' idle window: by then the ball's wobble and pieces have settled.
 const STILL_AFTER_S = 10;
 const STILL_MS = 3000;
+/** After those seconds, how long a model still settling (foam coming back, a lattice letting go, pieces fading) is given to come to rest. */
+const SETTLE_MS = 150_000;
 const STATE_MS = 60_000;
+/** What keeps moving untouched by design: the carnival night's charms, the skull jelly's clouds above "low". */
+const keepsMoving = (model: string, level: string) => model === 'carnivalnight' || (model === 'skulljelly' && level !== 'low');
 
 export const MODEL_LEVELS = ['low', 'balanced'];
 /** Models that take no coat: their "dip" and "开始" do other things (feeding and a protection
  * game, the panda's attacks), so they are touched where they stand, twice. */
 const UNCOATED = new Set(['bananacat', 'panda']);
 
-type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number };
+type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number; keptFrames?: number };
 
 interface Row extends Window {
   trees: number;
+  /** Frames the stage itself kept (nothing it shows changed). */
+  kept: number;
   /** What the linked programs draw, from their shaders' names and patch tags. */
   linked: string[];
 }
@@ -38,6 +46,8 @@ interface ModelFigures {
   windows: Array<{ name: string; model: Row; ball: Row }>;
   /** A step the model's page could not take (its figures then stop there). */
   missed?: string;
+  /** Seconds from the 10 s point until both pages kept their frames (null: not waited for, or not reached). */
+  settled?: number | null;
 }
 
 export function benchModels(): string[] {
@@ -93,6 +103,22 @@ async function prepare(page: Page, url: string, model: string | null, level: str
   await sleep(1000);
 }
 
+/** Until the page kept five frames in a row from now (nothing it shows moved), at most `SETTLE_MS`. */
+async function keepsFrames(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const d = (window as unknown as { __squeezeDebug(): { keptFrames: number; renderFrame: number } }).__squeezeDebug();
+      const w = window as unknown as { __settle?: { kept: number; frame: number } };
+      // A drawn frame starts the count again.
+      if (!w.__settle || d.renderFrame - w.__settle.frame !== d.keptFrames - w.__settle.kept) w.__settle = { kept: d.keptFrames, frame: d.renderFrame };
+      return d.keptFrames - w.__settle.kept >= 5;
+    },
+    undefined,
+    { timeout: SETTLE_MS, polling: 'raf' },
+  );
+  await page.evaluate(() => delete (window as unknown as { __settle?: unknown }).__settle);
+}
+
 /** "再捏一次"; a round that answers it by going back to setup is started again. */
 async function playAgain(page: Page): Promise<void> {
   if ((await glance(page)).phase === 'setup') return void (await sleep(1000));
@@ -117,7 +143,7 @@ async function circle(page: Page, until: number): Promise<void> {
  * The window of `act`; programs and trees also count from the start of `lead` (the press of
  * "再捏一次"), whose frames are left out.
  */
-async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>): Promise<Row> {
+async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>, still = false): Promise<Row> {
   const [first, before] = [await snapshot(page), await glance(page)];
   if (lead) await lead();
   const start = lead ? await snapshot(page) : first;
@@ -127,12 +153,12 @@ async function measure(page: Page, act: () => Promise<void>, lead?: () => Promis
     ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
     [first.time, end.time],
   );
-  return { ...between(start, end), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), linked };
+  return { ...between(start, end, still), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), kept: (after.keptFrames ?? 0) - (before.keptFrames ?? 0), linked };
 }
 
 /** Both pages at once: the same act over the same seconds. */
-async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>): Promise<{ model: Row; ball: Row }> {
-  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)))));
+async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>, still = false): Promise<{ model: Row; ball: Row }> {
+  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)), still)));
   return { model, ball };
 }
 
@@ -158,7 +184,14 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     const clock = (await glance(pages[0])).releasedFor;
     await sleep(500);
     if ((await glance(pages[0])).releasedFor > clock) await released(pages[0]);
-    figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
+    // Once nothing moves a page draws nothing and keeps its picture: the still window opens then.
+    figures.settled = null;
+    if (!keepsMoving(model, level)) {
+      const from = Date.now();
+      const settled = await Promise.all(pages.map((page) => keepsFrames(page).then(() => true, () => false)));
+      if (settled.every(Boolean)) figures.settled = (Date.now() - from) / 1000;
+    }
+    figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)), undefined, true)) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;
     // BENCH_SHOT_DIR keeps a picture of the page that could not go on.
@@ -173,10 +206,11 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
 }
 
 const cost = (row: Row) =>
-  `script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
+  `drawn ${fixed((100 * row.drawn) / Math.max(1, row.frames), 0)}% (kept ${String(row.kept).padStart(4)})  script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
 
-function print({ model, level, windows, missed }: ModelFigures): void {
-  console.log(`\n  ${model} at "${level}"`);
+function print({ model, level, windows, missed, settled }: ModelFigures): void {
+  const rest = settled === undefined ? '' : settled === null ? (keepsMoving(model, level) ? '  (still window at 10 s: it keeps moving by design)' : `  (not at rest ${SETTLE_MS / 1000} s after the 10 s point)`) : `  (at rest ${settled.toFixed(0)} s after the 10 s point)`;
+  console.log(`\n  ${model} at "${level}"${rest}`);
   for (const { name, model: row, ball } of windows) {
     console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
     console.log(`      model  ${cost(row)}`);
@@ -190,6 +224,6 @@ function print({ model, level, windows, missed }: ModelFigures): void {
 export async function measureModels(browsers: [Browser, Browser], url: string, levels: string[]): Promise<void> {
   const models = benchModels();
   if (!models.length || !levels.length) return;
-  console.log(`\nspecial squishies against the plain ball, one finger circling ${TOUCH_MS / 1000} s per round, still ${STILL_MS / 1000} s from ${STILL_AFTER_S} s after (per frame; WebGL calls timed)`);
+  console.log(`\nspecial squishies against the plain ball, one finger circling ${TOUCH_MS / 1000} s per round, still ${STILL_MS / 1000} s once both are at rest, at least ${STILL_AFTER_S} s after (per frame; WebGL calls timed)`);
   for (const level of levels) for (const model of models) print(await measureModel(browsers, url, model, level));
 }

@@ -19,19 +19,18 @@ const ticksSince = (page: Page, from: number): Promise<Tick[]> =>
   page.evaluate((from) => (window as unknown as { __glBench: { ticksBetween(a: number, b: number): Tick[] } }).__glBench.ticksBetween(from, performance.now()), from);
 
 /**
- * Waits for the first drawn frame that takes only the screen's pass and uploads nothing, then
- * answers the drawn frames of the next `count` frames: a still stage keeps drawing that way.
+ * Waits until six frames in a row drew and uploaded nothing, then answers the next `count`
+ * frames: a still stage keeps its picture on the canvas and draws nothing.
  */
 async function framesAfterStill(page: Page, count: number): Promise<Tick[]> {
   const handle = await page.waitForFunction(() => {
     const bench = (window as unknown as { __glBench: { ticksBetween(a: number, b: number): Tick[] } }).__glBench;
-    const ticks = bench.ticksBetween(0, performance.now()).filter((tick) => tick.draws > 0);
-    const last = ticks[ticks.length - 1];
-    return last && last.passes === 1 && last.bytes === 0 ? last.at : false;
+    const ticks = bench.ticksBetween(0, performance.now()).slice(-6);
+    return ticks.length === 6 && ticks.every((tick) => tick.draws === 0 && tick.bytes === 0) ? ticks[5].at : false;
   }, undefined, { timeout: 60_000 });
   const stillAt = (await handle.jsonValue()) as number;
   await frames(page, count);
-  return (await ticksSince(page, stillAt)).filter((tick) => tick.draws > 0);
+  return ticksSince(page, stillAt);
 }
 
 type PandaRecord = { phase: string; tilt: number[]; broken: number; detached: number; light: number[]; edgeColor: string; pandaPhase?: string };
@@ -92,10 +91,10 @@ describe('the panda', () => {
       await until(page, 'd.panda.light[0] > 0.9 && d.panda.light[1] > 0.9');
       await frames(page, 2);
       await shot('panda-broken');
-      // Once still, the open panda's eye maps and glow are kept: one pass a frame, nothing uploaded.
+      // Once still, the open panda's eye maps, glow and screen are kept: nothing drawn or uploaded.
       const still = await framesAfterStill(page, 12);
       expect(still.length).toBeGreaterThan(6);
-      expect(still.map((tick) => [tick.passes, tick.bytes]).filter(([passes, bytes]) => passes !== 1 || bytes !== 0)).toEqual([]);
+      expect(still.map((tick) => [tick.draws, tick.bytes]).filter(([draws, bytes]) => draws !== 0 || bytes !== 0)).toEqual([]);
       const broken = (await game(page, (g) => g.pandaStatus()))!;
       expect([broken.pandaPhase, broken.phase, broken.edgeColor]).toEqual(['broken', 'play', 'fffdf9']);
       expect(broken.broken).toBeGreaterThan(0);

@@ -3,6 +3,7 @@ import { GAME_READY, LIVE_READY, stillStyles, withGame } from './harness';
 import { calm, steady, until } from './roundDrive';
 import { chooseModel } from './models';
 import { unlockModels } from './pageSteps';
+import { colourDeparture, meanColour } from './pixels';
 
 // The room applies its stored room settings (quality among them) once it has mounted.
 const ready = `${GAME_READY} && ${LIVE_READY}`;
@@ -149,6 +150,66 @@ describe('cached passes', () => {
       expect(counts.redraws).toBe(0);
     });
   }, 120_000);
+
+  it('a still stage draws nothing and keeps its picture, and a finger on the ball draws again', async () => {
+    await withGame('stage-kept-frame', { waitFor: ready }, async ({ page }) => {
+      await page.tap('#enter');
+      await page.waitForFunction(() => document.body.classList.contains('gaming'));
+      await page.evaluate(() => {
+        (window as unknown as { KivoLiveGame: { setQuality(level: string): void } }).KivoLiveGame.setQuality('balanced');
+        // Draws into the canvas, counted at the context: a kept frame makes none.
+        const w = window as unknown as { __screenDraws: number };
+        w.__screenDraws = 0;
+        const proto = WebGL2RenderingContext.prototype;
+        let screen = true;
+        const bind = proto.bindFramebuffer;
+        proto.bindFramebuffer = function (target, framebuffer) {
+          if (target !== this.READ_FRAMEBUFFER) screen = framebuffer === null;
+          return bind.call(this, target, framebuffer);
+        };
+        for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced'] as const) {
+          const draw = proto[name] as (...args: unknown[]) => void;
+          (proto as unknown as Record<string, unknown>)[name] = function (this: WebGL2RenderingContext, ...args: unknown[]) {
+            if (screen) w.__screenDraws += 1;
+            return draw.apply(this, args);
+          };
+        }
+      });
+      type Counts = { kept: number; frames: number; draws: number; ball: { x: number; y: number } };
+      const counts = () =>
+        page.evaluate((): Counts => {
+          const d = (window as unknown as { __squeezeDebug: () => Record<string, number> & { ballPixel: { x: number; y: number } } }).__squeezeDebug();
+          return { kept: d.keptFrames, frames: d.renderFrame, draws: (window as unknown as { __screenDraws: number }).__screenDraws, ball: d.ballPixel };
+        });
+      // Once the camera and the ball's wobble have settled, frames keep the canvas as it is.
+      const stillAgain = async () => {
+        const from = await counts();
+        await until(page, `d.keptFrames >= ${from.kept + 10}`, 120_000);
+      };
+      await stillAgain();
+      const before = await counts();
+      const keptBall = await meanColour(page, before.ball, 4);
+      await until(page, `d.renderFrame >= ${before.frames + 10}`);
+      const after = await counts();
+      expect(after.kept - before.kept).toBe(after.frames - before.frames);
+      expect(after.draws).toBe(before.draws);
+      // What stays on the canvas is the stage itself, as a fresh draw of it shows it.
+      expect(colourDeparture(keptBall, await meanColour(page, { x: 12, y: 12 }, 4))).toBeGreaterThan(0.05);
+      await page.setViewportSize({ width: 391, height: 844 });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await stillAgain();
+      expect(colourDeparture(await meanColour(page, before.ball, 4), keptBall)).toBeLessThan(0.03);
+      // A finger on the ball: every frame draws.
+      await page.mouse.move(before.ball.x, before.ball.y);
+      await page.mouse.down();
+      const pressed = await counts();
+      await until(page, `d.renderFrame >= ${pressed.frames + 4}`);
+      const held = await counts();
+      await page.mouse.up();
+      expect(held.kept).toBe(pressed.kept);
+      expect(held.draws).toBeGreaterThan(pressed.draws);
+    });
+  }, 240_000);
 });
 
 describe('framing', () => {

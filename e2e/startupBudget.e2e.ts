@@ -6,9 +6,10 @@ import { watchStartupScripts } from './startupScripts';
 /**
  * What a phone downloads before the home screen shows, compressed. 300 KB until the stage's one
  * draw path took the specials' cheaper pictures (the toast's borrowed one, the carnival night's
- * cut to its ball), which every model shares; their fitting of pictures loads with the first special.
+ * cut to its ball), which every model shares; their fitting of pictures loads with the first
+ * special. 302 KB until every screen's still frames kept their picture instead of drawing it.
  */
-const STARTUP_BUDGET = 302 * 1024;
+const STARTUP_BUDGET = 303 * 1024;
 
 describe('the start-up script', () => {
   it('stays within its compressed budget and leaves the carnival interior for its first selection', async () => {

@@ -89,10 +89,10 @@ describe('the watermelon ice pop', () => {
       const bare = await meanColour(page, (await ice(page)).probes.body!, 6);
       await dipOnce(page, 1);
       await settled(page);
-      // Standing still, its glass reads the last frame's picture again instead of a new one.
-      const kept = (await read(page)).keptPictures as number;
+      // Standing still, it draws nothing again: the canvas keeps its last frame.
+      const kept = (await read(page)).keptFrames as number;
       await frames(page, 3);
-      expect((await read(page)).keptPictures as number).toBeGreaterThan(kept);
+      expect((await read(page)).keptFrames as number).toBeGreaterThan(kept);
       const coated = await meanColour(page, (await ice(page)).probes.body!, 6);
       await shot('watermelon-ice-coated');
       // The frost reads the stage behind it in every picture the coat is drawn into, the glass's

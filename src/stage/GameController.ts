@@ -190,6 +190,7 @@ export class GameController {
   /** What is drawn changed wholesale (again, reset, a load, a restore): the next frame redraws all. */
   freshFrame(): void {
     this.passes.forgetUnderlay();
+    this.passes.forgetScreen();
     this.passes.shadowRedrawRequested = true;
   }
 
@@ -559,6 +560,7 @@ export class GameController {
   }
 
   restartFrames(): void {
+    this.passes.forgetScreen();
     this.win.cancelAnimationFrame(this.frameHandle);
     this.lastFrameTime = this.now();
     this.frameHandle = this.win.requestAnimationFrame((now) => this.animationFrame(now));
@@ -606,7 +608,11 @@ export class GameController {
     this.frameHandle = this.win.requestAnimationFrame((next) => this.animationFrame(next));
     const { dtRaw, dt } = frameTimes(now, this.lastFrameTime);
     this.lastFrameTime = now;
-    if (skipFrame(this.doc.hidden, this.doc.body.classList)) return;
+    if (skipFrame(this.doc.hidden, this.doc.body.classList)) {
+      // A hidden or covered canvas may come back without its last picture.
+      this.passes.forgetScreen();
+      return;
+    }
     if (this.values.stagePaused) {
       this.passes.renderStage();
       return;

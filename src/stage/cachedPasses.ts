@@ -9,7 +9,9 @@ import {
   DoubleSide,
   FrontSide,
   PerspectiveCamera,
+  Vector2,
   Vector3,
+  Vector4,
   type BufferAttribute,
   type BufferGeometry,
   type Material,
@@ -45,6 +47,9 @@ const _homeBackground = new Color(HOME_BACKGROUND);
 const NO_PIECES: readonly DebrisPiece[] = [];
 const _ballCentre = new Vector3();
 const _viewer = new Vector3();
+const _bufferSize = new Vector2();
+const _viewport = new Vector4();
+const _clearColour = new Color();
 /** Kneading pulls the ball out past its rest sphere, and the wax lies on top: room for both. */
 const BALL_BOX_GROWTH = 1.5;
 /** Pixels around the ball's box: the frost's widest blur and a little more. */
@@ -84,6 +89,8 @@ export interface PassesHost {
   recordRenderError(stage: 'render-shader', message: string): void;
   readonly systems: { submerged?(): boolean };
   readonly frameCount: number;
+  /** The fingers on the body: while any is down, the frame is drawn without looking. */
+  readonly ball?: { readonly contacts: { readonly size: number } };
   now(): number;
 }
 
@@ -167,13 +174,21 @@ export class CachedPasses {
   private readonly hiddenWaxPieces: Object3D[] = [];
   /** Underlay passes cut to the ball's box so far. */
   underlayCutPasses = 0;
-  /** Whether anything drawn changed since the last screen draw, for a kept transmission picture. */
-  private readonly stillScene = new StillScene();
-  private readonly stillExtra = new Float64Array(48);
-  /** Screen draws whose skins read the last frame's picture again. */
-  keptPictures = 0;
+  /** Whether anything drawn changed since the last screen draw: a still frame draws nothing. */
+  private readonly stillScene: StillScene;
+  private readonly stillExtra = new Float64Array(59);
+  /** The canvas holds the last screen draw. */
+  private screenShown = false;
+  /** Frames that drew nothing: the canvas kept the last picture of the same scene. */
+  keptFrames = 0;
 
-  constructor(private readonly host: PassesHost) {}
+  constructor(private readonly host: PassesHost) {
+    // The renderer comes after the passes: its compiled uniforms are looked up at each look.
+    this.stillScene = new StillScene((material) => {
+      const properties = (host.renderer as Partial<Pick<WebGLRenderer, 'properties'>> | undefined)?.properties;
+      return properties ? ((properties.get(material) as { uniforms?: Record<string, { value: unknown }> }).uniforms) : undefined;
+    });
+  }
 
   /** Once the coat exists: the warm-up and the borrowed transmission picture. */
   prepare(): void {
@@ -193,7 +208,7 @@ export class CachedPasses {
         .then(({ SpecialPictures }) => {
           this.specialPictures = new SpecialPictures(renderer);
           this.specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
-          // Its skins' kept-picture programs are compiled at a warm-up of their own.
+          // Its skins' front-face views are compiled at a warm-up of their own.
           this.warmUp?.request();
         })
         // Unloaded, the library's own pictures serve; the next warm-up tries again.
@@ -250,7 +265,6 @@ export class CachedPasses {
           const screen = [
             renderer.compileAsync(ballMesh, camera, scene),
             renderer.compileAsync(coat.continuous, camera, scene),
-            ...(this.specialPictures?.compileKeepers((mesh) => renderer.compileAsync(mesh, camera, scene)) ?? []),
           ];
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
@@ -639,22 +653,29 @@ export class CachedPasses {
     // A borrowed picture leaves the model's own pictures as they are, for the frames it is not borrowed.
     const pictures = this.modelOfItsOwn && !borrowed ? this.specialPictures : null;
     const levelScale = renderer.transmissionResolutionScale;
-    if (pictures) {
+    const still = this.sceneStill();
+    // The canvas still shows this very scene: the frame draws nothing, and the picture stays. A
+    // primed frame draws its stand-ins to compile them.
+    const keepScreen = still && this.screenShown && this.warmUp?.priming !== true;
+    if (keepScreen) this.keptFrames += 1;
+    if (pictures && !keepScreen) {
       const box = this.skinsBox(pictures.screenPicture);
       // Never above the level's own scale (.75 per side at "balanced"); soft skins take less.
       renderer.transmissionResolutionScale = Math.min(pictures.screenScale, levelScale);
       // A special body's pieces fly out of its box and read the picture there, as the camera last
       // drew it whole; the carnival's skins never leave its ball, so a shaking camera keeps its cut.
       pictures.cutScreen(box, this.host.special ? stage.camera : null);
-      if (pictures.keep(this.sceneStill())) this.keptPictures += 1;
       // The carnival's membrane shows its interior alone, never the wax over it.
       this.interiorPicture = box !== null && !this.host.special && this.host.state.model === 'carnivalnight';
     } else if (!this.modelOfItsOwn) this.specialPictures?.leave();
-    const clearSkin = this.hideClearSkin();
+    const clearSkin = !keepScreen && this.hideClearSkin();
     try {
-      renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
-      this.lastDrawCalls = renderer.info.render.calls;
-      pictures?.afterScreen();
+      if (!keepScreen) {
+        renderWithReceivers(renderer, stage.scene, stage.camera, values.liveMode, [stage.floor, stage.shadowPlane]);
+        this.screenShown = true;
+        this.lastDrawCalls = renderer.info.render.calls;
+        pictures?.afterScreen();
+      }
     } finally {
       this.interiorPicture = false;
       renderer.transmissionResolutionScale = levelScale;
@@ -668,14 +689,13 @@ export class CachedPasses {
   }
 
   /**
-   * Nothing the screen's transmission picture shows changed since the last screen draw: a body
-   * that draws nothing through clock-driven uniforms, out of the live room, and the same
-   * meshes, materials, camera, stage values, underlay and shadow map.
+   * Nothing the screen shows changed since the last screen draw: out of the live room, no finger
+   * down, and the same meshes, materials and their uniforms, camera, renderer settings, stage
+   * values, underlay and shadow map.
    */
   private sceneStill(): boolean {
     const { stage, values, renderer } = this.host;
-    const special = this.host.special;
-    if (!special?.picturesFollowMeshes || values.liveMode) {
+    if (values.liveMode || (this.host.ball?.contacts.size ?? 0) > 0) {
       this.stillScene.forget();
       return false;
     }
@@ -695,9 +715,32 @@ export class CachedPasses {
     extra[41] = this.host.stamps?.layer.revision ?? 0;
     extra[42] = stage.floorTexture.version;
     extra[43] = stage.groundFade.value;
-    extra[44] = (special.material as { mix?: { value: number } }).mix?.value ?? 0;
-    extra[45] = (special as { renderVersion?: number }).renderVersion ?? 0;
+    const special = this.host.special;
+    extra[44] = (special?.material as { mix?: { value: number } } | undefined)?.mix?.value ?? 0;
+    extra[45] = (special as { renderVersion?: number } | null)?.renderVersion ?? 0;
+    renderer.getDrawingBufferSize(_bufferSize);
+    extra[46] = _bufferSize.x;
+    extra[47] = _bufferSize.y;
+    renderer.getViewport(_viewport);
+    extra[48] = _viewport.x;
+    extra[49] = _viewport.y;
+    extra[50] = _viewport.z;
+    extra[51] = _viewport.w;
+    renderer.getClearColor(_clearColour);
+    extra[52] = _clearColour.r;
+    extra[53] = _clearColour.g;
+    extra[54] = _clearColour.b;
+    extra[55] = renderer.getClearAlpha();
+    extra[56] = renderer.toneMapping;
+    extra[57] = renderer.toneMappingExposure;
+    extra[58] = renderer.shadowMap.enabled ? 1 : 0;
     return this.stillScene.same(stage.scene, extra);
+  }
+
+  /** The canvas may have lost its last picture (hidden page, a restored context): the next frame draws. */
+  forgetScreen(): void {
+    this.screenShown = false;
+    this.stillScene.forget();
   }
 
   /** The plain ball, and no shadow drawn with this draw (it would lose the ball's hidden part). */

@@ -167,7 +167,7 @@ export function debugRecord(controller: InspectionSource): Record<string, unknow
     shadowCasting: controller.passes.shadowCasting,
     underlayPasses: controller.passes.underlayPasses,
     underlayCutPasses: controller.passes.underlayCutPasses,
-    keptPictures: controller.passes.keptPictures,
+    keptFrames: controller.passes.keptFrames,
     ballCellsDrawn: controller.passes.ballUnderHoles.drawnCells,
     warmUps: controller.passes.warmUp?.done ?? 0,
     warmingUp: controller.passes.warmUp?.busy ?? false,

@@ -169,12 +169,6 @@ export class HornBody implements HornBodyShape {
    * never shows: it shades its outside only at every level, not only at low power.
    */
   coatOutsideOnly = false;
-  /**
-   * Whatever it draws changes only through its meshes' matrices, geometry, materials and the
-   * stage's own values (no clock-driven uniforms): a transmission picture of a frame in which
-   * none of them changed may be kept for the next.
-   */
-  picturesFollowMeshes = false;
 
   constructor(root: Group, scene: Scene, map: Texture | null, onBreak?: ShellBreakCallback | null, options: BodyOptions = {}) {
     this.options = options ?? {};

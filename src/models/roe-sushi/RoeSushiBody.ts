@@ -46,7 +46,6 @@ export function riceMaterial(atlas: Texture | null): FillingMaterial {
 }
 
 export class RoeSushiBody extends HornBody {
-  override picturesFollowMeshes = true;
   declare clay: StickyRice;
   declare wax: EnvelopeCoat;
   nori: NoriWrap;

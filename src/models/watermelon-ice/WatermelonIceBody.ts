@@ -65,7 +65,6 @@ const _crustHits: Intersection[] = [];
 const _faceNormal = new Vector3();
 
 export class WatermelonIceBody extends HornBody {
-  override picturesFollowMeshes = true;
   declare clay: IcePopMelt;
   declare skin: IceCrustShell;
   /** The crust's two materials, kept for the quality's look. */

@@ -134,52 +134,26 @@ describe('SpecialPictures', () => {
     expect([kind(underlay), kind(screen), disposed]).toEqual([[4, true, 1008], [4, true, 1008], 0]);
   });
 
-  it("lets a still frame's skins read the last screen picture once their programs were compiled, for that draw only", async () => {
-    const { pictures, frame, root } = stage([skin(0.12, DoubleSide)]);
-    const camera = new PerspectiveCamera();
-    const [single, listed] = root.children as Mesh[];
-    const own = [single.material, (listed.material as Material[])[1]];
-    const worn = () => [single.material, (listed.material as Material[])[1]].map((material) => (material as MeshPhysicalMaterial).transmission);
-    // The first frame remakes the target; the next draws into it whole.
-    frame();
-    pictures.cutScreen(null, camera);
-    frame();
-    expect(pictures.keep(true)).toBe(false);
-    pictures.afterScreen();
-    const seen: number[][] = [];
-    await Promise.all(pictures.compileKeepers(async () => void seen.push(worn())));
-    await Promise.resolve();
-    // Compiled with the keepers on, which the library takes for opaque; then the skins are back.
-    expect(seen).toEqual([[0, 0], [0, 0]]);
-    expect([single.material, (listed.material as Material[])[1]]).toEqual(own);
-    expect(pictures.keep(false)).toBe(false);
-    pictures.afterScreen();
-    expect(pictures.keep(true)).toBe(true);
-    expect(worn()).toEqual([0, 0]);
-    pictures.afterScreen();
-    expect([single.material, (listed.material as Material[])[1]]).toEqual(own);
-    // Back on the plain ball, nothing is kept until a new picture was drawn and taken.
-    pictures.leave();
-    expect(pictures.keep(true)).toBe(false);
-  });
-
-  it("draws two-sided skins' front faces alone in the underlay once compiled, and puts them back after", async () => {
+  it('draws every skin without transmission in the underlay once compiled, two-sided ones front faces alone and see-through, and puts them back after', async () => {
     const glass = skin(0.12, DoubleSide);
     const membrane = skin(0.02);
     const { pictures, root } = stage([glass, membrane]);
     const [two, one] = root.children as Mesh[];
-    const sides = () => [(two.material as Material).side, (one.material as Material).side];
+    const look = (material: Material) => [material.side, (material as MeshPhysicalMaterial).transmission, material.transparent, material.depthWrite];
+    const looks = () => [look(two.material as Material), look(one.material as Material)];
     pictures.underlayFronts(true);
     expect(two.material).toBe(glass);
-    const seen: number[][] = [];
-    await Promise.all(pictures.compileFronts(async () => void seen.push(sides())));
+    const seen: unknown[] = [];
+    await Promise.all(pictures.compileFronts(async () => void seen.push(looks())));
     await Promise.resolve();
-    // Compiled once each, the two-sided skin's mesh and the mesh whose slot holds it, fronts on.
-    expect(seen).toEqual([[FrontSide, FrontSide], [FrontSide, FrontSide]]);
-    expect(two.material).toBe(glass);
+    // Compiled once each, every mesh holding a skin, the views on.
+    const worn = [[FrontSide, 0, true, false], [FrontSide, 0, false, true]];
+    expect(seen).toEqual([worn, worn, worn]);
+    expect([two.material, one.material]).toEqual([glass, membrane]);
+    const versions = [glass.version, membrane.version];
     pictures.underlayFronts(true);
-    expect([two.material === glass, (two.material as MeshPhysicalMaterial).transmission, sides()]).toEqual([false, glass.transmission, [FrontSide, FrontSide]]);
-    expect(one.material).toBe(membrane);
+    expect(looks()).toEqual(worn);
+    expect([glass.transmission, glass.side, membrane.transmission, glass.version, membrane.version]).toEqual([1, DoubleSide, 1, ...versions]);
     pictures.underlayFronts(false);
     expect([two.material, one.material]).toEqual([glass, membrane]);
   });

@@ -7,7 +7,7 @@
  * wax, so its picture is always single-sampled where it can be, without mipmaps and at half size.
  */
 import { FrontSide, type Camera, type Material, type Mesh, type MeshPhysicalMaterial, type Object3D, type RenderTarget, type Texture, type WebGLRenderer } from 'three';
-import { BorrowedTransmission, fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
+import { fitPictureTarget, isSkin, SHARP_SKIN } from './borrowedTransmission';
 import { materialView } from './materialView';
 import type { PixelBox } from './underlayScissor';
 
@@ -79,27 +79,16 @@ export class SpecialPictures {
   private readonly wholeView = new Float64Array(34);
   private readonly viewNow = new Float64Array(34);
 
-  /**
-   * Each skin's variant that reads the screen's last picture without the library drawing a new
-   * one: the library sees it as opaque. Made once per skin, kept across warm-ups.
-   */
-  private readonly keepers = new Map<Skin, BorrowedTransmission>();
-  private readonly keeperMaterials = new Map<Skin, Material>();
   private readonly slots: SkinSlot[] = [];
   /**
-   * Each two-sided skin's front faces alone, for the underlay: seen there only through frosted
-   * wax, its back faces (a pass of their own into the picture) do not show.
+   * Each skin as the underlay draws it: seen there only through frosted wax, it takes the look it
+   * has at low power, without transmission, so the underlay draws no picture for it. A two-sided
+   * skin (glass, gel) shows its front faces alone, see-through by what its transmission lets pass.
    */
   private readonly fronts = new Map<Skin, Skin>();
   private frontsReady = false;
   private frontsWorn = false;
-  /** The keepers' programs were compiled at the last warm-up. */
-  private keepersReady = false;
   private warmUps = 0;
-  /** After the last drawn picture every keeper took it (the screen's, as it now is). */
-  private keepersCaught = false;
-  /** This frame's skins read the kept picture. */
-  private kept = false;
 
   constructor(private readonly renderer: Pick<WebGLRenderer, 'properties'>) {}
 
@@ -109,9 +98,7 @@ export class SpecialPictures {
     skins.clear();
     this.slots.length = 0;
     this.warmUps += 1;
-    this.keepersReady = false;
     this.frontsReady = false;
-    this.keepersCaught = false;
     root?.traverse((object) => {
       const mesh = object as Mesh;
       if (!mesh.isMesh) return;
@@ -123,32 +110,14 @@ export class SpecialPictures {
       });
     });
     for (const skin of skins) {
-      if (!this.keepers.has(skin)) {
-        const keeper = new BorrowedTransmission(skin, this.renderer);
-        this.keepers.set(skin, keeper);
-        this.keeperMaterials.set(skin, keeper.material);
-      }
-      if (skin.side !== FrontSide && !this.fronts.has(skin)) {
-        const front = materialView(skin);
-        front.side = FrontSide;
-        this.fronts.set(skin, front);
-      }
+      if (!this.fronts.has(skin)) this.fronts.set(skin, underlayView(skin));
     }
     this.needs = pictureNeeds(skins);
   }
 
   /**
-   * At the warm-up, on the screen: compiles the skins' keepers (each skin's mesh drawn with them
-   * on), so that a kept picture links nothing in play.
-   */
-  compileKeepers(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
-    this.keepersReady = false;
-    return this.compileViews(this.keeperMaterials, compile, () => (this.keepersReady = true));
-  }
-
-  /**
-   * At the warm-up, in the underlay's target: compiles the two-sided skins' front-face views
-   * (each such skin's mesh drawn with them on), so the underlay can take them in play.
+   * At the warm-up, in the underlay's target: compiles the skins' underlay views (each skin's
+   * mesh drawn with them on), so the underlay can take them in play.
    */
   compileFronts(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
     this.frontsReady = false;
@@ -175,24 +144,11 @@ export class SpecialPictures {
     return compiled;
   }
 
-  /** Around the underlay pass: two-sided skins draw their front faces only, once compiled. */
+  /** Around the underlay pass: skins draw their underlay views, once compiled. */
   underlayFronts(on: boolean): void {
     if (on === this.frontsWorn || (on && !this.frontsReady)) return;
     this.frontsWorn = on;
     this.wear(this.fronts, on);
-  }
-
-  /**
-   * Before the screen's draw: when nothing drawn changed since the last frame (`still`) and the
-   * screen's picture of that frame is whole and taken, the skins read it again and the library
-   * draws no new one. Answers whether they do.
-   */
-  keep(still: boolean): boolean {
-    this.kept = still && this.keepersReady && this.keepersCaught && this.screenWhole && this.slots.length > 0;
-    if (!this.kept) return false;
-    for (let i = 0; i < this.slots.length; i++) this.keepers.get(this.slots[i].skin)?.refresh();
-    this.wear(this.keeperMaterials, true);
-    return true;
   }
 
   /** Puts each slot's stand-in from `views` on (or its skin back), where the slot holds the other. */
@@ -228,11 +184,6 @@ export class SpecialPictures {
 
   /** After the screen's draw: its picture is remade (at the next draw) to what the skins read of it. */
   afterScreen(): void {
-    if (this.kept) {
-      this.kept = false;
-      this.wear(this.keeperMaterials, false);
-      return;
-    }
     const target = this.drawnTarget();
     if (!target || target === this.underlayTarget) return;
     const same = target === this.screenTarget;
@@ -241,18 +192,6 @@ export class SpecialPictures {
     this.screenWhole = same && (this.screenWhole || this.wholePending);
     this.wholePending = false;
     if (this.needs && this.fit(target, this.needs.twoSided, this.needs.rough)) this.screenWhole = false;
-    this.keepersCaught = this.catchPicture(target);
-  }
-
-  /** Every keeper takes the picture its skin read in this draw: the screen's, or none is kept. */
-  private catchPicture(target: RenderTarget): boolean {
-    const slots = this.slots;
-    let caught = slots.length > 0;
-    for (let i = 0; i < slots.length; i++) {
-      const keeper = this.keepers.get(slots[i].skin);
-      if (!keeper || !keeper.capture() || keeper.pictureTarget !== target) caught = false;
-    }
-    return caught;
   }
 
   /** The screen's picture once seen, whose pixels `cutScreen` takes. */
@@ -287,7 +226,6 @@ export class SpecialPictures {
   leave(): void {
     this.cutScreen(null);
     this.screenWhole = false;
-    this.keepersCaught = false;
     if (!this.fitted) return;
     this.fitted = false;
     for (const target of [this.underlayTarget, this.screenTarget]) if (target) fitPictureTarget(target, true, true);
@@ -312,6 +250,24 @@ export class SpecialPictures {
     }
     return null;
   }
+}
+
+/** The least a see-through skin shows of itself in the underlay. */
+export const UNDERLAY_GLASS_OPACITY = 0.08;
+
+/** `skin` without transmission, for the underlay (see `SpecialPictures.fronts`). */
+export function underlayView(skin: Skin): Skin {
+  const view = materialView(skin) as Skin & { _transmission: number };
+  // Set on the view itself: the setter would renew a version the view reads from its skin.
+  view._transmission = 0;
+  if (skin.side !== FrontSide) {
+    view.side = FrontSide;
+    view.transparent = true;
+    // As much of it shows as its transmission lets none through.
+    view.opacity = Math.max(UNDERLAY_GLASS_OPACITY, 1 - skin.transmission);
+    view.depthWrite = false;
+  }
+  return view;
 }
 
 function sameView(a: Float64Array, b: Float64Array): boolean {

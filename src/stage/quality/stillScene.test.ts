@@ -1,16 +1,22 @@
-import { BoxGeometry, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshStandardMaterial, PointLight } from 'three';
+import { BoxGeometry, BufferAttribute, Color, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, type Material, Mesh, MeshStandardMaterial, PointLight, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { StillScene } from './stillScene';
 
+/** What a renderer compiled for each material: here one clock-driven value and a light record. */
+const compiled = new WeakMap<Material, Record<string, { value: unknown }>>();
+const uniformsOf = (material: Material) => compiled.get(material);
+
 function scene() {
-  const root = new Group();
+  const root = new Scene();
   const material = new MeshStandardMaterial();
   const mesh = new Mesh(new BoxGeometry(), [material, new MeshStandardMaterial()]);
   const pieces = new InstancedMesh(new BoxGeometry(), material, 4);
   const light = new PointLight();
   root.add(mesh, pieces, light);
   root.updateMatrixWorld(true);
-  return { root, mesh, material, pieces, light };
+  const uniforms = { time: { value: 0 }, lights: { value: [{ direction: new Vector3(0, 1, 0), color: new Color(1, 1, 1) }] }, map: { value: new DataTexture() } };
+  compiled.set(material, uniforms);
+  return { root, mesh, material, pieces, light, uniforms };
 }
 
 type Stage = ReturnType<typeof scene>;
@@ -18,7 +24,7 @@ type Stage = ReturnType<typeof scene>;
 describe('StillScene', () => {
   it('answers true only when nothing shown changed since the last look', () => {
     const { root } = scene();
-    const still = new StillScene();
+    const still = new StillScene(uniformsOf);
     expect(still.same(root, [1, 2])).toBe(false);
     expect(still.same(root, [1, 2])).toBe(true);
     expect(still.same(root, [1, 3])).toBe(false);
@@ -41,9 +47,18 @@ describe('StillScene', () => {
     ['fewer instances', ({ pieces }) => (pieces.count = 2)],
     ['a dimmed light', ({ light }) => (light.intensity = 0.5)],
     ['a warmer light', ({ light }) => light.color.setHex(0xffeedd)],
+    ['a glowing material', ({ material }) => (material.emissiveIntensity = 2)],
+    ['a rougher material', ({ material }) => (material.roughness = 0.9)],
+    ['a map given', ({ material }) => (material.map = new DataTexture())],
+    ['a clock-driven uniform', ({ uniforms }) => (uniforms.time.value = 0.016)],
+    ['a light record turned', ({ uniforms }) => uniforms.lights.value[0].direction.set(1, 0, 0)],
+    ['a picture renewed', ({ uniforms }) => (uniforms.map.value.needsUpdate = true)],
+    ['an attribute replaced by a new one', ({ mesh }) => mesh.geometry.setAttribute('position', new BufferAttribute(new Float32Array(72), 3))],
+    ['a mesh drawn later', ({ mesh }) => (mesh.renderOrder = 3)],
+    ['another background', ({ root }) => ((root as Scene).background = new Color(0x202020))],
   ])('sees %s', (_name, change) => {
     const stage = scene();
-    const still = new StillScene();
+    const still = new StillScene(uniformsOf);
     still.same(stage.root, []);
     change(stage);
     expect(still.same(stage.root, [])).toBe(false);
@@ -54,7 +69,7 @@ describe('StillScene', () => {
     const { root, material } = scene();
     material.side = DoubleSide;
     material.transparent = true;
-    const still = new StillScene();
+    const still = new StillScene(uniformsOf);
     still.same(root, []);
     material.needsUpdate = true;
     expect(still.same(root, [])).toBe(true);
@@ -62,9 +77,24 @@ describe('StillScene', () => {
     expect(still.same(root, [])).toBe(false);
   });
 
+  it('counts a value that is not a number as the same one, and a material not yet drawn as unknown', () => {
+    const { root, uniforms, mesh } = scene();
+    uniforms.time.value = Number.NaN;
+    const still = new StillScene(uniformsOf);
+    still.same(root, []);
+    expect(still.same(root, [])).toBe(true);
+    // Once drawn its compiled values join the look: that look differs.
+    const fresh = new MeshStandardMaterial();
+    mesh.material = [fresh];
+    expect(still.same(root, [])).toBe(false);
+    expect(still.same(root, [])).toBe(true);
+    compiled.set(fresh, { time: { value: 1 } });
+    expect(still.same(root, [])).toBe(false);
+  });
+
   it('grows to a larger scene and keeps answering', () => {
     const { root } = scene();
-    const still = new StillScene();
+    const still = new StillScene(uniformsOf);
     for (let i = 0; i < 60; i++) root.add(new Mesh(new BoxGeometry()));
     root.updateMatrixWorld(true);
     expect(still.same(root, [])).toBe(false);
