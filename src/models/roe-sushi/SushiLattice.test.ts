@@ -58,11 +58,18 @@ describe('SushiLattice', () => {
     lattice.update(1 / 30);
     lattice.step(new Map(), 1 / 30);
     let frames = 0;
-    while (lattice.update(1 / 30) && frames < 3000) frames++;
+    let drawn = 0;
+    while (lattice.memory.some((value) => value !== 0) && frames < 3000) {
+      if (lattice.update(1 / 30)) drawn++;
+      frames++;
+    }
     expect(lattice.capture().field).not.toBe(held);
     expect(lattice.capture().field).toBe(field(0));
+    // The meshes end exactly at rest, though the relax's slow tail redrew them a frame in several.
     expect(body.roe.balls[1].position.y).toBeCloseTo(0.55, 4);
     expect(frames / 30).toBeGreaterThan(3.8);
+    expect(drawn).toBeLessThan(frames / 2);
+    expect(lattice.update(1 / 30)).toBe(false);
   });
 
   it.each<[string, unknown, number]>([

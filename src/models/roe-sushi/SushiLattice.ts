@@ -22,6 +22,11 @@ const FIELD_BYTES = LATTICE_NODES * 3 * 2;
 const DISPLACEMENT_LIMIT = 0.62;
 const RELAX_SECONDS = 3.8;
 const FLOOR = 2e-5;
+/**
+ * Letting go, a node's move is drawn once it reaches this since the node was last drawn (under a
+ * third of a pixel on a phone): the slow tail of the relax then redraws a frame in several.
+ */
+export const SHOWN_STEP = 1e-3;
 
 /** Points bound to the lattice: where they were when fused, and their eight nodes and weights each. */
 export interface LatticeBinding {
@@ -72,6 +77,9 @@ export class SushiLattice {
   points = new Float32Array(LATTICE_NODES * 3);
   dirty = false;
   version = 0;
+  /** The nodes as the meshes last took them (`apply`). */
+  private readonly shown = new Float32Array(LATTICE_NODES * 3);
+  private shownAtRest = true;
   baseShape: string | null;
   rice: LatticeBinding;
   nori: LatticeBinding[];
@@ -204,10 +212,16 @@ export class SushiLattice {
     }
   }
 
-  /** Lets the nodes go by dt (at most 1/30 s from the body); true when anything changed, then applied. */
+  /**
+   * Lets the nodes go by dt (at most 1/30 s from the body); true when the meshes took a change:
+   * a press's at once, a relax's once a node moved `SHOWN_STEP` since it was last shown, or came to rest.
+   */
   update(dt: number): boolean {
-    let changed = this.dirty;
-    const memory = this.memory;
+    const pressed = this.dirty;
+    let changed = pressed;
+    let drift = 0;
+    let resting = true;
+    const { memory, shown } = this;
     for (let n = 0; n < LATTICE_NODES; n++) {
       const decay = Math.exp(-(dt / RELAX_SECONDS) * (1 - Math.min(1, 1.6 * this.held[n])));
       const i = n * 3;
@@ -227,15 +241,26 @@ export class SushiLattice {
         memory[i + 2] *= scale;
         changed = true;
       }
+      for (let j = i; j < i + 3; j++) {
+        if (memory[j] !== 0) resting = false;
+        const away = Math.abs(memory[j] - shown[j]);
+        if (away > drift) drift = away;
+      }
     }
     this.dirty = false;
-    if (changed) this.apply();
-    return changed;
+    if (!changed || (!pressed && drift < SHOWN_STEP && !(resting && !this.shownAtRest))) return false;
+    this.apply();
+    return true;
   }
 
   /** Writes the lattice's shape into the rice (and its clay), the band and the balls. */
   apply(): void {
     const body = this.body;
+    const nodes = this.memory;
+    this.shown.set(nodes);
+    let atRest = true;
+    for (let i = 0; atRest && i < nodes.length; i++) if (nodes[i] !== 0) atRest = false;
+    this.shownAtRest = atRest;
     const rice = positionsOf(body.geometry);
     this.sample(this.rice, rice);
     const memory = body.clay.memory;
