@@ -103,15 +103,18 @@ async function prepare(page: Page, url: string, model: string | null, level: str
   await sleep(1000);
 }
 
-/** Until the page kept five frames in a row from now (nothing it shows moved), at most `SETTLE_MS`. */
+/**
+ * Until the page kept its frames for a second and a half in a row from now (nothing it shows
+ * moved; a slow relax redraws a frame in several, so a short run says nothing), at most `SETTLE_MS`.
+ */
 async function keepsFrames(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const d = (window as unknown as { __squeezeDebug(): { keptFrames: number; renderFrame: number } }).__squeezeDebug();
-      const w = window as unknown as { __settle?: { kept: number; frame: number } };
+      const w = window as unknown as { __settle?: { kept: number; frame: number; at: number } };
       // A drawn frame starts the count again.
-      if (!w.__settle || d.renderFrame - w.__settle.frame !== d.keptFrames - w.__settle.kept) w.__settle = { kept: d.keptFrames, frame: d.renderFrame };
-      return d.keptFrames - w.__settle.kept >= 5;
+      if (!w.__settle || d.renderFrame - w.__settle.frame !== d.keptFrames - w.__settle.kept) w.__settle = { kept: d.keptFrames, frame: d.renderFrame, at: performance.now() };
+      return d.keptFrames - w.__settle.kept >= 10 && performance.now() - w.__settle.at >= 1500;
     },
     undefined,
     { timeout: SETTLE_MS, polling: 'raf' },
