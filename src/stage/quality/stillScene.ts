@@ -58,37 +58,71 @@ const DEPTH = 3;
 const NONE = -1;
 const UNKNOWN = -2;
 
+/** One run of numbers, and the run of the last look it is compared with. */
+class Run {
+  last = new Float64Array(1024);
+  next = new Float64Array(1024);
+  lastLength = -1;
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.next.length) {
+      const grown = new Float64Array(this.next.length * 2);
+      grown.set(this.next);
+      this.next = grown;
+    }
+    this.next[this.length++] = value;
+  }
+
+  /** Keeps this look's run for the next; true when it equals the last one. */
+  settle(): boolean {
+    const { next, last, length } = this;
+    let same = length === this.lastLength;
+    // NaN stays NaN: a value that is not a number is still the same one.
+    for (let i = 0; same && i < length; i++) if (next[i] !== last[i] && (next[i] === next[i] || last[i] === last[i])) same = false;
+    this.last = next;
+    this.next = last.length >= next.length ? last : new Float64Array(next.length);
+    this.lastLength = length;
+    this.length = 0;
+    return same;
+  }
+}
+
 export class StillScene {
-  private last = new Float64Array(1024);
-  private next = new Float64Array(1024);
-  private lastLength = -1;
-  private length = 0;
+  /** Places, geometry, lights and `extra`: what changes while anything moves. */
+  private readonly shape = new Run();
+  /** Materials and their uniforms, looked at only in a look whose shape held still. */
+  private readonly looks = new Run();
+  private run = this.shape;
   private nextId = 1;
   private readonly ids = new WeakMap<object, number>();
   private readonly visit = (object: Object3D) => this.take(object as Drawn);
+  private readonly visitMaterials = (object: Object3D) => this.takeMaterials(object as Drawn);
 
   constructor(private readonly uniformsOf: CompiledUniforms | null = null) {}
 
-  /** Looks at `root` (shown parts only) and `extra`; true when all is as at the last look. */
+  /**
+   * Looks at `root` (shown parts only) and `extra`; true when all is as at the last look. While
+   * things move only their places and geometry are read: the first look after they stopped reads
+   * the materials too, and the next one can answer true.
+   */
   same(root: Object3D, extra: ArrayLike<number>): boolean {
-    this.length = 0;
+    this.run = this.shape;
     for (let i = 0; i < extra.length; i++) this.push(extra[i]);
     root.traverseVisible(this.visit);
-    const length = this.length;
-    let same = length === this.lastLength;
-    const { next, last } = this;
-    // NaN stays NaN: a value that is not a number is still the same one.
-    for (let i = 0; same && i < length; i++) if (next[i] !== last[i] && (next[i] === next[i] || last[i] === last[i])) same = false;
-    const kept = this.last;
-    this.last = this.next;
-    this.next = kept.length >= this.last.length ? kept : new Float64Array(this.last.length);
-    this.lastLength = length;
-    return same;
+    if (!this.shape.settle()) {
+      this.looks.lastLength = -1;
+      return false;
+    }
+    this.run = this.looks;
+    root.traverseVisible(this.visitMaterials);
+    return this.looks.settle();
   }
 
   /** The next look starts afresh: it answers false. */
   forget(): void {
-    this.lastLength = -1;
+    this.shape.lastLength = -1;
+    this.looks.lastLength = -1;
   }
 
   private take(object: Drawn): void {
@@ -133,6 +167,11 @@ export class StillScene {
     }
     const weights = object.morphTargetInfluences;
     if (weights) for (let i = 0; i < weights.length; i++) this.push(weights[i]);
+  }
+
+  private takeMaterials(object: Drawn): void {
+    if (!(object.isMesh || object.isPoints || object.isLine)) return;
+    this.push(object.id);
     const material = object.material;
     if (Array.isArray(material)) for (let i = 0; i < material.length; i++) this.takeMaterial(material[i]);
     else if (material) this.takeMaterial(material);
@@ -220,11 +259,6 @@ export class StillScene {
   }
 
   private push(value: number): void {
-    if (this.length === this.next.length) {
-      const grown = new Float64Array(this.next.length * 2);
-      grown.set(this.next);
-      this.next = grown;
-    }
-    this.next[this.length++] = value;
+    this.run.push(value);
   }
 }
