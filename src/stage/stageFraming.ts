@@ -48,7 +48,9 @@ export function resizeStage(host: FramingHost, width = host.stageSize().width, h
     host.lastStageHeight = height;
     host.lastPixelRatio = ratio;
     renderer.setPixelRatio(ratio);
+    // Sizing the canvas clears it, to the same size too.
     renderer.setSize(width, height, false);
+    host.passes.forgetScreen();
     const size = renderer.getDrawingBufferSize(_bufferSize);
     stage.materials.uniforms.resolution.value.set(size.x, size.y);
   }
