@@ -173,13 +173,13 @@ export async function calm(page: Page): Promise<RoundDebug> {
  * Holds a finger on the ball, at an offset in pixels from its middle, until the record satisfies
  * the test, then lifts it. The finger must land on the body.
  */
-export async function holdUntil(page: Page, test: string, offset = { x: 0, y: 0 }): Promise<void> {
+export async function holdUntil(page: Page, test: string, offset = { x: 0, y: 0 }, timeout = STATE_TIMEOUT): Promise<void> {
   const { ballPixel } = await settled(page);
   await page.mouse.move(ballPixel.x + offset.x, ballPixel.y + offset.y);
   await page.mouse.down();
   try {
     await until(page, `d.activePointers > 0 || d.pendingTaps > 0 || (${test})`, 10_000);
-    await until(page, test);
+    await until(page, test, timeout);
   } finally {
     await page.mouse.up();
   }

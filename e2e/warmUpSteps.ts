@@ -37,6 +37,8 @@ const PIECES_AT_LOW = ['carnivalnight', 'baguette', 'toast'];
 const firstBreak = (model: string, level: string) =>
   level === 'balanced' || PIECES_AT_LOW.includes(model) ? firstPiece(model) : '(d.broken ?? 0) > 0';
 
+const HELD_PRESS_MS = 150_000;
+
 // The banana cat and the panda are not kneaded: each one's round is a game of its own.
 export const KNEADED = specialModels.map((row) => row.id).filter((id) => id !== 'bananacat' && id !== 'panda');
 
@@ -66,7 +68,9 @@ export async function warmSpecial(model: string, level: string): Promise<void> {
         await until(page, `d.phase === 'play'`);
       }
       const trees = (await read(page)).boundsTreeBuilds;
-      await holdUntil(page, firstBreak(model, level));
+      // A body steps at most 1/30 s a frame: on a loaded machine's software frames its first
+      // piece comes many wall seconds into the press.
+      await holdUntil(page, firstBreak(model, level), undefined, HELD_PRESS_MS);
       await frames(page, 2);
       expect({ round, linked: await linkedSince(page, since), trees: (await read(page)).boundsTreeBuilds }).toEqual({ round, linked: [], trees });
     }

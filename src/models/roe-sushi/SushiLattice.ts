@@ -10,6 +10,7 @@
 import { type BufferAttribute, type BufferGeometry, type InstancedMesh, Matrix4, Vector3 } from 'three';
 import type { Contact } from '../../registry/shared';
 import { encodeInt16Field, INT16_FIELD_SCALE } from '../../body/int16Field';
+import { SHOWN_STEP } from '../../body/ball/relaxGather';
 import { computeBoundingSphere, computeVertexNormals } from '../../body/pastry/topology/topology';
 import { base64ToBytes } from '../../shared/topologyHelpers';
 
@@ -22,11 +23,6 @@ const FIELD_BYTES = LATTICE_NODES * 3 * 2;
 const DISPLACEMENT_LIMIT = 0.62;
 const RELAX_SECONDS = 3.8;
 const FLOOR = 2e-5;
-/**
- * Letting go, a node's move is drawn once it reaches this since the node was last drawn (under a
- * third of a pixel on a phone): the slow tail of the relax then redraws a frame in several.
- */
-export const SHOWN_STEP = 1e-3;
 
 /** Points bound to the lattice: where they were when fused, and their eight nodes and weights each. */
 export interface LatticeBinding {
@@ -248,6 +244,8 @@ export class SushiLattice {
       }
     }
     this.dirty = false;
+    // Letting go, the slow tail of the relax is drawn a frame in several: a node's move shows once
+    // it reached `SHOWN_STEP` since it was last drawn.
     if (!changed || (!pressed && drift < SHOWN_STEP && !(resting && !this.shownAtRest))) return false;
     this.apply();
     return true;

@@ -93,15 +93,15 @@ describe('the wisp foam', () => {
     }
     expect(t).toBeGreaterThan(12.8);
     expect(t).toBeLessThan(13.6);
-    // Alone it moves a few times a second, by the time gathered since it last moved.
-    const moves: boolean[] = [];
-    for (let f = 0; f < 16; f++) moves.push(clay.step(none, 0.033, () => 1));
-    expect(moves.filter(Boolean).length).toBe(2);
+    // Alone it moves by the time gathered since it last moved: a few times a second while its
+    // moves show, once in seconds when they fall below a third of a pixel.
     let frames = 0;
+    let moves = 0;
     while (clay.displaced) {
-      clay.step(none, 0.033, () => 1);
+      if (clay.step(none, 0.033, () => 1)) moves++;
       frames++;
     }
+    expect(moves).toBeLessThan(frames / 20);
     // Exactly at rest: every vertex where it rests, or where its weld group's first vertex rests.
     const positions = clay.geometry.getAttribute('position').array;
     const atRest = (v: number, home: number) => [0, 1, 2].every((k) => positions[v * 3 + k] === clay.rest[home * 3 + k]);

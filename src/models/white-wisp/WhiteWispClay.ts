@@ -140,6 +140,7 @@ export class WhiteWispClay implements BodyClay {
     let displaced = false;
     const centre = this.restBounds.center;
     let reach = 0;
+    let largest = 0;
     for (let g = 0; g < first.length; g++) {
       const i = first[g] * 3;
       const rx = rest[i], ry = rest[i + 1], rz = rest[i + 2];
@@ -198,6 +199,8 @@ export class WhiteWispClay implements BodyClay {
         if (distance > reach) reach = distance;
       }
       if (px === ox && py === oy && pz === oz) continue;
+      const step = Math.max(Math.abs(px - ox), Math.abs(py - oy), Math.abs(pz - oz));
+      if (step > largest) largest = step;
       if (Math.abs(px - ox) + Math.abs(py - oy) + Math.abs(pz - oz) > MOVED) moved = true;
       for (let m = 0; m < group.length; m++) {
         const j = group[m] * 3;
@@ -213,6 +216,8 @@ export class WhiteWispClay implements BodyClay {
       bounds.center.copy(centre);
       bounds.radius = Math.max(this.restBounds.radius, Math.sqrt(reach));
     }
+    // Letting go, the next relax waits until its move would show.
+    if (count === 0) this.gather.moved(largest);
     this.displaced = displaced;
     return moved;
   }
