@@ -417,8 +417,12 @@ export class CachedPasses {
     if (values.liveMode && values.quality !== 'high' && now - this.underlayTime < 33 && !materialChanged) return;
     // At low power a kneaded special's or carnival's underlay, seen only frosted through its wax,
     // follows the body every other frame: drawing its meshes into the small target cost as much as
-    // the screen. (The plain ball's screen borrows its picture, so it keeps every frame.)
-    if ((this.host.special !== null || state.model === 'carnivalnight') && kivo('KivoLowPower') === true && !materialChanged && this.warmUp?.priming !== true && this.underlayFrame === this.host.frameCount - 1) return;
+    // the screen. (The plain ball's screen borrows its picture, so it keeps every frame.) Let go,
+    // a special body moves a frame in several and its underlay keeps up at once: a lagging one
+    // would redraw the screen once more. The carnival's charms move on every frame.
+    const kneaded = (this.host.ball?.contacts.size ?? 0) > 0;
+    const followsEveryOther = this.host.special !== null ? kneaded : state.model === 'carnivalnight';
+    if (followsEveryOther && kivo('KivoLowPower') === true && !materialChanged && this.warmUp?.priming !== true && this.underlayFrame === this.host.frameCount - 1) return;
     // The underlay is the stage seen through the wax, so the wax itself is left out of it; when
     // the screen will borrow this pass's transmission picture, the wax stays in the picture.
     const keepWax = this.transmissionBorrowable();
