@@ -24,6 +24,18 @@ export function skipFrame(hidden: boolean, body: { contains(name: string): boole
 /** Gaps below this are closed at once, so a settled stage stops changing and cached passes rest. */
 export const SETTLED_GAP = 1e-6;
 
+/**
+ * A resting body's height, and the camera's look at it, follow its shape only once it moved them
+ * this far (a fiftieth of a pixel on a phone): a settling body's last creep then moves neither,
+ * and the stage stays still between its redraws.
+ */
+export const REST_FOLLOW_GAP = 1e-4;
+
+/** `target`, or `current` while the two lie within `REST_FOLLOW_GAP`. */
+export function follow(current: number, target: number): number {
+  return Math.abs(target - current) < REST_FOLLOW_GAP ? current : target;
+}
+
 /** The library's damp: moves by the fraction 1 - e^(-λ·dt) of the gap. */
 export function damp(value: number, target: number, lambda: number, dt: number): number {
   const next = value + (target - value) * (1 - Math.exp(-lambda * dt));

@@ -8,7 +8,7 @@ import type { BallState } from '../body/ball/ballState';
 import { kneadStep } from '../body/ball/knead';
 import type { RipplePulses } from '../body/ball/ripples';
 import type { CachedPasses } from './cachedPasses';
-import { cameraTargets, damp, lookHeightTarget, plainSubSteps, SPECIAL_MAX_STEP } from './frameMath';
+import { cameraTargets, damp, follow, lookHeightTarget, plainSubSteps, SPECIAL_MAX_STEP } from './frameMath';
 import type { ControllerValues, GameState } from './GameState';
 import type { BananaGlue } from './models/bananaGlue';
 import { type LitBody, prepareModelLight } from './models/modelLight';
@@ -298,7 +298,7 @@ export function stepCamera(host: FrameHost, now: number, dt: number): void {
     intro: targets.intro,
   });
   const immediateLook = values.liveMode || dipping || state.screen === 'home';
-  host.lookHeight = immediateLook ? lookTarget : damp(host.lookHeight, lookTarget, 5, dt);
+  host.lookHeight = immediateLook ? lookTarget : damp(host.lookHeight, follow(host.lookHeight, lookTarget), 5, dt);
   host.lookTarget.set(0, host.lookHeight, 0);
   camera.lookAt(host.lookTarget);
   stage.floor.visible = !dipping;
@@ -314,7 +314,7 @@ export function stepRestingPose(host: FrameHost, now: number, dt: number): void 
     group.position.y = host.groupRestY() + 0.045 * Math.sin(0.0014 * now);
     group.rotation.y = 0.1 * Math.sin(0.0005 * now);
   } else if (state.model !== 'ball') {
-    group.position.y = host.groupRestY();
+    group.position.y = follow(group.position.y, host.groupRestY());
     // A rocking egg rolls on its base: its foot stays where it touched the ground.
     (host.ball.body as { anchorWobble?(): void } | null)?.anchorWobble?.();
   } else {

@@ -32,42 +32,53 @@ describe('StillScene', () => {
     const { root } = scene();
     const still = new StillScene(uniformsOf);
     expect([still.same(root, [1, 2]), still.same(root, [1, 2]), still.same(root, [1, 2])]).toEqual([false, false, true]);
-    expect([still.same(root, [1, 3]), still.same(root, [1, 3]), still.same(root, [1, 3])]).toEqual([false, false, true]);
+    expect([still.same(root, [1, 3]), still.same(root, [1, 3])]).toEqual([false, true]);
     still.forget();
     expect([still.same(root, [1, 3]), still.same(root, [1, 3])]).toEqual([false, false]);
   });
 
-  it.each<[string, number, (stage: Stage) => void]>([
-    ['a moved mesh', 2, ({ mesh, root }) => (mesh.position.x = 0.1, root.updateMatrixWorld(true))],
-    ['a renewed attribute', 2, ({ mesh }) => (mesh.geometry.getAttribute('position').needsUpdate = true)],
-    ['a shorter draw range', 2, ({ mesh }) => mesh.geometry.setDrawRange(0, 6)],
-    ['a material renewed', 1, ({ material }) => (material.needsUpdate = true)],
-    ['a fading material', 1, ({ material }) => (material.opacity = 0.5)],
-    ['a tinted material', 1, ({ material }) => material.color.setHex(0xff8800)],
-    ['a dimmed reflection', 1, ({ material }) => (material.envMapIntensity = 0.25)],
-    ['a hidden mesh', 2, ({ mesh }) => (mesh.visible = false)],
-    ['a mesh added', 2, ({ root }) => root.add(new Mesh(new BoxGeometry()))],
-    ['a moved instance', 2, ({ pieces }) => (pieces.instanceMatrix.needsUpdate = true)],
-    ['fewer instances', 2, ({ pieces }) => (pieces.count = 2)],
-    ['a dimmed light', 2, ({ light }) => (light.intensity = 0.5)],
-    ['a warmer light', 2, ({ light }) => light.color.setHex(0xffeedd)],
-    ['a glowing material', 1, ({ material }) => (material.emissiveIntensity = 2)],
-    ['a rougher material', 1, ({ material }) => (material.roughness = 0.9)],
-    ['a map given', 1, ({ material }) => (material.map = new DataTexture())],
-    ['a clock-driven uniform', 1, ({ uniforms }) => (uniforms.time.value = 0.016)],
-    ['a light record turned', 1, ({ uniforms }) => uniforms.lights.value[0].direction.set(1, 0, 0)],
-    ['a picture renewed', 1, ({ uniforms }) => (uniforms.map.value.needsUpdate = true)],
-    ['an attribute replaced by a new one', 2, ({ mesh }) => mesh.geometry.setAttribute('position', new BufferAttribute(new Float32Array(72), 3))],
-    ['a mesh drawn later', 2, ({ mesh }) => (mesh.renderOrder = 3)],
-    ['another background', 2, ({ root }) => ((root as Scene).background = new Color(0x202020))],
-  ])('sees %s (%i looks answer false)', (_name, misses, change) => {
+  it.each<[string, (stage: Stage) => void]>([
+    ['a moved mesh', ({ mesh, root }) => (mesh.position.x = 0.1, root.updateMatrixWorld(true))],
+    ['a renewed attribute', ({ mesh }) => (mesh.geometry.getAttribute('position').needsUpdate = true)],
+    ['a shorter draw range', ({ mesh }) => mesh.geometry.setDrawRange(0, 6)],
+    ['a material renewed', ({ material }) => (material.needsUpdate = true)],
+    ['a fading material', ({ material }) => (material.opacity = 0.5)],
+    ['a tinted material', ({ material }) => material.color.setHex(0xff8800)],
+    ['a dimmed reflection', ({ material }) => (material.envMapIntensity = 0.25)],
+    ['a hidden mesh', ({ mesh }) => (mesh.visible = false)],
+    ['a mesh added', ({ root }) => root.add(new Mesh(new BoxGeometry()))],
+    ['a moved instance', ({ pieces }) => (pieces.instanceMatrix.needsUpdate = true)],
+    ['fewer instances', ({ pieces }) => (pieces.count = 2)],
+    ['a dimmed light', ({ light }) => (light.intensity = 0.5)],
+    ['a warmer light', ({ light }) => light.color.setHex(0xffeedd)],
+    ['a glowing material', ({ material }) => (material.emissiveIntensity = 2)],
+    ['a rougher material', ({ material }) => (material.roughness = 0.9)],
+    ['a map given', ({ material }) => (material.map = new DataTexture())],
+    ['a clock-driven uniform', ({ uniforms }) => (uniforms.time.value = 0.016)],
+    ['a light record turned', ({ uniforms }) => uniforms.lights.value[0].direction.set(1, 0, 0)],
+    ['a picture renewed', ({ uniforms }) => (uniforms.map.value.needsUpdate = true)],
+    ['an attribute replaced by a new one', ({ mesh }) => mesh.geometry.setAttribute('position', new BufferAttribute(new Float32Array(72), 3))],
+    ['a mesh drawn later', ({ mesh }) => (mesh.renderOrder = 3)],
+    ['another background', ({ root }) => ((root as Scene).background = new Color(0x202020))],
+  ])('sees %s', (_name, change) => {
     const stage = scene();
     const still = new StillScene(uniformsOf);
     settle(still, stage.root);
     change(stage);
-    // Once places or geometry moved, the look after them reads the materials afresh.
-    const answers = [still.same(stage.root, []), still.same(stage.root, []), still.same(stage.root, [])];
-    expect(answers).toEqual([false, misses < 2, true]);
+    expect([still.same(stage.root, []), still.same(stage.root, [])]).toEqual([false, true]);
+  });
+
+  it('reads no materials while things keep moving, and reads them again once they stopped', () => {
+    const { root, mesh, uniforms } = scene();
+    const still = new StillScene(uniformsOf);
+    settle(still, root);
+    const move = (x: number) => (mesh.position.x = x, root.updateMatrixWorld(true));
+    move(0.1);
+    expect(still.same(root, [])).toBe(false);
+    move(0.2);
+    // A clock-driven value changed while it moved: the first still look reads it, then holds.
+    uniforms.time.value = 0.5;
+    expect([still.same(root, []), still.same(root, []), still.same(root, [])]).toEqual([false, false, true]);
   });
 
   it('reads a two-sided see-through material by its looks, not by the version the library renews in each draw', () => {

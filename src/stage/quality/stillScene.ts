@@ -94,6 +94,8 @@ export class StillScene {
   /** Materials and their uniforms, looked at only in a look whose shape held still. */
   private readonly looks = new Run();
   private run = this.shape;
+  /** The last look's places and geometry were as at the one before. */
+  private shapeWasSame = false;
   private nextId = 1;
   private readonly ids = new WeakMap<object, number>();
   private readonly visit = (object: Object3D) => this.take(object as Drawn);
@@ -103,26 +105,32 @@ export class StillScene {
 
   /**
    * Looks at `root` (shown parts only) and `extra`; true when all is as at the last look. While
-   * things move only their places and geometry are read: the first look after they stopped reads
-   * the materials too, and the next one can answer true.
+   * things keep moving only their places and geometry are read: the first look after they
+   * stopped reads the materials too, and the next one can answer true.
    */
   same(root: Object3D, extra: ArrayLike<number>): boolean {
     this.run = this.shape;
     for (let i = 0; i < extra.length; i++) this.push(extra[i]);
     root.traverseVisible(this.visit);
-    if (!this.shape.settle()) {
+    const shapeSame = this.shape.settle();
+    const moving = !shapeSame && !this.shapeWasSame;
+    this.shapeWasSame = shapeSame;
+    if (moving) {
       this.looks.lastLength = -1;
       return false;
     }
+    // The first look of a move reads the materials too: a lone change (a slow rebound's step)
+    // is then followed at once by a look that can answer true.
     this.run = this.looks;
     root.traverseVisible(this.visitMaterials);
-    return this.looks.settle();
+    return this.looks.settle() && shapeSame;
   }
 
   /** The next look starts afresh: it answers false. */
   forget(): void {
     this.shape.lastLength = -1;
     this.looks.lastLength = -1;
+    this.shapeWasSame = false;
   }
 
   private take(object: Drawn): void {
