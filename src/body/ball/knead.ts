@@ -13,7 +13,7 @@ import { fastRebound } from './kneadFast';
 import { breadPressStep, toastStep } from './kneadBread';
 import { contactList, gatherContacts } from './kneadContacts';
 import { feelFactor, slowRateFactor } from './kneadFeel';
-import { applyMemoryPressTo } from './kneadRetained';
+import { applyMemoryPressTo, retained } from './kneadRetained';
 import { RelaxGather } from './relaxGather';
 
 export { breadPressStep, breadSolveStep } from './kneadBread';
@@ -109,6 +109,8 @@ function retainedStep(state: BallState, count: number, dt: number, depth: number
     carnival ? 2 : slowRateFactor(state.custom),
     carnival ? 0.8 : radius,
   );
+  // Let go, the carnival's next relax waits until its move would show.
+  if (carnival && state.mode === 'slow' && count === 0) state.relaxGather?.moved(retained.largestMove);
   // A slow ball keeps relaxing after release, so its normals must keep being recomputed, until
   // every vertex is back at rest.
   return count > 0 || (state.mode === 'slow' && displaced);

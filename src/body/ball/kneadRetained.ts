@@ -258,6 +258,7 @@ function limitAndStore(
   flat: boolean,
 ): boolean {
   let displaced = false;
+  let largest = 0;
   const limit = flat ? FLAT_DEFORMATION_LIMIT : BALL_DEFORMATION_LIMIT;
   const limitSq = limit * limit;
   for (let i = 0; i < end; i += 3) {
@@ -281,10 +282,16 @@ function limitAndStore(
       if (rz > 0.2) pz = Math.max(FLAT_FACE_MARGIN, Math.fround(pz));
       else if (rz < -0.2) pz = -Math.max(FLAT_FACE_MARGIN, -Math.fround(pz));
     }
+    const step = Math.max(Math.abs(px - positions[i]), Math.abs(py - positions[i + 1]), Math.abs(pz - positions[i + 2]));
+    if (step > largest) largest = step;
     positions[i] = px;
     positions[i + 1] = py;
     positions[i + 2] = pz;
     if (!displaced) displaced = positions[i] !== rx || positions[i + 1] !== ry || positions[i + 2] !== rz;
   }
+  retained.largestMove = largest;
   return displaced;
 }
+
+/** The largest move of a vertex in the last retained step (read right after it; kept here so the step allocates nothing). */
+export const retained = { largestMove: 0 };

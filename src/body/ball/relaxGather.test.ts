@@ -18,6 +18,9 @@ describe('RelaxGather', () => {
     expect(gathered(gather)).toBeCloseTo(RELAX_GATHER_SECONDS, 1);
     gather.moved(SHOWN_STEP / 4);
     expect(gathered(gather)).toBeCloseTo(1, 1);
+    // A relax that moved nothing (a dent still held) says nothing of the next.
+    gather.moved(0);
+    expect(gathered(gather)).toBeCloseTo(1, 1);
     gather.moved(SHOWN_STEP / 8);
     expect(gathered(gather)).toBeCloseTo(RELAX_GATHER_MAX_SECONDS, 1);
     expect(gather.due(0.02, true)).toBe(0.02);

@@ -30,11 +30,12 @@ export class RelaxGather {
 
   /**
    * After a relax, its largest move: the next gathers as long as its move would take to reach
-   * `SHOWN_STEP`, so the last of a slow rebound redraws once in seconds.
+   * `SHOWN_STEP`, so the last of a slow rebound redraws once in seconds. A relax that moved
+   * nothing (a dent still held) leaves the gathering as it was.
    */
   moved(largest: number): void {
-    const scale = largest > 0 ? SHOWN_STEP / largest : Infinity;
-    this.window = Math.min(RELAX_GATHER_MAX_SECONDS, Math.max(RELAX_GATHER_SECONDS, this.window * scale));
+    if (!(largest > 0)) return;
+    this.window = Math.min(RELAX_GATHER_MAX_SECONDS, Math.max(RELAX_GATHER_SECONDS, (this.window * SHOWN_STEP) / largest));
   }
 
   reset(): void {
