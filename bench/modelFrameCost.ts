@@ -19,7 +19,8 @@ const TOUCH_MS = 4000;
 const STILL_AFTER_S = 10;
 /**
  * The carnival night keeps its charms moving, so it never comes to rest: its still window opens
- * once its slow rebound (2.8 s a factor e) has come back, 30 s of its own time after the finger.
+ * 30 s after the finger by the ball's clock beside it (its slow rebound keeps no release clock of
+ * its own), so more of its rebound (2.8 s a factor e of its own, clamped, time) has come back.
  */
 const CARNIVAL_STILL_AFTER_S = 30;
 const STILL_MS = 3000;
@@ -186,12 +187,12 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     await Promise.all(pages.map((page) => page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { activePointers: number } }).__squeezeDebug().activePointers === 0)));
     const released = (page: Page, seconds = STILL_AFTER_S) =>
       page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, seconds, { timeout: 600_000 });
-    await released(pages[1]);
+    await released(pages[1], model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S);
     // A model stepped on the ball's clock (the breads) has the same seconds of its own time: its
     // clamped steps on a slow page would otherwise catch it still springing back.
     const clock = (await glance(pages[0])).releasedFor;
     await sleep(500);
-    if ((await glance(pages[0])).releasedFor > clock) await released(pages[0], model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S);
+    if ((await glance(pages[0])).releasedFor > clock) await released(pages[0]);
     // Once nothing moves a page draws nothing and keeps its picture: the still window opens then.
     figures.settled = null;
     if (!keepsMoving(model, level)) {
@@ -217,7 +218,7 @@ const cost = (row: Row) =>
   `drawn ${fixed((100 * row.drawn) / Math.max(1, row.frames), 0)}% (kept ${String(row.kept).padStart(4)})  script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
 
 function print({ model, level, windows, missed, settled }: ModelFigures): void {
-  const rest = settled === undefined ? '' : settled === null ? (keepsMoving(model, level) ? `  (still window at ${model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S} s: it keeps moving by design)` : `  (not at rest ${SETTLE_MS / 1000} s after the 10 s point)`) : `  (at rest ${settled.toFixed(0)} s after the 10 s point)`;
+  const rest = settled === undefined ? '' : settled === null ? (keepsMoving(model, level) ? `  (still window at ${model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S} s of the ball's clock: it keeps moving by design)` : `  (not at rest ${SETTLE_MS / 1000} s after the 10 s point)`) : `  (at rest ${settled.toFixed(0)} s after the 10 s point)`;
   console.log(`\n  ${model} at "${level}"${rest}`);
   for (const { name, model: row, ball } of windows) {
     console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
