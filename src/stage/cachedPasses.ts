@@ -176,7 +176,7 @@ export class CachedPasses {
   underlayCutPasses = 0;
   /** Whether anything drawn changed since the last screen draw: a still frame draws nothing. */
   private readonly stillScene: StillScene;
-  private readonly stillExtra = new Float64Array(59);
+  private readonly stillExtra = new Float64Array(51);
   /** The canvas holds the last screen draw. */
   private screenShown = false;
   /** Frames that drew nothing: the canvas kept the last picture of the same scene. */
@@ -208,7 +208,7 @@ export class CachedPasses {
         .then(({ SpecialPictures }) => {
           this.specialPictures = new SpecialPictures(renderer);
           this.specialPictures.collect(this.modelOfItsOwn ? stage.modelGroup : null);
-          // Its skins' front-face views are compiled at a warm-up of their own.
+          // Its skins' underlay views are compiled at a warm-up of their own.
           this.warmUp?.request();
         })
         // Unloaded, the library's own pictures serve; the next warm-up tries again.
@@ -255,7 +255,7 @@ export class CachedPasses {
         const backs = this.host.special ? this.inTarget(() => backFaceVariants(stage.modelGroup, (mesh) => renderer.compileAsync(mesh, camera, scene))) : [];
         if (this.modelOfItsOwn) loadPictures();
         this.specialPictures?.collect(this.modelOfItsOwn ? stage.modelGroup : null);
-        const fronts = this.host.special ? this.inTarget(() => this.specialPictures?.compileFronts((mesh) => renderer.compileAsync(mesh, camera, scene)) ?? []) : [];
+        const views = this.host.special ? this.inTarget(() => this.specialPictures?.compileUnderlayViews((mesh) => renderer.compileAsync(mesh, camera, scene)) ?? []) : [];
         const own = ballMesh.material;
         const shell = coat.continuous.material;
         ballMesh.material = (this.borrowerNow() ?? borrowed).material;
@@ -269,7 +269,7 @@ export class CachedPasses {
           coat.continuous.material = shell;
           renderer.setRenderTarget(transmission);
           const picture = pictureWax.withPicture((meshes) => meshes.map((mesh) => renderer.compileAsync(mesh, camera, scene)));
-          return Promise.all([...screen, ...picture, ...backs, ...fronts]);
+          return Promise.all([...screen, ...picture, ...backs, ...views]);
         } finally {
           renderer.setRenderTarget(previous);
           ballMesh.material = own;
@@ -459,13 +459,13 @@ export class CachedPasses {
     const clearSkin = this.hideClearSkin();
     const interior = state.model === 'carnivalnight' ? (this.host.carnival?.interior ?? null) : null;
     interior?.frostedView(true);
-    // A special's two-sided skins, seen there only through frosted wax, show their front faces.
-    if (!keepWax && this.host.special) pictures?.underlayFronts(true);
+    // A special's skins, seen there only through frosted wax, take their views without transmission.
+    if (!keepWax && this.host.special) pictures?.wearUnderlayViews(true);
     try {
       this.renderTransmissionPass(keepWax ? this.borrowedUnderlayCamera : this.underlayCamera);
       if (!keepWax) pictures?.afterUnderlay();
     } finally {
-      pictures?.underlayFronts(false);
+      pictures?.wearUnderlayViews(false);
       interior?.frostedView(false);
       this.host.renderer.transmissionResolutionScale = levelScale;
       if (clearSkin) ball.visible = true;
@@ -703,41 +703,33 @@ export class CachedPasses {
       this.stillScene.forget();
       return false;
     }
+    // What the scene walk cannot see: the camera, the cached passes' pictures, renderer settings.
+    // Stage uniforms (the frost's, the ground fade, a body's mix) it reads from the materials.
     const extra = this.stillExtra;
     extra.set(stage.camera.matrixWorld.elements, 0);
     extra.set(stage.camera.projectionMatrix.elements, 16);
-    const uniforms = stage.materials.uniforms;
-    extra[32] = uniforms.blur.value;
-    extra[33] = uniforms.seeThrough.value;
-    extra[34] = uniforms.wet.value;
-    extra[35] = uniforms.resolution.value.x;
-    extra[36] = uniforms.resolution.value.y;
-    extra[37] = this.underlayPasses;
-    extra[38] = this.shadowMapUpdates;
-    extra[39] = renderer.shadowMap.needsUpdate ? 1 : 0;
-    extra[40] = renderer.transmissionResolutionScale;
-    extra[41] = this.host.stamps?.layer.revision ?? 0;
-    extra[42] = stage.floorTexture.version;
-    extra[43] = stage.groundFade.value;
-    const special = this.host.special;
-    extra[44] = (special?.material as { mix?: { value: number } } | undefined)?.mix?.value ?? 0;
-    extra[45] = (special as { renderVersion?: number } | null)?.renderVersion ?? 0;
+    extra[32] = this.underlayPasses;
+    extra[33] = this.shadowMapUpdates;
+    extra[34] = renderer.shadowMap.needsUpdate ? 1 : 0;
+    extra[35] = renderer.shadowMap.enabled ? 1 : 0;
+    extra[36] = renderer.transmissionResolutionScale;
+    extra[37] = this.host.stamps?.layer.revision ?? 0;
+    extra[38] = (this.host.special as { renderVersion?: number } | null)?.renderVersion ?? 0;
     renderer.getDrawingBufferSize(_bufferSize);
-    extra[46] = _bufferSize.x;
-    extra[47] = _bufferSize.y;
+    extra[39] = _bufferSize.x;
+    extra[40] = _bufferSize.y;
     renderer.getViewport(_viewport);
-    extra[48] = _viewport.x;
-    extra[49] = _viewport.y;
-    extra[50] = _viewport.z;
-    extra[51] = _viewport.w;
+    extra[41] = _viewport.x;
+    extra[42] = _viewport.y;
+    extra[43] = _viewport.z;
+    extra[44] = _viewport.w;
     renderer.getClearColor(_clearColour);
-    extra[52] = _clearColour.r;
-    extra[53] = _clearColour.g;
-    extra[54] = _clearColour.b;
-    extra[55] = renderer.getClearAlpha();
-    extra[56] = renderer.toneMapping;
-    extra[57] = renderer.toneMappingExposure;
-    extra[58] = renderer.shadowMap.enabled ? 1 : 0;
+    extra[45] = _clearColour.r;
+    extra[46] = _clearColour.g;
+    extra[47] = _clearColour.b;
+    extra[48] = renderer.getClearAlpha();
+    extra[49] = renderer.toneMapping;
+    extra[50] = renderer.toneMappingExposure;
     return this.stillScene.same(stage.scene, extra);
   }
 

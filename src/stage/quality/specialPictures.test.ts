@@ -141,20 +141,20 @@ describe('SpecialPictures', () => {
     const [two, one] = root.children as Mesh[];
     const look = (material: Material) => [material.side, (material as MeshPhysicalMaterial).transmission, material.transparent, material.depthWrite];
     const looks = () => [look(two.material as Material), look(one.material as Material)];
-    pictures.underlayFronts(true);
+    pictures.wearUnderlayViews(true);
     expect(two.material).toBe(glass);
     const seen: unknown[] = [];
-    await Promise.all(pictures.compileFronts(async () => void seen.push(looks())));
+    await Promise.all(pictures.compileUnderlayViews(async () => void seen.push(looks())));
     await Promise.resolve();
     // Compiled once each, every mesh holding a skin, the views on.
     const worn = [[FrontSide, 0, true, false], [FrontSide, 0, false, true]];
     expect(seen).toEqual([worn, worn, worn]);
     expect([two.material, one.material]).toEqual([glass, membrane]);
     const versions = [glass.version, membrane.version];
-    pictures.underlayFronts(true);
+    pictures.wearUnderlayViews(true);
     expect(looks()).toEqual(worn);
     expect([glass.transmission, glass.side, membrane.transmission, glass.version, membrane.version]).toEqual([1, DoubleSide, 1, ...versions]);
-    pictures.underlayFronts(false);
+    pictures.wearUnderlayViews(false);
     expect([two.material, one.material]).toEqual([glass, membrane]);
   });
 });

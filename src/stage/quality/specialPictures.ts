@@ -85,9 +85,9 @@ export class SpecialPictures {
    * has at low power, without transmission, so the underlay draws no picture for it. A two-sided
    * skin (glass, gel) shows its front faces alone, see-through by what its transmission lets pass.
    */
-  private readonly fronts = new Map<Skin, Skin>();
-  private frontsReady = false;
-  private frontsWorn = false;
+  private readonly underlayViews = new Map<Skin, Skin>();
+  private underlayViewsReady = false;
+  private underlayViewsWorn = false;
   private warmUps = 0;
 
   constructor(private readonly renderer: Pick<WebGLRenderer, 'properties'>) {}
@@ -98,7 +98,7 @@ export class SpecialPictures {
     skins.clear();
     this.slots.length = 0;
     this.warmUps += 1;
-    this.frontsReady = false;
+    this.underlayViewsReady = false;
     root?.traverse((object) => {
       const mesh = object as Mesh;
       if (!mesh.isMesh) return;
@@ -110,7 +110,7 @@ export class SpecialPictures {
       });
     });
     for (const skin of skins) {
-      if (!this.fronts.has(skin)) this.fronts.set(skin, underlayView(skin));
+      if (!this.underlayViews.has(skin)) this.underlayViews.set(skin, underlayView(skin));
     }
     this.needs = pictureNeeds(skins);
   }
@@ -119,36 +119,31 @@ export class SpecialPictures {
    * At the warm-up, in the underlay's target: compiles the skins' underlay views (each skin's
    * mesh drawn with them on), so the underlay can take them in play.
    */
-  compileFronts(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
-    this.frontsReady = false;
-    return this.compileViews(this.fronts, compile, () => (this.frontsReady = true));
-  }
-
-  /** Compiles every mesh that holds a skin with its view from `views` on; `ready` once all are, in this warm-up. */
-  private compileViews(views: ReadonlyMap<Skin, Material>, compile: (mesh: Mesh) => Promise<unknown>, ready: () => void): Promise<unknown>[] {
+  compileUnderlayViews(compile: (mesh: Mesh) => Promise<unknown>): Promise<unknown>[] {
+    this.underlayViewsReady = false;
     const round = this.warmUps;
     const meshes = new Set<Mesh>();
-    for (const slot of this.slots) if (views.has(slot.skin)) meshes.add(slot.mesh);
+    for (const slot of this.slots) meshes.add(slot.mesh);
     if (!meshes.size) return [];
     const compiled: Promise<unknown>[] = [];
-    this.wear(views, true);
+    this.wear(this.underlayViews, true);
     try {
       for (const mesh of meshes) compiled.push(compile(mesh));
     } finally {
-      this.wear(views, false);
+      this.wear(this.underlayViews, false);
     }
     void Promise.all(compiled).then(
-      () => round === this.warmUps && ready(),
+      () => round === this.warmUps && (this.underlayViewsReady = true),
       () => undefined,
     );
     return compiled;
   }
 
   /** Around the underlay pass: skins draw their underlay views, once compiled. */
-  underlayFronts(on: boolean): void {
-    if (on === this.frontsWorn || (on && !this.frontsReady)) return;
-    this.frontsWorn = on;
-    this.wear(this.fronts, on);
+  wearUnderlayViews(on: boolean): void {
+    if (on === this.underlayViewsWorn || (on && !this.underlayViewsReady)) return;
+    this.underlayViewsWorn = on;
+    this.wear(this.underlayViews, on);
   }
 
   /** Puts each slot's stand-in from `views` on (or its skin back), where the slot holds the other. */
@@ -243,7 +238,7 @@ export class SpecialPictures {
     for (let i = 0; i < slots.length; i++) {
       const skin = slots[i].skin;
       // While the underlay draws two-sided skins' front faces, those views are what drew.
-      const material = (this.frontsWorn && this.fronts.get(skin)) || skin;
+      const material = (this.underlayViewsWorn && this.underlayViews.get(skin)) || skin;
       const drawn = (this.renderer.properties.get(material) as { uniforms?: { transmissionSamplerMap?: { value: Texture | null } } }).uniforms;
       const target = drawn?.transmissionSamplerMap?.value?.renderTarget;
       if (target) return target;
@@ -255,7 +250,7 @@ export class SpecialPictures {
 /** The least a see-through skin shows of itself in the underlay. */
 export const UNDERLAY_GLASS_OPACITY = 0.08;
 
-/** `skin` without transmission, for the underlay (see `SpecialPictures.fronts`). */
+/** `skin` without transmission, for the underlay (see `SpecialPictures.underlayViews`). */
 export function underlayView(skin: Skin): Skin {
   const view = materialView(skin) as Skin & { _transmission: number };
   // Set on the view itself: the setter would renew a version the view reads from its skin.

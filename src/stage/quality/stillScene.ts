@@ -38,7 +38,6 @@ type Valued = {
   isEuler?: boolean;
   isMatrix3?: boolean;
   isMatrix4?: boolean;
-  isFog?: boolean;
   id?: number;
   version?: number;
   r?: number;
