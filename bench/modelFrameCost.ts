@@ -1,8 +1,8 @@
 // The special squishies' rows of the frame-cost benchmark: each model is unlocked through the
 // player's own growth record and chosen through the page, coated once, started, and touched by
 // one finger circling for a fixed time in the first round and again after "再捏一次" (programs
-// counted from that press on), then left until it rests (at least 10 s; what moves by design is
-// measured at that point). The plain ball, coated and touched the same way, runs in a second
+// counted from that press on), then left until it rests (at least 10 s; a slow relax until its
+// shape is home; what moves by design keeps moving). The plain ball, coated and touched the same way, runs in a second
 // browser over the same seconds, so each figure stands beside the ball's from the same moments of
 // the shared machine.
 // Prints figures; asserts nothing.
@@ -17,15 +17,17 @@ import { between, bytes, fixed, GAME_READY, openPage, rateRatio, sleep, snapshot
 const TOUCH_MS = 4000;
 // As the ball rows' idle window: by then the ball's wobble and pieces have settled.
 const STILL_AFTER_S = 10;
-/**
- * The carnival night keeps its charms moving, so it never comes to rest: its still window opens
- * 30 s after the finger by the ball's clock beside it (its slow rebound keeps no release clock of
- * its own), so more of its rebound (2.8 s a factor e of its own, clamped, time) has come back.
- */
-const CARNIVAL_STILL_AFTER_S = 30;
 const STILL_MS = 3000;
 /** After those seconds, how long a model still settling (foam coming back, a lattice letting go, pieces fading) is given to come to rest. */
 const SETTLE_MS = 150_000;
+/**
+ * What lets go all the way home: the roe sushi's lattice and the carnival night's foam. Their
+ * slow tails are drawn a frame in several, so kept frames alone say nothing of rest: the still
+ * window waits until their shape is home (the carnival's charms still move). On a loaded page's
+ * clamped steps that takes minutes.
+ */
+const RELAXES_HOME = new Set(['roesushi', 'carnivalnight']);
+const HOME_MS = 300_000;
 const STATE_MS = 60_000;
 /** What keeps moving untouched by design: the carnival night's charms, the skull jelly's clouds above "low". */
 const keepsMoving = (model: string, level: string) => model === 'carnivalnight' || (model === 'skulljelly' && level !== 'low');
@@ -128,6 +130,10 @@ async function keepsFrames(page: Page): Promise<void> {
   await page.evaluate(() => delete (window as unknown as { __settle?: unknown }).__settle);
 }
 
+/** Until the body's shape is back at rest (no vertex off it), at most `HOME_MS`. */
+const home = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { maxDeformation: number } }).__squeezeDebug().maxDeformation === 0, undefined, { timeout: HOME_MS, polling: 1000 });
+
 /** "再捏一次"; a round that answers it by going back to setup is started again. */
 async function playAgain(page: Page): Promise<void> {
   if ((await glance(page)).phase === 'setup') return void (await sleep(1000));
@@ -187,7 +193,7 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     await Promise.all(pages.map((page) => page.waitForFunction(() => (window as unknown as { __squeezeDebug(): { activePointers: number } }).__squeezeDebug().activePointers === 0)));
     const released = (page: Page, seconds = STILL_AFTER_S) =>
       page.waitForFunction((seconds) => (window as unknown as { __squeezeDebug(): Glance }).__squeezeDebug().releasedFor >= seconds, seconds, { timeout: 600_000 });
-    await released(pages[1], model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S);
+    await released(pages[1]);
     // A model stepped on the ball's clock (the breads) has the same seconds of its own time: its
     // clamped steps on a slow page would otherwise catch it still springing back.
     const clock = (await glance(pages[0])).releasedFor;
@@ -195,11 +201,12 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
     if ((await glance(pages[0])).releasedFor > clock) await released(pages[0]);
     // Once nothing moves a page draws nothing and keeps its picture: the still window opens then.
     figures.settled = null;
-    if (!keepsMoving(model, level)) {
-      const from = Date.now();
-      const settled = await Promise.all(pages.map((page) => keepsFrames(page).then(() => true, () => false)));
-      if (settled.every(Boolean)) figures.settled = (Date.now() - from) / 1000;
-    }
+    const from = Date.now();
+    const rested = await Promise.all([
+      (RELAXES_HOME.has(model) ? home(pages[0]) : Promise.resolve()).then(() => (keepsMoving(model, level) ? undefined : keepsFrames(pages[0]))),
+      keepsFrames(pages[1]),
+    ].map((waited) => waited.then(() => true, () => false)));
+    if (rested.every(Boolean)) figures.settled = (Date.now() - from) / 1000;
     figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)), undefined, true)) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;
@@ -218,7 +225,8 @@ const cost = (row: Row) =>
   `drawn ${fixed((100 * row.drawn) / Math.max(1, row.frames), 0)}% (kept ${String(row.kept).padStart(4)})  script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
 
 function print({ model, level, windows, missed, settled }: ModelFigures): void {
-  const rest = settled === undefined ? '' : settled === null ? (keepsMoving(model, level) ? `  (still window at ${model === 'carnivalnight' ? CARNIVAL_STILL_AFTER_S : STILL_AFTER_S} s of the ball's clock: it keeps moving by design)` : `  (not at rest ${SETTLE_MS / 1000} s after the 10 s point)`) : `  (at rest ${settled.toFixed(0)} s after the 10 s point)`;
+  const moving = keepsMoving(model, level) ? ', part of it moving by design' : '';
+  const rest = settled === undefined ? '' : settled === null ? `  (not at rest ${(RELAXES_HOME.has(model) ? HOME_MS : SETTLE_MS) / 1000} s after the 10 s point${moving})` : `  (at rest ${settled.toFixed(0)} s after the 10 s point${moving})`;
   console.log(`\n  ${model} at "${level}"${rest}`);
   for (const { name, model: row, ball } of windows) {
     console.log(`    ${name.padEnd(8)} frames ${rateRatio(row, ball)} of the ball's (${fixed(row.frames / row.seconds)} /s against ${fixed(ball.frames / ball.seconds)} /s)`);
