@@ -156,9 +156,10 @@ async function circle(page: Page, until: number): Promise<void> {
 
 /**
  * The window of `act`; programs and trees also count from the start of `lead` (the press of
- * "再捏一次"), whose frames are left out.
+ * "再捏一次"), whose frames are left out. Frames are every animation frame the page ran: one the
+ * stage kept showed all there was (a cat turned only by the finger's moves redraws on those).
  */
-async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>, still = false): Promise<Row> {
+async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>): Promise<Row> {
   const [first, before] = [await snapshot(page), await glance(page)];
   if (lead) await lead();
   const start = lead ? await snapshot(page) : first;
@@ -168,12 +169,12 @@ async function measure(page: Page, act: () => Promise<void>, lead?: () => Promis
     ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
     [first.time, end.time],
   );
-  return { ...between(start, end, still), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), kept: (after.keptFrames ?? 0) - (before.keptFrames ?? 0), linked };
+  return { ...between(start, end, true), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), kept: (after.keptFrames ?? 0) - (before.keptFrames ?? 0), linked };
 }
 
 /** Both pages at once: the same act over the same seconds. */
-async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>, still = false): Promise<{ model: Row; ball: Row }> {
-  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)), still)));
+async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>): Promise<{ model: Row; ball: Row }> {
+  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)))));
   return { model, ball };
 }
 
@@ -207,7 +208,7 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
       keepsFrames(pages[1]),
     ].map((waited) => waited.then(() => true, () => false)));
     if (rested.every(Boolean)) figures.settled = (Date.now() - from) / 1000;
-    figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)), undefined, true)) });
+    figures.windows.push({ name: 'still', ...(await side(pages, async () => void (await sleep(STILL_MS)))) });
   } catch (error) {
     figures.missed = `${step}: ${String(error).split('\n')[0]}`;
     // BENCH_SHOT_DIR keeps a picture of the page that could not go on.
