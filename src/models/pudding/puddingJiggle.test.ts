@@ -253,3 +253,101 @@ describe('the slide on the plate', () => {
     expect(bottom).toBeCloseTo(plateHeightAt(0) + 0.005, 6);
   });
 });
+
+describe('the mesh write', () => {
+  const FALLOFF_SCALE = 4096 / 18;
+  const FALLOFF = Float64Array.from({ length: 4098 }, (_, i) => Math.exp(-i / FALLOFF_SCALE));
+
+  /** A rest vertex swayed, twisted, rippled and bounced, before the dents and the slide. */
+  function shaped(clay: PuddingJiggle, i: number): [number, number, number] {
+    const x0 = clay.rest[i], y0 = clay.rest[i + 1], z0 = clay.rest[i + 2];
+    const t = Math.min(1, Math.max(0, (y0 + 0.49) / 1.08));
+    const ws = Math.fround(t * t * (1.7 - 0.7 * t));
+    const wr = Math.fround(4 * t * (1 - t));
+    const s = 1 / Math.sqrt(1 + clay.bounce);
+    const e = wr * (clay.rippleX * x0 + clay.rippleZ * z0) * 0.11;
+    const hx = x0 * (s + e), hz = z0 * (s - e);
+    const cos = Math.cos(clay.twist * ws), sin = Math.sin(clay.twist * ws);
+    return [
+      hx * cos + hz * sin + clay.x * ws + clay.rippleX * wr * 0.36,
+      -0.49 + (y0 + 0.49) * (1 + clay.bounce),
+      hz * cos - hx * sin + clay.z * ws + clay.rippleZ * wr * 0.36,
+    ];
+  }
+
+  /** The write as it was first made, each vertex through all its dents in one pass: the reference. */
+  function referenceWrite(clay: PuddingJiggle, onPlate: boolean): Float32Array {
+    const out = new Float32Array(clay.rest.length);
+    const dents = [...clay.dents.values()].filter((dent) => Math.abs(dent.value) > 1e-7);
+    let lift = 0;
+    for (let i = 0; i < out.length; i += 3) {
+      let [X, Y, Z] = shaped(clay, i);
+      for (const { anchor, normal, value } of dents) {
+        const at = ((X - anchor.x) ** 2 + (Y - anchor.y) ** 2 + (Z - anchor.z) ** 2) * (FALLOFF_SCALE / 0.16);
+        if (at >= Math.min(18, Math.log(Math.abs(value) / 1e-7)) * FALLOFF_SCALE) continue;
+        const step = at | 0;
+        const f = value * (FALLOFF[step] + (FALLOFF[step + 1] - FALLOFF[step]) * (at - step));
+        X -= normal.x * f;
+        Y -= normal.y * f;
+        Z -= normal.z * f;
+      }
+      out[i] = X += clay.slide.x;
+      out[i + 1] = Y += clay.slide.y;
+      out[i + 2] = Z += clay.slide.z;
+      const radius = Math.sqrt(X * X + Z * Z);
+      if (onPlate && radius <= 1.66) lift = Math.max(lift, plateHeightAt(radius) + 0.005 - Y);
+    }
+    if (lift > 0) for (let i = 1; i < out.length; i += 3) out[i] += lift;
+    return out;
+  }
+
+  /**
+   * 48 dents: first one whose reach ends just past the bottom centre (pushing it sideways by its
+   * last 1e-7), then 47 round the side, one of them pulled back past zero and one too shallow to count.
+   */
+  function dentedJelly(): PuddingJiggle {
+    const geometry = puddingGeometry('puddingmint');
+    const clay = new PuddingJiggle(geometry, buildTopology(geometry));
+    clay.setMode('none');
+    const ring = Array.from({ length: 47 }, (_, i) => {
+      const angle = (i / 47) * Math.PI * 2;
+      return [Math.sin(angle) * 0.9, -0.2 + (0.6 * ((i * 7) % 5)) / 5, Math.cos(angle) * 0.9, Math.sin(angle), 0.3, Math.cos(angle), 0.04 + 0.01 * (i % 9)];
+    });
+    clay.restoreDents([[0, 0, 0, 1, 0, 0, 0.12], ...ring]);
+    const [, , pulled, shallow] = clay.dents.values();
+    pulled.value = -0.05;
+    shallow.value = 5e-8;
+    shallow.velocity = 0.01;
+    return clay;
+  }
+
+  /** Puts the first dent where its reach, measured from the shaped bottom centre, ends `share` of its length away (straight up). */
+  function placeAtReach(clay: PuddingJiggle, share: number): void {
+    const [x, y, z] = shaped(clay, 0);
+    clay.dents.values().next().value!.anchor.set(x, y + Math.sqrt(Math.log(0.12 / 1e-7) * 0.16 * share), z);
+  }
+
+  it.each([
+    ['on its tilted plate, lifted back onto it', true, [0.12, -0.04, -0.07], { x: 0.3, z: -0.2, twist: 0.4, bounce: 0.15, rippleX: 0.2, rippleZ: -0.1 }],
+    ['off its plate, squashed and twisted the other way', false, [0, 0, 0], { x: -0.45, z: 0.5, twist: -0.48, bounce: -0.26, rippleX: -0.34, rippleZ: 0.3 }],
+  ] as const)('%s, through 48 dents, is the reference write', (_name, onPlate, slide, springs) => {
+    const clay = dentedJelly();
+    clay.plateEnabled = onPlate;
+    Object.assign(clay, springs);
+    clay.slide.fromArray(slide);
+    placeAtReach(clay, 1 + 1e-7);
+    const outside = referenceWrite(clay, onPlate);
+    placeAtReach(clay, 1 - 1e-7);
+    const expected = referenceWrite(clay, onPlate);
+    // The case is at the edge: the first dent's last push moves the bottom centre.
+    expect(expected[0]).not.toBe(outside[0]);
+
+    // A write of no time changes neither the springs nor the dents.
+    expect(clay.advance(0, LEVEL)).toBe(true);
+    const positions = (clay.geometry.getAttribute('position') as BufferAttribute).array as Float32Array;
+    let worst = 0;
+    for (let i = 0; i < positions.length; i++) worst = Math.max(worst, Math.abs(positions[i] - expected[i]));
+    expect(worst).toBe(0);
+    if (onPlate) expect(clay.slide.y).toBeGreaterThan(slide[1] + 0.03);
+  });
+});

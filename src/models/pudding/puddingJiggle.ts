@@ -1,7 +1,7 @@
 /**
  * The pudding's clay: it is not kneaded but wobbles as a whole. A few spring values (sway,
  * bounce, twist, two ripples), the finger dents and the pudding's slide on its plate drive a
- * closed-form write of the mesh from its rest shape, one pass over the vertices.
+ * closed-form write of the mesh from its rest shape.
  *
  * Hot path: `step` and `advance` run every frame and allocate nothing; dents are pooled and a new
  * one (a press, a tap, a trail) is an event.
@@ -113,6 +113,31 @@ function clamp(value: number, low: number, high: number): number {
   return value < low ? low : value > high ? high : value;
 }
 
+/**
+ * Each dent in order pushes the vertices it reaches along its normal, by its depth through the
+ * falloff of the squared distance. A dent at a time over all the vertices rather than a vertex
+ * through all the dents: each push on a vertex waits on the one before, other vertices fill the wait.
+ */
+function pushDents(work: Float64Array, pack: Float64Array, dentCount: number): void {
+  const scale = FALLOFF_SCALE / DENT_WIDTH;
+  const table = FALLOFF;
+  for (let o = 0; o < dentCount * 8; o += 8) {
+    const ax = pack[o], ay = pack[o + 1], az = pack[o + 2];
+    const nx = pack[o + 3], ny = pack[o + 4], nz = pack[o + 5], depth = pack[o + 6], reach = pack[o + 7];
+    for (let i = 0; i < work.length; i += 3) {
+      const X = work[i], Y = work[i + 1], Z = work[i + 2];
+      const dx = X - ax, dy = Y - ay, dz = Z - az;
+      const at = (dx * dx + dy * dy + dz * dz) * scale;
+      if (at >= reach) continue;
+      const step = at | 0;
+      const f = depth * (table[step] + (table[step + 1] - table[step]) * (at - step));
+      work[i] = X - nx * f;
+      work[i + 1] = Y - ny * f;
+      work[i + 2] = Z - nz * f;
+    }
+  }
+}
+
 export class PuddingJiggle implements BodyClay {
   geometry: BufferGeometry;
   topo: MeshTopology;
@@ -152,6 +177,8 @@ export class PuddingJiggle implements BodyClay {
   /** Per rest vertex: the sway weight and the ripple weight, fixed by its height. */
   private readonly swayWeights: Float32Array;
   private readonly rippleWeights: Float32Array;
+  /** The write's scratch: every vertex shaped and dented, before the slide. */
+  private readonly shaped: Float64Array;
 
   constructor(geometry: BufferGeometry, topology: MeshTopology) {
     this.geometry = geometry;
@@ -160,6 +187,7 @@ export class PuddingJiggle implements BodyClay {
     const count = this.rest.length / 3;
     this.swayWeights = new Float32Array(count);
     this.rippleWeights = new Float32Array(count);
+    this.shaped = new Float64Array(count * 3);
     for (let v = 0; v < count; v++) {
       // 0 at the base, 1 at the top.
       const t = clamp((this.rest[v * 3 + 1] - BASE) / HEIGHT, 0, 1);
@@ -484,10 +512,9 @@ export class PuddingJiggle implements BodyClay {
     }
     const s = 1 / Math.sqrt(1 + this.bounce);
     const { x: swayX, z: swayZ, twist, rippleX, rippleZ, bounce } = this;
-    const sx = this.slide.x, sy = this.slide.y, sz = this.slide.z;
-    let lift = 0;
     const swayWeights = this.swayWeights;
     const rippleWeights = this.rippleWeights;
+    const work = this.shaped;
     for (let i = 0, v = 0; i < rest.length; i += 3, v++) {
       const x0 = rest[i], y0 = rest[i + 1], z0 = rest[i + 2];
       const ws = swayWeights[v];
@@ -498,24 +525,17 @@ export class PuddingJiggle implements BodyClay {
       const hz = z0 * (s - e);
       const cos = Math.cos(theta);
       const sin = Math.sin(theta);
-      let X = hx * cos + hz * sin + swayX * ws + rippleX * wr * 0.36;
-      let Y = BASE + (y0 - BASE) * (1 + bounce);
-      let Z = hz * cos - hx * sin + swayZ * ws + rippleZ * wr * 0.36;
-      for (let d = 0; d < dentCount; d++) {
-        const o = d * 8;
-        const dx = X - pack[o], dy = Y - pack[o + 1], dz = Z - pack[o + 2];
-        const distanceSq = dx * dx + dy * dy + dz * dz;
-        const at = distanceSq * (FALLOFF_SCALE / DENT_WIDTH);
-        if (at >= pack[o + 7]) continue;
-        const step = at | 0;
-        const f = pack[o + 6] * (FALLOFF[step] + (FALLOFF[step + 1] - FALLOFF[step]) * (at - step));
-        X -= pack[o + 3] * f;
-        Y -= pack[o + 4] * f;
-        Z -= pack[o + 5] * f;
-      }
-      X += sx;
-      Y += sy;
-      Z += sz;
+      work[i] = hx * cos + hz * sin + swayX * ws + rippleX * wr * 0.36;
+      work[i + 1] = BASE + (y0 - BASE) * (1 + bounce);
+      work[i + 2] = hz * cos - hx * sin + swayZ * ws + rippleZ * wr * 0.36;
+    }
+    pushDents(work, pack, dentCount);
+    const sx = this.slide.x, sy = this.slide.y, sz = this.slide.z;
+    let lift = 0;
+    for (let i = 0; i < rest.length; i += 3) {
+      const X = work[i] + sx;
+      const Y = work[i + 1] + sy;
+      const Z = work[i + 2] + sz;
       positions[i] = X;
       positions[i + 1] = Y;
       positions[i + 2] = Z;
