@@ -85,15 +85,21 @@ export const bytes = (value: number) => `${(value / 1024).toFixed(1)} KB`.padSta
 
 type Finger = { x: number; y: number; id: number };
 
-/** Fingers on the page from now `until` then, moved every 40 ms to where `fingers(t)` puts them (t in seconds). */
-export async function touchPath(page: Page, until: number, fingers: (t: number) => Finger[]): Promise<void> {
+/**
+ * Fingers on the page from now `until` then, moved every 40 ms to where `fingers(t)` puts them (t
+ * in seconds); `down` starts once the page has taken the first touch, beside the moves, and the
+ * fingers lift once it ended.
+ */
+export async function touchPath(page: Page, until: number, fingers: (t: number) => Finger[], down?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const started = Date.now();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  const landed = down?.();
   while (Date.now() < until) {
     await sleep(40);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((Date.now() - started) / 1000) });
   }
+  await landed;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -147,23 +147,30 @@ async function playAgain(page: Page): Promise<void> {
   await sleep(1000);
 }
 
-/** One finger on the body, circling a third of its radius round its middle once a second. */
-async function circle(page: Page, until: number): Promise<void> {
+/** One finger on the body, circling a third of its radius round its middle once a second; `down` once it is on. */
+async function circle(page: Page, until: number, down: () => Promise<void>): Promise<void> {
   const { ballPixel, ballRadius } = await glance(page);
   const reach = ballRadius / 3;
-  await touchPath(page, until, (t) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }]);
+  await touchPath(page, until, (t) => [{ x: ballPixel.x + reach * Math.cos(2 * Math.PI * t), y: ballPixel.y + reach * Math.sin(2 * Math.PI * t), id: 1 }], down);
 }
 
 /**
- * The window of `act`; programs and trees also count from the start of `lead` (the press of
- * "再捏一次"), whose frames are left out. Frames are every animation frame the page ran: one the
- * stage kept showed all there was (a cat turned only by the finger's moves redraws on those).
+ * The window of `act`, from where it calls `begin` (the finger is on, and drawn) if it does; programs and
+ * trees also count from the start of `lead` (the press of "再捏一次"), whose frames are left out.
+ * Frames are every animation frame the page ran: one the stage kept showed all there was (a cat
+ * turned only by the finger's moves redraws on those).
  */
-async function measure(page: Page, act: () => Promise<void>, lead?: () => Promise<void>): Promise<Row> {
+async function measure(page: Page, act: (begin: () => Promise<void>) => Promise<void>, lead?: () => Promise<void>): Promise<Row> {
   const [first, before] = [await snapshot(page), await glance(page)];
   if (lead) await lead();
-  const start = lead ? await snapshot(page) : first;
-  await act();
+  let start = lead ? await snapshot(page) : first;
+  await act(async () => {
+    // From the first frame drawn after the touch: the frames before it showed the page at rest.
+    const drawn = (await snapshot(page)).frames;
+    // A body that draws nothing for the finger is measured over the whole gesture.
+    const ran = await page.waitForFunction((drawn) => (window as unknown as { __glBench: { snapshot(): { frames: number } } }).__glBench.snapshot().frames > drawn, drawn, { timeout: TOUCH_MS, polling: 'raf' }).then(() => true, () => false);
+    if (ran) start = await snapshot(page);
+  });
   const [end, after] = [await snapshot(page), await glance(page)];
   const linked = await page.evaluate(
     ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
@@ -173,8 +180,8 @@ async function measure(page: Page, act: () => Promise<void>, lead?: () => Promis
 }
 
 /** Both pages at once: the same act over the same seconds. */
-async function side(pages: [Page, Page], act: (page: Page) => Promise<void>, lead?: (page: Page) => Promise<void>): Promise<{ model: Row; ball: Row }> {
-  const [model, ball] = await Promise.all(pages.map((page) => measure(page, () => act(page), lead && (() => lead(page)))));
+async function side(pages: [Page, Page], act: (page: Page, begin: () => Promise<void>) => Promise<void>, lead?: (page: Page) => Promise<void>): Promise<{ model: Row; ball: Row }> {
+  const [model, ball] = await Promise.all(pages.map((page) => measure(page, (begin) => act(page, begin), lead && (() => lead(page)))));
   return { model, ball };
 }
 
@@ -185,9 +192,9 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
   try {
     await Promise.all([prepare(pages[0], url, model, level), prepare(pages[1], url, null, level)]);
     step = 'round 1';
-    figures.windows.push({ name: 'round 1', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS))) });
+    figures.windows.push({ name: 'round 1', ...(await side(pages, (page, begin) => circle(page, Date.now() + TOUCH_MS, begin))) });
     step = 'again';
-    figures.windows.push({ name: 'again', ...(await side(pages, (page) => circle(page, Date.now() + TOUCH_MS), playAgain)) });
+    figures.windows.push({ name: 'again', ...(await side(pages, (page, begin) => circle(page, Date.now() + TOUCH_MS, begin), playAgain)) });
     step = 'still';
     // The finger is off both; the ball's own clock (a special body keeps none) says when its
     // wobble has had its seconds, on a loaded machine's clamped frames too.
