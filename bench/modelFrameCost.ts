@@ -21,12 +21,12 @@ const STILL_MS = 3000;
 /** After those seconds, how long a model still settling (foam coming back, a lattice letting go, pieces fading) is given to come to rest. */
 const SETTLE_MS = 150_000;
 /**
- * What lets go all the way home: the roe sushi's lattice and the carnival night's foam. Their
- * slow tails are drawn a frame in several, so kept frames alone say nothing of rest: the still
- * window waits until their shape is home (the carnival's charms still move). On a loaded page's
- * clamped steps that takes minutes.
+ * What lets go all the way home: the roe sushi's lattice, the white wisp's and the carnival
+ * night's foam. Their slow tails are drawn a frame in several, so kept frames alone say nothing
+ * of rest: the still window waits until their shape is home (the carnival's charms still move).
+ * On a loaded page's clamped steps that takes minutes.
  */
-const RELAXES_HOME = new Set(['roesushi', 'carnivalnight']);
+const RELAXES_HOME = new Set(['roesushi', 'whitewisp', 'carnivalnight']);
 const HOME_MS = 300_000;
 const STATE_MS = 60_000;
 /** What keeps moving untouched by design: the carnival night's charms, the skull jelly's clouds above "low". */
