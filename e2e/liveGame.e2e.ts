@@ -68,6 +68,9 @@ function fingerprint() {
   return out;
 }
 
+/** The stage's own frame counts and timings: they move with whether it draws or keeps its frames, whatever a call did. */
+const FRAME_READINGS = ['debug.renderFrame', 'debug.keptFrames', 'debug.renderMs'];
+
 function changedKeys(before, after) {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((key) => before[key] !== after[key]);
@@ -85,7 +88,7 @@ window.__probe = {
     const first = fingerprint();
     await frames(3);
     const before = fingerprint();
-    const noisy = new Set(changedKeys(first, before));
+    const noisy = new Set([...changedKeys(first, before), ...FRAME_READINGS]);
     const sent = log.length;
     let answer;
     try { answer = await call(window.KivoLiveGame); } catch (error) { answer = 'threw ' + (error && error.message); }
