@@ -2,9 +2,9 @@
 // player's own growth record and chosen through the page, coated once, started, and touched by
 // one finger circling for a fixed time in the first round and again after "再捏一次" (programs
 // counted from that press on), then left until it rests (at least 10 s; a slow relax until its
-// shape is home; what moves by design keeps moving). The plain ball, coated and touched the same way, runs in a second
-// browser over the same seconds, so each figure stands beside the ball's from the same moments of
-// the shared machine.
+// shape is home; what moves by design keeps moving). The plain ball, coated and touched the same
+// way, runs in a second browser over the same seconds, so each figure stands beside the ball's
+// from the same moments of the shared machine.
 // Prints figures; asserts nothing.
 //
 // BENCH_MODELS picks the models (comma-separated ids, default every special squishy).
@@ -155,8 +155,9 @@ async function circle(page: Page, until: number, down: () => Promise<void>): Pro
 }
 
 /**
- * The window of `act`, from where it calls `begin` (the finger is on, and drawn) if it does; programs and
- * trees also count from the start of `lead` (the press of "再捏一次"), whose frames are left out.
+ * The window of `act`, from where it calls `begin` (the finger is on, and drawn) if it does;
+ * programs and trees also count from the start of `lead` (the press of "再捏一次"), whose frames
+ * are left out.
  * Frames are every animation frame the page ran: one the stage kept showed all there was (a cat
  * turned only by the finger's moves redraws on those).
  */
