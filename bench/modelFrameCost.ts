@@ -37,12 +37,10 @@ export const MODEL_LEVELS = ['low', 'balanced'];
  * game, the panda's attacks), so they are touched where they stand, twice. */
 const UNCOATED = new Set(['bananacat', 'panda']);
 
-type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number; keptFrames?: number };
+type Glance = { ballPixel: { x: number; y: number }; ballRadius: number; layers: number; phase: string; releasedFor: number; warmingUp?: boolean; boundsTreeBuilds?: number };
 
 interface Row extends Window {
   trees: number;
-  /** Frames the stage itself kept (nothing it shows changed). */
-  kept: number;
   /** What the linked programs draw, from their shaders' names and patch tags. */
   linked: string[];
 }
@@ -177,7 +175,7 @@ async function measure(page: Page, act: (begin: () => Promise<void>) => Promise<
     ([from, to]) => (window as unknown as { __glBench: { linkNamesBetween(a: number, b: number): string[] } }).__glBench.linkNamesBetween(from, to),
     [first.time, end.time],
   );
-  return { ...between(start, end, true), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), kept: (after.keptFrames ?? 0) - (before.keptFrames ?? 0), linked };
+  return { ...between(start, end, true), links: end.links - first.links, trees: (after.boundsTreeBuilds ?? 0) - (before.boundsTreeBuilds ?? 0), linked };
 }
 
 /** Both pages at once: the same act over the same seconds. */
@@ -231,7 +229,7 @@ async function measureModel(browsers: [Browser, Browser], url: string, model: st
 }
 
 const cost = (row: Row) =>
-  `drawn ${fixed((100 * row.drawn) / Math.max(1, row.frames), 0)}% (kept ${String(row.kept).padStart(4)})  script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
+  `drawn ${fixed((100 * row.drawn) / Math.max(1, row.frames), 0)}% (kept ${String(row.frames - row.drawn).padStart(4)})  script ${fixed(row.perFrame.script)} ms  gl ${fixed(row.perFrame.gl)} ms  draws ${fixed(row.perFrame.draws)}  passes ${fixed(row.perFrame.passes, 2)}  upload ${bytes(row.perFrame.bytes)}  links ${String(row.links).padStart(3)}  trees ${String(row.trees).padStart(3)}`;
 
 function print({ model, level, windows, missed, settled }: ModelFigures): void {
   const moving = keepsMoving(model, level) ? ', part of it moving by design' : '';
